@@ -122,21 +122,25 @@ describe("backup tab", () => {
     await invoke("db:audioTracks:delete", "gone-track");
   });
 
-  it("refuses a damaged and a linked archive with its message, changing nothing", async () => {
+  it("refuses a damaged and a linked archive in the page's language, changing nothing", async () => {
     const page = app!.page;
-    for (const [lang, prefix] of [["en", "Backup could not be restored: "], ["tr", "Yedek geri yüklenemedi: "]] as const) {
+    const words = {
+      en: { "damaged.zip": "Backup could not be restored: Invalid backup archive: End of central directory not found", "linked.zip": "Backup could not be restored: Invalid backup path" },
+      tr: { "damaged.zip": "Yedek geri yüklenemedi: Geçersiz yedek arşivi: Merkezi dizinin sonu bulunamadı", "linked.zip": "Yedek geri yüklenemedi: Geçersiz yedek yolu" },
+    } as const;
+    for (const lang of ["en", "tr"] as const) {
       await invoke("vantrell:setLocale", lang);
       await openBackupTab(page);
-      for (const name of ["damaged.zip", "linked.zip"]) {
+      for (const name of ["damaged.zip", "linked.zip"] as const) {
         const before = registryText();
         await restoreThroughTab(page, path.join(home, name));
-        await expect.poll(() => page.locator('[data-testid="backup-notice"]').textContent(), { timeout: 20_000 }).toContain(prefix);
+        const notice = page.locator('[data-testid="backup-notice"] p').first();
+        await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe(words[lang][name]);
         expect(await page.locator('[data-testid="backup-notice"]').getAttribute("data-kind")).toBe("error");
         expect(registryText()).toBe(before);
         await shot(page, `backup-refused-${name.replace(".zip", "")}-${lang}`);
       }
     }
-    expect(await page.locator('[data-testid="backup-notice"]').textContent()).toContain("Invalid backup path");
     await invoke("vantrell:setLocale", "en");
   });
 

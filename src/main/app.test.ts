@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { NotBuiltError } from "../services/not-built";
 import { VantrellApp, QUIT_WATCHDOG_MS, type AppContext, type AppServices, type AppWindows } from "./app";
 import type { DmxTickServices } from "./dmx-tick";
 import type { DmxPower } from "./power";
@@ -339,30 +338,6 @@ describe("start-up sequence and boot step", () => {
     await settle();
     expect(warn.mock.calls.map((c) => c[0] + " " + c[1])).toContain("[Remote] Start failed:");
     expect(saved).toEqual([{ enabled: false, pin: "2468", port: 3847 }]);
-  });
-
-  it.each([
-    { name: "remote", code: "REMOTE_SERVER_UNAVAILABLE" },
-    { name: "OSC", code: "OSC_SERVER_UNAVAILABLE" },
-  ])("a $name server this build lacks leaves its enabled setting as stored, with no warning", async ({ code }) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const h = harness({
-      getRemoteConfig: () => ({ enabled: true, pin: "2468", port: 3847 }),
-      getOscConfig: () => ({ enabled: true, port: 9100 }),
-      startRemoteServer: async () => {
-        throw new NotBuiltError("REMOTE_SERVER_UNAVAILABLE");
-      },
-      startOscServer: async () => {
-        throw new NotBuiltError("OSC_SERVER_UNAVAILABLE");
-      },
-    });
-    h.app.runStartupSequence();
-    await h.app.bootDone;
-    await settle();
-    expect(h.calls).toContain(code === "OSC_SERVER_UNAVAILABLE" ? "startOscServer" : "startRemoteServer");
-    expect(h.calls).not.toContain("saveRemoteConfigToDisk");
-    expect(h.calls.filter((c) => c === "setRemoteConfig")).toHaveLength(0);
-    expect(warn.mock.calls.map((c) => String(c[0]))).not.toContain(code === "OSC_SERVER_UNAVAILABLE" ? "[OSC]" : "[Remote]");
   });
 
   it("remote settings enabled with an empty PIN start no server and stay as they are", async () => {

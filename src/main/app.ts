@@ -6,7 +6,6 @@
  */
 import path from "node:path";
 import { createLogger } from "../shared/lib/logger";
-import { isNotBuilt } from "../services/not-built";
 import type { Connector } from "../services/outputs/types";
 import type { UsbHotplugDeps } from "../services/outputs/usb-dmx/hotplug";
 import type { Patch } from "../shared/lib/patches/patch";
@@ -407,10 +406,7 @@ export class VantrellApp {
     if (osc) s.setOscConfig(osc);
     const oscNow = s.getOscConfig();
     if (oscNow.enabled) {
-      this.detach("OSC start", () => s.startOscServer(oscNow.port), (err) => {
-        if (isNotBuilt(err)) createLogger("[OSC]").info("The OSC server is not part of this version yet; its setting stays as stored");
-        else createLogger("[OSC]").warn("Start failed:", err);
-      });
+      this.detach("OSC start", () => s.startOscServer(oscNow.port), (err) => createLogger("[OSC]").warn("Start failed:", err));
     }
 
     // 5. The four connectors, in this order.
@@ -442,11 +438,7 @@ export class VantrellApp {
     const remote = s.getRemoteConfig();
     if (remote.enabled && remote.pin && remote.port) {
       this.detach("remote start", () => s.startRemoteServer(remote.port, remote.pin!), (err) => {
-        // Only a real start failure switches the stored setting off; a server this build lacks does not.
-        if (isNotBuilt(err)) {
-          createLogger("[Remote]").info("The remote-control server is not part of this version yet; its setting stays as stored");
-          return;
-        }
+        // A failed start switches the stored setting off, so the next start does not try again.
         createLogger("[Remote]").warn("Start failed:", err);
         const off = { ...s.getRemoteConfig(), enabled: false };
         try {

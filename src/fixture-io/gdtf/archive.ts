@@ -75,7 +75,6 @@ export function descriptionEntry(bytes: unknown): DescriptionEntry {
   try {
     // Sizes and ratios of other entries do not matter: they are never inflated.
     reader = ZipReader.fromBytes(bytes, {
-      allowEncrypted: true,
       maxEntries: GDTF_ARCHIVE_LIMITS.entries,
       maxRatio: Number.POSITIVE_INFINITY,
       maxEntryBytes: Number.MAX_SAFE_INTEGER,

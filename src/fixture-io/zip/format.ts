@@ -1,10 +1,10 @@
 import zlib from "node:zlib";
+import { MESSAGE_HEADS, ZIP_MESSAGES, type ZipMessageId } from "../../shared/lib/archive-messages";
 /** Constants and small helpers of the ZIP container shared by the writer and the reader. */
 
 export const LOCAL_HEADER_SIG = 0x04034b50;
 export const CENTRAL_HEADER_SIG = 0x02014b50;
 export const END_OF_CENTRAL_SIG = 0x06054b50;
-export const ZIP64_END_LOCATOR_SIG = 0x07064b50;
 
 export const LOCAL_HEADER_SIZE = 30;
 export const CENTRAL_HEADER_SIZE = 46;
@@ -57,13 +57,67 @@ export function fromDosDateTime(time: number, date: number): Date {
   return new Date(year, month, day, (time >> 11) & 0x1f, (time >> 5) & 0x3f, (time & 0x1f) * 2);
 }
 
-/** Failures of this module: the message is an upper-case code, with the reason after a colon. */
-export class ZipError extends Error {
+export type ZipErrorCode = "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME" | "ZIP_FILE_CHANGED";
+
+/** A refusal of the container: one of its fixed messages, or a damaged entry's data with the cause. */
+export type ZipRefusal = ZipMessageId | "corruptEntryData";
+
+/** The code each refusal carries beside its message, for callers that sort refusals (too large, unsupported, damaged). */
+const CODE_OF: Record<ZipRefusal, ZipErrorCode> = {
+  zip32Limit: "ZIP_TOO_LARGE",
+  sourceChanged: "ZIP_FILE_CHANGED",
+  notZip: "ZIP_INVALID",
+  noEndRecord: "ZIP_INVALID",
+  multiDisk: "ZIP_UNSUPPORTED",
+  zip64Archive: "ZIP_UNSUPPORTED",
+  tooManyEntries: "ZIP_TOO_LARGE",
+  directoryLocation: "ZIP_INVALID",
+  directoryTooLarge: "ZIP_TOO_LARGE",
+  badDirectoryEntry: "ZIP_INVALID",
+  truncatedDirectory: "ZIP_INVALID",
+  zip64Entry: "ZIP_UNSUPPORTED",
+  invalidEntryName: "ZIP_INVALID",
+  localHeaderRange: "ZIP_INVALID",
+  badLocalHeader: "ZIP_INVALID",
+  localHeaderMismatch: "ZIP_INVALID",
+  localNameMismatch: "ZIP_INVALID",
+  entryDataRange: "ZIP_INVALID",
+  trailingDirectory: "ZIP_INVALID",
+  overlappingEntries: "ZIP_INVALID",
+  encryptedEntry: "ZIP_UNSUPPORTED",
+  unsupportedMethod: "ZIP_UNSUPPORTED",
+  storedSizeMismatch: "ZIP_INVALID",
+  entryLargerThanDeclared: "ZIP_TOO_LARGE",
+  entrySizeMismatch: "ZIP_INVALID",
+  entryCrcMismatch: "ZIP_CRC_MISMATCH",
+  corruptEntryData: "ZIP_INVALID",
+  entryOverLimit: "ZIP_TOO_LARGE",
+  contentOverLimit: "ZIP_TOO_LARGE",
+  ratioOverLimit: "ZIP_TOO_LARGE",
+  unsafeEntryPath: "ZIP_UNSAFE_PATH",
+  duplicateEntryName: "ZIP_BAD_NAME",
+  entryNotFound: "ZIP_INVALID",
+};
+
+/**
+ * The one failure of the container: its message is the fixed English text of the refusal (for a
+ * damaged entry's data, "Corrupt entry data: " and the cause), its code the kind of refusal.
+ */
+export class ZipFormatError extends Error {
+  readonly code: ZipErrorCode;
+  /** The entry it concerns, for the log only: the message stays the fixed text. */
+  readonly entry: string | undefined;
+
   constructor(
-    readonly code: "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME" | "ZIP_FILE_CHANGED",
-    detail?: string,
+    readonly refusal: ZipRefusal,
+    options: { cause?: string; code?: ZipErrorCode; entry?: string } = {},
   ) {
-    super(detail ? `${code}: ${detail}` : code);
-    this.name = "ZipError";
+    super(refusal === "corruptEntryData" ? `${MESSAGE_HEADS.corruptEntryData}${options.cause ?? ""}` : ZIP_MESSAGES[refusal]);
+    this.name = "ZipFormatError";
+    this.code = options.code ?? CODE_OF[refusal];
+    this.entry = options.entry;
   }
 }
+
+/** The name the container's callers know the error by. */
+export { ZipFormatError as ZipError };

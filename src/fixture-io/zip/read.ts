@@ -14,7 +14,6 @@ import {
   END_OF_CENTRAL_SIG,
   END_OF_CENTRAL_SIZE,
   FLAG_ENCRYPTED,
-  FLAG_UTF8,
   LOCAL_HEADER_SIG,
   LOCAL_HEADER_SIZE,
   MAX_END_SEARCH,
@@ -22,8 +21,7 @@ import {
   MAX_U32,
   METHOD_DEFLATE,
   METHOD_STORE,
-  ZIP64_END_LOCATOR_SIG,
-  ZipError,
+  ZipFormatError,
   crcOf,
   fromDosDateTime,
 } from "./format";
@@ -40,6 +38,8 @@ export interface ZipLimits {
    */
   maxRatio: number;
   ratioFloorBytes: number;
+  /** Largest central directory read into memory. */
+  maxCentralDirectoryBytes: number;
 }
 
 export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
@@ -48,15 +48,14 @@ export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
   maxTotalBytes: 8 * 1024 * 1024 * 1024,
   maxRatio: 200,
   ratioFloorBytes: 1024 * 1024,
+  maxCentralDirectoryBytes: 16 * 1024 * 1024,
 });
 
-export interface ZipOpenOptions extends Partial<ZipLimits> {
-  /**
-   * List an archive that holds encrypted entries instead of refusing it. Those entries keep
-   * `encrypted: true`; only their raw bytes can be read, never their content.
-   */
-  allowEncrypted?: boolean;
-}
+/**
+ * Encrypted entries are listed with `encrypted: true`: only their raw bytes can be read, and reading
+ * their content is refused.
+ */
+export type ZipOpenOptions = Partial<ZipLimits>;
 
 export interface ZipExtractOptions {
   /**
@@ -79,6 +78,8 @@ export interface ZipEntry {
   modified: Date;
   /** Offset of the local header in the archive. */
   localOffset: number;
+  /** Offset of the entry's first data byte: after the local header, its name and its extra field. */
+  dataStart: number;
   /** A Unix symbolic link (its data is the link's target): never to be extracted as a file. */
   isSymlink: boolean;
   /** The Unix mode of an entry made on Unix (type and permission bits), 0 for any other maker. */
@@ -98,8 +99,11 @@ interface Source {
 const STREAM_CHUNK = 64 * 1024;
 
 function checkRange(offset: number, length: number, size: number): void {
-  if (offset < 0 || length < 0 || offset + length > size) throw new ZipError("ZIP_INVALID", "truncated");
+  if (offset < 0 || length < 0 || offset + length > size) throw new ZipFormatError("entryDataRange");
 }
+
+/** The archive file ended before a read did: it shrank while it was read. */
+const endedEarly = () => new ZipFormatError("corruptEntryData", { cause: "unexpected end of file" });
 
 function bytesSource(bytes: Uint8Array): Source {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -124,12 +128,16 @@ function bytesSource(bytes: Uint8Array): Source {
   };
 }
 
+// A pipe opened for reading would wait for a writer (and a terminal could become the controlling one):
+// these flags make the open return at once, so the descriptor is checked to be a plain file first.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOCTTY ?? 0);
+
 function fileSource(file: string): Source {
-  const fd = fs.openSync(file, "r");
+  const fd = fs.openSync(file, OPEN_FLAGS);
   let size: number;
   try {
     const st = fs.fstatSync(fd);
-    if (!st.isFile()) throw new ZipError("ZIP_INVALID", "not a file");
+    if (!st.isFile()) throw new ZipFormatError("notZip");
     size = st.size;
   } catch (err) {
     fs.closeSync(fd);
@@ -161,7 +169,7 @@ function fileSource(file: string): Source {
         const { bytesRead } = await new Promise<{ bytesRead: number }>((resolve, reject) =>
           fs.read(fd, out, at, length - at, offset + at, (err, bytesRead) => (err ? reject(err) : resolve({ bytesRead }))),
         );
-        if (bytesRead === 0) throw new ZipError("ZIP_INVALID", "truncated");
+        if (bytesRead === 0) throw endedEarly();
         at += bytesRead;
       }
       return out;
@@ -184,7 +192,7 @@ function fileSource(file: string): Source {
       let at = 0;
       while (at < length) {
         const n = fs.readSync(fd, out, at, length - at, offset + at);
-        if (n === 0) throw new ZipError("ZIP_INVALID", "truncated");
+        if (n === 0) throw endedEarly();
         at += n;
       }
       return out;
@@ -201,19 +209,23 @@ function view(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 }
 
+/** A name is the UTF-8 its bytes spell, whatever the flag says: bytes that do not round-trip, or a NUL, are refused. */
+function entryName(raw: Buffer): string {
+  const name = raw.toString("utf8");
+  if (name.includes("\0") || !Buffer.from(name, "utf8").equals(raw)) throw new ZipFormatError("invalidEntryName");
+  return name;
+}
+
 export class ZipReader {
   readonly entries: readonly ZipEntry[];
 
   private readonly limits: ZipLimits;
-  private readonly allowEncrypted: boolean;
 
   private constructor(
     private readonly source: Source,
     options: ZipOpenOptions,
   ) {
-    const { allowEncrypted, ...limits } = options;
-    this.limits = { ...DEFAULT_ZIP_LIMITS, ...limits };
-    this.allowEncrypted = allowEncrypted === true;
+    this.limits = { ...DEFAULT_ZIP_LIMITS, ...options };
     try {
       this.entries = this.readDirectory();
     } catch (err) {
@@ -238,39 +250,45 @@ export class ZipReader {
     return this.entries.find((e) => e.name === name);
   }
 
+  /**
+   * The central directory, believed only once every entry's local header agrees with it and every
+   * entry's bytes lie before the directory without overlapping another's.
+   */
   private readDirectory(): ZipEntry[] {
     const { size } = this.source;
-    if (size < END_OF_CENTRAL_SIZE) throw new ZipError("ZIP_INVALID", "too short");
+    if (size < END_OF_CENTRAL_SIZE) throw new ZipFormatError("notZip");
     const tailLength = Math.min(size, MAX_END_SEARCH);
     const tail = view(this.source.read(size - tailLength, tailLength));
+    // The end record is the one whose comment runs exactly to the end of the file: a signature
+    // inside a comment, or anything appended after the record, finds none.
     let endAt = -1;
     for (let i = tail.length - END_OF_CENTRAL_SIZE; i >= 0; i--) {
-      if (tail.readUInt32LE(i) === END_OF_CENTRAL_SIG && i + END_OF_CENTRAL_SIZE + tail.readUInt16LE(i + 20) <= tail.length) {
+      if (tail.readUInt32LE(i) === END_OF_CENTRAL_SIG && i + END_OF_CENTRAL_SIZE + tail.readUInt16LE(i + 20) === tail.length) {
         endAt = i;
         break;
       }
     }
-    if (endAt < 0) throw new ZipError("ZIP_INVALID", "no end of central directory");
-    if (endAt >= 20 && tail.readUInt32LE(endAt - 20) === ZIP64_END_LOCATOR_SIG) throw new ZipError("ZIP_UNSUPPORTED", "zip64");
+    if (endAt < 0) throw new ZipFormatError("noEndRecord");
     const disk = tail.readUInt16LE(endAt + 4);
     const cdDisk = tail.readUInt16LE(endAt + 6);
+    const onDisk = tail.readUInt16LE(endAt + 8);
     const count = tail.readUInt16LE(endAt + 10);
     const cdSize = tail.readUInt32LE(endAt + 12);
     const cdOffset = tail.readUInt32LE(endAt + 16);
-    if (disk !== 0 || cdDisk !== 0) throw new ZipError("ZIP_UNSUPPORTED", "multi-disk");
-    if (count === MAX_U16 || cdSize === MAX_U32 || cdOffset === MAX_U32) throw new ZipError("ZIP_UNSUPPORTED", "zip64");
-    if (count > this.limits.maxEntries) throw new ZipError("ZIP_TOO_LARGE", `${count} entries`);
-    const cdEnd = size - tailLength + endAt;
-    if (cdOffset + cdSize > cdEnd) throw new ZipError("ZIP_INVALID", "central directory out of range");
+    if (disk !== 0 || cdDisk !== 0 || onDisk !== count) throw new ZipFormatError("multiDisk");
+    if (count === MAX_U16 || cdSize === MAX_U32 || cdOffset === MAX_U32) throw new ZipFormatError("zip64Archive");
+    if (count > this.limits.maxEntries) throw new ZipFormatError("tooManyEntries");
+    // Also refuses data between the directory and the end record, and data put before the archive.
+    const endOffset = size - tailLength + endAt;
+    if (cdOffset + cdSize !== endOffset) throw new ZipFormatError("directoryLocation");
+    if (cdSize > this.limits.maxCentralDirectoryBytes) throw new ZipFormatError("directoryTooLarge");
 
     const cd = view(this.source.read(cdOffset, cdSize));
     const entries: ZipEntry[] = [];
     let total = 0;
     let at = 0;
     for (let n = 0; n < count; n++) {
-      if (at + CENTRAL_HEADER_SIZE > cd.length || cd.readUInt32LE(at) !== CENTRAL_HEADER_SIG) {
-        throw new ZipError("ZIP_INVALID", "bad central header");
-      }
+      if (at + CENTRAL_HEADER_SIZE > cd.length || cd.readUInt32LE(at) !== CENTRAL_HEADER_SIG) throw new ZipFormatError("badDirectoryEntry");
       const flags = cd.readUInt16LE(at + 8);
       const method = cd.readUInt16LE(at + 10);
       const time = cd.readUInt16LE(at + 12);
@@ -281,71 +299,81 @@ export class ZipReader {
       const nameLength = cd.readUInt16LE(at + 28);
       const extraLength = cd.readUInt16LE(at + 30);
       const commentLength = cd.readUInt16LE(at + 32);
+      const diskStart = cd.readUInt16LE(at + 34);
+      const attributes = cd.readUInt32LE(at + 38);
       const localOffset = cd.readUInt32LE(at + 42);
-      const madeByUnix = cd.readUInt8(at + 5) === 3;
-      const mode = madeByUnix ? cd.readUInt32LE(at + 38) >>> 16 : 0;
-      const isSymlink = (mode & 0o170000) === 0o120000;
       const next = at + CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
-      if (next > cd.length) throw new ZipError("ZIP_INVALID", "bad central header");
+      if (next > cd.length) throw new ZipFormatError("truncatedDirectory");
+      if (compressedSize === MAX_U32 || uncompressed === MAX_U32 || localOffset === MAX_U32 || diskStart !== 0) throw new ZipFormatError("zip64Entry");
       const rawName = cd.subarray(at + CENTRAL_HEADER_SIZE, at + CENTRAL_HEADER_SIZE + nameLength);
-      // Archives without the UTF-8 flag are read as Latin-1 rather than guessing at a code page.
-      const name = rawName.toString(flags & FLAG_UTF8 ? "utf8" : "latin1");
-      if (compressedSize === MAX_U32 || uncompressed === MAX_U32 || localOffset === MAX_U32) {
-        throw new ZipError("ZIP_UNSUPPORTED", "zip64");
-      }
-      const encrypted = (flags & FLAG_ENCRYPTED) !== 0;
-      if (encrypted && !this.allowEncrypted) throw new ZipError("ZIP_UNSUPPORTED", `encrypted ${name}`);
-      if (uncompressed > this.limits.maxEntryBytes) throw new ZipError("ZIP_TOO_LARGE", name);
-      if (uncompressed > this.limits.ratioFloorBytes && uncompressed > compressedSize * this.limits.maxRatio) {
-        throw new ZipError("ZIP_TOO_LARGE", `${name} compression ratio`);
-      }
+      const name = entryName(rawName);
+      if (localOffset + LOCAL_HEADER_SIZE > cdOffset) throw new ZipFormatError("localHeaderRange", { entry: name });
+      const dataStart = this.checkLocalHeader(localOffset, method, rawName, name);
+      if (dataStart + compressedSize > cdOffset) throw new ZipFormatError("entryDataRange", { entry: name });
+      // The caps of this reader's callers against archives that claim far more than they store.
+      if (uncompressed > this.limits.maxEntryBytes) throw new ZipFormatError("entryOverLimit", { entry: name });
+      if (uncompressed > this.limits.ratioFloorBytes && uncompressed > compressedSize * this.limits.maxRatio) throw new ZipFormatError("ratioOverLimit", { entry: name });
       total += uncompressed;
-      if (total > this.limits.maxTotalBytes) throw new ZipError("ZIP_TOO_LARGE", "archive content");
-      if (localOffset + LOCAL_HEADER_SIZE > cdOffset) throw new ZipError("ZIP_INVALID", `entry ${name} out of range`);
+      if (total > this.limits.maxTotalBytes) throw new ZipFormatError("contentOverLimit");
+      const madeByUnix = cd.readUInt8(at + 5) === 3;
+      const mode = madeByUnix ? attributes >>> 16 : 0;
       entries.push({
         name,
         isDirectory: name.endsWith("/"),
         flags,
-        encrypted,
+        encrypted: (flags & FLAG_ENCRYPTED) !== 0,
         method,
         crc32: crc,
         compressedSize,
         size: uncompressed,
         modified: fromDosDateTime(time, date),
         localOffset,
-        isSymlink,
+        dataStart,
+        // The file-type bits of the attributes mark a link whoever made the archive.
+        isSymlink: ((attributes >>> 16) & 0o170000) === 0o120000,
         mode,
       });
       at = next;
     }
+    if (at !== cd.length) throw new ZipFormatError("trailingDirectory");
+    const ranges = entries.map((e) => [e.localOffset, e.dataStart + e.compressedSize] as const).sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < ranges.length; i++) if (ranges[i][0] < ranges[i - 1][1]) throw new ZipFormatError("overlappingEntries");
     return entries;
+  }
+
+  /**
+   * The local header of an entry must agree with its directory record in method and name; its sizes
+   * and CRC are not read (they may live in a data descriptor). Answers where the entry's data starts.
+   */
+  private checkLocalHeader(localOffset: number, method: number, rawName: Buffer, name: string): number {
+    const header = view(this.source.read(localOffset, LOCAL_HEADER_SIZE));
+    if (header.readUInt32LE(0) !== LOCAL_HEADER_SIG) throw new ZipFormatError("badLocalHeader", { entry: name });
+    const nameLength = header.readUInt16LE(26);
+    if (header.readUInt16LE(8) !== method || nameLength !== rawName.length) throw new ZipFormatError("localHeaderMismatch", { entry: name });
+    const nameAt = localOffset + LOCAL_HEADER_SIZE;
+    // A name that would run past the end of the file cannot be the same bytes.
+    if (nameAt + nameLength > this.source.size || !view(this.source.read(nameAt, nameLength)).equals(rawName)) {
+      throw new ZipFormatError("localNameMismatch", { entry: name });
+    }
+    return nameAt + nameLength + header.readUInt16LE(28);
   }
 
   private find(entryOrName: ZipEntry | string): ZipEntry {
     const entry = typeof entryOrName === "string" ? this.entry(entryOrName) : entryOrName;
-    if (!entry) throw new ZipError("ZIP_INVALID", `no entry ${String(entryOrName)}`);
+    if (!entry) throw new ZipFormatError("entryNotFound", { entry: String(entryOrName) });
     return entry;
-  }
-
-  /** Where the entry's stored bytes start, from its local header. */
-  private dataOffset(entry: ZipEntry): number {
-    const header = view(this.source.read(entry.localOffset, LOCAL_HEADER_SIZE));
-    if (header.readUInt32LE(0) !== LOCAL_HEADER_SIG) throw new ZipError("ZIP_INVALID", `bad local header of ${entry.name}`);
-    return entry.localOffset + LOCAL_HEADER_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
   }
 
   /** Only plain stored or deflated entries have content this reader can give. */
   private readable(entry: ZipEntry): void {
-    if (entry.encrypted) throw new ZipError("ZIP_UNSUPPORTED", `encrypted ${entry.name}`);
-    if (entry.method !== METHOD_STORE && entry.method !== METHOD_DEFLATE) {
-      throw new ZipError("ZIP_UNSUPPORTED", `method ${entry.method} of ${entry.name}`);
-    }
-    if (entry.method === METHOD_STORE && entry.compressedSize !== entry.size) throw new ZipError("ZIP_INVALID", `size of ${entry.name}`);
+    if ((entry.flags & FLAG_ENCRYPTED) !== 0 || entry.encrypted) throw new ZipFormatError("encryptedEntry", { entry: entry.name });
+    if (entry.method !== METHOD_STORE && entry.method !== METHOD_DEFLATE) throw new ZipFormatError("unsupportedMethod", { entry: entry.name });
+    if (entry.method === METHOD_STORE && entry.compressedSize !== entry.size) throw new ZipFormatError("storedSizeMismatch", { entry: entry.name });
   }
 
   private checked(entry: ZipEntry, data: Uint8Array): Uint8Array {
-    if (data.length !== entry.size) throw new ZipError("ZIP_INVALID", `size of ${entry.name}`);
-    if (crcOf(data) !== entry.crc32) throw new ZipError("ZIP_CRC_MISMATCH", entry.name);
+    if (data.length !== entry.size) throw new ZipFormatError("entrySizeMismatch", { entry: entry.name });
+    if (crcOf(data) !== entry.crc32) throw new ZipFormatError("entryCrcMismatch", { entry: entry.name });
     return data;
   }
 
@@ -356,7 +384,9 @@ export class ZipReader {
   read(entryOrName: ZipEntry | string): Uint8Array {
     const entry = this.find(entryOrName);
     this.readable(entry);
-    const body = this.source.read(this.dataOffset(entry), entry.compressedSize);
+    // An entry that stores nothing gives nothing, whatever its method says.
+    if (entry.compressedSize === 0) return this.checked(entry, new Uint8Array(0));
+    const body = this.source.read(entry.dataStart, entry.compressedSize);
     if (entry.method === METHOD_STORE) return this.checked(entry, body);
     let data: Uint8Array;
     try {
@@ -365,14 +395,14 @@ export class ZipReader {
     } catch (err) {
       throw inflateError(entry, err);
     }
-    if (entry.size === 0 && data.length > 0) throw new ZipError("ZIP_TOO_LARGE", entry.name);
+    if (entry.size === 0 && data.length > 0) throw new ZipFormatError("entryLargerThanDeclared", { entry: entry.name });
     return this.checked(entry, data);
   }
 
   /** The entry's bytes as stored in the archive: still compressed, and still encrypted if it is. */
   readRaw(entryOrName: ZipEntry | string): Uint8Array {
     const entry = this.find(entryOrName);
-    return this.source.read(this.dataOffset(entry), entry.compressedSize);
+    return this.source.read(entry.dataStart, entry.compressedSize);
   }
 
   /**
@@ -382,7 +412,13 @@ export class ZipReader {
   async readAsync(entryOrName: ZipEntry | string): Promise<Uint8Array> {
     const entry = this.find(entryOrName);
     this.readable(entry);
-    const body = await this.source.readAsync(this.dataOffset(entry), entry.compressedSize);
+    if (entry.compressedSize === 0) return this.checked(entry, new Uint8Array(0));
+    let body: Uint8Array;
+    try {
+      body = await this.source.readAsync(entry.dataStart, entry.compressedSize);
+    } catch (err) {
+      throw err instanceof ZipFormatError ? err : corruptData(entry, err);
+    }
     if (entry.method === METHOD_STORE) return this.checked(entry, body);
     return this.checked(entry, await inflateCapped(entry, body));
   }
@@ -391,51 +427,58 @@ export class ZipReader {
    * Writes the entry to a new file (never replacing one) as a stream: the output is capped at the
    * declared size, the CRC is checked on the way, and on any failure the partial file is removed.
    * Inflation runs in zlib's thread pool and every piece is small, so the event loop keeps turning.
+   * What goes wrong with the archive's bytes is the archive's refusal; a failure of the new file
+   * (a full disk) or of the caller's `inspect` passes on as it is.
    */
   async extractTo(entryOrName: ZipEntry | string, target: string, options: ZipExtractOptions = {}): Promise<void> {
     const entry = this.find(entryOrName);
     this.readable(entry);
-    const input = this.source.stream(this.dataOffset(entry), entry.compressedSize);
-    const check = new SizeCrcCheck(entry, options.inspect);
+    // The input is taken at once: a reader closed meanwhile keeps its file open for this extraction.
+    const input = this.source.stream(entry.dataStart, entry.compressedSize);
     const out = fs.createWriteStream(target, { flags: "wx", mode: 0o600, highWaterMark: STREAM_CHUNK });
-    const opened = new Promise<void>((resolve, reject) => {
-      out.once("open", () => resolve());
-      out.once("error", reject);
-    });
     try {
-      await opened;
-      if (entry.method === METHOD_STORE) await pipeline(input, check, out);
+      await new Promise<void>((resolve, reject) => {
+        out.once("open", () => resolve());
+        out.once("error", reject);
+      });
+    } catch (err) {
+      // The name existed (or the folder is not writable): nothing of ours to remove.
+      input.destroy();
+      out.destroy();
+      throw err;
+    }
+    let sinkError: unknown = null;
+    out.on("error", (err) => (sinkError ??= err));
+    const check = new SizeCrcCheck(entry, options.inspect);
+    try {
+      if (entry.method === METHOD_STORE || entry.compressedSize === 0) await pipeline(input, check, out);
       else await pipeline(input, createInflateRaw({ chunkSize: 16 * 1024 }), check, out);
       check.finish();
     } catch (err) {
       input.destroy();
       out.destroy();
-      // Only a file this call created goes; a name that already existed was never opened.
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") fs.rmSync(target, { force: true });
-      // What zlib says about the data is the archive's fault; a disk error (full, gone) is passed on as it is.
-      if (err instanceof ZipError || !isZlibError(err)) throw err;
-      throw inflateError(entry, err);
+      fs.rmSync(target, { force: true });
+      if (err instanceof ZipFormatError || err === sinkError || err === check.inspectError) throw err;
+      throw corruptData(entry, err);
     }
   }
 }
 
-function isZlibError(err: unknown): boolean {
-  const code = (err as NodeJS.ErrnoException | null)?.code;
-  return typeof code === "string" && (code.startsWith("Z_") || code === "ERR_BUFFER_TOO_LARGE");
+function corruptData(entry: ZipEntry, err: unknown): ZipFormatError {
+  return new ZipFormatError("corruptEntryData", { cause: err instanceof Error ? err.message : String(err), entry: entry.name });
 }
 
-function inflateError(entry: ZipEntry, err: unknown): ZipError {
-  if (err instanceof ZipError) return err;
-  const code = (err as NodeJS.ErrnoException).code;
-  if (code === "ERR_BUFFER_TOO_LARGE") return new ZipError("ZIP_TOO_LARGE", entry.name);
-  return new ZipError("ZIP_INVALID", `${entry.name}: ${(err as Error).message}`);
+function inflateError(entry: ZipEntry, err: unknown): ZipFormatError {
+  if (err instanceof ZipFormatError) return err;
+  if ((err as NodeJS.ErrnoException | null)?.code === "ERR_BUFFER_TOO_LARGE") return new ZipFormatError("entryLargerThanDeclared", { entry: entry.name });
+  return corruptData(entry, err);
 }
 
 function inflateCapped(entry: ZipEntry, body: Uint8Array): Promise<Uint8Array> {
   return new Promise((resolve, reject) =>
     inflateRaw(body, { maxOutputLength: Math.max(1, entry.size) }, (err, data) => {
       if (err) reject(inflateError(entry, err));
-      else if (entry.size === 0 && data.length > 0) reject(new ZipError("ZIP_TOO_LARGE", entry.name));
+      else if (entry.size === 0 && data.length > 0) reject(new ZipFormatError("entryLargerThanDeclared", { entry: entry.name }));
       else resolve(data);
     }),
   );
@@ -445,6 +488,8 @@ function inflateCapped(entry: ZipEntry, body: Uint8Array): Promise<Uint8Array> {
 class SizeCrcCheck extends Transform {
   private count = 0;
   private crc = 0;
+  /** What the caller's own check threw, passed on as it is. */
+  inspectError: unknown = null;
 
   constructor(
     private readonly entry: ZipEntry,
@@ -456,10 +501,11 @@ class SizeCrcCheck extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.count += chunk.length;
     // A declared size that understates the content: stop at once, nothing past the cap is written.
-    if (this.count > this.entry.size) return done(new ZipError("ZIP_TOO_LARGE", this.entry.name));
+    if (this.count > this.entry.size) return done(new ZipFormatError("entryLargerThanDeclared", { entry: this.entry.name }));
     try {
       this.inspect?.(chunk);
     } catch (err) {
+      this.inspectError = err;
       return done(err as Error);
     }
     this.crc = crcOf(chunk, this.crc);
@@ -467,13 +513,13 @@ class SizeCrcCheck extends Transform {
   }
 
   finish(): void {
-    if (this.count !== this.entry.size) throw new ZipError("ZIP_INVALID", `size of ${this.entry.name}`);
-    if (this.crc !== this.entry.crc32) throw new ZipError("ZIP_CRC_MISMATCH", this.entry.name);
+    if (this.count !== this.entry.size) throw new ZipFormatError("entrySizeMismatch", { entry: this.entry.name });
+    if (this.crc !== this.entry.crc32) throw new ZipFormatError("entryCrcMismatch", { entry: this.entry.name });
   }
 }
 
 /**
- * Where an entry lands inside `root`, or "ZIP_UNSAFE_PATH" for a name that is absolute, carries a
+ * Where an entry lands inside `root`, or "Unsafe entry path" for a name that is absolute, carries a
  * drive letter, a backslash, a NUL or a ".." segment, or otherwise resolves outside the folder.
  */
 export function safeEntryPath(root: string, name: string): string {
@@ -485,30 +531,9 @@ export function safeEntryPath(root: string, name: string): string {
     name.startsWith("/") ||
     /^[a-zA-Z]:/.test(name) ||
     name.split("/").some((p) => p === "..");
-  if (bad) throw new ZipError("ZIP_UNSAFE_PATH", String(name));
+  if (bad) throw new ZipFormatError("unsafeEntryPath", { entry: String(name) });
   const base = path.resolve(root);
   const target = path.resolve(base, name);
-  if (target === base || !target.startsWith(base + path.sep)) throw new ZipError("ZIP_UNSAFE_PATH", name);
+  if (target === base || !target.startsWith(base + path.sep)) throw new ZipFormatError("unsafeEntryPath", { entry: name });
   return target;
-}
-
-/**
- * Extracts every entry into `root` (created when missing), never replacing an existing file and never
- * following a symbolic link already in the folder. Answers the written file paths.
- */
-export function extractZip(reader: ZipReader, root: string): string[] {
-  const targets = reader.entries.map((e) => ({ entry: e, target: safeEntryPath(root, e.name) }));
-  fs.mkdirSync(root, { recursive: true });
-  const base = fs.realpathSync(root);
-  const written: string[] = [];
-  for (const { entry, target } of targets) {
-    const dir = entry.isDirectory ? target : path.dirname(target);
-    fs.mkdirSync(dir, { recursive: true });
-    const real = fs.realpathSync(dir);
-    if (real !== base && !real.startsWith(base + path.sep)) throw new ZipError("ZIP_UNSAFE_PATH", entry.name);
-    if (entry.isDirectory) continue;
-    fs.writeFileSync(target, reader.read(entry), { flag: "wx", mode: 0o600 });
-    written.push(target);
-  }
-  return written;
 }

@@ -18,7 +18,7 @@ import {
   MAX_U32,
   METHOD_DEFLATE,
   METHOD_STORE,
-  ZipError,
+  ZipFormatError,
   crc32,
   crcOf,
   dosDateTime,
@@ -45,15 +45,17 @@ export interface ZipSink {
 
 /** An entry name as stored: forward slashes, relative, no empty, "." or ".." segment. */
 export function checkEntryName(name: string): string {
-  if (typeof name !== "string" || name.length === 0 || name.includes("\0")) throw new ZipError("ZIP_BAD_NAME", String(name));
+  if (typeof name !== "string" || name.length === 0 || name.includes("\0")) throw badName(String(name));
   const clean = name.replace(/\\/g, "/");
   const isDir = clean.endsWith("/");
   const parts = (isDir ? clean.slice(0, -1) : clean).split("/");
   if (clean.startsWith("/") || /^[a-zA-Z]:/.test(clean) || parts.some((p) => p === "" || p === "." || p === "..")) {
-    throw new ZipError("ZIP_BAD_NAME", name);
+    throw badName(name);
   }
   return clean;
 }
+
+const badName = (name: string) => new ZipFormatError("invalidEntryName", { code: "ZIP_BAD_NAME", entry: name });
 
 export class ZipWriter {
   private offset = 0;
@@ -61,6 +63,8 @@ export class ZipWriter {
   private readonly written: ZipWrittenEntry[] = [];
   private readonly names = new Set<string>();
   private finished = false;
+  /** Every entry of one archive carries the moment its writer was made, unless told otherwise. */
+  private readonly stamp = new Date();
 
   constructor(private readonly sink: ZipSink) {}
 
@@ -70,7 +74,7 @@ export class ZipWriter {
 
   add(name: string, data: Uint8Array, options: ZipAddOptions = {}): ZipWrittenEntry {
     const stored = this.claim(name);
-    if (data.length >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
+    if (data.length >= MAX_U32) throw new ZipFormatError("zip32Limit", { entry: stored });
     const crc = crc32(data);
     let method = METHOD_STORE;
     let body: Uint8Array = data;
@@ -93,26 +97,26 @@ export class ZipWriter {
     const stored = this.claim(name);
     // A digest taken earlier by the caller saves the first read; the copy then proves the file unchanged.
     const digest = options.digest ?? digestFile(file);
-    if (digest.size >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
+    if (digest.size >= MAX_U32) throw new ZipFormatError("zip32Limit", { entry: stored });
     return this.writeEntry(stored, { method: METHOD_STORE, crc: digest.crc32, size: digest.size, compressedSize: digest.size, mtime: options.mtime }, () => {
       let copied = 0;
       let crc = 0;
       forEachChunk(file, (chunk) => {
         copied += chunk.length;
-        if (copied > digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
+        if (copied > digest.size) throw new ZipFormatError("sourceChanged", { entry: stored });
         crc = crcOf(chunk, crc);
         this.sink.write(chunk);
       });
-      if (copied !== digest.size || crc !== digest.crc32) throw new ZipError("ZIP_FILE_CHANGED", stored);
+      if (copied !== digest.size || crc !== digest.crc32) throw new ZipFormatError("sourceChanged", { entry: stored });
     });
   }
 
   private claim(name: string): string {
     if (this.finished) throw new Error("ZIP_FINISHED");
     const stored = checkEntryName(name);
-    if (this.names.has(stored)) throw new ZipError("ZIP_BAD_NAME", `duplicate ${stored}`);
+    if (this.names.has(stored)) throw new ZipFormatError("duplicateEntryName", { entry: stored });
     // A count of 65535 marks a ZIP64 archive, which no reader takes for a plain count.
-    if (this.written.length >= MAX_U16 - 1) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
+    if (this.written.length >= MAX_U16 - 1) throw new ZipFormatError("zip32Limit");
     return stored;
   }
 
@@ -121,9 +125,9 @@ export class ZipWriter {
     e: { method: number; crc: number; size: number; compressedSize: number; mtime?: Date },
     writeBody: () => void,
   ): ZipWrittenEntry {
-    if (this.offset + LOCAL_HEADER_SIZE + e.compressedSize > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+    if (this.offset + LOCAL_HEADER_SIZE + e.compressedSize > MAX_U32) throw new ZipFormatError("zip32Limit", { entry: stored });
     const nameBytes = Buffer.from(stored, "utf8");
-    const { time, date } = dosDateTime(e.mtime ?? new Date());
+    const { time, date } = dosDateTime(e.mtime ?? this.stamp);
     const local = Buffer.alloc(LOCAL_HEADER_SIZE);
     local.writeUInt32LE(LOCAL_HEADER_SIG, 0);
     local.writeUInt16LE(20, 4);
@@ -139,7 +143,8 @@ export class ZipWriter {
 
     const central = Buffer.alloc(CENTRAL_HEADER_SIZE);
     central.writeUInt32LE(CENTRAL_HEADER_SIG, 0);
-    central.writeUInt16LE(0x031e, 4); // made by: Unix, spec 3.0
+    // Made by Unix (high byte 3), version 2.0.
+    central.writeUInt16LE(0x0314, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(FLAG_UTF8, 8);
     central.writeUInt16LE(e.method, 10);
@@ -177,7 +182,7 @@ export class ZipWriter {
         this.sink.write(part);
         size += part.length;
       }
-      if (start + size > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+      if (start + size > MAX_U32) throw new ZipFormatError("zip32Limit");
       const end = Buffer.alloc(END_OF_CENTRAL_SIZE);
       end.writeUInt32LE(END_OF_CENTRAL_SIG, 0);
       end.writeUInt16LE(this.written.length, 8);

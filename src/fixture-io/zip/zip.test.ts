@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { needPeers } from "../../../test/peer-programs";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
-import { ZipError, ZipReader, ZipWriter, buildZip, crc32, digestFile, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
+import { ZipError, ZipReader, ZipWriter, buildZip, crc32, digestFile, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -98,7 +98,7 @@ describe("zip round trip", () => {
     const digest = digestFile(media);
     fs.writeFileSync(media, "other take");
     const w = new ZipWriter(memorySink());
-    expect(() => w.addFile("media/a.mp3", media, { digest })).toThrow(/ZIP_FILE_CHANGED/);
+    expect(() => w.addFile("media/a.mp3", media, { digest })).toThrow(expect.objectContaining({ message: "Source changed while archiving", code: "ZIP_FILE_CHANGED" }));
   });
 
   it("streams a file of several chunks, stored, with the CRC of its whole content", (ctx) => {
@@ -110,7 +110,7 @@ describe("zip round trip", () => {
     const w = new ZipWriter(fileSink(file));
     w.add("backup.json", text("{}"));
     expect(w.addFile("media/track.wav", media)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
-    expect(() => w.addFile("media/track.wav", media)).toThrow(/ZIP_BAD_NAME/);
+    expect(() => w.addFile("media/track.wav", media)).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
     w.finish();
     const r = ZipReader.openFile(file);
     try {
@@ -125,9 +125,9 @@ describe("zip round trip", () => {
   it("refuses duplicate and climbing names when writing", () => {
     const w = new ZipWriter({ write: () => undefined, close: () => undefined });
     w.add("a.txt", text("a"));
-    expect(() => w.add("a.txt", text("b"))).toThrow(/ZIP_BAD_NAME/);
-    expect(() => w.add("../x", text("b"))).toThrow(/ZIP_BAD_NAME/);
-    expect(() => w.add("/etc/passwd", text("b"))).toThrow(/ZIP_BAD_NAME/);
+    expect(() => w.add("a.txt", text("b"))).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
+    expect(() => w.add("../x", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
+    expect(() => w.add("/etc/passwd", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
   });
 });
 
@@ -137,7 +137,7 @@ describe("writer failures", () => {
     const writer = new ZipWriter(sink);
     const empty = new Uint8Array(0);
     for (let i = 0; i < 65534; i++) writer.add(`f${i}`, empty, { compress: false });
-    expect(() => writer.add("one-more", empty, { compress: false })).toThrow("ZIP_TOO_LARGE");
+    expect(() => writer.add("one-more", empty, { compress: false })).toThrow(expect.objectContaining({ message: "Archive too large for ZIP32", code: "ZIP_TOO_LARGE" }));
     writer.finish();
     expect(ZipReader.fromBytes(sink.bytes(), { maxEntries: 65535 }).entries).toHaveLength(65534);
   });
@@ -166,42 +166,22 @@ describe("hostile archives", () => {
     ["absolute", "/tmp/evilxx.txt"],
     ["backslash climb", "..\\..\\evil.txt"],
     ["drive letter", "C:/evil/x.txt.."],
-  ])("extraction refuses a %s entry and writes nothing", (_n, bad) => {
-    const safe = "a".repeat(Buffer.byteLength(bad));
-    const zip = renameInPlace(buildZip([{ name: "ok.txt", data: text("fine") }, { name: safe, data: text("x") }]), safe, bad);
-    const r = ZipReader.fromBytes(zip);
-    expect(() => extractZip(r, path.join(dir, "out"))).toThrow(/ZIP_UNSAFE_PATH/);
-    expect(fs.existsSync(path.join(dir, "out", "ok.txt"))).toBe(false);
-    expect(fs.existsSync(path.join(dir, "evil.txt"))).toBe(false);
-  });
-
-  it("extraction does not write through a symbolic link already in the target", () => {
-    const out = path.join(dir, "out");
-    fs.mkdirSync(out);
-    fs.mkdirSync(path.join(dir, "elsewhere"));
-    fs.symlinkSync(path.join(dir, "elsewhere"), path.join(out, "link"));
-    const r = ZipReader.fromBytes(buildZip([{ name: "link/x.txt", data: text("x") }]));
-    expect(() => extractZip(r, out)).toThrow(/ZIP_UNSAFE_PATH/);
-    expect(fs.readdirSync(path.join(dir, "elsewhere"))).toEqual([]);
-  });
-
-  it("extracts a clean archive into the folder", () => {
-    const r = ZipReader.fromBytes(buildZip([{ name: "a/b.txt", data: text("b") }, { name: "c.txt", data: text("c") }]));
-    const written = extractZip(r, path.join(dir, "out"));
-    expect(written.map((p) => path.relative(path.join(dir, "out"), p)).sort()).toEqual([path.join("a", "b.txt"), "c.txt"]);
+    ["NUL", "a\u0000b"],
+  ])("a %s name has no place inside a folder", (_n, bad) => {
+    expect(() => safeEntryPath(path.join(dir, "out"), bad)).toThrow(expect.objectContaining({ message: "Unsafe entry path", code: "ZIP_UNSAFE_PATH" }));
   });
 
   it("refuses an entry whose declared size is over the cap before inflating it", () => {
     const zip = buildZip([{ name: "big.bin", data: new Uint8Array(1 << 20) }]);
-    expect(() => ZipReader.fromBytes(zip, { maxEntryBytes: 1000 })).toThrow(/ZIP_TOO_LARGE/);
-    expect(() => ZipReader.fromBytes(zip, { maxTotalBytes: 1000 })).toThrow(/ZIP_TOO_LARGE/);
+    expect(() => ZipReader.fromBytes(zip, { maxEntryBytes: 1000 })).toThrow(expect.objectContaining({ message: "Entry too large", code: "ZIP_TOO_LARGE" }));
+    expect(() => ZipReader.fromBytes(zip, { maxTotalBytes: 1000 })).toThrow(expect.objectContaining({ message: "Archive content too large", code: "ZIP_TOO_LARGE" }));
   });
 
   it("stops a bomb whose declared size understates what it inflates to", () => {
     const crafted = replaceBody(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]), deflateRawSync(Buffer.alloc(50 * 1024 * 1024)));
     const r = ZipReader.fromBytes(crafted);
     // Inflating past the declared size is the bomb itself, not a damaged archive.
-    expect(() => r.read("bomb.bin")).toThrow(/^ZIP_TOO_LARGE: bomb\.bin$/);
+    expect(() => r.read("bomb.bin")).toThrow(expect.objectContaining({ message: "Entry larger than declared", code: "ZIP_TOO_LARGE", entry: "bomb.bin" }));
   });
 
   it("inflates the crafted bomb of the tests to what it claims, so a refusal means the cap held", async () => {
@@ -219,19 +199,108 @@ describe("hostile archives", () => {
     const zip = Buffer.from(buildZip([{ name: "a.bin", data: new Uint8Array([1, 2, 3, 4]), compress: false }]));
     const at = zip.indexOf(Buffer.from([1, 2, 3, 4]));
     zip[at + 2] = 9;
-    expect(() => ZipReader.fromBytes(zip).read("a.bin")).toThrow(/ZIP_CRC_MISMATCH/);
-  });
-
-  it.each([
-    ["empty", new Uint8Array(0)],
-    ["not a zip", text("this is plainly not an archive, just some words of text")],
-    ["cut short", buildZip([{ name: "a.txt", data: text("abc".repeat(100)) }]).subarray(0, 60)],
-  ])("refuses a damaged archive (%s) with ZIP_INVALID", (_n, bytes) => {
-    expect(() => ZipReader.fromBytes(bytes)).toThrow(/ZIP_INVALID/);
+    expect(() => ZipReader.fromBytes(zip).read("a.bin")).toThrow(expect.objectContaining({ message: "Entry CRC mismatch", code: "ZIP_CRC_MISMATCH" }));
   });
 
   it("safeEntryPath keeps ordinary nested names", () => {
     expect(safeEntryPath("/x/y", "a/b/c.txt")).toBe(path.resolve("/x/y/a/b/c.txt"));
+  });
+});
+
+describe("archive files", () => {
+  it("a pipe or a folder in place of the archive is no ZIP file, and opening it does not wait", () => {
+    const fifo = path.join(dir, "backup.zip");
+    execFileSync("mkfifo", [fifo]);
+    for (const file of [fifo, dir]) {
+      expect(() => ZipReader.openFile(file)).toThrow(expect.objectContaining({ message: "Not a ZIP file", code: "ZIP_INVALID" }));
+    }
+  });
+});
+
+describe("every refusal in its own words", () => {
+  /** Two stored entries: "a.txt" (local header at 0) and "b.txt" (at 40); directory at 80, end record at 182. */
+  const base = () => Buffer.from(buildZip([{ name: "a.txt", data: text("hello"), compress: false }, { name: "b.txt", data: text("world"), compress: false }]));
+  const END = (z: Buffer) => z.length - 22;
+  const central = (z: Buffer, i: number) => {
+    let at = cdOffset(z);
+    for (let k = 0; k < i; k++) at += 46 + z.readUInt16LE(at + 28) + z.readUInt16LE(at + 30) + z.readUInt16LE(at + 32);
+    return at;
+  };
+  const local = (z: Buffer, i: number) => z.readUInt32LE(central(z, i) + 42);
+  const patched = (edit: (z: Buffer) => void) => () => {
+    const z = base();
+    edit(z);
+    return z;
+  };
+  /** Both headers of entry `i` changed the same way: an archive that agrees with itself. */
+  const both = (z: Buffer, i: number, edit: (header: number, isLocal: boolean) => void) => {
+    edit(local(z, i), true);
+    edit(central(z, i), false);
+  };
+
+  it.each<[string, () => Uint8Array, string, string, object?]>([
+    ["a file shorter than an end record", () => base().subarray(0, 21), "Not a ZIP file", "ZIP_INVALID"],
+    ["no end record", () => text("plain words, ".repeat(10)), "End of central directory not found", "ZIP_INVALID"],
+    ["one byte after the end record", () => Buffer.concat([base(), Buffer.from([0])]), "End of central directory not found", "ZIP_INVALID"],
+    ["a second disk", patched((z) => z.writeUInt16LE(1, END(z) + 4)), "Multi-disk archives are not supported", "ZIP_UNSUPPORTED"],
+    ["entries on this disk unlike the total", patched((z) => z.writeUInt16LE(1, END(z) + 8)), "Multi-disk archives are not supported", "ZIP_UNSUPPORTED"],
+    ["65,535 entries announced", patched((z) => (z.writeUInt16LE(0xffff, END(z) + 8), z.writeUInt16LE(0xffff, END(z) + 10))), "ZIP64 archives are not supported", "ZIP_UNSUPPORTED", { maxEntries: 70_000 }],
+    ["a directory offset of the ZIP64 placeholder", patched((z) => z.writeUInt32LE(0xffffffff, END(z) + 16)), "ZIP64 archives are not supported", "ZIP_UNSUPPORTED"],
+    ["more entries than allowed", base, "Too many entries", "ZIP_TOO_LARGE", { maxEntries: 1 }],
+    ["bytes put before the archive", () => Buffer.concat([Buffer.from("MZ stub!!!"), base()]), "Central directory location mismatch", "ZIP_INVALID"],
+    ["bytes between the directory and the end record", () => {
+      const z = base();
+      return Buffer.concat([z.subarray(0, END(z)), Buffer.alloc(4), z.subarray(END(z))]);
+    }, "Central directory location mismatch", "ZIP_INVALID"],
+    ["a directory over its cap", base, "Central directory too large", "ZIP_TOO_LARGE", { maxCentralDirectoryBytes: 100 }],
+    ["a directory record without its signature", patched((z) => z.writeUInt32LE(0, central(z, 1))), "Bad central directory entry", "ZIP_INVALID"],
+    ["a name running past the directory", patched((z) => z.writeUInt16LE(200, central(z, 1) + 28)), "Truncated central directory", "ZIP_INVALID"],
+    ["an entry size of the ZIP64 placeholder", patched((z) => z.writeUInt32LE(0xffffffff, central(z, 1) + 20)), "ZIP64 entries are not supported", "ZIP_UNSUPPORTED"],
+    ["an entry starting on another disk", patched((z) => z.writeUInt16LE(1, central(z, 1) + 34)), "ZIP64 entries are not supported", "ZIP_UNSUPPORTED"],
+    ["a name that is not UTF-8, flag or not", patched((z) => both(z, 0, (h, isLocal) => {
+      z[h + (isLocal ? 30 : 46)] = 0xff;
+      z.writeUInt16LE(0, h + (isLocal ? 6 : 8));
+    })), "Invalid entry name", "ZIP_INVALID"],
+    ["a name holding a NUL", patched((z) => both(z, 0, (h, isLocal) => void (z[h + (isLocal ? 31 : 47)] = 0))), "Invalid entry name", "ZIP_INVALID"],
+    ["a local header inside the directory", patched((z) => z.writeUInt32LE(cdOffset(z), central(z, 1) + 42)), "Local header out of range", "ZIP_INVALID"],
+    ["a local header without its signature", patched((z) => z.writeUInt32LE(0, local(z, 1))), "Bad local header", "ZIP_INVALID"],
+    ["a local method unlike the directory's", patched((z) => z.writeUInt16LE(8, local(z, 1) + 8)), "Local header mismatch", "ZIP_INVALID"],
+    ["a local name length unlike the directory's", patched((z) => z.writeUInt16LE(4, local(z, 1) + 26)), "Local header mismatch", "ZIP_INVALID"],
+    ["a local name unlike the directory's", patched((z) => void (z[local(z, 1) + 30] = "c".charCodeAt(0))), "Local header name mismatch", "ZIP_INVALID"],
+    ["data running into the directory", patched((z) => z.writeUInt32LE(100, central(z, 1) + 20)), "Entry data out of range", "ZIP_INVALID"],
+    ["fewer entries announced than the directory holds", patched((z) => (z.writeUInt16LE(1, END(z) + 8), z.writeUInt16LE(1, END(z) + 10))), "Trailing central directory data", "ZIP_INVALID"],
+    ["two records of one local entry", patched((z) => {
+      z.write("a", central(z, 1) + 46, "latin1");
+      z.writeUInt32LE(0, central(z, 1) + 42);
+    }), "Overlapping entries", "ZIP_INVALID"],
+  ])("the directory refuses %s", (_n, make, message, code, limits) => {
+    expect(() => ZipReader.fromBytes(make(), limits)).toThrow(expect.objectContaining({ name: "ZipFormatError", message, code }));
+  });
+
+  it("reads an end record whose comment runs exactly to the end of the file", () => {
+    const z = base();
+    z.writeUInt16LE(3, END(z) + 20);
+    expect(ZipReader.fromBytes(Buffer.concat([z, Buffer.from("hi!")])).entries.map((e) => e.name)).toEqual(["a.txt", "b.txt"]);
+  });
+
+  const deflated = (data: Uint8Array) => deflateRawSync(data);
+  it.each<[string, () => Uint8Array, RegExp, string]>([
+    ["an encrypted entry", () => markEncrypted(base(), 1), /^Encrypted entries are not supported$/, "ZIP_UNSUPPORTED"],
+    ["an unknown method", patched((z) => both(z, 1, (h, isLocal) => z.writeUInt16LE(12, h + (isLocal ? 8 : 10)))), /^Unsupported compression method$/, "ZIP_UNSUPPORTED"],
+    ["a stored entry whose sizes differ", patched((z) => z.writeUInt32LE(4, central(z, 1) + 24)), /^Stored size mismatch$/, "ZIP_INVALID"],
+    ["a deflated entry inflating past its size", () => replaceBody(base(), deflated(text("world, and a great deal more than five bytes")), "b.txt"), /^Entry larger than declared$/, "ZIP_TOO_LARGE"],
+    ["a damaged deflate stream", () => replaceBody(base(), Buffer.from([0xff, 0xff, 0xff, 0xff]), "b.txt"), /^Corrupt entry data: \S/, "ZIP_INVALID"],
+    ["a deflated entry short of its size", () => replaceBody(base(), deflated(text("wor")), "b.txt"), /^Entry size mismatch$/, "ZIP_INVALID"],
+    ["a changed byte", patched((z) => void (z[local(z, 1) + 35] ^= 1)), /^Entry CRC mismatch$/, "ZIP_CRC_MISMATCH"],
+  ])("reading refuses %s, the same way in all three reads", async (_n, make, message, code) => {
+    const r = ZipReader.fromBytes(make());
+    const refused = { name: "ZipFormatError", message: expect.stringMatching(message), code };
+    expect(() => r.read("b.txt")).toThrow(expect.objectContaining(refused));
+    await expect(r.readAsync("b.txt")).rejects.toMatchObject(refused);
+    const out = path.join(dir, "b.txt");
+    await expect(r.extractTo("b.txt", out)).rejects.toMatchObject(refused);
+    expect(fs.existsSync(out)).toBe(false);
+    expect(Buffer.from(r.read("a.txt")).toString()).toBe("hello");
   });
 });
 
@@ -266,7 +335,7 @@ describe("reading without blocking", () => {
     const file = path.join(dir, "bomb.zip");
     fs.writeFileSync(file, replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }, { name: "ok.bin", data: good }]), zeroBomb(64 * 1024 * 1024), "x.bin"));
     const r = ZipReader.openFile(file);
-    await expect(r.extractTo("x.bin", path.join(dir, "x.out"))).rejects.toThrow(/ZIP_TOO_LARGE/);
+    await expect(r.extractTo("x.bin", path.join(dir, "x.out"))).rejects.toMatchObject({ message: "Entry larger than declared", code: "ZIP_TOO_LARGE" });
     // The destroyed stream's close has had its turns by now.
     for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 10));
     expect(Buffer.from(await r.readAsync("ok.bin")).equals(Buffer.from(good))).toBe(true);
@@ -288,13 +357,13 @@ describe("reading without blocking", () => {
   });
 
   it.each([
-    ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), zeroBomb(64 * 1024 * 1024)), /ZIP_TOO_LARGE/],
+    ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), zeroBomb(64 * 1024 * 1024)), /^Entry larger than declared$/],
     ["a changed stored byte", () => {
       const z = Buffer.from(buildZip([{ name: "x.bin", data: new Uint8Array(70_000).fill(7), compress: false }]));
       z[z.indexOf(7) + 500] = 8;
       return z;
-    }, /ZIP_CRC_MISMATCH/],
-    ["a damaged deflate stream", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), Buffer.from([0xff, 0xff, 0xff, 0xff])), /ZIP_INVALID/],
+    }, /^Entry CRC mismatch$/],
+    ["a damaged deflate stream", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), Buffer.from([0xff, 0xff, 0xff, 0xff])), /^Corrupt entry data: ./],
   ])("extractTo refuses %s and leaves no file; readAsync refuses it too", async (_n, make, code) => {
     const r = ZipReader.fromBytes(make());
     const out = path.join(dir, "out.bin");
@@ -337,7 +406,7 @@ describe("reading without blocking", () => {
 
   it("refuses at listing an entry whose compression ratio is beyond the cap, above the floor only", () => {
     const zeros = (n: number) => new Uint8Array(n);
-    expect(() => ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]))).toThrow(/ZIP_TOO_LARGE: z.bin compression ratio/);
+    expect(() => ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]))).toThrow(expect.objectContaining({ message: "Entry compression ratio too high", code: "ZIP_TOO_LARGE", entry: "z.bin" }));
     // Small entries compress as well as they like; a raised cap lets the same archive through.
     expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(512 * 1024) }])).entries).toHaveLength(1);
     expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]), { maxRatio: 10_000 }).entries).toHaveLength(1);
@@ -347,9 +416,8 @@ describe("reading without blocking", () => {
 describe("encrypted entries", () => {
   const zip = () => markEncrypted(buildZip([{ name: "description.xml", data: text("<a/>") }, { name: "models/secret.3ds", data: text("x".repeat(5000)) }]), 1);
 
-  it("refuse the whole archive unless listing them is asked for", () => {
-    expect(() => ZipReader.fromBytes(zip())).toThrow(/ZIP_UNSUPPORTED: encrypted models\/secret.3ds/);
-    const r = ZipReader.fromBytes(zip(), { allowEncrypted: true });
+  it("are listed with their flag; the others read as usual", () => {
+    const r = ZipReader.fromBytes(zip());
     expect(r.entries.map((e) => [e.name, e.encrypted, (e.flags & 1) === 1])).toEqual([
       ["description.xml", false, false],
       ["models/secret.3ds", true, true],
@@ -358,13 +426,14 @@ describe("encrypted entries", () => {
   });
 
   it("give their raw bytes but never their content", async () => {
-    const r = ZipReader.fromBytes(zip(), { allowEncrypted: true });
+    const r = ZipReader.fromBytes(zip());
     const e = r.entry("models/secret.3ds")!;
     expect(r.readRaw(e)).toHaveLength(e.compressedSize);
     expect(inflateRawSync(r.readRaw(e)).toString()).toBe("x".repeat(5000));
-    expect(() => r.read(e)).toThrow(/ZIP_UNSUPPORTED/);
-    await expect(r.readAsync(e)).rejects.toThrow(/ZIP_UNSUPPORTED/);
-    await expect(r.extractTo(e, path.join(dir, "s"))).rejects.toThrow(/ZIP_UNSUPPORTED/);
+    const refused = { message: "Encrypted entries are not supported", code: "ZIP_UNSUPPORTED" };
+    expect(() => r.read(e)).toThrow(expect.objectContaining(refused));
+    await expect(r.readAsync(e)).rejects.toMatchObject(refused);
+    await expect(r.extractTo(e, path.join(dir, "s"))).rejects.toMatchObject(refused);
     expect(fs.existsSync(path.join(dir, "s"))).toBe(false);
   });
 });
@@ -388,7 +457,8 @@ describe("damaged archives", () => {
         if (!(err instanceof ZipError)) throw err;
       }
     };
-    for (let seed = 1; seed <= 700; seed++) {
+    // The reader refuses most damage while listing; enough copies pass it to reach the reads.
+    for (let seed = 1; seed <= 1400; seed++) {
       const random = seededRandom(seed);
       const bytes = mutateBytes(good, random);
       let reader: ZipReader;
@@ -405,7 +475,6 @@ describe("damaged archives", () => {
           own(() => reader.read(e));
           await reader.readAsync(e.name).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
         }
-        own(() => extractZip(reader, path.join(root, "all")));
         fs.mkdirSync(path.join(root, "one"), { recursive: true });
         for (const [i, e] of reader.entries.entries()) {
           await reader.extractTo(e, path.join(root, "one", String(i))).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
@@ -413,7 +482,7 @@ describe("damaged archives", () => {
       } finally {
         reader.close();
       }
-      if (fs.existsSync(root)) expect({ seed, left: fs.readdirSync(root).filter((n) => n !== "all" && n !== "one") }).toEqual({ seed, left: [] });
+      if (fs.existsSync(root)) expect({ seed, left: fs.readdirSync(root).filter((n) => n !== "one") }).toEqual({ seed, left: [] });
       fs.rmSync(root, { recursive: true, force: true });
     }
     expect(fs.readdirSync(dir)).toEqual([]);

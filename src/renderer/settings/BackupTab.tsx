@@ -9,6 +9,7 @@ import { Icon } from "../app/Icon";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { bridgeInvoke } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
+import { backupErrorText } from "./backup-errors";
 import { MissingMediaList } from "./MissingMediaList";
 import { exportNotice, failureNotice, type BackupNotice } from "./settings-page-model";
 
@@ -61,6 +62,9 @@ export function BackupTab() {
     void run("vantrell:factoryReset", "settings.backupResetError", setResetting);
   };
 
+  // The failure is put into words when shown, so a change of language reads it anew.
+  const errorOf = (n: BackupNotice) => (n.values.error === undefined ? {} : { error: backupErrorText(t, n.values.error) });
+
   const working = (on: boolean, icon: string, key: string) => (
     <>
       <Icon name={on ? "hourglass_empty" : icon} size={18} />
@@ -77,7 +81,7 @@ export function BackupTab() {
         <div className={`vt-settings__notice vt-settings__notice--${notice.kind}`} role={notice.kind === "success" ? "status" : "alert"} data-testid="backup-notice" data-kind={notice.kind}>
           <Icon name={NOTICE_ICON[notice.kind]} size={20} />
           <div className="vt-settings__notice-body">
-            <p>{t(notice.key, { ...notice.values, interpolation: { escapeValue: false } })}</p>
+            <p>{t(notice.key, { ...notice.values, ...errorOf(notice), interpolation: { escapeValue: false } })}</p>
             {notice.files && <MissingMediaList files={notice.files} />}
             {notice.retryToken && (
               <button type="button" className="vt-btn" disabled={busy} data-testid="backup-retry" onClick={() => void backup(notice.retryToken)}>

@@ -110,10 +110,12 @@ describe("ending a sign-in after refused refreshes", () => {
       "GET /v1/me/announcements": () => ({ status: 401 }),
       "GET /v1/me/support/tickets": () => ({ status: 401 }),
       "GET /v1/me": () => ({ status: 401 }),
+      "POST /v1/me/announcements/n1/read": () => ({ status: 401 }),
       "POST /v1/auth/refresh": () => refused,
     });
     for (let i = 0; i < 4; i++) {
       expect(await s.api.listAnnouncements()).toEqual([]);
+      expect(await s.api.markAnnouncementRead("n1")).toBeUndefined();
       expect(await s.api.supportTicketsList()).toEqual({ tickets: [], unreadCount: 0 });
       expect(await s.api.getUpdateStatus()).toEqual({ hasUpdate: false });
       expect(await s.api.getFreshAccessToken({ forceRefresh: true })).toBeNull();
@@ -229,9 +231,12 @@ describe("signing in and out", () => {
     expect(s.sent).toEqual([]);
   });
 
-  it("a failed mark-read reaches the caller so the page can refresh", async () => {
+  it("a failed mark-read is logged as deferred and resolves; the next poll reads the list again", async () => {
+    const warn = vi.mocked(console.warn);
     const s = await session({ "POST /v1/me/announcements/n1/read": () => ({ status: 500 }) });
-    await expect(s.api.markAnnouncementRead("n1")).rejects.toThrow(/^\[REQUEST_FAILED\]/);
+    await expect(s.api.markAnnouncementRead("n1")).resolves.toBeUndefined();
+    expect(s.sent).toEqual(["POST /v1/me/announcements/n1/read"]);
+    expect(warn).toHaveBeenCalledWith("[Account]", "mark announcement read deferred", { error: expect.stringMatching(/^\[REQUEST_FAILED\]/) });
   });
 });
 

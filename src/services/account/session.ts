@@ -339,8 +339,12 @@ export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): 
     listAnnouncements: () => quietRead(() => [], () => client.getAnnouncements()),
     async markAnnouncementRead(id) {
       if (!signedIn()) return;
-      // Passed on, so the page refreshes its list; nothing here would retry it.
-      await client.markAnnouncementRead(id);
+      try {
+        await client.markAnnouncementRead(id);
+      } catch (err) {
+        // A background mark: never counted toward the strip, and the next poll reads the list again.
+        log.warn("mark announcement read deferred", { error: errorText(err) });
+      }
     },
     getUpdateStatus: () =>
       readUpdateNotice({ getAccessToken: () => stored.tokens?.access_token ?? null, whenLoaded: async () => undefined, getMe: () => client.getMe() }, options.appVersion),

@@ -13,6 +13,7 @@ import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
 import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { ZipReader, buildZip } from "../../fixture-io/zip";
+import { messageKeyOf } from "../../shared/lib/archive-messages";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
 let userData: string;
@@ -139,21 +140,143 @@ describe("backup import", () => {
     expect(reg.workspaces.map((w) => w.name).sort()).toEqual(["Default", "Keep"]);
     expect(fs.existsSync(path.join(userData, "workspaces", keep.id, "vantrell.db"))).toBe(true);
   });
+});
 
-  it.each([
-    ["a file that is not a zip", () => Buffer.from("hello, not an archive at all")],
-    ["a zip without backup.json", () => buildZip([{ name: "x.txt", data: Buffer.from("x") }])],
-    [
-      "an entry outside the known layout",
-      () => buildZip([{ name: "backup.json", data: Buffer.from('{"version":4}') }, { name: "evil/run.sh", data: Buffer.from("x") }]),
-    ],
-  ])("refuses %s and changes nothing", async (_n, bytes) => {
+describe("every refusal of a restore in its own words", () => {
+  type Entry = { name: string; data: Uint8Array };
+  const text = (v: unknown) => Buffer.from(typeof v === "string" ? v : JSON.stringify(v));
+  const ws = () => getActiveWorkspace().id;
+  const OTHER_ID = "0f0e0d0c-0b0a-4908-8706-050403020100";
+  /** The entries of a fresh backup of this installation. */
+  async function goodEntries(options: { skipMissingMedia?: boolean } = {}): Promise<Entry[]> {
+    const out = path.join(tempDir(), `good-${Math.random()}.zip`);
+    await exportBackup(out, options);
+    const r = ZipReader.fromBytes(fs.readFileSync(out));
+    try {
+      return r.entries.map((e) => ({ name: e.name, data: r.read(e) }));
+    } finally {
+      r.close();
+    }
+  }
+  const edited = (edit: (entries: Entry[]) => Entry[]) => async () => Buffer.from(buildZip(edit(await goodEntries())));
+  const withEntry = (name: string | (() => string), data: Uint8Array) => edited((entries) => [...entries, { name: typeof name === "string" ? name : name(), data }]);
+  const replacing = (name: () => string, data: Uint8Array | ((old: Uint8Array) => Uint8Array)) =>
+    edited((entries) => entries.map((e) => (e.name === name() ? { name: e.name, data: typeof data === "function" ? data(e.data) : data } : e)));
+  /** Every header's `from` written as `to` (of the same length): the names the writer itself refuses. */
+  const renamed = (zip: Uint8Array, from: string, to: string) => {
+    const out = Buffer.from(zip);
+    for (let at = out.indexOf(from); at >= 0; at = out.indexOf(from, at + 1)) out.write(to, at, "latin1");
+    return out;
+  };
+  /** The first entry marked in its directory record as a Unix symbolic link. */
+  const linked = (zip: Uint8Array) => {
+    const out = Buffer.from(zip);
+    const cd = out.readUInt32LE(out.length - 22 + 16);
+    out.writeUInt8(3, cd + 5);
+    out.writeUInt32LE((0o120777 << 16) >>> 0, cd + 38);
+    return out;
+  };
+  /** A database that opens and counts, with one table's page broken: only SQLite's own check finds it. */
+  const brokenPage = (db: Uint8Array) => {
+    const file = path.join(tempDir(), `broken-${Math.random()}.db`);
+    fs.writeFileSync(file, db);
+    const c = new Database(file);
+    const root = (c.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'calibration_points'").get() as { rootpage: number }).rootpage;
+    const pageSize = c.pragma("page_size", { simple: true }) as number;
+    c.close();
+    const out = Buffer.from(fs.readFileSync(file));
+    out[(root - 1) * pageSize] = 0x2a;
+    return out;
+  };
+  const dbName = () => `workspaces/${ws()}/vantrell.db`;
+  const parserError = (bad: string) => {
+    try {
+      JSON.parse(bad);
+    } catch (err) {
+      return (err as Error).message;
+    }
+    throw new Error("parsed");
+  };
+
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array, string, (() => void)?]>([
+    ["a file shorter than an end record", () => text("PK\u0005\u0006"), "Invalid backup archive: Not a ZIP file"],
+    ["a file that is no zip", () => text("hello, not an archive at all"), "Invalid backup archive: End of central directory not found"],
+    ["a backup behind a stub", async () => Buffer.concat([text("MZ"), buildZip(await goodEntries())]), "Invalid backup archive: Central directory location mismatch"],
+    ["a backup cut short", async () => Buffer.from(buildZip(await goodEntries())).subarray(0, 300), "Invalid backup archive: End of central directory not found"],
+    ["a name climbing out", async () => renamed(await withEntry("media/xx.wav", text("RIFF"))(), "media/xx.wav", "media/../x.w"), "Invalid backup path"],
+    ["an empty name component", async () => renamed(await withEntry("media/xx.wav", text("RIFF"))(), "media/xx.wav", "media//x.wav"), "Invalid backup path"],
+    ["a backslash in a name", async () => renamed(await withEntry("media/xx.wav", text("RIFF"))(), "media/xx.wav", "media\\xx.wav"), "Invalid backup path"],
+    ["a symbolic link entry", async () => linked(buildZip([{ name: "media/a.wav", data: text("/etc/shadow") }, ...(await goodEntries())])), "Invalid backup path"],
+    ["one name twice", async () => renamed(buildZip([{ name: "media/a.wav", data: text("RIFF one") }, { name: "media/b.wav", data: text("RIFF two") }, ...(await goodEntries())]), "media/b.wav", "media/a.wav"), "Invalid backup path"],
+    ["an entry outside the layout", withEntry("evil/run.sh", text("x")), "Unexpected backup entry"],
+    ["the pool's index", withEntry("media/.index.json", text("{}")), "Unexpected backup entry"],
+    ["a database one folder deeper", withEntry(() => `workspaces/${ws()}/old/vantrell.db`, text("x")), "Unexpected backup entry"],
+    ["another file in a workspace folder", withEntry(() => `workspaces/${ws()}/notes.txt`, text("x")), "Unexpected backup entry"],
+    ["a workspace folder that is no id", withEntry("workspaces/not-an-id/vantrell.db", text("x")), "Invalid workspace ID"],
+    ["a settings file over 16 MiB", withEntry("artnet-config.json", text(randomBytes(8 * 1024 * 1024 + 1).toString("hex"))), "Backup entry too large"],
+    ["group masters over 4 MiB", withEntry(() => `workspaces/${ws()}/group-masters.json`, text(randomBytes(2 * 1024 * 1024 + 1).toString("hex"))), "Backup entry too large"],
+    ["a settings file that is no JSON", withEntry(() => `workspaces/${ws()}/artnet-config.json`, text("{bad")), parserError("{bad")],
+    ["a manifest that is no JSON", replacing(() => "backup.json", text("{bad")), parserError("{bad")],
+    ["no registry", edited((entries) => entries.filter((e) => e.name !== "workspaces.json")), "Invalid v4 backup"],
+    ["a manifest of another version", replacing(() => "backup.json", text({ version: 3 })), "Invalid v4 backup"],
+    ["a registry that is no registry", replacing(() => "workspaces.json", text([])), "Invalid workspace registry"],
+    ["a registry whose active workspace is not listed", replacing(() => "workspaces.json", (old) => text({ ...JSON.parse(Buffer.from(old).toString()), activeId: OTHER_ID })), "Invalid workspace registry"],
+    ["a workspace the registry does not list", withEntry(`workspaces/${OTHER_ID}/vantrell.db`, text("x")), "Unregistered workspace in backup"],
+    ["a workspace listed in other letters", withEntry(() => `workspaces/${ws().toUpperCase()}/artnet-config.json`, text({})), "Unregistered workspace in backup"],
+    ["a registered workspace without its database", edited((entries) => entries.filter((e) => e.name !== dbName())), "Invalid workspace database"],
+    ["a SQLite file of another program", replacing(dbName, () => {
+      const file = path.join(tempDir(), "foreign.db");
+      const db = new Database(file);
+      db.exec("CREATE TABLE notes (x)");
+      db.close();
+      return fs.readFileSync(file);
+    }), "Invalid workspace database"],
+    ["a database with a broken page", replacing(dbName, brokenPage), "Corrupt workspace database"],
+    ["a track path that names no file", async () => {
+      addTrack("C:\\Music\\");
+      return Buffer.from(buildZip(await goodEntries({ skipMissingMedia: true })));
+    }, "Invalid backup media path"],
+    ["a damaged media entry", async () => {
+      const zip = Buffer.from(buildZip([{ name: "media/a.wav", data: text("RIFF audio"), compress: false }, ...(await goodEntries())]));
+      zip[zip.indexOf("RIFF audio") + 5] ^= 1;
+      return zip;
+    }, "Entry CRC mismatch"],
+    ["a pending recovery", async () => buildZip(await goodEntries()), "Backup recovery is pending", () => fs.writeFileSync(path.join(userData, ".backup-swap.json"), "{}")],
+    ["a legacy backup with another entry", () => buildZip([{ name: "x.txt", data: text("x") }]), "Unexpected legacy backup entry"],
+    ["a legacy backup without its data", () => buildZip([{ name: "audio-files/a.wav", data: text("RIFF") }]), "Invalid backup: data.json not found"],
+  ])("refuses %s, changing nothing", async (_n, make, message, setup) => {
+    const file = path.join(tempDir(), "refused.zip");
+    fs.writeFileSync(file, await make());
+    setup?.();
     const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
-    const file = path.join(tempDir(), "bad.zip");
-    fs.writeFileSync(file, bytes());
-    await expect(importBackup(file)).rejects.toThrow(/^Invalid backup archive: /);
+    await expect(importBackup(file)).rejects.toThrow(expect.objectContaining({ message }));
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
-    expect(fs.readdirSync(userData).some((n) => n.startsWith(".backup-stage-"))).toBe(false);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+    fs.rmSync(path.join(userData, ".backup-swap.json"), { force: true });
+  });
+
+  it("points a track whose audio the backup lacks at that name in the pool, says so once, and goes on", async () => {
+    addTrack("/elsewhere/Gone Song.mp3", "t1");
+    addTrack("C:\\old\\Gone Song.mp3", "t2");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const file = path.join(tempDir(), "b.zip");
+    fs.writeFileSync(file, buildZip(await goodEntries({ skipMissingMedia: true })));
+    await importBackup(file);
+    const db = new Database(path.join(userData, "workspaces", ws(), "vantrell.db"), { readonly: true });
+    const paths = db.prepare("SELECT file_path FROM audio_tracks ORDER BY id").all();
+    db.close();
+    const pooled = path.join(userData, "media", "Gone Song.mp3");
+    expect(paths).toEqual([{ file_path: pooled }, { file_path: pooled }]);
+    expect(fs.existsSync(pooled)).toBe(false);
+    expect(warn.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("Missing audio file in v4 backup: Gone Song.mp3"))).toHaveLength(1);
+  });
+
+  it("takes media names beginning with a dot, and passes folder entries over whatever their names", async () => {
+    const file = path.join(tempDir(), "b.zip");
+    const entries = await goodEntries();
+    fs.writeFileSync(file, renamed(buildZip([{ name: "media/.hidden.wav", data: text("RIFF") }, { name: "xx/yy/", data: new Uint8Array(0) }, ...entries]), "xx/yy/", "../../"));
+    await importBackup(file);
+    expect(fs.readFileSync(path.join(userData, "media", ".hidden.wav"), "utf8")).toBe("RIFF");
   });
 });
 
@@ -188,12 +311,12 @@ describe("hostile backups", () => {
 
   it.each([
     ["a bomb that declares 1.5 GiB in a few MiB", () => goodBackupWith([lyingEntry("media/bomb.wav")]).then((z) =>
-      replaceBody(z, zeroBomb(1536 * MiB), "media/bomb.wav", { size: 1536 * MiB, crc32: 0 })), /compression ratio/],
-    ["a high-ratio entry inside a good backup", () => goodBackupWith([{ name: "media/silence.wav", data: new Uint8Array(8 * MiB) }]), /compression ratio/],
+      replaceBody(z, zeroBomb(1536 * MiB), "media/bomb.wav", { size: 1536 * MiB, crc32: 0 })), /^Invalid backup archive: Entry compression ratio too high$/],
+    ["a high-ratio entry inside a good backup", () => goodBackupWith([{ name: "media/silence.wav", data: new Uint8Array(8 * MiB) }]), /^Invalid backup archive: Entry compression ratio too high$/],
     ["a declared size smaller than the inflated one", () => goodBackupWith([lyingEntry("media/a.wav")]).then((z) =>
-      replaceBody(z, zeroBomb(256 * MiB), "media/a.wav")), /ZIP_TOO_LARGE: media\/a.wav/],
+      replaceBody(z, zeroBomb(256 * MiB), "media/a.wav")), /^Entry larger than declared$/],
     ["a settings file over its cap", () => goodBackupWith([{ name: "artnet-config.json", data: Buffer.from(JSON.stringify(randomBytes(9 * MiB).toString("hex"))) }]),
-      /^Backup entry too large: artnet-config.json/],
+      /^Backup entry too large$/],
     ["a damaged database beside a media bomb: the database is found first", async () => {
       const z = await goodBackupWith([lyingEntry("media/a.wav")]);
       const r = ZipReader.fromBytes(z);
@@ -201,10 +324,10 @@ describe("hostile backups", () => {
       damaged.fill(0x55, 100, 4096);
       const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
-    }, /database of/],
+    }, /^(Invalid|Corrupt) workspace database$/],
     ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup path$/],
-    ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid backup archive: database of/],
-    ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid backup archive: database of/],
+    ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid workspace database$/],
+    ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid workspace database$/],
   ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {
     const file = path.join(tempDir(), "hostile.zip");
     fs.writeFileSync(file, await make());
@@ -226,7 +349,9 @@ describe("hostile backups", () => {
       const before = snapshotTree(userData, skip);
       const err = await importBackup(file).then(() => null, (e: unknown) => e);
       if (err === null) continue;
-      expect({ seed, message: (err as Error).message }).toEqual({ seed, message: expect.stringMatching(/^(Invalid backup|Backup entry too large)/) });
+      // One of the restore's own refusals, or the JSON parser's word on a damaged settings file.
+      const own = typeof messageKeyOf((err as Error).message) === "object" || err instanceof SyntaxError;
+      expect({ seed, message: (err as Error).message, own }).toEqual({ seed, message: (err as Error).message, own: true });
       expect({ seed, tree: snapshotTree(userData, skip) }).toEqual({ seed, tree: before });
     }
   });

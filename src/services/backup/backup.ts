@@ -21,40 +21,22 @@ import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { backupSwapJournalPath, flushStagedBackup, isBackupSwapJournal, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
-import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
-import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
+import { countWorkspace, isVerifiedWorkspaceDb, queriesOf } from "../workspaces/counts";
+import { newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { defaultWorkspaceName, markNamedByProgram } from "../workspaces/names";
-import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
-import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
+import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
+import { parseRegistryText, readRegistry, writeRegistry } from "../workspaces/registry-file";
+import { ZipFormatError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
+import { BACKUP_MESSAGES, MESSAGE_HEADS, diskSpaceMessage } from "../../shared/lib/archive-messages";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { backupSettingsBytes, stripKeysIn } from "../workspace-archive/settings-content";
+import { BACKUP_LIMITS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, makeStage, readSmallEntry } from "./entries";
 import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
 
 export const BACKUP_FORMAT_VERSION = 4;
-export const CONFIG_FILES = ["artnet-config.json", "remote-config.json", "tuya-config.json", "vantrell-locale.json"] as const;
-const MiB = 1024 * 1024;
-/**
- * What a backup may hold at most; anything larger is not one of ours. Databases and media have only
- * the reader's ceiling of one entry and its compression-ratio cap (real audio and databases stay far
- * below 200:1 above 1 MiB); everything that is read into memory has a cap of its own.
- */
-export const BACKUP_LIMITS = {
-  maxEntries: 50_000,
-  maxEntryBytes: 2 * 1024 * MiB - 1,
-  maxTotalBytes: 64 * 1024 * MiB,
-  maxRatio: 200,
-  ratioFloorBytes: MiB,
-  /** The manifest, the registry, installation-wide, settings and sound-to-light files. */
-  jsonBytes: 16 * MiB,
-  groupMastersBytes: 4 * MiB,
-  /** Free space the disk keeps after a restore has written all it declares. */
-  diskReserveBytes: 256 * MiB,
-};
-
 export class BackupMissingMediaError extends Error {
   readonly code = "MISSING_MEDIA";
   constructor(readonly files: string[]) {
@@ -84,7 +66,7 @@ function cannotInclude(filePath: string, mediaDir: string, poolNames: ReadonlySe
 async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): Promise<{ skippedMedia: string[] }> {
   const userData = getUserDataPath();
   const registry = readRegistry(userData);
-  if (!registry) throw new Error("Workspace registry unavailable");
+  if (!registry) throw backupError("registryUnavailable");
   const activeId = getActiveWorkspace().id;
   const media = mediaDirectory();
   const poolNames = new Set<string>(lstat(media)?.isDirectory() ? fs.readdirSync(media) : []);
@@ -97,7 +79,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     for (const entry of registry.workspaces) {
       const folder = workspaceDir(userData, entry.id);
       const dbFile = path.join(folder, WORKSPACE_DB_FILE);
-      if (!isVerifiedWorkspaceDb(dbFile)) throw new Error(`Workspace database unavailable: ${entry.id}`);
+      if (!isVerifiedWorkspaceDb(dbFile)) throw new Error(`${MESSAGE_HEADS.databaseUnavailable}${entry.id}`);
       if (entry.id === activeId) {
         // A level changed in the last moments is still only in memory.
         flushActiveGroupMasters();
@@ -173,38 +155,12 @@ export function exportBackup(zipPath: string, options: { skipMissingMedia?: bool
   return withMediaPoolLock(() => exportBackupLocked(zipPath, options.skipMissingMedia === true));
 }
 
-/** Which archive entries a version-4 backup may hold; anything else makes it invalid. */
-function allowedEntry(name: string): boolean {
-  if (name === "backup.json" || name === "workspaces.json" || (CONFIG_FILES as readonly string[]).includes(name)) return true;
-  const ws = /^workspaces\/([^/]+)\/([^/]+)$/.exec(name);
-  if (ws) return isUuid(ws[1]) && (ws[2] === WORKSPACE_DB_FILE || ws[2] === STL_CONFIG_FILE || ws[2] === GROUP_MASTERS_FILE || (WORKSPACE_SETTINGS_FILES as readonly string[]).includes(ws[2]));
-  const m = /^media\/([^/]+)$/.exec(name);
-  return m !== null && !m[1].startsWith(".");
-}
-
-function invalid(reason: string): Error {
-  return new Error(`Invalid backup archive: ${reason}`);
-}
-
-function newStage(userData: string): string {
-  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
-  fs.mkdirSync(stage);
-  return stage;
-}
-
 /** Closes the open database and swaps the staged items in; the caller restarts the program. */
-function swapIn(userData: string, stage: string, names: SwapItem[]): void {
+function replaceLive(userData: string, stage: string, names: SwapItem[]): void {
   // Pending levels reach the old workspace's file first, so a swap that rolls back keeps them.
   flushActiveGroupMasters();
   closeDb();
   swapStagedBackup(userData, stage, names);
-}
-
-/** The cap on an entry's declared size, for entries that are read whole or are small by nature. */
-function entryCap(name: string): number | null {
-  if (name.endsWith(`/${GROUP_MASTERS_FILE}`)) return BACKUP_LIMITS.groupMastersBytes;
-  if (name.endsWith(`/${WORKSPACE_DB_FILE}`) || name.startsWith("media/")) return null;
-  return BACKUP_LIMITS.jsonBytes;
 }
 
 /** Bytes the file system of `dir` can still give this user, or null where it cannot tell. */
@@ -218,16 +174,18 @@ function freeBytes(dir: string): number | null {
 }
 
 /**
- * Whether a staged database holds the tables the restore reads: a SQLite file of another program
- * passes SQLite's own check, and would otherwise fail on a raw query or go live as a workspace.
+ * Whether a staged database is a workspace database that the restore can read: a SQLite file of
+ * another program passes SQLite's own check, and would otherwise fail on a raw query or go live
+ * as a workspace.
  */
-function holdsWorkspaceTables(file: string): boolean {
+function isWorkspaceDatabase(file: string): boolean {
+  if (!isVerifiedWorkspaceDb(file)) return false;
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma("trusted_schema = OFF");
     db.prepare("SELECT id, file_path FROM audio_tracks LIMIT 0").all();
-    return countWorkspace(queriesOf(db)) !== null;
+    return true;
   } catch {
     return false;
   } finally {
@@ -235,135 +193,141 @@ function holdsWorkspaceTables(file: string): boolean {
   }
 }
 
-async function readJsonEntry(reader: ZipReader, name: string): Promise<unknown> {
-  return JSON.parse(Buffer.from(await reader.readAsync(name)).toString("utf8"));
+/** The file name a track's path ends in, splitting at both separators; none when it names no file. */
+function trackFileName(filePath: unknown): string | null {
+  const base = baseName(typeof filePath === "string" ? filePath : "");
+  return base === "" || base === "." || base === ".." ? null : base;
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Checks one staged workspace database and makes it this installation's: its tracks point at the
+ * restored media folder, its registry counts are read from it, its levels of containers the
+ * layouts no longer hold are dropped, and its log is folded in.
+ */
+function adoptStagedWorkspace(stage: string, userData: string, entries: ReadonlyMap<string, ZipEntry>, w: WorkspaceRegistry["workspaces"][number]): void {
+  const folder = path.join(stage, "workspaces", w.id);
+  const dbFile = path.join(folder, WORKSPACE_DB_FILE);
+  if (!isWorkspaceDatabase(dbFile)) throw backupError("invalidDatabase");
+  const c = new Database(dbFile);
+  try {
+    // The file came from outside: its schema's triggers and views run with no extra trust.
+    c.pragma("trusted_schema = OFF");
+    let check: unknown;
+    try {
+      check = c.pragma("quick_check", { simple: true });
+    } catch {
+      // Damage SQLite meets before it can say what it found.
+      check = null;
+    }
+    if (check !== "ok") throw backupError("corruptDatabase");
+    const rows = c.prepare("SELECT id, file_path FROM audio_tracks").all() as { id: string; file_path: unknown }[];
+    const update = c.prepare("UPDATE audio_tracks SET file_path = ? WHERE id = ?");
+    const missing = new Set<string>();
+    for (const r of rows) {
+      const base = trackFileName(r.file_path);
+      if (base === null) throw backupError("invalidMediaPath");
+      if (!entries.has(`media/${base}`) && !missing.has(base)) {
+        missing.add(base);
+        log.warn(`Missing audio file in v4 backup: ${base}`);
+      }
+      // Tracks point at the pool of this installation, wherever the backup was made; a missing
+      // file shows as missing there.
+      update.run(path.join(userData, "media", base), r.id);
+    }
+    // The registry's counts are the backup's word; the databases are the truth.
+    const counts = countWorkspace(queriesOf(c));
+    if (counts) Object.assign(w, counts);
+    checkpointWorkspaceDatabase(c);
+    sanitizeGroupMastersFileIn(folder, wrapDb(c));
+    stripKeysIn(folder);
+  } finally {
+    c.close();
+  }
 }
 
 /**
- * Restores a version-4 backup over the installation. The archive is distrusted until proven: every
- * declared size is checked against its cap and the free disk space before anything is written, the
- * manifest and registry are read first, then the databases are extracted and checked, and only then
- * the media. Entries are streamed to disk off the event loop with their output capped at the declared
- * size, so a bomb stops at its cap and the DMX tick keeps running; on any refusal the stage goes.
+ * Restores a backup: a version-4 one over the whole installation, any other as a legacy backup that
+ * adds one workspace. The archive is distrusted until proven: every entry's name and declared size
+ * is checked first, and the free disk space, before anything is written; the manifest and registry
+ * are read, then the databases and small files extracted and checked, and only then the media.
+ * Entries are streamed to disk off the event loop with their output capped at the declared size,
+ * so a bomb stops at its cap and the DMX tick keeps running; on any refusal the stage goes.
  */
 export async function importBackup(zipPath: string): Promise<void> {
   const userData = getUserDataPath();
   let reader: ZipReader;
   try {
-    reader = ZipReader.openFile(zipPath, BACKUP_LIMITS);
+    reader = ZipReader.openFile(zipPath, READER_LIMITS);
   } catch (err) {
-    throw invalid((err as Error).message);
+    throw err instanceof ZipFormatError ? new Error(`${MESSAGE_HEADS.invalidArchive}${err.message}`) : err;
   }
-  let stage: string | null = null;
   try {
-    // A link entry would point the restore at a file outside the archive.
-    if (reader.entries.some((e) => e.isSymlink)) throw new Error("Invalid backup path");
-    // An archive without a manifest is a backup from before workspaces: it adds one, replaces nothing.
-    if (!reader.entry("backup.json")) {
-      await withMediaPoolLock(() => importV3(zipPath, reader, userData));
-      return;
-    }
-    if (!reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
-    let declared = 0;
-    const seen = new Set<string>();
-    for (const e of reader.entries) {
-      if (e.isDirectory) continue;
-      if (!allowedEntry(e.name)) throw invalid(`Unexpected backup entry ${e.name.slice(0, 120)}`);
-      // A second entry of one name would meet the first's file in the stage.
-      if (seen.has(e.name)) throw new Error("Invalid backup path");
-      seen.add(e.name);
-      const cap = entryCap(e.name);
-      if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
-      declared += e.size;
-    }
-    const free = freeBytes(userData);
-    if (free !== null && declared + BACKUP_LIMITS.diskReserveBytes > free) {
-      throw new Error(`Not enough free disk space to restore this backup (${Math.ceil(declared / MiB)} MiB needed)`);
-    }
-    let meta: unknown;
-    try {
-      meta = await readJsonEntry(reader, "backup.json");
-    } catch (err) {
-      throw invalid((err as Error).message);
-    }
-    if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw invalid("unsupported version");
-    let registry: WorkspaceRegistry;
-    try {
-      registry = (await readJsonEntry(reader, "workspaces.json")) as WorkspaceRegistry;
-    } catch (err) {
-      throw invalid(`workspaces.json: ${(err as Error).message}`);
-    }
-    if (!isWorkspaceRegistry(registry) || !registry.workspaces.some((w) => w.id === registry.activeId)) throw invalid("workspaces.json");
-    const registered = new Set(registry.workspaces.map((w) => w.id));
-    for (const e of reader.entries) {
-      const ws = /^workspaces\/([^/]+)\//.exec(e.name);
-      if (ws && !e.isDirectory && !registered.has(ws[1])) throw invalid(`workspace ${ws[1]} is not registered`);
-    }
-
-    stage = newStage(userData);
-    const staged = stage;
-    const extract = async (e: ZipEntry) => {
-      const target = safeEntryPath(staged, e.name);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      try {
-        await reader.extractTo(e, target);
-      } catch (err) {
-        // A damaged or lying entry makes the archive invalid; a disk error is reported as itself.
-        throw err instanceof ZipError ? invalid(err.message) : err;
-      }
-    };
-    await withMediaPoolLock(async () => {
-      const files = reader.entries.filter((e) => !e.isDirectory && e.name !== "backup.json");
-      const isMedia = (e: ZipEntry) => e.name.startsWith("media/");
-      // Databases and small files first: a damaged database refuses the backup before any media is written.
-      for (const e of files) if (!isMedia(e)) await extract(e);
-      for (const w of registry.workspaces) {
-        const dbFile = path.join(staged, "workspaces", w.id, WORKSPACE_DB_FILE);
-        if (!passesQuickCheck(dbFile) || !holdsWorkspaceTables(dbFile)) throw invalid(`database of ${w.id}`);
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
-      for (const e of files) if (isMedia(e)) await extract(e);
-    });
-    fs.mkdirSync(path.join(stage, "media"), { recursive: true });
-    fs.mkdirSync(path.join(stage, "workspaces"), { recursive: true });
-    const poolNames = new Set(fs.readdirSync(path.join(stage, "media")));
-    for (const w of registry.workspaces) {
-      const dbFile = path.join(stage, "workspaces", w.id, WORKSPACE_DB_FILE);
-      // Tracks point at the pool of this installation, wherever the backup was made.
-      const c = new Database(dbFile);
-      try {
-        // The file came from outside: its schema's triggers and views run with no extra trust.
-        c.pragma("trusted_schema = OFF");
-        const rows = c.prepare("SELECT id, file_path FROM audio_tracks").all() as { id: string; file_path: unknown }[];
-        const update = c.prepare("UPDATE audio_tracks SET file_path = ? WHERE id = ?");
-        for (const r of rows) {
-          const base = typeof r.file_path === "string" ? baseName(r.file_path) : "";
-          if (base && poolNames.has(base)) update.run(path.join(userData, "media", base), r.id);
-        }
-        // The registry's counts are the backup's word; the databases are the truth. Levels of
-        // containers the layouts no longer hold are dropped before the file goes live.
-        const counts = countWorkspace(queriesOf(c));
-        if (counts) Object.assign(w, counts);
-        sanitizeGroupMastersFileIn(path.dirname(dbFile), wrapDb(c));
-        stripKeysIn(path.dirname(dbFile));
-        c.pragma("wal_checkpoint(TRUNCATE)");
-      } finally {
-        c.close();
-      }
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-    writeRegistry(stage, registry);
-    stripKeysIn(stage);
-    const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
-    for (const n of CONFIG_FILES) names.push(n);
-    // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.
-    await flushStagedBackup(stage);
-    swapIn(userData, stage, names);
-    stage = null;
+    const v4 = reader.entries.some((e) => e.name === "backup.json");
+    await withMediaPoolLock(() => (v4 ? importV4(reader, userData) : importV3(zipPath, reader, userData)));
   } finally {
     reader.close();
+  }
+}
+
+async function importV4(reader: ZipReader, userData: string): Promise<void> {
+  const entries = await archiveEntries(reader, 4);
+  const manifest = entries.get("backup.json");
+  const registryEntry = entries.get("workspaces.json");
+  if (!manifest || !registryEntry) throw backupError("invalidV4");
+  const meta: unknown = JSON.parse(Buffer.from(await readSmallEntry(reader, manifest)).toString("utf8"));
+  if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw backupError("invalidV4");
+  let registry: WorkspaceRegistry;
+  try {
+    registry = parseRegistryText(Buffer.from(await readSmallEntry(reader, registryEntry)).toString("utf8"));
+  } catch (err) {
+    // A damaged entry says so in its own words; anything else wrong with the text is a bad registry.
+    if (err instanceof ZipFormatError || (err as Error).message === BACKUP_MESSAGES.entryTooLarge) throw err;
+    throw backupError("invalidRegistry");
+  }
+  if (!registry.workspaces.some((w) => w.id === registry.activeId)) throw backupError("invalidRegistry");
+  // Every workspace folder the backup would make must be one the registry lists (the same letters).
+  const registered = new Set(registry.workspaces.map((w) => w.id));
+  for (const name of entries.keys()) {
+    const parts = name.split("/");
+    if (parts[0] === "workspaces" && !registered.has(parts[1])) throw backupError("unregisteredWorkspace");
+  }
+  let declared = 0;
+  for (const e of entries.values()) declared += e.size;
+  const free = freeBytes(userData);
+  if (free !== null && declared + BACKUP_LIMITS.diskReserveBytes > free) {
+    throw new Error(diskSpaceMessage(declared));
+  }
+
+  const stage = makeStage(userData);
+  try {
+    fs.mkdirSync(path.join(stage, "workspaces"));
+    fs.mkdirSync(path.join(stage, "media"));
+    const extract = async (e: ZipEntry) => {
+      const target = safeEntryPath(stage, e.name);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      await reader.extractTo(e, target);
+    };
+    const files = [...entries.values()].filter((e) => e.name !== "backup.json" && e.name !== "workspaces.json");
+    const isMedia = (e: ZipEntry) => e.name.startsWith("media/");
+    // Databases and small files first: a damaged database refuses the backup before any media is written.
+    for (const e of files) if (!isMedia(e)) await extract(e);
+    for (const w of registry.workspaces) {
+      adoptStagedWorkspace(stage, userData, entries, w);
+      await turn();
+    }
+    for (const e of files) if (isMedia(e)) await extract(e);
+    writeRegistry(stage, registry);
+    stripKeysIn(stage);
+    const names: SwapItem[] = ["workspaces", "media", "workspaces.json", ...CONFIG_FILES];
+    // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.
+    await flushStagedBackup(stage);
+    replaceLive(userData, stage, names);
+  } finally {
+    // A journal that names this stage still needs it for the recovery at the next start.
     // Off the event loop: a refused backup may have left large files in its stage.
-    if (stage) await fs.promises.rm(stage, { recursive: true, force: true });
+    if (!journalNeeds(userData, stage)) await fs.promises.rm(stage, { recursive: true, force: true });
   }
 }
 
@@ -378,7 +342,7 @@ export function factoryReset(now: Date = new Date()): Promise<void> {
 
 function factoryResetLocked(now: Date): void {
   const userData = getUserDataPath();
-  const stage = newStage(userData);
+  const stage = makeStage(userData);
   try {
     // Named by the program, as at the first start: the name follows the language until renamed.
     const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(loadLocaleFromDisk(userData)), undefined, [], now));
@@ -394,7 +358,7 @@ function factoryResetLocked(now: Date): void {
     fs.mkdirSync(path.join(stage, "media"));
     writeRegistry(stage, { version: 1, activeId: entry.id, workspaces: [entry] });
     // The stage holds none of the installation-wide files, so the swap leaves none of them.
-    swapIn(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
+    replaceLive(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
   } finally {
     // A journal that names this stage still needs it for the recovery at the next start.
     if (!journalNeeds(userData, stage)) fs.rmSync(stage, { recursive: true, force: true });

@@ -6,6 +6,7 @@
 import type Database from "better-sqlite3";
 import { normalizeVisualOptions, normalizeVisualType } from "../../shared/lib/fixtures/visual";
 import { normalizeLedPath } from "../../shared/lib/stage/led-path";
+import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
 
 export const LEGACY_BACKUP_VERSION = 3;
 export const LEGACY_DATA_ENTRY = "data.json";
@@ -27,7 +28,7 @@ const textOr = (v: unknown, fallback: string | null): string | null => (typeof v
  * belongs, a boolean, a value nested past the writer's stack): refused before the driver binds it
  * wrongly or fails in its own words. A row the schema refuses fails with the database's error.
  */
-const unstorable = () => new Error("Invalid backup archive: data.json holds a record that cannot be restored");
+const unstorable = () => new Error(BACKUP_MESSAGES.unstorableRecord);
 
 /** A value as stored text; one nested deeper than the writer's stack reaches is the file's fault. */
 const json = (v: unknown): string => {
@@ -42,7 +43,7 @@ const json = (v: unknown): string => {
 export function parseLegacyData(text: string): LegacyTables {
   const data = JSON.parse(text) as unknown;
   if (!isRec(data) || data.version !== LEGACY_BACKUP_VERSION || !isRec(data.tables) || !Array.isArray(data.tables.patches)) {
-    throw new Error("Incompatible backup version");
+    throw new Error(BACKUP_MESSAGES.incompatibleVersion);
   }
   return data.tables;
 }
@@ -51,7 +52,7 @@ export function parseLegacyData(text: string): LegacyTables {
 export function legacyAudioName(filePath: unknown): string {
   const p = typeof filePath === "string" ? filePath : "";
   const last = p.split("/").pop() ?? "";
-  if (last !== p || p === "" || p === "." || p === ".." || p.includes("\\")) throw new Error("Invalid legacy audio path");
+  if (last !== p || p === "" || p === "." || p === ".." || p.includes("\\")) throw new Error(BACKUP_MESSAGES.invalidLegacyAudioPath);
   return p;
 }
 
@@ -198,7 +199,7 @@ export function insertLegacyTables(conn: Database.Database, tables: LegacyTables
     for (const t of list(tables, "audioTracks")) {
       const name = legacyAudioName(t.filePath);
       const mapped = Object.prototype.hasOwnProperty.call(mediaPaths, name) ? mediaPaths[name] : undefined;
-      if (mapped === undefined) throw new Error("Missing legacy audio");
+      if (mapped === undefined) throw new Error(BACKUP_MESSAGES.missingLegacyAudio);
       track({
         id: t.id,
         name: t.name,

@@ -84,10 +84,10 @@ describe("legacy backup import", () => {
   });
 
   it.each([
-    ["an entry outside data and audio", [{ name: "data.json", data: fs.readFileSync(FIXTURE) }, { name: "evil.sh", data: Buffer.from("x") }], /Unexpected legacy backup entry/],
-    ["no data file", [{ name: "audio-files/a.wav", data: AUDIO }], /data.json not found/],
-    ["another version", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 2, tables: { patches: [] } })) }], /Incompatible backup version/],
-    ["a track path that climbs", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 3, tables: { patches: [], audioTracks: [{ id: "t", name: "x", filePath: "../../etc/passwd" }] } })) }], /Invalid legacy audio path/],
+    ["an entry outside data and audio", [{ name: "data.json", data: fs.readFileSync(FIXTURE) }, { name: "evil.sh", data: Buffer.from("x") }], /^Unexpected legacy backup entry$/],
+    ["no data file", [{ name: "audio-files/a.wav", data: AUDIO }], /^Invalid backup: data.json not found$/],
+    ["another version", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 2, tables: { patches: [] } })) }], /^Incompatible backup version$/],
+    ["a track path that climbs", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 3, tables: { patches: [], audioTracks: [{ id: "t", name: "x", filePath: "../../etc/passwd" }] } })) }], /^Invalid legacy audio path$/],
     ["a patch outside the universes", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 3, tables: { fixtures: [{ id: "f", model: "m" }], patches: [{ id: 1, fixtureId: "f", universe: 9, startAddress: 1, channelCount: 1 }] } })) }, { name: "audio-files/opening.wav", data: AUDIO }], /CHECK constraint/],
     ["a data file cut short", [{ name: "data.json", data: fs.readFileSync(FIXTURE).subarray(0, 700) }], /JSON/],
     ["a fixture id that is a record", legacyTables({ fixtures: [{ id: {}, model: "m" }], patches: [] }), UNSTORABLE],

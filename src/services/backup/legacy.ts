@@ -16,20 +16,12 @@ import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
+import { safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
+import { BACKUP_LIMITS, archiveEntries, backupError, makeStage } from "./entries";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
 
 const log = createLogger("[Backup]");
-
-/** The legacy data file is parsed whole (on the worker); anything larger is not one of ours. */
-export const LEGACY_DATA_MAX_BYTES = 512 * 1024 * 1024;
-
-function legacyEntryAllowed(e: ZipEntry): boolean {
-  if (e.name === LEGACY_DATA_ENTRY) return true;
-  const m = new RegExp(`^${LEGACY_AUDIO_DIR}/([^/]+)$`).exec(e.name);
-  return m !== null && m[1] !== "." && m[1] !== ".." && !m[1].includes("\\");
-}
 
 /** "Imported " and the zip's name without its extension, or the date when that is blank. */
 export function legacyWorkspaceName(zipPath: string, now: Date): string {
@@ -46,18 +38,16 @@ function missingAudioPath(media: string, workspaceId: string, name: string): str
 }
 
 export async function importV3(zipPath: string, reader: ZipReader, userData: string, now: Date = new Date()): Promise<void> {
-  for (const e of reader.entries) {
-    if (!e.isDirectory && !legacyEntryAllowed(e)) throw new Error("Invalid backup archive: Unexpected legacy backup entry");
-  }
-  const data = reader.entry(LEGACY_DATA_ENTRY);
-  if (!data) throw new Error("Invalid backup: data.json not found");
-  if (data.size > LEGACY_DATA_MAX_BYTES) throw new Error("Backup entry too large");
+  const entries = await archiveEntries(reader, 3);
+  const data = entries.get(LEGACY_DATA_ENTRY);
+  if (!data) throw backupError("legacyDataMissing");
+  // The data file is parsed whole (on the worker); anything larger is not one of ours.
+  if (data.size > BACKUP_LIMITS.legacyDataBytes) throw backupError("entryTooLarge");
   const registry = readRegistry(userData);
-  if (!registry) throw new Error("Workspace registry unavailable");
+  if (!registry) throw backupError("registryUnavailable");
   const entry = newWorkspaceEntry(legacyWorkspaceName(zipPath, now), undefined, registry.workspaces.map((w) => w.color), now);
 
-  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
-  fs.mkdirSync(stage);
+  const stage = makeStage(userData);
   const media = mediaDirectory();
   const mediaExisted = fs.existsSync(media);
   const indexFile = path.join(media, MEDIA_INDEX_FILE);
@@ -68,13 +58,8 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
   try {
     const stagedFolder = path.join(stage, "workspaces", entry.id);
     fs.mkdirSync(stagedFolder, { recursive: true });
-    const extract = async (e: ZipEntry, target: string) => {
-      try {
-        await reader.extractTo(e, target);
-      } catch (err) {
-        throw err instanceof ZipError ? new Error(`Invalid backup archive: ${err.message}`) : err;
-      }
-    };
+    // A damaged entry refuses the import in the container's own words.
+    const extract = (e: ZipEntry, target: string) => reader.extractTo(e, target);
     const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
     await extract(data, dataFile);
     const names = await runLongWrite<string[]>(undefined, "legacyTracks", [], { dataFile });
@@ -83,8 +68,8 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
     const audioStage = path.join(stage, "audio");
     fs.mkdirSync(audioStage);
     for (const name of names) {
-      const audio = reader.entry(`${LEGACY_AUDIO_DIR}/${name}`);
-      if (!audio || audio.isDirectory) {
+      const audio = entries.get(`${LEGACY_AUDIO_DIR}/${name}`);
+      if (!audio) {
         log.warn(`Missing audio file in v3 backup: ${name}`);
         mediaPaths[name] = missingAudioPath(media, entry.id, name);
         continue;
@@ -109,7 +94,7 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
     fs.renameSync(stagedFolder, liveFolder);
     try {
       const current = readRegistry(userData);
-      if (!current) throw new Error("Workspace registry unavailable");
+      if (!current) throw backupError("registryUnavailable");
       writeRegistry(userData, { ...current, workspaces: [...current.workspaces, entry] });
       registered = true;
     } catch (err) {

@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NotBuiltError } from "../not-built";
 import { registerOutputsIpc } from "../../ipc/outputs-ipc";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../workspaces/active";
 import { getTuyaConfig, resetTuyaConfigForTests } from "../tuya/config";
@@ -252,6 +251,16 @@ describe("remote-control settings", () => {
     expect([remote.restarts, remote.saved.length]).toEqual([restarts, saved]);
   });
 
+  it("a request whose server cannot start answers why and leaves the setting switched off and saved so", async () => {
+    const remote = fakeRemote(true);
+    installConnectionServices({ remote });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await applyRemoteConfig({ enabled: true, pin: "2468" })).toEqual({ ok: false, error: "listen EADDRINUSE: address already in use :::3847" });
+    warn.mockRestore();
+    expect(remote.getRemoteConfig()).toMatchObject({ enabled: false, pin: "2468" });
+    expect(remote.saved).toEqual([expect.objectContaining({ enabled: true, pin: "2468" }), expect.objectContaining({ enabled: false, pin: "2468" })]);
+  });
+
   it("a copied file whose server cannot start raises; memory ends disabled, the file keeps its content", async () => {
     const remote = fakeRemote(true);
     installConnectionServices({ remote });
@@ -286,38 +295,6 @@ describe("remote-control settings from a copied workspace", () => {
     writeFileSync(join(wsDir, "remote-config.json"), JSON.stringify({ enabled: false, pin: "1357", sessionSecret: "theirs" }));
     await applyWorkspaceConnectionSettings("remote");
     expect(remote.getRemoteConfig()).toMatchObject({ pin: "1357", sessionSecret: "ours" });
-  });
-});
-
-describe("a server this build lacks", () => {
-  it("keeps an enabled remote setting stored and says why the server did not start", async () => {
-    const remote = fakeRemote();
-    remote.restartRemoteServer = async () => {
-      remote.restarts++;
-      throw new NotBuiltError("REMOTE_SERVER_UNAVAILABLE");
-    };
-    installConnectionServices({ remote });
-    expect(await applyRemoteConfig({ enabled: true, pin: "2468" })).toEqual({ ok: false, error: "REMOTE_SERVER_UNAVAILABLE" });
-    expect(remote.getRemoteConfig()).toMatchObject({ enabled: true, pin: "2468" });
-    expect(remote.saved).toEqual([expect.objectContaining({ enabled: true, pin: "2468" })]);
-  });
-
-  it("keeps an enabled OSC setting stored", async () => {
-    let cfg: Record<string, unknown> = { enabled: false, port: 9000 };
-    const osc: OscService = {
-      getOscConfig: () => ({ ...cfg }),
-      setOscConfig: (u, replace) => void (cfg = replace ? { enabled: false, port: 9000, ...u } : { ...cfg, ...u }),
-      saveOscConfigToDisk: vi.fn(),
-      restartOscServer: async () => {
-        throw new NotBuiltError("OSC_SERVER_UNAVAILABLE");
-      },
-      stopOscServer: async () => undefined,
-      getOscState: () => ({ running: false, error: null, learnMode: false }),
-    };
-    installConnectionServices({ osc });
-    expect(await applyOscConfig({ enabled: true })).toMatchObject({ enabled: true, running: false });
-    expect(osc.saveOscConfigToDisk).toHaveBeenCalledTimes(1);
-    expect(osc.saveOscConfigToDisk).toHaveBeenLastCalledWith({ enabled: true, port: 9000 });
   });
 });
 

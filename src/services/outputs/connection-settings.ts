@@ -4,7 +4,6 @@
  * workspace copy, each copied group is reloaded from its file (replace on, nothing written).
  */
 import { createLogger } from "../../shared/lib/logger";
-import { isNotBuilt } from "../not-built";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsKey } from "../settings/settings-files";
 import { ensureTuyaSecretLoaded, getTuyaConfig, hasTuyaCredentials, persistTuyaSecret, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";
 import { getArtNetConfig, normalizeArtNetConfig, replaceArtNetConfig, saveArtNetConfigToDisk, setArtNetConfig } from "./artnet/config";
@@ -242,8 +241,6 @@ export async function applyRemoteConfig(updates: unknown, replace = false): Prom
     if (replace || changed("enabled") || changed("port")) await remote.restartRemoteServer();
     else if (pinsChanged) await remote.revalidateRemoteSessions();
   } catch (err) {
-    // A server this build lacks is no start failure: the stored choice stays, the answer says why.
-    if (isNotBuilt(err)) return { ok: false, error: errorMessage(err) };
     if (remote.getRemoteConfig().enabled) {
       remote.setRemoteConfig({ enabled: false }, false);
       if (!replace) {
@@ -274,10 +271,6 @@ export async function applyOscConfig(updates: unknown, replace = false): Promise
     if (osc.getOscConfig().enabled) await osc.restartOscServer();
     else await osc.stopOscServer();
   } catch (err) {
-    if (isNotBuilt(err)) {
-      oscLog.info("The OSC server is not part of this version yet; its setting stays as stored");
-      return { ...osc.getOscConfig(), ...osc.getOscState() };
-    }
     osc.setOscConfig({ enabled: false }, false);
     if (!replace) {
       try {

@@ -81,6 +81,24 @@ describe("the updater requests", () => {
     expect(service.requests).toEqual([]);
   });
 
+  it.each([
+    ["a number", 2, "not_found"],
+    ["a list", ["2.0.0"], "not_found"],
+    ["a record", { version: "2.0.0" }, "not_found"],
+    ["nothing", undefined, "network"],
+    ["a text", "2.0.0", "network"],
+  ])("release notes asked before start-up for %s: a version that is not text is refused as such", async (_n, version, reason) => {
+    expect(await getReleaseNotes(version)).toEqual({ ok: false, reason });
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each([["a number", 2], ["a list", ["2.0.0"]], ["nothing", undefined], ["null", null]])("release notes asked directly for %s are not_found without a request", async (_n, version) => {
+    const { start } = wire({ VANTRELL_DISABLE_AUTO_UPDATE: "1" });
+    start();
+    expect(await getReleaseNotes(version)).toEqual({ ok: false, reason: "not_found" });
+    expect(service.requests).toEqual([]);
+  });
+
   it("fetches release notes from the account service without a token", async () => {
     service.answer("/v1/releases/2.0.0", { status: 200, body: JSON.stringify({ release: { release_notes: { en: "EN" }, notes: "N" } }) });
     const { call, start } = wire({ VANTRELL_DISABLE_AUTO_UPDATE: "1" });

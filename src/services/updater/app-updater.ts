@@ -166,14 +166,20 @@ export function getAppUpdater(): AppUpdater | null {
   return updater;
 }
 
-/** Release notes of a version, from the account service without a token (the endpoint is public). */
+/**
+ * Release notes of a version, from the account service without a token (the endpoint is public).
+ * A version that is not text names no release: it is refused as the request refuses it, never read
+ * as some other text.
+ */
 export async function getReleaseNotes(version: unknown): Promise<ReleaseNotesResult> {
+  const absent = version === undefined || version === null;
+  if (!absent && typeof version !== "string") return { ok: false, reason: "not_found" };
   if (updater?.getReleaseNotes) {
     if (typeof version !== "string") return { ok: false, reason: "not_found" };
     return updater.getReleaseNotes(version.trim());
   }
   if (notesBaseUrl === null) return { ok: false, reason: "network" };
-  return fetchReleaseNotes(notesBaseUrl, typeof version === "string" ? version : "", http);
+  return fetchReleaseNotes(notesBaseUrl, absent ? "" : version, http);
 }
 
 /** The download page for the stored language: configured, else the built-in one. */

@@ -41,6 +41,13 @@ describe("a feed against the newest one seen", () => {
     expect(ledger.newerThan({ version: "2.0.0", releaseDate: FEB })).toEqual({ version: "9.9.9", releaseDate: JAN });
   });
 
+  it("keeps the newest feed's notes for the next run; notes of another form are none", () => {
+    createFeedLedger(file).remember({ version: "9.9.9", releaseDate: JAN, releaseNotes: "Nine" });
+    expect(createFeedLedger(file).newerThan({ version: "2.0.0", releaseDate: FEB })).toEqual({ version: "9.9.9", releaseDate: JAN, releaseNotes: "Nine" });
+    fs.writeFileSync(file, JSON.stringify({ version: "9.9.9", releaseDate: JAN, releaseNotes: { en: "Nine" } }));
+    expect(readFeedCache(file)).toEqual({ version: "9.9.9", releaseDate: JAN });
+  });
+
   it("without a file, this run still remembers", () => {
     const ledger = createFeedLedger(null);
     ledger.remember({ version: "9.9.9", releaseDate: null });

@@ -1,13 +1,15 @@
 /**
- * The newest update a verified feed has named, kept across runs in the updater's own cache file.
- * A feed signed for an earlier release stays validly signed for ever, so a server (or anyone in
- * between) could serve it again after a newer one was offered: it would withdraw the notice or, in
- * self-update mode, bring an older version than the newest one known. A verified feed older than
- * the one kept is therefore ignored. A missing or damaged cache file reads as empty.
+ * The newest update a verified feed has named, kept across runs in the updater's own cache file with
+ * its notes. A feed signed for an earlier release stays validly signed for ever, so a server (or
+ * anyone in between) could serve it again after a newer one was offered: it would withdraw the
+ * notice or, in self-update mode, bring an older version than the newest one known. A verified feed
+ * older than the one kept is therefore not believed: the kept one stands in its place. A missing or
+ * damaged cache file reads as empty.
  */
 import fs from "node:fs";
 import { writeFileAtomic } from "../../shell/atomic-write";
 import { compareSemver, parseSemver } from "../../shared/lib/semver";
+import { cleanNotes } from "./feed";
 
 export const FEED_CACHE_FILE = "update-feed-cache.json";
 
@@ -15,6 +17,8 @@ export interface SeenFeed {
   version: string;
   /** The feed's "releaseDate", as it stands there; null when it has none. */
   releaseDate: string | null;
+  /** The feed's notes, kept so that the notice of this version can be shown again after a restart. */
+  releaseNotes?: string | null;
 }
 
 const dateOf = (text: string | null) => (text === null ? NaN : Date.parse(text));
@@ -26,7 +30,11 @@ function asSeenFeed(value: unknown): SeenFeed | null {
   // Pre-releases are never offered, so they never count as the newest either.
   if (parsed === null || parsed.prerelease.length > 0) return null;
   if (rec.releaseDate !== null && rec.releaseDate !== undefined && typeof rec.releaseDate !== "string") return null;
-  return { version: String(rec.version).trim(), releaseDate: typeof rec.releaseDate === "string" ? rec.releaseDate : null };
+  const seen: SeenFeed = { version: String(rec.version).trim(), releaseDate: typeof rec.releaseDate === "string" ? rec.releaseDate : null };
+  // Notes of any other form are no notes; the version stands without them.
+  const notes = cleanNotes((value as { releaseNotes?: unknown }).releaseNotes);
+  if (notes !== null) seen.releaseNotes = notes;
+  return seen;
 }
 
 /** The kept feed of the cache file, or null when it is missing or damaged. */

@@ -90,12 +90,12 @@ function rig(over: Partial<AppUpdaterServiceDeps> & { tokens?: (string | null)[]
     const body = `version: ${version}\nreleaseNotes: ${notes}\n`;
     return [{ status: 200, body }, keys.sign(body)] as const;
   };
-  const answerFeed = (...answers: (MemoryAnswer | { version: string })[]) => {
+  const answerFeed = (...answers: (MemoryAnswer | { version: string; notes?: string })[]) => {
     const files: MemoryAnswer[] = [];
     const sigs: MemoryAnswer[] = [];
     for (const a of answers) {
       if (typeof a === "object" && a !== null && "version" in a) {
-        const [f, s] = feed(a.version);
+        const [f, s] = feed(a.version, "notes" in a ? a.notes : undefined);
         files.push(f);
         sigs.push({ status: 200, body: s });
       } else files.push(a);
@@ -361,29 +361,51 @@ describe("download-page checks", () => {
     expect(r.lines).toContain("WARN [AppUpdater] check failed update signature invalid");
   });
 
-  it("a replayed older signed feed after a newer one is logged and ignored: the notice stays, also in the next run", async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"));
-    try {
-      const r = rig({ ...unsigned, userData });
-      r.answerFeed({ version: "9.9.9" }, { version: "2.0.0" });
+  describe("a replayed older signed feed", () => {
+    let userData: string;
+    beforeEach(() => void (userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"))));
+    afterEach(() => fs.rmSync(userData, { recursive: true, force: true }));
+    /** A run of the program over the same user-data folder, its feed answering `answers`. */
+    const run = async (answers: { version: string; notes?: string }[], currentVersion = "1.5.0") => {
+      const r = rig({ ...unsigned, userData, currentVersion });
+      r.answerFeed(...answers);
       await r.service.start();
-      await r.service.checkNow();
-      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
-      await r.service.checkNow();
-      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
-      expect(r.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+      return r;
+    };
 
-      // The next run knows 9.9.9 from the cache file: the replay offers nothing and changes nothing.
-      const next = rig({ ...unsigned, userData });
-      next.answerFeed({ version: "2.0.0" });
-      await next.service.start();
+    it("within one run leaves the notice as it was, logged", async () => {
+      const r = await run([{ version: "9.9.9", notes: "Nine" }, { version: "2.0.0", notes: "Two" }]);
+      await r.service.checkNow();
+      await r.service.checkNow();
+      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9", releaseNotes: "Nine" } });
+      expect(r.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+      expect(r.statuses.some((st) => st.state.kind === "available" && st.state.version === "2.0.0")).toBe(false);
+    });
+
+    it("after a restart shows the kept newest version's notice, never the replayed one's", async () => {
+      await (await run([{ version: "9.9.9", notes: "Nine" }])).service.checkNow();
+      const next = await run([{ version: "2.0.0", notes: "Two" }]);
+      await next.service.checkNow();
+      expect(next.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9", releaseNotes: "Nine" } });
+      expect(next.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+      expect(next.statuses.some((st) => st.update?.version === "2.0.0")).toBe(false);
+      expect(await next.service.installNow()).toEqual({ ok: false, reason: "unsupported" });
+    });
+
+    it("after a restart into the kept version itself, leaves nothing to announce", async () => {
+      await (await run([{ version: "9.9.9" }])).service.checkNow();
+      const next = await run([{ version: "2.0.0" }], "9.9.9");
       await next.service.checkNow();
       expect(next.service.getStatus().state).toEqual({ kind: "idle" });
       expect(next.service.getStatus().update ?? null).toBeNull();
-      expect(next.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
-    } finally {
-      fs.rmSync(userData, { recursive: true, force: true });
-    }
+    });
+
+    it("after a restart over a cache kept without notes, shows the kept version without notes", async () => {
+      fs.writeFileSync(path.join(userData, FEED_CACHE_FILE), JSON.stringify({ version: "9.9.9", releaseDate: null }));
+      const next = await run([{ version: "2.0.0", notes: "Two" }]);
+      await next.service.checkNow();
+      expect(next.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9", releaseNotes: null } });
+    });
   });
 
   it("a damaged cache file reads as empty: the feed's version is offered and the file rewritten", async () => {

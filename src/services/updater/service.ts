@@ -221,7 +221,6 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
       info("check skipped: no access token");
       return;
     }
-    const before = status.state;
     if (kind() !== "available") setState({ kind: "checking" });
     const file = channelFileFor(deps.os, deps.arch);
     let result = await readFeedLatest(feedUrl, file, first, deps.http, deps.feedKey);
@@ -235,12 +234,13 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
       result = await readFeedLatest(feedUrl, file, fresh, deps.http, deps.feedKey);
     }
     if (result.ok) {
-      const seen = { version: result.version, releaseDate: result.releaseDate ?? null };
+      const seen = { version: result.version, releaseDate: result.releaseDate ?? null, releaseNotes: result.releaseNotes };
       const newest = ledger.newerThan(seen);
       if (newest) {
-        // A validly signed feed older than one already seen is a replay: the notice stays as it was.
+        // A validly signed feed older than one already seen is a replay: the newest verified feed
+        // stands in its place, so its notice stays, in this run and after a restart alike.
         warn(`older update feed ignored: ${result.version} after ${newest.version}`);
-        if (kind() === "checking") setState(before);
+        applyFeedResult({ ok: true, version: newest.version, releaseNotes: newest.releaseNotes ?? null });
         return;
       }
       ledger.remember(seen);

@@ -1,3 +1,4 @@
+import { BACKUP_MESSAGES, MESSAGE_HEADS, ZIP_MESSAGES } from "../../../shared/lib/archive-messages";
 import type { TextTree } from "../namespaces";
 
 const settings: TextTree = {
@@ -240,6 +241,15 @@ const settings: TextTree = {
   sacnHint: "E1.31 multicast output.",
   backupImportWarning: "A current backup replaces all workspaces, shared audio and settings. A legacy backup adds one workspace. The application will restart.",
   backupResetWarning: "This action cannot be undone. All workspaces, audio files and ports/settings will be permanently deleted. You stay signed in to your Vantrell account.",
+  /** The restore's and the backup's own refusals, worded as the main process answers them. */
+  backupErrors: {
+    invalidArchive: `${MESSAGE_HEADS.invalidArchive}{{reason}}`,
+    corruptEntryData: `${MESSAGE_HEADS.corruptEntryData}{{cause}}`,
+    databaseUnavailable: `${MESSAGE_HEADS.databaseUnavailable}{{id}}`,
+    diskSpace: "Not enough free disk space to restore this backup ({{mib}} MiB needed)",
+    ...ZIP_MESSAGES,
+    ...BACKUP_MESSAGES,
+  },
 };
 
 export default settings;
