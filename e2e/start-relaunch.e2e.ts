@@ -2,7 +2,8 @@
  * `npm start` through a workspace switch: the starter the user ran stays alive and keeps the program
  * in its terminal, the restarted program prints its "Main window:" line again on the same address,
  * the open page says "restarting" in its language and comes back on the new workspace, a second start
- * says that one already runs, and Ctrl+C (SIGINT to the starter) ends the program.
+ * says that one already runs, and Ctrl+C (SIGINT to the starter) ends the program. SIGINT or SIGTERM
+ * sent to the `npm start` process alone ends everything under it too.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -118,5 +119,37 @@ describe("npm start through a workspace switch", () => {
     await until("the program to end", () => !alive(running), 5_000);
     fs.rmSync(program.userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     program = undefined;
+  });
+});
+
+/** Every process left in a process group. */
+function groupMembers(pgid: number): number[] {
+  return fs
+    .readdirSync("/proc")
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // The group is the fifth field, after the command in parentheses.
+        const stat = fs.readFileSync(`/proc/${d}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) === pgid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe("a signal to npm alone", () => {
+  it.each(["SIGINT", "SIGTERM"] as const)("%s to the npm process ends the starter and the program", async (sig) => {
+    // npm runs the script through a shell, and the program under the starter: all in one group of their own.
+    const p = await startProgram({ launcher: (_command, args) => ({ command: "npm", args: ["start", "--", ...args.slice(1)] }) });
+    try {
+      const npm = p.proc.pid!;
+      expect(groupMembers(npm).length).toBeGreaterThanOrEqual(3);
+      process.kill(npm, sig);
+      await until("every process under npm to end", () => groupMembers(npm).length === 0, 20_000);
+    } finally {
+      await p.stop();
+    }
   });
 });
