@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { handshakeProof, randomNonce, readHello } from "../src/bridge/handshake";
+import { HANDSHAKE_TIMEOUT_CODE, HANDSHAKE_TIMEOUT_MS, handshakeProof, randomNonce, readHello } from "../src/bridge/handshake";
 import { type AnyInvoke, closeBrowser, startApp, type StartedApp, startProgram } from "./harness";
 
 let app: StartedApp;
@@ -229,6 +229,13 @@ describe("the handshake of a page that shows no token", () => {
     expect(await c.closed).toBe(4401);
     expect(c.messages).toEqual([]);
   });
+
+  it("a connection that never proves itself is ended once the handshake's time is up, with a code to try again on", async () => {
+    const c = await open();
+    const start = Date.now();
+    expect(await c.closed).toBe(HANDSHAKE_TIMEOUT_CODE);
+    expect(Date.now() - start).toBeGreaterThan(HANDSHAKE_TIMEOUT_MS - 2000);
+  }, 30_000);
 
   it("a nonce of the wrong form is refused at the upgrade", async () => {
     const status = await new Promise<number | undefined>((resolve) => {

@@ -23,8 +23,10 @@ const PROOF_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** How long either end waits for the other's part of the handshake before it hangs up. */
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 
-/** Close code of a connection whose proof was wrong or missing: the token was refused. */
+/** Close code of a connection whose proof was wrong, or whose first message was no proof: the token was refused. */
 export const HANDSHAKE_REFUSED_CODE = 4401;
+/** Close code of a connection whose proof never came: the page may try again. */
+export const HANDSHAKE_TIMEOUT_CODE = 4408;
 
 export type HandshakeRole = "program" | "page";
 

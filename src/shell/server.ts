@@ -14,6 +14,7 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES } from "../bridg
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
 import {
   HANDSHAKE_REFUSED_CODE,
+  HANDSHAKE_TIMEOUT_CODE,
   HANDSHAKE_TIMEOUT_MS,
   handshakeProof,
   isNonce,
@@ -171,7 +172,7 @@ export async function serveFile(res: http.ServerResponse, file: string, req: htt
  */
 function awaitPageProof(ws: WebSocket, proofs: { hello: string; expected: string }, accepted: () => void): void {
   const refused = () => ws.close(HANDSHAKE_REFUSED_CODE, "refused");
-  const timer = setTimeout(refused, HANDSHAKE_TIMEOUT_MS);
+  const timer = setTimeout(() => ws.close(HANDSHAKE_TIMEOUT_CODE, "no proof"), HANDSHAKE_TIMEOUT_MS);
   timer.unref?.();
   ws.once("close", () => clearTimeout(timer));
   ws.once("message", (data, isBinary) => {
