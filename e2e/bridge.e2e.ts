@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { HANDSHAKE_TIMEOUT_CODE, HANDSHAKE_TIMEOUT_MS, handshakeProof, randomNonce, readHello } from "../src/bridge/handshake";
 import { type AnyInvoke, closeBrowser, startApp, type StartedApp, startProgram } from "./harness";
 
 let app: StartedApp;
@@ -182,6 +183,68 @@ describe("bridge server without the token", () => {
     expect(await closed).toBe(1009);
     // The program is still there for everyone else.
     expect(await app.page.evaluate(() => window.vantrell.ping())).toBe("pong");
+  });
+});
+
+describe("the handshake of a page that shows no token", () => {
+  const token = () => new URLSearchParams(new URL(app.url).hash.slice(1)).get("vt")!;
+  /** The program's hello on a connection that offered a nonce, and the connection, its close code when it ends. */
+  async function open(pageNonce = randomNonce()) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port()}/bridge?w=visualizer`, ["vantrell.v1", `vn.${pageNonce}`]);
+    const messages: string[] = [];
+    ws.on("message", (d) => messages.push(d.toString()));
+    const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
+    await new Promise((r) => ws.once("open", r));
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    const hello = readHello(messages.shift())!;
+    return { ws, hello, pageNonce, messages, closed };
+  }
+
+  it("the program proves first, with the token, before the page has shown anything of it", async () => {
+    const c = await open();
+    expect(c.hello).not.toBeNull();
+    expect(c.hello.p).toBe(await handshakeProof(token(), "program", c.pageNonce, c.hello.n));
+    // Made with another token, the proof is not this one: a listener without the token cannot make it.
+    expect(c.hello.p).not.toBe(await handshakeProof("x".repeat(43), "program", c.pageNonce, c.hello.n));
+    // Nothing else comes until the page has proved itself.
+    expect(c.messages).toEqual([]);
+    c.ws.close();
+  });
+
+  it("a page with the right proof is a bridge peer", async () => {
+    const c = await open();
+    c.ws.send(JSON.stringify({ t: "prove", p: await handshakeProof(token(), "page", c.pageNonce, c.hello.n) }));
+    c.ws.send(JSON.stringify({ t: "req", id: 1, ch: "vantrell:ping", args: [] }));
+    await expect.poll(() => c.messages.map((m) => JSON.parse(m) as unknown).flat()).toContainEqual({ t: "res", id: 1, ok: true, value: "pong" });
+    c.ws.close();
+  });
+
+  it.each([
+    ["a proof made with another token", async (pn: string, sn: string) => JSON.stringify({ t: "prove", p: await handshakeProof("x".repeat(43), "page", pn, sn) })],
+    ["the program's own proof sent back", async (pn: string, sn: string) => JSON.stringify({ t: "prove", p: await handshakeProof(token(), "program", pn, sn) })],
+    ["a request instead of a proof", async () => JSON.stringify({ t: "req", id: 1, ch: "vantrell:ping", args: [] })],
+  ])("%s is refused and the connection ends", async (_name, answer) => {
+    const c = await open();
+    c.ws.send(await answer(c.pageNonce, c.hello.n));
+    expect(await c.closed).toBe(4401);
+    expect(c.messages).toEqual([]);
+  });
+
+  it("a connection that never proves itself is ended once the handshake's time is up, with a code to try again on", async () => {
+    const c = await open();
+    const start = Date.now();
+    expect(await c.closed).toBe(HANDSHAKE_TIMEOUT_CODE);
+    expect(Date.now() - start).toBeGreaterThan(HANDSHAKE_TIMEOUT_MS - 2000);
+  }, 30_000);
+
+  it("a nonce of the wrong form is refused at the upgrade", async () => {
+    const status = await new Promise<number | undefined>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port()}/bridge?w=main`, ["vantrell.v1", "vn.short"]);
+      ws.on("open", () => resolve(101));
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode));
+      ws.on("error", () => resolve(undefined));
+    });
+    expect(status).toBe(401);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp;
 let dir: string;
@@ -86,6 +86,27 @@ describe("in-page file dialogs", () => {
     await field.fill(path.join(dir, "notes.txt"));
     await field.press("Enter");
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(dir, "notes.txt")] });
+  });
+
+  it("a chooser asked for by a page in another browser opens there, not in the main window", async () => {
+    const elsewhere = await (await launchBrowser()).newContext();
+    try {
+      const other = await elsewhere.newPage();
+      await other.goto(app.url);
+      await other.waitForFunction(() => typeof window.vantrell === "object");
+      const result = other.evaluate((d) => window.vantrell.invoke("test:openDialog", { defaultPath: d }), dir);
+      const chooser = other.getByTestId("file-chooser");
+      await chooser.getByRole("option", { name: "rig.csv" }).waitFor();
+      expect(await app.page.getByTestId("file-chooser").count()).toBe(0);
+      // The main window's page may not look into the folders the other page's chooser shows.
+      const listed = await app.page.evaluate((d) => window.vantrell.invoke("shell:listDirectory", { path: d }).then(() => "listed", (e: Error) => e.message), dir);
+      expect(listed).toMatch(/DIALOG_NOT_OPEN$/);
+      await chooser.getByRole("option", { name: "rig.csv" }).dblclick();
+      expect(await result).toEqual({ canceled: false, filePaths: [path.join(dir, "rig.csv")] });
+      expect(await app.page.getByTestId("file-chooser").count()).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("folder listing is refused while no dialog is open", async () => {

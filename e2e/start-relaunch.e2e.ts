@@ -2,14 +2,19 @@
  * `npm start` through a workspace switch: the starter the user ran stays alive and keeps the program
  * in its terminal, the restarted program prints its "Main window:" line again on the same address,
  * the open page says "restarting" in its language and comes back on the new workspace, a second start
- * says that one already runs, and Ctrl+C (SIGINT to the starter) ends the program.
+ * says that one already runs, and Ctrl+C (SIGINT to the starter) ends the program. SIGINT or SIGTERM
+ * sent to the `npm start` process alone ends everything under it too. When another process takes the
+ * port during the restart, the open page tells it nothing of its token while it keeps trying its
+ * address, and the program serves a new address of its own.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { WebSocketServer } from "ws";
 import { needPeers } from "../test/peer-programs";
 import { closeBrowser, invoke, launchBrowser, ROOT, setLanguage, startProgram, type RunningProgram } from "./harness";
 
@@ -118,5 +123,117 @@ describe("npm start through a workspace switch", () => {
     await until("the program to end", () => !alive(running), 5_000);
     fs.rmSync(program.userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     program = undefined;
+  });
+});
+
+/** Every process left in a process group. */
+function groupMembers(pgid: number): number[] {
+  return fs
+    .readdirSync("/proc")
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // The group is the fifth field, after the command in parentheses.
+        const stat = fs.readFileSync(`/proc/${d}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) === pgid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe("a signal to npm alone", () => {
+  it.each(["SIGINT", "SIGTERM"] as const)("%s to the npm process ends the starter and the program", async (sig) => {
+    // npm runs the script through a shell, and the program under the starter: all in one group of their own.
+    const p = await startProgram({ launcher: (_command, args) => ({ command: "npm", args: ["start", "--", ...args.slice(1)] }) });
+    try {
+      const npm = p.proc.pid!;
+      expect(groupMembers(npm).length).toBeGreaterThanOrEqual(3);
+      process.kill(npm, sig);
+      await until("every process under npm to end", () => groupMembers(npm).length === 0, 20_000);
+    } finally {
+      await p.stop();
+    }
+  });
+});
+
+/** Listens on the port the moment it is free, within the time given; answers the server listening there. */
+async function takePort(server: http.Server, port: number, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const err = await new Promise<Error | null>((resolve) => {
+      const failed = (e: Error) => {
+        server.off("listening", listening);
+        resolve(e);
+      };
+      const listening = () => {
+        server.off("error", failed);
+        resolve(null);
+      };
+      server.once("error", failed);
+      server.once("listening", listening);
+      server.listen(port, "127.0.0.1");
+    });
+    if (!err) return;
+    if (Date.now() > end) throw err;
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+describe("a restart in place whose port another process took", () => {
+  it("the open page tells the port's holder nothing of its token, and the program serves a new address", async (ctx) => {
+    needPeers(ctx, "chromium");
+    const p = await startProgram({ launcher: (command, args) => ({ command, args: [START, ...args.slice(1)] }) });
+    const context = await (await launchBrowser()).newContext();
+    // Everything the port's new holder is told: requests, upgrades with their headers, and messages.
+    const told: string[] = [];
+    let upgrades = 0;
+    const holder = http.createServer((req, res) => {
+      told.push(`${req.method} ${req.url} ${JSON.stringify(req.headers)}`);
+      res.writeHead(503).end();
+    });
+    const wss = new WebSocketServer({ noServer: true, handleProtocols: (offered) => (offered.has("vantrell.v1") ? "vantrell.v1" : false) });
+    holder.on("upgrade", (req, socket, head) => {
+      upgrades++;
+      told.push(`upgrade ${req.url} ${JSON.stringify(req.headers)}`);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on("message", (d) => told.push(`message ${d.toString()}`));
+        // A hello of the right form whose proof the holder cannot make.
+        ws.send(JSON.stringify({ t: "hello", n: "n".repeat(22), p: "p".repeat(43) }));
+      });
+    });
+    try {
+      const token = new URLSearchParams(new URL(p.url).hash.slice(1)).get("vt")!;
+      const port = Number(new URL(p.url).port);
+      const page = await context.newPage();
+      await page.goto(p.url);
+      await page.waitForFunction(() => typeof window.vantrell === "object");
+      const second = (await invoke(page, "vantrell:workspaces:create", { name: "Second show" })) as { id: string };
+      const before = windowLines(p).length;
+      void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), second.id).catch(() => undefined);
+      await page.getByTestId("app-restarting").waitFor({ timeout: 10_000 });
+      // Taken the moment the program before lets it go, ahead of the one starting.
+      await takePort(holder, port, 10_000);
+      const line = await until("the new Main window line", () => windowLines(p).length > before && windowLines(p).at(-1), 30_000);
+      const moved = line.replace(/^Main window: /, "").trim();
+      expect(new URL(moved).port).not.toBe(String(port));
+      expect(p.output()).toContain(`port ${port} of the run before is taken`);
+      // The page goes on trying its own address, and each time finds the holder is not the program.
+      await until("the page's tries at its address", () => upgrades >= 3, 20_000);
+      expect(told.filter((t) => t.includes(token))).toEqual([]);
+      expect(told.filter((t) => t.startsWith("message "))).toEqual([]);
+      expect(await page.getByTestId("app-restarting").count()).toBe(1);
+      // Opened at the address the program printed, a page works on the workspace switched to.
+      const fresh = await context.newPage();
+      await fresh.goto(moved);
+      await fresh.waitForFunction(() => typeof window.vantrell === "object");
+      await expect.poll(async () => ((await invoke(fresh, "vantrell:workspaces:getActive")) as { id?: string } | null)?.id, { timeout: 20_000 }).toBe(second.id);
+    } finally {
+      await context.close().catch(() => undefined);
+      for (const c of wss.clients) c.terminate();
+      holder.close();
+      await p.stop();
+    }
   });
 });

@@ -18,11 +18,11 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { chromiumPath, MAIN_JS, ROOT } from "./harness";
-import { desktopSession, groupAlive } from "./x-display";
+import { desktopSession, devToolsPortFile, groupAlive, watchedBrowser, watchedWindowPage } from "./x-display";
 
 const MONITOR = { width: 1280, height: 800 };
 const TITLES = { en: "Stage Visualizer", tr: "Sahne Görselleştirici" } as const;
@@ -181,7 +181,7 @@ const output = () => out;
 const browsers: Browser[] = [];
 
 const profileOf = (kind: Kind) => path.join(userDataDir, "browser-profiles", kind);
-const portFile = (kind: Kind) => path.join(profileOf(kind), "DevToolsActivePort");
+const portFile = (kind: Kind) => devToolsPortFile(userDataDir, kind);
 
 /** The browser processes (not their helpers) of a window kind, by their profile. */
 function browserPids(kind: Kind): number[] {
@@ -205,16 +205,11 @@ function programPids(): number[] {
 
 /** The page of a window kind, through its browser's DevTools port once the page has its bridge. */
 async function windowPage(kind: Kind): Promise<{ browser: Browser; page: Page }> {
-  const port = await waitFor(`the ${kind} window's DevTools port`, () => {
-    const text = fs.existsSync(portFile(kind)) ? fs.readFileSync(portFile(kind), "utf8") : "";
-    const n = Number(text.split("\n")[0]);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  }, 60_000);
-  const browser = await waitFor(`a connection to the ${kind} window`, () => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 30_000);
-  browsers.push(browser);
-  const page = await waitFor(`the ${kind} window's page`, () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith("http://127.0.0.1")), 30_000);
-  await page.waitForFunction(() => typeof (window as { vantrell?: { invoke?: unknown } }).vantrell?.invoke === "function", null, { timeout: 30_000 });
-  return { browser, page };
+  const w = await watchedWindowPage(userDataDir, kind, 90_000).catch((err: Error) => {
+    throw new Error(`${err.message}; program output:\n${output().slice(-4000)}`);
+  });
+  browsers.push(w.browser);
+  return w;
 }
 
 function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
@@ -262,8 +257,7 @@ beforeAll(async () => {
   const statesPy = path.join(dir, "window-states.py");
   fs.writeFileSync(statesPy, WINDOW_STATES_PY);
   const statesReady = path.join(dir, "window-states.ready");
-  const wrapper = path.join(dir, "browser.sh");
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${chromiumPath()}" "$@" --remote-debugging-port=0\n`, { mode: 0o755 });
+  const wrapper = watchedBrowser(dir, chromiumPath());
   const { width: w, height: h } = MONITOR;
   // The display's own cookie, for any display number: the server reads it and its clients show it.
   const xauthority = path.join(dir, "Xauthority");

@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 
 export const SCREEN = { width: 1280, height: 800 };
@@ -115,4 +116,51 @@ export function desktopSession(dir: string): { home: string; runtime: string; en
     runtime,
     env: { HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), XDG_CACHE_HOME: path.join(home, ".cache"), XDG_RUNTIME_DIR: runtime },
   };
+}
+
+/**
+ * A stand-in for the windows' browser that also opens a DevTools port of its own beside the
+ * program's pipe, for a test to watch a window with; the program knows nothing of it. Written into
+ * `dir`; the program is pointed at it by VANTRELL_BROWSER.
+ */
+export function watchedBrowser(dir: string, chromium: string): string {
+  const wrapper = path.join(dir, "browser.sh");
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${chromium}" "$@" --remote-debugging-port=0\n`, { mode: 0o755 });
+  return wrapper;
+}
+
+/** Where the watched browser of a program window of one kind writes its DevTools port. */
+export function devToolsPortFile(userDataDir: string, kind: "main" | "visualizer"): string {
+  return path.join(userDataDir, "browser-profiles", kind, "DevToolsActivePort");
+}
+
+/**
+ * The page of a program window of one kind, through its watched browser's DevTools port, once the
+ * page is the program's own (on the loopback server) and has its bridge. A test that waits for a
+ * window started anew removes the port file first.
+ */
+export async function watchedWindowPage(userDataDir: string, kind: "main" | "visualizer", timeoutMs = 60_000): Promise<{ browser: Browser; page: Page }> {
+  const end = Date.now() + timeoutMs;
+  const poll = async <T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>): Promise<T> => {
+    for (;;) {
+      const v = await Promise.resolve().then(probe).catch(() => null);
+      if (v) return v;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(150);
+    }
+  };
+  const file = devToolsPortFile(userDataDir, kind);
+  const port = await poll(`the ${kind} window's DevTools port`, () => {
+    const n = Number((fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "").split("\n")[0]);
+    return Number.isInteger(n) && n > 0 ? n : null;
+  });
+  const browser = await poll(`a connection to the ${kind} window`, () => chromium.connectOverCDP(`http://127.0.0.1:${port}`));
+  try {
+    const page = await poll(`the ${kind} window's page`, () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith("http://127.0.0.1")));
+    await page.waitForFunction(() => typeof (window as { vantrell?: { invoke?: unknown } }).vantrell?.invoke === "function", null, { timeout: Math.max(1000, end - Date.now()) });
+    return { browser, page };
+  } catch (err) {
+    await browser.close().catch(() => undefined);
+    throw err;
+  }
 }

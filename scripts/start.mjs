@@ -56,6 +56,9 @@ function run(relaunched) {
   });
 }
 
+// npm passes SIGINT and SIGTERM on to the shell it runs the script in, and a shell waiting for its
+// command passes none of them further: package.json's start script therefore execs this one in the
+// shell's place, so a signal sent to npm alone reaches this process.
 for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(sig, () => {
     stopping ??= sig;

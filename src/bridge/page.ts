@@ -1,9 +1,11 @@
 /**
- * Page side of the desktop bridge: one WebSocket to the main process, opened with the launch token
- * that the window URL carried in its fragment. Installed before any application code runs.
+ * Page side of the desktop bridge: one WebSocket to the main process, on which the program proves
+ * that it holds the page's launch token before the page proves the same (handshake.ts); the token
+ * itself never crosses. Installed before any application code runs.
  */
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, LAUNCH_GLOBAL, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
+import { HANDSHAKE_REFUSED_CODE, HANDSHAKE_TIMEOUT_MS, handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readHello, sameProof, type ProveMessage } from "./handshake";
 import { SHELL_CHANNELS } from "./channels";
 import { installFileChooser, type ChooserTexts } from "./file-chooser";
 import { LiveWriteBatcher } from "./live-batch";
@@ -18,10 +20,18 @@ export interface LaunchInfo {
 }
 
 /**
- * Reads the token from `#vt=…&w=…&r=/route` on first load and keeps it in session storage so a
- * reload of the same window still connects; the fragment is then handed back to the router.
+ * The launch token and window kind: set by the program through its own window's DevTools pipe
+ * (`LAUNCH_GLOBAL`, again for every page load), or, for an address opened by hand, read from
+ * `#vt=…&w=…&r=/route` on first load and kept in session storage so a reload still connects; that
+ * fragment is then handed back to the router.
  */
-export function readLaunchInfo(loc: Location, storage: Storage, history: History): LaunchInfo | null {
+export function readLaunchInfo(loc: Location, storage: Storage, history: History, win: object = globalThis): LaunchInfo | null {
+  const given = (win as Record<string, unknown>)[LAUNCH_GLOBAL] as Partial<LaunchInfo> | undefined;
+  if (given && typeof given.token === "string" && typeof given.windowKind === "string") {
+    // Read once; the page's later scripts have no use for it.
+    delete (win as Record<string, unknown>)[LAUNCH_GLOBAL];
+    return { token: given.token, windowKind: given.windowKind };
+  }
   const hash = loc.hash.startsWith("#") ? loc.hash.slice(1) : loc.hash;
   if (hash.startsWith("vt=")) {
     const params = new URLSearchParams(hash);
@@ -48,6 +58,7 @@ interface Pending {
 
 export class WebSocketTransport implements BridgeTransport {
   readonly listeners = new ListenerTable();
+  /** The connection once the program has proved itself on it; nothing is sent before. */
   private ws: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -65,35 +76,71 @@ export class WebSocketTransport implements BridgeTransport {
 
   private connect(): void {
     if (this.closedForGood) return;
-    const ws = new WebSocket(`${this.url}?w=${encodeURIComponent(this.info.windowKind)}`, [BRIDGE_PROTOCOL, `vt.${this.info.token}`]);
-    this.ws = ws;
-    ws.onopen = () => {
-      this.retryMs = 100;
-      if (this.outbox.length) ws.send(joinFrame(this.outbox.splice(0)));
-      for (const fn of this.connectedListeners) fn();
-    };
+    // The page shows a nonce, never its token: the listener must prove it is the program first.
+    const pageNonce = randomNonce();
+    const ws = new WebSocket(`${this.url}?w=${encodeURIComponent(this.info.windowKind)}`, [BRIDGE_PROTOCOL, `${NONCE_PROTOCOL_PREFIX}${pageNonce}`]);
+    // A listener that never says hello is not the program either.
+    const silent = setTimeout(() => ws.close(), HANDSHAKE_TIMEOUT_MS);
+    // Only the hello may come before the page has proved itself, and it comes once.
     ws.onmessage = (ev) => {
-      if (typeof ev.data !== "string") return;
-      for (const decoded of decodeFrame(ev.data, MAX_BRIDGE_ANSWER_BYTES)) {
-        if (decoded.ok) this.onMessage(decoded.message);
-        else console.warn("[Bridge] dropped a malformed message:", decoded.reason);
-      }
+      clearTimeout(silent);
+      ws.onmessage = null;
+      void this.answerHello(ws, pageNonce, ev.data).then(
+        (ok) => {
+          if (!ok || ws.readyState !== WebSocket.OPEN) return ws.close();
+          ws.onmessage = (e) => this.onFrame(e.data);
+          this.opened(ws);
+        },
+        () => ws.close(),
+      );
     };
     ws.onclose = (ev) => {
-      this.ws = null;
+      clearTimeout(silent);
+      if (this.ws === ws) this.ws = null;
       // Requests in flight on a dropped connection have no answer coming.
       for (const [id, p] of this.pending) {
         this.pending.delete(id);
         p.reject(new Error(`Error invoking '${p.channel}': Error: BRIDGE_DISCONNECTED`));
       }
-      // 4401/4403: the token was refused; retrying cannot help.
-      if (ev.code === 4401 || ev.code === 4403) {
+      // The program refused the page's proof: this page's token is not the program's.
+      if (ev.code === HANDSHAKE_REFUSED_CODE) {
         this.closedForGood = true;
         return;
       }
       setTimeout(() => this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, 2000);
     };
+  }
+
+  /** Checks the listener's hello; answers whether it is the program, having then sent the page's own proof. */
+  private async answerHello(ws: WebSocket, pageNonce: string, data: unknown): Promise<boolean> {
+    const hello = readHello(data);
+    if (!hello) return false;
+    const token = this.info.token;
+    const [expected, mine] = await Promise.all([handshakeProof(token, "program", pageNonce, hello.n), handshakeProof(token, "page", pageNonce, hello.n)]);
+    if (!sameProof(hello.p, expected)) {
+      console.warn("[Bridge] the listener on this page's address is not the program; nothing was sent to it");
+      return false;
+    }
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    ws.send(JSON.stringify({ t: "prove", p: mine } satisfies ProveMessage));
+    return true;
+  }
+
+  /** The connection is the program's: what waited goes out, and the listeners hear of it. */
+  private opened(ws: WebSocket): void {
+    this.ws = ws;
+    this.retryMs = 100;
+    if (this.outbox.length) ws.send(joinFrame(this.outbox.splice(0)));
+    for (const fn of this.connectedListeners) fn();
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data !== "string") return;
+    for (const decoded of decodeFrame(data, MAX_BRIDGE_ANSWER_BYTES)) {
+      if (decoded.ok) this.onMessage(decoded.message);
+      else console.warn("[Bridge] dropped a malformed message:", decoded.reason);
+    }
   }
 
   private onMessage(m: BridgeMessage): void {
@@ -159,6 +206,8 @@ export class WebSocketTransport implements BridgeTransport {
   }
 
   async pathForFile(file: File): Promise<string> {
+    // The token goes with the file: only while the program is known to be on this address.
+    if (!this.ws) throw new Error("Error: BRIDGE_DISCONNECTED");
     const res = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, {
       method: "POST",
       headers: { "x-vantrell-token": this.info.token },

@@ -10,6 +10,19 @@ export const BYTES_TAG = "$$vantrellBytes";
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_PROTOCOL = "vantrell.v1";
 
+/**
+ * Where a program window's launch token waits for its page: the program sets it through the window's
+ * DevTools pipe before any script of a page from its own origin runs, so the token is in no address
+ * and on no command line.
+ */
+export const LAUNCH_GLOBAL = "__vantrellLaunch";
+
+/** The script that sets a window's launch token, for pages of the program's own origin only. */
+export function launchScript(origin: string, info: { token: string; windowKind: string }): string {
+  const value = JSON.stringify({ token: info.token, windowKind: info.windowKind });
+  return `(() => { if (location.origin !== ${JSON.stringify(origin)}) return; Object.defineProperty(window, ${JSON.stringify(LAUNCH_GLOBAL)}, { value: Object.freeze(${value}), configurable: true }); })();`;
+}
+
 /** Largest message the main process accepts from a page; bigger ones are dropped, not parsed. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 32 * 1024 * 1024;
 /**

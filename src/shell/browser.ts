@@ -54,9 +54,18 @@ const DISABLED_FEATURES = [
 export const HOST_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
 
 /**
+ * The page a window starts on, before the program gives it its own through the DevTools pipe: the
+ * window's address and launch token are never on its command line, where any user of the machine
+ * reads them. Dark like the pages, titled like the program.
+ */
+export const WINDOW_START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="dark"><title>Vantrell</title><body style="background:#0b0e13">')}`;
+
+/**
  * The switches an app-mode window gets: its own profile with its crash dumps and caches inside it,
  * and none of Chromium's own traffic (updates, sync, safe browsing, pings, first-run checks…), since
- * the pages need nothing beyond the program's loopback server.
+ * the pages need nothing beyond the program's loopback server. Where the machine has no usable
+ * graphics card, WebGL falls back to Chromium's software renderer (SwiftShader) so the 3D views
+ * still draw; with a card, the card draws.
  */
 export function appModeArgs(
   url: string,
@@ -86,6 +95,7 @@ export function appModeArgs(
     "--password-store=basic",
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
     "--autoplay-policy=no-user-gesture-required",
+    "--enable-unsafe-swiftshader",
   ];
   // The macOS key chain would ask the user for a password on first start.
   if (platform === "darwin") args.push("--use-mock-keychain");

@@ -101,6 +101,35 @@ describe("placing a window over the pipe", () => {
   });
 });
 
+describe("giving a window its page over the pipe", () => {
+  it("waits for the page, sets the launch script before it navigates, and keeps the session", async () => {
+    let asked = 0;
+    const b = fakeBrowser((m) => {
+      // A browser just started lists no page at first.
+      if (m.method === "Target.getTargets") return { targetInfos: ++asked < 3 ? [] : [{ targetId: "P1", type: "page", url: "data:," }] };
+      if (m.method === "Target.attachToTarget") return { sessionId: "S1" };
+      return {};
+    });
+    await new PipeWindowControl(b.pipe).openPage("http://127.0.0.1:9/#/", "SCRIPT");
+    const steps = b.sent.filter((m) => m.method !== "Target.getTargets");
+    expect(steps.map((m) => [m.method, m.sessionId])).toEqual([
+      ["Target.attachToTarget", undefined],
+      ["Page.enable", "S1"],
+      ["Page.addScriptToEvaluateOnNewDocument", "S1"],
+      ["Page.navigate", "S1"],
+    ]);
+    expect(steps[2]!.params).toEqual({ source: "SCRIPT" });
+    expect(steps[3]!.params).toEqual({ url: "http://127.0.0.1:9/#/" });
+    expect(b.sent.some((m) => m.method === "Target.detachFromTarget")).toBe(false);
+  });
+
+  it("fails when the window shows no page in time, and navigates nowhere", async () => {
+    const b = fakeBrowser((m) => (m.method === "Target.getTargets" ? { targetInfos: [{ targetId: "x", type: "browser_ui", url: "chrome://omnibox-popup.top-chrome/" }] } : {}));
+    await expect(new PipeWindowControl(b.pipe).openPage("http://127.0.0.1:9/#/", "SCRIPT", 200)).rejects.toThrow("no page");
+    expect(b.sent.every((m) => m.method === "Target.getTargets")).toBe(true);
+  });
+});
+
 describe("screensFromDetails", () => {
   it.each([
     ["not a list", { screens: [] }, []],

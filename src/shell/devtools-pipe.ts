@@ -1,8 +1,9 @@
 /**
  * The window's own Chromium, driven over its DevTools pipe (`--remote-debugging-pipe`: commands in
  * on fd 3, answers and events out on fd 4, each message JSON ended by a NUL byte). The program uses
- * it to bring a window forward, restore it from the task bar, list the screens and move the window
- * onto one. Without the pipe every call fails and the callers fall back to doing nothing.
+ * it to give a window its page and launch token, to bring it forward, restore it from the task bar,
+ * list the screens and move the window onto one. Without the pipe every call fails and the callers
+ * fall back to doing nothing.
  */
 import type { Readable, Writable } from "node:stream";
 import { createLogger } from "../shared/lib/logger";
@@ -11,6 +12,9 @@ const log = createLogger("[Shell]");
 
 /** A command left unanswered this long fails instead of hanging the request that waits on it. */
 export const DEVTOOLS_TIMEOUT_MS = 5000;
+/** How long a browser just started has to show its window's page on the pipe. */
+export const PAGE_TARGET_WAIT_MS = 30_000;
+const PAGE_TARGET_POLL_MS = 50;
 /** One message larger than this is not an answer of ours; the pipe is dropped instead of growing without end. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
@@ -153,11 +157,41 @@ export class PipeWindowControl {
     return this.pipe.isOpen;
   }
 
-  private async pageTarget(): Promise<string> {
+  private async findPageTarget(): Promise<string | null> {
     const { targetInfos } = await this.pipe.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>("Target.getTargets");
-    const page = targetInfos.find((t) => t.type === "page" || t.type === "app");
+    return targetInfos.find((t) => t.type === "page" || t.type === "app")?.targetId ?? null;
+  }
+
+  private async pageTarget(): Promise<string> {
+    const page = await this.findPageTarget();
     if (!page) throw new Error("no page target");
-    return page.targetId;
+    return page;
+  }
+
+  /**
+   * Gives a window started on a neutral page its real one: the launch script is set for every
+   * document the page loads from now on (reloads too), then the page goes to `url`. Nothing of it
+   * passes through the command line or the address.
+   */
+  async openPage(url: string, launchScript: string, waitMs = PAGE_TARGET_WAIT_MS): Promise<void> {
+    const deadline = Date.now() + waitMs;
+    let targetId: string | null = null;
+    // A browser just started answers on its pipe before its window's page is there.
+    while (targetId === null) {
+      targetId = await this.findPageTarget().catch((err: Error) => {
+        if (!this.pipe.isOpen || Date.now() > deadline) throw err;
+        return null;
+      });
+      if (targetId !== null) break;
+      if (Date.now() > deadline) throw new Error("the window showed no page");
+      await new Promise((r) => setTimeout(r, PAGE_TARGET_POLL_MS));
+    }
+    // The session stays attached for the window's life: its launch script lives as long as it does.
+    const { sessionId } = await this.pipe.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+    // The page domain must be on for a script to run on new documents.
+    await this.pipe.send("Page.enable", {}, sessionId);
+    await this.pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: launchScript }, sessionId);
+    await this.pipe.send("Page.navigate", { url }, sessionId);
   }
 
   private async windowOf(targetId: string): Promise<WindowForTarget> {

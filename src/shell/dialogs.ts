@@ -1,16 +1,18 @@
 /**
- * Open, save and folder dialogs. The main window's page shows the chooser; this side lists folders
- * for it (only while a dialog is open) and turns its single answer into the dialog's result.
+ * Open, save and folder dialogs. The main-window page that asked shows the chooser, and only that
+ * page: another page on the same address (a second browser, a tab opened by hand) neither sees it
+ * nor answers it. This side lists folders for it (only while its dialog is open) and turns its single
+ * answer into the dialog's result.
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { handle, on, currentSender } from "../bridge/dispatcher";
+import { handle, on, currentSender, sendToPeer, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { readStateFile } from "./fs-layer";
+import { createLogger } from "../shared/lib/logger";
 import type { DialogFilter } from "../bridge/file-chooser";
 import type { ChooserPathCode, ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
-import type { WindowManager } from "./windows";
 
 export interface OpenDialogOptions {
   title?: string;
@@ -36,12 +38,14 @@ export interface SaveDialogResult {
 }
 
 interface Pending {
+  /** The page that asked, and the only one that shows the chooser and may answer it. */
+  peer: BridgePeer;
   resolve(value: Record<string, unknown>): void;
 }
 
+const log = createLogger("[Shell]");
 const pending = new Map<number, Pending>();
 let seq = 0;
-let windows: WindowManager | null = null;
 /** The folder of the last chosen file or folder; the next chooser starts there. */
 let lastFolder: string | null = null;
 let lastFolderFile: string | null = null;
@@ -136,13 +140,19 @@ export async function listDirectory(dir: string | undefined): Promise<DirectoryL
   return { path: target, parent: parent === target ? null : parent, entries };
 }
 
-export function installDialogs(manager: WindowManager, opts: { userDataDir?: string } = {}): void {
-  windows = manager;
+/** Whether the page has a chooser of its own open: only then may it list folders and check paths. */
+function showsChooser(peer: BridgePeer | undefined): boolean {
+  if (!peer) return false;
+  for (const p of pending.values()) if (p.peer === peer) return true;
+  return false;
+}
+
+export function installDialogs(opts: { userDataDir?: string } = {}): void {
   lastFolderFile = opts.userDataDir ? path.join(opts.userDataDir, LAST_FOLDER_FILE) : null;
   lastFolder = lastFolderFile ? readLastFolder(lastFolderFile) : null;
   handle(SHELL_CHANNELS.listDirectory, async (req: { path?: unknown } | undefined) => {
     // Folder listing is part of the chooser, not a general capability of pages.
-    if (pending.size === 0 || currentSender()?.windowKind !== "main") throw new Error("DIALOG_NOT_OPEN");
+    if (!showsChooser(currentSender())) throw new Error("DIALOG_NOT_OPEN");
     const p = req && typeof req.path === "string" ? req.path : undefined;
     try {
       return await listDirectory(p);
@@ -151,7 +161,7 @@ export function installDialogs(manager: WindowManager, opts: { userDataDir?: str
     }
   });
   handle(SHELL_CHANNELS.checkChooserPath, async (req: { base?: unknown; typed?: unknown; purpose?: unknown } | undefined) => {
-    if (pending.size === 0 || currentSender()?.windowKind !== "main") throw new Error("DIALOG_NOT_OPEN");
+    if (!showsChooser(currentSender())) throw new Error("DIALOG_NOT_OPEN");
     const typed = req && typeof req.typed === "string" ? req.typed : "";
     if (typed.trim() === "") throw new Error("PATH_EMPTY");
     const purpose = req?.purpose === "save" || req?.purpose === "folder" ? req.purpose : "open";
@@ -160,32 +170,35 @@ export function installDialogs(manager: WindowManager, opts: { userDataDir?: str
   on(SHELL_CHANNELS.dialogResult, (result: { id?: unknown } & Record<string, unknown>) => {
     if (!result || typeof result.id !== "number") return;
     const p = pending.get(result.id);
-    if (!p) return;
+    if (!p || p.peer !== currentSender()) return;
     pending.delete(result.id);
     p.resolve(result);
   });
 }
 
 function ask(kind: "open" | "save" | "folder", payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const main = windows?.get("main");
+  // The chooser is the asking page's own; a request from no main-window page has no page to show it.
+  const asker = currentSender();
   const id = ++seq;
   return new Promise((resolve) => {
-    // A caller that names its folder keeps it; one that names none starts where the user last was.
-    const own = typeof payload.defaultPath === "string" && path.isAbsolute(payload.defaultPath);
-    if (!main || !main.send(SHELL_CHANNELS.dialogShow, { id, kind, startFolder: own ? undefined : startFolder(), ...payload })) {
+    if (!asker || asker.windowKind !== "main") {
+      log.debug("a dialog asked for by no main-window page is answered as cancelled");
       resolve({ canceled: true });
       return;
     }
-    pending.set(id, { resolve });
-    // A main window that goes away answers every dialog it was showing with "cancelled".
-    const timer = setInterval(() => {
-      if (main.closed && pending.has(id)) {
-        pending.delete(id);
-        clearInterval(timer);
-        resolve({ canceled: true });
-      } else if (!pending.has(id)) clearInterval(timer);
-    }, 500);
-    timer.unref?.();
+    const done = (value: Record<string, unknown>) => {
+      gone();
+      resolve(value);
+    };
+    pending.set(id, { peer: asker, resolve: done });
+    // A page that goes away (closed, reloaded) answers its dialog with "cancelled".
+    const gone = whenPeerRemoved(asker, () => {
+      if (pending.delete(id)) resolve({ canceled: true });
+    });
+    if (!pending.has(id)) return;
+    // A caller that names its folder keeps it; one that names none starts where the user last was.
+    const own = typeof payload.defaultPath === "string" && path.isAbsolute(payload.defaultPath);
+    sendToPeer(asker, SHELL_CHANNELS.dialogShow, { id, kind, startFolder: own ? undefined : startFolder(), ...payload });
   });
 }
 

@@ -65,7 +65,7 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
   };
   const server = await startResumedServer(serverOptions, opts.resume ?? null);
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
-  installDialogs(windows, { userDataDir: args.userDataDir });
+  installDialogs({ userDataDir: args.userDataDir });
   server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });
   const w = windows;
   return {

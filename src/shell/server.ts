@@ -12,6 +12,19 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { createLogger } from "../shared/lib/logger";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
+import {
+  HANDSHAKE_REFUSED_CODE,
+  HANDSHAKE_TIMEOUT_CODE,
+  HANDSHAKE_TIMEOUT_MS,
+  handshakeProof,
+  isNonce,
+  NONCE_PROTOCOL_PREFIX,
+  randomNonce,
+  readProve,
+  sameProof,
+  TOKEN_PROTOCOL_PREFIX,
+  type HelloMessage,
+} from "../bridge/handshake";
 
 const log = createLogger("[Shell]");
 
@@ -74,7 +87,10 @@ export interface ShellServer {
   readonly port: number;
   readonly token: string;
   readonly origin: string;
+  /** The address with the launch token in its fragment: what a headless run prints for a browser to open. */
   windowUrl(windowKind: string, route?: string): string;
+  /** The address of a route without any token: what the program's own windows are sent to. */
+  pageUrl(route?: string): string;
   setMediaHandler(handler: MediaHandler | null): void;
   /** The page storage's snapshot, gzipped when the page accepts it, served to pages that present the token. */
   setPageStorageSource(source: PageStorageSource | null): void;
@@ -148,6 +164,24 @@ export async function serveFile(res: http.ServerResponse, file: string, req: htt
   res.writeHead(200, { ...headers, "content-length": stat.size });
   if (req.method === "HEAD") return void res.end();
   await pipeline(fs.createReadStream(file), res).catch(() => undefined);
+}
+
+/**
+ * Sends the program's hello and waits for the page's proof; a right one makes the connection a
+ * bridge peer at once (in the same turn, so no message after it is missed), anything else ends it.
+ */
+function awaitPageProof(ws: WebSocket, proofs: { hello: string; expected: string }, accepted: () => void): void {
+  const refused = () => ws.close(HANDSHAKE_REFUSED_CODE, "refused");
+  const timer = setTimeout(() => ws.close(HANDSHAKE_TIMEOUT_CODE, "no proof"), HANDSHAKE_TIMEOUT_MS);
+  timer.unref?.();
+  ws.once("close", () => clearTimeout(timer));
+  ws.once("message", (data, isBinary) => {
+    clearTimeout(timer);
+    const prove = isBinary ? null : readProve(data.toString());
+    if (!prove || !sameProof(prove.p, proofs.expected)) return refused();
+    accepted();
+  });
+  ws.send(proofs.hello);
 }
 
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
@@ -246,11 +280,29 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     const offered = String(req.headers["sec-websocket-protocol"] ?? "")
       .split(",")
       .map((s) => s.trim());
-    const presented = offered.find((p) => p.startsWith("vt."))?.slice(3);
-    if (!tokenMatches(token, presented) || !offered.includes(BRIDGE_PROTOCOL)) return refuse(401, "Unauthorized");
+    if (!offered.includes(BRIDGE_PROTOCOL)) return refuse(401, "Unauthorized");
     const windowKind = url.searchParams.get("w") === "visualizer" ? "visualizer" : "main";
+    const pageNonce = offered.find((p) => p.startsWith(NONCE_PROTOCOL_PREFIX))?.slice(NONCE_PROTOCOL_PREFIX.length);
+    if (pageNonce !== undefined) {
+      // A page: it shows no token; this end proves itself first, then the page does (handshake.ts).
+      if (!isNonce(pageNonce)) return refuse(401, "Unauthorized");
+      return void provenUpgrade(pageNonce).then(
+        (proofs) => wss.handleUpgrade(req, socket, head, (ws) => awaitPageProof(ws, proofs, () => opts.onConnection(ws, windowKind))),
+        () => socket.destroy(),
+      );
+    }
+    // A client that presents the token itself (a test, a tool).
+    const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
+    if (!tokenMatches(token, presented)) return refuse(401, "Unauthorized");
     wss.handleUpgrade(req, socket, head, (ws) => opts.onConnection(ws, windowKind));
   });
+
+  /** Both proofs of one connection, made before its hello goes out, so the page's is checked the moment it comes. */
+  const provenUpgrade = async (pageNonce: string) => {
+    const programNonce = randomNonce();
+    const [mine, theirs] = await Promise.all([handshakeProof(token, "program", pageNonce, programNonce), handshakeProof(token, "page", pageNonce, programNonce)]);
+    return { hello: JSON.stringify({ t: "hello", n: programNonce, p: mine } satisfies HelloMessage), expected: theirs };
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -265,6 +317,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     origin,
     windowUrl: (windowKind, route = "/") =>
       `${origin}/#vt=${encodeURIComponent(token)}&w=${encodeURIComponent(windowKind)}&r=${encodeURIComponent(route)}`,
+    pageUrl: (route = "/") => `${origin}/#${route.startsWith("/") ? route : "/" + route}`,
     setMediaHandler: (h) => {
       mediaHandler = h;
     },

@@ -6,7 +6,7 @@ import { defaultUserDataDir, noDisplayMessage, parseShellArgs } from "./args";
 import { acquireSingleInstanceLock, lockSocketPath } from "./lock";
 import { safeJoin, stagedFileName, tokenMatches } from "./server";
 import { isOpenableExternalUrl } from "./external";
-import { appModeArgs, windowEnv } from "./browser";
+import { appModeArgs, WINDOW_START_PAGE, windowEnv } from "./browser";
 import { listDirectory } from "./dialogs";
 import { matchesFilters } from "../bridge/file-chooser";
 
@@ -97,6 +97,16 @@ describe("app-mode window", () => {
     expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter"]));
     // The resolver rule raises Chromium's "unsupported command-line flag" bar unless this switch is there.
     expect(args).toContain("--test-type");
+  });
+
+  it("lets WebGL fall back to software drawing, without taking the graphics card from a machine that has one", () => {
+    const args = appModeArgs(WINDOW_START_PAGE, "/p/visualizer");
+    expect(args).toContain("--enable-unsafe-swiftshader");
+    expect(args.filter((a) => /^--(disable-gpu|use-angle=swiftshader|use-gl=)/.test(a))).toEqual([]);
+    // The start page the window opens on names no address of the program's.
+    expect(args).toContain(`--app=${WINDOW_START_PAGE}`);
+    expect(WINDOW_START_PAGE).toMatch(/^data:text\/html,/);
+    expect(decodeURIComponent(WINDOW_START_PAGE)).not.toMatch(/127\.0\.0\.1|vt=/);
   });
 
   it("keeps crash dumps and caches inside the window's profile and resolves no outside name", () => {

@@ -1,7 +1,8 @@
 /**
- * Windows of the program. A window is a Chromium process in app mode on the shell server's page (or,
- * headless, just an address that a test or the user opens). It is "closed" when its process exits or
- * its bridge connection drops and does not come back.
+ * Windows of the program. A window is a Chromium process in app mode, started on a neutral page and
+ * sent to the shell server's page through its DevTools pipe with its launch token set there (or,
+ * headless, just an address with the token that a test or the user opens). It is "closed" when its
+ * process exits or its bridge connection drops and does not come back.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
@@ -11,8 +12,8 @@ import type { WebSocket } from "ws";
 import { createLogger } from "../shared/lib/logger";
 import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { framesOf, MAX_BRIDGE_ANSWER_BYTES } from "../bridge/protocol";
-import { appModeArgs, findBrowser, windowEnv } from "./browser";
+import { framesOf, launchScript, MAX_BRIDGE_ANSWER_BYTES } from "../bridge/protocol";
+import { appModeArgs, findBrowser, WINDOW_START_PAGE, windowEnv } from "./browser";
 import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
 
@@ -194,28 +195,40 @@ export class WindowManager {
     return win;
   }
 
+  /** A window's address: with its token for a page opened by hand (headless), without for the program's own. */
+  private addressOf(kind: WindowKind, route?: string): string {
+    return this.opts.headless ? this.opts.server.windowUrl(kind, route) : this.opts.server.pageUrl(route);
+  }
+
+  /** Prints a window's address with its token: for the user who started the program, in its terminal only. */
+  private announce(kind: WindowKind, route: string): void {
+    const label = kind === "main" ? "Main window" : "Visualizer window";
+    (this.opts.announce ?? ((l) => process.stdout.write(l + "\n")))(`${label}: ${this.opts.server.windowUrl(kind, route)}`);
+  }
+
   open(kind: WindowKind, route = kind === "visualizer" ? "/visualizer" : "/"): AppWindow {
     const existing = this.get(kind);
     if (existing) {
       existing.focus();
       return existing;
     }
-    const url = this.opts.server.windowUrl(kind, route);
-    const win = this.track(kind, url);
+    const win = this.track(kind, this.addressOf(kind, route));
     if (this.opts.headless) {
-      const label = kind === "main" ? "Main window" : "Visualizer window";
-      (this.opts.announce ?? ((l) => process.stdout.write(l + "\n")))(`${label}: ${url}`);
+      this.announce(kind, route);
       return win;
     }
     const browser = findBrowser();
     if (!browser) {
-      log.error("no Chromium found on PATH; set VANTRELL_BROWSER, or open this address:", url);
+      // The log keeps no token: the address to open goes to the terminal, as a headless run prints it.
+      log.error("no Chromium found on PATH; set VANTRELL_BROWSER, or open the address below in a browser");
+      this.announce(kind, route);
       return win;
     }
     const profile = path.join(this.opts.userDataDir, "browser-profiles", kind);
     fs.mkdirSync(profile, { recursive: true });
-    // fds 3 and 4 are the browser's DevTools pipe: how the program raises, restores and places its window.
-    const child = spawn(browser, [...appModeArgs(url, profile), "--remote-debugging-pipe"], {
+    // fds 3 and 4 are the browser's DevTools pipe: how the program gives the window its page and token,
+    // raises, restores and places it. The window starts on a neutral page: its command line holds no token.
+    const child = spawn(browser, [...appModeArgs(WINDOW_START_PAGE, profile), "--remote-debugging-pipe"], {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
       env: windowEnv(profile),
     });
@@ -224,7 +237,14 @@ export class WindowManager {
     if (toBrowser && fromBrowser && "write" in toBrowser && "on" in fromBrowser) {
       const pipe = new DevToolsPipe(toBrowser as Writable, fromBrowser as Readable);
       child.once("exit", () => pipe.close());
-      win.attachControl(new PipeWindowControl(pipe));
+      const control = new PipeWindowControl(pipe);
+      win.attachControl(control);
+      const { origin, token } = this.opts.server;
+      control.openPage(win.url, launchScript(origin, { token, windowKind: kind })).catch((err: Error) => {
+        if (win.closed) return;
+        log.error("the window's browser did not take its page:", err.message, "— open the address below in a browser");
+        this.announce(kind, route);
+      });
     }
     win.attachProcess(child);
     return win;
@@ -236,7 +256,7 @@ export class WindowManager {
     let win = this.get(kind);
     if (!win) {
       // A page opened by hand (headless) or one that outlived its window's record.
-      win = this.track(kind, this.opts.server.windowUrl(kind));
+      win = this.track(kind, this.addressOf(kind));
     }
     // Messages posted in one turn of the event loop leave as one frame, in order.
     let queue: string[] = [];

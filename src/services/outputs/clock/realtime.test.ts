@@ -8,6 +8,16 @@ import { needPeers } from "../../../../test/peer-programs";
 import { startPrivateBus, type PrivateBus } from "../../../../test/private-bus";
 import { applyRealtime, CHRT_PATHS, parseDbusInteger, parseThreadLink, REALTIME_ADVICE, REALTIME_PRIORITY, runProgram, type RealtimeDeps } from "./realtime";
 
+describe("the advice for a user without real-time rights", () => {
+  it("names the priority the clock asks for, as the README's limits line does", () => {
+    const readme = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), "../../../../README.md"), "utf8");
+    const limits = [...readme.matchAll(/\brtprio\s+(\d+)/g)].map((m) => Number(m[1]));
+    expect(limits.length).toBeGreaterThan(0);
+    expect(new Set(limits)).toEqual(new Set([REALTIME_PRIORITY]));
+    expect([...REALTIME_ADVICE.matchAll(/\brtprio\s+(\d+)/g)].map((m) => Number(m[1]))).toEqual([REALTIME_PRIORITY]);
+  });
+});
+
 describe("parseThreadLink", () => {
   it.each([
     ["4242/task/4250", 4242, 4250],

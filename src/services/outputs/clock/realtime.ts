@@ -67,7 +67,8 @@ type RealtimeGrant = { by: "chrt" | "rtkit"; priority: number };
 
 /** What the log tells a user whose clock got no real-time scheduling. */
 export const REALTIME_ADVICE =
-  "frames may leave up to a few milliseconds late when every core is busy; to allow it, run the desktop's RealtimeKit service (package rtkit) or give the user a real-time priority limit (e.g. 'rtprio 20' in /etc/security/limits.conf)";
+  "frames may leave up to a few milliseconds late when every core is busy; to allow it, run the desktop's RealtimeKit service (package rtkit) " +
+  `or give the user a real-time priority limit of at least the priority asked ('rtprio ${REALTIME_PRIORITY}' in /etc/security/limits.conf, then log in again)`;
 
 /** The number in a `dbus-send --print-reply=literal` answer of one integer property ("variant int32 20"). */
 export function parseDbusInteger(reply: unknown): number | null {
