@@ -64,9 +64,29 @@ function readJson(p) {
   }
 }
 
+/**
+ * A node_modules that is a link to another checkout's packages is taken away before `npm ci`: npm
+ * empties node_modules by reading it, so through a link it would delete the packages every other
+ * checkout sharing that folder runs on. The install then goes into this checkout alone.
+ */
+export function detachLinkedModules(dir = root) {
+  const modules = path.join(dir, "node_modules");
+  let linked = false;
+  try {
+    linked = fs.lstatSync(modules).isSymbolicLink();
+  } catch {
+    return false;
+  }
+  if (!linked) return false;
+  console.log(`node_modules links to ${fs.readlinkSync(modules)}: installing into this checkout instead`);
+  fs.unlinkSync(modules);
+  return true;
+}
+
 export function ensureDependencies() {
   const installed = readJson(path.join(root, "node_modules", ".package-lock.json"));
   if (installed && dependenciesCurrent(readJson(path.join(root, "package-lock.json")), installed)) return;
+  detachLinkedModules();
   console.log("Installing npm packages…");
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) throw new Error("npm ci failed");
 }

@@ -18,7 +18,7 @@ import type { ToolModel } from "../../shared/lib/fixture-tool/tool-model";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "../scenes/FixtureEditSurface";
 import { itemsFromReleased, pushUndo, recordBefore } from "../widgets/live-undo";
-import { liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets/live-writes";
+import { clearAllLive, liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets/live-writes";
 import { HighlightButton, ReleaseRowButton, UndoButton } from "../widgets/ToolPanelRows";
 import { CaptureQueue } from "./capture-queue";
 import { ClearAllButton, OwnClearButton } from "./ClearButtons";
@@ -291,12 +291,9 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
     void releaseLive({ owner, keys: selectionOwnedKeys }).then((released) => afterRelease(released, "release"));
   };
   const clearAll = () => {
-    const invoke = bridgeInvoke();
-    if (!invoke) return;
-    invoke("vantrell:clearAll").then(
-      () => loadCurrentState(),
-      () => loadCurrentState(),
-    );
+    void clearAllLive().then((done) => {
+      if (done) loadCurrentState();
+    });
   };
 
   // Slots ---------------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import { FlashBook } from "./channel-grid-model";
 import { FREE_VIEW, LayoutChangeGatherer, POLL_DESKTOP_MS, POLL_REMOTE_MS, readCanvasView, readLayoutViewPreference, type CanvasView, type LayoutViewPreference } from "./live-control-model";
 import type { RequestChannel } from "../../shared/lib/requests";
 import { rowsOf, textOf } from "../lib/answer-rows";
+import { clearAllLive } from "../widgets/live-writes";
 
 interface Summary {
   id: string;
@@ -223,11 +224,7 @@ export function useLiveControlData() {
   };
 
   const handleClearAll = async () => {
-    try {
-      await quiet(invoke, "vantrell:clearAll");
-    } catch {
-      /* the next live state shows what happened */
-    }
+    if (!(await clearAllLive(invoke))) return;
     live.clearAll();
     loadLiveState();
   };

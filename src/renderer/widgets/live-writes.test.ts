@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   clamp01,
+  clearAllLive,
   clamp8,
   liveClientId,
   liveKey,
@@ -121,6 +122,19 @@ describe("live requests", () => {
     expect(await releaseLive({})).toEqual([]);
     expect(await releaseLiveOutcome({}, b.bridge.invoke)).toEqual({ ok: false, released: [] });
     expect(await releaseLiveOutcome({}, new FakeBridge().on("vantrell:live:release", []).bridge.invoke)).toEqual({ ok: true, released: [] });
+  });
+
+  it.each([
+    ["done", (b: FakeBridge) => b.on("vantrell:clearAll", undefined), true],
+    ["refused: the page changes nothing and skips its refresh", (b: FakeBridge) => b.fail("vantrell:clearAll", "REMOTE_FORBIDDEN"), false],
+  ] as const)("clear all %s", async (_n, arrange, done) => {
+    const b = arrange(new FakeBridge());
+    expect(await clearAllLive(b.bridge.invoke)).toBe(done);
+    expect(b.calls("vantrell:clearAll")).toEqual([[]]);
+  });
+
+  it("clear all without a bridge sends nothing and counts as not done", async () => {
+    expect(await clearAllLive(null)).toBe(false);
   });
 
   it("an undo with failing writes tells the page once", async () => {

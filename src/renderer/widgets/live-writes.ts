@@ -186,6 +186,20 @@ export async function releaseLiveOutcome(options: ReleaseOptions, invoke: Invoke
   }
 }
 
+/**
+ * Clear all: true once the main process has done it. Without a bridge, or when the request fails,
+ * false: the page then changes nothing and skips its refresh.
+ */
+export async function clearAllLive(invoke: InvokeFn | null = defaultInvoke()): Promise<boolean> {
+  if (!invoke) return false;
+  try {
+    await invoke("vantrell:clearAll");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Puts each released value back under the owner that held it; `onFailed` hears of the first failed write. */
 export function restoreReleased(released: readonly ReleasedEntry[], invoke: InvokeFn | null = defaultInvoke(), onFailed?: () => void): void {
   if (!invoke) return;

@@ -52,6 +52,30 @@ describe("the live page's channel read-back", () => {
     expect(live.getChannelValue(5)).toBe(10);
   });
 
+  it("the master and blackout show a write at once, but the next live state wins at once: they have no hold", () => {
+    const { live, calls } = setup();
+    live.applyLiveState({ master: 255, blackout: false });
+    live.setMaster(100);
+    live.setBlackout(true);
+    expect(calls).toEqual([["vantrell:setLiveMaster", 100, true], ["vantrell:setBlackout", true]]);
+    expect([live.master(), live.blackout()]).toEqual([100, true]);
+    live.applyLiveState({ master: 255, blackout: false });
+    expect([live.master(), live.blackout()]).toEqual([255, false]);
+  });
+
+  it("a group master written here survives an older live state for 250 ms", () => {
+    const { live, calls, now } = setup();
+    live.applyLiveState({ groupMasters: { g: 40 } });
+    live.setGroupMaster("g", 200);
+    expect(calls).toEqual([["vantrell:groupMaster:set", "L", "g", 200]]);
+    live.applyLiveState({ groupMasters: { g: 40 } });
+    expect(live.groupMaster("g")).toBe(200);
+    now.t += 250;
+    expect(live.groupMaster("g")).toBe(40);
+    live.applyLiveState({ groupMasters: {} });
+    expect(live.groupMaster("g")).toBe(255);
+  });
+
   it("a deactivate intent keeps the scene's buttons dark until its fade-out ends", () => {
     const { live, now } = setup();
     live.items = [item("sceneButton", { sceneId: "s" }, { id: "b" })];

@@ -65,8 +65,6 @@ export class PageLive {
   readonly local = new Map<string, { value: number; at: number }>();
   private readonly localGroupMasters = new Map<string, { value: number; at: number }>();
   private readonly cueStarts = new Map<string, number>();
-  private localMaster: { value: number; at: number } | undefined;
-  private localBlackout: { value: boolean; at: number } | undefined;
   buttonToggles: Record<string, boolean> = {};
   readonly intents = new Map<string, number>();
   readonly tabActiveIndices = new Map<string, number>();
@@ -143,14 +141,6 @@ export class PageLive {
     for (const [key, w] of this.local) if (over(w.at, LOCAL_HOLD_MS)) ended = this.local.delete(key) || ended;
     for (const [key, w] of this.localGroupMasters) if (over(w.at, LOCAL_HOLD_MS)) ended = this.localGroupMasters.delete(key) || ended;
     for (const [key, at] of this.cueStarts) if (over(at, CUE_START_HOLD_MS)) ended = this.cueStarts.delete(key) || ended;
-    if (this.localMaster && over(this.localMaster.at, LOCAL_HOLD_MS)) {
-      this.localMaster = undefined;
-      ended = true;
-    }
-    if (this.localBlackout && over(this.localBlackout.at, LOCAL_HOLD_MS)) {
-      this.localBlackout = undefined;
-      ended = true;
-    }
     return ended;
   }
 
@@ -189,11 +179,12 @@ export class PageLive {
   };
 
   master(): number {
-    return this.localMaster && this.now() - this.localMaster.at < LOCAL_HOLD_MS ? this.localMaster.value : this.state.master;
+    return this.state.master;
   }
 
+  // The master and blackout show the written value at once but hold nothing: the next live state is the truth.
   setMaster = (value: number): void => {
-    this.localMaster = { value, at: this.now() };
+    this.state = { ...this.state, master: value };
     this.send("vantrell:setLiveMaster", value, true);
     this.changed();
   };
@@ -209,11 +200,11 @@ export class PageLive {
   };
 
   blackout(): boolean {
-    return this.localBlackout && this.now() - this.localBlackout.at < LOCAL_HOLD_MS ? this.localBlackout.value : this.state.blackout;
+    return this.state.blackout;
   }
 
   setBlackout = (on: boolean): void => {
-    this.localBlackout = { value: on, at: this.now() };
+    this.state = { ...this.state, blackout: on };
     this.send("vantrell:setBlackout", on);
     this.changed();
   };
