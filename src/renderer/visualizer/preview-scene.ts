@@ -9,8 +9,8 @@ import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
 import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
-import type { OrbitCamera, Vec3 } from "./stage-view";
-import { FOV_DEG } from "./stage-view";
+import type { CameraPose } from "./camera";
+import { CAMERA_FAR_M, CAMERA_NEAR_M, FOV_DEG } from "./view-camera";
 import { LabelLayer, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
@@ -90,7 +90,10 @@ export interface PreviewScene {
   /** The stage frame; `audienceText` is the page's word for the audience marker. */
   setStage(stage: StageSettings, audienceText?: string): void;
   setGrid(shown: boolean): void;
-  setCamera(cam: OrbitCamera): void;
+  /** Places the camera at the pose's position, looking at (and orbiting about) its target. */
+  setCamera(pose: CameraPose): void;
+  /** The camera as it stands: its position and the target it looks at. */
+  cameraPose(): CameraPose;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
   /** Shows the transform gizmo on one target, or hides it with null. */
@@ -132,11 +135,6 @@ export interface PreviewScene {
   dispose(): void;
 }
 
-/** Stage coordinates (metres from the front-edge centre, y up the stage, z up) to the scene. */
-function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()): THREE.Vector3 {
-  return out.set(stage.originX / 40 + p[0], p[2], stage.originY / 40 - p[1]);
-}
-
 export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
   let onStats = firstOnStats;
   const software = softwareWebGL();
@@ -151,7 +149,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   scene.matrixWorldAutoUpdate = false;
   const floor = makeStageFloor(400);
   scene.add(floor);
-  const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
+  const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, CAMERA_NEAR_M, CAMERA_FAR_M);
   const shared: RigShared = createSharedResources();
   const batches = createPartBatches(scene);
   shared.gobo.supported = webgl2;
@@ -648,16 +646,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       for (const g of frame3d?.grid ?? []) g.visible = shown;
       requestFrame();
     },
-    setCamera(cam: OrbitCamera) {
-      if (!stage) return;
-      const cp = Math.cos(cam.pitch);
-      const eye: Vec3 = [cam.target[0] + cam.distance * cp * Math.sin(cam.yaw), cam.target[1] - cam.distance * cp * Math.cos(cam.yaw), cam.target[2] + cam.distance * Math.sin(cam.pitch)];
-      stageToScene(stage, eye, camera.position);
+    setCamera(pose: CameraPose) {
+      camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
       camera.up.set(0, 1, 0);
-      camera.lookAt(stageToScene(stage, cam.target, orbitTarget));
+      camera.lookAt(orbitTarget.set(pose.target[0], pose.target[1], pose.target[2]));
       labelsDirty = true;
       requestFrame();
     },
+    cameraPose: (): CameraPose => ({ position: camera.position.toArray(), target: orbitTarget.toArray() }),
     setMaxFps(fps: number | null) {
       maxFps = fps;
     },
