@@ -148,6 +148,16 @@ describe("the visualizer's 2D plan", () => {
     await expect.poll(async () => Number(await page.getByTestId("stage-preview").getAttribute("data-frames")), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await shot(page, "visualizer-3d-en");
+    // The LED strip's label stands over the strip as it shows on screen: centred between its ends, above both.
+    const view = page.getByTestId("stage-preview");
+    const half = (DEFAULT_LED_PATH_LENGTH_M * 40) / 2;
+    const ends = await view.evaluate((el, dx) => [-dx, dx].map((d) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.project(400 + d, 440, 0)!), half);
+    const origin = (await view.boundingBox())!;
+    const label = (await page.locator("[data-testid=stage-labels] .vt-label", { hasText: /^Strip$/ }).boundingBox())!;
+    const centre = label.x - origin.x + label.width / 2;
+    expect(centre).toBeGreaterThan(Math.min(ends[0]![0], ends[1]![0]));
+    expect(centre).toBeLessThan(Math.max(ends[0]![0], ends[1]![0]));
+    expect(label.y - origin.y + label.height).toBeLessThan(Math.min(ends[0]![1], ends[1]![1]));
     await page.getByTestId("viz-mode-2d").click();
     await page.getByTestId("viz-plan2d").waitFor();
   });

@@ -11,7 +11,7 @@ import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
 import type { CameraPose } from "./camera";
 import { CAMERA_FAR_M, CAMERA_NEAR_M, FOV_DEG } from "./view-camera";
-import { LabelLayer, highlightState, type LabelAnchor } from "./labels";
+import { LabelLayer, anchorOverCorners, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
@@ -315,6 +315,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const anchorAt = new THREE.Vector3();
   // The anchors are made again on every orbit frame: one list of them, kept and refilled.
   const anchors: LabelAnchor[] = [];
+  // An LED strip's label stands over the strip as it shows on screen, not over its first point.
+  const stripCorners = Array.from({ length: 8 }, () => new THREE.Vector3());
+  const stripScreen: { x: number; y: number }[] = [];
+  const stripAnchor = (r: Rig) => {
+    const g = r.outline.geometry;
+    if (!g.boundingBox) g.computeBoundingBox();
+    const b = g.boundingBox!;
+    stripCorners.forEach((c, i) => c.set(i & 1 ? b.max.x : b.min.x, i & 2 ? b.max.y : b.min.y, i & 4 ? b.max.z : b.min.z).applyMatrix4(r.outline.matrixWorld).project(camera));
+    return anchorOverCorners(stripCorners, size.w, size.h, stripScreen);
+  };
   const updateLabels = () => {
     if (!labels?.shown) return;
     labelsDirty = false;
@@ -332,6 +342,11 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       a.x = ((anchorAt.x + 1) / 2) * size.w;
       a.y = ((1 - anchorAt.y) / 2) * size.h;
       a.depth = behind ? -1 : depth;
+      const over = r.kind === "ledStrip" && !behind ? stripAnchor(r) : null;
+      if (over) {
+        a.x = over.x;
+        a.y = over.y;
+      }
     }
     anchors.length = count;
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
