@@ -16,9 +16,9 @@ import { isTypingTarget } from "../lib/typing-target";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
 import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import type { RigNode } from "./stage-nodes";
-import { boxFromPoints, homePose, serialiseCameraPose, type CameraPose, type CameraPreset } from "./camera";
-import { CAMERA_SAVE_MS, FOV_DEG, INITIAL_POSE, PICK_TRAVEL_PX, fitKey, legacyPose, orbitPose, poseMoved, presetForKey, readStoredPose, stageFrameBox, viewRigPoints, zoomPose, type LegacyOrbitCamera } from "./view-camera";
-import { mountLook } from "./rigs/keys";
+import type { CameraPreset } from "./camera";
+import { PICK_TRAVEL_PX, orbitPose, presetForKey, zoomPose } from "./view-camera";
+import { useViewCamera } from "./use-view-camera";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import { createViewProbe, type ViewProbe } from "./view-probe";
 import { keepScene, takeKeptScene } from "./scene-keeper";
@@ -93,14 +93,6 @@ const PRESET_BUTTONS: readonly { preset: Exclude<CameraPreset, "home">; icon: st
   { preset: "foh", icon: "tune" },
 ];
 
-function storage(): Storage | null {
-  try {
-    return typeof window !== "undefined" ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 type SceneState = { status: "loading" } | { status: "ready"; scene: PreviewScene } | { status: "failed" };
 
 /** Two reports of the scene that differ at most in the number of frames drawn. */
@@ -143,101 +135,8 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => ro.disconnect();
   }, []);
 
-  // The camera: placed by the first framing of a rig, a stored pose, a preset or a gesture ("settled");
-  // a following view (one with `autoFit`) frames its rig again whenever the rig's box changes, until
-  // the operator moves the camera or picks another preset.
-  const [pose, setPose] = useState<CameraPose>(INITIAL_POSE);
-  const poseRef = useRef<CameraPose>(INITIAL_POSE);
-  const settled = useRef(false);
-  const [following, setFollowingShown] = useState(true);
-  const followingRef = useRef(true);
-  const setFollowing = (on: boolean) => {
-    followingRef.current = on;
-    setFollowingShown(on);
-  };
-  const lastFitKey = useRef("");
-  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A camera read in the form earlier builds stored, kept until the operator moves it: it was stage-relative,
-  // so it is placed again (and stored again) when the stage settings arrive or change.
-  const legacy = useRef<LegacyOrbitCamera | null>(null);
-  const followOn = useRef(autoFit !== null);
-  followOn.current = autoFit !== null;
-  const keyRef = useRef(key);
-  keyRef.current = key;
-  const stageRef = useRef(stage);
-  stageRef.current = stage;
-  // Framing follows the rig's places and the trusses, not colours or aim.
-  const placeKey = nodes.map((n) => `${n.id},${n.x},${n.y},${n.z},${mountLook(n)}`).join(";");
-  const rig = useMemo(() => {
-    const points = viewRigPoints(nodes, trusses);
-    return { points, box: boxFromPoints(points, 0.5), rigs: nodes.length };
-  }, [placeKey, trusses]); // eslint-disable-line react-hooks/exhaustive-deps
-  const measured = size.w > 0 && size.h > 0;
-  const aspect = measured ? size.w / size.h : 1;
-  const stageBox = useMemo(() => stageFrameBox(stage), [stage]);
-  const poseFor = (preset: CameraPreset) => homePose({ rigPoints: rig.points, rigBox: rig.box, fovDeg: FOV_DEG, aspect, stageBox }, props.autoFit, preset);
-  const applyPose = (next: CameraPose, save: boolean) => {
-    poseRef.current = next;
-    setPose(next);
-    if (save) scheduleSave();
-  };
-  // Written once the camera has rested: an orbit stores its end, not every step of it. A following
-  // view keeps nothing, and a view that goes before the timer runs out leaves the earlier pose stored.
-  const scheduleSave = () => {
-    const k = keyRef.current;
-    if (!k) return;
-    if (saveTimer.current !== null) clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => {
-      saveTimer.current = null;
-      if (followOn.current && followingRef.current) return;
-      try {
-        storage()?.setItem(k, serialiseCameraPose(poseRef.current));
-      } catch {
-        // A full or blocked storage keeps the camera for this visit only.
-      }
-    }, CAMERA_SAVE_MS);
-  };
-  useEffect(
-    () => () => {
-      if (saveTimer.current !== null) clearTimeout(saveTimer.current);
-    },
-    [],
-  );
-  // The first rig places the camera; a following view frames again when the rig's box changes.
-  useEffect(() => {
-    if (!measured || rig.rigs === 0) return;
-    const k = fitKey(rig.box);
-    if (settled.current && !(followOn.current && followingRef.current && k !== lastFitKey.current)) return;
-    settled.current = true;
-    lastFitKey.current = k;
-    applyPose(poseFor("home"), false);
-  }, [rig, measured]); // eslint-disable-line react-hooks/exhaustive-deps
-  // A following view frames its rig again for a new size.
-  useEffect(() => {
-    if (measured && followOn.current && followingRef.current && settled.current) applyPose(poseFor("home"), false);
-  }, [size.w, size.h]); // eslint-disable-line react-hooks/exhaustive-deps
-  // A stored pose wins over the first framing (this runs after it); one stored in the older form is
-  // read once and stored again in the pose's own form.
-  useEffect(() => {
-    if (!key) return;
-    let raw: string | null = null;
-    try {
-      raw = storage()?.getItem(key) ?? null;
-    } catch {
-      raw = null;
-    }
-    const got = readStoredPose(raw, stageRef.current);
-    if (!got) return;
-    settled.current = true;
-    setFollowing(false);
-    legacy.current = got.legacy;
-    applyPose(got.pose, got.legacy !== null);
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => {
-    const old = legacy.current;
-    const next = old ? legacyPose(old, stage) : null;
-    if (next) applyPose(next, true);
-  }, [stage]); // eslint-disable-line react-hooks/exhaustive-deps
+  const cam = useViewCamera({ nodes, trusses, stage, autoFit: props.autoFit, storageKey: key, width: size.w, height: size.h });
+  const { pose, following } = cam;
 
   // The scene: three.js is fetched with it, once the host knows the camera to use.
   const [scene, setScene] = useState<SceneState>({ status: "loading" });
@@ -452,19 +351,6 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [hasGizmo, view]);
 
-  // A gesture places the camera for good; one that really moves it stops a following view following.
-  const gestureFrom = useRef<CameraPose | null>(null);
-  const startGesture = () => {
-    settled.current = true;
-    legacy.current = null;
-    gestureFrom.current = poseRef.current;
-  };
-  const gestureStep = (next: CameraPose) => {
-    const from = gestureFrom.current;
-    if (followingRef.current && from && poseMoved(from, next)) setFollowing(false);
-    applyPose(next, true);
-  };
-
   // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
   const press = useRef<{ x: number; y: number; lastX: number; lastY: number; moved: boolean; id: number } | null>(null);
   const onPointerDown = (e: PointerEvent) => {
@@ -479,20 +365,19 @@ export function Stage3DView(props: Stage3DViewProps) {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) <= PICK_TRAVEL_PX) return;
-    if (!p.moved) startGesture();
+    if (!p.moved) cam.gestureStart();
     p.moved = true;
-    const next = orbitPose(poseRef.current, e.clientX - p.lastX, e.clientY - p.lastY);
+    const next = orbitPose(cam.current(), e.clientX - p.lastX, e.clientY - p.lastY);
     p.lastX = e.clientX;
     p.lastY = e.clientY;
-    gestureStep(next);
+    cam.gestureStep(next);
   };
   const onPointerUp = (e: PointerEvent) => {
     const p = press.current;
     press.current = null;
     if (!p || p.id !== e.pointerId) return;
     if (p.moved) {
-      gestureFrom.current = null;
-      scheduleSave();
+      cam.gestureEnd();
       return;
     }
     const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
@@ -506,18 +391,17 @@ export function Stage3DView(props: Stage3DViewProps) {
     pointermove: onPointerMove,
     pointerup: onPointerUp,
     pointercancel: () => {
-      if (press.current?.moved) scheduleSave();
+      if (press.current?.moved) cam.gestureEnd();
       press.current = null;
-      gestureFrom.current = null;
     },
     pointerleave: () => hover?.leave(),
   };
   // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
   const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
   zoomBy.current = (deltaY) => {
-    startGesture();
-    gestureStep(zoomPose(poseRef.current, deltaY));
-    gestureFrom.current = null;
+    cam.gestureStart();
+    cam.gestureStep(zoomPose(cam.current(), deltaY));
+    cam.gestureEnd();
   };
   useEffect(() => {
     const c = canvas.current;
@@ -530,25 +414,7 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => c.removeEventListener("wheel", onWheel);
   }, [hasView]);
 
-  // "Frame" in a following view goes back to following and forgets the stored pose; elsewhere it is
-  // stored like every other preset, each of which stops the following.
-  const setPreset = (preset: CameraPreset) => {
-    settled.current = true;
-    legacy.current = null;
-    setFollowing(preset === "home");
-    if (autoFit && preset === "home") {
-      const k = keyRef.current;
-      try {
-        if (k) storage()?.removeItem(k);
-      } catch {
-        // Nothing stored to forget.
-      }
-      lastFitKey.current = fitKey(rig.box);
-      applyPose(poseFor("home"), false);
-      return;
-    }
-    applyPose(poseFor(preset), true);
-  };
+  const setPreset = (preset: CameraPreset) => cam.setPreset(preset);
   const presetRef = useRef(setPreset);
   presetRef.current = setPreset;
   useImperativeHandle(props.handle, () => ({ home: () => presetRef.current("home"), setPreset: (p) => presetRef.current(p) }), []);
