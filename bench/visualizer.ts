@@ -241,12 +241,16 @@ function rebuildTime(page: Page, rigs: number): Promise<number> {
   );
 }
 
-/** The orbit camera the 3D view keeps in the page's storage (stage metres, z up). */
-interface StoredCamera {
-  yaw: number;
-  pitch: number;
-  distance: number;
+/** The camera pose the 3D view keeps in the page's storage (metres, y up, z toward the audience). */
+interface StoredPose {
+  position: [number, number, number];
   target: [number, number, number];
+}
+
+/** A camera `distance` metres from `target`, turned `yaw` about the vertical and raised `pitch` above the floor (radians). */
+function around(target: [number, number, number], yaw: number, pitch: number, distance: number): StoredPose {
+  const flat = distance * Math.cos(pitch);
+  return { position: [target[0] + flat * Math.sin(yaw), target[1] + distance * Math.sin(pitch), target[2] + flat * Math.cos(yaw)], target };
 }
 
 /**
@@ -275,7 +279,8 @@ async function takeShots(page: Page, desk: Page, placed: Placed[], dir: string):
   await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2, { steps: 4 });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  // The view stores its camera once it has rested half a second.
+  await page.waitForTimeout(800);
   const stored = await page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
@@ -284,16 +289,19 @@ async function takeShots(page: Page, desk: Page, placed: Placed[], dir: string):
     return null;
   });
   if (!stored) throw new Error("the view stored no camera");
-  const base = JSON.parse(stored.cam) as StoredCamera;
+  const base = JSON.parse(stored.cam) as StoredPose;
   console.log(`the view's own camera: ${stored.cam}`);
-  const [tx, ty] = base.target;
-  const cams: StoredCamera[] = [
+  const [tx, , tz] = base.target;
+  const o = base.position.map((v, i) => v - base.target[i]!);
+  const distance = Math.hypot(o[0]!, o[1]!, o[2]!);
+  const yaw = Math.atan2(o[0]!, o[2]!);
+  const cams: StoredPose[] = [
     base,
-    { ...base, distance: base.distance * 0.35, pitch: 0.12 },
-    { ...base, distance: base.distance * 0.18, pitch: 0.5, yaw: base.yaw + 0.8 },
-    { ...base, distance: base.distance * 0.5, pitch: 1.45 },
-    { yaw: base.yaw + 2.6, pitch: 0.3, distance: 2.5, target: [tx - 1.5, ty + 1, 0.8] },
-    { yaw: base.yaw - 0.4, pitch: 1.2, distance: 1.2, target: [tx + 2, ty - 1, 0.2] },
+    around(base.target, yaw, 0.12, distance * 0.35),
+    around(base.target, yaw + 0.8, 0.5, distance * 0.18),
+    around(base.target, yaw, 1.45, distance * 0.5),
+    around([tx - 1.5, 0.8, tz - 1], yaw + 2.6, 0.3, 2.5),
+    around([tx + 2, 0.2, tz + 1], yaw - 0.4, 1.2, 1.2),
   ];
   const shots = [255, 40].flatMap((dim) => cams.map((cam) => ({ dim, cam })));
   const cpuPerFrame: number[] = [];

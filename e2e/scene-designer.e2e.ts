@@ -232,7 +232,8 @@ describe.skipIf(noTshark)("scene designer", () => {
   });
 
   it("the 3D view, the capture menu and a narrow window keep everything in sight", async () => {
-    // On the stage's centre line, 3 m up the stage and 5 m high: the only body, so the framed view centres it.
+    // On the stage's centre line, 3 m up the stage and 5 m high: the only body, on the view's middle line
+    // (the framing takes in its 0.7 m reach and its label above it, so it stands below the middle).
     await invoke("db:patches:update", patchId, { positionX: 400, positionY: 360, positionZ: 200 });
     await openScenes();
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
@@ -252,10 +253,18 @@ describe.skipIf(noTshark)("scene designer", () => {
     const summary = () => tid("dock-summary").innerText();
     await page().mouse.click(box.x + box.width * 0.9, centre.y);
     await expect.poll(summary).toBe("No devices selected");
-    await page().mouse.click(centre.x, centre.y);
+    // The body is found down the middle line by the hover it shows.
+    let body: { x: number; y: number } | null = null;
+    for (let dy = 0; dy < box.height / 2 && !body; dy += 8) {
+      await page().mouse.move(centre.x, centre.y + dy);
+      await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if ((await tid("stage-preview-canvas").getAttribute("data-hover")) === String(patchId)) body = { x: centre.x, y: centre.y + dy };
+    }
+    expect(body, "the fixture's body on the view's middle line").not.toBeNull();
+    await page().mouse.click(body!.x, body!.y);
     await expect.poll(summary).toBe("1 fixture selected");
     await page().keyboard.down("Shift");
-    await page().mouse.click(centre.x, centre.y);
+    await page().mouse.click(body!.x, body!.y);
     await page().keyboard.up("Shift");
     await expect.poll(summary).toBe("No devices selected");
     expect(await tid("stage-preview").getAttribute("data-camera")).toBe("auto");
@@ -266,6 +275,8 @@ describe.skipIf(noTshark)("scene designer", () => {
     await page().mouse.up();
     await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
     expect(await summary()).toBe("No devices selected");
+    // The camera is stored once it has rested; a reload before that keeps the earlier one.
+    await expect.poll(() => page().evaluate(() => Object.keys(localStorage).some((k) => k.includes(".camera.")))).toBe(true);
     await page().reload();
     await tid("scene-list").waitFor();
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();

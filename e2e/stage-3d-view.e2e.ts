@@ -1,10 +1,12 @@
 /**
  * The 3D view's camera toolbar, keys and following state in real Chromium (WebGL 2 in software), on
- * the stage preview's test host over a small placed rig: "Top", "Front", "Side" and "FOH" stop the
- * following and keep their camera, "Frame" follows again and forgets it, the keys 1–4 and F do the
- * same on the focused view and are left alone with Ctrl. The mouse over a fixture hovers it (hand
- * pointer, its label marked) until it moves off or leaves the view. The toolbar and a hovered
- * fixture are shot in English and Turkish.
+ * the stage preview's test host over a small placed rig (four pars hung under a truss): "Top",
+ * "Front", "Side" and "FOH" stop the following and store their pose, "Frame" follows again and
+ * forgets it, the keys 1–4 and F do the same on the focused view and are left alone with Ctrl. An
+ * orbit stores the camera as its pose record (position and target, millimetres), which a reload
+ * brings back exactly; a camera stored in the older orbit form is read once and stored again as a
+ * pose. The mouse over a fixture hovers it (hand pointer, its label marked) until it moves off or
+ * leaves the view. The toolbar, the framed rig and a hovered fixture are shot in English and Turkish.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -19,6 +21,12 @@ const shot = shooter(SHOTS);
 const view = () => page.getByTestId("stage-preview");
 const frames = async () => Number(await view().getAttribute("data-frames"));
 const storedCamera = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith("test.preview3d.camera."))?.[1] ?? null);
+const clearCamera = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("test.preview3d.camera.")).forEach((k) => localStorage.removeItem(k)));
+type Pose = { position: number[]; target: number[] };
+const viewCamera = () => view().evaluate((el) => (el as unknown as { vantrellProbe: { camera(): Pose } }).vantrellProbe.camera());
+// The stored record: exactly the two keys, each three numbers of at most three decimals.
+const NUM = String.raw`-?\d+(?:\.\d{1,3})?`;
+const RECORD = new RegExp(`^\\{"position":\\[${NUM},${NUM},${NUM}\\],"target":\\[${NUM},${NUM},${NUM}\\]\\}$`);
 
 async function openHost(query = "compact=0"): Promise<void> {
   // Another page first, so the router draws the host anew.
@@ -30,12 +38,27 @@ async function openHost(query = "compact=0"): Promise<void> {
   await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
-/** The camera kept after a change has been drawn. */
+/** The host with no stored camera: the view frames the rig and follows it. */
+async function openFresh(query?: string): Promise<void> {
+  await openHost();
+  await clearCamera();
+  await openHost(query);
+  expect(await view().getAttribute("data-auto-fit")).toBe("1");
+}
+
+/** The pose stored after a change, once it has been drawn and the camera has rested. */
 async function cameraAfter(change: () => Promise<void>): Promise<string | null> {
-  const before = await frames();
+  const drawn = await frames();
+  const before = await storedCamera();
   await change();
-  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(drawn);
+  await expect.poll(storedCamera, { timeout: 10_000 }).not.toBe(before);
   return storedCamera();
+}
+
+/** Each number of the view's camera is the stored one to the millimetre. */
+function sameToTheMillimetre(camera: Pose, stored: Pose): void {
+  for (const k of ["position", "target"] as const) camera[k].forEach((n, i) => expect(Math.abs(n - stored[k][i]!), `${k}[${i}]`).toBeLessThanOrEqual(0.0005 + 1e-9));
 }
 
 beforeAll(async () => {
@@ -50,6 +73,8 @@ beforeAll(async () => {
   for (let i = 0; i < 4; i++) await invoke("db:patches:create", { fixtureId: "cv-par", universe: 1, startAddress: 1 + i, channelCount: 1, label: `Par ${i + 1}` });
   const list = (await invoke("db:patches:list")) as { id: number }[];
   await invoke("db:patches:updatePositions", list.map((p, i) => ({ id: p.id, positionX: 200 + 120 * i, positionY: 300, positionZ: 240, mount: "hung" })));
+  // The pipe the pars hang from, a little wider than they stand.
+  await invoke("db:trusses:save", { upsert: [{ id: "truss-pipe", name: "Pipe", x: 380, y: 300, z: 250, length: 480, createdAt: 1 }], delete: [] });
 }, 120_000);
 
 afterAll(async () => {
@@ -59,10 +84,7 @@ afterAll(async () => {
 
 describe("the 3D view's camera toolbar and keys", () => {
   it("presets stop the following and keep their camera; Frame follows again and forgets it", async () => {
-    await openHost();
-    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("test.preview3d.camera.")).forEach((k) => localStorage.removeItem(k)));
-    await openHost();
-    expect(await view().getAttribute("data-auto-fit")).toBe("1");
+    await openFresh();
     expect(await page.getByTestId("stage-preview-camera-bar").locator(".vt-sp3d__home-text").allInnerTexts()).toEqual(["Frame", "Front", "Top", "Side", "FOH"]);
     await shot(page, "toolbar-en", { testId: "stage-preview" });
     const kept: string[] = [];
@@ -103,8 +125,8 @@ describe("the 3D view's camera toolbar and keys", () => {
     }
     expect(new Set(byKey).size).toBe(4);
     await page.keyboard.press("Control+2");
-    // Nothing to wait for: give the page a turn of drawing and check nothing moved.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Nothing to wait for: give the camera longer than it takes to rest and check nothing moved.
+    await page.waitForTimeout(800);
     expect(await storedCamera()).toBe(byKey[3]);
     await page.keyboard.press("f");
     await expect.poll(() => view().getAttribute("data-auto-fit")).toBe("1");
@@ -118,6 +140,75 @@ describe("the 3D view's camera toolbar and keys", () => {
     expect(await page.getByTestId("stage-preview-home").getAttribute("title")).toBe("Rig'i çerçevele (F / Home)");
     await shot(page, "toolbar-tr", { testId: "stage-preview" });
     await setLanguage(page, "en");
+  });
+});
+
+describe("the stored camera", () => {
+  it("an orbit stores the pose record, and a reload brings it back exactly", async () => {
+    await openFresh();
+    const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 140, box.y + box.height * 0.7 + 30, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => view().getAttribute("data-auto-fit")).toBe("0");
+    await expect.poll(storedCamera, { timeout: 10_000 }).not.toBeNull();
+    const text = (await storedCamera())!;
+    expect(text).toMatch(RECORD);
+    const stored = JSON.parse(text) as Pose;
+    sameToTheMillimetre(await viewCamera(), stored);
+
+    await page.reload();
+    await page.getByTestId("stage-preview-canvas").waitFor({ timeout: 20_000 });
+    await expect.poll(() => view().getAttribute("data-rigs"), { timeout: 20_000 }).toBe("4");
+    await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await view().getAttribute("data-auto-fit")).toBe("0");
+    expect(await view().getAttribute("data-camera")).toBe("user");
+    // The view stands exactly where the record says, and the record is as it was.
+    const again = await viewCamera();
+    for (const k of ["position", "target"] as const) again[k].forEach((n, i) => expect(n).toBeCloseTo(stored[k][i]!, 9));
+    await page.waitForTimeout(800);
+    expect(await storedCamera()).toBe(text);
+  });
+
+  it("a camera stored in the older orbit form is read once and stored again as the pose record", async () => {
+    const workspace = (await invoke("vantrell:workspaces:getActive")) as { id: string };
+    await clearCamera();
+    await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ yaw: 0.3, pitch: 0.4, distance: 12, target: [0, 5, 1] })), `test.preview3d.camera.${workspace.id}`);
+    await openHost();
+    await expect.poll(storedCamera, { timeout: 10_000 }).toMatch(RECORD);
+    const stored = JSON.parse((await storedCamera())!) as Pose;
+    // The older camera looked at a point 5 m up the default stage, 1 m high: (10, 1, 7) on this stage.
+    expect(stored.target).toEqual([10, 1, 7]);
+    sameToTheMillimetre(await viewCamera(), stored);
+    expect(await view().getAttribute("data-auto-fit")).toBe("0");
+  });
+});
+
+describe("framing the rig", () => {
+  it.each(["en", "tr"] as const)("the home pose frames the pars, their truss and their labels (%s)", async (lang) => {
+    if (lang !== "en") await setLanguage(page, lang);
+    try {
+      await openFresh("compact=0&labels=1");
+      const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+      const patches = (await invoke("db:patches:list")) as { id: number }[];
+      // Every label shown and wholly inside the view.
+      for (const p of patches) {
+        const label = page.locator(`.vt-label[data-id="${p.id}"]`);
+        await expect.poll(() => label.isVisible(), { timeout: 10_000 }).toBe(true);
+        const b = (await label.boundingBox())!;
+        expect(b.x >= box.x && b.y >= box.y && b.x + b.width <= box.x + box.width && b.y + b.height <= box.y + box.height, `label of ${p.id}`).toBe(true);
+      }
+      // The truss's two ends, at plan x 140 and 620 and 6.25 m up, are on screen.
+      for (const x of [140, 620]) {
+        const at = await view().evaluate((el, px) => (el as unknown as { vantrellProbe: { project(x: number, y: number, z: number): [number, number] | null } }).vantrellProbe.project(px, 300, 250), x);
+        expect(at).not.toBeNull();
+        expect(at![0] > 0 && at![0] < box.width && at![1] > 0 && at![1] < box.height, `truss end at ${x}`).toBe(true);
+      }
+      await shot(page, `home-${lang}`, { testId: "stage-preview" });
+    } finally {
+      if (lang !== "en") await setLanguage(page, "en");
+    }
   });
 });
 

@@ -148,6 +148,16 @@ describe("the visualizer's 2D plan", () => {
     await expect.poll(async () => Number(await page.getByTestId("stage-preview").getAttribute("data-frames")), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await shot(page, "visualizer-3d-en");
+    // The LED strip's label stands over the strip as it shows on screen: centred between its ends, above both.
+    const view = page.getByTestId("stage-preview");
+    const half = (DEFAULT_LED_PATH_LENGTH_M * 40) / 2;
+    const ends = await view.evaluate((el, dx) => [-dx, dx].map((d) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.project(400 + d, 440, 0)!), half);
+    const origin = (await view.boundingBox())!;
+    const label = (await page.locator("[data-testid=stage-labels] .vt-label", { hasText: /^Strip$/ }).boundingBox())!;
+    const centre = label.x - origin.x + label.width / 2;
+    expect(centre).toBeGreaterThan(Math.min(ends[0]![0], ends[1]![0]));
+    expect(centre).toBeLessThan(Math.max(ends[0]![0], ends[1]![0]));
+    expect(label.y - origin.y + label.height).toBeLessThan(Math.min(ends[0]![1], ends[1]![1]));
     await page.getByTestId("viz-mode-2d").click();
     await page.getByTestId("viz-plan2d").waitFor();
   });
@@ -224,6 +234,21 @@ describe("the visualizer's 2D plan", () => {
     await shot(page, "plan-bare-tr");
     await page.getByTestId("viz-grid").click();
     await page.getByTestId("viz-labels").click();
+    // In 3D, "Çerçevele" frames the whole rig, its truss and every label.
+    await page.getByTestId("viz-mode-3d").click();
+    const view = page.getByTestId("stage-preview");
+    await expect.poll(() => view.getAttribute("data-rigs"), { timeout: 20_000 }).toBe("6");
+    await page.getByTestId("stage-preview-home").click();
+    const area = (await view.boundingBox())!;
+    const labels = page.locator("[data-testid=stage-labels] .vt-label");
+    await expect.poll(() => labels.evaluateAll((els) => els.filter((e) => !(e as HTMLElement).hidden).length), { timeout: 10_000 }).toBe(6);
+    for (const b of await labels.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(b.left >= area.x && b.top >= area.y && b.right <= area.x + area.width && b.bottom <= area.y + area.height).toBe(true);
+    }
+    await page.waitForTimeout(300);
+    await shot(page, "visualizer-3d-framed-tr");
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
     // The window's smallest size: the header wraps, nothing sticks out.
     await page.setViewportSize({ width: 640, height: 420 });
     await expect.poll(() => overflowingOf(page, "[data-testid=visualizer]")).toEqual([]);

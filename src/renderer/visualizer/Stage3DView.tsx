@@ -16,9 +16,9 @@ import { isTypingTarget } from "../lib/typing-target";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
 import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import type { RigNode } from "./stage-nodes";
-import { FOV_DEG, PICK_TRAVEL_PX, fitCamera, orbit, readCamera, zoom, type OrbitCamera } from "./stage-view";
 import type { CameraPreset } from "./camera";
-import { presetCamera, presetForKey, rigPoints } from "./view-camera";
+import { PICK_TRAVEL_PX, orbitPose, presetForKey, zoomPose } from "./view-camera";
+import { useViewCamera } from "./use-view-camera";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import { createViewProbe, type ViewProbe } from "./view-probe";
 import { keepScene, takeKeptScene } from "./scene-keeper";
@@ -93,14 +93,6 @@ const PRESET_BUTTONS: readonly { preset: Exclude<CameraPreset, "home">; icon: st
   { preset: "foh", icon: "tune" },
 ];
 
-function storage(): Storage | null {
-  try {
-    return typeof window !== "undefined" ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 type SceneState = { status: "loading" } | { status: "ready"; scene: PreviewScene } | { status: "failed" };
 
 /** Two reports of the scene that differ at most in the number of frames drawn. */
@@ -132,34 +124,6 @@ export function Stage3DView(props: Stage3DViewProps) {
   useEffect(() => subscribePageVisibility((hidden) => setPageVisible(!hidden)), []);
   const visible = pageVisible && props.onScreen !== false;
 
-  // The operator's camera, or null while the view frames the rig by itself.
-  const [userCam, setUserCam] = useState<OrbitCamera | null>(null);
-  useEffect(() => {
-    if (props.waiting) return;
-    const stored = key ? readCamera(storage()?.getItem(key) ?? null) : null;
-    setUserCam(stored ?? (autoFit ? null : fitCamera([], stage, [0, 0.5, 1])));
-    // Only a new storage key replaces the camera; framing follows the rig below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, props.waiting]);
-  // Framing follows the rig's places, not its colours or aim.
-  const placeKey = nodes.map((n) => `${n.x},${n.y},${n.z}`).join(";");
-  const framing = useMemo(() => rigPoints(nodes, stage), [placeKey, stage]); // eslint-disable-line react-hooks/exhaustive-deps
-  const aspect = size.h > 0 ? size.w / size.h : undefined;
-  const camera = useMemo(() => userCam ?? fitCamera(framing, stage, autoFit ?? [0, 0.5, 1], aspect), [userCam, framing, stage, autoFit, aspect]);
-  const keepCamera = useCallback(
-    (cam: OrbitCamera | null) => {
-      setUserCam(cam);
-      if (!key) return;
-      try {
-        if (cam) storage()?.setItem(key, JSON.stringify(cam));
-        else storage()?.removeItem(key);
-      } catch {
-        // A full or blocked storage keeps the camera for this visit only.
-      }
-    },
-    [key],
-  );
-
   useEffect(() => {
     const el = host.current;
     if (!el) return;
@@ -170,6 +134,9 @@ export function Stage3DView(props: Stage3DViewProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+
+  const cam = useViewCamera({ nodes, trusses, stage, autoFit: props.autoFit, storageKey: key, width: size.w, height: size.h });
+  const { pose, following } = cam;
 
   // The scene: three.js is fetched with it, once the host knows the camera to use.
   const [scene, setScene] = useState<SceneState>({ status: "loading" });
@@ -305,7 +272,7 @@ export function Stage3DView(props: Stage3DViewProps) {
   const unplacedTag = t("visualizer.unplacedTag");
   useEffect(() => view?.setLabels(props.showLabels === true, unplacedTag), [view, props.showLabels, unplacedTag]);
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
-  useEffect(() => view?.setCamera(camera), [view, camera, stage]);
+  useEffect(() => view?.setCamera(pose), [view, pose]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
 
   // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
@@ -398,18 +365,19 @@ export function Stage3DView(props: Stage3DViewProps) {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) <= PICK_TRAVEL_PX) return;
+    if (!p.moved) cam.gestureStart();
     p.moved = true;
-    const next = orbit(userCam ?? camera, e.clientX - p.lastX, e.clientY - p.lastY);
+    const next = orbitPose(cam.current(), e.clientX - p.lastX, e.clientY - p.lastY);
     p.lastX = e.clientX;
     p.lastY = e.clientY;
-    setUserCam(next);
+    cam.gestureStep(next);
   };
   const onPointerUp = (e: PointerEvent) => {
     const p = press.current;
     press.current = null;
     if (!p || p.id !== e.pointerId) return;
     if (p.moved) {
-      keepCamera(userCam ?? camera);
+      cam.gestureEnd();
       return;
     }
     const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
@@ -422,12 +390,19 @@ export function Stage3DView(props: Stage3DViewProps) {
     pointerdown: onPointerDown,
     pointermove: onPointerMove,
     pointerup: onPointerUp,
-    pointercancel: () => (press.current = null),
+    pointercancel: () => {
+      if (press.current?.moved) cam.gestureEnd();
+      press.current = null;
+    },
     pointerleave: () => hover?.leave(),
   };
   // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
   const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
-  zoomBy.current = (deltaY) => keepCamera(zoom(userCam ?? camera, deltaY));
+  zoomBy.current = (deltaY) => {
+    cam.gestureStart();
+    cam.gestureStep(zoomPose(cam.current(), deltaY));
+    cam.gestureEnd();
+  };
   useEffect(() => {
     const c = canvas.current;
     if (!c) return;
@@ -439,12 +414,7 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => c.removeEventListener("wheel", onWheel);
   }, [hasView]);
 
-  // "Frame" in a following view goes back to following and forgets the kept camera; elsewhere it keeps the framing it makes.
-  // Every other preset is the operator's own camera from then on.
-  const setPreset = (preset: CameraPreset) => {
-    if (preset === "home") keepCamera(autoFit ? null : fitCamera(framing, stage, [0, 0.5, 1], aspect));
-    else keepCamera(presetCamera(preset, framing, stage, FOV_DEG, aspect ?? 16 / 9));
-  };
+  const setPreset = (preset: CameraPreset) => cam.setPreset(preset);
   const presetRef = useRef(setPreset);
   presetRef.current = setPreset;
   useImperativeHandle(props.handle, () => ({ home: () => presetRef.current("home"), setPreset: (p) => presetRef.current(p) }), []);
@@ -458,7 +428,6 @@ export function Stage3DView(props: Stage3DViewProps) {
     setPreset(preset);
   };
 
-  const following = userCam === null;
   const homeText = t("visualizer.camera.home");
   return (
     <div

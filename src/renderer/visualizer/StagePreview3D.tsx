@@ -45,6 +45,8 @@ export interface StagePreview3DProps {
   /** Missing: the default caption; null: none (the region keeps the default accessible name). */
   title?: string | null;
   cameraScope?: string;
+  /** The camera pose is kept only under a workspace: without one it is neither restored nor stored. */
+  cameraNeedsWorkspace?: boolean;
   /** Small toolbars with icons in place of words; on by default. */
   compact?: boolean;
   /** The count of fixtures without a stage position; on by default. */
@@ -181,7 +183,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const answerTap = useRef<((channels: ChannelRecord) => void) | null>(null);
   const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap);
   const channels = live ?? props.channels ?? EMPTY_CHANNELS;
-  const key = workspace === "pending" ? null : cameraStorageKey(scope, workspace);
+  const key = workspace === "pending" || (workspace === null && props.cameraNeedsWorkspace) ? null : cameraStorageKey(scope, workspace);
 
   const patches = useMemo(() => effectivePatches(props.patches, props.layouts), [props.patches, props.layouts]);
   const unplaced = useMemo(() => countUnplaced(patches), [patches]);

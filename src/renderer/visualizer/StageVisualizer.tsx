@@ -246,6 +246,7 @@ export default function StageVisualizer() {
             title={null}
             compact={false}
             cameraScope="visualizer"
+            cameraNeedsWorkspace
             showLabels={labels}
             showGrid={grid}
             showUnplacedBadge={false}

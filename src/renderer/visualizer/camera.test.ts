@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boxFromPoints, cameraStorageKey, computeCameraPose, computeFitPose, fitDistance, parseCameraPose, radiusOf, serialiseCameraPose, DEFAULT_BOX, type Point3 } from "./camera";
+import { boxFromPoints, cameraStorageKey, computeCameraPose, computeFitPose, fitDistance, homePose, parseCameraPose, radiusOf, serialiseCameraPose, DEFAULT_BOX, type Box3, type HomePoseView, type Point3 } from "./camera";
 
 const near = (a: readonly number[], b: readonly number[], digits = 3) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, digits));
 
@@ -23,6 +23,7 @@ describe("preset poses", () => {
   });
 
   it.each([
+    ["home", [5.485, 7.303, 12.188], [0, 0.6, 0]],
     ["front", [0, 3.732, 14.662], [0, 0.8, 0]],
     ["top", [0, 14.952, 0.03], [0, 0, 0]],
     ["foh", [0, 2.6, 13.6], [0, 1.2, 0]],
@@ -45,6 +46,9 @@ describe("preset poses", () => {
     const pose = computeCameraPose("foh", null, { fovDeg: 50, aspect: 16 / 9, stage });
     near(pose.target, [10, 1.2, 7]);
     near(pose.position, [10, 2.6, 26.644]);
+    const home = computeCameraPose("home", null, { fovDeg: 50, aspect: 16 / 9, stage });
+    near(home.target, [10, 0.6, 7]);
+    near(home.position, [19.007, 11.609, 27.016]);
   });
 
   it.each([
@@ -75,6 +79,40 @@ describe("computeFitPose", () => {
     const pose = computeFitPose({ min: [0, 0, 0], max: [2, 1, 2] }, [0, 1, 0], { fovDeg: 50, aspect: 1.5 });
     for (const n of [...pose.position, ...pose.target]) expect(Number.isFinite(n)).toBe(true);
     expect(pose.position[1]).toBeGreaterThan(pose.target[1]);
+  });
+});
+
+describe("homePose", () => {
+  // Two floor pars 2 m apart at the middle of the floor, and a hung one 5 m up: each with its 0.7 m reach.
+  const pars: Point3[] = [[-1, 0, 0], [-1, 0.7, 0], [1, 0, 0], [1, 0.7, 0]];
+  const hung: Point3[] = [[0, 5, 0], [0, 4.3, 0]];
+  const stageBox: Box3 = { min: [2, 0, 2], max: [18, 0, 12] };
+  const viewOf = (rigPoints: Point3[], stage: Box3 | null = stageBox): HomePoseView => ({ rigPoints, rigBox: boxFromPoints(rigPoints, 0.5), fovDeg: 50, aspect: 1, stageBox: stage });
+  const follow = { dir: [0, 0, 1] as const };
+
+  it.each([
+    // The label headroom lifts the framed shape 0.6 m: the target is the middle of 0 to 1.3 m, not of 0 to 0.7 m.
+    ["a following view fits the pars and their labels", pars, follow, "home", [0, 0.65, 3], [0, 0.65, 0]],
+    ["a following view fits a hung fixture's beam below it", hung, follow, "home", [0, 4.95, 3], [0, 4.95, 0]],
+    // Without following, the preset frames the rig box: radius at least 2 m, so 5.206 m away.
+    ["a view without following takes the home preset", pars, null, "home", [1.909, 2.934, 4.243], [0, 0.6, 0]],
+    ["a following view takes any other preset as it is", pars, follow, "front", [0, 1.821, 5.105], [0, 0.8, 0]],
+  ] as const)("%s", (_n, points, autoFit, preset, position, target) => {
+    const pose = homePose(viewOf([...points]), autoFit, preset);
+    near(pose.position, position);
+    near(pose.target, target);
+  });
+
+  it("frames the stage while the view has no rig, following or not", () => {
+    for (const autoFit of [follow, null]) {
+      const pose = homePose(viewOf([]), autoFit);
+      expect(pose).toEqual(computeCameraPose("home", null, { fovDeg: 50, aspect: 1, stage: stageBox }));
+      near(pose.target, [10, 0.6, 7]);
+    }
+  });
+
+  it("frames the default box with neither rig nor stage", () => {
+    near(homePose(viewOf([], null), null).position, [5.485, 7.303, 12.188]);
   });
 });
 

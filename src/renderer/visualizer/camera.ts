@@ -1,8 +1,11 @@
 /**
  * Camera geometry of the 3D stage views: the named presets, the automatic fit that keeps every point
- * in the picture, the stored pose and the rules that accept one. Metres in the 3D frame: x across the
- * stage, y up (floor at 0), z toward the audience. Pure arithmetic, checked without a screen.
+ * in the picture, the pose a view applies when it frames its rig, the stored pose and the rules that
+ * accept one. Metres in the 3D frame: x across the stage, y up (floor at 0), z toward the audience
+ * (a plan point (x, y) at height z is (x / 40, z / 40, y / 40)). Pure arithmetic, checked without a
+ * screen.
  */
+import type { AutoFit } from "./stage-edit";
 
 export type Point3 = readonly [number, number, number];
 
@@ -23,6 +26,8 @@ export const DEFAULT_BOX: Box3 = { min: [-4, 0, -4], max: [4, 2, 4] };
 export const PRESET_MARGIN = 1.1;
 export const AUTO_FIT_MARGIN = 1.08;
 export const AUTO_FIT_MIN_DISTANCE = 3;
+/** Room above every rig point for its label when a following view fits the rig. */
+export const LABEL_HEADROOM_M = 0.6;
 /** Stored coordinates at or beyond this size are damage, not a camera. */
 const POSE_COORD_LIMIT = 10000;
 const POSE_MIN_DISTANCE = 0.05;
@@ -150,14 +155,33 @@ export function computeFitPose(shape: readonly Point3[] | Box3, dir: Point3, opt
   return { position: add(target, scale(f, dist)), target };
 }
 
+/** What a view offers for framing its rig: the rig's points and box, its camera's lens and the stage frame's box. */
+export interface HomePoseView {
+  rigPoints: readonly Point3[];
+  rigBox: Box3 | null;
+  fovDeg: number;
+  aspect: number;
+  /** The stage rectangle on the floor, or nothing while no stage frame is shown. */
+  stageBox: Box3 | null;
+}
+
+/** The pose a 3D view applies for a preset: a following view fits its rig and the labels over it, any other takes the preset. */
+export function homePose(view: HomePoseView, autoFit: AutoFit | null | undefined, preset: CameraPreset = "home"): CameraPose {
+  if (autoFit && preset === "home" && view.rigBox) {
+    const raised = view.rigPoints.map((p): Point3 => [p[0], p[1] + LABEL_HEADROOM_M, p[2]]);
+    return computeFitPose([...view.rigPoints, ...raised], autoFit.dir, { fovDeg: view.fovDeg, aspect: view.aspect, margin: AUTO_FIT_MARGIN });
+  }
+  return computeCameraPose(preset, view.rigBox, { fovDeg: view.fovDeg, aspect: view.aspect, stage: view.stageBox });
+}
+
 function triple(v: unknown): Point3 | null {
   if (!Array.isArray(v) || v.length !== 3) return null;
   if (!v.every((n) => typeof n === "number" && Number.isFinite(n) && Math.abs(n) < POSE_COORD_LIMIT)) return null;
   return [v[0] as number, v[1] as number, v[2] as number];
 }
 
-/** A stored pose (its text or an already parsed value), or null when it is not a usable camera. */
-export function parseCameraPose(raw: unknown): CameraPose | null {
+/** A stored value as an object: text is parsed first; text that does not parse, and anything but an object, give null. */
+export function storedObject(raw: unknown): object | null {
   let v: unknown = raw;
   if (typeof raw === "string") {
     try {
@@ -166,7 +190,13 @@ export function parseCameraPose(raw: unknown): CameraPose | null {
       return null;
     }
   }
-  if (typeof v !== "object" || v === null) return null;
+  return typeof v === "object" && v !== null ? v : null;
+}
+
+/** A stored pose (its text or an already parsed value), or null when it is not a usable camera. */
+export function parseCameraPose(raw: unknown): CameraPose | null {
+  const v = storedObject(raw);
+  if (!v) return null;
   const position = triple((v as { position?: unknown }).position);
   const target = triple((v as { target?: unknown }).target);
   if (!position || !target) return null;

@@ -1,10 +1,26 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, measureLabel, type LabelAnchor, highlightState } from "./labels";
+import { LABEL_H, LabelLayer, anchorOverCorners, labelDepthLimit, labelText, measureLabel, type LabelAnchor, highlightState } from "./labels";
 
 const none = { selected: new Set<number>(), hovered: null, marked: new Set<number>() };
 const view = { width: 800, height: 600, cameraToTarget: 10 };
-const widths = new Map([[1, 60], [2, 60], [3, 60]]);
+const spotWidth = () => measureLabel("Spot");
+
+/** A layer with one "Spot" label per id, and where it put each shown one (the top left of its box). */
+function spots(ids: readonly number[]) {
+  const layer = new LabelLayer(document.body.appendChild(document.createElement("div")));
+  layer.sync(ids.map((id) => ({ id, label: "Spot", unplaced: false })), "not placed");
+  const placed = () => {
+    const out = new Map<number, { left: number; top: number }>();
+    for (const el of layer.root.querySelectorAll<HTMLElement>(".vt-label")) {
+      if (el.hidden) continue;
+      const m = /^translate\((-?\d+)px, (-?\d+)px\)$/.exec(el.style.transform)!;
+      out.set(Number(el.dataset.id), { left: Number(m[1]), top: Number(m[2]) });
+    }
+    return out;
+  };
+  return { layer, placed };
+}
 
 describe("label placement", () => {
   it.each([
@@ -14,7 +30,10 @@ describe("label placement", () => {
     ["a hovered fixture beyond 60 m", 200, { ...none, hovered: 1 }, true],
     ["a selected fixture behind the camera", -1, { ...none, selected: new Set([1]) }, false],
   ])("%s", (_n, depth, h, shown) => {
-    expect(layoutLabels([{ id: 1, x: 400, y: 300, depth }], widths, h, view).has(1)).toBe(shown);
+    const { layer, placed } = spots([1]);
+    layer.update([{ id: 1, x: 400, y: 300, depth }], h, view);
+    expect(placed().has(1)).toBe(shown);
+    layer.dispose();
   });
 
   it.each([
@@ -23,18 +42,33 @@ describe("label placement", () => {
     [Number.NaN, 60],
   ])("a camera %s m from its target keeps labels to %s m", (d, limit) => expect(labelDepthLimit(d)).toBe(limit));
 
-  it("puts the label's bottom centre on its anchor, and moves a clashing one away with a leader", () => {
+  it("puts the label's bottom centre on its anchor, and moves a clashing one away", () => {
     const anchors: LabelAnchor[] = [
       { id: 2, x: 400, y: 300, depth: 8 },
       { id: 1, x: 402, y: 300, depth: 5 },
     ];
-    const placed = layoutLabels(anchors, widths, none, view);
+    const w = spotWidth();
+    const { layer, placed } = spots([1, 2]);
+    layer.update(anchors, none, view);
     // The nearer one keeps the spot at its anchor.
-    expect(placed.get(1)).toMatchObject({ left: 372, top: 300 - LABEL_H });
-    const other = placed.get(2)!;
-    expect(other.left !== 370 || other.top !== 300 - LABEL_H).toBe(true);
-    const selectedFirst = layoutLabels(anchors, widths, { ...none, selected: new Set([2]) }, view);
-    expect(selectedFirst.get(2)).toMatchObject({ left: 370, top: 300 - LABEL_H });
+    expect(placed().get(1)).toEqual({ left: Math.round(402 - w / 2), top: 300 - LABEL_H });
+    expect(placed().get(2)).not.toEqual({ left: Math.round(400 - w / 2), top: 300 - LABEL_H });
+    layer.update(anchors, { ...none, selected: new Set([2]) }, view);
+    expect(placed().get(2)).toEqual({ left: Math.round(400 - w / 2), top: 300 - LABEL_H });
+    layer.dispose();
+  });
+});
+
+describe("an LED strip's label anchor", () => {
+  // Clip-space corners of a strip's box on an 800 × 600 view: x −0.5…0.5 is 200…600 px, y 0.5…0 is 150…300 px.
+  const box = [-0.5, 0.5].flatMap((x) => [0, 0.5].map((y) => ({ x, y, z: 0.9 })));
+  it.each([
+    ["centres over the box, 3 px above its top", box, { x: 400, y: 147 }],
+    ["leaves out a corner beyond the far plane", [...box.slice(0, 2), { x: 0.9, y: 0.9, z: 1.01 }], { x: 200, y: 147 }],
+    ["leaves out a corner behind the camera", [{ x: 0, y: 0.9, z: -1.5 }, ...box.slice(1)], { x: 400, y: 147 }],
+    ["has none when every corner is out of range", box.map((c) => ({ ...c, z: 1.2 })), null],
+  ])("%s", (_n, corners, anchor) => {
+    expect(anchorOverCorners(corners, 800, 600, [])).toEqual(anchor);
   });
 });
 
@@ -87,27 +121,30 @@ describe("the label layer", () => {
     layer.dispose();
   });
 
-  it("draws one leader line for each label moved away, all in one path, and none while labels are off", () => {
+  it("draws one leader line for each label moved far away, all in one path from its anchor, and none while labels are off", () => {
     const ids = [1, 2, 3, 4, 5, 6, 7, 8];
     const layer = new LabelLayer(host());
     layer.sync(ids.map((id) => ({ id, label: "Spot", unplaced: false })), "not placed");
     const path = () => layer.root.querySelector("svg path")!.getAttribute("d") ?? "";
     const segments = () => path().match(/M-?\d+ -?\d+L-?\d+ -?\d+/g) ?? [];
+    const leaders = () => layer.root.querySelectorAll('.vt-label[data-leader="1"]').length;
     layer.update([{ id: 1, x: 400, y: 300, depth: 5 }, { id: 2, x: 700, y: 300, depth: 5 }], none, view);
     expect(path()).toBe("");
+    expect(leaders()).toBe(0);
     // Eight on one spot: the nearest keep the spots beside it, the others move farther off, each with its line.
     const crowd = ids.map((id) => ({ id, x: 400, y: 300, depth: id }));
-    const lines = [...layoutLabels(crowd, new Map(ids.map((id) => [id, measureLabel("Spot")])), none, view).values()].flatMap((p) => (p.line ? [`M${p.line.x1} ${p.line.y1}L${p.line.x2} ${p.line.y2}`] : []));
-    expect(lines.length).toBeGreaterThan(0);
     layer.update(crowd, none, view);
-    expect(segments().sort()).toEqual(lines.sort());
+    expect(leaders()).toBeGreaterThan(0);
+    expect(segments()).toHaveLength(leaders());
+    for (const s of segments()) expect(s.startsWith("M400 300L")).toBe(true);
     expect(segments().join(" ")).toBe(path());
     expect(layer.root.querySelectorAll("svg path")).toHaveLength(1);
+    const lines = segments();
     layer.setShown(false);
     expect(path()).toBe("");
     layer.setShown(true);
     layer.update(crowd, none, view);
-    expect(segments()).toHaveLength(lines.length);
+    expect(segments()).toEqual(lines);
     layer.dispose();
   });
 

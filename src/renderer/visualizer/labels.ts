@@ -5,11 +5,13 @@
  * placement: an orbit moves every line on every frame). Names are set as text, never as markup.
  */
 import type { Highlight } from "./rigs/update";
-import { leaderLineInto, placeLabelsInto, type LabelOffset, type ScreenLabelCandidate, type ScreenLabelOptions, type Segment } from "../../shared/lib/stage/labels";
+import { labelAnchorAbove, leaderLineInto, placeLabelsInto, type LabelOffset, type ScreenLabelCandidate, type ScreenLabelOptions, type Segment } from "../../shared/lib/stage/labels";
 
 export const LABEL_FONT = '600 11px "Space Grotesk", system-ui, sans-serif';
 export const LABEL_H = 18;
 export const LABEL_MAX_DEPTH = 60;
+/** An LED strip's label stands this far above the top of the strip's box on screen. */
+export const STRIP_LABEL_GAP_PX = 3;
 const LABEL_PADDING = 7;
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -50,6 +52,23 @@ export function measureLabel(text: string): number {
   if (!measureCtx) return Math.ceil(text.length * 6.5 + LABEL_PADDING * 2);
   measureCtx.font = LABEL_FONT;
   return Math.ceil(measureCtx.measureText(text).width + LABEL_PADDING * 2);
+}
+
+/**
+ * The anchor over a box on screen, centred over its extent and just above its top, from its corners
+ * as projected (clip space: x and y from −1 to 1, z within −1 to 1 when between the near and far
+ * planes); a corner outside that depth range is left out. Null when no corner is left. `into` holds
+ * the corners' screen points, kept from call to call.
+ */
+export function anchorOverCorners(corners: readonly { x: number; y: number; z: number }[], width: number, height: number, into: { x: number; y: number }[]): { x: number; y: number } | null {
+  corners.forEach((c, i) => {
+    const p = into[i] ?? (into[i] = { x: 0, y: 0 });
+    const shown = c.z >= -1 && c.z <= 1;
+    p.x = shown ? ((c.x + 1) / 2) * width : Number.NaN;
+    p.y = shown ? ((1 - c.y) / 2) * height : Number.NaN;
+  });
+  into.length = corners.length;
+  return labelAnchorAbove(into, STRIP_LABEL_GAP_PX);
 }
 
 /** Beyond this an ordinary label is dropped; a far-off camera keeps the labels of what it frames. */
@@ -127,26 +146,6 @@ function placedLabel(c: ScreenLabelCandidate, o: LabelOffset, into: PlacedLabel,
 
 const noPlace = (): PlacedLabel => ({ left: 0, top: 0, leader: false, line: null });
 const noLine = (): Segment => ({ x1: 0, y1: 0, x2: 0, y2: 0 });
-
-const placeOptions = (view: { width: number; height: number; cameraToTarget: number }) => ({ viewWidth: view.width, viewHeight: view.height, maxDepth: labelDepthLimit(view.cameraToTarget) });
-
-/** Where each label goes this frame; a label without an entry is hidden. */
-export function layoutLabels(
-  anchors: readonly LabelAnchor[],
-  widths: ReadonlyMap<number, number>,
-  highlight: Pick<LabelHighlight, "selected" | "hovered">,
-  view: { width: number; height: number; cameraToTarget: number },
-): Map<number, PlacedLabel> {
-  const candidates: ScreenLabelCandidate[] = [];
-  fillCandidates(anchors, widths, highlight, candidates);
-  const placed = placeLabelsInto(candidates, placeOptions(view), new Map());
-  const out = new Map<number, PlacedLabel>();
-  for (const c of candidates) {
-    const o = placed.get(c.id);
-    if (o) out.set(c.id, placedLabel(c, o, noPlace(), noLine()));
-  }
-  return out;
-}
 
 interface Entry {
   el: HTMLDivElement;

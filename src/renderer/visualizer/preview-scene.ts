@@ -9,9 +9,9 @@ import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
 import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
-import type { OrbitCamera, Vec3 } from "./stage-view";
-import { FOV_DEG } from "./stage-view";
-import { LabelLayer, highlightState, type LabelAnchor } from "./labels";
+import type { CameraPose } from "./camera";
+import { CAMERA_FAR_M, CAMERA_NEAR_M, FOV_DEG } from "./view-camera";
+import { LabelLayer, anchorOverCorners, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
@@ -90,7 +90,10 @@ export interface PreviewScene {
   /** The stage frame; `audienceText` is the page's word for the audience marker. */
   setStage(stage: StageSettings, audienceText?: string): void;
   setGrid(shown: boolean): void;
-  setCamera(cam: OrbitCamera): void;
+  /** Places the camera at the pose's position, looking at (and orbiting about) its target. */
+  setCamera(pose: CameraPose): void;
+  /** The camera as it stands: its position and the target it looks at. */
+  cameraPose(): CameraPose;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
   /** Shows the transform gizmo on one target, or hides it with null. */
@@ -132,11 +135,6 @@ export interface PreviewScene {
   dispose(): void;
 }
 
-/** Stage coordinates (metres from the front-edge centre, y up the stage, z up) to the scene. */
-function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()): THREE.Vector3 {
-  return out.set(stage.originX / 40 + p[0], p[2], stage.originY / 40 - p[1]);
-}
-
 export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
   let onStats = firstOnStats;
   const software = softwareWebGL();
@@ -151,7 +149,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   scene.matrixWorldAutoUpdate = false;
   const floor = makeStageFloor(400);
   scene.add(floor);
-  const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
+  const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, CAMERA_NEAR_M, CAMERA_FAR_M);
   const shared: RigShared = createSharedResources();
   const batches = createPartBatches(scene);
   shared.gobo.supported = webgl2;
@@ -317,6 +315,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const anchorAt = new THREE.Vector3();
   // The anchors are made again on every orbit frame: one list of them, kept and refilled.
   const anchors: LabelAnchor[] = [];
+  // An LED strip's label stands over the strip as it shows on screen, not over its first point.
+  const stripCorners = Array.from({ length: 8 }, () => new THREE.Vector3());
+  const stripScreen: { x: number; y: number }[] = [];
+  const stripAnchor = (r: Rig) => {
+    const g = r.outline.geometry;
+    if (!g.boundingBox) g.computeBoundingBox();
+    const b = g.boundingBox!;
+    stripCorners.forEach((c, i) => c.set(i & 1 ? b.max.x : b.min.x, i & 2 ? b.max.y : b.min.y, i & 4 ? b.max.z : b.min.z).applyMatrix4(r.outline.matrixWorld).project(camera));
+    return anchorOverCorners(stripCorners, size.w, size.h, stripScreen);
+  };
   const updateLabels = () => {
     if (!labels?.shown) return;
     labelsDirty = false;
@@ -334,6 +342,11 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       a.x = ((anchorAt.x + 1) / 2) * size.w;
       a.y = ((1 - anchorAt.y) / 2) * size.h;
       a.depth = behind ? -1 : depth;
+      const over = r.kind === "ledStrip" && !behind ? stripAnchor(r) : null;
+      if (over) {
+        a.x = over.x;
+        a.y = over.y;
+      }
     }
     anchors.length = count;
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
@@ -648,16 +661,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       for (const g of frame3d?.grid ?? []) g.visible = shown;
       requestFrame();
     },
-    setCamera(cam: OrbitCamera) {
-      if (!stage) return;
-      const cp = Math.cos(cam.pitch);
-      const eye: Vec3 = [cam.target[0] + cam.distance * cp * Math.sin(cam.yaw), cam.target[1] - cam.distance * cp * Math.cos(cam.yaw), cam.target[2] + cam.distance * Math.sin(cam.pitch)];
-      stageToScene(stage, eye, camera.position);
+    setCamera(pose: CameraPose) {
+      camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
       camera.up.set(0, 1, 0);
-      camera.lookAt(stageToScene(stage, cam.target, orbitTarget));
+      camera.lookAt(orbitTarget.set(pose.target[0], pose.target[1], pose.target[2]));
       labelsDirty = true;
       requestFrame();
     },
+    cameraPose: (): CameraPose => ({ position: camera.position.toArray(), target: orbitTarget.toArray() }),
     setMaxFps(fps: number | null) {
       maxFps = fps;
     },

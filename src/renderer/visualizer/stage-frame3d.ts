@@ -8,6 +8,7 @@ import * as THREE from "three";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { buildStageFrame, depthTickText, widthTickText } from "./plan2d";
 import type { Segment } from "../../shared/lib/stage/labels";
+import { stageFrameBox } from "./view-camera";
 
 const U = 40;
 export const FRAME_MARGIN_M = 4;
@@ -19,7 +20,7 @@ export interface StageFrame3D {
   group: THREE.Group;
   /** Minor, then major grid lines; shown by the view's grid switch. */
   grid: [THREE.LineSegments, THREE.LineSegments];
-  /** The stage rectangle on the floor. */
+  /** The stage rectangle on the floor, the box the camera presets frame. */
   box: THREE.Box3;
 }
 
@@ -127,5 +128,6 @@ export function buildStageFrame3D(settings: Pick<StageSettings, "widthM" | "dept
   for (const t of f.ticksY) place(makeFloorText(depthTickText(t.metres), 0.32, "#94a3b8", 600), left - 0.6, t.world / U);
   place(makeFloorText(`${settings.widthM} × ${settings.depthM} m`, 0.3, "#64748b", 600), right - 1.2, back - 0.45);
 
-  return { group, grid: [minor, major], box: new THREE.Box3(new THREE.Vector3(left, 0, back), new THREE.Vector3(right, 0, front)) };
+  const box = stageFrameBox(settings);
+  return { group, grid: [minor, major], box: new THREE.Box3(new THREE.Vector3(...box.min), new THREE.Vector3(...box.max)) };
 }

@@ -69,7 +69,7 @@ const region = () => byTestId("stage-preview")!;
 
 describe("StagePreview3D", () => {
   it("draws no view until the workspace is known, then takes that workspace's stored camera; home forgets it", async () => {
-    localStorage.setItem("test.view3d.camera.ws-b", JSON.stringify({ yaw: 0.3, pitch: 0.4, distance: 12, target: [0, 5, 1] }));
+    localStorage.setItem("test.view3d.camera.ws-b", '{"position":[4,5,20],"target":[10,1,7]}');
     await draw(<StagePreview3D {...props()} />);
     expect(byTestId("stage-preview-canvas")).toBeNull();
     await act(async () => workspace({ id: "ws-b" }));
@@ -85,16 +85,33 @@ describe("StagePreview3D", () => {
     ["a failed answer", null],
     ["an answer without an id", { name: "x" }],
   ])("%s uses the default camera key", async (_n, answer) => {
-    localStorage.setItem("test.view3d.camera.default", JSON.stringify({ yaw: 0, pitch: 0.4, distance: 12, target: [0, 5, 1] }));
+    localStorage.setItem("test.view3d.camera.default", '{"position":[10,5,20],"target":[10,1,7]}');
     await draw(<StagePreview3D {...props()} />);
     await act(async () => workspace(answer));
     await settle();
     expect(region().dataset.camera).toBe("user");
   });
 
+  it.each([
+    ["a failed answer", null],
+    ["an answer without an id", { name: "x" }],
+  ])("a host that keeps no camera without a workspace neither restores nor stores one after %s", async (_n, answer) => {
+    const kept = '{"position":[10,5,20],"target":[10,1,7]}';
+    localStorage.setItem("test.view3d.camera.default", kept);
+    await draw(<StagePreview3D {...props({ autoFit: null, cameraNeedsWorkspace: true })} />);
+    await act(async () => workspace(answer));
+    await settle();
+    expect(region().dataset.camera).toBe("auto");
+    await click(byTestId("stage-preview-preset-front"));
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(region().dataset.camera).toBe("user");
+    expect(Object.keys(localStorage)).toEqual(["test.view3d.camera.default"]);
+    expect(localStorage.getItem("test.view3d.camera.default")).toBe(kept);
+  });
+
   it("without a bridge request function it opens at once on the default camera and polls nothing", async () => {
     fake.uninstall();
-    localStorage.setItem("test.view3d.camera.default", JSON.stringify({ yaw: 0, pitch: 0.4, distance: 12, target: [0, 5, 1] }));
+    localStorage.setItem("test.view3d.camera.default", '{"position":[10,5,20],"target":[10,1,7]}');
     await draw(<StagePreview3D {...props()} />);
     expect(byTestId("stage-preview-canvas")).not.toBeNull();
     expect(region().dataset.camera).toBe("user");

@@ -1,17 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
-import { computeCameraPose } from "./camera";
-import { PITCH_MAX, type OrbitCamera, type Vec3 } from "./stage-view";
-import { presetCamera, presetForKey, rigPoints } from "./view-camera";
+import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
+import type { CameraPose, Point3 } from "./camera";
+import {
+  ORBIT_MAX_DISTANCE_M,
+  ORBIT_MAX_POLAR,
+  ORBIT_MIN_DISTANCE_M,
+  fitKey,
+  legacyPose,
+  orbitPose,
+  poseMoved,
+  presetForKey,
+  readLegacyCamera,
+  readStoredPose,
+  stageFrameBox,
+  viewRigPoints,
+  zoomPose,
+  type FramedNode,
+} from "./view-camera";
 
-const stage = { ...DEFAULT_STAGE_SETTINGS, widthM: 16, depthM: 10 };
-// Eye of an orbit camera in stage metres (x right, y up the stage, z up).
-const eye = (c: OrbitCamera): Vec3 => {
-  const cp = Math.cos(c.pitch);
-  return [c.target[0] + c.distance * cp * Math.sin(c.yaw), c.target[1] - c.distance * cp * Math.cos(c.yaw), c.target[2] + c.distance * Math.sin(c.pitch)];
+const near = (a: readonly number[], b: readonly number[], digits = 3) => {
+  expect(a).toHaveLength(b.length);
+  a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, digits));
 };
-// Eight heads on a 12 m pipe 6 m up the stage at 7 m, two pars on the floor at the front.
-const rig: Vec3[] = [...Array.from({ length: 8 }, (_, i): Vec3 => [-6 + (12 * i) / 7, 6, 7]), [-3, 0.5, 0], [3, 0.5, 0]];
+const node = (id: number, x: number, y: number, z: number, extra: Partial<FramedNode> = {}): FramedNode => ({ id, x, y, z, kind: "par", mount: null, ...extra });
+const dist = (p: CameraPose) => Math.hypot(p.position[0] - p.target[0], p.position[1] - p.target[1], p.position[2] - p.target[2]);
+const polar = (p: CameraPose) => Math.acos((p.position[1] - p.target[1]) / dist(p));
 
 describe("camera keys", () => {
   it.each([
@@ -30,43 +44,129 @@ describe("camera keys", () => {
   });
 });
 
-describe("preset cameras", () => {
+describe("the points a view frames", () => {
+  it.each<[string, FramedNode[], Point3[]]>([
+    ["a floor par reaches 0.7 m up", [node(1, 400, 480, 0)], [[10, 0, 12], [10, 0.7, 12]]],
+    ["a hung par's beam reaches 0.7 m down", [node(1, 40, 80, 200, { mount: "hung" })], [[1, 5, 2], [1, 4.3, 2]]],
+    ["a hung par near the floor stops at the floor", [node(1, 0, 0, 12, { mount: "hung" })], [[0, 0.3, 0], [0, 0, 0]]],
+    ["a hung LED bar has no beam and reaches up", [node(1, 0, 0, 200, { kind: "bar", mount: "hung" })], [[0, 5, 0], [0, 5.7, 0]]],
+    ["a fixture below the floor stands on it", [node(1, 0, 0, -40)], [[0, 0, 0], [0, 0.7, 0]]],
+    ["of two nodes with one id the first counts", [node(1, 40, 0, 0), node(1, 400, 0, 0)], [[1, 0, 0], [1, 0.7, 0]]],
+  ])("%s", (_n, nodes, points) => {
+    const got = viewRigPoints(nodes, []);
+    expect(got).toHaveLength(points.length);
+    got.forEach((p, i) => near(p, points[i]!, 9));
+  });
+
+  it("a truss adds two opposite corners of its plan bounds at its height", () => {
+    // 8 m straight along x at plan (400, 200), 6 m up, 0.3 m wide: its bounds pad the centreline by 0.15 m all round.
+    const truss = normalizeTruss({ id: "t1", shape: "straight", section: "box", x: 400, y: 200, z: 240, length: 320, size: 12, yaw: 0 }) as Truss;
+    const got = viewRigPoints([], [truss]);
+    expect(got).toHaveLength(2);
+    near(got[0]!, [5.85, 6, 4.85], 6);
+    near(got[1]!, [14.15, 6, 5.15], 6);
+  });
+});
+
+describe("the stage frame's box", () => {
   it.each([
-    // preset, where the eye is seen from the rig's centre
-    ["front", (e: Vec3, t: Vec3) => e[1] < t[1] && Math.abs(e[0] - t[0]) < 0.01 && e[2] > t[2]],
-    ["top", (e: Vec3, t: Vec3) => e[2] - t[2] > 10 * Math.hypot(e[0] - t[0], e[1] - t[1])],
-    ["side", (e: Vec3, t: Vec3) => e[0] > t[0] + 5 && Math.abs(e[1] - t[1]) < 0.01],
-    ["foh", (e: Vec3, t: Vec3) => e[1] < -8 && e[2] < 3 && Math.abs(e[0] - t[0]) < 0.01],
-  ] as const)("%s looks at the rig from its own side", (preset, seenFrom) => {
-    const cam = presetCamera(preset, rig, stage, 50, 16 / 9);
-    expect(seenFrom(eye(cam), cam.target)).toBe(true);
+    ["the default 16 × 10 m stage", DEFAULT_STAGE_SETTINGS, [2, 0, 2], [18, 0, 12]],
+    ["a 12.5 × 8 m stage at (0, 0)", { ...DEFAULT_STAGE_SETTINGS, widthM: 12.5, depthM: 8, originX: 0, originY: 0 }, [-6.25, 0, -8], [6.25, 0, 0]],
+  ] as const)("%s", (_n, stage, min, max) => {
+    expect(stageFrameBox(stage)).toEqual({ min, max });
+  });
+});
+
+describe("following", () => {
+  it("keys the rig box to the centimetre", () => {
+    expect(fitKey({ min: [-1.5, 0, 2.004], max: [3.456, 6, 12] })).toBe("-1.50,0.00,2.00,3.46,6.00,12.00");
+    expect(fitKey(null)).toBe("");
   });
 
-  it.each(["front", "side", "foh", "home"] as const)("%s puts the eye where the pose arithmetic does", (preset) => {
-    const cam = presetCamera(preset, rig, stage, 50, 16 / 9);
-    const pose = computeCameraPose(preset, { min: [-6.5, 0, -6.5], max: [6.5, 7.5, 0] }, { fovDeg: 50, aspect: 16 / 9, stage: { min: [-8, 0, -10], max: [8, 2, 0] } });
-    const e = eye(cam);
-    // The presets' frame has y up and z toward the audience.
-    expect(e[0]).toBeCloseTo(pose.position[0], 6);
-    expect(e[1]).toBeCloseTo(-pose.position[2], 6);
-    expect(e[2]).toBeCloseTo(pose.position[1], 6);
-    expect(cam.target).toEqual([pose.target[0], -pose.target[2], pose.target[1]].map((n) => expect.closeTo(n, 6)));
+  it.each([
+    ["a still camera", [0, 0, 0], false],
+    ["a millimetre on one axis", [0.001, 0, 0], false],
+    ["more than a millimetre", [0, 0.0011, 0], true],
+  ] as const)("%s has moved: %s", (_n, d, moved) => {
+    const a: CameraPose = { position: [1, 2, 3], target: [0, 0, 0] };
+    expect(poseMoved(a, { position: [1 + d[0], 2 + d[1], 3 + d[2]], target: [0, 0, 0] })).toBe(moved);
+    expect(poseMoved(a, { position: [1, 2, 3], target: [d[0], d[1], d[2]] })).toBe(moved);
+  });
+});
+
+describe("orbit and zoom", () => {
+  const front: CameraPose = { position: [0, 1, 10], target: [0, 1, 0] };
+
+  it("a drag turns the camera about its target and keeps its distance", () => {
+    const right = orbitPose(front, 100, 0);
+    expect(right.target).toEqual(front.target);
+    expect(dist(right)).toBeCloseTo(10, 9);
+    // Dragging right swings the camera to the left of the stage (negative x).
+    expect(right.position[0]).toBeLessThan(0);
+    const down = orbitPose(front, 0, 50);
+    expect(down.position[1]).toBeGreaterThan(front.position[1]);
+    expect(dist(down)).toBeCloseTo(10, 9);
   });
 
-  it("top stays within the orbit's steepest pitch", () => {
-    expect(presetCamera("top", rig, stage, 50, 16 / 9).pitch).toBe(PITCH_MAX);
+  it.each([
+    ["a long drag down lifts it to just short of straight above", 100_000, 0],
+    ["a long drag up lowers it to 3.6° below the target's horizon", -100_000, ORBIT_MAX_POLAR],
+  ])("%s", (_n, dy, limit) => {
+    const p = orbitPose(front, 0, dy);
+    expect(polar(p)).toBeCloseTo(limit, 5);
+    for (const n of p.position) expect(Number.isFinite(n)).toBe(true);
   });
 
-  it("with no rig frames the stage", () => {
-    const cam = presetCamera("front", [], stage, 50, 16 / 9);
-    expect(cam.target[0]).toBeCloseTo(0, 6);
-    expect(cam.target[1]).toBeGreaterThan(0);
-    expect(cam.target[1]).toBeLessThan(stage.depthM);
-    expect(Number.isFinite(cam.distance) && cam.distance > 5).toBe(true);
+  it("orbits a camera that looks straight down", () => {
+    const top: CameraPose = { position: [10, 25, 7.05], target: [10, 0, 7] };
+    const p = orbitPose(top, 30, 0);
+    for (const n of p.position) expect(Number.isFinite(n)).toBe(true);
+    expect(dist(p)).toBeCloseTo(dist(top), 9);
   });
 
-  it("places nodes on the stage from the front-edge centre", () => {
-    const s = { ...stage, originX: 400, originY: 800 };
-    expect(rigPoints([{ x: 440, y: 720, z: 80 }], s)).toEqual([[1, 2, 2]]);
+  it.each([
+    ["in", -1000, 10 * Math.exp(-1)],
+    ["out", 1000, 10 * Math.exp(1)],
+    ["in to the nearest", -100_000, ORBIT_MIN_DISTANCE_M],
+    ["out to the farthest", 100_000, ORBIT_MAX_DISTANCE_M],
+  ])("zooms %s along the line to the target", (_n, delta, distance) => {
+    const p = zoomPose(front, delta);
+    expect(dist(p)).toBeCloseTo(distance, 9);
+    expect(p.position[0]).toBeCloseTo(0, 9);
+    expect(p.position[1]).toBeCloseTo(1, 9);
+    expect(p.target).toEqual(front.target);
+  });
+});
+
+describe("the stored pose", () => {
+  const stage = DEFAULT_STAGE_SETTINGS;
+
+  it.each([
+    [null, null],
+    ["not json", null],
+    ['{"yaw":1,"pitch":0.5,"distance":10,"target":[0,1]}', null],
+    ['{"yaw":"1","pitch":0.5,"distance":10,"target":[0,1,2]}', null],
+    ['{"yaw":1,"pitch":9,"distance":10,"target":[0,1,2]}', { yaw: 1, pitch: 1.5, distance: 10, target: [0, 1, 2] }],
+    ['{"yaw":1,"pitch":0.5,"distance":0.2,"target":[0,1,2]}', { yaw: 1, pitch: 0.5, distance: 1, target: [0, 1, 2] }],
+  ])("reads the older orbit camera %s as %j", (raw, expected) => expect(readLegacyCamera(raw)).toEqual(expected));
+
+  it("places the older camera, kept from the front edge's middle, on the stage", () => {
+    // Looking up the stage from 10 m, pitched 0.5 rad, at a point 5 m up the stage and 1 m high.
+    const pose = legacyPose({ yaw: 0, pitch: 0.5, distance: 10, target: [0, 5, 1] }, stage)!;
+    near(pose.target, [10, 1, 7], 9);
+    near(pose.position, [10, 1 + 10 * Math.sin(0.5), 7 + 10 * Math.cos(0.5)], 9);
+    // The same camera on a stage whose front edge lies elsewhere moves with it.
+    const moved = legacyPose({ yaw: 0, pitch: 0.5, distance: 10, target: [0, 5, 1] }, { originX: 0, originY: 0 })!;
+    near(moved.target, [0, 1, -5], 9);
+  });
+
+  it.each([
+    ["the pose's own form", '{"position":[1,2,3],"target":[0,1,0]}', { pose: { position: [1, 2, 3], target: [0, 1, 0] }, legacy: false }],
+    ["the older form", '{"yaw":0,"pitch":0.5,"distance":10,"target":[0,5,1]}', { pose: legacyPose({ yaw: 0, pitch: 0.5, distance: 10, target: [0, 5, 1] }, DEFAULT_STAGE_SETTINGS), legacy: true }],
+    ["a pose too close to its target", '{"position":[1,1,1],"target":[1,1,1]}', null],
+    ["damaged text", '{"position":', null],
+  ])("reads %s", (_n, raw, expected) => {
+    const got = readStoredPose(raw, stage);
+    expect(got ? { pose: got.pose, legacy: got.legacy !== null } : null).toEqual(expected);
   });
 });

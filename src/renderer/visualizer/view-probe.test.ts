@@ -15,6 +15,7 @@ function fakeScene() {
     },
     screenPoint: (id: number) => (id === 1 ? ([10, 20] as [number, number]) : null),
     project: (x: number, y: number) => [x, y] as [number, number],
+    cameraPose: () => ({ position: [1, 2, 3] as const, target: [0, 1, 0] as const }),
     /** One drawn frame: each read answers its own rectangle's numbers. */
     draw(frame: number) {
       scene.probe?.(frame, (x, y, w, h) => {

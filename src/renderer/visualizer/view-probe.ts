@@ -7,6 +7,7 @@
  */
 import type { ChannelRecord } from "../lib/live-channels";
 import type { FrameProbe } from "./preview-scene";
+import type { CameraPose } from "./camera";
 
 export interface ViewProbeRect {
   x: number;
@@ -39,6 +40,8 @@ export interface ViewProbe {
   screenPoint(id: number): [number, number] | null;
   /** Where a plan point (world units) shows, CSS pixels from the view's top left. */
   project(x: number, y: number, z: number): [number, number] | null;
+  /** The camera as the scene holds it: its position and the target it looks at. */
+  camera(): CameraPose;
 }
 
 export interface ViewProbeScene {
@@ -46,6 +49,7 @@ export interface ViewProbeScene {
   redraw(): void;
   screenPoint(id: number): [number, number] | null;
   project(x: number, y: number, z: number): [number, number] | null;
+  cameraPose(): CameraPose;
 }
 
 /** A recording keeps at most this many frames and answers; older ones drop off. */
@@ -80,6 +84,7 @@ export function createViewProbe(scene: ViewProbeScene, now: () => number = wallC
       take: () => ({ frames: [...frames], answers: [...answers] }),
       screenPoint: (id) => scene.screenPoint(id),
       project: (x, y, z) => scene.project(x, y, z),
+      camera: () => scene.cameraPose(),
     },
     answer(channels) {
       if (recording) keep(answers, { at: now(), values: keys.map((k) => channels[k] ?? 0) });
