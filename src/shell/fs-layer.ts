@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename } from "node:path";
+import { jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
 import { createLogger } from "../shared/lib/logger";
 
 export interface FileSystem {
@@ -160,6 +161,28 @@ export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_
 }
 
 /**
+ * What stands at a path, judged without opening it (a pipe or a device is never opened, so nothing
+ * waits and nothing is set off): a plain file, links followed, or missing, or refused with what it is.
+ * For files another library opens by their path (a database), which cannot be handed a descriptor.
+ */
+export function regularFileAt(path: string): { kind: "file"; size: number } | { kind: "missing" } | { kind: "refused"; reason: string } {
+  let st: nodeFs.Stats;
+  try {
+    st = fsys.statSync(path);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR") {
+      // A link whose target is gone is still something standing there.
+      return lstatOrNone(path)?.isSymbolicLink() ? { kind: "refused", reason: "it is a link to nothing" } : { kind: "missing" };
+    }
+    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
+    throw err;
+  }
+  if (!st.isFile()) return { kind: "refused", reason: `it is ${kindOf(st)}` };
+  return { kind: "file", size: st.size };
+}
+
+/**
  * Copies a settings or state file to `to`, never over a file there (EEXIST is raised), only when it reads
  * as a plain file within the cap; answers whether it did. The bytes read are the bytes written, so a pipe
  * or a link to a device at `from` is never copied, nor waited on.
@@ -244,4 +267,48 @@ export function readStateFile(path: string, maxBytes: number = STATE_FILE_MAX_BY
     setAsideRefusedFile(path, err.reason);
     throw notFound(path);
   }
+}
+
+/**
+ * The deepest nesting a settings or state file may have. The program writes none past a dozen
+ * levels; far deeper, the recursive copies, checks and writes its owners make would run out of stack.
+ */
+export const STATE_FILE_MAX_NESTING = 64;
+
+/** A JSON object that is no array: the shape of nearly every settings and state file. */
+export function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The reason `stateJsonOf` gives for bytes that are no JSON at all. */
+export const NOT_JSON_REASON = "it is not JSON";
+
+/** The JSON value of a state file's bytes, or why they hold none its owner reads. */
+export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => boolean = isJsonRecord): { ok: true; value: unknown } | { ok: false; reason: string } {
+  // Measured before parsing, so nothing ever walks a value deeper than the cap.
+  if (jsonNestingDepthOfBytes(bytes, STATE_FILE_MAX_NESTING) > STATE_FILE_MAX_NESTING) {
+    return { ok: false, reason: `it is nested more than ${STATE_FILE_MAX_NESTING} levels deep` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+  } catch {
+    return { ok: false, reason: NOT_JSON_REASON };
+  }
+  if (!accepts(value)) return { ok: false, reason: `it holds ${Array.isArray(value) ? "a list" : value === null ? "null" : `a ${typeof value}`} where its owner reads another shape` };
+  return { ok: true, value };
+}
+
+/**
+ * A settings or state file's JSON value, read bounded (`readStateFile`) and judged before anything
+ * walks it. What is no plain file of a sane size, no JSON, nested deeper than
+ * `STATE_FILE_MAX_NESTING`, or not the shape its owner reads (`accepts`: a record unless told) is
+ * damaged: it is set aside (said once in the log) and reads as missing, an ENOENT error, so the
+ * owner's own "no file yet" road gives its defaults. An error of the disk itself is raised as it came.
+ */
+export function readStateJson(path: string, accepts: (value: unknown) => boolean = isJsonRecord, maxBytes: number = STATE_FILE_MAX_BYTES): unknown {
+  const read = stateJsonOf(readStateFile(path, maxBytes), accepts);
+  if (read.ok) return read.value;
+  setAsideRefusedFile(path, read.reason);
+  throw notFound(path);
 }

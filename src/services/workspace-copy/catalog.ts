@@ -4,7 +4,7 @@
  * group master levels) and the catalogue of its items. Workspaces are named by registry id only: the
  * folder is always derived from the id, never taken from the page.
  */
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import {
   COPY_SETTINGS_GROUPS,
@@ -21,7 +21,7 @@ import {
   type PatchDecision,
 } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import { lstatOrNone, readStateFile } from "../../shell/fs-layer";
+import { lstatOrNone, readStateFile, stateJsonOf } from "../../shell/fs-layer";
 import { wrapDb } from "../db/wrap";
 import type { DbAdapter } from "../db/adapter";
 // The file and level helpers only: the service module brings the engine along, which a worker has no use for.
@@ -260,8 +260,11 @@ export function sourceStl(value: unknown): StlConfig {
   return out;
 }
 
+/** A source workspace's file, read bounded and measured before it is parsed; a damaged one stops the copy. */
 function readJson(path: string): unknown {
-  return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
+  const read = stateJsonOf(readStateFile(path), () => true);
+  if (!read.ok) throw new Error(`Invalid source settings file ${basename(path)}: ${read.reason}`);
+  return read.value;
 }
 
 export function readStlIn(folder: string): StlConfig | null {
