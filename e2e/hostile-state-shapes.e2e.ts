@@ -85,7 +85,7 @@ describe("start-up over settings and state files of hostile shapes", () => {
     if (template) fs.rmSync(template, { recursive: true, force: true });
   });
 
-  it.for(SHAPES)("%s in place of each: the boot ends, Art-Net leaves, the remote switches on, each file set aside once", async ([, text, wholeFileDamaged], ctx) => {
+  it.for<[string, string, boolean]>(SHAPES)("%s in place of each: the boot ends, Art-Net leaves, the remote switches on, each file set aside once", { timeout: 120_000 }, async ([, text, wholeFileDamaged], ctx) => {
     needPeers(ctx, "tshark");
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-hostile-state-"));
     try {
@@ -127,5 +127,5 @@ describe("start-up over settings and state files of hostile shapes", () => {
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });
     }
-  }, 120_000);
+  });
 });

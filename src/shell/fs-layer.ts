@@ -99,9 +99,13 @@ export type BoundedRead =
   /** It could not be opened or read (no permission, no descriptors left, an I/O error): not known to be damaged. */
   | { kind: "failed"; error: unknown };
 
-// A pipe opened for reading waits for a writer and a terminal can become the controlling one; these
-// flags make the open return at once and change nothing, so the descriptor can be checked first.
-const OPEN_FLAGS = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0) | (nodeFs.constants.O_NOCTTY ?? 0);
+/**
+ * A pipe opened for reading waits for a writer and a terminal can become the controlling one; these
+ * flags make the open return at once and change nothing, so the descriptor can be checked first.
+ * Reads of a plain file opened so are ordinary reads. For every open of a file to read it.
+ */
+export const READ_WITHOUT_WAITING = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0) | (nodeFs.constants.O_NOCTTY ?? 0);
+const OPEN_FLAGS = READ_WITHOUT_WAITING;
 const FIRST_READ_BYTES = 64 * 1024;
 
 function errorCode(err: unknown): string | undefined {
@@ -123,20 +127,10 @@ function kindOf(st: nodeFs.Stats): string {
  * read, or one that reports no size, is still bounded. A link is followed; its target is what is judged.
  */
 export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_BYTES): BoundedRead {
-  let fd: number;
+  const opened = openJudged(path, maxBytes);
+  if (opened.kind !== "open") return opened;
+  const { fd, st } = opened;
   try {
-    fd = fsys.openSync(path, OPEN_FLAGS);
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
-    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
-    if (code === "EISDIR") return { kind: "refused", reason: "it is a folder" };
-    return { kind: "failed", error: err };
-  }
-  try {
-    const st = fsys.fstatSync(fd);
-    if (!st.isFile()) return { kind: "refused", reason: `it is ${kindOf(st)}` };
-    if (st.size > maxBytes) return { kind: "refused", reason: `it is ${st.size} bytes, more than the ${maxBytes} a file of its kind can be` };
     const limit = maxBytes + 1;
     let buffer = Buffer.allocUnsafe(Math.min(limit, Math.max(st.size + 1, FIRST_READ_BYTES)));
     let length = 0;
@@ -158,6 +152,45 @@ export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_
   } finally {
     fsys.closeSync(fd);
   }
+}
+
+/** Opens without waiting and judges the descriptor: a plain file of at most `maxBytes`, or why not. */
+function openJudged(path: string, maxBytes: number): { kind: "open"; fd: number; st: nodeFs.Stats } | Exclude<BoundedRead, { kind: "file" }> {
+  let fd: number;
+  try {
+    fd = fsys.openSync(path, OPEN_FLAGS);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
+    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
+    if (code === "EISDIR") return { kind: "refused", reason: "it is a folder" };
+    return { kind: "failed", error: err };
+  }
+  let refusal: string | null;
+  try {
+    const st = fsys.fstatSync(fd);
+    refusal = !st.isFile() ? `it is ${kindOf(st)}` : st.size > maxBytes ? `it is ${st.size} bytes, more than the ${maxBytes} a file of its kind can be` : null;
+    if (refusal === null) return { kind: "open", fd, st };
+  } catch (err) {
+    fsys.closeSync(fd);
+    return { kind: "failed", error: err };
+  }
+  fsys.closeSync(fd);
+  return { kind: "refused", reason: refusal };
+}
+
+/**
+ * A descriptor of the plain file at `path` (links followed), opened without waiting and judged on
+ * the descriptor, for a reader that reads it in pieces itself (a large file, hashed or streamed).
+ * Raises ENOENT when nothing is there, a `RefusedFileError` for anything else, or the disk's error.
+ * The caller closes it.
+ */
+export function openRegularFileSync(path: string): { fd: number; size: number } {
+  const opened = openJudged(path, Number.POSITIVE_INFINITY);
+  if (opened.kind === "open") return { fd: opened.fd, size: opened.st.size };
+  if (opened.kind === "failed") throw opened.error;
+  if (opened.kind === "missing") throw notFound(path);
+  throw new RefusedFileError(path, opened.reason);
 }
 
 /**

@@ -5,7 +5,8 @@
  * folder is always derived from the id, never taken from the page.
  */
 import { basename, join } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import {
   COPY_SETTINGS_GROUPS,
   COPY_TYPES,
@@ -280,7 +281,7 @@ export function requireNoJournal(folder: string): void {
 export function openSourceWorkspace(ctx: CopyContext, id: string): SourceWorkspace {
   const folder = registeredFolder(ctx, id);
   requireNoJournal(folder);
-  const db = new Database(join(folder, WORKSPACE_DB_FILE), { readonly: true, fileMustExist: true });
+  const db = openDatabaseFile(join(folder, WORKSPACE_DB_FILE), { readonly: true, fileMustExist: true });
   try {
     const stl = readStlIn(folder);
     const settings: Partial<Record<CopySettingsGroup, unknown>> = {};
