@@ -383,18 +383,50 @@ describe("start-up sequence and boot step", () => {
     expect(lines).toContain("[Tuya] Açılış sync hatası:");
   });
 
-  it("a failing engine cache refresh stops boot before it is ready, without an unhandled rejection", async () => {
+  // A damaged settings file throws in its reader (a file nested 10,000 levels deep gives a RangeError
+  // in the copy its owner makes); every step must be its own, so the later ones still run.
+  const FAILING_STEPS: [keyof AppServices, string][] = [
+    ["loadVantrellEnv", "environment files"],
+    ["setSystemLogFile", "system log"],
+    ["loadRemoteConfigFromDisk", "remote-control settings"],
+    ["initAppConfigService", "online service settings"],
+    ["installCrashReporter", "crash reporter"],
+    ["startAccountSession", "account session"],
+    ["initAppUpdater", "updater"],
+    ["loadTuyaConfigFromDisk", "Tuya settings"],
+    ["loadArtNetConfigFromDisk", "Art-Net settings"],
+    ["loadUsbDmxConfigFromDisk", "USB-DMX settings"],
+    ["loadSacnConfigFromDisk", "sACN settings"],
+    ["loadSoundToLightConfigFromDisk", "sound-to-light settings"],
+    ["loadMidiFeedbackConfigFromDisk", "MIDI feedback settings"],
+    ["loadOscConfigFromDisk", "OSC settings"],
+    ["createUsbDmxConnector", "USB-DMX connector"],
+    ["createSacnConnector", "sACN connector"],
+    ["createTuyaConnector", "Tuya connector"],
+    ["getSacnConfig", "sACN start"],
+    ["refreshDmxEngineCache", "engine caches"],
+  ];
+
+  it.each(FAILING_STEPS)("%s throwing is logged once and the rest of start-up and boot runs to ready", async (failing, what) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const h = harness({
-      refreshDmxEngineCache: () => {
-        throw new Error("SQLITE_CORRUPT");
+      [failing]: () => {
+        throw new RangeError("Maximum call stack size exceeded");
       },
+      getRemoteConfig: () => ({ enabled: true, pin: "2468", port: 3847 }),
+      getOscConfig: () => ({ enabled: true, port: 9100 }),
     });
     h.app.runStartupSequence();
     await h.app.bootDone;
-    expect(h.app.state.bootReady).toBe(false);
-    expect(error.mock.calls[0]!.slice(0, 2).join(" ")).toBe("[Boot] boot step stopped:");
-    expect(h.calls).not.toContain("usbDmxHotplugTick");
+    await settle();
+    expect(h.app.state.bootReady).toBe(true);
+    expect(error.mock.calls.map((c) => [c.slice(0, 2).join(" "), String(c[2])])).toEqual([[`[Boot] ${what} failed; the start goes on:`, "RangeError: Maximum call stack size exceeded"]]);
+    // Art-Net leaves, the remote and OSC start, the DMX loop runs, the hot-plug poll is armed.
+    for (const call of ["register(artnet)", "startConnector(artnet)", "startRemoteServer", "startOscServer", "power.enableWindowsHighResTimers"]) expect(h.calls).toContain(call);
+    h.clock.advance(4000);
+    expect(h.calls).toContain("usbDmxHotplugTick");
+    h.app.stopTimers();
   });
 
   it("syncs Tuya patches one after the other and primes the ones that answered", async () => {

@@ -244,7 +244,10 @@ export class VantrellApp {
     else this.ctx.windows.reloadMainWindow();
   }
 
-  /** The start-up sequence, once the platform is ready. A failure of the workspaces stops it. */
+  /**
+   * The start-up sequence, once the platform is ready. A failure of the workspaces stops it; every
+   * later step that reads a file or starts a service is a step of its own, whose failure is logged.
+   */
   runStartupSequence(): void {
     const { ctx } = this;
     const s = ctx.services;
@@ -252,10 +255,12 @@ export class VantrellApp {
 
     // 1-3. Workspaces, environment files, system log.
     s.initWorkspaces(ctx.userData);
-    s.loadVantrellEnv(ctx.userData);
+    this.step("environment files", () => s.loadVantrellEnv(ctx.userData));
     s.setSystemLogMainWindowGetter(mainWindowGetter);
-    s.setSystemLogFile(path.join(ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
-    s.installConsoleCapture();
+    this.step("system log", () => {
+      s.setSystemLogFile(path.join(ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
+      s.installConsoleCapture();
+    });
 
     // 4. Ping, the window requests, the customer portal.
     const ping = () => "pong";
@@ -327,15 +332,18 @@ export class VantrellApp {
     ctx.windows.createWindow();
 
     // 10. Remote-control settings.
-    const remote = s.loadRemoteConfigFromDisk();
-    if (remote) s.setRemoteConfig(remote);
+    this.step("remote-control settings", () => {
+      const remote = s.loadRemoteConfigFromDisk();
+      if (remote) s.setRemoteConfig(remote);
+    });
 
     // 11-15. The online service.
     const base = resolveServiceBaseUrl(ctx.env, ctx.developmentRun);
     if (base.refused !== undefined) log.warn("VANTRELL_LICENSE_API_URL must be https (or http on this machine); using the built-in address");
     this.serviceBaseUrl = base.url;
-    s.initAppConfigService(ctx.userData, base.url);
-    s.installCrashReporter({
+    this.step("online service settings", () => s.initAppConfigService(ctx.userData, base.url));
+    this.step("crash reporter", () =>
+      s.installCrashReporter({
       userData: ctx.userData,
       appVersion: s.getAppVersion(),
       baseUrl: base.url,
@@ -346,9 +354,10 @@ export class VantrellApp {
           return null;
         }
       },
-    });
-    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() }, mainWindowGetter);
-    s.initAppUpdater(base.url, mainWindowGetter);
+      }),
+    );
+    this.step("account session", () => s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() }, mainWindowGetter));
+    this.step("updater", () => s.initAppUpdater(base.url, mainWindowGetter));
 
     // 16-18. Remote side and the event router.
     s.setRemoteLiveStateProvider(() => s.getFullLiveState());
@@ -388,33 +397,47 @@ export class VantrellApp {
     return this.serviceBaseUrl;
   }
 
-  /** The boot step, once per process. */
+  /**
+   * The boot step, once per process. Each of its steps stands alone: a failure (a settings file its
+   * owner cannot read, a connector that cannot be made) is logged and the steps after it run, so one
+   * damaged file never keeps the outputs, the remote or OSC from starting.
+   */
   async runBootStep(): Promise<void> {
     const { ctx } = this;
     const s = ctx.services;
 
     // 1-4. The workspace's output and input settings.
-    const tuya = s.loadTuyaConfigFromDisk();
-    if (tuya) s.setTuyaConfig(tuya);
-    const artnet = s.loadArtNetConfigFromDisk();
-    if (artnet) s.setArtNetConfig(artnet);
-    s.loadUsbDmxConfigFromDisk();
-    s.loadSacnConfigFromDisk();
-    s.loadSoundToLightConfigFromDisk();
-    s.loadMidiFeedbackConfigFromDisk();
-    const osc = s.loadOscConfigFromDisk();
-    if (osc) s.setOscConfig(osc);
-    const oscNow = s.getOscConfig();
-    if (oscNow.enabled) {
+    this.step("Tuya settings", () => {
+      const tuya = s.loadTuyaConfigFromDisk();
+      if (tuya) s.setTuyaConfig(tuya);
+    });
+    this.step("Art-Net settings", () => {
+      const artnet = s.loadArtNetConfigFromDisk();
+      if (artnet) s.setArtNetConfig(artnet);
+    });
+    this.step("USB-DMX settings", () => s.loadUsbDmxConfigFromDisk());
+    this.step("sACN settings", () => s.loadSacnConfigFromDisk());
+    this.step("sound-to-light settings", () => s.loadSoundToLightConfigFromDisk());
+    this.step("MIDI feedback settings", () => s.loadMidiFeedbackConfigFromDisk());
+    this.step("OSC settings", () => {
+      const osc = s.loadOscConfigFromDisk();
+      if (osc) s.setOscConfig(osc);
+    });
+    this.step("OSC start", () => {
+      const oscNow = s.getOscConfig();
+      if (!oscNow.enabled) return;
       this.detach("OSC start", () => s.startOscServer(oscNow.port), (err) => createLogger("[OSC]").warn("Start failed:", err));
-    }
+    });
 
     // 5. The four connectors, in this order.
-    const manager = s.getBroadcastManager();
-    manager.register(s.createArtNetConnector(ARTNET_BOOT_HOST, ARTNET_BOOT_UNIVERSE_CAP));
-    manager.register(s.createUsbDmxConnector());
-    manager.register(s.createSacnConnector());
-    manager.register(s.createTuyaConnector());
+    const manager = this.step("output manager", () => s.getBroadcastManager());
+    const connectors: [string, () => Connector][] = [
+      ["Art-Net", () => s.createArtNetConnector(ARTNET_BOOT_HOST, ARTNET_BOOT_UNIVERSE_CAP)],
+      ["USB-DMX", () => s.createUsbDmxConnector()],
+      ["sACN", () => s.createSacnConnector()],
+      ["Tuya", () => s.createTuyaConnector()],
+    ];
+    if (manager) for (const [name, make] of connectors) this.step(`${name} connector`, () => manager.register(make()));
     this.state.connectorsRegistered = true;
 
     // 6. Onboarding: a demo run keeps the physical outputs suppressed.
@@ -425,57 +448,52 @@ export class VantrellApp {
     }
 
     // 7. Start the outputs and the remote server, none awaited.
-    if (s.getArtNetConfig().enabled === false) {
-      createLogger("[ArtNet]").info("Skipped at boot (yayın kapalı — ayarlar)");
-    } else {
-      this.detach("Art-Net start", () => manager.startConnector("artnet"), (err) => createLogger("[ArtNet]").error("Connector start failed:", err));
-    }
-    if (s.getSacnConfig().enabled === true) {
-      this.detach("sACN start", () => manager.startConnector("sacn"), (err) => createLogger("[sACN]").error("Connector start failed:", err));
-    }
-    this.detach("USB-DMX start", () => manager.startConnector("usb-dmx"), () => undefined);
-    this.detach("Tuya start", () => manager.startConnector("tuya"), () => undefined);
-    const remote = s.getRemoteConfig();
-    if (remote.enabled && remote.pin && remote.port) {
-      this.detach("remote start", () => s.startRemoteServer(remote.port, remote.pin!), (err) => {
-        // A failed start switches the stored setting off, so the next start does not try again.
-        createLogger("[Remote]").warn("Start failed:", err);
-        const off = { ...s.getRemoteConfig(), enabled: false };
-        try {
-          s.setRemoteConfig(off);
-          s.saveRemoteConfigToDisk(off);
-        } catch (saveErr) {
-          createLogger("[Remote]").warn("could not save the switched-off setting:", saveErr);
+    if (manager) {
+      this.step("Art-Net start", () => {
+        if (s.getArtNetConfig().enabled === false) {
+          createLogger("[ArtNet]").info("Skipped at boot (yayın kapalı — ayarlar)");
+        } else {
+          this.detach("Art-Net start", () => manager.startConnector("artnet"), (err) => createLogger("[ArtNet]").error("Connector start failed:", err));
         }
       });
+      this.step("sACN start", () => {
+        if (s.getSacnConfig().enabled === true) {
+          this.detach("sACN start", () => manager.startConnector("sacn"), (err) => createLogger("[sACN]").error("Connector start failed:", err));
+        }
+      });
+      this.detach("USB-DMX start", () => manager.startConnector("usb-dmx"), () => undefined);
+      this.detach("Tuya start", () => manager.startConnector("tuya"), () => undefined);
     }
+    this.step("remote start", () => this.startRemoteAtBoot());
 
     // 8. The smart lights' present state: the first wait of the boot step.
     await this.syncInitialTuyaState();
 
-    // 9. Engine caches; a failure here stops boot before it is ready.
-    s.refreshDmxEngineCache();
+    // 9. Engine caches; a failure leaves them empty until the next change and the boot goes on.
+    this.step("engine caches", () => s.refreshDmxEngineCache());
 
     // 10. USB hot-plug poll.
-    const forced = ctx.env.VANTRELL_USB_DMX_PORT?.trim() || null;
-    const hotplugState = { lastRetryAt: 0 };
-    this.hotplugTimer = ctx.timers.setInterval(
-      () =>
-        this.detach(
-          "USB hot-plug poll",
-          () =>
-            s.usbDmxHotplugTick(hotplugState, {
-              getConnector: () => manager.getConnector("usb-dmx"),
-              startConnector: () => manager.startConnector("usb-dmx"),
-              listDevices: async () => (await s.listUsbDmxPorts()).map((p) => p.path),
-              envPort: forced,
-              envPortPresent: async (p) => (await s.listSerialPorts()).some((port) => port.path === p),
-            }),
-          () => undefined,
-        ),
-      USB_HOTPLUG_POLL_MS,
-      { unref: true },
-    );
+    if (manager) {
+      const forced = ctx.env.VANTRELL_USB_DMX_PORT?.trim() || null;
+      const hotplugState = { lastRetryAt: 0 };
+      this.hotplugTimer = ctx.timers.setInterval(
+        () =>
+          this.detach(
+            "USB hot-plug poll",
+            () =>
+              s.usbDmxHotplugTick(hotplugState, {
+                getConnector: () => manager.getConnector("usb-dmx"),
+                startConnector: () => manager.startConnector("usb-dmx"),
+                listDevices: async () => (await s.listUsbDmxPorts()).map((p) => p.path),
+                envPort: forced,
+                envPortPresent: async (p) => (await s.listSerialPorts()).some((port) => port.path === p),
+              }),
+            () => undefined,
+          ),
+        USB_HOTPLUG_POLL_MS,
+        { unref: true },
+      );
+    }
 
     // 11. Ready.
     this.state.bootReady = true;
@@ -487,6 +505,24 @@ export class VantrellApp {
     } catch (err) {
       createLogger("[Relaunch]").warn("visualiser reopen failed:", err);
     }
+  }
+
+  /** The stored remote-control settings' server, when they switch it on with a PIN and a port. */
+  private startRemoteAtBoot(): void {
+    const s = this.ctx.services;
+    const remote = s.getRemoteConfig();
+    if (!(remote.enabled && remote.pin && remote.port)) return;
+    this.detach("remote start", () => s.startRemoteServer(remote.port, remote.pin!), (err) => {
+      // A failed start switches the stored setting off, so the next start does not try again.
+      createLogger("[Remote]").warn("Start failed:", err);
+      const off = { ...s.getRemoteConfig(), enabled: false };
+      try {
+        s.setRemoteConfig(off);
+        s.saveRemoteConfigToDisk(off);
+      } catch (saveErr) {
+        createLogger("[Remote]").warn("could not save the switched-off setting:", saveErr);
+      }
+    });
   }
 
   /**
@@ -594,6 +630,16 @@ export class VantrellApp {
     if (this.inventoryTimer !== null) this.ctx.timers.clearInterval(this.inventoryTimer);
     if (this.quitWatchdog !== null) this.ctx.timers.clearTimeout(this.quitWatchdog);
     this.hotplugTimer = this.inventoryTimer = this.quitWatchdog = null;
+  }
+
+  /** Runs one step of start-up or boot; its failure is logged and the steps after it still run. */
+  private step<T>(what: string, fn: () => T): T | undefined {
+    try {
+      return fn();
+    } catch (err) {
+      bootLog.error(`${what} failed; the start goes on:`, err);
+      return undefined;
+    }
   }
 
   /** Runs a step whose promise is not awaited; its failure goes to `onError` or a warning, never unhandled. */

@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../shell/atomic-write";
-import { readStateFile } from "../shell/fs-layer";
+import { readStateJson } from "../shell/fs-layer";
 import { RELAUNCH_EXIT_CODE } from "../shared/lib/relaunch";
 
 export const RELAUNCH_STATE_FILE = "relaunch-windows.json";
@@ -42,7 +42,7 @@ export function takeRelaunchWindows(userData: string, now: number = Date.now()):
   if (!fs.existsSync(file)) return { visualizer: false };
   let raw: unknown = null;
   try {
-    raw = JSON.parse(readStateFile(file).toString("utf8"));
+    raw = readStateJson(file);
   } catch {
     raw = null;
   } finally {

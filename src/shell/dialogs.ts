@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { handle, on, currentSender, sendToPeer, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { readStateFile } from "./fs-layer";
+import { readStateJson } from "./fs-layer";
 import { createLogger } from "../shared/lib/logger";
 import type { DialogFilter } from "../bridge/file-chooser";
 import type { ChooserPathCode, ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
@@ -112,7 +112,7 @@ function rememberFolder(folder: string): void {
 
 function readLastFolder(file: string): string | null {
   try {
-    const folder = (JSON.parse(readStateFile(file).toString("utf8")) as { folder?: unknown }).folder;
+    const folder = (readStateJson(file) as { folder?: unknown }).folder;
     return typeof folder === "string" && path.isAbsolute(folder) ? folder : null;
   } catch {
     return null;

@@ -7,7 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
-import { STATE_FILE_MAX_BYTES, readRegularFile, readStateFile, realFileSystem, useFileSystem, type BoundedRead } from "./fs-layer";
+import { STATE_FILE_MAX_BYTES, STATE_FILE_MAX_NESTING, readRegularFile, readStateFile, readStateJson, realFileSystem, regularFileAt, useFileSystem, type BoundedRead } from "./fs-layer";
 
 const linux = process.platform === "linux";
 const CAP = STATE_FILE_MAX_BYTES;
@@ -193,5 +193,99 @@ describe("a state file that is refused", () => {
     writeFileSync(path, "not json at all");
     expect(readStateFile(path).toString("utf8")).toBe("not json at all");
     expect(readdirSync(dir)).toEqual(["state.json"]);
+  });
+});
+
+/** JSON nested `depth` levels: lists, or records under one key, as a hostile file would hold them. */
+const nestedLists = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+const nestedRecords = (depth: number) => '{"a":'.repeat(depth - 1) + "{}" + "}".repeat(depth - 1);
+
+describe("a state file's JSON", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const DAMAGED: [name: string, text: string, reason: RegExp][] = [
+    ["lists nested 10,000 levels deep", nestedLists(10_000), /nested more than/],
+    ["records nested 10,000 levels deep under a field", `{"enabled":true,"x":${nestedRecords(10_000)}}`, /nested more than/],
+    ["one level past the cap", `{"x":${nestedLists(STATE_FILE_MAX_NESTING)}}`, /nested more than/],
+    ["text that is no JSON", "{enabled: true", /not JSON/],
+    ["an empty file", "", /not JSON/],
+    ["a list for a record", '[{"enabled":true}]', /a list/],
+    ["null", "null", /null/],
+    ["a number", "7", /a number/],
+    ["a text", '"on"', /a string/],
+    ["a switch", "true", /a boolean/],
+  ];
+
+  it.each(DAMAGED)("%s is set aside whole, said once, and reads as missing", (_name, text, reason) => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, text);
+    expect(() => readStateJson(path)).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    const kept = readdirSync(dir);
+    expect(kept).toEqual([expect.stringMatching(/^state\.json\.corrupt-[0-9a-f-]{36}$/)]);
+    expect(readFileSync(join(dir, kept[0]!), "utf8")).toBe(text);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(String(vi.mocked(console.warn).mock.calls[0])).toMatch(reason);
+    // The next read finds nothing and says nothing more.
+    expect(() => readStateJson(path)).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    expect(console.warn).toHaveBeenCalledTimes(1);
+  });
+
+  const READ: [name: string, text: string, accepts: ((v: unknown) => boolean) | undefined, value: unknown][] = [
+    ["a record", '{"enabled":true,"port":9000}', undefined, { enabled: true, port: 9000 }],
+    ["a record nested to exactly the cap", `{"x":${nestedLists(STATE_FILE_MAX_NESTING - 1)}}`, undefined, expect.any(Object)],
+    ["brackets inside a text are no nesting", JSON.stringify({ name: "[".repeat(10_000) }), undefined, { name: "[".repeat(10_000) }],
+    ["a list where its owner reads one", "[1,2]", Array.isArray, [1, 2]],
+  ];
+
+  it.each(READ)("%s is read and left where it is", (_name, text, accepts, value) => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, text);
+    expect(readStateJson(path, accepts)).toEqual(value);
+    expect(readdirSync(dir)).toEqual(["state.json"]);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it("what is read can be copied and written again, however it was nested", () => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, `{"x":${nestedLists(STATE_FILE_MAX_NESTING - 1)}}`);
+    const value = readStateJson(path);
+    expect(JSON.parse(JSON.stringify(structuredClone(value)))).toEqual(value);
+  });
+});
+
+describe("what stands at a database path, judged without opening it", () => {
+  const AT: [name: string, make: Make, expected: RegExp | "file" | "missing"][] = [
+    ["a plain file", (p) => writeFileSync(p, "SQLite format 3"), "file"],
+    ["a link to a plain file", (p, d) => (writeFileSync(join(d, "real.db"), "x"), symlinkSync(join(d, "real.db"), p)), "file"],
+    ["nothing", () => {}, "missing"],
+    ["a folder", (p) => mkdirSync(p), /a folder/],
+    ["a link to nothing", (p, d) => symlinkSync(join(d, "gone.db"), p), /a link to nothing/],
+    ["a loop of links", (p, d) => (symlinkSync(join(d, "b"), p), symlinkSync(p, join(d, "b"))), /loop/],
+    ...(linux
+      ? ([
+          // stat never opens: a pipe with no writer is judged at once, in this very thread.
+          ["a pipe", (p) => mkfifo(p), /a pipe/],
+          ["a link to a pipe", (p, d) => (mkfifo(join(d, "pipe")), symlinkSync(join(d, "pipe"), p)), /a pipe/],
+          ["a link to /dev/zero", (p) => symlinkSync("/dev/zero", p), /a device/],
+        ] as typeof AT)
+      : []),
+  ];
+
+  it.each(AT)("%s", (_name, make, expected) => {
+    const dir = tempDir();
+    const path = join(dir, "vantrell.db");
+    make(path, dir);
+    const got = regularFileAt(path);
+    if (expected === "file") expect(got).toMatchObject({ kind: "file" });
+    else if (expected === "missing") expect(got).toEqual({ kind: "missing" });
+    else expect(got).toEqual({ kind: "refused", reason: expect.stringMatching(expected) });
   });
 });

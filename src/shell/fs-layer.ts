@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename } from "node:path";
+import { jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
 import { createLogger } from "../shared/lib/logger";
 
 export interface FileSystem {
@@ -98,9 +99,13 @@ export type BoundedRead =
   /** It could not be opened or read (no permission, no descriptors left, an I/O error): not known to be damaged. */
   | { kind: "failed"; error: unknown };
 
-// A pipe opened for reading waits for a writer and a terminal can become the controlling one; these
-// flags make the open return at once and change nothing, so the descriptor can be checked first.
-const OPEN_FLAGS = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0) | (nodeFs.constants.O_NOCTTY ?? 0);
+/**
+ * A pipe opened for reading waits for a writer and a terminal can become the controlling one; these
+ * flags make the open return at once and change nothing, so the descriptor can be checked first.
+ * Reads of a plain file opened so are ordinary reads. For every open of a file to read it.
+ */
+export const READ_WITHOUT_WAITING = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0) | (nodeFs.constants.O_NOCTTY ?? 0);
+const OPEN_FLAGS = READ_WITHOUT_WAITING;
 const FIRST_READ_BYTES = 64 * 1024;
 
 function errorCode(err: unknown): string | undefined {
@@ -122,20 +127,10 @@ function kindOf(st: nodeFs.Stats): string {
  * read, or one that reports no size, is still bounded. A link is followed; its target is what is judged.
  */
 export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_BYTES): BoundedRead {
-  let fd: number;
+  const opened = openJudged(path, maxBytes);
+  if (opened.kind !== "open") return opened;
+  const { fd, st } = opened;
   try {
-    fd = fsys.openSync(path, OPEN_FLAGS);
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
-    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
-    if (code === "EISDIR") return { kind: "refused", reason: "it is a folder" };
-    return { kind: "failed", error: err };
-  }
-  try {
-    const st = fsys.fstatSync(fd);
-    if (!st.isFile()) return { kind: "refused", reason: `it is ${kindOf(st)}` };
-    if (st.size > maxBytes) return { kind: "refused", reason: `it is ${st.size} bytes, more than the ${maxBytes} a file of its kind can be` };
     const limit = maxBytes + 1;
     let buffer = Buffer.allocUnsafe(Math.min(limit, Math.max(st.size + 1, FIRST_READ_BYTES)));
     let length = 0;
@@ -157,6 +152,67 @@ export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_
   } finally {
     fsys.closeSync(fd);
   }
+}
+
+/** Opens without waiting and judges the descriptor: a plain file of at most `maxBytes`, or why not. */
+function openJudged(path: string, maxBytes: number): { kind: "open"; fd: number; st: nodeFs.Stats } | Exclude<BoundedRead, { kind: "file" }> {
+  let fd: number;
+  try {
+    fd = fsys.openSync(path, OPEN_FLAGS);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
+    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
+    if (code === "EISDIR") return { kind: "refused", reason: "it is a folder" };
+    return { kind: "failed", error: err };
+  }
+  let refusal: string | null;
+  try {
+    const st = fsys.fstatSync(fd);
+    refusal = !st.isFile() ? `it is ${kindOf(st)}` : st.size > maxBytes ? `it is ${st.size} bytes, more than the ${maxBytes} a file of its kind can be` : null;
+    if (refusal === null) return { kind: "open", fd, st };
+  } catch (err) {
+    fsys.closeSync(fd);
+    return { kind: "failed", error: err };
+  }
+  fsys.closeSync(fd);
+  return { kind: "refused", reason: refusal };
+}
+
+/**
+ * A descriptor of the plain file at `path` (links followed), opened without waiting and judged on
+ * the descriptor, for a reader that reads it in pieces itself (a large file, hashed or streamed).
+ * Raises ENOENT when nothing is there, a `RefusedFileError` for anything else, or the disk's error.
+ * The caller closes it.
+ */
+export function openRegularFileSync(path: string): { fd: number; size: number } {
+  const opened = openJudged(path, Number.POSITIVE_INFINITY);
+  if (opened.kind === "open") return { fd: opened.fd, size: opened.st.size };
+  if (opened.kind === "failed") throw opened.error;
+  if (opened.kind === "missing") throw notFound(path);
+  throw new RefusedFileError(path, opened.reason);
+}
+
+/**
+ * What stands at a path, judged without opening it (a pipe or a device is never opened, so nothing
+ * waits and nothing is set off): a plain file, links followed, or missing, or refused with what it is.
+ * For files another library opens by their path (a database), which cannot be handed a descriptor.
+ */
+export function regularFileAt(path: string): { kind: "file"; size: number } | { kind: "missing" } | { kind: "refused"; reason: string } {
+  let st: nodeFs.Stats;
+  try {
+    st = fsys.statSync(path);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR") {
+      // A link whose target is gone is still something standing there.
+      return lstatOrNone(path)?.isSymbolicLink() ? { kind: "refused", reason: "it is a link to nothing" } : { kind: "missing" };
+    }
+    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
+    throw err;
+  }
+  if (!st.isFile()) return { kind: "refused", reason: `it is ${kindOf(st)}` };
+  return { kind: "file", size: st.size };
 }
 
 /**
@@ -244,4 +300,48 @@ export function readStateFile(path: string, maxBytes: number = STATE_FILE_MAX_BY
     setAsideRefusedFile(path, err.reason);
     throw notFound(path);
   }
+}
+
+/**
+ * The deepest nesting a settings or state file may have. The program writes none past a dozen
+ * levels; far deeper, the recursive copies, checks and writes its owners make would run out of stack.
+ */
+export const STATE_FILE_MAX_NESTING = 64;
+
+/** A JSON object that is no array: the shape of nearly every settings and state file. */
+export function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The reason `stateJsonOf` gives for bytes that are no JSON at all. */
+export const NOT_JSON_REASON = "it is not JSON";
+
+/** The JSON value of a state file's bytes, or why they hold none its owner reads. */
+export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => boolean = isJsonRecord): { ok: true; value: unknown } | { ok: false; reason: string } {
+  // Measured before parsing, so nothing ever walks a value deeper than the cap.
+  if (jsonNestingDepthOfBytes(bytes, STATE_FILE_MAX_NESTING) > STATE_FILE_MAX_NESTING) {
+    return { ok: false, reason: `it is nested more than ${STATE_FILE_MAX_NESTING} levels deep` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+  } catch {
+    return { ok: false, reason: NOT_JSON_REASON };
+  }
+  if (!accepts(value)) return { ok: false, reason: `it holds ${Array.isArray(value) ? "a list" : value === null ? "null" : `a ${typeof value}`} where its owner reads another shape` };
+  return { ok: true, value };
+}
+
+/**
+ * A settings or state file's JSON value, read bounded (`readStateFile`) and judged before anything
+ * walks it. What is no plain file of a sane size, no JSON, nested deeper than
+ * `STATE_FILE_MAX_NESTING`, or not the shape its owner reads (`accepts`: a record unless told) is
+ * damaged: it is set aside (said once in the log) and reads as missing, an ENOENT error, so the
+ * owner's own "no file yet" road gives its defaults. An error of the disk itself is raised as it came.
+ */
+export function readStateJson(path: string, accepts: (value: unknown) => boolean = isJsonRecord, maxBytes: number = STATE_FILE_MAX_BYTES): unknown {
+  const read = stateJsonOf(readStateFile(path, maxBytes), accepts);
+  if (read.ok) return read.value;
+  setAsideRefusedFile(path, read.reason);
+  throw notFound(path);
 }

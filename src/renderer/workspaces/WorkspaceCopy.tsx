@@ -22,6 +22,8 @@ import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
+import { extractIpcErrorMessage } from "../lib/ipc-errors";
+import { WORKSPACE_DB_NOT_A_FILE } from "../../shared/lib/workspace-entry";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
 import { ItemList, MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
 import {
@@ -50,7 +52,12 @@ import {
 import "./workspace-copy.css";
 
 type Step = 0 | 1 | 2 | 3;
-type ErrorKey = "loadError" | "reviewError" | "executeError";
+type ErrorKey = "loadError" | "damagedSource" | "reviewError" | "executeError";
+
+/** A source that cannot be read because its database is no file has words of its own. */
+function loadErrorOf(err: unknown): ErrorKey {
+  return extractIpcErrorMessage(err).includes(WORKSPACE_DB_NOT_A_FILE) ? "damagedSource" : "loadError";
+}
 type ReviewedRequest = CopyRequestPayload & { patchDecisions: Record<string, PatchDecision> };
 
 const STEP_KEYS = ["items", "mapping", "summary", "result"] as const;
@@ -190,7 +197,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
         (err: unknown) => {
           if (!counts()) return;
           logFailure(err);
-          setError("loadError");
+          setError(loadErrorOf(err));
           setLoadingCatalog(false);
         },
       );

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
-import { freeNumberedName, isWorkspaceNameTaken, WORKSPACE_NAME_TAKEN } from "../../shared/lib/workspace-names";
+import { freeNumberedName, isWorkspaceNameTaken } from "../../shared/lib/workspace-names";
 import type { WorkspaceArchiveResult } from "../../shared/lib/workspace-archive-results";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
@@ -14,7 +14,7 @@ import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { useDirtySnapshot } from "../lib/snapshots";
 import { MissingMediaList } from "../settings/MissingMediaList";
-import { switchErrorText } from "./switch-workspace";
+import { workspaceFailureText } from "./switch-workspace";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
 import { WorkspaceCard } from "./WorkspaceCard";
 import { WorkspaceDialog, type Dialog } from "./WorkspaceDialog";
@@ -67,7 +67,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
       const value = await invoke("vantrell:workspaces:list");
       if (alive.current) setList(readEntries(value));
     } catch (err) {
-      if (alive.current) setError(switchErrorText(err));
+      if (alive.current) setError(workspaceFailureText(err, t));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -149,8 +149,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
       setTypedName("");
       await refresh();
     } catch (err) {
-      const text = switchErrorText(err);
-      if (alive.current) setError(text.startsWith(WORKSPACE_NAME_TAKEN) ? t("workspaces.nameTaken") : text);
+      if (alive.current) setError(workspaceFailureText(err, t));
     } finally {
       end();
     }
@@ -193,7 +192,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
     try {
       await bridgeInvoke()?.("vantrell:workspaces:revealBackup", p);
     } catch (err) {
-      setError(switchErrorText(err));
+      setError(workspaceFailureText(err, t));
     }
   };
 

@@ -1,6 +1,8 @@
 /** The page's side of a workspace switch: ask before stopping live output, then hand over to the main process. */
 import type { InvokeFn } from "../lib/bridge";
 import { extractIpcErrorMessage, stripApiErrorCode } from "../lib/ipc-errors";
+import { WORKSPACE_DB_NOT_A_FILE } from "../../shared/lib/workspace-entry";
+import { WORKSPACE_NAME_TAKEN } from "../../shared/lib/workspace-names";
 
 /**
  * Asks `confirm` only while output is live; answers false when the user keeps the workspace. The
@@ -16,6 +18,19 @@ export async function switchWorkspace(id: string, invoke: InvokeFn, confirm: () 
 /** The handler's own words of a failed switch: no bridge wrapper, no leading bracketed code. */
 export function switchErrorText(failure: unknown): string {
   return stripApiErrorCode(extractIpcErrorMessage(failure));
+}
+
+/** The codes of workspace failures the catalogue has its own words for. */
+const FAILURE_TEXTS: readonly [code: string, key: string][] = [
+  [WORKSPACE_NAME_TAKEN, "workspaces.nameTaken"],
+  [WORKSPACE_DB_NOT_A_FILE, "workspaces.databaseNotAFile"],
+];
+
+/** A failed workspace request as the page shows it: the catalogue's words for a known code, else the handler's own. */
+export function workspaceFailureText(failure: unknown, t: (key: string) => string): string {
+  const text = switchErrorText(failure);
+  const known = FAILURE_TEXTS.find(([code]) => text.startsWith(code));
+  return known ? t(known[1]) : text;
 }
 
 export interface WorkspaceEntry {

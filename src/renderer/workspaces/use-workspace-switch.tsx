@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import { cancelExit, requestLeave } from "../app/leave-guard";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { bridgeInvoke } from "../lib/bridge";
-import { switchErrorText, switchWorkspace } from "./switch-workspace";
+import { switchWorkspace, workspaceFailureText } from "./switch-workspace";
 
 function SwitchConfirmDialog({ onAnswer }: { onAnswer: (ok: boolean) => void }) {
   const { t } = useTranslation();
@@ -51,6 +51,7 @@ export interface WorkspaceSwitch {
 }
 
 export function useWorkspaceSwitch(): WorkspaceSwitch {
+  const { t } = useTranslation();
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
@@ -95,7 +96,7 @@ export function useWorkspaceSwitch(): WorkspaceSwitch {
           if (!(await requestLeave("workspace"))) return;
           switched = await switchWorkspace(id, invoke, confirm);
         } catch (err) {
-          if (alive.current) setError(switchErrorText(err));
+          if (alive.current) setError(workspaceFailureText(err, t));
         } finally {
           if (!switched) cancelExit();
           pendingRef.current = false;
@@ -103,7 +104,7 @@ export function useWorkspaceSwitch(): WorkspaceSwitch {
         }
       })();
     },
-    [confirm],
+    [confirm, t],
   );
 
   const dialog = asking ? <SwitchConfirmDialog onAnswer={(ok) => answerRef.current?.(ok)} /> : null;

@@ -75,6 +75,16 @@ describe("workspace copy page", () => {
     expect((byTestId("workspace-copy-next") as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ["a source whose database is no file", "Error: WORKSPACE_DB_NOT_A_FILE: \"vantrell.db\" is not a file: it is a pipe", "This workspace is damaged: something other than a file stands in place of its database, so nothing can be copied from it. Restore it from a backup."],
+    ["any other failure", "Error: SQLITE_CORRUPT", "Could not load workspace content. Choose the workspaces again."],
+  ])("a catalogue refused for %s says so", async (_n, message, text) => {
+    fake.fail("workspaceCopy:catalog", message);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await drawPage("?source=b");
+    expect(byTestId("workspace-copy-error")!.textContent).toBe(text);
+  });
+
   it("reviews with every row's shown decision and copies a patch the review brought in by its suggestion", async () => {
     // The review (the only resolve with decisions) brings in patch 9, which no row showed.
     fake.on("workspaceCopy:resolve", (req: unknown) => ((req as { patchDecisions?: unknown }).patchDecisions ? resolution([3, 9]) : resolution([3])));

@@ -210,6 +210,29 @@ describe("workspaces page", () => {
     expect(document.querySelector('[role="alert"]')!.textContent).toBe("Another workspace already has this name (letter case and extra spaces do not count). Choose a different name.");
   });
 
+  it.each([
+    ["delete", "WORKSPACE_DB_NOT_A_FILE: \"vantrell.db\" is not a file: it is a pipe"],
+    ["create", "WORKSPACE_DB_NOT_A_FILE: \"vantrell.db-wal\" is not a file: it is a folder"],
+  ])("a %s refused because the workspace's database is no file shows the page's own text", async (request, message) => {
+    fake.on("vantrell:workspaces:list", [entry("a", "Main", true), entry("b", "Tour")]);
+    fake.fail(`vantrell:workspaces:${request}` as "vantrell:workspaces:delete", message);
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId(request === "delete" ? "workspace-delete" : "workspace-duplicate"));
+    if (request === "delete") {
+      const input = byTestId<HTMLInputElement>("workspace-delete-name")!;
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "Tour");
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    await click(byTestId("workspace-dialog-submit"));
+    await settle();
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe(
+      "This workspace is damaged: something other than a file stands in place of its database, so it cannot be opened. Restore the workspace from a backup.",
+    );
+  });
+
   it("Delete stays off for a name that differs in case", async () => {
     await drawPage();
     await click(byTestId("workspace-menu-b"));

@@ -3,6 +3,7 @@
  * parsed, and text that is no JSON kept as a marked preview. Apart from the client so that a worker
  * thread reading a large answer loads this alone, not the client's network layer.
  */
+import { jsonNestingDepthOfBytes as depthOfBytes } from "../../shared/lib/json-nesting";
 
 export const ACCOUNT_MAX_NESTING = 256;
 
@@ -34,32 +35,9 @@ export function jsonNestingDepth(text: string, limit = ACCOUNT_MAX_NESTING): num
   return jsonNestingDepthOfBytes(Buffer.from(text, "utf8"), limit);
 }
 
-/**
- * The nesting depth of JSON text counted over its UTF-8 bytes: a byte of a multi-byte character is
- * never a bracket, quote or backslash, and a string's contents are run through in a tight loop of
- * their own. A large answer is counted this way before it is decoded.
- */
+/** The nesting depth of JSON text counted over its UTF-8 bytes; stops counting past `limit`. */
 export function jsonNestingDepthOfBytes(bytes: Uint8Array, limit = ACCOUNT_MAX_NESTING): number {
-  let depth = 0;
-  let max = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i];
-    if (c === 34) {
-      for (i++; i < n; i++) {
-        const d = bytes[i];
-        if (d === 34) break;
-        if (d === 92) i++;
-      }
-    } else if (c === 123 || c === 91) {
-      depth++;
-      if (depth > max) {
-        max = depth;
-        if (max > limit) return max;
-      }
-    } else if (c === 125 || c === 93) depth--;
-  }
-  return max;
+  return depthOfBytes(bytes, limit);
 }
 
 export function tooDeepError(): Error {

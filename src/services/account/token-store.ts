@@ -10,7 +10,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { readStateFile } from "../../shell/fs-layer";
+import { NOT_JSON_REASON, readStateFile, stateJsonOf } from "../../shell/fs-layer";
 import type { SecretStore } from "../../shell/secret-store";
 import type { StoredState } from "./api-client";
 
@@ -96,18 +96,20 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
       await setAside();
       throw new TokenStoreUnreadableError("token file key missing");
     }
-    let parsed: unknown;
+    let opened: Buffer;
     try {
-      parsed = JSON.parse(unseal(key, sealed).toString("utf8"));
+      opened = unseal(key, sealed);
     } catch (err) {
       await setAside();
       throw new TokenStoreUnreadableError("token file could not be opened", { cause: err });
     }
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    // Measured before it is parsed, like every state file: nothing walks a record nested past the cap.
+    const parsed = stateJsonOf(opened);
+    if (!parsed.ok) {
       await setAside();
-      throw new TokenStoreUnreadableError("token file holds no record");
+      throw new TokenStoreUnreadableError(parsed.reason === NOT_JSON_REASON ? "token file could not be opened" : `token file holds no record: ${parsed.reason}`);
     }
-    return parsed as StoredState;
+    return parsed.value as StoredState;
   }
 
   async function save(state: StoredState): Promise<void> {

@@ -173,13 +173,14 @@ describe("fetching", () => {
     await s.refresh();
   });
 
-  it("a damaged cache is logged and the defaults are used", async () => {
+  it("a damaged cache is logged once, kept aside, and the defaults are used", async () => {
     fs.writeFileSync(path.join(dir, "app-config.json"), "{oops");
     fake.answer(APP_CONFIG_PATH, "stall");
     const s = service();
     s.getConfig();
     await s.refresh();
-    expect(warnings().some((w) => w.includes("cache unreadable, using defaults:"))).toBe(true);
+    expect(warnings().filter((w) => w.includes("app-config.json") && w.includes("it is not JSON"))).toHaveLength(1);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith("app-config.json.corrupt-"))).toHaveLength(1);
   });
 
   it("an http address elsewhere is never asked", async () => {

@@ -13,7 +13,7 @@ import {
   MAKER_WEB_DOMAIN,
 } from "./build-settings";
 import { describeNetworkError, netFetch } from "../../shell/http";
-import { readStateFile } from "../../shell/fs-layer";
+import { readStateJson } from "../../shell/fs-layer";
 import { isLoopbackHost, normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
@@ -189,16 +189,15 @@ export class AppConfigService {
   private loadCache(): void {
     if (this.cacheLoaded) return;
     this.cacheLoaded = true;
-    let text: string;
+    let raw: Record<string, unknown>;
     try {
-      text = readStateFile(this.deps.cacheFile).toString("utf8");
+      raw = readStateJson(this.deps.cacheFile) as Record<string, unknown>;
     } catch {
       return;
     }
     try {
-      const raw = JSON.parse(text) as Record<string, unknown>;
       this.config = parseAppConfig(raw, this.domain).config;
-      this.fetchedAt = typeof raw?.fetchedAt === "number" && Number.isFinite(raw.fetchedAt) ? raw.fetchedAt : 0;
+      this.fetchedAt = typeof raw.fetchedAt === "number" && Number.isFinite(raw.fetchedAt) ? raw.fetchedAt : 0;
     } catch (err) {
       log.warn("cache unreadable, using defaults:", describeNetworkError(err));
     }

@@ -7,11 +7,11 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
-import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
+import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
-import { readBoundedFileSync } from "../../shell/fs-layer";
+import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
@@ -79,13 +79,14 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     for (const entry of registry.workspaces) {
       const folder = workspaceDir(userData, entry.id);
       const dbFile = path.join(folder, WORKSPACE_DB_FILE);
+      checkDatabaseFile(dbFile);
       if (!isVerifiedWorkspaceDb(dbFile)) throw new Error(`${MESSAGE_HEADS.databaseUnavailable}${entry.id}`);
       if (entry.id === activeId) {
         // A level changed in the last moments is still only in memory.
         flushActiveGroupMasters();
         checkpointActiveDb();
       } else {
-        const c = new Database(dbFile, { fileMustExist: true });
+        const c = openDatabaseFile(dbFile, { fileMustExist: true });
         try {
           checkpointWorkspaceDatabase(c);
         } finally {
@@ -93,7 +94,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
         }
       }
       const snapshot = path.join(stage, `${entry.id}.db`);
-      const ro = new Database(dbFile, { readonly: true, fileMustExist: true });
+      const ro = openDatabaseFile(dbFile, { readonly: true, fileMustExist: true });
       let levels: Uint8Array | undefined;
       try {
         if (entry.id === activeId) {
@@ -111,12 +112,13 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
       }
       large.push({ name: `workspaces/${entry.id}/${WORKSPACE_DB_FILE}`, file: snapshot });
       const stl = path.join(folder, STL_CONFIG_FILE);
-      if (lstat(stl)?.isFile()) small.push({ name: `workspaces/${entry.id}/${STL_CONFIG_FILE}`, data: fs.readFileSync(stl) });
+      if (lstat(stl)?.isFile()) small.push({ name: `workspaces/${entry.id}/${STL_CONFIG_FILE}`, data: readBoundedFileSync(stl) });
       for (const name of WORKSPACE_SETTINGS_FILES) {
         const f = path.join(folder, name);
         if (!lstat(f)?.isFile()) continue;
-        const bytes = fs.readFileSync(f);
-        JSON.parse(bytes.toString("utf8"));
+        const bytes = readBoundedFileSync(f);
+        const judged = stateJsonOf(bytes, () => true);
+        if (!judged.ok) throw new Error(`Damaged settings file ${name} of ${entry.id}: ${judged.reason}`);
         small.push({ name: `workspaces/${entry.id}/${name}`, data: backupSettingsBytes(name, bytes) });
       }
       if (levels) small.push({ name: `workspaces/${entry.id}/${GROUP_MASTERS_FILE}`, data: levels });
@@ -129,7 +131,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     ];
     for (const name of CONFIG_FILES) {
       const f = path.join(userData, name);
-      if (lstat(f)?.isFile()) small.push({ name, data: backupSettingsBytes(name, fs.readFileSync(f)) });
+      if (lstat(f)?.isFile()) small.push({ name, data: backupSettingsBytes(name, readBoundedFileSync(f)) });
     }
     for (const name of [...poolNames].sort()) {
       const full = path.join(media, name);
@@ -182,7 +184,7 @@ function isWorkspaceDatabase(file: string): boolean {
   if (!isVerifiedWorkspaceDb(file)) return false;
   let db: Database.Database | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = openDatabaseFile(file, { readonly: true, fileMustExist: true });
     db.pragma("trusted_schema = OFF");
     db.prepare("SELECT id, file_path FROM audio_tracks LIMIT 0").all();
     return true;
@@ -210,7 +212,7 @@ function adoptStagedWorkspace(stage: string, userData: string, entries: Readonly
   const folder = path.join(stage, "workspaces", w.id);
   const dbFile = path.join(folder, WORKSPACE_DB_FILE);
   if (!isWorkspaceDatabase(dbFile)) throw backupError("invalidDatabase");
-  const c = new Database(dbFile);
+  const c = openDatabaseFile(dbFile);
   try {
     // The file came from outside: its schema's triggers and views run with no extra trust.
     c.pragma("trusted_schema = OFF");

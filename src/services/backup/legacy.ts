@@ -7,6 +7,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
+import { readBoundedFileSync } from "../../shell/fs-layer";
 import path from "node:path";
 import { runLongWrite } from "../db/long-write";
 import { openWorkspaceDatabase } from "../db/connection";
@@ -51,7 +52,7 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
   const media = mediaDirectory();
   const mediaExisted = fs.existsSync(media);
   const indexFile = path.join(media, MEDIA_INDEX_FILE);
-  const indexBytes = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
+  const indexBytes = fs.existsSync(indexFile) ? readBoundedFileSync(indexFile) : null;
   const created: string[] = [];
   const liveFolder = path.join(userData, "workspaces", entry.id);
   let registered = false;

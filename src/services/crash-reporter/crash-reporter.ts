@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { readStateFile } from "../../shell/fs-layer";
+import { isJsonRecord, readStateJson } from "../../shell/fs-layer";
 import { netFetch } from "../../shell/http";
 import { textFormOf } from "../account/answer-text";
 import { normalizeServiceBase } from "../app-config/service-url";
@@ -49,9 +49,9 @@ export interface CrashReporterDeps {
   uploadTimeoutMs?: number;
 }
 
-function readJson(file: string): unknown {
+function readJson(file: string, accepts: (value: unknown) => boolean): unknown {
   try {
-    return JSON.parse(readStateFile(file).toString("utf8"));
+    return readStateJson(file, accepts);
   } catch {
     return null;
   }
@@ -82,8 +82,8 @@ export class CrashReporter {
     // The token goes only to an https address, or to http on this machine.
     this.base = normalizeServiceBase(apiBaseUrl);
     this.getAccessToken = getAccessToken;
-    const stored = readJson(path.join(userDataPath, CRASH_CONFIG_FILE));
-    if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
+    const stored = readJson(path.join(userDataPath, CRASH_CONFIG_FILE), isJsonRecord);
+    if (isJsonRecord(stored)) {
       this.config = { ...this.config, ...(stored as object) } as CrashReporterConfig;
       this.config.enabled = this.config.enabled === true;
     }
@@ -112,7 +112,7 @@ export class CrashReporter {
   private readQueue(): CrashRecord[] {
     const file = this.queueFile();
     if (!file) return [];
-    const v = readJson(file);
+    const v = readJson(file, Array.isArray);
     // A damaged entry is dropped: left in place it would stop every later flush at the same spot.
     return Array.isArray(v) ? v.filter(isCrashRecord) : [];
   }

@@ -1,10 +1,65 @@
+import { basename } from "node:path";
 import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
+import { regularFileAt } from "../../shell/fs-layer";
 import { migrateWorkspaceDatabase } from "./migrate";
 
 const log = createLogger("[DB]");
 
 export type WorkspaceConnection = Database.Database;
+
+import { WORKSPACE_DB_NOT_A_FILE } from "../../shared/lib/workspace-entry";
+
+export { WORKSPACE_DB_NOT_A_FILE };
+
+/** A workspace database, or a file SQLite keeps beside it, that is no plain file: the workspace is damaged. */
+export class DatabaseNotAFileError extends Error {
+  readonly code = WORKSPACE_DB_NOT_A_FILE;
+  constructor(
+    /** What stands there: the database itself or a file beside it. */
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${WORKSPACE_DB_NOT_A_FILE}: "${basename(path)}" is not a file: ${reason}`);
+    this.name = "DatabaseNotAFileError";
+  }
+}
+
+export function isDatabaseNotAFile(err: unknown): err is DatabaseNotAFileError {
+  return (err as { code?: unknown } | null)?.code === WORKSPACE_DB_NOT_A_FILE;
+}
+
+/** The files SQLite opens beside a database: its write-ahead log, its shared memory, its rollback journal. */
+const SIDE_FILES = ["-wal", "-shm", "-journal"] as const;
+
+const said = new Set<string>();
+
+/**
+ * Raises `DatabaseNotAFileError` when the database at `path`, or a file SQLite would open beside it,
+ * is something other than a plain file (a pipe, a device or a link to one, a folder). Judged without
+ * opening anything: SQLite opening a pipe waits for a writer for good, on the thread that asked,
+ * and a link to /dev/zero opens as an empty database that keeps nothing written to it. A path with
+ * nothing there passes: whether a database may be made there is SQLite's to say. Said once in the
+ * log per path.
+ */
+export function checkDatabaseFile(path: string): void {
+  if (path === ":memory:" || path === "") return;
+  for (const file of [path, ...SIDE_FILES.map((suffix) => path + suffix)]) {
+    const at = regularFileAt(file);
+    if (at.kind !== "refused") continue;
+    if (!said.has(file)) {
+      said.add(file);
+      log.error(`"${file}" is not opened: ${at.reason}; its workspace is treated as damaged`);
+    }
+    throw new DatabaseNotAFileError(file, at.reason);
+  }
+}
+
+/** `new Database(path, options)` once `checkDatabaseFile` has found plain files there. */
+export function openDatabaseFile(path: string, options?: Database.Options): WorkspaceConnection {
+  checkDatabaseFile(path);
+  return new Database(path, options);
+}
 
 /** Pages of log after which a commit checkpoints. */
 const CHECKPOINT_PAGES = 64;
@@ -35,10 +90,11 @@ function useWriteAheadLog(conn: WorkspaceConnection): void {
 /**
  * Opens (creating when absent) a workspace database file, or an in-memory one for ":memory:", and
  * brings it to the current schema. A file is switched to write-ahead logging; foreign keys stay as
- * SQLite has them. A failed migration closes the connection and raises its error.
+ * SQLite has them. What is no plain file is never opened (`checkDatabaseFile`). A failed migration
+ * closes the connection and raises its error.
  */
 export function openWorkspaceDatabase(path: string): WorkspaceConnection {
-  const conn = new Database(path);
+  const conn = openDatabaseFile(path);
   try {
     useWriteAheadLog(conn);
     migrateWorkspaceDatabase(conn);

@@ -1,7 +1,16 @@
 /** The workspace database: connection, schema and migrations, transactions and the record repositories. */
 export type { DbAdapter, SqlParam } from "./adapter";
 export { getDb, checkpointActiveDb, closeDb, resetDb } from "./active-db";
-export { openWorkspaceDatabase, checkpointWorkspaceDatabase, type WorkspaceConnection } from "./connection";
+export {
+  openWorkspaceDatabase,
+  openDatabaseFile,
+  checkDatabaseFile,
+  isDatabaseNotAFile,
+  DatabaseNotAFileError,
+  WORKSPACE_DB_NOT_A_FILE,
+  checkpointWorkspaceDatabase,
+  type WorkspaceConnection,
+} from "./connection";
 export { migrateWorkspaceDatabase } from "./migrate";
 export { repairFixtureCategoryRefs, repairDanglingGroupMembers } from "./repairs";
 export { runInTransaction, withTransaction } from "./transaction";

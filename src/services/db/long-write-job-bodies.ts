@@ -2,8 +2,8 @@
  * The long-write worker's own jobs: the library import, archive files and checks, and legacy
  * backups. Loaded only by a worker that runs one of them (see long-write-jobs.ts).
  */
-import fs from "node:fs";
-import Database from "better-sqlite3";
+import { readBoundedFileSync } from "../../shell/fs-layer";
+import { openDatabaseFile } from "./connection";
 import { insertLegacyTables, legacyCounts, legacyTrackNames, parseLegacyData, type LegacyCounts } from "../backup/legacy-tables";
 import { ZipWriter, fileSink } from "../../fixture-io/zip";
 import type { ValidatedLibrary, ImportResult } from "../../shared/lib/fixtures/library-file";
@@ -32,7 +32,7 @@ export function writeArchive(_ctx: JobContext, items: unknown[], args: unknown):
     for (const e of items as ArchiveEntry[]) {
       // A file left uncompressed (media) is streamed: it may be larger than any buffer.
       if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!, { digest: e.digest });
-      else writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+      else writer.add(e.name, e.data ?? readBoundedFileSync(e.file!, Number.POSITIVE_INFINITY), { compress: e.compress === true });
     }
   } finally {
     writer.finish();
@@ -42,14 +42,14 @@ export function writeArchive(_ctx: JobContext, items: unknown[], args: unknown):
 
 /** The file names a legacy backup's tracks use: the data file is read and checked here, off the main loop. */
 export function legacyTracks(_ctx: JobContext, _items: unknown[], args: unknown): string[] {
-  return legacyTrackNames(parseLegacyData(fs.readFileSync((args as { dataFile: string }).dataFile, "utf8")));
+  return legacyTrackNames(parseLegacyData(readBoundedFileSync((args as { dataFile: string }).dataFile, Number.POSITIVE_INFINITY).toString("utf8")));
 }
 
 /** Builds the staged workspace database of a legacy backup, in one transaction, and counts it. */
 export function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown): LegacyCounts {
   const a = args as LegacyInsertArgs;
-  const tables = parseLegacyData(fs.readFileSync(a.dataFile, "utf8"));
-  const conn = new Database(a.dbFile, { fileMustExist: true });
+  const tables = parseLegacyData(readBoundedFileSync(a.dataFile, Number.POSITIVE_INFINITY).toString("utf8"));
+  const conn = openDatabaseFile(a.dbFile, { fileMustExist: true });
   try {
     conn.pragma("synchronous = OFF");
     insertLegacyTables(conn, tables, a.mediaPaths, a.now);
@@ -67,7 +67,7 @@ export function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown)
  */
 export function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: unknown): null {
   const a = args as { dbFile: string; migrate?: boolean };
-  const conn = new Database(a.dbFile, { fileMustExist: true });
+  const conn = openDatabaseFile(a.dbFile, { fileMustExist: true });
   try {
     validateDatabase(conn);
     if (a.migrate === true) {

@@ -5,7 +5,8 @@
  * The job's input arrives in chunks (so the main thread never copies a large payload in one go), then
  * a "run" message starts it. An answer asked for in pieces is sent one piece per "next" message.
  */
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "./connection";
 import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
 import { splitAnswer, type AnswerPiece } from "./answer-pieces";
@@ -108,7 +109,7 @@ function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): void {
   const db = (): DbAdapter => {
     if (adapter) return adapter;
     if (s.file === undefined) throw new Error("this job has no database");
-    conn = new Database(s.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    conn = openDatabaseFile(s.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
     adapter = s.dieAfterWrites === undefined ? wrapDb(conn) : withFault(wrapDb(conn), s.dieAfterWrites);
     return adapter;
   };

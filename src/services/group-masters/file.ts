@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { DbAdapter } from "../db/adapter";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, readStateFile } from "../../shell/fs-layer";
+import { fsys, isNotFound, readStateJson } from "../../shell/fs-layer";
 import {
   GROUP_MASTERS_FILE,
   containerIdsOfLayoutJson,
@@ -19,11 +19,11 @@ export function groupMastersPath(dir: string): string {
   return join(dir, GROUP_MASTERS_FILE);
 }
 
-/** The parsed file, or none when it is missing, not a regular file, larger than 4 MiB, unreadable or bad JSON. */
+/** The parsed file, or none when it is missing or unreadable; one that is no record of sane size and depth is set aside. */
 export function readGroupMastersFileIn(dir: string): unknown {
   const path = groupMastersPath(dir);
   try {
-    return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
+    return readStateJson(path);
   } catch {
     return undefined;
   }

@@ -5,6 +5,7 @@
  * server first and installs the lookup later, so until then every request is refused.
  */
 import fs from "node:fs";
+import { READ_WITHOUT_WAITING } from "../../shell/fs-layer";
 import path from "node:path";
 import type { Readable } from "node:stream";
 
@@ -129,7 +130,7 @@ export async function handleMediaRequest(request: MediaRequest, lookup: MediaLoo
   // exactly the regular file that was checked, whatever replaces the name meanwhile.
   let fh: fs.promises.FileHandle;
   try {
-    fh = await fs.promises.open(resolved.file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    fh = await fs.promises.open(resolved.file, READ_WITHOUT_WAITING | fs.constants.O_NOFOLLOW);
   } catch {
     return notFound(origin);
   }

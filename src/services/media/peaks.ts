@@ -7,7 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { getUserDataPath } from "../workspaces/active";
-import { readStateFile } from "../../shell/fs-layer";
+import { readStateJson } from "../../shell/fs-layer";
 
 export const MEDIA_CACHE_DIR = "media-cache";
 export const PEAKS_DIR = "peaks";
@@ -52,8 +52,7 @@ export function normalisePeaks(value: unknown): PeaksEntry | null {
 
 export async function readPeaks(filePath: string): Promise<PeaksEntry | null> {
   try {
-    const text = readStateFile(path.join(cacheDir(), `${peaksKey(filePath)}.json`)).toString("utf8");
-    return normalisePeaks(JSON.parse(text));
+    return normalisePeaks(readStateJson(path.join(cacheDir(), `${peaksKey(filePath)}.json`)));
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { readStateFile } from "../../shell/fs-layer";
+import { readStateJson } from "../../shell/fs-layer";
 import { getUserDataPath } from "../workspaces/active";
 
 export const MEDIA_DIR = "media";
@@ -111,8 +111,8 @@ export async function missingFiles(paths: readonly unknown[]): Promise<Set<strin
 /** The import size limit: the media settings' "maxFileBytes" when it is a usable number, else 1 GiB. */
 export function mediaFileLimit(): number {
   try {
-    const raw = JSON.parse(readStateFile(path.join(userData(), MEDIA_SETTINGS_FILE)).toString("utf8")) as { maxFileBytes?: unknown };
-    const v = raw?.maxFileBytes;
+    const raw = readStateJson(path.join(userData(), MEDIA_SETTINGS_FILE)) as { maxFileBytes?: unknown };
+    const v = raw.maxFileBytes;
     if (typeof v === "number" && Number.isInteger(v) && v > 0) return Math.min(v, MAX_MEDIA_FILE_BYTES);
   } catch {
     // missing or unreadable: the default

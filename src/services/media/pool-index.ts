@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { readStateFile } from "../../shell/fs-layer";
+import { readStateJson } from "../../shell/fs-layer";
 import { CHUNK, HASH_RE, MAX_MEDIA_FILE_BYTES, MEDIA_INDEX_FILE, mediaDirectory, type MediaIndex } from "./pool-folder";
 
 /** The pool file `dir/name` opened without following a link, when it is a regular file; else null. */
@@ -84,7 +84,7 @@ function isIndexEntry(key: string, value: unknown): value is string {
 export function parseIndex(): MediaIndex | null {
   let value: unknown;
   try {
-    value = JSON.parse(readStateFile(path.join(mediaDirectory(), MEDIA_INDEX_FILE)).toString("utf8"));
+    value = readStateJson(path.join(mediaDirectory(), MEDIA_INDEX_FILE));
   } catch {
     return null;
   }

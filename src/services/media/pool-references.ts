@@ -3,8 +3,9 @@
  * track; a pool file none of them names may be deleted.
  */
 import fs from "node:fs";
+import { READ_WITHOUT_WAITING } from "../../shell/fs-layer";
 import path from "node:path";
-import Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { getDb } from "../db/active-db";
 import { getActiveWorkspace } from "../workspaces/active";
 import { readRegistry } from "../workspaces/registry-file";
@@ -61,7 +62,7 @@ export function allReferencedPaths(): Set<string> {
       for (const row of db.all<{ file_path: unknown }>("SELECT file_path FROM audio_tracks")) addReference(refs, row.file_path);
       continue;
     }
-    const conn = new Database(file, { readonly: true, fileMustExist: true });
+    const conn = openDatabaseFile(file, { readonly: true, fileMustExist: true });
     try {
       if (!quickCheckOk(conn.prepare(TRACKS_CHECK).get())) throw new Error("Workspace database corrupt");
       const rows = conn.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[];
@@ -89,7 +90,7 @@ export function matchesReference(p: string, refs: ReadonlySet<string>): boolean 
 function deletePoolFile(p: string): boolean {
   let fd: number;
   try {
-    fd = fs.openSync(p, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    fd = fs.openSync(p, READ_WITHOUT_WAITING | fs.constants.O_NOFOLLOW);
   } catch {
     return false;
   }

@@ -4,7 +4,7 @@
  */
 import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys, readStateFile } from "../../shell/fs-layer";
+import { fsys, readStateJson } from "../../shell/fs-layer";
 import {
   isOnboardingMode,
   isOnboardingStatus,
@@ -75,7 +75,7 @@ export class OnboardingStore {
   load(): OnboardingState | null {
     try {
       if (!fsys.existsSync(this.file)) return null;
-      return parseOnboardingState(JSON.parse(readStateFile(this.file).toString("utf8")));
+      return parseOnboardingState(readStateJson(this.file));
     } catch {
       return null;
     }

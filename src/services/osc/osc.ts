@@ -82,10 +82,30 @@ export function getOscConfig(): OscConfig {
   return c;
 }
 
+/**
+ * The switch on only when exactly true, the sender list as texts; a port of another kind stays, so
+ * that starting names it (see `validPort`). A sender list that is there but cannot be read keeps
+ * OSC off: read as no list, it would open the show to every sender on the network.
+ */
+function typedOscConfig(record: Record<string, unknown>): OscConfig {
+  const out = { ...record } as unknown as OscConfig;
+  out.enabled = record.enabled === true;
+  if (record.allowedIps !== undefined) {
+    const listed = Array.isArray(record.allowedIps) ? record.allowedIps : null;
+    const texts = listed ? listed.filter((ip): ip is string => typeof ip === "string") : null;
+    if (texts && texts.length === listed!.length) out.allowedIps = texts;
+    else {
+      delete out.allowedIps;
+      out.enabled = false;
+    }
+  }
+  return out;
+}
+
 /** Merges the updates over the present settings, or over the defaults when replacing. */
 export function setOscConfig(updates: unknown, replace = false): OscConfig {
   const base = replace ? defaultOscConfig() : st.config;
-  st.config = { ...base, ...(isRecord(updates) ? updates : {}) } as OscConfig;
+  st.config = typedOscConfig({ ...base, ...(isRecord(updates) ? updates : {}) });
   return getOscConfig();
 }
 
@@ -93,7 +113,7 @@ export function setOscConfig(updates: unknown, replace = false): OscConfig {
 export function loadOscConfigFromDisk(): OscConfig | null {
   const raw = deps.readSettings();
   if (!isRecord(raw)) return null;
-  return { ...defaultOscConfig(), ...raw } as OscConfig;
+  return typedOscConfig({ ...defaultOscConfig(), ...raw });
 }
 
 export function saveOscConfigToDisk(config: OscConfig): void {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -331,7 +331,10 @@ describe("reloading a copied settings group", () => {
     const before = readFileSync(join(wsDir, "artnet-config.json"), "utf8");
     await applyWorkspaceConnectionSettings("artnet");
     expect(calls).toEqual(expected);
-    expect(readFileSync(join(wsDir, "artnet-config.json"), "utf8")).toBe(before);
+    // Nothing is written: a readable file stays as it was, a damaged one is kept aside whole.
+    const kept = readdirSync(wsDir).filter((n) => n.startsWith("artnet-config.json"));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(wsDir, kept[0]!), "utf8")).toBe(before);
   });
 
   it("sacn is replaced from the file over the defaults, without writing", async () => {

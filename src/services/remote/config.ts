@@ -45,12 +45,25 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Trims the QR address and drops it when empty; an empty operator PIN means none. */
+function isPort(v: unknown): v is number {
+  return typeof v === "number" && Number.isInteger(v) && v >= 1 && v <= 65535;
+}
+
+/**
+ * Every known field of its own type: the switch on only when exactly true, a port the server can
+ * listen on (else the default one, which the settings page shows and can change), PINs and the QR
+ * address only as text. A PIN of another kind is none, never the default PIN: a damaged file must
+ * not open the desk with a PIN someone else knows. The QR address is trimmed and dropped when
+ * empty; an empty operator PIN means none.
+ */
 function tidy(record: RemoteConfig): RemoteConfig {
   const out: RemoteConfig = { ...record };
+  out.enabled = out.enabled === true;
+  if (!isPort(out.port)) out.port = DEFAULT_REMOTE_PORT;
+  if (typeof out.pin !== "string") out.pin = null;
   if (typeof out.qrLanAddress === "string") out.qrLanAddress = out.qrLanAddress.trim();
-  if (out.qrLanAddress === "" || out.qrLanAddress === null) delete out.qrLanAddress;
-  if (out.operatorPin === null || out.operatorPin === "") delete out.operatorPin;
+  if (typeof out.qrLanAddress !== "string" || out.qrLanAddress === "") delete out.qrLanAddress;
+  if (typeof out.operatorPin !== "string" || out.operatorPin === "") delete out.operatorPin;
   return out;
 }
 

@@ -1,7 +1,7 @@
 /** The interface language of the installation, kept in "vantrell-locale.json" of the user-data folder. */
 import { join } from "node:path";
 import { getUserDataPath } from "../workspaces/active";
-import { fsys, readStateFile } from "../../shell/fs-layer";
+import { fsys, readStateJson } from "../../shell/fs-layer";
 import { writeFileAtomic } from "../../shell/atomic-write";
 
 export const LOCALE_FILE = "vantrell-locale.json";
@@ -20,8 +20,7 @@ export function getDefaultLocale(): Locale {
 /** "en" or "tr" when stored; null for a missing, unreadable or damaged file or any other value. */
 export function loadLocaleFromDisk(userData: string): Locale | null {
   try {
-    const value: unknown = JSON.parse(readStateFile(join(userData, LOCALE_FILE)).toString("utf8"));
-    const locale = (value as { locale?: unknown } | null)?.locale;
+    const locale = (readStateJson(join(userData, LOCALE_FILE)) as { locale?: unknown }).locale;
     return isLocale(locale) ? locale : null;
   } catch {
     return null;

@@ -5,7 +5,7 @@
 import { join, resolve } from "node:path";
 import { getActiveWorkspaceDir, getUserDataPath } from "../workspaces/active";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { copyStateFile, fsys, isAlreadyExists, readStateFile } from "../../shell/fs-layer";
+import { copyStateFile, fsys, isAlreadyExists, isJsonRecord, readStateJson } from "../../shell/fs-layer";
 
 export const WORKSPACE_SETTINGS = {
   artnet: "artnet-config.json",
@@ -56,24 +56,29 @@ export function settingsFileText(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-/** The parsed JSON of a file, or null when it is missing, unreadable or not JSON. Never raises. */
-export function readJsonFile(path: string): unknown {
-  try {
-    return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
-  } catch {
-    return null;
-  }
+/**
+ * The parsed JSON of a settings or state file, or null when it is missing or unreadable. A file that
+ * is not the shape its owner reads (`accepts`: a record unless told), no JSON, or nested past the
+ * cap is set aside, said once in the log, and reads as missing. Never raises.
+ */
+export function readJsonFile(path: string, accepts: (value: unknown) => boolean = isJsonRecord): unknown {
+  const read = readJsonFileOrMissing(path, accepts);
+  return read.ok ? read.value : null;
 }
 
-function readJsonFileOrMissing(path: string): { ok: true; value: unknown } | { ok: false } {
+function readJsonFileOrMissing(path: string, accepts: (value: unknown) => boolean = isJsonRecord): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(readStateFile(path).toString("utf8")) as unknown };
+    return { ok: true, value: readStateJson(path, accepts) };
   } catch {
     return { ok: false };
   }
 }
 
-/** Active workspace's folder first, then the user-data folder where older installations kept them. */
+/**
+ * The record of a workspace settings file: the active workspace's folder first, then the user-data
+ * folder where older installations kept them; null when neither holds one. Every settings file is
+ * a record: one that is not (a list, a number, null), no JSON or nested past the cap is set aside.
+ */
 export function readWorkspaceSettingsFile(name: string): unknown {
   if (!isPlainFileName(name)) return null;
   const folders: string[] = [];
@@ -96,7 +101,7 @@ export function readWorkspaceSettingsFile(name: string): unknown {
 
 /**
  * A settings record with its defaults: the stored value when it is there and the owner's normaliser
- * accepts it, else the defaults. Never raises; a damaged file stays on disk until the owner writes.
+ * accepts it, else the defaults. Never raises; a file that is no record was set aside by the read.
  */
 export function readWorkspaceSettings<T>(
   name: string,

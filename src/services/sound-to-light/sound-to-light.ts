@@ -12,7 +12,7 @@ import { getPlayback } from "../engine/playback";
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../../shared/lib/logger";
-import { isNotFound, readStateFile } from "../../shell/fs-layer";
+import { isNotFound, NOT_JSON_REASON, readStateFile, setAsideRefusedFile, stateJsonOf } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { writeSettingsFileIn } from "../settings/settings-files";
 import { getActiveWorkspaceDir } from "../workspaces/active";
@@ -24,11 +24,21 @@ const configPath = (): string => join(getActiveWorkspaceDir(), STL_CONFIG_FILE);
 
 export const fileStore: SoundConfigStore = {
   read() {
+    const path = configPath();
+    let bytes: Buffer;
     try {
-      return { kind: "text", text: readStateFile(configPath()).toString("utf8") };
+      bytes = readStateFile(path);
     } catch (error) {
       return isNotFound(error) ? { kind: "missing" } : { kind: "error", error };
     }
+    // Text that is no JSON goes to the engine, which keeps a copy and starts afresh; JSON nested past
+    // the cap or of another shape is set aside here, before anything walks it.
+    const judged = stateJsonOf(bytes);
+    if (!judged.ok && judged.reason !== NOT_JSON_REASON) {
+      setAsideRefusedFile(path, judged.reason);
+      return { kind: "missing" };
+    }
+    return { kind: "text", text: bytes.toString("utf8") };
   },
   write(config) {
     writeSettingsFileIn(getActiveWorkspaceDir(), STL_CONFIG_FILE, config);

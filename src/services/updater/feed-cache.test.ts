@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ODD_THINGS, runOddFileChild } from "../../../test/odd-files";
 import { createFeedLedger, FEED_CACHE_FILE, readFeedCache } from "./feed-cache";
 
 let dir: string;
@@ -10,7 +11,10 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-feedcache-"));
   file = path.join(dir, FEED_CACHE_FILE);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const JAN = "2027-01-01T00:00:00.000Z";
 const FEB = "2027-02-01T00:00:00.000Z";
@@ -78,5 +82,21 @@ describe("a damaged cache file reads as empty", () => {
     const ledger = createFeedLedger(file);
     ledger.remember({ version: "9.9.9", releaseDate: null });
     expect(ledger.newerThan({ version: "2.0.0", releaseDate: null })).not.toBeNull();
+  });
+});
+
+describe("what stands in place of the cache file", () => {
+  it.each(ODD_THINGS)("%s is never waited on: set aside, the cache reads as empty and is written anew", (_name, make) => {
+    make(file);
+    // In a child: a read that waited on a pipe would hold the test's own thread for good.
+    expect(runOddFileChild([`feed:${file}`])).toEqual([{ before: null, after: { version: "9.9.9", releaseDate: null } }]);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith(`${FEED_CACHE_FILE}.corrupt-`))).toHaveLength(1);
+  });
+
+  it("a cache nested far past the depth any cache has reads as empty and is set aside", () => {
+    fs.writeFileSync(file, '{"version":"9.9.9","x":' + "[".repeat(10_000) + "]".repeat(10_000) + "}");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(readFeedCache(file)).toBeNull();
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith(`${FEED_CACHE_FILE}.corrupt-`))).toHaveLength(1);
   });
 });

@@ -4,10 +4,11 @@
  * anyone in between) could serve it again after a newer one was offered: it would withdraw the
  * notice or, in self-update mode, bring an older version than the newest one known. A verified feed
  * older than the one kept is therefore not believed: the kept one stands in its place. A missing or
- * damaged cache file reads as empty.
+ * damaged cache file reads as empty; what stands there in place of a file (a pipe, a device, a
+ * folder) is never opened to wait on, only set aside.
  */
-import fs from "node:fs";
 import { writeFileAtomic } from "../../shell/atomic-write";
+import { readStateJson } from "../../shell/fs-layer";
 import { compareSemver, parseSemver } from "../../shared/lib/semver";
 import { cleanNotes } from "./feed";
 
@@ -40,7 +41,7 @@ function asSeenFeed(value: unknown): SeenFeed | null {
 /** The kept feed of the cache file, or null when it is missing or damaged. */
 export function readFeedCache(file: string): SeenFeed | null {
   try {
-    return asSeenFeed(JSON.parse(fs.readFileSync(file, "utf8")));
+    return asSeenFeed(readStateJson(file));
   } catch {
     return null;
   }

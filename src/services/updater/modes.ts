@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { UpdaterMode } from "../../shared/lib/update-status";
 import { isLocalhostUrl } from "./feed";
-import { readStateFile } from "../../shell/fs-layer";
+import { readStateJson } from "../../shell/fs-layer";
 
 export interface UpdateModeDecision {
   mode: UpdaterMode;
@@ -126,8 +126,8 @@ export function createMacSignatureTest(deps: MacSignatureDeps): (userData: strin
     const cacheFile = userData ? path.join(userData, SIGNATURE_CACHE_FILE) : null;
     if (key && cacheFile) {
       try {
-        const cached = JSON.parse(readStateFile(cacheFile).toString("utf8")) as { key?: unknown; signed?: unknown };
-        if (cached && cached.key === key && typeof cached.signed === "boolean") return cached.signed;
+        const cached = readStateJson(cacheFile) as { key?: unknown; signed?: unknown };
+        if (cached.key === key && typeof cached.signed === "boolean") return cached.signed;
       } catch {
         // A missing or damaged cache is probed again and rewritten.
       }

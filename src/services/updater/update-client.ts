@@ -23,6 +23,7 @@ import {
   type FeedInstaller,
   type UpdateHttpClient,
 } from "./feed";
+import { openRegularFileSync, READ_WITHOUT_WAITING, RefusedFileError } from "../../shell/fs-layer";
 import { createFeedLedger, FEED_CACHE_FILE, type FeedLedger } from "./feed-cache";
 import { startOffThreadSha512, type OffThreadHash } from "./off-thread-hash";
 import type { FeedKey } from "./signature";
@@ -101,7 +102,12 @@ async function writeAll(out: fs.promises.FileHandle, pieces: readonly Uint8Array
 
 /** The SHA-512 (base64) and size of a file, read a MiB at a time and hashed on a thread of its own. */
 export async function hashFile(file: string): Promise<{ size: number; sha512: string }> {
-  const handle = await fs.promises.open(file, "r");
+  const handle = await fs.promises.open(file, READ_WITHOUT_WAITING);
+  const st = await handle.stat().catch(() => null);
+  if (!st?.isFile()) {
+    await handle.close();
+    throw new RefusedFileError(file, "it is not a plain file");
+  }
   const hash = startOffThreadSha512();
   try {
     let size = 0;
@@ -121,7 +127,8 @@ export async function hashFile(file: string): Promise<{ size: number; sha512: st
 }
 
 function hashFileSync(file: string): { size: number; sha512: string } {
-  const fd = fs.openSync(file, "r");
+  // Whatever stands in the kept file's place is judged first: a pipe would hold the quit for good.
+  const { fd } = openRegularFileSync(file);
   try {
     const hash = createHash("sha512");
     const buf = Buffer.allocUnsafe(HASH_SLICE_BYTES);

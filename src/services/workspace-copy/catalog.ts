@@ -4,8 +4,9 @@
  * group master levels) and the catalogue of its items. Workspaces are named by registry id only: the
  * folder is always derived from the id, never taken from the page.
  */
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { basename, join } from "node:path";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import {
   COPY_SETTINGS_GROUPS,
   COPY_TYPES,
@@ -21,7 +22,7 @@ import {
   type PatchDecision,
 } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import { lstatOrNone, readStateFile } from "../../shell/fs-layer";
+import { lstatOrNone, readStateFile, stateJsonOf } from "../../shell/fs-layer";
 import { wrapDb } from "../db/wrap";
 import type { DbAdapter } from "../db/adapter";
 // The file and level helpers only: the service module brings the engine along, which a worker has no use for.
@@ -260,8 +261,11 @@ export function sourceStl(value: unknown): StlConfig {
   return out;
 }
 
+/** A source workspace's file, read bounded and measured before it is parsed; a damaged one stops the copy. */
 function readJson(path: string): unknown {
-  return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
+  const read = stateJsonOf(readStateFile(path), () => true);
+  if (!read.ok) throw new Error(`Invalid source settings file ${basename(path)}: ${read.reason}`);
+  return read.value;
 }
 
 export function readStlIn(folder: string): StlConfig | null {
@@ -277,7 +281,7 @@ export function requireNoJournal(folder: string): void {
 export function openSourceWorkspace(ctx: CopyContext, id: string): SourceWorkspace {
   const folder = registeredFolder(ctx, id);
   requireNoJournal(folder);
-  const db = new Database(join(folder, WORKSPACE_DB_FILE), { readonly: true, fileMustExist: true });
+  const db = openDatabaseFile(join(folder, WORKSPACE_DB_FILE), { readonly: true, fileMustExist: true });
   try {
     const stl = readStlIn(folder);
     const settings: Partial<Record<CopySettingsGroup, unknown>> = {};

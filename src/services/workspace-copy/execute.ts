@@ -9,7 +9,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { copyKey, perCopyType, type CopyRequest, type CopyResult, type CopySettingsGroup, type CopyType } from "../../shared/lib/workspace-copy";
 import type { DbAdapter } from "../db/adapter";
 import { migrateWorkspaceDatabase } from "../db/migrate";
@@ -137,7 +137,7 @@ export function executeCopyWrites(ctx: CopyContext, request: CopyRequest, hooks:
     const targetStl = targetRead.stl;
     targetRead.db.close();
 
-    db = new Database(join(targetFolder, WORKSPACE_DB_FILE), { fileMustExist: true });
+    db = openDatabaseFile(join(targetFolder, WORKSPACE_DB_FILE), { fileMustExist: true });
     migrateWorkspaceDatabase(db);
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE");

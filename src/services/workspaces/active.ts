@@ -4,7 +4,7 @@
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import type { DbAdapter } from "../db/adapter";
 import { countWorkspace, queriesOf } from "./counts";
 import { emptyStats, type WorkspaceCounts, type WorkspaceEntry, type WorkspaceStats } from "./entry";
@@ -78,7 +78,7 @@ function activeCounts(db?: DbAdapter): WorkspaceCounts {
   if (db) return requireCounts(countWorkspace({ get: (sql) => db.get(sql), all: (sql) => db.all(sql) }));
   const file = getActiveWorkspaceDbPath();
   if (!existsSync(file)) return { patchCount: 0, stats: emptyStats() };
-  const conn = new Database(file, { readonly: true, fileMustExist: true });
+  const conn = openDatabaseFile(file, { readonly: true, fileMustExist: true });
   try {
     return requireCounts(countWorkspace(queriesOf(conn)));
   } finally {

@@ -7,7 +7,8 @@
  */
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { atomicWrite, COPY_TEMP_SUFFIX, syncDir } from "../../shell/atomic-write";
 import { fsys, lstatOrNone, readBoundedFileSync, readStateFile } from "../../shell/fs-layer";
 import { isWorkspaceSettingsFile, settingsFileText, type WorkspaceSettingsFile } from "../settings/settings-files";
@@ -205,7 +206,7 @@ export function recoverCopyWorkspace(folder: string): void {
   const dbPath = join(folder, WORKSPACE_DB_FILE);
   const st = lstatOrNone(dbPath);
   if (!st?.isFile()) throw new Error("Invalid copy recovery file");
-  const db = new Database(dbPath, { fileMustExist: true });
+  const db = openDatabaseFile(dbPath, { fileMustExist: true });
   try {
     // The write lock keeps the copy's own connection (or any other) from writing while this settles.
     db.exec("BEGIN IMMEDIATE");

@@ -2,7 +2,8 @@
  * Counting and verifying workspace database files. These open other workspaces' files directly and
  * read-only, apart from the open database of the active workspace.
  */
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { fsys, lstatOrNone } from "../../shell/fs-layer";
 import { isCount, type WorkspaceCounts } from "./entry";
 
@@ -72,7 +73,7 @@ export function countWorkspace(q: CountQueries): WorkspaceCounts | null {
 }
 
 function openReadOnly(file: string): Db {
-  return new Database(file, { readonly: true, fileMustExist: true });
+  return openDatabaseFile(file, { readonly: true, fileMustExist: true });
 }
 
 export function readCounts(file: string): WorkspaceCounts | null {
@@ -113,7 +114,7 @@ export function passesQuickCheck(file: string): boolean {
  * so that the main file alone is a complete copy. Raises on any failure.
  */
 export function checkpointDatabase(file: string): void {
-  const db = new Database(file, { fileMustExist: true });
+  const db = openDatabaseFile(file, { fileMustExist: true });
   try {
     db.prepare("SELECT count(*) FROM patches").get();
     db.pragma("wal_checkpoint(TRUNCATE)");

@@ -7,10 +7,11 @@
  * are simply removed.
  */
 import { basename, dirname, join } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { createLogger } from "../../shared/lib/logger";
 import { syncDir, writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
+import { fsys, isNotFound, lstatOrNone, readBoundedFileSync } from "../../shell/fs-layer";
 import { MEDIA_DIR, MEDIA_INDEX_FILE } from "../media/pool";
 import { isRecord, type WorkspaceRegistry } from "./entry";
 import { WORKSPACE_DB_FILE, isUuid, workspaceDir } from "./paths";
@@ -75,7 +76,7 @@ export function clearImportJournal(stage: string): void {
 function readImportJournal(stage: string): ImportJournal | null {
   let text: string;
   try {
-    text = fsys.readFileSync(join(stage, IMPORT_JOURNAL)).toString("utf8");
+    text = readBoundedFileSync(join(stage, IMPORT_JOURNAL)).toString("utf8");
   } catch (err) {
     if (isNotFound(err)) return null;
     throw err;
@@ -121,7 +122,7 @@ function poolNamesInUse(userData: string, registry: WorkspaceRegistry): Set<stri
     if (!lstatOrNone(file)?.isFile()) continue;
     let db: Database.Database | undefined;
     try {
-      db = new Database(file, { readonly: true, fileMustExist: true });
+      db = openDatabaseFile(file, { readonly: true, fileMustExist: true });
       for (const row of db.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[]) {
         if (typeof row.file_path === "string" && dirname(row.file_path) === pool) names.add(basename(row.file_path));
       }

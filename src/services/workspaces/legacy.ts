@@ -49,7 +49,10 @@ export function renameLegacyFiles(userData: string): void {
 }
 
 export function sameFileBytes(first: string, second: string): boolean {
-  if (fsys.statSync(first).size !== fsys.statSync(second).size) return false;
+  const one = fsys.statSync(first);
+  const other = fsys.statSync(second);
+  // Only plain files are compared: opening a pipe to read it would wait for a writer for good.
+  if (!one.isFile() || !other.isFile() || one.size !== other.size) return false;
   const a = fsys.openSync(first, "r");
   try {
     const b = fsys.openSync(second, "r");

@@ -6,13 +6,13 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { DbAdapter } from "../db/adapter";
 import { checkpointActiveDb, getDb } from "../db/active-db";
-import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
+import { checkDatabaseFile, checkpointWorkspaceDatabase, isDatabaseNotAFile, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
 import { createLogger } from "../../shared/lib/logger";
-import { copyStateFile } from "../../shell/fs-layer";
+import { copyStateFile, readBoundedFileSync } from "../../shell/fs-layer";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
@@ -89,7 +89,7 @@ function checkpointSource(file: string, isActive: boolean): void {
     checkpointActiveDb();
     return;
   }
-  const conn = new Database(file, { fileMustExist: true });
+  const conn = openDatabaseFile(file, { fileMustExist: true });
   try {
     checkpointWorkspaceDatabase(conn);
   } finally {
@@ -145,6 +145,7 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
       const isActive = source.id === activeId;
       if (isActive) activeDb(deps); // opens the database when nothing has yet
       const file = dbFileOf(source.id);
+      checkDatabaseFile(file);
       if (!isVerifiedWorkspaceDb(file)) throw new Error("Source workspace database unavailable");
       checkpointSource(file, isActive);
       fs.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
@@ -220,7 +221,7 @@ function workspaceFiles(folder: string): { name: string; file: string }[] {
 }
 
 function trackPaths(file: string): unknown[] {
-  const conn = new Database(file, { readonly: true, fileMustExist: true });
+  const conn = openDatabaseFile(file, { readonly: true, fileMustExist: true });
   try {
     return (conn.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[]).map((r) => r.file_path);
   } finally {
@@ -237,7 +238,8 @@ function writeVerifiedBackup(target: string, entries: { name: string; file: stri
     const writer = new ZipWriter(fileSink(target));
     try {
       for (const e of entries) {
-        const data = fs.readFileSync(e.file);
+        // Read only as the plain file it was listed as: a pipe put in its place is refused, never waited on.
+        const data = readBoundedFileSync(e.file, Number.POSITIVE_INFINITY);
         writer.add(e.name, data, { compress: e.compress });
         expected.set(e.name, { hash: sha256(data), size: data.length });
       }
@@ -289,8 +291,9 @@ function walIsEmpty(dbFile: string): boolean {
 async function holdQuietDatabase(dbFile: string, waitMs: number): Promise<Database.Database> {
   let conn: Database.Database;
   try {
-    conn = new Database(dbFile, { fileMustExist: true, timeout: 0 });
-  } catch {
+    conn = openDatabaseFile(dbFile, { fileMustExist: true, timeout: 0 });
+  } catch (err) {
+    if (isDatabaseNotAFile(err)) throw err;
     throw new Error("Workspace database unavailable");
   }
   const giveUpAt = performance.now() + waitMs;
@@ -331,6 +334,7 @@ export async function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps & { bu
   if (entry.id === getActiveWorkspace().id) throw new Error("Cannot delete active workspace");
   const folder = workspaceDir(userData, entry.id);
   const dbFile = path.join(folder, WORKSPACE_DB_FILE);
+  checkDatabaseFile(dbFile);
   if (!isVerifiedWorkspaceDb(dbFile)) throw new Error("Workspace database unavailable");
 
   const quiet = await holdQuietDatabase(dbFile, deps.busyWaitMs ?? DELETE_BUSY_WAIT_MS);
@@ -417,6 +421,7 @@ export function requestSwitch(id: unknown, deps: WorkspaceOpsDeps = {}): void {
   const registry = currentRegistry();
   const entry = entryFor(registry, id);
   if (entry.id === getActiveWorkspace().id) throw new Error("Workspace is already active");
+  checkDatabaseFile(dbFileOf(entry.id));
   if (!isVerifiedWorkspaceDb(dbFileOf(entry.id))) throw new Error("Target workspace database unavailable");
   refreshActiveUsage(deps);
   const latest = currentRegistry();

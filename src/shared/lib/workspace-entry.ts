@@ -22,3 +22,9 @@ export interface WorkspaceEntry {
 
 /** An entry of the list the pages show, with whether it is the open workspace. */
 export type WorkspaceListEntry = WorkspaceEntry & { isActive: boolean };
+
+/**
+ * The code a workspace request fails with when the workspace's database, or a file kept beside it,
+ * is something other than a plain file (a pipe, a device, a folder): the workspace is damaged.
+ */
+export const WORKSPACE_DB_NOT_A_FILE = "WORKSPACE_DB_NOT_A_FILE";

@@ -55,6 +55,7 @@ const workspaceCopy: TextTree = {
   openWorkspaces: "Open workspaces",
   switchTo: "Switch to {{name}}",
   loadError: "Could not load workspace content. Choose the workspaces again.",
+  damagedSource: "This workspace is damaged: something other than a file stands in place of its database, so nothing can be copied from it. Restore it from a backup.",
   reviewError: "Could not review this copy. Check patch mappings, universe limits and addresses, then review again.",
   executeError: "The copy could not be completed. Review your selection and try again.",
   switchError: "Could not switch workspaces. Open workspaces to try again.",

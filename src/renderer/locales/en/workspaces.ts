@@ -31,6 +31,7 @@ const workspaces: TextTree = {
   created: "{{name}} created.",
   renamed: "Workspace updated.",
   nameTaken: "Another workspace already has this name (letter case and extra spaces do not count). Choose a different name.",
+  databaseNotAFile: "This workspace is damaged: something other than a file stands in place of its database, so it cannot be opened. Restore the workspace from a backup.",
   switchNowQuestion: "Open {{name}} now?",
   switchNow: "Switch now",
   dismiss: "Dismiss",

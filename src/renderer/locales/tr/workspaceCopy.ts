@@ -55,6 +55,7 @@ const workspaceCopy: TextTree = {
   openWorkspaces: "Çalışma alanlarını aç",
   switchTo: "{{name}} çalışma alanına geç",
   loadError: "Çalışma alanı içeriği yüklenemedi. Çalışma alanlarını yeniden seçin.",
+  damagedSource: "Bu çalışma alanı hasarlı: veritabanının yerinde dosya olmayan bir şey duruyor, bu yüzden ondan bir şey kopyalanamıyor. Onu bir yedekten geri yükleyin.",
   reviewError: "Bu kopya gözden geçirilemedi. Patch eşlemelerini, universe sınırlarını ve adresleri kontrol edip yeniden gözden geçirin.",
   executeError: "Kopyalama tamamlanamadı. Seçiminizi gözden geçirip yeniden deneyin.",
   switchError: "Çalışma alanı değiştirilemedi. Yeniden denemek için çalışma alanlarını açın.",

@@ -31,6 +31,7 @@ const workspaces: TextTree = {
   created: "{{name}} oluşturuldu.",
   renamed: "Çalışma alanı güncellendi.",
   nameTaken: "Bu ad başka bir çalışma alanında zaten kullanılıyor (büyük/küçük harf ve fazladan boşluklar fark etmez). Başka bir ad seçin.",
+  databaseNotAFile: "Bu çalışma alanı hasarlı: veritabanının yerinde dosya olmayan bir şey duruyor, bu yüzden açılamıyor. Çalışma alanını bir yedekten geri yükleyin.",
   switchNowQuestion: "{{name}} şimdi açılsın mı?",
   switchNow: "Şimdi geç",
   dismiss: "Kapat",

@@ -1,0 +1,80 @@
+/**
+ * A workspace database is opened only once it is known to be a plain file: whatever else stands at
+ * its path, or at the files SQLite keeps beside it, is refused at once with its own code, said once
+ * in the log and left where it is for the user to restore.
+ */
+import { execFileSync } from "node:child_process";
+import { lstatSync, mkdirSync, readdirSync, symlinkSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../../test/tree";
+import { ODD_THINGS, runOddFileChild } from "../../../test/odd-files";
+import { checkDatabaseFile, openWorkspaceDatabase, WORKSPACE_DB_NOT_A_FILE } from "./connection";
+
+const linux = process.platform === "linux";
+
+/** A real workspace database at `path`, closed. */
+function realDatabase(path: string): void {
+  openWorkspaceDatabase(path).close();
+}
+
+const THINGS: [name: string, make: (path: string, dir: string) => void][] = [
+  ...ODD_THINGS,
+  ["a link to nothing", (p, d) => symlinkSync(join(d, "gone.db"), p)],
+  ...(linux ? ([["a link to a pipe", (p, d) => (execFileSync("mkfifo", [join(d, "pipe")]), symlinkSync(join(d, "pipe"), p))]] as typeof THINGS) : []),
+];
+
+describe("what stands in place of a workspace database", () => {
+  it.each(THINGS)("%s: refused by every opener at once, and left where it is", (_name, make) => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    make(db, dir);
+    const before = lstatSync(db);
+    // In a child: an open that waited on a pipe would hold the test's own thread for good.
+    expect(runOddFileChild([`db:${db}`, `rw:${db}`, `counts:${db}`])).toEqual([{ error: WORKSPACE_DB_NOT_A_FILE }, { error: WORKSPACE_DB_NOT_A_FILE }, { verified: false }]);
+    expect(lstatSync(db).ino).toBe(before.ino);
+    expect(readdirSync(dir).filter((n) => n.startsWith("vantrell.db")).sort()).toEqual(["vantrell.db"]);
+  });
+
+  it.each(
+    ["-wal", "-shm", "-journal"].flatMap((suffix) => THINGS.filter(([name]) => name !== "a link to nothing").map(([name, make]) => [suffix, name, make] as const)),
+  )("%s as %s beside a good database refuses it too", (suffix, _name, make) => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    realDatabase(db);
+    make(db + suffix, dir);
+    expect(runOddFileChild([`db:${db}`, `rw:${db}`])).toEqual([{ error: WORKSPACE_DB_NOT_A_FILE }, { error: WORKSPACE_DB_NOT_A_FILE }]);
+  });
+
+  it.each([
+    ["a plain database", (p: string) => realDatabase(p)],
+    ["a link to a plain database", (p: string, d: string) => (realDatabase(join(d, "real.db")), symlinkSync(join(d, "real.db"), p))],
+  ])("%s opens", (_name, make) => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    make(db, dir);
+    expect(runOddFileChild([`db:${db}`, `counts:${db}`])).toEqual([{ opened: true }, { verified: true }]);
+  });
+});
+
+describe("the refusal", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("names what stands there, in its code and once in the log however often it is met", () => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    mkdirSync(db);
+    for (let i = 0; i < 3; i++) expect(() => checkDatabaseFile(db)).toThrow(`${WORKSPACE_DB_NOT_A_FILE}: "vantrell.db" is not a file: it is a folder`);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c.join(" "))).toEqual([`[DB] "${db}" is not opened: it is a folder; its workspace is treated as damaged`]);
+  });
+
+  it("a path with nothing there and a memory database pass: making one is SQLite's to decide", () => {
+    expect(() => checkDatabaseFile(join(tempDir(), "new.db"))).not.toThrow();
+    expect(() => checkDatabaseFile(":memory:")).not.toThrow();
+  });
+});
