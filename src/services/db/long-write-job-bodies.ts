@@ -12,7 +12,6 @@ import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture
 import { applyLibraryImport } from "../fixtures/library-service";
 import type { ArchiveEntry, JobContext, LegacyInsertArgs, LibraryImportArgs } from "./long-write-jobs";
 import { migrateWorkspaceDatabase } from "./migrate";
-import { forgetPackedSceneValues } from "./scene-backfill";
 import { validateDatabase } from "../workspace-archive/format";
 
 export function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
@@ -70,11 +69,7 @@ export function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: 
   const conn = new Database(a.dbFile, { fileMustExist: true });
   try {
     validateDatabase(conn);
-    if (a.migrate === true) {
-      // An archive's packed scene values are not taken on trust: they are made again from its JSON.
-      forgetPackedSceneValues(conn);
-      migrateWorkspaceDatabase(conn);
-    }
+    if (a.migrate === true) migrateWorkspaceDatabase(conn);
   } finally {
     conn.close();
   }

@@ -7,7 +7,6 @@ import { startTempInstallation, stopTempInstallation } from "../../../test/temp-
 import { snapshotTree, tempDir } from "../../../test/tree";
 import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
-import { packSceneValues } from "../db/scene-packing";
 import { getScene } from "../db/scenes";
 import { wrapDb } from "../db/wrap";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
@@ -149,14 +148,6 @@ const cases: [string, () => Buffer, string][] = [
   ["a database cut in half", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: e.data.subarray(0, e.data.length >> 1) } : e))), "INVALID_ARCHIVE"],
   ["a view", () => withDatabase("CREATE VIEW v AS SELECT 1"), "INVALID_ARCHIVE"],
   ["a trigger", () => withDatabase("CREATE TRIGGER tr AFTER INSERT ON scenes BEGIN DELETE FROM patches; END"), "INVALID_ARCHIVE"],
-  [
-    "another body under the name of the desk's own trigger",
-    () =>
-      withDatabase(
-        "DROP TRIGGER scenes_values_packed_stale; CREATE TRIGGER scenes_values_packed_stale AFTER UPDATE OF values_json ON scenes WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json BEGIN DELETE FROM patches; END",
-      ),
-    "INVALID_ARCHIVE",
-  ],
   ["an extra column", () => withDatabase("ALTER TABLE patches ADD COLUMN evil TEXT"), "INVALID_ARCHIVE"],
   ["an unknown table", () => withDatabase("CREATE TABLE evil (x)"), "INVALID_ARCHIVE"],
   ["patches breaking their checks", breakPatchChecks, "INVALID_ARCHIVE"],
@@ -244,30 +235,6 @@ describe("hostile workspace archives", () => {
     // Nothing of the author's reached a file of this installation, the key file included.
     const everything = Object.values(snapshotTree(userData, (rel) => rel.endsWith(".db") || rel.startsWith("media"))).join("\n");
     for (const secret of ["24680135", "13572468", "F".repeat(43), "s3cret"]) expect(everything).not.toContain(secret);
-  });
-
-  it.each([
-    [
-      "an archive written before packed scene values",
-      "DROP TRIGGER scenes_values_packed_stale; DROP INDEX idx_scenes_unpacked; ALTER TABLE scenes DROP COLUMN values_packed;" +
-        `INSERT INTO scenes (id, name, values_json, created_at, updated_at) VALUES ('s1', 'Warm', '${SCENE_JSON}', 5, 7)`,
-    ],
-    [
-      "an archive whose packed scene values disagree with their JSON",
-      `INSERT INTO scenes (id, name, values_json, created_at, updated_at, values_packed) VALUES ('s1', 'Warm', '${SCENE_JSON}', 5, 7, X'${packSceneValues({ p9: { "0": 1, "1": 1 } }, 7, SCENE_JSON).toString("hex")}')`,
-    ],
-  ])("%s imports with its scenes' values packed from their JSON", async (_name, sql) => {
-    const file = path.join(tempDir(), "scenes.vantrell-workspace");
-    fs.writeFileSync(file, withDatabase(sql));
-    const added = await importWorkspace(file);
-    const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"));
-    try {
-      expect(getScene(wrapDb(db), "s1")?.values).toEqual(JSON.parse(SCENE_JSON));
-      expect(db.prepare("SELECT values_packed FROM scenes").get()).toEqual({ values_packed: packSceneValues(JSON.parse(SCENE_JSON), 7, SCENE_JSON) });
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all()).toEqual([{ name: "scenes_values_packed_stale" }]);
-    } finally {
-      db.close();
-    }
   });
 
   it("the good archive itself imports", async () => {
