@@ -23,9 +23,15 @@ const UTF8 = new TextDecoder();
 
 const SCENE_COLUMNS = "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
 
-/** A read row's values, parsed from their JSON text. */
+/**
+ * How deep a scene's values may nest: they are patches holding channel levels, two levels; the
+ * rest is room for what older versions or other tools wrote. A deeper one is a damaged row.
+ */
+export const SCENE_VALUES_MAX_NESTING = 32;
+
+/** A read row's values, parsed from their JSON text; a damaged text reads as no values, logged. */
 function readValues(id: string, text: unknown): SceneValues {
-  return jsonRecordColumn(text, { table: "scenes", column: "values_json", id }) as SceneValues;
+  return jsonRecordColumn(text, { table: "scenes", column: "values_json", id }, SCENE_VALUES_MAX_NESTING) as SceneValues;
 }
 
 function sceneValuesOf(row: SceneRow): SceneValues {
