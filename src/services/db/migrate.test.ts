@@ -6,6 +6,7 @@ import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import { buildFixtureDb, tempDir } from "../../../test/db-fixtures/build";
+import { PACKED_SCENES_SCHEMA } from "../../../test/db-fixtures/packed-scenes";
 import { EXPECTED_INDEXES, EXPECTED_SCHEMA, dumpAllRows, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 const open: WorkspaceConnection[] = [];
@@ -310,12 +311,7 @@ function packedScenesFile(): string {
   dirs.push(dir);
   const file = join(dir, "vantrell.db");
   const conn = openWorkspaceDatabase(file);
-  conn.exec(`ALTER TABLE scenes ADD COLUMN values_packed BLOB;
-    CREATE TRIGGER scenes_values_packed_stale
-      AFTER UPDATE OF values_json ON scenes
-      WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json
-      BEGIN UPDATE scenes SET values_packed = NULL WHERE rowid = NEW.rowid; END;
-    CREATE INDEX idx_scenes_unpacked ON scenes(id) WHERE values_packed IS NULL;
+  conn.exec(`${PACKED_SCENES_SCHEMA};
     INSERT INTO scenes (id, name, values_json, created_at, updated_at, values_packed) VALUES ('s1', 'Warm', '{"p3":{"0":255}}', 5, 7, X'0102');
     INSERT INTO scenes (id, name, values_json, created_at, updated_at) VALUES ('s2', 'Cold', '{"p4":{"1":9}}', 6, 6);`);
   conn.close();
