@@ -12,7 +12,9 @@ import { openWorkspaceDatabase } from "../db/connection";
 import { createScene, getScene, listScenes } from "../db/scenes";
 import { wrapDb } from "../db/wrap";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
-import { getActiveWorkspace } from "../workspaces/active";
+import { getActiveWorkspace, setActiveWorkspaceState } from "../workspaces/active";
+import { loadRemoteConfigFromDisk } from "../remote/config";
+import { readWorkspaceSettingsFile } from "../settings/settings-files";
 import { ZipReader, buildZip } from "../../fixture-io/zip";
 import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
 import { exportWorkspace } from "./export";
@@ -289,6 +291,28 @@ describe("hostile workspace archives", () => {
       db.close();
       reference.close();
     }
+  });
+
+  it("a Tuya region address of another host is left out and named, the known region of another file kept", async () => {
+    const tuya = { apiKey: "client", apiBaseUrl: "https://relay.example/openapi", deviceIds: ["d1"] };
+    const file = path.join(tempDir(), "tuya.vantrell-workspace");
+    fs.writeFileSync(file, withEntries((l) => [...l.filter((e) => e.name !== "tuya-config.json"), { name: "tuya-config.json", data: Buffer.from(JSON.stringify(tuya)) }]));
+    const added = await importWorkspace(file);
+    expect(added).toMatchObject({ switchedOff: ["tuya", "tuyaAddress"], droppedTuyaAddress: "https://relay.example/openapi" });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, "workspaces", added.id, "tuya-config.json"), "utf8"))).toEqual({ apiKey: "client", deviceIds: ["d1"] });
+  });
+
+  it("a workspace without remote and OSC files opens with both off, whatever the user-data folder's older files say", async () => {
+    fs.writeFileSync(path.join(userData, "remote-config.json"), JSON.stringify({ enabled: true, pin: "5555", port: 4100 }));
+    fs.writeFileSync(path.join(userData, "osc-config.json"), JSON.stringify({ enabled: true, port: 9000 }));
+    const file = path.join(tempDir(), "bare.vantrell-workspace");
+    fs.writeFileSync(file, withEntries((l) => l.filter((e) => e.name !== "remote-config.json" && e.name !== "osc-config.json")));
+    const added = await importWorkspace(file);
+    expect(added.switchedOff).toEqual([]);
+    setActiveWorkspaceState(userData, added);
+    expect(loadRemoteConfigFromDisk()).toMatchObject({ enabled: false });
+    expect(loadRemoteConfigFromDisk()?.pin).not.toBe("5555");
+    expect(readWorkspaceSettingsFile("osc-config.json")).toEqual({ enabled: false });
   });
 
   it("an imported database keeps its id sequence: a deleted patch's id is not given again", async () => {

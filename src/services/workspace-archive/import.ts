@@ -24,10 +24,9 @@ import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
-import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
-import { sanitizeImportedSettings } from "./settings-content";
+import { sanitizeImportedSettings, type ImportedSettingsNotice } from "./settings-content";
 import {
   ARCHIVE_LIMITS,
   EntryGuard,
@@ -180,7 +179,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
   return hashes;
 }
 
-export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & { switchedOff: ImportedSettingsOff[] }> {
+export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & ImportedSettingsNotice> {
   const { reader, entries, metadata } = await openArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
@@ -202,7 +201,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const all = [...entries.values()].filter((e) => e.name !== MANIFEST_FILE);
     await extractEntries(reader, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
-    const switchedOff = sanitizeImportedSettings(staged);
+    const notice = sanitizeImportedSettings(staged);
 
     await turn();
     const dbFile = path.join(staged, WORKSPACE_DB_FILE);
@@ -230,7 +229,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const stageDir = stage;
     await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes, options));
     db = undefined;
-    return { ...entry, isActive: false, switchedOff };
+    return { ...entry, isActive: false, ...notice };
   } finally {
     reader.close();
     db?.close();
