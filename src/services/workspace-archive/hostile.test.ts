@@ -132,6 +132,10 @@ const poolLimitBelowTheAudio = () => {
 
 const cases: [string, () => Buffer, string][] = [
   ["a track on an HTML page named by its hash", () => withTrackOn(Buffer.from("<!doctype html><html><body>not a song</body></html>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on an HTML page that starts like an MP3 (ID3)", () => withTrackOn(Buffer.from("ID3<!doctype html><script>alert(1)</script>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on audio named with an extension no media import takes", () => withTrackOn(Buffer.from("ID3 some audio bytes"), ".exe"), "UNSUPPORTED_MEDIA"],
+  ["a track on audio without an extension", () => withTrackOn(Buffer.from("ID3 some audio bytes"), ""), "UNSUPPORTED_MEDIA"],
+  ["an unused media entry that is an HTML page starting like an MP3", () => rebuiltWith(good, [{ name: `media/${"a".repeat(64)}.html`, data: Buffer.from("ID3<html>") }]), "UNSUPPORTED_MEDIA"],
   ["a track on random bytes with an audio extension", () => withTrackOn(Buffer.concat([Buffer.from("NOTAUDIO"), Buffer.alloc(200_000, 7)]), ".mp3"), "UNSUPPORTED_MEDIA"],
   ["a media entry shorter than any audio signature", () => withTrackOn(Buffer.from("ab"), ".wav"), "UNSUPPORTED_MEDIA"],
   ["an empty media entry", () => withTrackOn(Buffer.alloc(0), ".ogg"), "UNSUPPORTED_MEDIA"],

@@ -15,7 +15,7 @@ import Database from "better-sqlite3";
 import { runLongWrite } from "../db/long-write";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
-import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
+import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, isAudioFileName, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
 import { getUserDataPath } from "../workspaces/active";
 import { countWorkspace, queriesOf } from "../workspaces/counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "../workspaces/entry";
@@ -76,8 +76,10 @@ function checkEntries(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
     byName.set(e.name, e);
     total += e.size;
     if (e.size > cap(e.name) || total > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
-    // Audio the pool would refuse from the user's own disk is refused here before a byte is written.
+    // Audio the pool would refuse from the user's own disk is refused here before a byte is written:
+    // too large, or named as no audio file (the pool keeps the name's extension, and serves it by it).
     if (MEDIA_NAME_RE.test(e.name)) {
+      if (!isAudioFileName(e.name)) fail("UNSUPPORTED_MEDIA");
       try {
         admitMediaSize(e.size, mediaLimit);
       } catch (err) {
