@@ -19,8 +19,6 @@ export interface SceneRow {
   updated_at: number | null;
 }
 
-const UTF8 = new TextDecoder();
-
 const SCENE_COLUMNS = "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
 
 /**
@@ -66,30 +64,17 @@ export function rowToScene(row: SceneRow): Scene {
 }
 
 /**
- * A list row: the values column comes as the bytes of its text (null when empty, 0 when it holds
- * anything but text). Bytes are copied out of SQLite without decoding them into a string on the
- * heap; a large show's list is mostly its values, and most list reads only want names and timings.
+ * A listed scene, frozen as every list copy is, whose values are parsed (and frozen) when they are
+ * first read, from the text the list read: a list read for names and timings does not parse them
+ * all, and what a scene shows is always what the database held at that read. The text is taken as
+ * SQLite hands it over, which is what a bare read of the rows costs.
  */
-type ListedSceneRow = Omit<SceneRow, "values_json"> & { values_json: Uint8Array | null | 0 };
-
-const LISTED_SCENE_COLUMNS = SCENE_COLUMNS.replace(
-  "values_json",
-  "CASE WHEN typeof(values_json) = 'text' THEN CAST(values_json AS BLOB) WHEN values_json IS NULL THEN NULL ELSE 0 END AS values_json",
-);
-
-/**
- * A listed scene, frozen as every list copy is, whose values are decoded and parsed (and frozen)
- * when they are first read, from the bytes the list read: a list read for names and timings does
- * not parse them all, and what a scene shows is always what the database held at that read.
- */
-function rowToListedScene(row: ListedSceneRow): Scene {
+function rowToListedScene(row: SceneRow): Scene {
   let values: SceneValues | undefined;
-  const stored = row.values_json;
+  const stored: unknown = row.values_json;
   return Object.freeze(
     sceneReading(row, () => {
-      if (values === undefined) {
-        values = deepFreeze(readValues(row.id, stored instanceof Uint8Array ? UTF8.decode(stored) : stored));
-      }
+      if (values === undefined) values = deepFreeze(readValues(row.id, stored));
       return values;
     }),
   );
@@ -100,12 +85,12 @@ function byStoredBytes(a: string, b: string): number {
   return a === b ? 0 : Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
 }
 
-const SCENE_LIST: EditableList<ListedSceneRow, Scene> = {
+const SCENE_LIST: EditableList<SceneRow, Scene> = {
   // Scenes made in the same millisecond are told apart by id, so an edit knows where its row goes.
-  sql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC, id`,
+  sql: `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC, id`,
   idColumn: "id",
   toValue: rowToListedScene,
-  rowSql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes WHERE id = ?`,
+  rowSql: `SELECT ${SCENE_COLUMNS} FROM scenes WHERE id = ?`,
   order: (a, b) => b.createdAt - a.createdAt || byStoredBytes(a.id, b.id),
 };
 
