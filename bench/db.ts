@@ -5,6 +5,11 @@
  * keep parsed copies: the goals are a second read of 500 scenes of about 16 KiB under 10 ms and of
  * 2,000 patches under 5 ms; the read just after a write shows what one changed row costs.
  *
+ * The first read of the 500 scenes is bound by the stored format: megabytes of JSON text that
+ * SQLite gathers from their overflow pages and hands over. It is judged against that floor,
+ * measured in the same run: a bare SELECT of the same rows on a new connection, at most 1.25 times
+ * as long. Both are taken on new connections, in turns, and each judged by its median.
+ *
  *   npx tsx bench/db.ts
  */
 import { mkdtempSync, rmSync, statSync } from "node:fs";
@@ -15,9 +20,13 @@ import { insertRow } from "../src/services/db/rows";
 import { createScene, getScene, listScenes, updateScene, type SceneValues } from "../src/services/db/scenes";
 import { wrapDb } from "../src/services/db/wrap";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
-import { figure, info } from "./_report";
+import { againstFloor, figure, formatRatio, info } from "./_report";
 
 const GOAL_MS = 5;
+/** The scene list's first read against a bare SELECT of the same rows. */
+const FIRST_READ_FLOOR_TIMES = 1.25;
+/** Turns of the first read and its floor, each on a new connection. */
+const FIRST_READ_ROUNDS = 9;
 const LIST_GOALS_MS = { scenes: 10, patches: 5 };
 const PATCHES = 2_000;
 const SCENES = 500;
@@ -32,28 +41,48 @@ interface Row {
   meanMs: number;
   p99Ms: number;
   maxMs: number;
-  goalMs: number;
+  /** An absolute goal on the worst call, or the floor its median is held to. */
+  goalMs?: number;
+  /** The median its floor judges, and that floor. */
+  floor?: { medianMs: number; ms: number; times: number; what: string };
 }
 
 const rows: Row[] = [];
 
-function measure(operation: string, calls: number, fn: (i: number) => void, goalMs = GOAL_MS): void {
-  const times = new Float64Array(calls);
+function rowOf(operation: string, times: readonly number[]): Row {
+  const sorted = [...times].sort((a, b) => a - b);
+  const calls = sorted.length;
+  return {
+    operation,
+    calls,
+    meanMs: sorted.reduce((s, t) => s + t, 0) / calls,
+    p99Ms: sorted[Math.min(calls - 1, Math.floor(calls * 0.99))]!,
+    maxMs: sorted[calls - 1]!,
+  };
+}
+
+const median = (times: readonly number[]) => [...times].sort((a, b) => a - b)[times.length >> 1]!;
+
+function measure(operation: string, calls: number, fn: (i: number) => void, goalMs: number | null = GOAL_MS): void {
+  const times: number[] = [];
   for (let i = 0; i < calls; i++) {
     const t0 = performance.now();
     fn(i);
-    times[i] = performance.now() - t0;
+    times.push(performance.now() - t0);
   }
-  const sorted = Array.from(times).sort((a, b) => a - b);
-  const mean = sorted.reduce((s, t) => s + t, 0) / calls;
-  rows.push({
-    operation,
-    calls,
-    meanMs: mean,
-    p99Ms: sorted[Math.min(calls - 1, Math.floor(calls * 0.99))],
-    maxMs: sorted[calls - 1],
-    goalMs,
-  });
+  rows.push({ ...rowOf(operation, times), ...(goalMs === null ? {} : { goalMs }) });
+}
+
+/** One timed call on a new connection to the file, its schema already loaded by the open. */
+function onNewConnection(file: string, fn: (conn: ReturnType<typeof openWorkspaceDatabase>) => void): number {
+  const conn = openWorkspaceDatabase(file);
+  try {
+    const t0 = performance.now();
+    fn(conn);
+    return performance.now() - t0;
+  } finally {
+    conn.close();
+  }
 }
 
 function sceneValues(seed: number): SceneValues {
@@ -98,7 +127,7 @@ try {
   };
   // Pages of memory the process had not touched before, counted around the call, not timed with it.
   const faultsBefore = process.resourceUsage().minorPageFault;
-  measure("listScenes (500), first read", 1, listAllScenes);
+  measure("listScenes (500), just after the writes", 1, listAllScenes, null);
   const firstReadFaults = process.resourceUsage().minorPageFault - faultsBefore;
   measure("listScenes (500), second read", 20, listAllScenes, LIST_GOALS_MS.scenes);
   measure("listScenes (500) after a rename", 20, (i) => {
@@ -138,13 +167,33 @@ try {
   const gatherMs = performance.now() - t0;
   conn.close();
 
+  // The first read of the list on a new connection, and its floor: the same rows by a bare SELECT
+  // on a new connection. In turns, so that neither always follows the other.
+  const bareSelect = (c: ReturnType<typeof openWorkspaceDatabase>) => {
+    const stored = c.prepare("SELECT id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at FROM scenes ORDER BY created_at DESC, id").raw(true).all();
+    if (stored.length !== SCENES) throw new Error("scene count");
+  };
+  const firstRead = (c: ReturnType<typeof openWorkspaceDatabase>) => {
+    if (listScenes(wrapDb(c)).length !== SCENES) throw new Error("scene count");
+  };
+  const floorTimes: number[] = [];
+  const firstReadTimes: number[] = [];
+  for (let round = 0; round < FIRST_READ_ROUNDS; round++) {
+    if (round % 2 === 0) floorTimes.push(onNewConnection(file, bareSelect));
+    firstReadTimes.push(onNewConnection(file, firstRead));
+    if (round % 2 === 1) floorTimes.push(onNewConnection(file, bareSelect));
+  }
+  const floorWhat = "bare SELECT of the same rows, new connection";
+  rows.push({
+    ...rowOf("listScenes (500), first read", firstReadTimes),
+    floor: { medianMs: median(firstReadTimes), ms: median(floorTimes), times: FIRST_READ_FLOOR_TIMES, what: floorWhat },
+  });
+
   // What the list's first read leaves for later: each scene's values are decoded when first read.
-  // Printed only: a new connection's first read, then every scene's values read once.
+  // Printed only: every scene's values of a new connection's first read, read once.
   conn = openWorkspaceDatabase(file);
   const fresh = wrapDb(conn);
-  const t1 = performance.now();
   const freshList = listScenes(fresh);
-  const freshListMs = performance.now() - t1;
   let channelsRead = 0;
   const t2 = performance.now();
   for (const scene of freshList) for (const patch of Object.values(scene.values)) channelsRead += Object.keys(patch).length;
@@ -152,22 +201,31 @@ try {
   conn.close();
 
   console.log(`file ${(statSync(file).size / 1_048_576).toFixed(1)} MiB; one scene's values ${(sampleBytes / 1024).toFixed(1)} KiB`);
-  console.log("operation                               calls    mean ms    p99 ms    max ms");
+  console.log("operation                               calls    mean ms    p99 ms    max ms   goal");
   for (const r of rows) {
-    const flag = r.maxMs > r.goalMs ? `  over ${r.goalMs} ms` : "";
+    let goal = "";
+    if (r.goalMs !== undefined) goal = `≤ ${r.goalMs} ms on the worst${r.maxMs > r.goalMs ? ", over" : ""}`;
+    else if (r.floor) {
+      const { medianMs, ms, times, what } = r.floor;
+      goal = `median ${medianMs.toFixed(3)} ms; floor ${ms.toFixed(3)} ms (${what}); ratio ${formatRatio(medianMs, ms)}; ≤ ${times} × floor`;
+    }
     console.log(
       `${r.operation.padEnd(38)} ${String(r.calls).padStart(6)} ${r.meanMs.toFixed(3).padStart(10)} ${r.p99Ms
         .toFixed(3)
-        .padStart(9)} ${r.maxMs.toFixed(3).padStart(9)}${flag}`,
+        .padStart(9)} ${r.maxMs.toFixed(3).padStart(9)}   ${goal}`,
     );
   }
-  // Every call is to stay within the goal: judged on the worst.
-  for (const r of rows) figure(`${r.operation.trim()}, worst`, r.maxMs, "ms", { atMost: r.goalMs }, `p99 ${r.p99Ms.toFixed(3)} ms over ${r.calls} calls`);
+  // Every call is to stay within its goal: judged on the worst; the first scene read on its floor.
+  for (const r of rows) {
+    if (r.goalMs !== undefined) figure(`${r.operation.trim()}, worst`, r.maxMs, "ms", { atMost: r.goalMs }, `p99 ${r.p99Ms.toFixed(3)} ms over ${r.calls} calls`);
+    else if (r.floor) {
+      againstFloor(`${r.operation.trim()}, median`, r.floor.medianMs, "ms", { value: r.floor.ms, what: r.floor.what }, { times: r.floor.times }, `worst ${r.maxMs.toFixed(3)} ms over ${r.calls} new connections`);
+    } else info(r.operation.trim(), r.maxMs, "ms", "no goal of its own: the first read is judged on a new connection below");
+  }
   info(`scene values as stored (${SCENES} scenes, JSON text)`, storedBytes / 1_048_576, "MiB");
   info("stored scene values gathered by SQLite alone", gatherMs, "ms", "their overflow pages in its cache, nothing copied out");
-  info("listScenes (500), first read on a new connection", freshListMs, "ms", "values not yet read");
   info("every listed scene's values then read once (decoded)", decodeMs, "ms", `${channelsRead} channel values`);
-  info("listScenes (500), first read: pages of new memory touched", firstReadFaults, "", `${((firstReadFaults * 4) / 1024).toFixed(1)} MiB in 4 KiB pages, each one a fault`);
+  info("listScenes (500) just after the writes: pages of new memory touched", firstReadFaults, "", `${((firstReadFaults * 4) / 1024).toFixed(1)} MiB in 4 KiB pages, each one a fault`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

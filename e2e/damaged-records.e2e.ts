@@ -1,6 +1,7 @@
 /**
  * Pages over a workspace whose stored rows another tool damaged: a group's members and a scene's
- * values written as text that is no list, a profile's channels broken. Each page still draws the
+ * values written as text that is no list, another scene's values nested 10,000 deep, a profile's
+ * channels broken. Each page still draws the
  * sound rows around them, in English and in Turkish, with no page error. Screens for a person to
  * look at go to /work/shots.
  */
@@ -38,6 +39,7 @@ beforeAll(async () => {
   await invoke("db:fixtureGroups:create", { id: "dr-broken", name: "Broken group", patchIds: [patches[2]!.id] });
   await invoke("db:scenes:create", { id: "dr-warm", name: "Warm wash", values: { [`p${patches[0]!.id}`]: { "0": 255 } } });
   await invoke("db:scenes:create", { id: "dr-broken", name: "Broken scene", values: {} });
+  await invoke("db:scenes:create", { id: "dr-deep", name: "Deep scene", values: {} });
 
   // Damage the stored text behind the program's back, as another tool or a bad copy would.
   const wsRoot = path.join(app.program.userDataDir, "workspaces");
@@ -45,6 +47,8 @@ beforeAll(async () => {
   const direct = new Database(dbFile);
   direct.prepare("UPDATE fixture_groups SET patch_ids_json = ? WHERE id = ?").run('{"members":[1,2', "dr-broken");
   direct.prepare("UPDATE scenes SET values_json = ? WHERE id = ?").run('[1, "p1", {"0": "x"}]', "dr-broken");
+  // Parsed at any depth, but no answer holding it could be sent to the page.
+  direct.prepare("UPDATE scenes SET values_json = ? WHERE id = ?").run(`{"p1":${"[".repeat(10_000)}1${"]".repeat(10_000)}}`, "dr-deep");
   direct.prepare("UPDATE fixtures SET channels_json = ? WHERE id = ?").run('{"0": null}', "dr-wash");
   direct.close();
 }, 90_000);
@@ -79,6 +83,7 @@ describe.each(["en", "tr"] as const)("damaged rows in %s", (lang) => {
     await open("#/scenes", "scene-list");
     await expect.poll(() => page.getByTestId("scene-list").textContent(), { timeout: 10_000 }).toContain("Broken scene");
     await expect(page.getByTestId("scene-list").textContent()).resolves.toContain("Warm wash");
+    await expect(page.getByTestId("scene-list").textContent()).resolves.toContain("Deep scene");
     await shot(page, `scenes-damaged-${lang}`);
     expect(pageErrors).toEqual([]);
   });

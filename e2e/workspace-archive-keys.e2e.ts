@@ -2,7 +2,8 @@
  * A workspace archive never opens the desk. A real export of a workspace with remote access and OSC
  * input on, PINs set and a Tuya secret carries none of the keys; the same archive with an author's
  * PIN, signing key and Tuya secret written back in (what an older version or a stranger sends) is
- * imported through the workspaces page, which says in English and Turkish what was switched off.
+ * imported through the workspaces page, which says in English and Turkish what was switched off and
+ * names the Tuya cloud address it left behind.
  * After the program opens the imported workspace nothing listens on the archive's remote or OSC port,
  * no key of the archive is in any file, and once the operator switches remote access on again the
  * archive's PIN and a token forged with its key are refused. Screens photographed.
@@ -32,6 +33,9 @@ let userData = "";
 let home = "";
 let remotePort = 0;
 let oscPort = 0;
+
+/** The cloud address this workspace's Tuya settings name: no known region, a host an archive must not bring along. */
+const tuyaAddress = () => `http://${app.program.netAddress}:9`;
 
 const invoke = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => pageInvoke(() => app.page)(channel, ...args);
 
@@ -129,7 +133,7 @@ describe("a workspace archive never opens the desk", () => {
   it("an export of a workspace with remote and OSC on, PINs and a Tuya secret carries none of the keys", async () => {
     expect(await invoke("vantrell:setRemoteConfig", { enabled: true, port: remotePort, pin: OWN.pin, operatorPin: OWN.operatorPin })).toEqual({ ok: true });
     await invoke("vantrell:setOscConfig", { enabled: true, port: oscPort });
-    await invoke("vantrell:setTuyaConfig", { apiKey: "e2e-client", apiSecret: OWN.tuyaSecret, apiBaseUrl: `http://${app.program.netAddress}:9` });
+    await invoke("vantrell:setTuyaConfig", { apiKey: "e2e-client", apiSecret: OWN.tuyaSecret, apiBaseUrl: tuyaAddress() });
     // The checks below mean something: this workspace's own servers do listen there.
     await expect.poll(() => listening("tcp", remotePort), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => listening("udp", oscPort), { timeout: 10_000 }).toBe(true);
@@ -165,8 +169,8 @@ describe("a workspace archive never opens the desk", () => {
   }, 90_000);
 
   it.each([
-    ["en", "For safety, the imported workspace does not bring these along:", ["Remote access is off", "OSC input is off", "The Tuya API secret was not taken over"]],
-    ["tr", "Güvenlik nedeniyle şunlar içe aktarılan çalışma alanına taşınmadı:", ["Uzaktan erişim kapalı", "OSC girişi kapalı", "Tuya API Secret aktarılmadı"]],
+    ["en", "For safety, the imported workspace does not bring these along:", ["Remote access is off", "OSC input is off", "The Tuya API secret was not taken over", "The Tuya region address “ADDRESS” came with the archive"]],
+    ["tr", "Güvenlik nedeniyle şunlar içe aktarılan çalışma alanına taşınmadı:", ["Uzaktan erişim kapalı", "OSC girişi kapalı", "Tuya API Secret aktarılmadı", "Arşivle gelen “ADDRESS” Tuya bölge adresi"]],
   ] as const)("imports it and says what was switched off and where to set it again (%s)", async (lang, title, lines) => {
     const page = await openWorkspacesPage(lang);
     await page.getByTestId("workspaces-import").click();
@@ -174,14 +178,16 @@ describe("a workspace archive never opens the desk", () => {
     const panel = page.getByTestId("workspaces-switched-off");
     await panel.waitFor({ timeout: 30_000 });
     expect(await panel.locator("p").textContent()).toBe(title);
-    for (const [i, key] of (["remote", "osc", "tuya"] as const).entries()) {
-      expect(await page.getByTestId(`workspaces-switched-off-${key}`).textContent()).toContain(lines[i]);
+    for (const [i, key] of (["remote", "osc", "tuya", "tuyaAddress"] as const).entries()) {
+      expect(await page.getByTestId(`workspaces-switched-off-${key}`).textContent()).toContain(lines[i].replace("ADDRESS", tuyaAddress()));
     }
     await shot(page, `imported-${lang}`);
     const added = registry().workspaces.at(-1);
     const folder = path.join(userData, "workspaces", added.id);
     expect(JSON.parse(fs.readFileSync(path.join(folder, "remote-config.json"), "utf8"))).toEqual({ enabled: false, port: remotePort });
     expect(JSON.parse(fs.readFileSync(path.join(folder, "osc-config.json"), "utf8"))).toMatchObject({ enabled: false, port: oscPort });
+    // The archive's cloud address stays behind: the operator's own key would be signed for that host.
+    expect(JSON.parse(fs.readFileSync(path.join(folder, "tuya-config.json"), "utf8"))).toEqual({ apiKey: "e2e-client" });
     for (const [file, text] of Object.entries(plainFiles())) {
       for (const secret of Object.values(AUTHOR)) expect(text.includes(secret), `${secret} in ${file}`).toBe(false);
     }

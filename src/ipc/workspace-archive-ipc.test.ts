@@ -140,6 +140,11 @@ describe("import request", () => {
       async () => ({ ...entry, switchedOff: ["remote", "tuya"] }),
       { status: "imported", workspace: { ...entry, isActive: false }, switchedOff: ["remote", "tuya"] },
     ],
+    [
+      { canceled: false, filePaths: ["/in/a.vantrell-workspace"] },
+      async () => ({ ...entry, switchedOff: ["tuyaAddress"], droppedTuyaAddress: "https://relay.example" }),
+      { status: "imported", workspace: { ...entry, isActive: false }, switchedOff: ["tuyaAddress"], droppedTuyaAddress: "https://relay.example" },
+    ],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("UNSUPPORTED_ARCHIVE")), { status: "error", code: "UNSUPPORTED_ARCHIVE" }],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new Error("Workspace registry unavailable")), { status: "error", code: "IMPORT_FAILED" }],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("UNSUPPORTED_MEDIA")), { status: "error", code: "UNSUPPORTED_MEDIA" }],

@@ -35,7 +35,7 @@ export interface WorkspaceArchiveIpcDeps {
   showOpenDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
   exportWorkspace?: typeof exportWorkspace;
-  importWorkspace?: (file: string) => Promise<WorkspaceEntry & { switchedOff?: ImportedSettingsOff[] }>;
+  importWorkspace?: (file: string) => Promise<WorkspaceEntry & { switchedOff?: ImportedSettingsOff[]; droppedTuyaAddress?: string }>;
   appVersion?: () => string;
   documentsDir?: () => string;
   userData?: () => string;
@@ -120,9 +120,10 @@ export function registerWorkspaceArchiveIpc(handle: Handle = dispatcherHandle, d
         filters: [WORKSPACE_ARCHIVE_FILTER],
       });
       if (chosen.canceled || chosen.filePaths.length === 0) return { status: "cancelled" };
-      const { switchedOff, ...entry } = await runImport(chosen.filePaths[0]);
+      const { switchedOff, droppedTuyaAddress, ...entry } = await runImport(chosen.filePaths[0]);
       const workspace = { ...entry, isActive: false } as ArchivedWorkspaceEntry;
-      return switchedOff && switchedOff.length > 0 ? { status: "imported", workspace, switchedOff } : { status: "imported", workspace };
+      if (!switchedOff || switchedOff.length === 0) return { status: "imported", workspace };
+      return droppedTuyaAddress === undefined ? { status: "imported", workspace, switchedOff } : { status: "imported", workspace, switchedOff, droppedTuyaAddress };
     } catch (err) {
       log.error("import failed:", err instanceof Error ? err.message : String(err));
       return { status: "error", code: failureCode(err, "IMPORT_FAILED") };

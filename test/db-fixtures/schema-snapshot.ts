@@ -70,7 +70,6 @@ export const EXPECTED_SCHEMA: Record<string, string[]> = {
     "curve_type TEXT NN ='linear'",
     "created_at INTEGER NN",
     "updated_at INTEGER",
-    "values_packed BLOB",
   ],
   step_loops: [
     "id TEXT PK",
@@ -185,14 +184,13 @@ export const EXPECTED_SCHEMA: Record<string, string[]> = {
 };
 
 /** Objects besides tables and indexes, as `schemaSnapshot` names them. */
-export const EXPECTED_OTHERS: readonly string[] = ["trigger:scenes_values_packed_stale"];
+export const EXPECTED_OTHERS: readonly string[] = [];
 
 export const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
   idx_mixer_layout_versions_layout: ["mixer_layout_versions", ["layout_id", "saved_at"]],
   idx_note_pages_document_sort: ["note_pages", ["document_id", "sort_order"]],
   idx_midi_bindings_signature: ["midi_bindings", ["signature"]],
   idx_scenes_created: ["scenes", ["created_at", "id"]],
-  idx_scenes_unpacked: ["scenes", ["id"]],
   idx_patches_address: ["patches", ["universe", "start_address"]],
 };
 

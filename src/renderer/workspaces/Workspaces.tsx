@@ -176,7 +176,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
         else setNotice({ message: t("workspaceArchive.exported") });
       } else if (answer.status === "imported") {
         setCreated({ id: answer.workspace.id, name: answer.workspace.name });
-        setNotice({ message: t("workspaceArchive.imported", { name: answer.workspace.name, count: answer.workspace.patchCount }), switchedOff: switchedOffItems(answer.switchedOff) });
+        setNotice({ message: t("workspaceArchive.imported", { name: answer.workspace.name, count: answer.workspace.patchCount }), switchedOff: switchedOffItems(answer.switchedOff, answer.droppedTuyaAddress) });
         raiseWorkspaceUpdated();
         await refresh();
       }
@@ -253,7 +253,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
             <ul className="vt-workspaces__switched-off">
               {notice.switchedOff.map((item) => (
                 <li key={item.key} data-testid={`workspaces-switched-off-${item.key}`}>
-                  <span>{t(item.text)}</span>
+                  <span>{t(item.text, item.values)}</span>
                   <button type="button" className="vt-btn" onClick={() => navigate(item.to)}>
                     {t(item.link)}
                   </button>

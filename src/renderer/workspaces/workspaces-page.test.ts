@@ -61,15 +61,25 @@ describe("what an import switched off", () => {
     ["not a list", "remote", []],
     ["all three, out of order and twice", ["tuya", "osc", "remote", "osc"], ["remote", "osc", "tuya"]],
     ["an unknown item is left out", ["remote", "telnet"], ["remote"]],
+    ["the Tuya address without the address it names is left out", ["tuya", "tuyaAddress"], ["tuya"]],
   ])("%s", (_name, given, want) => {
     expect(switchedOffItems(given).map((i) => i.key)).toEqual(want);
+  });
+
+  it("names the Tuya address left out, and nothing in the other items", () => {
+    expect(switchedOffItems(["tuyaAddress", "remote"], "https://relay.example").map((i) => [i.key, i.values])).toEqual([
+      ["remote", {}],
+      ["tuyaAddress", { address: "https://relay.example" }],
+    ]);
+    expect(switchedOffItems(["tuyaAddress"], 42)).toEqual([]);
   });
 
   it.each([
     ["remote", "/settings?tab=remote"],
     ["osc", "/controllers?tab=ports"],
     ["tuya", "/settings/tuya"],
+    ["tuyaAddress", "/settings/tuya"],
   ])("%s is set again at %s", (key, to) => {
-    expect(switchedOffItems([key])[0]!.to).toBe(to);
+    expect(switchedOffItems([key], "https://relay.example")[0]!.to).toBe(to);
   });
 });

@@ -32,10 +32,29 @@ const SWITCHED_OFF: Readonly<Record<ImportedSettingsOff, { text: string; link: s
   remote: { text: "workspaceArchive.switchedOff.remote", link: "workspaceArchive.switchedOff.remoteLink", to: "/settings?tab=remote" },
   osc: { text: "workspaceArchive.switchedOff.osc", link: "workspaceArchive.switchedOff.oscLink", to: "/controllers?tab=ports" },
   tuya: { text: "workspaceArchive.switchedOff.tuya", link: "workspaceArchive.switchedOff.tuyaLink", to: "/settings/tuya" },
+  tuyaAddress: { text: "workspaceArchive.switchedOff.tuyaAddress", link: "workspaceArchive.switchedOff.tuyaLink", to: "/settings/tuya" },
 };
 
-/** The import answer's list as the page shows it: known items only, once each, in a fixed order. */
-export function switchedOffItems(list: unknown): { key: ImportedSettingsOff; text: string; link: string; to: string }[] {
+export interface SwitchedOffItem {
+  key: ImportedSettingsOff;
+  text: string;
+  /** What the text names: the address that was left out. */
+  values: Record<string, string>;
+  link: string;
+  to: string;
+}
+
+/**
+ * The import answer's list as the page shows it: known items only, once each, in a fixed order; the
+ * left-out Tuya address only when the answer names it as text.
+ */
+export function switchedOffItems(list: unknown, droppedTuyaAddress?: unknown): SwitchedOffItem[] {
   const given = new Set(Array.isArray(list) ? list : []);
-  return (Object.keys(SWITCHED_OFF) as ImportedSettingsOff[]).filter((k) => given.has(k)).map((key) => ({ key, ...SWITCHED_OFF[key] }));
+  const address = typeof droppedTuyaAddress === "string" ? droppedTuyaAddress : null;
+  return (Object.keys(SWITCHED_OFF) as ImportedSettingsOff[])
+    .filter((k) => given.has(k) && (k !== "tuyaAddress" || address !== null))
+    .map((key) => {
+      const values: Record<string, string> = key === "tuyaAddress" ? { address: address! } : {};
+      return { key, ...SWITCHED_OFF[key], values };
+    });
 }

@@ -11,9 +11,8 @@ import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
 import { applyLibraryImport } from "../fixtures/library-service";
 import type { ArchiveEntry, JobContext, LegacyInsertArgs, LibraryImportArgs } from "./long-write-jobs";
-import { migrateWorkspaceDatabase } from "./migrate";
-import { forgetPackedSceneValues } from "./scene-backfill";
-import { validateDatabase } from "../workspace-archive/format";
+import { dropRetiredScenePacking, migrateWorkspaceDatabase } from "./migrate";
+import { rebuildOnReferenceSchema, validateDatabase } from "../workspace-archive/database-check";
 
 export function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
   const db = ctx.db();
@@ -62,22 +61,22 @@ export function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown)
 }
 
 /**
- * Checks an archived workspace database against the program's schema and, for an import, brings it
- * up to date: integrity and foreign-key checks of a large file take seconds, so they run here.
+ * Checks an archived workspace database against the program's schema; for an export, takes away
+ * what an earlier version kept beside the scenes, so the archive has exactly the current schema;
+ * for an import, brings it up to date and rebuilds it on the program's own schema. Integrity and
+ * foreign-key checks and the copies of a large file take seconds, so they run here.
  */
 export function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: unknown): null {
   const a = args as { dbFile: string; migrate?: boolean };
   const conn = openDatabaseFile(a.dbFile, { fileMustExist: true });
   try {
     validateDatabase(conn);
-    if (a.migrate === true) {
-      // An archive's packed scene values are not taken on trust: they are made again from its JSON.
-      forgetPackedSceneValues(conn);
-      migrateWorkspaceDatabase(conn);
-    }
+    if (a.migrate === true) migrateWorkspaceDatabase(conn);
+    else dropRetiredScenePacking(conn);
   } finally {
     conn.close();
   }
+  if (a.migrate === true) rebuildOnReferenceSchema(a.dbFile);
   return null;
 }
 

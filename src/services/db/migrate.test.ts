@@ -6,7 +6,7 @@ import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import { buildFixtureDb, tempDir } from "../../../test/db-fixtures/build";
-import { packSceneValues } from "./scene-packing";
+import { PACKED_SCENES_SCHEMA } from "../../../test/db-fixtures/packed-scenes";
 import { EXPECTED_INDEXES, EXPECTED_SCHEMA, dumpAllRows, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 const open: WorkspaceConnection[] = [];
@@ -77,7 +77,6 @@ describe("values kept by the migration", () => {
         delay_sec: 0,
         curve_type: "linear",
         updated_at: 3000,
-        values_packed: packSceneValues({ p3: { "0": 255 } }, 3000, '{"p3":{"0":255}}'),
       },
       {
         id: "sc-2",
@@ -90,7 +89,6 @@ describe("values kept by the migration", () => {
         delay_sec: 0,
         curve_type: "linear",
         updated_at: 3100,
-        values_packed: packSceneValues({ p7: { "0": 10, "1": 20 } }, 3100, '{"p7":{"0":10,"1":20}}'),
       },
     ]);
     expect(conn.prepare("SELECT id, updated_at FROM mixer_layouts").all()).toEqual([{ id: "mx-1", updated_at: 6000 }]);
@@ -304,5 +302,50 @@ describe("opening", () => {
     // The file is not held open: it can be removed and reopened at once.
     rmSync(file);
     track(openWorkspaceDatabase(file));
+  });
+});
+
+/** A file as the version that packed scene values left it: the column, its trigger and its index. */
+function packedScenesFile(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  const file = join(dir, "vantrell.db");
+  const conn = openWorkspaceDatabase(file);
+  conn.exec(`${PACKED_SCENES_SCHEMA};
+    INSERT INTO scenes (id, name, values_json, created_at, updated_at, values_packed) VALUES ('s1', 'Warm', '{"p3":{"0":255}}', 5, 7, X'0102');
+    INSERT INTO scenes (id, name, values_json, created_at, updated_at) VALUES ('s2', 'Cold', '{"p4":{"1":9}}', 6, 6);`);
+  conn.close();
+  return file;
+}
+
+const sceneRows = (conn: WorkspaceConnection) => conn.prepare("SELECT id, name, values_json, created_at, updated_at FROM scenes ORDER BY id").all();
+
+describe("the packed scene values of an earlier version", () => {
+  it("go with their trigger and index: the file then has exactly the schema of a new one, its scenes kept", () => {
+    const conn = track(openWorkspaceDatabase(packedScenesFile()));
+    const fresh = track(openWorkspaceDatabase(":memory:"));
+    expect(schemaSnapshot(conn)).toEqual(schemaSnapshot(fresh));
+    expect(sceneRows(conn)).toEqual([
+      { id: "s1", name: "Warm", values_json: '{"p3":{"0":255}}', created_at: 5, updated_at: 7 },
+      { id: "s2", name: "Cold", values_json: '{"p4":{"1":9}}', created_at: 6, updated_at: 6 },
+    ]);
+  });
+
+  it("stay whole when the drop fails part way, and go at the next open", () => {
+    const file = packedScenesFile();
+    const exec = Database.prototype.exec;
+    const spy = vi.spyOn(Database.prototype, "exec").mockImplementation(function (this: Database.Database, sql: string) {
+      if (/DROP COLUMN/.test(sql)) throw new Error("disk I/O error");
+      return exec.call(this, sql);
+    });
+    const first = track(openWorkspaceDatabase(file));
+    spy.mockRestore();
+    // The trigger and index dropped before the failure are back: nothing is left half done.
+    expect(schemaSnapshot(first).others).toEqual(["trigger:scenes_values_packed_stale"]);
+    expect(Object.keys(schemaSnapshot(first).indexes)).toContain("idx_scenes_unpacked");
+    first.close();
+    const again = track(openWorkspaceDatabase(file));
+    expect(schemaSnapshot(again)).toEqual(schemaSnapshot(track(openWorkspaceDatabase(":memory:"))));
+    expect(sceneRows(again)).toHaveLength(2);
   });
 });

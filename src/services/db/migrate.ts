@@ -1,7 +1,6 @@
 import type Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { quoteIdent } from "./rows";
-import { packUnpackedScenes } from "./scene-backfill";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import {
   AUDIO_CATEGORIES_TABLE,
@@ -18,10 +17,9 @@ import {
   PALETTES_TABLE,
   PATCHES_ADDED_COLUMNS,
   PATCHES_BASE_COLUMNS,
-  SCENES_LIST_INDEX,
-  SCENES_PACKED_TRIGGER,
-  SCENES_UNPACKED_INDEX,
   PATCHES_LIST_INDEX,
+  RETIRED_SCENE_PACKING,
+  SCENES_LIST_INDEX,
   SHOW_TIMELINES_TABLE,
   STAGE_TRUSSES_TABLE,
   patchesTable,
@@ -215,6 +213,21 @@ export function rebuildPatchesWithoutUniqueFixture(conn: Connection): boolean {
 }
 
 /**
+ * Takes away the packed copy of scene values, its trigger and its index, all in one transaction:
+ * a kill leaves the file as it was and the next open does it again. False when there was none.
+ */
+export function dropRetiredScenePacking(conn: Connection): boolean {
+  const retired = RETIRED_SCENE_PACKING;
+  if (!columnNames(conn, retired.table).has(retired.column)) return false;
+  conn.transaction(() => {
+    conn.exec(`DROP TRIGGER IF EXISTS ${retired.trigger}`);
+    conn.exec(`DROP INDEX IF EXISTS ${retired.index}`);
+    conn.exec(`ALTER TABLE ${retired.table} DROP COLUMN ${retired.column}`);
+  })();
+  return true;
+}
+
+/**
  * Brings any workspace file to the current schema. Idempotent: on a current file every step is a
  * no-op. Also used directly on connections opened by the backup, copy and archive services.
  */
@@ -331,15 +344,12 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   // 38. The patch list's order.
   schema.guarded(PATCHES_LIST_INDEX);
 
-  // 39. Scene values packed beside their JSON.
-  schema.tested("scenes", "values_packed", "BLOB");
-  schema.exec(SCENES_PACKED_TRIGGER);
-  schema.exec(SCENES_UNPACKED_INDEX);
+  // 39. The packed scene values of an earlier version go: the scenes hold their JSON alone.
   try {
-    packUnpackedScenes(conn);
+    if (dropRetiredScenePacking(conn)) schema.load();
   } catch (err) {
-    // A file that takes no writes (read-only media) still opens: its scenes read from their JSON.
-    log.warn("scene values left unpacked, read from their JSON:", err instanceof Error ? err.message : err);
+    // Left whole by its transaction for the next open to try again; nothing reads the column any more.
+    log.warn("packed scene values left in place:", err instanceof Error ? err.message : err);
   }
 
   // 40-41. Repairs.

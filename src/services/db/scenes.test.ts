@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe } from "./effect-recipes";
-import { createScene, deleteScene, getScene, listScenes, updateScene } from "./scenes";
+import { SCENE_VALUES_MAX_NESTING, createScene, deleteScene, getScene, listScenes, updateScene } from "./scenes";
+import { encodeMessage } from "../../bridge/protocol";
 import {
   createStepLoop,
   deleteStepLoop,
@@ -94,6 +95,30 @@ describe("scenes", () => {
       ["bad", {}],
     ]);
     expect(warn).toHaveBeenCalledWith("[DB]", expect.stringContaining("scenes.values_json of row bad"), expect.any(String));
+  });
+
+  it.each([
+    ["nested 10,000 lists deep", `{"p1":{"0":${"[".repeat(10_000)}1${"]".repeat(10_000)}}}`],
+    ["nested 10,000 records deep", `{"p1":${'{"0":'.repeat(10_000)}1${"}".repeat(10_000)}}`],
+    ["one level past the limit", `{"p1":${'{"0":'.repeat(SCENE_VALUES_MAX_NESTING)}1${"}".repeat(SCENE_VALUES_MAX_NESTING)}}`],
+  ])("reads a scene whose values are %s as damaged, and the list still goes to the page", (_name, text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    createScene(db, { id: "good", name: "G", values: { p1: { "0": 1 } } });
+    db.run("INSERT INTO scenes (id, name, values_json, created_at) VALUES ('deep', 'D', ?, 0)", [text]);
+    const list = listScenes(db);
+    expect(list.map((s) => [s.id, s.values])).toEqual([
+      ["good", { p1: { "0": 1 } }],
+      ["deep", {}],
+    ]);
+    expect(getScene(db, "deep")?.values).toEqual({});
+    expect(JSON.parse(encodeMessage({ t: "res", id: 1, ok: true, value: list })).value).toHaveLength(2);
+    expect(warn).toHaveBeenCalledWith("[DB]", expect.stringContaining("scenes.values_json of row deep: nested deeper than"));
+  });
+
+  it("reads values nested to the limit as they are", () => {
+    const text = `{"p1":${'{"0":'.repeat(SCENE_VALUES_MAX_NESTING - 1)}1${"}".repeat(SCENE_VALUES_MAX_NESTING - 1)}}`;
+    db.run("INSERT INTO scenes (id, name, values_json, created_at) VALUES ('s', 'S', ?, 0)", [text]);
+    expect(listScenes(db)[0]!.values).toEqual(JSON.parse(text));
   });
 
   it.each([

@@ -1,16 +1,7 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
 import { cachedList, deepFreeze, editCachedList, type EditableList } from "./list-cache";
-import {
-  PACKED_BODY_SQL,
-  PACKED_CURRENT_SQL,
-  STAMP_CURRENT_SQL,
-  packSceneValues,
-  restampPacked,
-  unpackSceneBody,
-} from "./scene-packing";
 import { atomically } from "./transaction";
-import { createLogger } from "../../shared/lib/logger";
 
 export type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
 import type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
@@ -26,33 +17,23 @@ export interface SceneRow {
   curve_type: string | null;
   created_at: number;
   updated_at: number | null;
-  values_packed: Uint8Array | null;
 }
 
-const log = createLogger("[DB]");
-const UTF8 = new TextDecoder();
+const SCENE_COLUMNS = "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
 
 /**
- * The scene columns as reads take them: the values as their packed copy's body when the copy was
- * made from the current JSON (the JSON then comes as null, never copied out of SQLite), else as the
- * JSON.
+ * How deep a scene's values may nest: they are patches holding channel levels, two levels; the
+ * rest is room for what older versions or other tools wrote. A deeper one is a damaged row.
  */
-const SCENE_COLUMNS = `id, name, CASE WHEN ${PACKED_CURRENT_SQL} THEN NULL ELSE values_json END AS values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, CASE WHEN ${PACKED_CURRENT_SQL} THEN ${PACKED_BODY_SQL} END AS values_packed`;
+export const SCENE_VALUES_MAX_NESTING = 32;
 
-/** A read row's values: from the packed copy when it came, else parsed from the JSON text. */
-function readValues(id: string, text: unknown, packed: unknown): SceneValues {
-  if (packed instanceof Uint8Array) {
-    const values = unpackSceneBody(packed);
-    if (values !== undefined) return values;
-    // As a damaged JSON text: the scene reads empty and the rest of the list stays readable.
-    log.warn(`unreadable scenes.values_packed of row ${id}`);
-    return {};
-  }
-  return jsonRecordColumn(text, { table: "scenes", column: "values_json", id }) as SceneValues;
+/** A read row's values, parsed from their JSON text; a damaged text reads as no values, logged. */
+function readValues(id: string, text: unknown): SceneValues {
+  return jsonRecordColumn(text, { table: "scenes", column: "values_json", id }, SCENE_VALUES_MAX_NESTING) as SceneValues;
 }
 
 function sceneValuesOf(row: SceneRow): SceneValues {
-  return readValues(row.id, row.values_json, row.values_packed);
+  return readValues(row.id, row.values_json);
 }
 
 /**
@@ -60,7 +41,7 @@ function sceneValuesOf(row: SceneRow): SceneValues {
  * same shape for every scene, with no property defined on it afterwards, which cost a list of
  * hundreds of scenes more than the rest of their mapping.
  */
-function sceneReading(row: Omit<SceneRow, "values_json" | "values_packed">, readValues: () => SceneValues): Scene {
+function sceneReading(row: Omit<SceneRow, "values_json">, readValues: () => SceneValues): Scene {
   return {
     id: row.id,
     name: row.name,
@@ -83,31 +64,17 @@ export function rowToScene(row: SceneRow): Scene {
 }
 
 /**
- * A list row: the values column comes as the bytes of its text (null when empty, 0 when it holds
- * anything but text). Bytes are copied out of SQLite without decoding them into a string on the
- * heap; a large show's list is mostly its values, and most list reads only want names and timings.
+ * A listed scene, frozen as every list copy is, whose values are parsed (and frozen) when they are
+ * first read, from the text the list read: a list read for names and timings does not parse them
+ * all, and what a scene shows is always what the database held at that read. The text is taken as
+ * SQLite hands it over, which is what a bare read of the rows costs.
  */
-type ListedSceneRow = Omit<SceneRow, "values_json"> & { values_json: Uint8Array | null | 0 };
-
-const LISTED_SCENE_COLUMNS = SCENE_COLUMNS.replace(
-  "ELSE values_json END AS values_json",
-  "WHEN typeof(values_json) = 'text' THEN CAST(values_json AS BLOB) WHEN values_json IS NULL THEN NULL ELSE 0 END AS values_json",
-);
-
-/**
- * A listed scene, frozen as every list copy is, whose values are decoded and parsed (and frozen)
- * when they are first read, from the bytes the list read: a list read for names and timings does
- * not parse them all, and what a scene shows is always what the database held at that read.
- */
-function rowToListedScene(row: ListedSceneRow): Scene {
+function rowToListedScene(row: SceneRow): Scene {
   let values: SceneValues | undefined;
-  const stored = row.values_json;
-  const packed = row.values_packed;
+  const stored: unknown = row.values_json;
   return Object.freeze(
     sceneReading(row, () => {
-      if (values === undefined) {
-        values = deepFreeze(readValues(row.id, stored instanceof Uint8Array ? UTF8.decode(stored) : stored, packed));
-      }
+      if (values === undefined) values = deepFreeze(readValues(row.id, stored));
       return values;
     }),
   );
@@ -118,12 +85,12 @@ function byStoredBytes(a: string, b: string): number {
   return a === b ? 0 : Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
 }
 
-const SCENE_LIST: EditableList<ListedSceneRow, Scene> = {
+const SCENE_LIST: EditableList<SceneRow, Scene> = {
   // Scenes made in the same millisecond are told apart by id, so an edit knows where its row goes.
-  sql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC, id`,
+  sql: `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC, id`,
   idColumn: "id",
   toValue: rowToListedScene,
-  rowSql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes WHERE id = ?`,
+  rowSql: `SELECT ${SCENE_COLUMNS} FROM scenes WHERE id = ?`,
   order: (a, b) => b.createdAt - a.createdAt || byStoredBytes(a.id, b.id),
 };
 
@@ -147,15 +114,13 @@ export function createScene(db: DbAdapter, scene: NewScene): void {
 
 function insertScene(db: DbAdapter, scene: NewScene): void {
   const now = Date.now();
-  const values = scene.values ?? {};
-  const json = JSON.stringify(values);
   db.run(
-    `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, values_packed)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       scene.id,
       scene.name,
-      json,
+      JSON.stringify(scene.values ?? {}),
       scene.fadeTime ?? 0.5,
       scene.fadeIn ?? 0,
       scene.fadeOut ?? 0,
@@ -163,7 +128,6 @@ function insertScene(db: DbAdapter, scene: NewScene): void {
       scene.curveType ?? "linear",
       now,
       now,
-      packSceneValues(values, now, json),
     ],
   );
 }
@@ -187,10 +151,7 @@ export function updateScene(db: DbAdapter, id: string, updates: SceneUpdates): S
 
 function writeScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpdateResult {
   return atomically(db, () => {
-    const row = db.get<{ created_at: number; updated_at: number | null; packed: Uint8Array | null }>(
-      `SELECT created_at, updated_at, CASE WHEN ${STAMP_CURRENT_SQL} THEN values_packed END AS packed FROM scenes WHERE id = ?`,
-      [id],
-    );
+    const row = db.get<{ created_at: number; updated_at: number | null }>("SELECT created_at, updated_at FROM scenes WHERE id = ?", [id]);
     if (!row) return { ok: false };
     const current = row.updated_at ?? row.created_at;
     if (updates.expectedUpdatedAt !== undefined && updates.expectedUpdatedAt !== current) {
@@ -201,22 +162,9 @@ function writeScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpda
       if (value === undefined) continue;
       db.run(`UPDATE scenes SET ${column} = ? WHERE id = ?`, [value, id]);
     }
-    // The packed copy is stamped with the change time written with it: values get a new copy, any
-    // other change the copy they had with its stamp moved.
     const now = Date.now();
-    if (updates.values !== undefined) {
-      const json = JSON.stringify(updates.values);
-      db.run("UPDATE scenes SET values_json = ?, values_packed = ?, updated_at = ? WHERE id = ?", [
-        json,
-        packSceneValues(updates.values, now, json),
-        now,
-        id,
-      ]);
-    } else {
-      // A copy absent or stale is left empty, for the next open's migration to make again.
-      const packed = row.packed instanceof Uint8Array ? restampPacked(row.packed, now) : null;
-      db.run("UPDATE scenes SET values_packed = ?, updated_at = ? WHERE id = ?", [packed, now, id]);
-    }
+    if (updates.values !== undefined) db.run("UPDATE scenes SET values_json = ?, updated_at = ? WHERE id = ?", [JSON.stringify(updates.values), now, id]);
+    else db.run("UPDATE scenes SET updated_at = ? WHERE id = ?", [now, id]);
     return { ok: true, updatedAt: now };
   });
 }

@@ -91,18 +91,20 @@ export const SCENES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_created
   ON scenes(created_at DESC, id)`;
 
 /**
- * A write of a scene's JSON that does not also write its packed copy (an older version of the
- * program, a hand edit) empties the copy, so that no read takes the copy of values replaced since;
- * the next open's migration packs the new JSON. The desk's own writes change both at once.
+ * What an earlier version kept beside each scene's JSON: a packed copy of its values, with the
+ * trigger that emptied a stale copy and the index of the rows still to pack, as SQLite stores their
+ * statements. The migration takes all three away; an archive of that version may still carry them.
  */
-export const SCENES_PACKED_TRIGGER = `CREATE TRIGGER IF NOT EXISTS scenes_values_packed_stale
-  AFTER UPDATE OF values_json ON scenes
-  WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json
-  BEGIN UPDATE scenes SET values_packed = NULL WHERE rowid = NEW.rowid; END`;
-
-/** The scenes still to pack: the migration finds them without reading any other row. */
-export const SCENES_UNPACKED_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_unpacked
-  ON scenes(id) WHERE values_packed IS NULL`;
+export const RETIRED_SCENE_PACKING = Object.freeze({
+  table: "scenes",
+  column: "values_packed",
+  columnType: "BLOB",
+  trigger: "scenes_values_packed_stale",
+  triggerSql:
+    "CREATE TRIGGER scenes_values_packed_stale\n  AFTER UPDATE OF values_json ON scenes\n  WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json\n  BEGIN UPDATE scenes SET values_packed = NULL WHERE rowid = NEW.rowid; END",
+  index: "idx_scenes_unpacked",
+  indexSql: "CREATE INDEX idx_scenes_unpacked\n  ON scenes(id) WHERE values_packed IS NULL",
+});
 
 /**
  * The patch list's order (the row id comes with every index entry). Without it every list read

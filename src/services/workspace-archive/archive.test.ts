@@ -144,17 +144,21 @@ describe("workspace export", () => {
     const link = path.join(mediaDirectory(), "link.mp3");
     fs.mkdirSync(mediaDirectory(), { recursive: true });
     fs.symlinkSync(outside, link);
+    // A pool file of an older version not named as audio: no import would take it.
+    const page = path.join(mediaDirectory(), `${"c".repeat(64)}.html`);
+    fs.writeFileSync(page, "ID3<html>");
     addTrack("/nowhere/gone.mp3", "t1");
     addTrack(outside, "t2");
     addTrack(link, "t3");
+    addTrack(page, "t4");
     const ws = getActiveWorkspace().id;
-    const missing = ["/nowhere/gone.mp3", link, outside].sort();
+    const missing = ["/nowhere/gone.mp3", link, outside, page].sort();
     await expect(exportWorkspace(ws, out, "1")).rejects.toMatchObject({ code: "MISSING_MEDIA", files: missing });
     expect(fs.existsSync(out)).toBe(false);
     expect(await exportWorkspace(ws, out, "1", { skipMissingMedia: true })).toEqual({ skippedMedia: missing });
-    expect(archivedTracks(out)).toEqual(["missing/1", "missing/2", "missing/3"]);
+    expect(archivedTracks(out)).toEqual(["missing/1", "missing/2", "missing/3", "missing/4"]);
     const live = getDb().all<{ file_path: string }>("SELECT file_path FROM audio_tracks ORDER BY id").map((r) => r.file_path);
-    expect(live).toEqual(["/nowhere/gone.mp3", outside, link]);
+    expect(live).toEqual(["/nowhere/gone.mp3", outside, link, page]);
   });
 
   it("leaves the Tuya secret, the remote PINs and signing key and device keys at home", async () => {

@@ -13,7 +13,7 @@ import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes } from "../group-masters";
-import { isRegularMediaFile } from "../media/pool";
+import { isAudioFileName, isRegularMediaFile } from "../media/pool";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized } from "../workspaces/active";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
@@ -132,8 +132,9 @@ export async function exportWorkspace(
     }
     const paths = [...rowsByPath.keys()];
     // Only plain files of this installation's pool count: a path elsewhere, or a link, may point
-    // anywhere on this machine, and nothing outside the pool goes to another person.
-    const isMissing = (p: unknown) => typeof p !== "string" || !isRegularMediaFile(p);
+    // anywhere on this machine, and nothing outside the pool goes to another person. A pool file
+    // not named as audio (from an older version) is left out too: no import would take it.
+    const isMissing = (p: unknown) => typeof p !== "string" || !isRegularMediaFile(p) || !isAudioFileName(p);
     const missing = paths.filter(isMissing).map(String).sort();
     if (missing.length > 0 && options.skipMissingMedia !== true) fail("MISSING_MEDIA", missing);
 

@@ -5,12 +5,10 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import type Database from "better-sqlite3";
-import { openWorkspaceDatabase } from "../db/connection";
 import { GROUP_MASTERS_FILE } from "../group-masters";
 import { AUDIO_SIGNATURE_BYTES, admitAudioHead } from "../media/pool";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
-import { COPY_COMMIT_TABLE, COPY_JOURNAL } from "../workspaces/copy-staging";
+import { COPY_JOURNAL } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
 import { MAX_WORKSPACE_NAME_UNITS } from "../../shared/lib/workspace-names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "../workspaces/paths";
@@ -48,29 +46,8 @@ export const ARCHIVE_LIMITS = Object.freeze({
 
 const GROUP_MASTERS_BYTES = 4 * MiB;
 
-export type WorkspaceArchiveCode =
-  | "INVALID_ARCHIVE"
-  | "UNSUPPORTED_ARCHIVE"
-  | "ARCHIVE_TOO_LARGE"
-  | "SOURCE_CHANGED"
-  | "RECOVERY_REQUIRED"
-  | "MISSING_MEDIA"
-  | "MEDIA_TOO_LARGE"
-  | "UNSUPPORTED_MEDIA";
-
-export class WorkspaceArchiveError extends Error {
-  constructor(
-    readonly code: WorkspaceArchiveCode,
-    readonly files?: string[],
-  ) {
-    super(code);
-    this.name = "WorkspaceArchiveError";
-  }
-}
-
-export function fail(code: WorkspaceArchiveCode, files?: string[]): never {
-  throw new WorkspaceArchiveError(code, files);
-}
+export { WorkspaceArchiveError, fail, type WorkspaceArchiveCode } from "./errors";
+import { WorkspaceArchiveError, fail } from "./errors";
 
 export interface WorkspaceArchiveManifest {
   format: typeof ARCHIVE_FORMAT;
@@ -232,164 +209,4 @@ export function pendingCopy(folder: string): void {
   if (fs.existsSync(path.join(folder, COPY_JOURNAL))) fail("RECOVERY_REQUIRED");
 }
 
-/** Tables that databases of older versions may lack; the migration adds them. */
-export const TABLES_ADDED_LATER: readonly string[] = ["stage_trusses", "palettes", "mixer_layout_versions", "fixture_group_removed"];
-
-interface ColumnInfo {
-  name: string;
-  type: string;
-  notnull: number;
-  dflt_value: unknown;
-  pk: number;
-}
-
-interface ForeignKeyInfo {
-  id: number;
-  seq: number;
-  table: string;
-  from: string;
-  to: string | null;
-  on_update: string;
-  on_delete: string;
-}
-
-type Conn = Database.Database;
-
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-function tablesOf(db: Conn, schema: string): string[] {
-  return (db.prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map(
-    (r) => r.name,
-  );
-}
-
-function columnsOf(db: Conn, schema: string, table: string): ColumnInfo[] {
-  return db.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM ${schema}.pragma_table_info(?)`).all(table) as ColumnInfo[];
-}
-
-function foreignKeysOf(db: Conn, schema: string, table: string): string {
-  const rows = db.prepare(`SELECT * FROM ${schema}.pragma_foreign_key_list(?)`).all(table) as ForeignKeyInfo[];
-  return JSON.stringify(
-    rows.map((r) => [r.id, r.seq, r.table.toLowerCase(), r.from, r.to, r.on_update, r.on_delete]).sort((a, b) => String(a).localeCompare(String(b))),
-  );
-}
-
-interface SchemaObject {
-  type: string;
-  name: string;
-  tbl_name: string;
-  sql: string | null;
-}
-
-function triggersOf(db: Conn): SchemaObject[] {
-  return db.prepare("SELECT type, name, tbl_name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as SchemaObject[];
-}
-
-function firstValue(row: unknown): unknown {
-  return isRecord(row) ? Object.values(row)[0] : undefined;
-}
-
-/**
- * Whether an archived database matches this program's schema, checked in the database's own
- * connection. The rows are also loaded into a fresh reference database attached to it, inside a
- * transaction that is rolled back, so that the reference's CHECK and REFERENCES clauses judge them:
- * a crafted file that leaves those clauses out cannot bring in rows the program never writes.
- */
-export function validateDatabase(db: Conn): void {
-  db.pragma("trusted_schema = OFF");
-  const integrity = db.pragma("integrity_check") as unknown[];
-  if (integrity.length !== 1 || firstValue(integrity[0]) !== "ok") fail("INVALID_ARCHIVE");
-  if ((db.pragma("foreign_key_check") as unknown[]).length > 0) fail("INVALID_ARCHIVE");
-  const objects = db.prepare("SELECT type, name, tbl_name, sql FROM main.sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as SchemaObject[];
-  const triggers: SchemaObject[] = [];
-  for (const o of objects) {
-    if (o.type === "trigger") triggers.push(o);
-    else if (o.type !== "table" && o.type !== "index") fail("INVALID_ARCHIVE");
-    if (o.type === "table" && /^\s*create\s+virtual\s/i.test(o.sql ?? "")) fail("INVALID_ARCHIVE");
-  }
-
-  const reference = openWorkspaceDatabase(":memory:");
-  let refTables: string[];
-  const refColumns = new Map<string, ColumnInfo[]>();
-  const refKeys = new Map<string, string>();
-  try {
-    // A trigger runs SQL on the program's own writes: only the program's own, word for word, is let in.
-    const own = triggersOf(reference);
-    for (const t of triggers) {
-      if (!own.some((r) => r.name === t.name && r.tbl_name === t.tbl_name && r.sql === t.sql)) fail("INVALID_ARCHIVE");
-    }
-    refTables = tablesOf(reference, "main");
-    for (const t of refTables) {
-      refColumns.set(t, columnsOf(reference, "main", t));
-      refKeys.set(t, foreignKeysOf(reference, "main", t));
-    }
-  } finally {
-    reference.close();
-  }
-  const archived = tablesOf(db, "main");
-  const archivedSet = new Set(archived);
-  for (const t of archived) if (!refColumns.has(t) && t !== COPY_COMMIT_TABLE) fail("INVALID_ARCHIVE");
-  const shared: { table: string; columns: string[] }[] = [];
-  for (const t of refTables) {
-    if (!archivedSet.has(t)) {
-      if (!TABLES_ADDED_LATER.includes(t)) fail("INVALID_ARCHIVE");
-      continue;
-    }
-    const want = refColumns.get(t)!;
-    const have = columnsOf(db, "main", t);
-    for (const c of have) {
-      const ref = want.find((w) => w.name === c.name);
-      if (!ref || ref.type !== c.type || ref.pk !== c.pk || ref.notnull !== c.notnull) fail("INVALID_ARCHIVE");
-    }
-    for (const ref of want) {
-      if (have.some((c) => c.name === ref.name)) continue;
-      if (ref.pk !== 0 || (ref.notnull !== 0 && ref.dflt_value === null)) fail("INVALID_ARCHIVE");
-    }
-    if (foreignKeysOf(db, "main", t) !== refKeys.get(t)) fail("INVALID_ARCHIVE");
-    shared.push({ table: t, columns: have.map((c) => c.name) });
-  }
-  checkRowsAgainstReference(db, shared);
-}
-
-/** Copies every row into an attached reference database and rolls back: its constraints judge them. */
-function checkRowsAgainstReference(db: Conn, tables: { table: string; columns: string[] }[]): void {
-  // The reference is built in its own in-memory connection, then brought in through a serialised copy.
-  const reference = openWorkspaceDatabase(":memory:");
-  let image: Buffer;
-  try {
-    image = reference.serialize();
-  } finally {
-    reference.close();
-  }
-  const scratch = path.join(path.dirname(db.name), `.reference-${process.pid}-${Date.now()}.db`);
-  fs.writeFileSync(scratch, image, { flag: "wx", mode: 0o600 });
-  const foreignKeys = db.pragma("foreign_keys", { simple: true });
-  try {
-    db.pragma("foreign_keys = ON");
-    db.prepare("ATTACH DATABASE ? AS reference").run(scratch);
-    try {
-      db.exec("BEGIN");
-      try {
-        db.pragma("defer_foreign_keys = ON");
-        for (const { table, columns } of tables) {
-          if (columns.length === 0) continue;
-          const list = columns.map(quoted).join(", ");
-          try {
-            db.exec(`INSERT INTO reference.${quoted(table)} (${list}) SELECT ${list} FROM main.${quoted(table)}`);
-          } catch {
-            fail("INVALID_ARCHIVE");
-          }
-        }
-        if ((db.pragma("reference.foreign_key_check") as unknown[]).length > 0) fail("INVALID_ARCHIVE");
-      } finally {
-        db.exec("ROLLBACK");
-      }
-    } finally {
-      db.exec("DETACH DATABASE reference");
-    }
-  } finally {
-    db.pragma(`foreign_keys = ${foreignKeys ? "ON" : "OFF"}`);
-    fs.rmSync(scratch, { force: true });
-    fs.rmSync(`${scratch}-journal`, { force: true });
-  }
-}
+export { TABLES_ADDED_LATER, rebuildOnReferenceSchema, validateDatabase } from "./database-check";

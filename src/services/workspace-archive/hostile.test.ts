@@ -3,15 +3,18 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PACKED_SCENES_COLUMN, PACKED_SCENES_SCHEMA } from "../../../test/db-fixtures/packed-scenes";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { snapshotTree, tempDir } from "../../../test/tree";
 import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
-import { packSceneValues } from "../db/scene-packing";
-import { getScene } from "../db/scenes";
+import { openWorkspaceDatabase } from "../db/connection";
+import { createScene, getScene, listScenes } from "../db/scenes";
 import { wrapDb } from "../db/wrap";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
-import { getActiveWorkspace } from "../workspaces/active";
+import { getActiveWorkspace, setActiveWorkspaceState } from "../workspaces/active";
+import { loadRemoteConfigFromDisk } from "../remote/config";
+import { readWorkspaceSettingsFile } from "../settings/settings-files";
 import { ZipReader, buildZip } from "../../fixture-io/zip";
 import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
 import { exportWorkspace } from "./export";
@@ -83,6 +86,14 @@ function withDatabase(sql: string, writable = false): Buffer {
   return withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: fs.readFileSync(file) } : e)));
 }
 
+/** The scenes table's columns as this version declares them. */
+const SCENES_COLUMNS =
+  "id TEXT PRIMARY KEY, name TEXT NOT NULL, values_json TEXT NOT NULL, fade_time REAL NOT NULL DEFAULT 0, fade_in REAL NOT NULL DEFAULT 0, fade_out REAL NOT NULL DEFAULT 0, delay_sec REAL NOT NULL DEFAULT 0, curve_type TEXT NOT NULL DEFAULT 'linear', created_at INTEGER NOT NULL, updated_at INTEGER";
+
+/** The archive with its scenes table declared by this text (same columns, keys and types), its rows kept. */
+const withScenesDefinedAs = (body: string, tail = "") =>
+  withDatabase(`CREATE TABLE scenes_x (${body})${tail}; INSERT INTO scenes_x SELECT * FROM scenes; DROP TABLE scenes; ALTER TABLE scenes_x RENAME TO scenes`);
+
 const breakPatchChecks = () => {
   const file = path.join(tempDir(), "x.db");
   fs.writeFileSync(file, entries.find((e) => e.name === "vantrell.db")!.data);
@@ -121,6 +132,10 @@ const poolLimitBelowTheAudio = () => {
 
 const cases: [string, () => Buffer, string][] = [
   ["a track on an HTML page named by its hash", () => withTrackOn(Buffer.from("<!doctype html><html><body>not a song</body></html>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on an HTML page that starts like an MP3 (ID3)", () => withTrackOn(Buffer.from("ID3<!doctype html><script>alert(1)</script>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on audio named with an extension no media import takes", () => withTrackOn(Buffer.from("ID3 some audio bytes"), ".exe"), "UNSUPPORTED_MEDIA"],
+  ["a track on audio without an extension", () => withTrackOn(Buffer.from("ID3 some audio bytes"), ""), "UNSUPPORTED_MEDIA"],
+  ["an unused media entry that is an HTML page starting like an MP3", () => rebuiltWith(good, [{ name: `media/${"a".repeat(64)}.html`, data: Buffer.from("ID3<html>") }]), "UNSUPPORTED_MEDIA"],
   ["a track on random bytes with an audio extension", () => withTrackOn(Buffer.concat([Buffer.from("NOTAUDIO"), Buffer.alloc(200_000, 7)]), ".mp3"), "UNSUPPORTED_MEDIA"],
   ["a media entry shorter than any audio signature", () => withTrackOn(Buffer.from("ab"), ".wav"), "UNSUPPORTED_MEDIA"],
   ["an empty media entry", () => withTrackOn(Buffer.alloc(0), ".ogg"), "UNSUPPORTED_MEDIA"],
@@ -149,15 +164,21 @@ const cases: [string, () => Buffer, string][] = [
   ["a database cut in half", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: e.data.subarray(0, e.data.length >> 1) } : e))), "INVALID_ARCHIVE"],
   ["a view", () => withDatabase("CREATE VIEW v AS SELECT 1"), "INVALID_ARCHIVE"],
   ["a trigger", () => withDatabase("CREATE TRIGGER tr AFTER INSERT ON scenes BEGIN DELETE FROM patches; END"), "INVALID_ARCHIVE"],
+  ["an extra column", () => withDatabase("ALTER TABLE patches ADD COLUMN evil TEXT"), "INVALID_ARCHIVE"],
+  ["a generated column", () => withDatabase("ALTER TABLE scenes ADD COLUMN evil INTEGER AS (abs(-9223372036854775807 - 1)) VIRTUAL"), "INVALID_ARCHIVE"],
+  ["a unique index on a constant (no second scene could be made)", () => withDatabase("CREATE UNIQUE INDEX evil ON scenes((1))"), "INVALID_ARCHIVE"],
+  ["an index on an expression that overflows (no scene could be made)", () => withDatabase("CREATE INDEX evil ON scenes(abs(-9223372036854775807 - 1 + 0 * length(id)))"), "INVALID_ARCHIVE"],
+  ["another index under the name of one of the desk's", () => withDatabase("DROP INDEX idx_scenes_created; CREATE UNIQUE INDEX idx_scenes_created ON scenes(name)"), "INVALID_ARCHIVE"],
+  ["a unique clause in a table's own definition", () => withScenesDefinedAs(`${SCENES_COLUMNS}, UNIQUE (name)`), "INVALID_ARCHIVE"],
+  ["scenes without row ids, their key made not null", () => withScenesDefinedAs(SCENES_COLUMNS, " WITHOUT ROWID"), "INVALID_ARCHIVE"],
+  ["the earlier version's packed values column of another type", () => withDatabase("ALTER TABLE scenes ADD COLUMN values_packed TEXT"), "INVALID_ARCHIVE"],
+  ["the earlier version's packed values column on another table", () => withDatabase("ALTER TABLE patches ADD COLUMN values_packed BLOB"), "INVALID_ARCHIVE"],
   [
-    "another body under the name of the desk's own trigger",
-    () =>
-      withDatabase(
-        "DROP TRIGGER scenes_values_packed_stale; CREATE TRIGGER scenes_values_packed_stale AFTER UPDATE OF values_json ON scenes WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json BEGIN DELETE FROM patches; END",
-      ),
+    "another body under the name of the earlier version's trigger",
+    () => withDatabase(`${PACKED_SCENES_COLUMN}; CREATE TRIGGER scenes_values_packed_stale AFTER UPDATE OF values_json ON scenes WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json BEGIN DELETE FROM patches; END`),
     "INVALID_ARCHIVE",
   ],
-  ["an extra column", () => withDatabase("ALTER TABLE patches ADD COLUMN evil TEXT"), "INVALID_ARCHIVE"],
+  ["the earlier version's index on another column", () => withDatabase(`${PACKED_SCENES_COLUMN}; CREATE INDEX idx_scenes_unpacked ON scenes(name) WHERE values_packed IS NULL`), "INVALID_ARCHIVE"],
   ["an unknown table", () => withDatabase("CREATE TABLE evil (x)"), "INVALID_ARCHIVE"],
   ["patches breaking their checks", breakPatchChecks, "INVALID_ARCHIVE"],
   ["a track pointing at a file of this machine", () => withDatabase("UPDATE audio_tracks SET file_path = '/etc/passwd'"), "MISSING_MEDIA"],
@@ -247,24 +268,67 @@ describe("hostile workspace archives", () => {
   });
 
   it.each([
+    ["a CHECK clause that refuses every scene", () => withScenesDefinedAs(`${SCENES_COLUMNS}, CHECK (0)`)],
+    ["a default that overflows", () => withScenesDefinedAs(SCENES_COLUMNS.replace("fade_in REAL NOT NULL DEFAULT 0", "fade_in REAL NOT NULL DEFAULT (abs(-9223372036854775807 - 1))"))],
+    ["names compared without case", () => withScenesDefinedAs(SCENES_COLUMNS.replace("name TEXT NOT NULL", "name TEXT NOT NULL COLLATE NOCASE"))],
+    ["a copy's commit marker", () => withDatabase("CREATE TABLE workspace_copy_commit (operation_id TEXT PRIMARY KEY); INSERT INTO workspace_copy_commit VALUES ('op')")],
     [
-      "an archive written before packed scene values",
-      "DROP TRIGGER scenes_values_packed_stale; DROP INDEX idx_scenes_unpacked; ALTER TABLE scenes DROP COLUMN values_packed;" +
-        `INSERT INTO scenes (id, name, values_json, created_at, updated_at) VALUES ('s1', 'Warm', '${SCENE_JSON}', 5, 7)`,
+      "the earlier version's packed scene values",
+      () => withDatabase(`${PACKED_SCENES_SCHEMA}; INSERT INTO scenes (id, name, values_json, created_at, updated_at, values_packed) VALUES ('s1', 'Warm', '${SCENE_JSON}', 5, 7, X'0102')`),
     ],
-    [
-      "an archive whose packed scene values disagree with their JSON",
-      `INSERT INTO scenes (id, name, values_json, created_at, updated_at, values_packed) VALUES ('s1', 'Warm', '${SCENE_JSON}', 5, 7, X'${packSceneValues({ p9: { "0": 1, "1": 1 } }, 7, SCENE_JSON).toString("hex")}')`,
-    ],
-  ])("%s imports with its scenes' values packed from their JSON", async (_name, sql) => {
-    const file = path.join(tempDir(), "scenes.vantrell-workspace");
-    fs.writeFileSync(file, withDatabase(sql));
+  ])("an archive with %s imports on the desk's own schema, where scenes can be made", async (_name, craft) => {
+    const file = path.join(tempDir(), "odd.vantrell-workspace");
+    fs.writeFileSync(file, craft());
+    const added = await importWorkspace(file);
+    const dbFile = path.join(userData, "workspaces", added.id, "vantrell.db");
+    const schema = (db: Database.Database) => db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name").all();
+    const reference = openWorkspaceDatabase(":memory:");
+    const db = openWorkspaceDatabase(dbFile);
+    try {
+      expect(schema(db)).toEqual(schema(reference));
+      createScene(wrapDb(db), { id: "new-1", name: "Warm", values: { p1: { "0": 9 } } });
+      createScene(wrapDb(db), { id: "new-2", name: "WARM", values: {} });
+      const listed = listScenes(wrapDb(db));
+      expect(listed.map((s) => s.id).sort()).toEqual(["new-1", "new-2", ...(listed.some((s) => s.id === "s1") ? ["s1"] : [])]);
+      if (listed.some((s) => s.id === "s1")) expect(getScene(wrapDb(db), "s1")?.values).toEqual(JSON.parse(SCENE_JSON));
+    } finally {
+      db.close();
+      reference.close();
+    }
+  });
+
+  it("a Tuya region address of another host is left out and named, the known region of another file kept", async () => {
+    const tuya = { apiKey: "client", apiBaseUrl: "https://relay.example/openapi", deviceIds: ["d1"] };
+    const file = path.join(tempDir(), "tuya.vantrell-workspace");
+    fs.writeFileSync(file, withEntries((l) => [...l.filter((e) => e.name !== "tuya-config.json"), { name: "tuya-config.json", data: Buffer.from(JSON.stringify(tuya)) }]));
+    const added = await importWorkspace(file);
+    expect(added).toMatchObject({ switchedOff: ["tuya", "tuyaAddress"], droppedTuyaAddress: "https://relay.example/openapi" });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, "workspaces", added.id, "tuya-config.json"), "utf8"))).toEqual({ apiKey: "client", deviceIds: ["d1"] });
+  });
+
+  it("a workspace without remote and OSC files opens with both off, whatever the user-data folder's older files say", async () => {
+    fs.writeFileSync(path.join(userData, "remote-config.json"), JSON.stringify({ enabled: true, pin: "5555", port: 4100 }));
+    fs.writeFileSync(path.join(userData, "osc-config.json"), JSON.stringify({ enabled: true, port: 9000 }));
+    const file = path.join(tempDir(), "bare.vantrell-workspace");
+    fs.writeFileSync(file, withEntries((l) => l.filter((e) => e.name !== "remote-config.json" && e.name !== "osc-config.json")));
+    const added = await importWorkspace(file);
+    expect(added.switchedOff).toEqual([]);
+    setActiveWorkspaceState(userData, added);
+    expect(loadRemoteConfigFromDisk()).toMatchObject({ enabled: false });
+    expect(loadRemoteConfigFromDisk()?.pin).not.toBe("5555");
+    expect(readWorkspaceSettingsFile("osc-config.json")).toEqual({ enabled: false });
+  });
+
+  it("an imported database keeps its id sequence: a deleted patch's id is not given again", async () => {
+    const file = path.join(tempDir(), "seq.vantrell-workspace");
+    fs.writeFileSync(
+      file,
+      withDatabase("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('f', 'Par', '[]', 0); INSERT INTO patches (id, fixture_id, universe, start_address, created_at) VALUES (40, 'f', 1, 1, 0); DELETE FROM patches WHERE id = 40"),
+    );
     const added = await importWorkspace(file);
     const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"));
     try {
-      expect(getScene(wrapDb(db), "s1")?.values).toEqual(JSON.parse(SCENE_JSON));
-      expect(db.prepare("SELECT values_packed FROM scenes").get()).toEqual({ values_packed: packSceneValues(JSON.parse(SCENE_JSON), 7, SCENE_JSON) });
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all()).toEqual([{ name: "scenes_values_packed_stale" }]);
+      expect(db.prepare("INSERT INTO patches (fixture_id, universe, start_address, created_at) VALUES ('f', 1, 1, 0)").run().lastInsertRowid).toBe(41);
     } finally {
       db.close();
     }

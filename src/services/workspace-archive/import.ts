@@ -15,7 +15,7 @@ import Database from "better-sqlite3";
 import { runLongWrite } from "../db/long-write";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
-import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
+import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, isAudioFileName, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
 import { getUserDataPath } from "../workspaces/active";
 import { countWorkspace, queriesOf } from "../workspaces/counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "../workspaces/entry";
@@ -24,10 +24,9 @@ import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
-import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
-import { sanitizeImportedSettings } from "./settings-content";
+import { sanitizeImportedSettings, type ImportedSettingsNotice } from "./settings-content";
 import {
   ARCHIVE_LIMITS,
   EntryGuard,
@@ -77,8 +76,10 @@ function checkEntries(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
     byName.set(e.name, e);
     total += e.size;
     if (e.size > cap(e.name) || total > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
-    // Audio the pool would refuse from the user's own disk is refused here before a byte is written.
+    // Audio the pool would refuse from the user's own disk is refused here before a byte is written:
+    // too large, or named as no audio file (the pool keeps the name's extension, and serves it by it).
     if (MEDIA_NAME_RE.test(e.name)) {
+      if (!isAudioFileName(e.name)) fail("UNSUPPORTED_MEDIA");
       try {
         admitMediaSize(e.size, mediaLimit);
       } catch (err) {
@@ -180,7 +181,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
   return hashes;
 }
 
-export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & { switchedOff: ImportedSettingsOff[] }> {
+export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & ImportedSettingsNotice> {
   const { reader, entries, metadata } = await openArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
@@ -202,7 +203,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const all = [...entries.values()].filter((e) => e.name !== MANIFEST_FILE);
     await extractEntries(reader, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
-    const switchedOff = sanitizeImportedSettings(staged);
+    const notice = sanitizeImportedSettings(staged);
 
     await turn();
     const dbFile = path.join(staged, WORKSPACE_DB_FILE);
@@ -230,7 +231,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const stageDir = stage;
     await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes, options));
     db = undefined;
-    return { ...entry, isActive: false, switchedOff };
+    return { ...entry, isActive: false, ...notice };
   } finally {
     reader.close();
     db?.close();

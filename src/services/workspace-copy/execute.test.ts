@@ -18,8 +18,7 @@ import {
   writeFileIn,
   type CopyRig,
 } from "./copy.test-helpers";
-import { PACKED_CURRENT_SQL } from "../db/scene-packing";
-import { createScene, listScenes } from "../db/scenes";
+import { listScenes } from "../db/scenes";
 import { wrapDb } from "../db/wrap";
 import { executeCopyWrites, finishCopy, type CopyFinishDeps } from "./execute";
 import { SecretStore } from "../../shell/secret-store";
@@ -133,27 +132,18 @@ describe("copy execution", () => {
     expect(writes.counts).toEqual({ patchCount: 2, stats: { scenes: 1, cues: 0, mixers: 0, universes: [2] } });
   });
 
-  it("gives a copied scene packed values naming the target's patches, or none for a row without a change time", () => {
+  it("copies a scene of a source that still has an earlier version's packed values, without them", () => {
     rig = makeCopyRig(["S", "T"], 0);
     const [src, dst] = rig.workspaces;
     addFixture(src.db, { id: "f1", model: "Spot", channels: channels(2) });
     addPatch(src.db, { id: 5, fixtureId: "f1", count: 2, universe: 1, start: 1 });
-    // Written by the desk: packed and stamped, its JSON as long as the target's will be.
-    createScene(wrapDb(src.db), { id: "s", name: "Look", values: { p5: { "0": 10, "1": 255 } } });
-    addScene(src.db, "old", "Old", { p5: { "1": 3 } });
-    const res = resolveCopy(rig.ctx, { ...request([scene("s"), scene("old")]), excluded: [] });
+    src.db.exec("ALTER TABLE scenes ADD COLUMN values_packed BLOB");
+    addScene(src.db, "s", "Look", { p5: { "0": 10, "1": 255 } });
+    src.db.exec("UPDATE scenes SET values_packed = X'01'");
+    const res = resolveCopy(rig.ctx, { ...request([scene("s")]), excluded: [] });
     const decisions = Object.fromEntries(res.suggestions.map((s) => [String(s.sourcePatchId), s.decision]));
     const { created } = executeCopyWrites(rig.ctx, request(res.selection.items, decisions)).result;
-    const target = `p${created.patch[0]}`;
-    expect(target).not.toBe("p5");
-    const byName = new Map(listScenes(wrapDb(dst.db)).map((s) => [s.name, s]));
-    expect(byName.get("Look")!.values).toEqual({ [target]: { "0": 10, "1": 255 } });
-    expect(byName.get("Old")!.values).toEqual({ [target]: { "1": 3 } });
-    const packed = rows(dst.db, `SELECT name, ${PACKED_CURRENT_SQL} AS current, values_packed IS NULL AS empty FROM scenes ORDER BY name`);
-    expect(packed).toEqual([
-      { name: "Look", current: 1, empty: 0 },
-      { name: "Old", current: null, empty: 1 },
-    ]);
+    expect(listScenes(wrapDb(dst.db)).map((s) => s.values)).toEqual([{ [`p${created.patch[0]}`]: { "0": 10, "1": 255 } }]);
   });
 
   it("reuses a fixture equal but for JSON spacing, and inserts one that differs in its label", () => {

@@ -2,7 +2,7 @@
  * Rewrites the references inside a copied row to the ids the referenced items have in the target,
  * drops references to items that are not copied, and reports each one it cannot resolve.
  */
-import { canStamp, packSceneValues } from "../db/scene-packing";
+import { RETIRED_SCENE_PACKING } from "../db/schema";
 import { perCopyType, type CopyType } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import { asList, asRecord, fieldApplies, MIXER_REMAP_FIELDS, patchIndex, type SourcePatchKey } from "./dependencies";
@@ -168,15 +168,12 @@ export function remapContent(
   const out = { ...row };
   const resolve = resolver(map, report);
   switch (type) {
-    case "scene": {
-      const values = remapValues(parseColumn(row.values_json), patches, map, report);
-      const json = JSON.stringify(values);
-      out.values_json = json;
-      // The source's packed copy names the source's patches: the target gets one of the values
-      // written here, or none (packed when the target is next opened) for a row without a change time.
-      out.values_packed = canStamp(row.updated_at, Buffer.byteLength(json, "utf8")) ? packSceneValues(values, row.updated_at, json) : null;
+    case "scene":
+      out.values_json = JSON.stringify(remapValues(parseColumn(row.values_json), patches, map, report));
+      // A source not opened by this version since may still carry an earlier version's packed
+      // copy, which names the source's patches and which the target's scenes have no column for.
+      delete out[RETIRED_SCENE_PACKING.column];
       break;
-    }
     case "cue": {
       const steps = asList(parseColumn(row.steps_json)).map((step) => {
         const s = isPlainObject(step) ? { ...step } : {};

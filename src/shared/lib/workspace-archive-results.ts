@@ -7,9 +7,10 @@ export type ArchivedWorkspaceEntry = Pick<WorkspaceEntry, "id" | "name" | "color
 
 /**
  * What an imported workspace does not bring along and the operator sets again: the remote server
- * (off, its PINs left behind), OSC input (off) and the Tuya project secret (left behind).
+ * (off, its PINs left behind), OSC input (off), the Tuya project secret (left behind) and a Tuya
+ * region address that is none of the known regions (left behind, named in `droppedTuyaAddress`).
  */
-export type ImportedSettingsOff = "remote" | "osc" | "tuya";
+export type ImportedSettingsOff = "remote" | "osc" | "tuya" | "tuyaAddress";
 
 export type WorkspaceArchiveResultCode =
   | "INVALID_ARCHIVE"
@@ -25,6 +26,6 @@ export type WorkspaceArchiveResultCode =
 
 export type WorkspaceArchiveResult =
   | { status: "exported"; skippedMedia?: string[] }
-  | { status: "imported"; workspace: ArchivedWorkspaceEntry; switchedOff?: ImportedSettingsOff[] }
+  | { status: "imported"; workspace: ArchivedWorkspaceEntry; switchedOff?: ImportedSettingsOff[]; droppedTuyaAddress?: string }
   | { status: "cancelled" }
   | { status: "error"; code: WorkspaceArchiveResultCode; missingMedia?: string[]; retryToken?: string };

@@ -13,6 +13,7 @@ const workspaceArchive: TextTree = {
     osc: "OSC input is off. Check which senders it allows, then switch it on again on the Controllers page.",
     oscLink: "Open Controllers",
     tuya: "The Tuya API secret was not taken over. Enter it again in Tuya Settings.",
+    tuyaAddress: "The Tuya region address “{{address}}” came with the archive and is not one of the known regions, so it was not taken over. Choose your region again in Tuya Settings.",
     tuyaLink: "Open Tuya Settings",
   },
   errors: {

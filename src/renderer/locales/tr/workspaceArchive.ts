@@ -13,6 +13,7 @@ const workspaceArchive: TextTree = {
     osc: "OSC girişi kapalı. Hangi göndericilere izin verildiğini denetleyin, ardından Kontrolcüler sayfasından yeniden açın.",
     oscLink: "Kontrolcülere git",
     tuya: "Tuya API Secret aktarılmadı. Tuya Ayarları sayfasında yeniden girin.",
+    tuyaAddress: "Arşivle gelen “{{address}}” Tuya bölge adresi bilinen bölgelerden biri olmadığı için aktarılmadı. Tuya Ayarları sayfasında bölgenizi yeniden seçin.",
     tuyaLink: "Tuya Ayarları'na git",
   },
   errors: {

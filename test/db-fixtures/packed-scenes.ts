@@ -1,0 +1,13 @@
+/**
+ * What the version that packed scene values added to a workspace file, statement by statement as
+ * its migration ran them: the packed copy's column, the trigger that emptied a stale copy, and the
+ * index of the rows still to pack. Files and archives of that version carry them.
+ */
+export const PACKED_SCENES_COLUMN = "ALTER TABLE scenes ADD COLUMN values_packed BLOB";
+export const PACKED_SCENES_TRIGGER = `CREATE TRIGGER IF NOT EXISTS scenes_values_packed_stale
+  AFTER UPDATE OF values_json ON scenes
+  WHEN NEW.values_packed IS OLD.values_packed AND NEW.values_json IS NOT OLD.values_json
+  BEGIN UPDATE scenes SET values_packed = NULL WHERE rowid = NEW.rowid; END`;
+export const PACKED_SCENES_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_unpacked
+  ON scenes(id) WHERE values_packed IS NULL`;
+export const PACKED_SCENES_SCHEMA = [PACKED_SCENES_COLUMN, PACKED_SCENES_TRIGGER, PACKED_SCENES_INDEX].join(";\n");
