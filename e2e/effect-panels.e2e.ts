@@ -296,4 +296,25 @@ describe.skipIf(!!missing)("effect layer panels against the program", () => {
     expect(await faults()).toEqual([]);
     await invoke("vantrell:setLocale", "en");
   });
+
+  // Last: it takes the palettes away. The empty text leads to where palettes are made.
+  it.each([
+    ["en", "No saved color palettes (Fixture Control → Palettes)."],
+    ["tr", "Kayıtlı renk paleti yok (Fikstür Kontrolü → Paletler)."],
+  ])("without colour palettes the list says where they are made (%s)", async (lang, text) => {
+    for (const p of (await invoke("vantrell:palettes:list")) as { id: string; kind: string }[]) {
+      if (p.kind !== "position") await invoke("vantrell:palettes:delete", p.id);
+    }
+    await invoke("vantrell:setLocale", lang);
+    await page.reload();
+    await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await mount({ panel: "colors" });
+    const none = page.locator('[data-testid="saved-palettes-none"]');
+    await none.waitFor();
+    expect(await none.textContent()).toBe(text);
+    await shot(`colours-no-palettes-${lang}`);
+    expect(await faults()).toEqual([]);
+    await invoke("vantrell:setLocale", "en");
+  });
 });

@@ -44,7 +44,13 @@ describe("saved palette colours", () => {
     bridge().on("vantrell:palettes:list", [{ id: "a", name: "Pos", kind: "position", color: "#00ff00" }]);
     const d = await draw(<SavedPaletteColours t={t} onAdd={() => undefined} />);
     await flushMicrotasks();
-    expect(d.container.textContent).toContain("No saved color palettes (Live → Palettes).");
+    expect(d.container.textContent).toContain("No saved color palettes (Fixture Control → Palettes).");
+  });
+
+  // Palettes are made in the Palettes tool of Fixture Control; the empty text must lead there.
+  it.each(["en", "tr"] as const)("the empty text names the page and the tool where palettes are made (%s)", (lang) => {
+    const tl = lookupIn(lang);
+    expect(tl("effectWizard.savedPalettesNone")).toContain(`${tl("fixtureControl.title")} → ${tl("quickTools.tab.palettes")}`);
   });
 });
 

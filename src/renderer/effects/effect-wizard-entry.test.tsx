@@ -126,6 +126,20 @@ describe("effect wizard opened on an entry", () => {
     expect(byTestId("picker")?.dataset.selected).toBe("2");
   });
 
+  // The preview waits a moment after each change; a step back in that moment must not start it on step 1.
+  it.each([
+    ["going back to the fixtures", "ew-back"],
+    ["turning the only layer off", "ew-card-toggle"],
+  ])("%s before the first preview has gone out sends none", async (_n, control) => {
+    held(fake, { ...rig, "db:stepLoops:get": cue }, []);
+    await open("?edit=fx-1");
+    expect(step()).toBe("2");
+    const colour = document.querySelector<HTMLElement>('[data-testid="ew-card-color"] [data-testid="ew-card-toggle"]');
+    await click(control === "ew-back" ? byTestId("ew-back") : colour);
+    await act(() => new Promise((done) => setTimeout(done, 150)));
+    expect(fake.calls("vantrell:effectPreview:set")).toEqual([]);
+  });
+
   it("a failed cue request shows its error over the picker", async () => {
     held(fake, rig, []);
     fake.fail("db:stepLoops:get", "disk unreadable");

@@ -51,15 +51,14 @@ export function useWizardLive({ step, layers, global, previewLightOn, savePrevie
   }, []);
   const samplerCount = sampler.length;
   useEffect(() => {
-    if (step !== 2) {
-      if (previewActive.current) void stopPreview();
-      return;
-    }
-    if (activeKinds.length === 0 || samplerCount === 0) {
-      if (previewActive.current) void stopPreview();
-      return;
-    }
     if (pending.current) clearTimeout(pending.current);
+    pending.current = undefined;
+    // A send still waiting when the preview is no longer wanted would start it on step 1, or with
+    // no layer, and nothing would stop it: it goes with the wish that asked for it.
+    if (step !== 2 || activeKinds.length === 0 || samplerCount === 0) {
+      if (previewActive.current) void stopPreview();
+      return;
+    }
     pending.current = setTimeout(() => {
       pending.current = undefined;
       sendPreview();

@@ -136,6 +136,8 @@ export function useCueStackSaving(stack: CueStackState, steps: CueStackSteps) {
       const mine = cueEditableOf(local);
       const base = basesRef.current.get(local.id);
       if (isSameSnapshot(mine, cueEditableOf(stored)) || isSameSnapshot(mine, base)) continue;
+      // Leaving is no reason to overwrite a list someone else saved meanwhile without asking: their
+      // save would be lost unseen. The same question as Save, so both roads keep it.
       if (savedElsewhere(stored, local)) {
         const answer = await askConflict();
         if (answer === "dismiss") return false;

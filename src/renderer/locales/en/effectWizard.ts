@@ -229,7 +229,7 @@ const effectWizard: TextTree = {
   saveRecipe: "Save template",
   savedPalettes: "Saved palettes",
   savedPalettesHint: "Clicking a palette adds its color to the end of the order.",
-  savedPalettesNone: "No saved color palettes (Live → Palettes).",
+  savedPalettesNone: "No saved color palettes (Fixture Control → Palettes).",
   sizeHint: "How many degrees to each side of the center. The same angle on every moving head.",
   sizePan: "Pan size",
   sizeTilt: "Tilt size",

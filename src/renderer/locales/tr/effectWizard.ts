@@ -229,7 +229,7 @@ const effectWizard: TextTree = {
   saveRecipe: "Şablonu kaydet",
   savedPalettes: "Kayıtlı paletler",
   savedPalettesHint: "Bir palete tıklamak rengini sıranın sonuna ekler.",
-  savedPalettesNone: "Kayıtlı renk paleti yok (Canlı → Paletler).",
+  savedPalettesNone: "Kayıtlı renk paleti yok (Fikstür Kontrolü → Paletler).",
   sizeHint: "Merkezin her iki yanına kaç derece. Her robotta aynı açı.",
   sizePan: "Pan boyutu",
   sizeTilt: "Tilt boyutu",
