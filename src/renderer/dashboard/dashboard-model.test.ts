@@ -25,6 +25,7 @@ describe("connector card tones", () => {
   it.each([
     ["a connected output held by practice", "artnet", "connected", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
     ["a connected output held by another owner", "sacn", "connected", "held", "Held", "Bekletiliyor", "amber"],
+    ["a connected output held until the welcome is answered", "artnet", "connected", "firstChoice", "Held until you choose", "Seçim yapılana dek bekletiliyor", "amber"],
     ["a connecting output held by practice", "sacn", "connecting", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
     ["an output in error stays an error though held", "sacn", "error", "practice", "Error", "Hata", "red"],
     ["a switched-off output stays Off though held", "tuya", "disabled", "practice", "Off", "Kapalı", "neutral"],
@@ -37,6 +38,8 @@ describe("connector card tones", () => {
     ["the practice owner", ["onboarding-demo"], "practice"],
     ["practice beside another owner", ["x", "onboarding-demo"], "practice"],
     ["another owner", ["x"], "held"],
+    ["the first-start hold", ["onboarding-first-choice"], "firstChoice"],
+    ["practice taking over from the first-start hold", ["onboarding-first-choice", "onboarding-demo"], "practice"],
     ["an empty list", [], undefined],
     ["not a list", "onboarding-demo", undefined],
   ])("a status answer held by %s reads %s", (_n, heldBy, held) => {

@@ -175,10 +175,16 @@ function heldField(heldBy: unknown): { held?: HeldKind } {
   return held ? { held } : {};
 }
 
+const HELD_STATUS_KEYS: Readonly<Record<HeldKind, string>> = {
+  practice: "dashboard.statusHeldPractice",
+  firstChoice: "dashboard.statusHeldFirstChoice",
+  held: "dashboard.statusHeld",
+};
+
 /** The word for a connector that is up while its output is held: no frame leaves, so never "Connected". */
 export function heldStatusKey(status: string, held: HeldKind | undefined): string | null {
   if (!held || (status !== "connected" && status !== "connecting")) return null;
-  return held === "practice" ? "dashboard.statusHeldPractice" : "dashboard.statusHeld";
+  return HELD_STATUS_KEYS[held];
 }
 
 /** A connector list answer; anything but a list is an empty one, records without an id are dropped. */
