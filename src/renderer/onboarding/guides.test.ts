@@ -222,12 +222,15 @@ describe("hint placement", () => {
   const bubbleOf = (p: ReturnType<typeof placeHint>, h: number) => ({ top: p.bubble.top, left: p.bubble.left, width: p.bubble.width, height: h });
 
   it.each([
-    ["a control in the header: below the banner, not on its text", r(14, 1150, 100, 40), { top: 120 }],
-    ["a tall list under the banner: beside it", r(120, 12, 284, 590), { top: 120, left: 308 }],
-    ["a canvas filling the page: in the panel's strip, above the panel", r(120, 12, 880, 620), { top: 120, left: 1280 - 12 - 300 }],
-    ["a control just above the transport bar: above it", r(690, 400, 100, 40), { top: 690 - 12 - 60 }],
-  ] as const)("%s", (_name, control, at) => {
-    const p = placeHint(control, { width: 1280, height: 800 }, true, strips, 60);
+    ["a control in the header: in the panel's strip, off the banner's text", r(14, 1150, 100, 40), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a tall list under the banner: in the panel's strip", r(120, 12, 284, 590), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a canvas filling the page: in the panel's strip, above the panel", r(120, 12, 880, 620), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a control just above the transport bar: right above it", r(690, 400, 100, 40), true, { top: 690 - 12 - 60, left: 400 }],
+    ["a control high on the page: right below it", r(300, 400, 100, 40), true, { top: 352, left: 400 }],
+    ["without the panel, a tall list: beside it", r(120, 12, 284, 590), false, { top: 120, left: 308 }],
+    ["without the panel, a control in the header: below the banner", r(14, 1150, 100, 40), false, { top: 120 }],
+  ] as const)("%s", (_name, control, panelOpen, at) => {
+    const p = placeHint(control, { width: 1280, height: 800 }, panelOpen, panelOpen ? strips : [header, banner, transport], 60);
     expect(p.bubble).toMatchObject(at);
     const b = bubbleOf(p, 60);
     expect(meets(b, p.frame), "on the control").toBe(false);

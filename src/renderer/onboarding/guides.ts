@@ -224,10 +224,11 @@ function meets(a: Rect, b: Rect): boolean {
 
 /**
  * Where the frame and the bubble go for a control. The bubble never lies on the control it names
- * nor on the page's header, banner or bars (`keepOut`): it goes below the control, else above it,
- * else beside it, past any strip in the way; on a wide window with the panel open, failing those,
- * in the panel's strip above the panel; only when nothing else fits does it sit inside the control's
- * corner, still clear of the strips. The open panel's strip stays clear for the first four.
+ * nor on the page's header, banner, tab rows or bars (`keepOut`). In order: right below the
+ * control, right above it; on a wide window with the panel open, in the panel's own strip above the
+ * panel, where it covers nothing of the page; beside the control; below or above it past the strips
+ * in the way; only when nothing else fits inside the control's corner, still clear of the strips.
+ * The open panel's strip stays clear but for the third.
  */
 export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT): HintPlacement {
   const wide = size.width >= WIDE_WINDOW;
@@ -249,14 +250,12 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
     }
     return out;
   };
+  const below = box(r.top + r.height + GUTTER, clampLeft(r.left));
+  const above = box(r.top - h - GUTTER, clampLeft(r.left));
   const sideTop = Math.min(Math.max(GUTTER, r.top), size.height - GUTTER - h);
-  const candidates: [Rect, number?][] = [
-    [slide(box(r.top + r.height + GUTTER, clampLeft(r.left)), true)],
-    [slide(box(r.top - h - GUTTER, clampLeft(r.left)), false)],
-    [slide(box(sideTop, r.left + r.width + GUTTER), true)],
-    [slide(box(sideTop, r.left - GUTTER - width), true)],
-  ];
+  const candidates: [Rect, number?][] = [[below], [above]];
   if (panelOpen && wide) candidates.push([slide(box(GUTTER, clampLeft(size.width, size.width)), true), size.width]);
+  candidates.push([slide(box(sideTop, r.left + r.width + GUTTER), true)], [slide(box(sideTop, r.left - GUTTER - width), true)], [slide(below, true)], [slide(above, false)]);
   const chosen =
     candidates.find(([b, right]) => fits(b, right))?.[0] ??
     slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
