@@ -125,7 +125,7 @@ describe.each<[Lang, { width: number; height: number }]>([
     const dialog = page.getByTestId("onboarding-switch");
     await dialog.waitFor();
     expect(await zOf(page, '[data-testid="onboarding-switch-backdrop"]')).toBe(1310);
-    await expect.poll(() => zOf(page, PANEL)).toBe(35);
+    await expect.poll(() => zOf(page, PANEL)).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("onboarding-switch-confirm");
     expect(await layoutProblems(page)).toEqual([]);
     await shot(page, `switch-dialog-${lang}-${size}`);

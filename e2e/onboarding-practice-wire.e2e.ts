@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
-import { startCapture, type Capture } from "../test/tshark";
+import { isArtDmx, outputCaptures as captures, startCapture } from "../test/tshark";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp | undefined;
@@ -19,13 +19,6 @@ afterAll(async () => {
 
 const invoke = pageInvoke(() => app!.page);
 
-const isArtDmx = ([op]: string[]) => op === "0x5000" || op === "0x00005000";
-
-async function captures(host: string): Promise<{ art: Capture; sacn: Capture }> {
-  const art = await startCapture(`udp port 6454 and host ${host}`, ["artnet.header.opcode"], ["-d", "udp.port==6454,artnet"]);
-  const sacn = await startCapture(`udp port 5568 and host ${host}`, ["acn.dmx.universe"], ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"]);
-  return { art, sacn };
-}
 
 async function moveLive(value: number): Promise<void> {
   await invoke("vantrell:setLiveChannel", 1, 1, value, true, "panel:desktop");

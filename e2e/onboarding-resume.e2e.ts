@@ -95,7 +95,7 @@ describe("leaving the guide and coming back", () => {
     await page.locator(GOTO).click();
     const prompt = page.getByTestId("page-guard-dialog");
     await prompt.waitFor();
-    await expect.poll(() => zOf(page, PANEL)).toBe(35);
+    await expect.poll(() => zOf(page, PANEL)).toBe(0);
     expect(await page.getByTestId("onboarding-hint").count()).toBe(0);
     await page.getByTestId("page-guard-keep").click();
     await prompt.waitFor({ state: "detached" });

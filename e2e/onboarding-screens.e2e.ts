@@ -105,7 +105,7 @@ describe.each<[Lang, { width: number; height: number }]>([
       page,
       "First look",
       async () => {
-        await expect.poll(() => zOf(page, PANEL)).toBe(35);
+        await expect.poll(() => zOf(page, PANEL)).toBe(0);
         await expect.poll(() => page.getByTestId("onboarding-hint").count()).toBe(0);
         await shot(page, `scene-save-dialog-${tag}`);
       },

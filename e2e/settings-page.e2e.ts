@@ -320,7 +320,7 @@ describe("channel merge during blackout", () => {
     await invoke("vantrell:setLocale", "tr");
     await openAt(page, "/settings?section=channel-merge");
     await note.waitFor();
-    expect(await note.textContent()).toContain("Blackout açık");
+    expect(await note.textContent()).toContain("Karartma açık");
     await shot(page, "channel-merge-blackout-tr");
     await invoke("vantrell:setLocale", "en");
     const lit = await captureWhile(() => invoke("vantrell:setBlackout", false), 1500);

@@ -70,3 +70,13 @@ export async function startCapture(filter: string, fields: string[], extraArgs: 
     },
   };
 }
+
+/** An ArtDmx packet's opcode as tshark prints it. */
+export const isArtDmx = ([op]: string[]): boolean => op === "0x5000" || op === "0x00005000";
+
+/** An Art-Net and an E1.31 capture of one program's loopback address: each row an ArtDmx opcode or a universe. */
+export async function outputCaptures(host: string): Promise<{ art: Capture; sacn: Capture }> {
+  const art = await startCapture(`udp port 6454 and host ${host}`, ["artnet.header.opcode"], ["-d", "udp.port==6454,artnet"]);
+  const sacn = await startCapture(`udp port 5568 and host ${host}`, ["acn.dmx.universe"], ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"]);
+  return { art, sacn };
+}

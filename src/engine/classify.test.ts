@@ -5,6 +5,7 @@ import {
   classifyMergeChannels,
   classifyOptionsFor,
   ltpFinePairs,
+  mergeHtpOfMode,
 } from "./classify";
 import { ch } from "./profiles.test-helpers";
 import {
@@ -145,5 +146,29 @@ describe("fine pairs for 16-bit LTP", () => {
     },
   ])("$name", ({ channels, want }) => {
     expect(ltpFinePairs(channels)).toEqual(want);
+  });
+});
+
+describe("what a page shows of a mode's merge", () => {
+  // A profile as QLC+ files type it: every colour channel "LTP", which Modern overrides.
+  const rgbw = [
+    { name: "Red", attribute: "red", type: "LTP" },
+    { name: "Green", attribute: "green", type: "LTP" },
+    { name: "Blue", attribute: "blue", type: "LTP" },
+    { name: "White", attribute: "white", type: "LTP" },
+    { name: "Pan", attribute: "pan", type: "LTP" },
+  ];
+  it.each([
+    ["Modern: colours HTP, the position LTP, whatever the profile typed", "modern", [true, true, true, true, false]],
+    ["Classic: everything HTP", "legacy", [true, true, true, true, true]],
+  ] as const)("%s", (_n, merge, htp) => {
+    expect(mergeHtpOfMode({ model: "RGBW head" }, rgbw, merge)).toEqual(htp);
+  });
+
+  it("Modern gives what playback's own classification gives", () => {
+    const channels = MOVING_HEAD.channels ?? [];
+    const htp = mergeHtpOfMode(MOVING_HEAD, channels, "modern");
+    expect(htp).toEqual(classifyMergeChannels(channels, classifyOptionsFor(MOVING_HEAD, channels)).map((c) => c.htp));
+    expect(new Set(htp)).toEqual(new Set([true, false]));
   });
 });

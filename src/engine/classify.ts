@@ -399,3 +399,12 @@ export function classifyOptionsFor(fixture: ClassifyFixture | null | undefined, 
   const names = [fixture?.model, fixture?.label].filter((v): v is string => typeof v === "string" && v !== "");
   return { atmospheric: isAtmosphericFixture(fixture, channels), fixtureName: names.join(" ") };
 }
+
+/**
+ * Which channels of a profile mode merge HTP under a merge mode: in Classic every one; in Modern
+ * the classification playback itself uses, so a page can show what the merge really does.
+ */
+export function mergeHtpOfMode(fixture: ClassifyFixture | null | undefined, channels: readonly ClassifyChannel[], merge: "modern" | "legacy"): boolean[] {
+  if (merge === "legacy") return channels.map(() => true);
+  return classifyMergeChannels(channels, classifyOptionsFor(fixture, channels)).map((c) => c.htp);
+}

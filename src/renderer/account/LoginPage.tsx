@@ -64,13 +64,15 @@ export function LoginPage() {
   return (
     <AppLayout title={t("appLayout.defaultTitle")} hideHeader showFooter={false}>
       <div className="vt-login" data-testid="login-page">
-        <div className="vt-login__back">
-          <button type="button" className="vt-btn" onClick={leave} data-testid="login-back">
-            <Icon name="arrow_back" size={18} /> {t(cameFromInside ? "appLayout.back" : "license.loginLater")}
-          </button>
-        </div>
-        <div className="vt-login__locale">
-          <LocaleSelect value={language} onChange={(code) => chooseLanguage(code)} id="login-language" />
+        <div className="vt-login__bar">
+          <div className="vt-login__back">
+            <button type="button" className="vt-btn" onClick={leave} data-testid="login-back">
+              <Icon name="arrow_back" size={18} /> {t(cameFromInside ? "appLayout.back" : "license.loginLater")}
+            </button>
+          </div>
+          <div className="vt-login__locale">
+            <LocaleSelect value={language} onChange={(code) => chooseLanguage(code)} id="login-language" />
+          </div>
         </div>
         <div className="vt-login__column">
           <span aria-hidden="true">

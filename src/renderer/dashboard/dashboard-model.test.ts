@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lookupIn } from "../i18n/catalogue";
 import { connectorStatusLabel, installResultMessage, readConnectorList, localizeConnectorDetails, localizeUsbDmxDetails } from "../lib/status-tables";
+import { TUYA_CHECK_FAILED } from "../../shared/lib/outputs/tuya-texts";
 import { NAV_TILES, REMOTE_SETTINGS_HREF, SUPPORT_SETTINGS_HREF, connectorCard, lastOutputAge, remoteCard, unreadBadge } from "./dashboard-model";
 import { appendLogLine, logStatusClass, MAX_DISPLAY_LINES, readLogLines } from "./log-lines";
 
@@ -25,6 +26,7 @@ describe("connector card tones", () => {
   it.each([
     ["a connected output held by practice", "artnet", "connected", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
     ["a connected output held by another owner", "sacn", "connected", "held", "Held", "Bekletiliyor", "amber"],
+    ["a connected output held until the welcome is answered", "artnet", "connected", "firstChoice", "Held until you choose", "Seçim yapılana dek bekletiliyor", "amber"],
     ["a connecting output held by practice", "sacn", "connecting", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
     ["an output in error stays an error though held", "sacn", "error", "practice", "Error", "Hata", "red"],
     ["a switched-off output stays Off though held", "tuya", "disabled", "practice", "Off", "Kapalı", "neutral"],
@@ -37,6 +39,8 @@ describe("connector card tones", () => {
     ["the practice owner", ["onboarding-demo"], "practice"],
     ["practice beside another owner", ["x", "onboarding-demo"], "practice"],
     ["another owner", ["x"], "held"],
+    ["the first-start hold", ["onboarding-first-choice"], "firstChoice"],
+    ["practice taking over from the first-start hold", ["onboarding-first-choice", "onboarding-demo"], "practice"],
     ["an empty list", [], undefined],
     ["not a list", "onboarding-demo", undefined],
   ])("a status answer held by %s reads %s", (_n, heldBy, held) => {
@@ -94,6 +98,37 @@ describe("USB DMX details", () => {
     ["an arrow in another connector's text stays", "A -> U1", "artnet", "A -> U1"],
   ])("%s", (_n, details, id, expected) => {
     expect(localizeConnectorDetails(details, en, id)).toBe(expected);
+  });
+
+  it.each([
+    ["unreachable", "The Tuya cloud cannot be reached from this computer. Check the internet connection and the API region, then try again.", "Tuya bulutuna bu bilgisayardan ulaşılamıyor. İnternet bağlantısını ve API bölgesini kontrol edip yeniden deneyin."],
+    ["keyRefused", "The Tuya cloud did not accept the API Key and Secret. Check them and the region, then click Save.", "Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın."],
+    ["rateLimited", "The Tuya cloud is turning requests away for now (too many requests). Vantrell asks again by itself in a moment.", "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Vantrell birazdan kendiliğinden yeniden soracak."],
+    ["timedOut", "The Tuya cloud did not answer in time. Check the internet connection and the region, then try again.", "Tuya bulutu zamanında yanıt vermedi. İnternet bağlantısını ve bölgeyi kontrol edip yeniden deneyin."],
+  ] as const)("a failed Tuya check for cause %s shows the Tuya page's text for it", (cause, enText, trText) => {
+    expect(localizeConnectorDetails(TUYA_CHECK_FAILED[cause], en, "tuya")).toBe(enText);
+    expect(localizeConnectorDetails(TUYA_CHECK_FAILED[cause], tr, "tuya")).toBe(trText);
+  });
+
+  it("every Tuya detail is a catalogue text in both languages; a raw one reads as the failed check", () => {
+    for (const details of Object.values(TUYA_CHECK_FAILED)) {
+      for (const t of [en, tr]) expect(localizeConnectorDetails(details, t, "tuya")).not.toMatch(/^(tuyaSettings|settings)\./);
+      expect(localizeConnectorDetails(details, tr, "tuya")).not.toBe(localizeConnectorDetails(details, en, "tuya"));
+    }
+    for (const raw of ["Network sandbox: openapi.tuyaus.com is not on this machine", "sign invalid"]) {
+      expect(localizeConnectorDetails(raw, en, "tuya")).toBe("The Tuya cloud check failed. System Logs say why.");
+      expect(localizeConnectorDetails(raw, tr, "tuya")).toBe("Tuya bulut denetimi başarısız oldu. Nedeni Sistem Günlükleri'nde.");
+    }
+  });
+
+  it.each([
+    ["sACN's universes and priority", "sacn", "U1, U3 · priority 100", "U1, U3 · priority 100", "U1, U3 · öncelik 100"],
+    ["a busy Art-Net port", "artnet", "Art-Net port 6454 is already in use", "Art-Net port 6454 is already in use by another program.", "Art-Net portu 6454 başka bir program tarafından kullanılıyor."],
+    ["sends failing after the address", "artnet", "10.0.0.255:6454 · sending fails: send ENETUNREACH", "10.0.0.255:6454 · sending fails: send ENETUNREACH", "10.0.0.255:6454 · gönderim başarısız: send ENETUNREACH"],
+    ["sends failing after sACN's own words", "sacn", "U1 · priority 100 · sending fails: EPERM", "U1 · priority 100 · sending fails: EPERM", "U1 · öncelik 100 · gönderim başarısız: EPERM"],
+  ] as const)("%s reads in both languages", (_n, id, details, enText, trText) => {
+    expect(localizeConnectorDetails(details, en, id)).toBe(enText);
+    expect(localizeConnectorDetails(details, tr, id)).toBe(trText);
   });
 
   it("no details give none", () => {

@@ -2,7 +2,7 @@
 import type { TFunction } from "i18next";
 import { pageBridge } from "./bridge";
 import { isRemoteUi } from "./window-kind";
-import { TUYA_CHECKING_CREDENTIALS, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
+import { TUYA_CHECK_FAILED, TUYA_CHECKING_CREDENTIALS, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS, type TuyaCheckFailure } from "../../shared/lib/outputs/tuya-texts";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../shared/lib/outputs/usb-dmx-texts";
 import { shownText } from "./answer-rows";
 import { heldKindOf, type HeldKind } from "../../shared/lib/outputs/held";
@@ -124,13 +124,63 @@ export function localizeUsbDmxDetails(details: string, t: TFunction): string {
     .join(" | ");
 }
 
-/** A connector's details line in the user's language, or unchanged when it is not one of ours. */
+/**
+ * The Tuya page's own texts for each cause of a failed cloud check, so a status card says what the
+ * page says for the same failure: an unreachable host, a refused key and a rate limit each by name.
+ */
+const TUYA_CHECK_FAILED_KEYS: Readonly<Record<TuyaCheckFailure, string>> = {
+  noCredentials: "settings.tuyaNoCredentials",
+  badRegion: "tuyaSettings.failures.badBase",
+  unreachable: "tuyaSettings.failures.unreachable",
+  timedOut: "tuyaSettings.failures.timedOut",
+  badAnswer: "tuyaSettings.failures.badAnswer",
+  keyRefused: "tuyaSettings.failures.tokenFailed",
+  rateLimited: "tuyaSettings.failures.rateLimited",
+  cloudFailed: "tuyaSettings.failures.cloudFailed",
+  unknown: "tuyaSettings.failures.checkFailed",
+};
+
+export const TUYA_DETAIL_KEYS: ReadonlyMap<string, string> = new Map(
+  (Object.keys(TUYA_CHECK_FAILED) as TuyaCheckFailure[]).map((cause) => [TUYA_CHECK_FAILED[cause], TUYA_CHECK_FAILED_KEYS[cause]]),
+);
+
+/** The Art-Net and sACN connectors' own detail texts, by their shape. */
+const SACN_DETAILS = /^(U\d+(?:, U\d+)*) · priority (\d+)$/;
+const ARTNET_PORT_IN_USE = /^Art-Net port (\d+) is already in use$/;
+const ARTNET_BIND_TIMEOUT = /^ArtNet socket bind timeout \((\d+)ms\)$/;
+const SENDING_FAILS = " · sending fails: ";
+const SENDING_FAILS_ALONE = "sending fails: ";
+
+function localizeNetworkDetails(details: string, t: TFunction): string {
+  const plain = { interpolation: { escapeValue: false } };
+  const failing = details.indexOf(SENDING_FAILS);
+  if (failing >= 0) {
+    const error = details.slice(failing + SENDING_FAILS.length);
+    return `${localizeNetworkDetails(details.slice(0, failing), t)} · ${String(t("settings.sendingFails", { error, ...plain }))}`;
+  }
+  if (details.startsWith(SENDING_FAILS_ALONE)) return String(t("settings.sendingFails", { error: details.slice(SENDING_FAILS_ALONE.length), ...plain }));
+  const sacn = SACN_DETAILS.exec(details);
+  if (sacn) return String(t("settings.sacnDetails", { universes: sacn[1], priority: Number(sacn[2]), ...plain }));
+  const inUse = ARTNET_PORT_IN_USE.exec(details);
+  if (inUse) return String(t("settings.artnetPortInUse", { port: Number(inUse[1]) }));
+  const timeout = ARTNET_BIND_TIMEOUT.exec(details);
+  if (timeout) return String(t("settings.artnetBindTimeout", { ms: Number(timeout[1]) }));
+  return details;
+}
+
+/**
+ * A connector's details line in the user's language. The Tuya connector's are all catalogue texts
+ * (a text of its own it does not know reads as the failed check, never raw); the others' known
+ * shapes are translated and what is left (an address, the system's own error) shows as it came.
+ */
 export function localizeConnectorDetails(details: unknown, t: TFunction, connectorId: unknown): string | undefined {
   if (typeof details !== "string") return undefined;
-  const fixed = USB_DMX_TEXT_KEYS.get(details);
+  const fixed = USB_DMX_TEXT_KEYS.get(details) ?? TUYA_DETAIL_KEYS.get(details);
   if (fixed) return String(t(fixed));
-  if (connectorId === "usb-dmx" && details !== "") return localizeUsbDmxDetails(details, t);
-  return details;
+  if (details === "") return details;
+  if (connectorId === "usb-dmx") return localizeUsbDmxDetails(details, t);
+  if (connectorId === "tuya") return String(t(TUYA_CHECK_FAILED_KEYS.unknown));
+  return localizeNetworkDetails(details, t);
 }
 
 export type InstallTone = "success" | "warning" | "info" | "error";
@@ -175,10 +225,16 @@ function heldField(heldBy: unknown): { held?: HeldKind } {
   return held ? { held } : {};
 }
 
+const HELD_STATUS_KEYS: Readonly<Record<HeldKind, string>> = {
+  practice: "dashboard.statusHeldPractice",
+  firstChoice: "dashboard.statusHeldFirstChoice",
+  held: "dashboard.statusHeld",
+};
+
 /** The word for a connector that is up while its output is held: no frame leaves, so never "Connected". */
 export function heldStatusKey(status: string, held: HeldKind | undefined): string | null {
   if (!held || (status !== "connected" && status !== "connecting")) return null;
-  return held === "practice" ? "dashboard.statusHeldPractice" : "dashboard.statusHeld";
+  return HELD_STATUS_KEYS[held];
 }
 
 /** A connector list answer; anything but a list is an empty one, records without an id are dropped. */

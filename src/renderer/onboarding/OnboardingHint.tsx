@@ -3,9 +3,9 @@
  * the control's rectangle once a frame and draws again only when that changed, so it follows
  * scrolling without making the page lay out twice; it hides while the control is gone or covered.
  */
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { HINT_LAYER, layerClass, placeHint, readRect, rectKey, windowSize, type Rect } from "./guides";
+import { BUBBLE_HEIGHT, HINT_LAYER, layerClass, placeHint, readKeepOut, readRect, rectKey, useMenuOpen, windowSize, type Rect } from "./guides";
 import "./onboarding.css";
 
 export interface OnboardingHintProps {
@@ -27,9 +27,15 @@ function hintStats(): HintStats | undefined {
   return typeof window === "undefined" ? undefined : (window as { __vantrellHintStats?: HintStats }).__vantrellHintStats;
 }
 
-/** Follows the anchor's rectangle frame by frame; a new value only when its four numbers changed. */
-export function useAnchorRect(anchor: string): Rect | null {
-  const [rect, setRect] = useState<Rect | null>(null);
+export interface AnchorPlace {
+  rect: Rect;
+  /** The page's strips the bubble keeps clear of, as they lie now. */
+  keepOut: Rect[];
+}
+
+/** Follows the anchor's rectangle, and the strips around it, frame by frame; a new value only when a number changed. */
+export function useAnchorRect(anchor: string): AnchorPlace | null {
+  const [place, setPlace] = useState<AnchorPlace | null>(null);
   useEffect(() => {
     let last = "";
     let raf = 0;
@@ -37,10 +43,11 @@ export function useAnchorRect(anchor: string): Rect | null {
       const stats = hintStats();
       const started = stats ? performance.now() : 0;
       const r = readRect(anchor);
-      const key = rectKey(r);
+      const keepOut = r ? readKeepOut() : [];
+      const key = r ? [r, ...keepOut].map(rectKey).join(";") : "";
       if (key !== last) {
         last = key;
-        setRect(r);
+        setPlace(r ? { rect: r, keepOut } : null);
         if (stats) stats.updates++;
       }
       if (stats) stats.frameMs.push(performance.now() - started);
@@ -49,20 +56,29 @@ export function useAnchorRect(anchor: string): Rect | null {
     tick();
     return () => cancelAnimationFrame(raf);
   }, [anchor]);
-  return rect;
+  return place;
 }
 
 /** Drawn again only when its control moved or its own inputs changed, not on every poll of the guide. */
 export const OnboardingHint = memo(function OnboardingHint({ anchor, title, body, panelOpen }: OnboardingHintProps) {
-  const rect = useAnchorRect(anchor);
+  const place = useAnchorRect(anchor);
+  const menuOpen = useMenuOpen();
+  // The bubble's own height once drawn (a long title takes two lines), so it is placed where it fits.
+  const bubbleRef = useRef<HTMLDivElement | null>(null);
+  const [bubbleHeight, setBubbleHeight] = useState(BUBBLE_HEIGHT);
+  useLayoutEffect(() => {
+    const h = bubbleRef.current?.offsetHeight;
+    if (h && h !== bubbleHeight) setBubbleHeight(h);
+  });
   const stats = hintStats();
   if (stats) stats.renders++;
-  if (!rect) return null;
-  const { frame, bubble } = placeHint(rect, windowSize(), panelOpen);
+  if (!place || menuOpen) return null;
+  const { frame, bubble } = placeHint(place.rect, windowSize(), panelOpen, place.keepOut, bubbleHeight);
   return createPortal(
     <div className={`vt-ob-hint ${layerClass(HINT_LAYER)}`} aria-hidden="true" data-onboarding-hint={anchor} data-testid="onboarding-hint">
       <div className="vt-ob-hint__frame" style={{ top: frame.top, left: frame.left, width: frame.width, height: frame.height }} data-testid="onboarding-hint-frame" />
       <div
+        ref={bubbleRef}
         className={`vt-ob-hint__bubble${bubble.above ? " vt-ob-hint__bubble--above" : ""}`}
         style={{ top: bubble.top, left: bubble.left, width: bubble.width }}
         data-testid="onboarding-hint-bubble"

@@ -5,11 +5,12 @@
  * itself; it steps behind any dialog that is not the guide's own.
  */
 import { useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { collapsesStepList, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { Icon } from "../app/Icon";
 import { buildTroubleshooting } from "./evidence";
-import { layerClass, panelLayer, useForeignModalOpen } from "./guides";
+import { guideHost, layerClass, panelLayer, useGuideStepsBehind } from "./guides";
 import { OnboardingSafetyStep } from "./OnboardingSafetyStep";
 import { useOnboarding } from "./OnboardingProvider";
 import "../styles/dialogs.css";
@@ -42,7 +43,7 @@ export function StepRow({ step, done, current, label }: StepRowProps) {
 export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(route: string): void; onGoToStep?(): void }) {
   const { t } = useTranslation();
   const ob = useOnboarding();
-  const behind = useForeignModalOpen();
+  const behind = useGuideStepsBehind();
   const [stepsExpanded, setStepsExpanded] = useState(false);
   const state = ob.snapshot?.state ?? null;
   const collapsed = ob.panelCollapsed;
@@ -59,14 +60,15 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(rou
   const { completed, total, ratio } = ob.progress;
 
   if (collapsed) {
-    return (
+    return createPortal(
       <button type="button" className={`vt-ob-toggle ${layer}`} data-onboarding="task-panel-toggle" onClick={() => ob.actions.setPanelCollapsed(false)}>
         <Icon name="explore" size={18} />
         <span>{t("onboarding.shortTitle")}</span>
         <span className="vt-ob-toggle__count">
           {completed}/{total}
         </span>
-      </button>
+      </button>,
+      guideHost(),
     );
   }
 
@@ -79,7 +81,7 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(rou
   const titleOf = (s: OnboardingStep) => t(`onboarding.steps.${s}.title`);
   const patch = ob.onboardingPatch;
 
-  return (
+  return createPortal(
     <aside className={`vt-ob-panel${step === "safety" ? " vt-ob-panel--tall" : ""} ${layer}`} aria-label={t("onboarding.title")} data-onboarding="task-panel">
       <div className="vt-ob-panel__head">
         <div className="vt-ob-panel__titles">
@@ -176,7 +178,8 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(rou
           </section>
         ) : null}
       </div>
-    </aside>
+    </aside>,
+    guideHost(),
   );
 }
 

@@ -6,6 +6,9 @@ import {
   anchorForStep,
   foreignModal,
   guideForStep,
+  guideHost,
+  guideStepsBehind,
+  GUIDE_HOST_ID,
   isOnboardingSuppressedRoute,
   ONBOARDING_ANCHORS,
   panelLayer,
@@ -130,8 +133,26 @@ describe("foreign dialogs", () => {
 
   it.each([
     [false, 1280],
-    [true, 35],
-  ])("panel layer with a foreign dialog open %s: %i", (open, level) => expect(panelLayer(open)).toBe(level));
+    [true, 0],
+  ])("panel layer with a foreign dialog or a menu open %s: %i", (open, level) => expect(panelLayer(open)).toBe(level));
+});
+
+describe("stepping behind menus and dialogs", () => {
+  it.each([
+    ["nothing open", `<main><button>x</button></main>`, false],
+    ["the transport bar's workspace menu", `<div class="vt-transport"><div role="menu"><button role="menuitem">+ New workspace</button></div></div>`, true],
+    ["an ordinary dialog", `<div aria-modal="true"></div>`, true],
+    ["only the guide's own dialog", `<div data-onboarding-modal><div aria-modal="true"></div></div>`, false],
+  ])("%s: %s", (_n, html, behind) => expect(guideStepsBehind(page(html))).toBe(behind));
+
+  it("the panel's host is made once, as the first thing in the page, before the app", () => {
+    const doc = page(`<div id="root"><main></main></div>`);
+    const host = guideHost(doc);
+    expect(doc.body.firstElementChild).toBe(host);
+    expect(host.id).toBe(GUIDE_HOST_ID);
+    expect(guideHost(doc)).toBe(host);
+    expect(doc.querySelectorAll(`#${GUIDE_HOST_ID}`)).toHaveLength(1);
+  });
 });
 
 describe("the anchor's visible rectangle", () => {
@@ -171,8 +192,9 @@ describe("hint placement", () => {
     expect(p.bubble).toMatchObject({ above: false, top: 152 });
   });
 
-  it("above never goes past the top gutter", () => {
-    expect(placeHint(r(20, 100, 80, 760), { width: 1280, height: 800 }, false).bubble.top).toBe(12);
+  it("a control taller than the room above and below gets the bubble beside it, never on it", () => {
+    const p = placeHint(r(20, 100, 80, 760), { width: 1280, height: 800 }, false);
+    expect(p.bubble).toMatchObject({ top: 20, left: 192 });
   });
 
   it.each([
@@ -187,6 +209,37 @@ describe("hint placement", () => {
   it("the bubble is never wider than the window less two gutters, and starts at the gutter at least", () => {
     const p = placeHint(r(100, 0, 60, 30), { width: 200, height: 800 }, false);
     expect(p.bubble).toMatchObject({ width: 176, left: 12 });
+  });
+
+  // The page's header (0-68), a practice banner under it (68-108), the transport bar (752-800), the open panel.
+  const header = r(0, 0, 1280, 68);
+  const banner = r(68, 0, 1280, 40);
+  const transport = r(752, 0, 1280, 48);
+  const panel = r(276, 904, 360, 460);
+  const strips = [header, banner, transport, panel];
+  const meets = (a: { top: number; left: number; width: number; height: number }, b: typeof a) =>
+    a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+  const bubbleOf = (p: ReturnType<typeof placeHint>, h: number) => ({ top: p.bubble.top, left: p.bubble.left, width: p.bubble.width, height: h });
+
+  it.each([
+    ["a control in the header: in the panel's strip, off the banner's text", r(14, 1150, 100, 40), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a tall list under the banner: in the panel's strip", r(120, 12, 284, 590), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a canvas filling the page: in the panel's strip, above the panel", r(120, 12, 880, 620), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a control just above the transport bar: right above it", r(690, 400, 100, 40), true, { top: 690 - 12 - 60, left: 400 }],
+    ["a control high on the page: right below it", r(300, 400, 100, 40), true, { top: 352, left: 400 }],
+    ["without the panel, a tall list: beside it", r(120, 12, 284, 590), false, { top: 120, left: 308 }],
+    ["without the panel, a control in the header: below the banner", r(14, 1150, 100, 40), false, { top: 120 }],
+  ] as const)("%s", (_name, control, panelOpen, at) => {
+    const p = placeHint(control, { width: 1280, height: 800 }, panelOpen, panelOpen ? strips : [header, banner, transport], 60);
+    expect(p.bubble).toMatchObject(at);
+    const b = bubbleOf(p, 60);
+    expect(meets(b, p.frame), "on the control").toBe(false);
+    for (const strip of strips) expect(meets(b, strip), `on ${JSON.stringify(strip)}`).toBe(false);
+  });
+
+  it("with no room anywhere the bubble sits inside the control's corner, still off the strips", () => {
+    const p = placeHint(r(120, 12, 1256, 620), { width: 1280, height: 800 }, false, [header, banner, transport], 60);
+    expect(p.bubble).toMatchObject({ top: 132, left: 24 });
   });
 
   it("the frame stands 4 px out on every side", () => {

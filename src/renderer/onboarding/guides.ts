@@ -31,7 +31,14 @@ export const SUPPRESSED_ROUTES: readonly string[] = ["/", "/login", "/visualizer
 
 export const OWN_MODAL_ATTR = "data-onboarding-modal";
 export const PANEL_LAYER_NORMAL = 1280;
-export const PANEL_LAYER_BEHIND_OVERLAY = 35;
+/**
+ * While a dialog or a menu is open the panel takes level 0 in its host at the start of the page, so
+ * every positioned layer after it (a dialog's backdrop, a menu, whatever level they were given,
+ * none included) stands above it.
+ */
+export const PANEL_LAYER_BEHIND_OVERLAY = 0;
+/** The id of the element the guide's panel is drawn into: the first child of the body. */
+export const GUIDE_HOST_ID = "vt-guide-host";
 export const HINT_LAYER = 1290;
 export const DIALOG_LAYER = 1300;
 export const CONFIRM_LAYER = 1310;
@@ -119,6 +126,31 @@ export function foreignModal(root: ParentNode | null | undefined): Element | nul
   return null;
 }
 
+/** The last open menu of the page (a transport bar's, a page's), or nothing. */
+export function openMenu(root: ParentNode | null | undefined): Element | null {
+  if (!root) return null;
+  const menus = root.querySelectorAll('[role="menu"]');
+  return menus.length > 0 ? menus[menus.length - 1]! : null;
+}
+
+/** The guide's own panel steps behind: a dialog that is not the guide's, or a menu, is open. */
+export function guideStepsBehind(root: ParentNode | null | undefined): boolean {
+  return foreignModal(root) !== null || openMenu(root) !== null;
+}
+
+/**
+ * The element the panel is drawn into, made once as the body's first child: earlier in the page
+ * than everything else, so at level 0 it lies under every layer that comes after it.
+ */
+export function guideHost(doc: Document = document): HTMLElement {
+  const found = doc.getElementById(GUIDE_HOST_ID);
+  if (found) return found;
+  const host = doc.createElement("div");
+  host.id = GUIDE_HOST_ID;
+  doc.body.insertBefore(host, doc.body.firstChild);
+  return host;
+}
+
 export function anchorCoveredByModal(element: Element, modal: Element | null | undefined): boolean {
   return !!modal && !modal.contains(element);
 }
@@ -183,30 +215,87 @@ export interface HintPlacement {
   bubble: { top: number; left: number; width: number; above: boolean };
 }
 
-/** Where the frame and the bubble go for a control; the open panel's strip stays clear on wide windows. */
-export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean): HintPlacement {
-  const usable = size.width - (panelOpen && size.width >= WIDE_WINDOW ? PANEL_RESERVE : 0);
-  const width = Math.max(0, Math.min(BUBBLE_WIDTH, usable - 2 * GUTTER));
-  const below = r.top + r.height + GUTTER;
-  const above = !(below + BUBBLE_HEIGHT < size.height);
-  const top = above ? Math.max(GUTTER, r.top - BUBBLE_HEIGHT - GUTTER) : below;
-  const left = Math.min(Math.max(GUTTER, r.left), Math.max(GUTTER, usable - width - GUTTER));
-  return {
-    frame: { top: r.top - FRAME_MARGIN, left: r.left - FRAME_MARGIN, width: r.width + 2 * FRAME_MARGIN, height: r.height + 2 * FRAME_MARGIN },
-    bubble: { top, left, width, above },
-  };
+/** The page's own strips the bubble never lies on: its header, practice banner and tab rows, the transport bar, the guide's panel. */
+export const HINT_KEEP_OUT_SELECTORS: readonly string[] = [".vt-header", '[data-onboarding="practice-isolation-banner"]', '[role="tablist"]', ".vt-transport", '[data-onboarding="task-panel"]'];
+
+function meets(a: Rect, b: Rect): boolean {
+  return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
 }
 
-/** Whether a dialog other than the guide's own is open, kept current as the page changes. */
-export function useForeignModalOpen(): boolean {
-  const [open, setOpen] = useState(() => typeof document !== "undefined" && foreignModal(document) !== null);
+/**
+ * Where the frame and the bubble go for a control. The bubble never lies on the control it names
+ * nor on the page's header, banner, tab rows or bars (`keepOut`). In order: right below the
+ * control, right above it; on a wide window with the panel open, in the panel's own strip above the
+ * panel, where it covers nothing of the page; beside the control; below or above it past the strips
+ * in the way; only when nothing else fits inside the control's corner, still clear of the strips.
+ * The open panel's strip stays clear but for the third.
+ */
+export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT): HintPlacement {
+  const wide = size.width >= WIDE_WINDOW;
+  const usable = size.width - (panelOpen && wide ? PANEL_RESERVE : 0);
+  const width = Math.max(0, Math.min(BUBBLE_WIDTH, usable - 2 * GUTTER));
+  const h = bubbleHeight;
+  const frame = { top: r.top - FRAME_MARGIN, left: r.left - FRAME_MARGIN, width: r.width + 2 * FRAME_MARGIN, height: r.height + 2 * FRAME_MARGIN };
+  const clampLeft = (left: number, right = usable) => Math.min(Math.max(GUTTER, left), Math.max(GUTTER, right - width - GUTTER));
+  const box = (top: number, left: number): Rect => ({ top, left, width, height: h });
+  const fits = (b: Rect, right = usable) =>
+    b.top >= GUTTER && b.top + h <= size.height - GUTTER && b.left >= GUTTER - 0.5 && b.left + width <= right - GUTTER + 0.5 && !meets(b, frame) && !keepOut.some((k) => meets(b, k));
+  /** Moves a box down (or up) past every strip it lies on, one at a time. */
+  const slide = (b: Rect, down: boolean): Rect => {
+    let out = b;
+    for (let i = 0; i <= keepOut.length; i++) {
+      const hit = keepOut.find((k) => meets(out, k));
+      if (!hit) break;
+      out = box(down ? hit.top + hit.height + GUTTER : hit.top - h - GUTTER, out.left);
+    }
+    return out;
+  };
+  const below = box(r.top + r.height + GUTTER, clampLeft(r.left));
+  const above = box(r.top - h - GUTTER, clampLeft(r.left));
+  const sideTop = Math.min(Math.max(GUTTER, r.top), size.height - GUTTER - h);
+  const candidates: [Rect, number?][] = [[below], [above]];
+  if (panelOpen && wide) candidates.push([slide(box(GUTTER, clampLeft(size.width, size.width)), true), size.width]);
+  candidates.push([slide(box(sideTop, r.left + r.width + GUTTER), true)], [slide(box(sideTop, r.left - GUTTER - width), true)], [slide(below, true)], [slide(above, false)]);
+  const chosen =
+    candidates.find(([b, right]) => fits(b, right))?.[0] ??
+    slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
+  return { frame, bubble: { top: chosen.top, left: chosen.left, width, above: chosen.top + h <= r.top } };
+}
+
+/** The rectangles of the page's strips the bubble keeps clear of, those on the page. */
+export function readKeepOut(doc: Document = document): Rect[] {
+  const out: Rect[] = [];
+  for (const selector of HINT_KEEP_OUT_SELECTORS) {
+    for (const el of doc.querySelectorAll(selector)) {
+      const b = el.getBoundingClientRect();
+      if (b.width > 0 && b.height > 0) out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
+    }
+  }
+  return out;
+}
+
+/** A value worked out from the page, worked out again whenever the page changes (nodes, dialogs, menus). */
+export function usePageWatch<T>(read: (doc: Document) => T, initial: T): T {
+  const [value, setValue] = useState<T>(() => (typeof document === "undefined" ? initial : read(document)));
   useEffect(() => {
     if (typeof document === "undefined" || typeof MutationObserver === "undefined") return;
-    const check = () => setOpen(foreignModal(document) !== null);
+    const check = () => setValue(read(document));
     const watch = new MutationObserver(check);
-    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-modal"] });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-modal", "role"] });
     check();
     return () => watch.disconnect();
-  }, []);
-  return open;
+  }, [read]);
+  return value;
+}
+
+/** Whether the guide steps behind (a dialog other than its own, or a menu, is open), kept current as the page changes. */
+export function useGuideStepsBehind(): boolean {
+  return usePageWatch(guideStepsBehind, false);
+}
+
+const menuOpen = (doc: Document): boolean => openMenu(doc) !== null;
+
+/** Whether a menu is open: the hint then hides, as a menu stands above everything of the guide. */
+export function useMenuOpen(): boolean {
+  return usePageWatch(menuOpen, false);
 }

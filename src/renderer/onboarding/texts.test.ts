@@ -9,6 +9,7 @@ import en from "../locales/en/onboarding";
 import tr from "../locales/tr/onboarding";
 import type { TextTree } from "../locales/namespaces";
 import { PHYSICAL_CHECKS } from "./evidence";
+import { lookupIn } from "../i18n/catalogue";
 
 function leaves(tree: TextTree, prefix = "", out = new Map<string, unknown>()): Map<string, unknown> {
   for (const [k, v] of Object.entries(tree)) {
@@ -70,5 +71,25 @@ describe("the onboarding texts", () => {
     ["missing.title", "A step's target is gone", "Bir adımın hedefi kayboldu"],
   ])("%s reads as fixed", (key, english, turkish) => {
     expect([enKeys.get(key), trKeys.get(key)]).toEqual([english, turkish]);
+  });
+
+  // The guide quotes the screens it sends the user to: each of these texts is on that screen, so a
+  // renamed heading or button shows up here rather than as a guide that names what is not there.
+  it.each([
+    ["steps.mixer.body", ["mixerDesigner.page.newLayout", "mixerDesigner.dragComponents", "mixerDesignerEdit.paletteCatScenesCues", "mixerDesigner.widgetButton", "mixerDesignerEdit.paletteHint", "mixerDesigner.page.properties", "mixerDesigner.page.buttonAction", "mixerDesigner.buttonType", "mixerDesigner.buttonTypeToggle", "mixerDesigner.page.save", "mixerDesigner.page.useInLive"]],
+    ["steps.test.body", ["fixtureControl.patchedDevices", "fixtureControl.controls"]],
+    ["confirm.demoHint", ["fixtureControl.controls"]],
+  ])("%s names what the screen shows, in both languages", (key, screenKeys) => {
+    for (const [lang, tree] of [["en", enKeys], ["tr", trKeys]] as const) {
+      const look = lookupIn(lang);
+      const guide = String(tree.get(key)).toLocaleLowerCase(lang);
+      const missing = screenKeys.map((k) => look(k)).filter((shown) => !guide.includes(shown.toLocaleLowerCase(lang)));
+      expect(missing, `${lang} ${key}`).toEqual([]);
+    }
+  });
+
+  it.each(["steps.test.body", "confirm.demoHint"])("%s names no channel list or channel panel the screen lacks", (key) => {
+    expect(String(enKeys.get(key))).not.toMatch(/channel (list|panel)/i);
+    expect(String(trKeys.get(key))).not.toMatch(/kanal (liste|panel)/i);
   });
 });

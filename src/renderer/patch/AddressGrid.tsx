@@ -1,7 +1,7 @@
 /** One universe's address map: its pages of cells, each cell showing what is patched at that address. */
 import { memo, useMemo, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { COLS, GRID_SIZE, pageAddresses, pageRange, TOTAL_PAGES, type PatchRecord } from "./patch-map-model";
+import { GRID_SIZE, pageAddresses, pageRange, TOTAL_PAGES, type PatchRecord } from "./patch-map-model";
 
 interface AddressMapProps {
   universe: number;
@@ -54,31 +54,33 @@ export const AddressMap = memo(function AddressMap({ universe, page, setPage, oc
         })}
         <span className="vt-pm__muted">{t("patch.addressRangeDisplay", shown)}</span>
       </div>
-      <div className="vt-pm__grid" style={{ gridTemplateColumns: `repeat(${COLS}, minmax(0, 1fr))` }} data-testid="patch-grid">
-        {pageAddresses(page).map((addr) => {
-          const inSelected = sel != null && addr >= sel.startAddress && addr < sel.startAddress + sel.channelCount;
-          const covered = occupancy.has(addr);
-          const selectedFree = !covered && selectedAddress === addr;
-          const look = inSelected ? "is-selpatch" : selectedFree ? "is-selected" : covered ? "is-used" : "is-free";
-          let title = titles[addr]!;
-          if (selectedFree) title += ` (${selectedHere})`;
-          else if (inSelected) title += ` — ${sel!.fixtureId}`;
-          return (
-            <div
-              key={addr}
-              role="button"
-              tabIndex={0}
-              className={`vt-pm__cell ${look}`}
-              title={title}
-              aria-label={title}
-              onClick={() => selectCell(addr)}
-              onKeyDown={(e) => onKey(e, addr)}
-              data-addr={addr}
-            >
-              {addr}
-            </div>
-          );
-        })}
+      <div className="vt-pm__map">
+        <div className="vt-pm__grid" data-testid="patch-grid">
+          {pageAddresses(page).map((addr) => {
+            const inSelected = sel != null && addr >= sel.startAddress && addr < sel.startAddress + sel.channelCount;
+            const covered = occupancy.has(addr);
+            const selectedFree = !covered && selectedAddress === addr;
+            const look = inSelected ? "is-selpatch" : selectedFree ? "is-selected" : covered ? "is-used" : "is-free";
+            let title = titles[addr]!;
+            if (selectedFree) title += ` (${selectedHere})`;
+            else if (inSelected) title += ` — ${sel!.fixtureId}`;
+            return (
+              <div
+                key={addr}
+                role="button"
+                tabIndex={0}
+                className={`vt-pm__cell ${look}`}
+                title={title}
+                aria-label={title}
+                onClick={() => selectCell(addr)}
+                onKeyDown={(e) => onKey(e, addr)}
+                data-addr={addr}
+              >
+                {addr}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </section>
   );

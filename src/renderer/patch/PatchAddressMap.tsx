@@ -230,6 +230,11 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
       {m.chosenChannels.length > 0 ? (
         <div className="vt-pm__channels">
           <h3 className="vt-pm__h3">{t("patch.selectedDeviceChannels")}</h3>
+          {m.channelMerge ? (
+            <p className="vt-pm__muted" data-testid="patch-merge-note">
+              {t("patch.mergeNote", { mode: t(`channelMerge.${m.channelMerge.merge}.label`) })}
+            </p>
+          ) : null}
           <div className="vt-pm__scroll">
             <table className="vt-pm__table">
               <thead>
@@ -237,7 +242,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
                   <th>#</th>
                   <th>{t("patch.channelName")}</th>
                   <th>{t("patch.attribute")}</th>
-                  <th>{t("patch.type")}</th>
+                  <th>{t(m.channelMerge ? "patch.merge" : "patch.type")}</th>
                 </tr>
               </thead>
               <tbody>
@@ -246,7 +251,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
                     <td>{i + 1}</td>
                     <td>{c.name}</td>
                     <td>{c.attribute}</td>
-                    <td>{c.type}</td>
+                    <td data-testid="patch-channel-merge">{m.channelMerge ? (m.channelMerge.htp[i] === false ? "LTP" : "HTP") : c.type}</td>
                   </tr>
                 ))}
               </tbody>

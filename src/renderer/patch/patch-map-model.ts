@@ -9,7 +9,6 @@ import type { Patch } from "../../shared/lib/patches/patch";
 import { textOf } from "../lib/answer-rows";
 
 export const GRID_SIZE = 512;
-export const COLS = 32;
 export const PAGE_SIZE = 128;
 export const TOTAL_PAGES = Math.ceil(GRID_SIZE / PAGE_SIZE);
 export const DMX_UNIVERSE_SIZE = 512;

@@ -4,7 +4,11 @@
  * value that changed elsewhere meanwhile is never written back over by a field left untouched.
  */
 import { useEffect, useId, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { EMPTY_FIELD, formatField, parseField, type FieldUnit } from "../../shared/lib/stage/field-text";
+
+/** A number of each unit that reads as an example of what the field takes. */
+const EXAMPLE: Readonly<Record<FieldUnit, number>> = { m: 2.5, "°": 45, "#": 4 };
 
 export interface NumberFieldProps {
   label: string;
@@ -24,6 +28,7 @@ export interface NumberFieldProps {
 }
 
 export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, refusal, labelHidden, testId }: NumberFieldProps) {
+  const { t } = useTranslation();
   const shown = mixed ? "" : formatField(value, unit, locale);
   const [text, setText] = useState(shown);
   const [invalid, setInvalid] = useState(false);
@@ -65,6 +70,8 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
   };
 
   const whyId = `${id}-why`;
+  // A red field always says why: a text that is no number, or the reason the number was refused.
+  const why = refused ?? (invalid ? String(t("stageLayout.fieldNotNumber", { example: formatField(EXAMPLE[unit], unit, locale) })) : undefined);
   return (
     <label className={`vt-sl-field${invalid || refused ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
       <span className={labelHidden ? "vt-visually-hidden" : "vt-sl-field__label"}>{label}</span>
@@ -77,7 +84,7 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
           spellCheck={false}
           aria-label={label}
           aria-invalid={invalid || refused !== undefined || undefined}
-          aria-describedby={refused ? whyId : undefined}
+          aria-describedby={why ? whyId : undefined}
           data-testid={testId}
           disabled={disabled}
           placeholder={EMPTY_FIELD}
@@ -119,9 +126,9 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
         />
         <span className="vt-sl-field__unit" aria-hidden="true">{unit}</span>
       </span>
-      {refused ? (
+      {why ? (
         <small id={whyId} className="vt-sl-field__why" role="alert" data-testid={testId ? `${testId}-why` : undefined}>
-          {refused}
+          {why}
         </small>
       ) : null}
     </label>

@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import { NumberField, type NumberFieldProps } from "./NumberField";
+import { i18n } from "../i18n/catalogue";
 
 afterEach(cleanupDrawn);
 
@@ -168,5 +169,26 @@ describe("a refused number", () => {
     expect(document.querySelector('[data-testid="len-why"]')).toBeNull();
     await key("Enter");
     expect(onCommit).toHaveBeenCalledWith(3);
+  });
+
+  it.each([
+    ["en", "m", "Not a number: type one such as 2.50."],
+    ["tr", "m", "Sayı değil: örneğin 2,50 gibi bir sayı yazın."],
+  ])("in %s a red field says why: text that is no number keeps its reason beside it", async (lang, unit, why) => {
+    const before = i18n.language;
+    await act(async () => void (await i18n.changeLanguage(lang)));
+    try {
+      const { props, onCommit } = field({ locale: lang, unit: unit as NumberFieldProps["unit"], testId: "len" });
+      await draw(<NumberField {...props} />);
+      await type("abc");
+      expect(input().getAttribute("aria-invalid")).toBe("true");
+      await blur();
+      expect(onCommit).not.toHaveBeenCalled();
+      const reason = document.querySelector('[data-testid="len-why"]');
+      expect(reason?.textContent).toBe(why);
+      expect(input().getAttribute("aria-describedby")).toBe(reason?.id);
+    } finally {
+      await act(async () => void (await i18n.changeLanguage(before)));
+    }
   });
 });

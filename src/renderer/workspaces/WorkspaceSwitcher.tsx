@@ -6,6 +6,7 @@ import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
 import { DEFAULT_WORKSPACE_COLOR, sortWorkspaces, type WorkspaceEntry } from "./switch-workspace";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
+import { useWorkspaceNamesChanged } from "../app/WorkspaceTag";
 import "./workspaces.css";
 
 export type SwitcherPlacement = "down" | "up";
@@ -46,8 +47,10 @@ export function WorkspaceSwitcher({ placement = "down" }: { placement?: Switcher
     return () => void (alive.current = false);
   }, []);
 
-  // On mount and at every opening and closing, so a workspace made or renamed elsewhere shows up.
+  // On mount and at every opening and closing, so a workspace made or renamed elsewhere shows up;
+  // and when the language changes, which renames the program's own default workspace.
   useEffect(() => load(), [open, load]);
+  useWorkspaceNamesChanged(load);
 
   useEffect(() => {
     if (!open) return;

@@ -6,7 +6,7 @@ import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { isGuardBypassed, registerPageGuard, resetLeaveGuardForTests } from "../app/leave-guard";
 import { PageGuardHost } from "../app/PageGuardHost";
-import "../i18n/catalogue";
+import { i18n } from "../i18n/catalogue";
 import { sortWorkspaces, switchErrorText } from "./switch-workspace";
 import { WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
@@ -78,6 +78,20 @@ describe("workspace switcher", () => {
     expect(document.activeElement).toBe(byTestId("workspace-switcher-button"));
     // Every opening and closing reads the list again.
     expect(fake.calls("vantrell:workspaces:list").length).toBe(3);
+  });
+
+  it("a change of language reads the names again: the program's own default workspace follows it", async () => {
+    fake.on("vantrell:workspaces:list", [{ ...ws("a", "2026-01-01", true), name: "Varsayılan" }]);
+    await drawSwitcher();
+    expect(byTestId("workspace-switcher-button")!.textContent).toContain("Varsayılan");
+    fake.on("vantrell:workspaces:list", [{ ...ws("a", "2026-01-01", true), name: "Default" }]);
+    const language = i18n.language;
+    await act(async () => {
+      await i18n.changeLanguage(language === "tr" ? "en" : "tr");
+      await flushMicrotasks();
+    });
+    expect(byTestId("workspace-switcher-button")!.textContent).toContain("Default");
+    await act(async () => void (await i18n.changeLanguage(language)));
   });
 
   it("with one workspace only, focus goes to + New workspace", async () => {

@@ -18,29 +18,39 @@ import { getPatch } from "../patches/patch-repository";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { OnboardingService, type OnboardingDeps, type OnboardingSnapshot, type SceneValuesRecord } from "./service";
 import { OnboardingStore } from "./store";
-import { PRACTICE_OUTPUT_OWNER } from "../../shared/lib/outputs/held";
+import { FIRST_CHOICE_OUTPUT_OWNER, PRACTICE_OUTPUT_OWNER } from "../../shared/lib/outputs/held";
 
 export const ONBOARDING_DEMO_SUPPRESSION = PRACTICE_OUTPUT_OWNER;
 /** The live owner of the guide's own channel values, released at the hand-over. */
 export const ONBOARDING_LIVE_OWNER = "onboarding";
 
-export function isDemoOutputIsolated(): boolean {
-  return hasOutputSuppressionOwner(ONBOARDING_DEMO_SUPPRESSION);
-}
-
 const outputsLog = createLogger("[Outputs]");
 
-export function enterDemoOutputIsolation(): void {
-  if (isDemoOutputIsolated()) return;
-  suppressOutput(ONBOARDING_DEMO_SUPPRESSION);
-  outputsLog.info("held (practice): no frame leaves for any device until practice ends");
+/** One owner's hold of every output, switched on and off with a line in the log each way. */
+function outputHold(owner: string, heldNote: string, releasedNote: string) {
+  const isActive = (): boolean => hasOutputSuppressionOwner(owner);
+  return {
+    isActive,
+    enter(): void {
+      if (isActive()) return;
+      suppressOutput(owner);
+      outputsLog.info(heldNote);
+    },
+    exit(): void {
+      if (!isActive()) return;
+      releaseOutputSuppression(owner);
+      outputsLog.info(releasedNote);
+    },
+  };
 }
 
-export function exitDemoOutputIsolation(): void {
-  if (!isDemoOutputIsolated()) return;
-  releaseOutputSuppression(ONBOARDING_DEMO_SUPPRESSION);
-  outputsLog.info("practice ended: frames leave for the devices again");
-}
+const practiceHold = outputHold(ONBOARDING_DEMO_SUPPRESSION, "held (practice): no frame leaves for any device until practice ends", "practice ended: frames leave for the devices again");
+const firstChoiceHold = outputHold(FIRST_CHOICE_OUTPUT_OWNER, "held (first start): no frame leaves for any device until the welcome is answered", "the welcome was answered: the first-start hold is released");
+
+export const isDemoOutputIsolated = practiceHold.isActive;
+export const enterDemoOutputIsolation = practiceHold.enter;
+export const exitDemoOutputIsolation = practiceHold.exit;
+export const isFirstChoiceHeld = firstChoiceHold.isActive;
 
 /** The tables the first-run test counts; a closed list, so no caller ever names a table. */
 export const COUNTED_TABLES = ["patches", "scenes", "mixer_layouts", "fixtures", "step_loops"] as const;
@@ -107,7 +117,8 @@ export function createOnboardingDeps(userData: string, activeWorkspaceId: string
       return manager.getRegisteredIds().map((id) => ({ id, status: manager.getConnector(id)?.getStatus().status ?? "disconnected" }));
     },
     getLastSceneActivationAt: (sceneId) => scenes.getLastSceneActivationAt(sceneId),
-    demoIsolation: { enter: enterDemoOutputIsolation, exit: exitDemoOutputIsolation, isActive: isDemoOutputIsolated },
+    demoIsolation: practiceHold,
+    firstChoiceHold,
     newId: () => randomUUID(),
   };
 }
@@ -120,7 +131,7 @@ export function getOnboardingService(): OnboardingService {
   return instance;
 }
 
-/** Boot: brings a saved practice run's isolation back before any frame can leave. */
+/** Boot: brings a saved practice run's isolation back, or holds a fresh installation's outputs, before any frame can leave. */
 export function restoreRuntimeState(): OnboardingSnapshot {
   return getOnboardingService().restoreRuntimeState();
 }

@@ -11,6 +11,7 @@ export function world(initial: OnboardingState | null = null) {
   const connectors: { id: string; status: string }[] = [];
   const released: number[][] = [];
   let isolated = false;
+  let firstChoiceHeld = false;
   let n = 0;
   const counts = { fixtures: 0, stepLoops: 0, fail: false };
   const count = (v: number) => () => {
@@ -57,6 +58,7 @@ export function world(initial: OnboardingState | null = null) {
     getConnectorStatuses: () => connectors,
     getLastSceneActivationAt: (id) => activations.get(id) ?? null,
     demoIsolation: { enter: () => void (isolated = true), exit: () => void (isolated = false), isActive: () => isolated },
+    firstChoiceHold: { enter: () => void (firstChoiceHeld = true), exit: () => void (firstChoiceHeld = false), isActive: () => firstChoiceHeld },
     newId: () => `id${++n}`,
   };
   return {
@@ -70,6 +72,7 @@ export function world(initial: OnboardingState | null = null) {
     released,
     counts,
     isolated: () => isolated,
+    firstChoiceHeld: () => firstChoiceHeld,
     setIsolated: (v: boolean) => void (isolated = v),
     service: () => new OnboardingService(deps),
   };

@@ -296,6 +296,67 @@ describe("OnboardingService start-up restore", () => {
   });
 });
 
+describe("OnboardingService first-start hold", () => {
+  const answered: OnboardingState = { version: 1, status: "dismissed", mode: null, completedSteps: [] };
+
+  type World = ReturnType<typeof world>;
+  const nothing = (_w: World): void => undefined;
+  const cases: [string, OnboardingState | null, (w: World) => void, boolean][] = [
+    ["a fresh folder with an empty workspace", null, nothing, true],
+    ["a folder whose welcome was answered", answered, nothing, false],
+    ["a fresh folder whose workspace holds a patch (an older installation)", null, (w) => void w.patches.set(1, patch(1)), false],
+    ["a fresh folder whose counts cannot be read", null, (w) => void (w.counts.fail = true), false],
+  ];
+  it.each(cases)("%s: held at start-up %s", (_name, initial, prepare, held) => {
+    const w = world(initial);
+    prepare(w);
+    w.service().restoreRuntimeState();
+    expect(w.firstChoiceHeld()).toBe(held);
+  });
+
+  it.each([
+    ["I have lighting hardware", (s: OnboardingService) => s.start("hardware"), false],
+    ["Practice without hardware", (s: OnboardingService) => s.start("demo"), true],
+    ["Skip for now", (s: OnboardingService) => s.dismiss(), false],
+  ] as const)("answering with %s releases the hold (practice keeps its own isolation: %s)", (_name, answer, practice) => {
+    const w = world();
+    const s = w.service();
+    s.restoreRuntimeState();
+    answer(s);
+    expect(w.firstChoiceHeld()).toBe(false);
+    expect(w.isolated()).toBe(practice);
+  });
+
+  it("an answer whose save fails keeps the outputs held; the next one releases them", () => {
+    const w = world();
+    const s = w.service();
+    s.restoreRuntimeState();
+    w.files.failSave = true;
+    expect(() => s.start("hardware")).toThrow(PERSIST_FAILED);
+    expect(() => s.dismiss()).toThrow(PERSIST_FAILED);
+    expect(w.firstChoiceHeld()).toBe(true);
+    w.files.failSave = false;
+    s.start("hardware");
+    expect(w.firstChoiceHeld()).toBe(false);
+  });
+
+  it("is released once the welcome would no longer open by itself, and never comes back on a reset", () => {
+    const w = world();
+    const s = w.service();
+    s.restoreRuntimeState();
+    s.getSnapshot();
+    expect(w.firstChoiceHeld()).toBe(true);
+    w.patches.set(1, patch(1));
+    s.getSnapshot();
+    expect(w.firstChoiceHeld()).toBe(false);
+    w.patches.clear();
+    s.start("hardware");
+    s.reset();
+    expect(s.getSnapshot().eligible).toBe(true);
+    expect(w.firstChoiceHeld()).toBe(false);
+  });
+});
+
 describe("OnboardingService practice begun in another workspace", () => {
   const elsewhere = () =>
     world({ version: 1, status: "active", mode: "demo", completedSteps: ["safety", "patch"], evidenceWorkspaceId: "w2", patchId: 5, sceneId: "S" });

@@ -96,6 +96,8 @@ export interface OnboardingDeps {
   getConnectorStatuses(): ReadonlyArray<{ id: string; status: string }>;
   getLastSceneActivationAt(sceneId: string): number | null | undefined;
   demoIsolation: { enter(): void; exit(): void; isActive(): boolean };
+  /** The hold of a fresh installation's outputs while its first-start welcome is unanswered. */
+  firstChoiceHold: { enter(): void; exit(): void; isActive(): boolean };
   newId(): string;
 }
 
@@ -154,6 +156,8 @@ export class OnboardingService {
     this.ensureLoaded();
     this.migrateV1DemoState();
     this.reconcile();
+    // The welcome no longer opens by itself (something was made meanwhile): nothing is left to wait for.
+    if (this.deps.firstChoiceHold.isActive() && !this.awaitsFirstChoice()) this.deps.firstChoiceHold.exit();
     return this.snapshot();
   }
 
@@ -164,6 +168,9 @@ export class OnboardingService {
     // keeps them held, and the banner there offers the way out (`start` of another mode below).
     if (this.state.mode === "demo") this.deps.demoIsolation.enter();
     this.reconcile();
+    // A fresh installation whose welcome will open by itself sends nothing before the user has
+    // chosen: the welcome warns that hardware outputs may send at once. An answered one starts as before.
+    if (this.awaitsFirstChoice()) this.deps.firstChoiceHold.enter();
     return this.snapshot();
   }
 
@@ -192,6 +199,7 @@ export class OnboardingService {
       this.restoreIsolation(wasOn);
       throw err;
     }
+    this.deps.firstChoiceHold.exit();
     return this.snapshot();
   }
 
@@ -206,6 +214,7 @@ export class OnboardingService {
       this.restoreIsolation(wasOn);
       throw err;
     }
+    this.deps.firstChoiceHold.exit();
     return this.snapshot();
   }
 
@@ -376,6 +385,11 @@ export class OnboardingService {
       nextStep: mode === null ? null : nextStepFor(mode, this.state.completedSteps),
       demoIsolated: this.deps.demoIsolation.isActive(),
     };
+  }
+
+  /** The first-start welcome will open by itself: nothing has been chosen, nothing saved, nothing made. */
+  private awaitsFirstChoice(): boolean {
+    return this.state.status === "idle" && this.state.mode === null && this.isEligible();
   }
 
   private isEligible(): boolean {

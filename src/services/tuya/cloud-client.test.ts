@@ -11,6 +11,7 @@ import {
   request,
   setTuyaClientDepsForTests,
   signForRequest,
+  tuyaFailureKind,
   signForToken,
   stringToSign,
 } from "./cloud-client";
@@ -31,6 +32,7 @@ import {
   type TuyaDebugEvent,
 } from "./devices";
 import { TUYA_LIMIT_CODES, TUYA_MAX_ANSWER_BYTES } from "./cloud-client";
+import { NetFetchError } from "../../shell/http";
 import enTexts from "../../renderer/locales/en/tuyaSettings";
 import trTexts from "../../renderer/locales/tr/tuyaSettings";
 import { fakeBulb, startFakeTuyaCloud, type FakeTuyaCloud } from "../../../test/fake-tuya-cloud";
@@ -194,6 +196,44 @@ describe("token and request against the fake cloud", () => {
       },
     });
     await expect(getToken()).rejects.toThrow(/^fetch failed$/);
+  });
+
+  // The kind names the real cause, whatever the message says: a host out of reach is never a refused key.
+  const throwing = (err: unknown) => ({ fetch: async () => Promise.reject(err) });
+  it.each<[string, (() => void) | null, unknown, string]>([
+    ["the sandbox refusing the host", () => setTuyaClientDepsForTests(throwing(new NetFetchError("Network sandbox: openapi.tuyaus.com is not on this machine", "ENETSANDBOX"))), null, "unreachable"],
+    ["an unknown host", () => setTuyaClientDepsForTests(throwing(new Error("fetch failed", { cause: Object.assign(new Error("getaddrinfo ENOTFOUND x"), { code: "ENOTFOUND" }) }))), null, "unreachable"],
+    ["a refused connection", () => setTuyaClientDepsForTests(throwing(new Error("fetch failed", { cause: Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" }) }))), null, "unreachable"],
+    ["a stalled cloud", () => setTuyaClientDepsForTests(throwing(new NetFetchError("timed out", "ETIMEDOUT"))), null, "timedOut"],
+    ["an answer past the size cap", () => setTuyaClientDepsForTests(throwing(new NetFetchError("too large", "ETOOLARGE"))), null, "badAnswer"],
+    ["a signature refused", null, { status: 200, body: { success: false, code: 1004, msg: "sign invalid" } }, "keyRefused"],
+    ["a token refused without a code", null, { status: 200, body: { success: false } }, "keyRefused"],
+    ["too many requests", null, { status: 429, body: { msg: "too many requests" } }, "rateLimited"],
+    ["the cloud's own request limit", null, { status: 200, body: { success: false, code: 1110, msg: "concurrent request over limit" } }, "rateLimited"],
+    ["a failing cloud", null, { status: 500, body: {} }, "cloudFailed"],
+    ["a gateway's page for an answer", null, { status: 502, raw: "<html>gateway</html>" }, "badAnswer"],
+  ])("a token failure from %s names it as %s", async (_n, prepare, answer, kind) => {
+    prepare?.();
+    if (answer) cloud.script("token", answer as never);
+    const err = await getToken().catch((e: unknown) => e);
+    expect(tuyaFailureKind(err)).toBe(kind);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["no key", { apiKey: "" }, "noCredentials"],
+    ["a region address that is no cloud's", { apiBaseUrl: "http://example.com" }, "badRegion"],
+  ])("%s names it as %s; an error from elsewhere names nothing", async (_n, changes, kind) => {
+    setTuyaConfig(changes);
+    expect(tuyaFailureKind(await getToken().catch((e: unknown) => e))).toBe(kind);
+    expect(tuyaFailureKind(new Error("x"))).toBeUndefined();
+  });
+
+  it("a business request over the limit names it, any other refusal is the cloud's failure", async () => {
+    const token = await getToken();
+    cloud.script("list", { status: 429, body: {} });
+    expect(tuyaFailureKind(await request("GET", "/v2.0/cloud/thing/device?page_size=20", token).catch((e: unknown) => e))).toBe("rateLimited");
+    cloud.script("list", { status: 200, body: { success: false, code: 1106, msg: "permission deny" } });
+    expect(tuyaFailureKind(await request("GET", "/v2.0/cloud/thing/device?page_size=20", token).catch((e: unknown) => e))).toBe("cloudFailed");
   });
 
   it("two operations at once each fetch their own token", async () => {

@@ -35,6 +35,36 @@ export const TUYA_TEXTS = Object.freeze({
 });
 
 /**
+ * Why an operation failed, carried by the client's errors as `kind` beside their message: the
+ * message stays as the cloud or the network said it (for the log), the kind names the cause in
+ * words a status card can show without guessing from the text.
+ */
+export type TuyaFailureKind = "noCredentials" | "badRegion" | "unreachable" | "timedOut" | "badAnswer" | "keyRefused" | "rateLimited" | "cloudFailed";
+
+/** The cloud's own codes of a refused signature or key, of a client over its request limit, and of a busy cloud. */
+const KEY_REFUSED_CODES: ReadonlySet<number> = new Set([1001, 1004, 1005, 1008, 1010, 1011, 1012]);
+const RATE_LIMITED_CODES: ReadonlySet<number> = new Set([1110]);
+const HTTP_TOO_MANY_REQUESTS = 429;
+
+function failure(kind: TuyaFailureKind, message: string, cause?: unknown): Error & { kind: TuyaFailureKind } {
+  return Object.assign(new Error(message, cause === undefined ? undefined : { cause }), { kind });
+}
+
+/** The cause an error of this client names; an error from elsewhere names none. */
+export function tuyaFailureKind(err: unknown): TuyaFailureKind | undefined {
+  const kind = err instanceof Error ? (err as { kind?: unknown }).kind : undefined;
+  return typeof kind === "string" ? (kind as TuyaFailureKind) : undefined;
+}
+
+/** How the cloud answered no: over its limit, refusing the key (when the request was the token's), or failing. */
+function refusalKind(status: number, code: unknown, tokenRequest: boolean): TuyaFailureKind {
+  if (status === HTTP_TOO_MANY_REQUESTS || (typeof code === "number" && RATE_LIMITED_CODES.has(code))) return "rateLimited";
+  if (typeof code === "number" && KEY_REFUSED_CODES.has(code)) return "keyRefused";
+  if (status >= 500) return "cloudFailed";
+  return tokenRequest ? "keyRefused" : "cloudFailed";
+}
+
+/**
  * Errors of answers past this client's bounds: the message is the code alone, stable, for the
  * settings page to show in the operator's language.
  */
@@ -84,7 +114,7 @@ export function getBaseUrl(): string {
   const text = typeof raw === "string" ? raw.trim() : "";
   if (text === "") return DEFAULT_BASE;
   if (text !== checkedBase.text) checkedBase = { text, allowed: isAllowedServiceBase(text) };
-  if (!checkedBase.allowed) throw new Error(TUYA_TEXTS.badBase);
+  if (!checkedBase.allowed) throw failure("badRegion", TUYA_TEXTS.badBase);
   return text;
 }
 
@@ -115,7 +145,7 @@ async function credentials(): Promise<{ clientId: string; secret: string }> {
   const c = getTuyaCloudFields();
   const clientId = typeof c.apiKey === "string" ? c.apiKey.trim() : "";
   const secret = typeof c.apiSecret === "string" ? c.apiSecret.trim() : "";
-  if (!clientId || !secret) throw new Error(TUYA_TEXTS.noCredentials);
+  if (!clientId || !secret) throw failure("noCredentials", TUYA_TEXTS.noCredentials);
   return { clientId, secret };
 }
 
@@ -126,9 +156,10 @@ export function maskSecrets(text: string, ...secrets: (string | undefined)[]): s
   return out;
 }
 
+/** No answer came: the fetch itself failed, so the cloud was never reached (or took too long, or sent too much). */
 function transportError(err: unknown, url: string): Error {
-  if (err instanceof NetFetchError && err.code === "ETIMEDOUT") return new Error(TUYA_TEXTS.timedOut);
-  if (err instanceof NetFetchError && err.code === "ETOOLARGE") return new Error(TUYA_LIMIT_CODES.answerTooLarge);
+  if (err instanceof NetFetchError && err.code === "ETIMEDOUT") return failure("timedOut", TUYA_TEXTS.timedOut, err);
+  if (err instanceof NetFetchError && err.code === "ETOOLARGE") return failure("badAnswer", TUYA_LIMIT_CODES.answerTooLarge, err);
   const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
   const text = cause instanceof Error ? cause.message : String(err);
   if (text.includes("ENOTFOUND") || text.includes("fetch failed")) {
@@ -138,9 +169,9 @@ function transportError(err: unknown, url: string): Error {
     } catch {
       /* the URL as it was */
     }
-    return new Error(`Network error: ${host} not found. Try changing "API region" in settings (e.g. Europe).`);
+    return failure("unreachable", `Network error: ${host} not found. Try changing "API region" in settings (e.g. Europe).`, err);
   }
-  return err instanceof Error ? err : new Error(String(err));
+  return failure("unreachable", err instanceof Error ? err.message : String(err), err);
 }
 
 async function send(url: string, headers: Record<string, string>, method: string, body?: string) {
@@ -162,11 +193,11 @@ function msgOf(body: unknown): string | undefined {
  * past any real one is refused before parsing: it parses, but passing it on as text overflows the stack.
  */
 function parseAnswer(text: string, ...secrets: string[]): unknown {
-  if (jsonNestingDepth(text, TUYA_MAX_NESTING) > TUYA_MAX_NESTING) throw new Error(TUYA_TEXTS.tooDeep);
+  if (jsonNestingDepth(text, TUYA_MAX_NESTING) > TUYA_MAX_NESTING) throw failure("badAnswer", TUYA_TEXTS.tooDeep);
   try {
     return JSON.parse(text);
   } catch (err) {
-    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), ...secrets));
+    throw failure("badAnswer", maskSecrets(err instanceof Error ? err.message : String(err), ...secrets));
   }
 }
 
@@ -181,7 +212,8 @@ export async function getToken(): Promise<string> {
   const token = (body as { result?: { access_token?: unknown } } | null)?.result?.access_token;
   if (!res.ok || typeof token !== "string" || token === "") {
     const msg = msgOf(body);
-    throw new Error(msg ? maskSecrets(msg, secret, typeof token === "string" ? token : undefined) : TUYA_TEXTS.tokenFailed);
+    const kind = refusalKind(res.status, (body as { code?: unknown } | null)?.code, true);
+    throw failure(kind, msg ? maskSecrets(msg, secret, typeof token === "string" ? token : undefined) : TUYA_TEXTS.tokenFailed);
   }
   return token;
 }
@@ -207,12 +239,12 @@ export async function request(method: "GET" | "POST", pathWithQuery: string, acc
   const mask = (m: string) => maskSecrets(m, accessToken, secret);
   if (!res.ok) {
     const msg = msgOf(parsed);
-    throw new Error(msg ? mask(msg) : `HTTP ${res.status}`);
+    throw failure(refusalKind(res.status, (parsed as { code?: unknown } | null)?.code, false), msg ? mask(msg) : `HTTP ${res.status}`);
   }
   const rec = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   if (rec && rec.success === false && rec.code !== undefined && rec.code !== null) {
     const msg = msgOf(parsed);
-    throw new Error(msg ? mask(msg) : `Tuya ${jsonTextOf(rec.code)}`);
+    throw failure(refusalKind(res.status, rec.code, false), msg ? mask(msg) : `Tuya ${jsonTextOf(rec.code)}`);
   }
   if (rec && rec.result !== undefined && rec.result !== null) return rec.result;
   return parsed;

@@ -74,6 +74,22 @@ describe("Tuya connector status", () => {
     expect(c.getStatus()).toEqual({ status: "connected", details: "Tuya (patched devices controlled via DMX)" });
   });
 
+  it.each<[string, string | undefined, string]>([
+    ["a host out of reach", "unreachable", "Tuya cloud unreachable"],
+    ["a refused key", "keyRefused", "Tuya cloud refused the API Key and Secret"],
+    ["a cloud over its request limit", "rateLimited", "Tuya cloud rate limit reached"],
+    ["a cloud too slow to answer", "timedOut", "Tuya cloud did not answer in time"],
+    ["an error that names no cause", undefined, "Tuya cloud check failed"],
+  ])("%s: the details name the cause, never the raw message", async (_n, kind, details) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const raw = "Network sandbox: openapi.tuyaus.com is not on this machine";
+    const { c } = rig({}, { probe: async () => Promise.reject(Object.assign(new Error(raw), kind ? { kind } : {})) });
+    await c.start();
+    await c.whenChecked();
+    expect(c.getStatus()).toMatchObject({ status: "error", details, error: { message: raw } });
+    await c.stop();
+  });
+
   it("a refused token shows error with the client's message and asks again after 5 s, doubling to 60 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);

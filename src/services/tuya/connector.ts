@@ -13,14 +13,14 @@
  * waits 1 s, doubling to 30 s, and its error is logged once per new message: no request storm.
  */
 import { createLogger } from "../../shared/lib/logger";
-import { TUYA_CHECKING_CREDENTIALS, TUYA_CLOUD_ERROR_CODE, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
+import { TUYA_CHECK_FAILED, TUYA_CHECKING_CREDENTIALS, TUYA_CLOUD_ERROR_CODE, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { dmxToTuyaDimmer, dmxToTuyaFromMapping, dmxToTuyaRgb, isTuyaFixtureId, normalizeTuyaMapping, tuyaDeviceIdOf, type TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { getDb } from "../db/active-db";
 import { isOutputSuppressed } from "../outputs/suppression";
 import { errorMessage, makeStatus, type Connector, type ConnectorState, type ConnectorStatus } from "../outputs/types";
 import { getPatchesByUniverse } from "../patches/patch-repository";
-import { getToken } from "./cloud-client";
+import { getToken, tuyaFailureKind } from "./cloud-client";
 import { ensureTuyaSecretLoaded, getTuyaConfig, hasTuyaCredentials, type TuyaConfig } from "./config";
 import { sendTuyaCommands } from "./devices";
 
@@ -239,11 +239,18 @@ export class TuyaConnector implements Connector {
     );
   }
 
-  /** Shows the refusal and asks again later, each wait twice the last, up to a minute. */
+  /**
+   * Shows why the check failed and asks again later, each wait twice the last, up to a minute. The
+   * details name the cause (unreachable, refused key, rate limited…); the error keeps the raw message.
+   */
   private cloudRefused(run: number, err: unknown): void {
     const message = errorMessage(err);
-    if (this.status.status !== "error" || this.status.error?.message !== message) log.warn("Cloud refused the credentials:", message);
-    this.setState("error", undefined, { message });
+    const cause = tuyaFailureKind(err) ?? "unknown";
+    if (this.status.status !== "error" || this.status.error?.message !== message) {
+      if (cause === "keyRefused") log.warn("Cloud refused the credentials:", message);
+      else log.warn(`Cloud check failed (${cause}):`, message);
+    }
+    this.setState("error", TUYA_CHECK_FAILED[cause], { message });
     if (this.retryTimer) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, TUYA_START_RETRY_MAX_MS);

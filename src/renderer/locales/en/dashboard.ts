@@ -32,6 +32,7 @@ const dashboard: TextTree = {
   statusConnected: "Connected",
   statusNotConnected: "Not connected",
   statusHeldPractice: "Held (practice)",
+  statusHeldFirstChoice: "Held until you choose",
   statusHeld: "Held",
   usbDmxDriverMissing: "Driver missing, see Settings",
   statusError: "Error",

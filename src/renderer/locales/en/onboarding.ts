@@ -68,7 +68,7 @@ const onboarding: TextTree = {
     yes: "Yes, it responded",
     no: "No, nothing happened",
     waiting: "Raise a control on the selected fixture, then answer this.",
-    demoHint: "Raise a Dimmer or color channel in the controls panel. Check that the value in the channel list changes, then confirm below.",
+    demoHint: "Raise the Dimmer or a color under Controls (drag its fader or press 100%). Check that the number under the fader changes, then confirm below.",
     demoQuestion: "Do you see the channel values changing?",
     demoWaiting: "Adjust a channel value on the selected fixture, then answer below.",
     demoYes: "Yes, I can see the values",
@@ -101,7 +101,7 @@ const onboarding: TextTree = {
     },
     test: {
       title: "Make the light respond",
-      body: "Select the fixture you just patched. Raise its Dimmer or a color channel, then confirm you can see the values change in the channel panel. Hardware path: confirm the light responded. The guide waits for your confirmation — it does not advance on its own.",
+      body: "Select the fixture you just patched under Patched devices. Under Controls, raise its Dimmer or a color (drag its fader or press 100%), then confirm you can see the number under the fader change. Hardware path: confirm the light responded. The guide waits for your confirmation — it does not advance on its own.",
     },
     scene: {
       title: "Save your first Scene",
@@ -109,7 +109,7 @@ const onboarding: TextTree = {
     },
     mixer: {
       title: "Add a Scene button",
-      body: "Click + New Layout and give it a name. In the left panel click Button under \"Or click to add\" to place it on the canvas (or drag Button from the left panel). Select the button, then in the Properties panel on the right set Button action to Scene, choose your Scene, set Button type to Toggle, add a label. Press Save, then Use in Live.",
+      body: "Click + New layout and give it a name. In the left panel, under Drag components → Scenes & cues, click Button to place it on the canvas, or drag it there (\"Drag to place, or click / press Enter to add.\"). Select the button, then in the Properties panel on the right set Button action to Scene, choose your Scene, set Button type to Toggle (on/off), add a label. Press Save, then Use in Live.",
     },
     playback: {
       title: "Recall it live",

@@ -1,6 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const stageLayout: TextTree = {
+  fieldNotNumber: "Not a number: type one such as {{example}}.",
   selectedCount: "{{count}} fixtures selected",
   selectedCount_one: "{{count}} fixture selected",
   selectedCount_other: "{{count}} fixtures selected",

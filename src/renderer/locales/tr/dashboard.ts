@@ -32,6 +32,7 @@ const dashboard: TextTree = {
   statusConnected: "Bağlı",
   statusNotConnected: "Bağlı değil",
   statusHeldPractice: "Bekletiliyor (pratik)",
+  statusHeldFirstChoice: "Seçim yapılana dek bekletiliyor",
   statusHeld: "Bekletiliyor",
   usbDmxDriverMissing: "Sürücü eksik, Ayarlar'a bakın",
   statusError: "Hata",

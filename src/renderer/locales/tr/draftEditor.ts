@@ -12,7 +12,7 @@ const draftEditor: TextTree = {
   captured: "Canlıdan {{count}} kanal alındı ({{fixtures}} fikstür).",
   preview: "Canlı önizleme",
   previewHint: "Açıkken düzenlediğiniz değerler gerçek ışıklara gönderilir. Kapattığınızda, kaydettiğinizde ya da çıktığınızda bırakılır.",
-  previewOnBanner: "CANLI ÖNİZLEME AÇIK — gerçek ışıklar sürülüyor (blackout ve grand master geçerli).",
+  previewOnBanner: "CANLI ÖNİZLEME AÇIK — gerçek ışıklar sürülüyor (karartma ve grand master geçerli).",
   previewOnShort: "CANLI — gerçek ışıklar sürülüyor",
   previewEndedCleared: "Canlı önizleme kapandı: canlı değerler temizlendi. Değişiklikleriniz korunuyor; yeniden göndermek için açın.",
   previewEndedTakenOver: "Canlı önizleme kapandı: şu an başka bir düzenleyici önizleme yapıyor. Değişiklikleriniz korunuyor.",

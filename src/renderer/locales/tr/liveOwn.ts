@@ -33,7 +33,7 @@ const liveOwn: TextTree = {
   saveAndClear: "Kaydet ve temizle",
   saveConfirm: "Kaydet",
   clearOwnAria: "Değişikliklerimi temizle ({{count}} kanal)",
-  clearOwnHint: "Bu sekmeden bu cihazda verdiğiniz {{count}} kanal değeri bırakılır. Sahneler, cue'lar, diğer cihazlar ve blackout değişmez. Onay için tekrar dokunun.",
+  clearOwnHint: "Bu sekmeden bu cihazda verdiğiniz {{count}} kanal değeri bırakılır. Sahneler, cue'lar, diğer cihazlar ve karartma değişmez. Onay için tekrar dokunun.",
   save: "Kaydet",
   releaseFailed: "Değerler bırakılamadı. Hiçbir şey değişmedi.",
   undoFailed: "Değerler geri getirilemedi.",

@@ -42,13 +42,13 @@ const onboarding: TextTree = {
   safety: {
     groupLabel: "Grand master modu",
     recommended: "Önerilen",
-    applyNote: "Onaylayınca hemen uygulanır (yaklaşık 0,8 sn'lik yumuşak geçişle). Sonra Ayarlar → Grand master ve blackout bölümünden değiştirebilirsin.",
+    applyNote: "Onaylayınca hemen uygulanır (yaklaşık 0,8 sn'lik yumuşak geçişle). Sonra Ayarlar → Grand master ve karartma bölümünden değiştirebilirsin.",
     confirm: "Onayla ve devam et",
     intensity: {
-      points: ["Master yalnız parlaklığı kısar. Örnek: master %50'de dimmer %50 olur; dimmer'ı olmayan RGB fikstürde üç renk birlikte yarıya iner, renk aynı kalır.", "Robotlar (moving head) yerinde kalır; pan/tilt, renk ve gobo değişmez.", "Blackout: ışık söner, robotlar konumunu korur, sis/haze çalışmaya devam eder."],
+      points: ["Master yalnız parlaklığı kısar. Örnek: master %50'de dimmer %50 olur; dimmer'ı olmayan RGB fikstürde üç renk birlikte yarıya iner, renk aynı kalır.", "Robotlar (moving head) yerinde kalır; pan/tilt, renk ve gobo değişmez.", "Karartma: ışık söner, robotlar konumunu korur, sis/haze çalışmaya devam eder."],
     },
     allChannels: {
-      points: ["Master her kanalı kısar. Örnek: master %50'de pan/tilt da yarıya iner, robotlar hareket eder; renk ve gobo değerleri de değişir.", "Blackout: her kanal 0 olur; robotlar 0 konumuna gider, sis/haze durur."],
+      points: ["Master her kanalı kısar. Örnek: master %50'de pan/tilt da yarıya iner, robotlar hareket eder; renk ve gobo değerleri de değişir.", "Karartma: her kanal 0 olur; robotlar 0 konumuna gider, sis/haze durur."],
     },
   },
   error: {
@@ -68,7 +68,7 @@ const onboarding: TextTree = {
     yes: "Evet, tepki verdi",
     no: "Hayır, hiçbir şey olmadı",
     waiting: "Seçili fikstürde bir kontrolü yükselt, sonra bunu yanıtla.",
-    demoHint: "Kontrol panelinde bir Dimmer ya da renk kanalını yükselt. Kanal listesindeki değerin değiştiğini kontrol et, sonra aşağıdan onayla.",
+    demoHint: "Kontroller altında Dimmer'ı ya da bir rengi yükselt (fader'ını sürükle ya da 100%'e bas). Fader'ın altındaki sayının değiştiğini kontrol et, sonra aşağıdan onayla.",
     demoQuestion: "Kanal değerlerinin değiştiğini görüyor musun?",
     demoWaiting: "Seçili fikstürde bir kanal değerini ayarla, sonra aşağıdan yanıtla.",
     demoYes: "Evet, değerleri görüyorum",
@@ -76,7 +76,7 @@ const onboarding: TextTree = {
   trouble: {
     title: "Hiçbir şey olmuyorsa bu listeyi sırayla dene",
     noConnector: "Henüz bağlı bir çıkış yok. Ayarlar → DMX Çıkışları'ndan birini etkinleştir.",
-    blackout: "Blackout açık. Kapat ve yeniden dene.",
+    blackout: "Karartma açık. Kaldır ve yeniden dene.",
     masterZero: "Işık master'ı sıfırda. Yükselt ve yeniden dene.",
     noValue: "Bu cihaza henüz değer gönderilmiyor. Dimmer'ını ya da rengini aç.",
     address: "Fikstürün başlangıç adresi patch'lediğin adresle tam olarak aynı olmalı.",
@@ -87,8 +87,8 @@ const onboarding: TextTree = {
   },
   steps: {
     safety: {
-      title: "Grand master ve blackout'u seç",
-      body: "Master fader'ı indirdiğinde ve blackout'a bastığında ne olacağını seç. Seçim bu çalışma alanıyla kaydedilir.",
+      title: "Grand master ve karartmayı seç",
+      body: "Master fader'ı indirdiğinde ve karartmaya bastığında ne olacağını seç. Seçim bu çalışma alanıyla kaydedilir.",
     },
     connection: {
       title: "Bir DMX çıkışı bağla",
@@ -101,7 +101,7 @@ const onboarding: TextTree = {
     },
     test: {
       title: "Işığın tepki vermesini sağla",
-      body: "Az önce patch'lediğin fikstürü seç. Dimmer'ını ya da bir renk kanalını yükselt, sonra kanal panelinde değerlerin değiştiğini gördüğünü onayla. Donanım yolu: ışığın tepki verdiğini onayla. Rehber onayını bekler — kendiliğinden ilerlemez.",
+      body: "Az önce patch'lediğin fikstürü Patch'li cihazlar listesinde seç. Kontroller altında Dimmer'ını ya da bir rengini yükselt (fader'ını sürükle ya da 100%'e bas), sonra fader'ın altındaki sayının değiştiğini gördüğünü onayla. Donanım yolu: ışığın tepki verdiğini onayla. Rehber onayını bekler — kendiliğinden ilerlemez.",
     },
     scene: {
       title: "İlk Sahneni kaydet",
@@ -109,7 +109,7 @@ const onboarding: TextTree = {
     },
     mixer: {
       title: "Bir Sahne butonu ekle",
-      body: "+ Yeni Yerleşim'e tıkla ve bir ad ver. Sol panelde \"Ya da eklemek için tıkla\" altındaki Buton'a tıklayarak onu tuvale yerleştir (ya da Buton'u sol panelden sürükle). Butonu seç, sonra sağdaki Özellikler panelinde Buton işlemini Sahne yap, Sahneni seç, Buton tipini Aç/kapa yap, bir etiket ekle. Kaydet'e, sonra Canlıda kullan'a bas.",
+      body: "+ Yeni yerleşim'e tıkla ve bir ad ver. Sol panelde Bileşenleri sürükleyin → Sahneler ve cue'lar altında Buton'a tıklayarak onu tuvale yerleştir ya da oraya sürükle (\"Yerleştirmek için sürükleyin ya da eklemek için tıklayın / Enter'a basın.\"). Butonu seç, sonra sağdaki Özellikler panelinde Buton eylemini Sahne yap, Sahneni seç, Buton tipini Aç/kapa (toggle) yap, bir etiket ekle. Kaydet'e, sonra Canlıda kullan'a bas.",
     },
     playback: {
       title: "Canlıda geri çağır",

@@ -1,0 +1,250 @@
+/**
+ * A guide that never covers what it points at, in English and Turkish at 1280×800 and 1366×800:
+ * the transport bar's workspace menu and an ordinary dialog stand above the open panel and above
+ * its collapsed pill; each step's hint bubble lies on neither the control it names nor the page's
+ * header, practice banner, tab rows, transport bar or the panel (by their boxes); the patch address
+ * map keeps every address readable and the patch form says how each channel merges; the sign-in
+ * page's corner controls stay off the practice banner. Screenshots land in SHOTS for a person.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
+import { GOTO, PANEL, action, at, expectHintOn, freshApp, route, stepOf, text, type Lang } from "./onboarding-helpers";
+
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "guide-never-covers");
+const shot = shooter(SHOTS);
+
+const started: StartedApp[] = [];
+afterAll(async () => {
+  for (const a of started) await a.stop();
+  await closeBrowser();
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The boxes of every shown element the selector finds. */
+function boxesOf(page: Page, selector: string): Promise<Box[]> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)]
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+    selector,
+  );
+}
+
+/** Whether the element is the one a click at its middle reaches: nothing of the guide lies on it. */
+function onTop(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return `${sel} missing`;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit && (el === hit || el.contains(hit)) ? "on top" : `covered by ${hit?.closest("[data-onboarding], [class]")?.getAttribute("class") ?? "?"}`;
+  }, selector);
+}
+
+/** The page's own strips a hint bubble must keep off, besides the control it names. */
+const STRIPS = [".vt-header", '[data-onboarding="practice-isolation-banner"]', '[role="tablist"]', ".vt-transport", PANEL];
+
+/** The hint frames the control, and its bubble lies on nothing it must leave free. */
+async function hintClear(page: Page, anchor: string): Promise<void> {
+  await expectHintOn(page, anchor);
+  const [bubble] = await boxesOf(page, '[data-testid="onboarding-hint-bubble"]');
+  expect(bubble, "a bubble").toBeDefined();
+  for (const selector of [`[data-onboarding="${anchor}"]`, ...STRIPS]) {
+    for (const b of await boxesOf(page, selector)) expect(meets(bubble!, b), `the bubble over ${selector} ${JSON.stringify(b)}`).toBe(false);
+  }
+}
+
+async function workspaceMenuAbove(page: Page): Promise<void> {
+  await page.getByTestId("workspace-switcher-button").click();
+  await page.getByTestId("workspace-switcher-menu").waitFor();
+  for (const item of ["workspace-new", "workspace-manage"]) expect(await onTop(page, `[data-testid="${item}"]`), item).toBe("on top");
+  expect(await page.getByTestId("onboarding-hint").count()).toBe(0);
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.getByTestId("workspace-switcher-menu").waitFor({ state: "detached" });
+}
+
+/** A folder whose guide was left: nothing of it over the screens under test. */
+const noGuide = (dir: string) => fs.writeFileSync(path.join(dir, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1366, height: 800 },
+] as const;
+
+describe.each(["en", "tr"] as const)("the guide never covers what it points at (%s)", (lang: Lang) => {
+  it.each(SIZES)("at $width×$height", async (size) => {
+    const app = await freshApp(lang, size);
+    started.push(app);
+    const page = app.page;
+    const name = `${lang}-${size.width}x${size.height}`;
+    await page.locator('[data-onboarding="welcome-demo"]').click();
+    await expect.poll(() => stepOf(page)).toBe("safety");
+    await expect.poll(() => route(page)).toBe("/settings");
+    await page.locator(PANEL).waitFor();
+
+    // The transport bar's workspace menu over the open panel, then over the collapsed pill.
+    await workspaceMenuAbove(page);
+    await shot(page, `${name}-menu-over-panel`);
+    await closeMenu(page);
+    expect(await onTop(page, PANEL)).toBe("on top");
+    await action(page, "setPanelCollapsed", true);
+    await page.locator('[data-onboarding="task-panel-toggle"]').waitFor();
+    await workspaceMenuAbove(page);
+    await shot(page, `${name}-menu-over-pill`);
+    await closeMenu(page);
+    await action(page, "setPanelCollapsed", false);
+
+    // An ordinary dialog: its backdrop lies over the panel, which takes no click meanwhile.
+    await page.goto(at(page, "/workspaces"));
+    await page.getByTestId("workspaces-new").click();
+    await page.getByTestId("workspace-dialog-create").waitFor();
+    expect(await onTop(page, PANEL)).not.toBe("on top");
+    expect(await onTop(page, '[data-testid="workspace-dialog-create"]')).toBe("on top");
+    await shot(page, `${name}-dialog-over-panel`);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("workspace-dialog-create").waitFor({ state: "detached" });
+    await expect.poll(() => onTop(page, PANEL)).toBe("on top");
+
+    // The patch step: the hint beside the fixture tree; every address readable beside the panel.
+    await action(page, "confirmSafety");
+    await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("patch");
+    const channels = ["Red", "Green", "Blue", "White"].map((n) => ({ name: n, attribute: n.toLowerCase(), type: "LTP" }));
+    await invoke(page, "db:fixtures:create", { id: "cov-rgbw", model: "RGBW Par", channels });
+    await page.goto(at(page, "/patch"));
+    await page.locator('[data-testid="patch-grid"] [data-addr="128"]').waitFor();
+    await hintClear(page, "patch-fixture-tree");
+    const unreadable = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="patch-grid"] [data-addr]')]
+        .filter((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return range.getBoundingClientRect().width > cell.getBoundingClientRect().width - 2;
+        })
+        .map((cell) => cell.dataset.addr),
+    );
+    expect(unreadable).toEqual([]);
+    const [grid] = await boxesOf(page, '[data-testid="patch-grid"]');
+    const [panel] = await boxesOf(page, PANEL);
+    expect(meets(grid!, panel!), "the map beside the panel, not under it").toBe(false);
+    await shot(page, `${name}-patch-hint`);
+    // The form says what Modern does with colour channels the profile typed LTP.
+    await page.locator('[data-testid="patch-tree-fixture"][data-id="cov-rgbw"]').click();
+    await page.getByTestId("patch-merge-note").waitFor();
+    expect(await page.getByTestId("patch-merge-note").innerText()).toContain(text(lang, "channelMerge.modern.label"));
+    expect(await page.getByTestId("patch-channel-merge").allInnerTexts()).toEqual(["HTP", "HTP", "HTP", "HTP"]);
+    await shot(page, `${name}-patch-form`);
+
+    // The test and scene steps on the fixture control page.
+    await invoke(page, "db:patches:create", { fixtureId: "cov-rgbw", universe: 1, startAddress: 100, channelCount: 4, label: "Par 1" });
+    await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("test");
+    await page.locator(GOTO).click();
+    await expect.poll(() => route(page)).toBe("/fixture-control");
+    await hintClear(page, "fixture-control-devices");
+    await shot(page, `${name}-test-hint`);
+    await invoke(page, "vantrell:setLiveChannel", 1, 100, 255, true, "onboarding");
+    await action(page, "confirmPhysicalResponse");
+    await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("scene");
+    await hintClear(page, "record-widget");
+    await shot(page, `${name}-scene-hint`);
+
+    // The mixer step, then the playback step on the live page with the layout made.
+    const patchId = (await page.evaluate(() => (window as any).__vantrellOnboarding.onboardingPatch?.id)) as number;
+    await invoke(page, "db:scenes:create", { id: "cov-s", name: "Look", values: { [`p${patchId}`]: { 0: 255 } } });
+    await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("mixer");
+    await page.locator(GOTO).click();
+    await expect.poll(() => route(page)).toBe("/mixer");
+    await hintClear(page, "mixer-new-layout");
+    await shot(page, `${name}-mixer-hint`);
+    const layout = { canvasWidthPx: 800, canvasHeightPx: 500, items: [{ id: "cov-b", type: "sceneButton", xPx: 24, yPx: 24, widthPx: 160, heightPx: 120, config: { sceneId: "cov-s", buttonType: "toggle" } }] };
+    await invoke(page, "db:mixerLayouts:create", { id: "cov-l", name: "Panel", layout });
+    await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("playback");
+    await page.locator(GOTO).click();
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe("/live");
+    await hintClear(page, "live-layout-canvas");
+    await shot(page, `${name}-playback-hint`);
+
+    // The sign-in page beside the practice banner.
+    await page.goto(at(page, "/login"));
+    await page.getByTestId("login-page").waitFor();
+    const [banner] = await boxesOf(page, ".vt-ob-banner__text");
+    const [bannerSwitch] = await boxesOf(page, '[data-testid="onboarding-banner-switch"]');
+    for (const corner of ['[data-testid="login-back"]', "#login-language"]) {
+      const [b] = await boxesOf(page, corner);
+      expect(meets(b!, banner!), `${corner} on the banner's text`).toBe(false);
+      expect(meets(b!, bannerSwitch!), `${corner} on Switch to hardware`).toBe(false);
+    }
+    expect(await onTop(page, '[data-testid="onboarding-banner-switch"]')).toBe("on top");
+    await shot(page, `${name}-login`);
+  }, 180_000);
+});
+
+describe("small things a newcomer met", () => {
+  it.each(["en", "tr"] as const)("in %s: the Tuya card names an unreachable cloud in the page's words; a truss length that is no number says why", async (lang) => {
+    const app = await freshApp(lang, SIZES[0], noGuide);
+    started.push(app);
+    const page = app.page;
+    await invoke(page, "vantrell:setTuyaConfig", { apiKey: "newcomer-key", apiSecret: "newcomer-secret" });
+    await invoke(page, "vantrell:restartConnector", "tuya");
+    const unreachable = text(lang, "tuyaSettings.failures.unreachable");
+    await page.goto(at(page, "/dashboard"));
+    const card = page.getByTestId("connector-card-tuya");
+    await expect.poll(() => card.innerText(), { timeout: 20_000 }).toContain(unreachable);
+    expect(await card.innerText()).not.toMatch(/sandbox|not on this machine|sign invalid/i);
+    await shot(page, `${lang}-tuya-card-dashboard`, { testId: "connector-card-tuya" });
+    await page.goto(at(page, "/settings?tab=outputs"));
+    await expect.poll(() => page.getByTestId("output-card-tuya").innerText(), { timeout: 20_000 }).toContain(unreachable);
+    await shot(page, `${lang}-tuya-card-settings`, { testId: "output-card-tuya" });
+
+    // The stage plan, offered once something is patched.
+    await invoke(page, "db:fixtures:create", { id: "cov-par", model: "Par", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
+    await invoke(page, "db:patches:create", { fixtureId: "cov-par", universe: 1, startAddress: 1, channelCount: 1, label: "Par 1" });
+    await page.goto(at(page, "/fixture-control?tab=layout"));
+    await page.getByTestId("sl-add-truss").click();
+    await expect.poll(async () => ((await page.getByTestId("stage-layout").getAttribute("data-truss")) ?? "").length).toBeGreaterThan(0);
+    const length = page.getByTestId("sl-truss-length");
+    await length.waitFor();
+    await length.fill("abc");
+    await length.press("Enter");
+    const why = page.getByTestId("sl-truss-length-why");
+    await why.waitFor();
+    expect(await why.innerText()).toBe(text(lang, "stageLayout.fieldNotNumber").replace("{{example}}", lang === "tr" ? "2,50" : "2.50"));
+    await shot(page, `${lang}-truss-abc`);
+  }, 120_000);
+
+  it("the transport bar's workspace name follows the language at once, without a reload", async (ctx) => {
+    needPeers(ctx, "chromium");
+    const app = await freshApp("en", SIZES[0], noGuide);
+    started.push(app);
+    const page = app.page;
+    await page.goto(at(page, "/settings"));
+    const switcher = page.getByTestId("workspace-switcher-button");
+    await expect.poll(() => switcher.innerText()).toContain("Default");
+    const loads = await page.evaluate(() => performance.getEntriesByType("navigation").length);
+    for (const [lang, shown] of [["tr", "Varsayılan"], ["en", "Default"]] as const) {
+      await page.locator("#settings-language").click();
+      await page.locator(`.vt-locale__option[data-lang="${lang}"]`).click();
+      await expect.poll(() => page.locator("html").getAttribute("lang")).toBe(lang);
+      await expect.poll(() => switcher.innerText(), { timeout: 10_000 }).toContain(shown);
+    }
+    expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(loads);
+    await shot(page, "en-after-switching-back");
+  }, 90_000);
+});
