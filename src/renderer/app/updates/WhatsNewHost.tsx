@@ -55,7 +55,7 @@ export function WhatsNewHost({ enabled, blocked }: { enabled: boolean; blocked: 
     if (started.current || !enabled || blocked || !routeAllows || !version) return;
     started.current = true;
     const state = readWhatsNewState();
-    const start = decideWhatsNewStart(version, state.lastSeen, state.pending);
+    const start = decideWhatsNewStart({ currentVersion: version, lastSeen: state.lastSeen, pending: state.pending });
     if (start === "none") return;
     if (start === "record_silently") {
       markWhatsNewSeen(version);

@@ -154,7 +154,7 @@ describe("what's new memory and decisions", () => {
     ["same as last seen", "1.3.0", "1.3.0", null, "none"],
     ["same version with build data", "1.3.0", "1.3.0+b7", null, "none"],
   ] as const)("start: %s", (_n, current, lastSeen, p, want) => {
-    expect(decideWhatsNewStart(current, lastSeen, p)).toBe(want);
+    expect(decideWhatsNewStart({ currentVersion: current, lastSeen, pending: p })).toBe(want);
   });
 
   it.each([

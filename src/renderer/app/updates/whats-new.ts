@@ -96,7 +96,8 @@ export function markWhatsNewSeen(version: string, storage: Storage | null = page
 
 export type WhatsNewStart = "none" | "fetch" | "record_silently";
 
-export function decideWhatsNewStart(currentVersion: string, lastSeen: string | null, pending: PendingReleaseNotes | null): WhatsNewStart {
+export function decideWhatsNewStart(input: { currentVersion: string; lastSeen: string | null; pending: PendingReleaseNotes | null }): WhatsNewStart {
+  const { currentVersion, lastSeen, pending } = input;
   if (!parseSemver(currentVersion)) return "none";
   if (pending && compareSemver(pending.version, currentVersion) === 0 && lastSeen !== currentVersion) return "fetch";
   if (lastSeen === null || !parseSemver(lastSeen)) return "record_silently";

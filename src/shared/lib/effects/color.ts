@@ -91,7 +91,9 @@ function charWithout(text: string, skip: number, i: number): number {
 
 /**
  * `parseHexColor` into a given record: the first "#" removed, white space trimmed, then exactly six
- * hexadecimal digits; anything else is white. Reads the text in place, making no substrings.
+ * hexadecimal digits; anything else is white. Six characters that are only partly digits ("12zz56")
+ * are white too, not the number their first digits spell: that would be a colour nobody typed.
+ * Reads the text in place, making no substrings.
  */
 export function readHexColor(text: unknown, out: Rgb): Rgb {
   if (typeof text !== "string") return setRgb(out, 255, 255, 255);
