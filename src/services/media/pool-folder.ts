@@ -63,16 +63,13 @@ export function mediaDirectory(): string {
   return dir;
 }
 
-/** A path a track may be stored with: normal, absolute, directly in the pool, not dot-named. */
+/**
+ * A path a track may be stored with: normal, absolute, directly in the pool, not dot-named. A damaged
+ * pool path fails with "Media directory is unavailable", as every pool operation does.
+ */
 export function isInsideMediaPool(p: unknown): boolean {
   if (typeof p !== "string" || !path.isAbsolute(p) || path.resolve(p) !== p) return false;
-  let dir: string;
-  try {
-    dir = mediaDirectory();
-  } catch {
-    return false;
-  }
-  return path.dirname(p) === dir && !path.basename(p).startsWith(".");
+  return path.dirname(p) === mediaDirectory() && !path.basename(p).startsWith(".");
 }
 
 /** A plain file directly in the pool, not a link, not dot-named. */
