@@ -67,13 +67,14 @@ describe("audio relay", () => {
     expect(sentToWindow).toEqual([["vantrell:audio:command", "stopChannel", ["show-timeline"]]]);
   });
 
-  it("show commands are checked first, then need the window", () => {
+  it("show commands are checked first, then need the window; audio operations without one are dropped", () => {
     expect(() => call("vantrell:showPlayer:command", "seek", 86_400_001)).toThrow("Invalid show player command");
     expect(call("vantrell:showPlayer:command", "seek", 2500.6)).toBe(true);
     expect(sentToWindow).toEqual([["vantrell:showPlayer:command", { cmd: "seek", ms: 2501 }]]);
     window = null;
     expect(() => call("vantrell:showPlayer:command", "stop")).toThrow("Desktop window not available");
-    expect(() => call("vantrell:audio:pause")).toThrow("Desktop window not available");
+    expect(call("vantrell:audio:pause")).toBeUndefined();
+    expect(sentToWindow).toHaveLength(1);
   });
 });
 

@@ -161,9 +161,8 @@ export function registerAudioIpc(getMainWindow: MainWindowGetter, deps: AudioIpc
       (...args: unknown[]) => {
         const checked = checkAudioOperation(op, args);
         if (!checked) throw new Error(INVALID_AUDIO_COMMAND);
-        const win = mainWindowGetter?.();
-        if (!win) throw new Error(DESKTOP_WINDOW_NOT_AVAILABLE);
-        win.send(AUDIO_COMMAND_CHANNEL, op, checked);
+        // Without a desktop window there is nothing to play it; the operation is dropped, not refused.
+        mainWindowGetter?.()?.send(AUDIO_COMMAND_CHANNEL, op, checked);
       },
     );
   }

@@ -23,7 +23,7 @@ import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile
 import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
-import { importPickedAudio, isAudioFileName } from "../services/media/pool";
+import { AUDIO_FILE_EXTENSIONS, importPickedAudio, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
@@ -39,7 +39,7 @@ const log = createLogger("[System]");
 type On = (channel: string, fn: (...args: any[]) => void) => unknown;
 type Rec = Record<string, unknown>;
 
-export const AUDIO_FILTER = { name: "Audio", extensions: ["mp3", "wav", "ogg", "m4a", "flac"] };
+export const AUDIO_FILTER = { name: "Audio", extensions: [...AUDIO_FILE_EXTENSIONS] };
 export const BACKUP_FILTER = { name: "Vantrell Backup", extensions: ["zip"] };
 export const JSON_FILTER = { name: "JSON", extensions: ["json"] };
 export const MAX_FOLDER_CANDIDATES = 2000;

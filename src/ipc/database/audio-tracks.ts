@@ -1,7 +1,7 @@
 /** Audio tracks of the media pool, their waveform peaks and their categories. */
 import path from "node:path";
 import { createAudioCategory, deleteAudioCategory, getAudioTrack, listAudioCategories, updateAudioCategory, updateAudioTrack, createAudioTrack, type AudioTrack, type AudioTrackUpdates } from "../../services/db/audio";
-import { clearMediaImportPending, deleteManagedMediaIfUnreferencedLocked, importPickedAudio, isAudioFileName, isInsideMediaPool, validBpm, validDuration } from "../../services/media/pool";
+import { AUDIO_FILE_EXTENSIONS, clearMediaImportPending, deleteManagedMediaIfUnreferencedLocked, importPickedAudio, isAudioFileName, isInsideMediaPool, validBpm, validDuration } from "../../services/media/pool";
 import { readPeaks, writePeaks } from "../../services/media/peaks";
 import { deleteTracks, listTracksWithStatus, trackUsage } from "../../services/media/tracks";
 import { registerRemoteHandler } from "../../services/remote/handler-registry";
@@ -11,8 +11,6 @@ import type { DbIpc } from "./context";
 import { storedIdsOf, message, errorCode } from "./context";
 
 const musicLog = createLogger("[Music]");
-
-const AUDIO_EXTS = ["mp3", "wav", "ogg", "m4a", "flac"];
 
 /** An audio track for remote clients: no file path, and the format taken from its extension. */
 export function remoteTrackView(track: AudioTrack & { missing?: boolean }): Record<string, unknown> {
@@ -84,7 +82,7 @@ export function registerAudioTrackRequests({ handle, db, dialog, locale }: DbIpc
     const picked = await dialog({
       title: locale() === "tr" ? "Ses dosyasını bul" : "Locate audio file",
       properties: ["openFile"],
-      filters: [{ name: "Audio", extensions: AUDIO_EXTS }],
+      filters: [{ name: "Audio", extensions: [...AUDIO_FILE_EXTENSIONS] }],
     });
     if (picked.canceled || picked.filePaths.length === 0) return { ok: false, error: "CANCELLED" };
     const file = picked.filePaths[0];

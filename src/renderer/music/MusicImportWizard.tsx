@@ -1,15 +1,16 @@
 /**
- * Brings many audio files into the workspace at once: pick files or a folder, check names and
+ * Brings many audio files into the workspace at once: pick files or a folder (or drop files on it), check names and
  * categories, choose the options, then import strictly one file after another.
  */
 import "./music.css";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type DragEvent } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { bridgeInvoke } from "../lib/bridge";
 import { fillTrackDuration } from "./music-lib";
+import { droppedAudioFiles } from "./use-track-drag";
 import {
   appendCandidates,
   existingNameSet,
@@ -93,6 +94,19 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
     } catch {
       // A failed or cancelled pick leaves the list as it was.
     }
+  };
+
+  // Audio files dropped on the open wizard join the list as picked ones do; any other drop is kept
+  // from the window, which would otherwise open the file in place of the page.
+  const onDragOver = (e: DragEvent) => {
+    if (e.dataTransfer.types.includes("Files")) e.preventDefault();
+  };
+  const onDrop = async (e: DragEvent) => {
+    if (!e.dataTransfer.types.includes("Files")) return;
+    e.preventDefault();
+    if (importing || result) return;
+    const files = await droppedAudioFiles(e.dataTransfer);
+    if (files.length > 0) setCandidates((list) => appendCandidates(list, toCandidates(files, props.categories, existing)));
   };
 
   const start = async () => {
@@ -301,7 +315,7 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
   );
 
   const dialog = (
-    <div className="vt-modal-backdrop vt-layer-10040" data-testid="import-wizard-backdrop" {...modal.backdropProps}>
+    <div className="vt-modal-backdrop vt-layer-10040" data-testid="import-wizard-backdrop" {...modal.backdropProps} onDragOver={onDragOver} onDrop={(e) => void onDrop(e)}>
       <div ref={modal.panelRef} className="vt-dialog vt-import" role="dialog" aria-modal="true" aria-labelledby="import-wizard-title" data-testid="import-wizard">
         <header className="vt-import__head">
           <h2 id="import-wizard-title">{t("musicLibrary.importWizardTitle")}</h2>

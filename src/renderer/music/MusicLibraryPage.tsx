@@ -198,7 +198,9 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
     try {
       const answer = (await invoke("vantrell:audioTracks:relink", id)) as { ok?: boolean; code?: string; error?: string } | null;
       if (answer && answer.ok === false) {
-        if (answer.code !== "CANCELLED") setLibraryNotice({ tone: "warn", text: t("musicLibrary.relinkFailed", { error: musicErrorText(tx, answer.code, answer.error) }) });
+        // The relink answers its failure code in `error` ("CANCELLED", "UNSUPPORTED_FORMAT", "EACCES" …).
+        const code = answer.code ?? answer.error;
+        if (code !== "CANCELLED") setLibraryNotice({ tone: "warn", text: t("musicLibrary.relinkFailed", { error: musicErrorText(tx, code, answer.error) }) });
         return;
       }
       await loadTracks();

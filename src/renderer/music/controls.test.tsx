@@ -292,6 +292,30 @@ describe("music import wizard", () => {
     expect(byTestId<HTMLInputElement>("import-create-playlist")!.checked).toBe(false);
   });
 
+  it("audio files dropped on the open wizard join the list as picked ones do; other files are left out", async () => {
+    (window as { vantrell?: unknown }).vantrell = { invoke: async () => [], getPathForFile: async (f: File) => `/drop/${f.name}` };
+    await draw(<Host />);
+    const drop = (names: string[]) => {
+      const event = new Event("drop", { bubbles: true, cancelable: true });
+      const files = names.map((n) => new File(["x"], n));
+      Object.defineProperty(event, "dataTransfer", { value: { types: ["Files"], files } });
+      byTestId("import-wizard")!.dispatchEvent(event);
+      return event;
+    };
+    let event: Event;
+    await act(async () => {
+      event = drop(["one.wav", "notes.txt", "two.MP3"]);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(event!.defaultPrevented).toBe(true);
+    expect(byTestId("import-count")!.textContent).toBe("2 files selected");
+    await act(async () => {
+      drop(["one.wav", "three.flac"]);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(byTestId("import-count")!.textContent).toBe("3 files selected");
+  });
+
   it("opening with dropped files goes straight to the preview", async () => {
     await draw(<Host initialFiles={[{ srcPath: "/x.mp3", name: "x.mp3" }]} />);
     expect(document.querySelectorAll('[data-testid="import-row"]').length).toBe(1);

@@ -13,6 +13,7 @@ interface Store {
   playlists: { id: string; name: string; trackIds: unknown[]; loop: boolean; createdAt: number }[];
   calls: [string, ...unknown[]][];
   fail?: Set<string>;
+  relink?: unknown;
 }
 
 function fakeBridge(store: Store) {
@@ -34,6 +35,8 @@ function fakeBridge(store: Store) {
         }
         case "db:playlists:create":
           return { ok: false, error: "A list with this name exists." };
+        case "vantrell:audioTracks:relink":
+          return store.relink ?? { ok: true };
         default:
           return { ok: true };
       }
@@ -118,5 +121,21 @@ describe("music library page", () => {
     await act(async () => answerAppDialog(true));
     await settle();
     expect(byTestId("music-notice")!.textContent).toContain("disk on fire");
+  });
+
+  it.each([
+    ["a cancelled pick shows nothing", { ok: false, error: "CANCELLED" }, null],
+    ["a refused format names the reason", { ok: false, error: "UNSUPPORTED_FORMAT" }, "The file could not be relinked: Unsupported audio format."],
+    ["an unreadable file names the reason", { ok: false, error: "EACCES" }, "The file could not be relinked: No permission to read the file."],
+  ])("relink: %s", async (_name, answer, notice) => {
+    store.tracks = [{ ...track("t9", "Lost", null), missing: true }];
+    store.relink = answer;
+    window.dispatchEvent(new Event("vantrell:tracksChanged"));
+    await settle();
+    await click(byTestId("music-track-relink"));
+    await settle();
+    const shown = byTestId("music-notice")?.textContent ?? null;
+    if (notice === null) expect(shown).toBeNull();
+    else expect(shown).toContain(notice);
   });
 });

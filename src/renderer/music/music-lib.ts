@@ -8,7 +8,8 @@ import { bridgeInvoke } from "../lib/bridge";
 import { getTrackUrl } from "../audio/media-url";
 
 export const PROBE_TIMEOUT_MS = 15_000;
-export const AUDIO_FILE_EXTENSIONS: readonly string[] = ["mp3", "wav", "ogg", "m4a", "flac"];
+import { validBpm } from "../../shared/lib/audio-tracks";
+export { AUDIO_FILE_EXTENSIONS, isAudioFileName } from "../../shared/lib/audio-tracks";
 export const ACTIVE: ReadonlySet<string> = new Set(["playing", "paused", "loading"]);
 
 /** What a probe uses of an audio element. */
@@ -156,12 +157,6 @@ export function cleanTrackName(fileName: string): string {
     .trim();
 }
 
-export function isAudioFileName(name: string): boolean {
-  const dot = name.lastIndexOf(".");
-  if (dot <= 0) return false;
-  return AUDIO_FILE_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
-}
-
 export const INVALID_BPM = Symbol("invalid BPM");
 export type ParsedBpm = number | null | typeof INVALID_BPM;
 
@@ -170,9 +165,7 @@ export function parseBpm(text: string): ParsedBpm {
   const s = String(text ?? "").trim().replace(",", ".");
   if (s === "") return null;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(s)) return INVALID_BPM;
-  const n = Number(s);
-  if (!Number.isFinite(n) || n < 20 || n > 400) return INVALID_BPM;
-  return Math.round(n * 100) / 100;
+  return validBpm(Number(s)) ?? INVALID_BPM;
 }
 
 export function unique<T>(items: readonly T[], key: (item: T) => string): T[] {

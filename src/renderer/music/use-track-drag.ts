@@ -38,14 +38,21 @@ export function useTrackDrag(
   const dropFiles = async (e: DragEvent) => {
     if (!e.dataTransfer.types.includes("Files")) return;
     e.preventDefault();
-    const bridge = pageBridge();
-    const files: SourceFile[] = [];
-    for (const file of Array.from(e.dataTransfer.files)) {
-      if (!isAudioFileName(file.name) || !bridge?.getPathForFile) continue;
-      const path = await bridge.getPathForFile(file).catch(() => "");
-      if (path) files.push({ srcPath: path, name: file.name });
-    }
+    const files = await droppedAudioFiles(e.dataTransfer);
     if (files.length > 0) importFiles(files);
   };
   return { dragging, dropTarget, setDropTarget, beginTrackDrag, endDrag, dropOnCategory, dropFiles };
+}
+
+/** The audio files of a drop from the desktop, each with its path on disk; other files are left out. */
+export async function droppedAudioFiles(data: DataTransfer): Promise<SourceFile[]> {
+  const bridge = pageBridge();
+  const files: SourceFile[] = [];
+  // Taken at once: a drop's file list is gone once its event has been handled.
+  for (const file of Array.from(data.files)) {
+    if (!isAudioFileName(file.name) || !bridge?.getPathForFile) continue;
+    const path = await bridge.getPathForFile(file).catch(() => "");
+    if (path) files.push({ srcPath: path, name: file.name });
+  }
+  return files;
 }

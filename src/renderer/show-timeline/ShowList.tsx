@@ -73,8 +73,8 @@ export function ShowList({ tracks, newName, setNewName, newTrack, setNewTrack, o
                 <button type="button" className="vt-st__show-main" onClick={() => onSelect(s)}>
                   <span className="vt-st__show-name">{s.name}</span>
                   <span className="vt-st__show-meta">
-                    {tl.warn && <span className="vt-st__warn">⚠ </span>}
-                    {tl.name} · {s.events?.length ?? 0} {t("showTimeline.eventsShort")}
+                    {tl.name}
+                    {tl.warn && <span className="vt-st__warn"> ⚠</span>} · {s.events?.length ?? 0} {t("showTimeline.eventsShort")}
                   </span>
                 </button>
                 {isPlaying && <Icon name="graphic_eq" size={18} className="vt-st__pulse" />}

@@ -12,11 +12,10 @@ import { readStateJson } from "../../shell/fs-layer";
 export const MEDIA_CACHE_DIR = "media-cache";
 export const PEAKS_DIR = "peaks";
 export const MAX_PEAKS = 4000;
-const MAX_DURATION_SEC = 86400;
 const DIGEST_RE = /^[a-f0-9]{64}$/;
 
 export type { PeaksEntry } from "../../shared/lib/audio-tracks";
-import type { PeaksEntry } from "../../shared/lib/audio-tracks";
+import { MAX_TRACK_DURATION_SEC, type PeaksEntry } from "../../shared/lib/audio-tracks";
 
 let userDataOverride: string | null = null;
 
@@ -38,7 +37,7 @@ export function peaksKey(filePath: string): string {
 export function normalisePeaks(value: unknown): PeaksEntry | null {
   if (typeof value !== "object" || value === null) return null;
   const { duration, peaks } = value as { duration?: unknown; peaks?: unknown };
-  if (typeof duration !== "number" || !Number.isFinite(duration) || duration <= 0 || duration > MAX_DURATION_SEC) return null;
+  if (typeof duration !== "number" || !Number.isFinite(duration) || duration <= 0 || duration > MAX_TRACK_DURATION_SEC) return null;
   if (!Array.isArray(peaks) || peaks.length < 1 || peaks.length > MAX_PEAKS) return null;
   const out: number[] = new Array(peaks.length);
   for (let i = 0; i < peaks.length; i++) {

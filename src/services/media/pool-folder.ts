@@ -13,7 +13,7 @@ export const PENDING_IMPORT_TTL_MS = 15 * 60 * 1000;
 export const HASH_RE = /^[a-f0-9]{64}$/;
 export const CHUNK = 1024 * 1024;
 
-export const AUDIO_EXTENSIONS = ["mp3", "wav", "ogg", "m4a", "flac"] as const;
+export { AUDIO_FILE_EXTENSIONS, isAudioFileName, validBpm, validDuration } from "../../shared/lib/audio-tracks";
 
 export interface MediaImportResult {
   path: string;
@@ -63,16 +63,13 @@ export function mediaDirectory(): string {
   return dir;
 }
 
-/** A path a track may be stored with: normal, absolute, directly in the pool, not dot-named. */
+/**
+ * A path a track may be stored with: normal, absolute, directly in the pool, not dot-named. A damaged
+ * pool path fails with "Media directory is unavailable", as every pool operation does.
+ */
 export function isInsideMediaPool(p: unknown): boolean {
   if (typeof p !== "string" || !path.isAbsolute(p) || path.resolve(p) !== p) return false;
-  let dir: string;
-  try {
-    dir = mediaDirectory();
-  } catch {
-    return false;
-  }
-  return path.dirname(p) === dir && !path.basename(p).startsWith(".");
+  return path.dirname(p) === mediaDirectory() && !path.basename(p).startsWith(".");
 }
 
 /** A plain file directly in the pool, not a link, not dot-named. */
@@ -81,24 +78,6 @@ export function isRegularMediaFile(p: unknown): boolean {
   const dir = mediaDirectory();
   if (path.dirname(p) !== dir || path.basename(p).startsWith(".")) return false;
   return lstatOrNone(p)?.isFile() === true;
-}
-
-/** Audio file types by the extension after the last dot; a name whose only dot leads has none. */
-export function isAudioFileName(name: unknown): boolean {
-  if (typeof name !== "string") return false;
-  const base = name.split(/[\\/]/).pop() ?? "";
-  const dot = base.lastIndexOf(".");
-  if (dot <= 0) return false;
-  return (AUDIO_EXTENSIONS as readonly string[]).includes(base.slice(dot + 1).toLowerCase());
-}
-
-export function validDuration(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 86400 ? v : null;
-}
-
-export function validBpm(v: unknown): number | null {
-  if (typeof v !== "number" || !Number.isFinite(v) || v < 20 || v > 400) return null;
-  return Math.round(v * 100) / 100;
 }
 
 /** Those paths (without duplicates) that name no existing regular file, links followed; examined at once. */

@@ -26,7 +26,7 @@ import { hashFileAsync, readIndex, verifiedEntry, writeMediaIndex } from "./pool
 
 // The folder, the index and the references have files of their own; callers import the pool from here.
 export {
-  AUDIO_EXTENSIONS,
+  AUDIO_FILE_EXTENSIONS,
   AUDIO_SIGNATURE_BYTES,
   DEFAULT_MEDIA_FILE_LIMIT,
   MEDIA_DIR,

@@ -82,6 +82,16 @@ describe("track list", () => {
     const list = await listTracksWithStatus(db());
     expect(Object.fromEntries(list.map((t) => [t.id, t.missing]))).toEqual({ ok: false, gone: true, outside: true, placeholder: true });
   });
+
+  it("a pool path that is not a folder fails the list and a new track, rather than showing every track missing", async () => {
+    const media = path.join(userData, "media");
+    fs.writeFileSync(media, "not a folder");
+    addTrack("a", path.join(media, "a.mp3"));
+    await expect(listTracksWithStatus(db())).rejects.toThrow("Media directory is unavailable");
+    const handlers = new Map<string, (...a: unknown[]) => unknown>();
+    registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), { db: () => getDb() });
+    expect(() => handlers.get("db:audioTracks:create")!({ id: "b", name: "B", filePath: path.join(media, "b.mp3") })).toThrow("Media directory is unavailable");
+  });
 });
 
 describe("deleting tracks through the request", () => {

@@ -6,10 +6,12 @@
 import type { DbAdapter } from "../db/adapter";
 import { listAudioTracks, type AudioTrack } from "../db/audio";
 import { withTransaction } from "../db/transaction";
-import { isInsideMediaPool, missingFiles } from "./pool";
+import { isInsideMediaPool, mediaDirectory, missingFiles } from "./pool";
 
 /** Every track, newest first; `missing` when its file is gone or its path is not a pool file. */
 export async function listTracksWithStatus(db: DbAdapter): Promise<(AudioTrack & { missing: boolean })[]> {
+  // A damaged pool path is reported as such, not shown as every track missing.
+  mediaDirectory();
   const tracks = listAudioTracks(db);
   const missing = await missingFiles(tracks.map((t) => t.filePath));
   return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) || !isInsideMediaPool(t.filePath) }));

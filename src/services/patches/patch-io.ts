@@ -490,6 +490,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       try {
         await writeFile(r.filePath, text);
       } catch {
+        // A code with its sentence in both catalogues, not the system's English message (which names the path).
         return fail("WRITE_FAILED");
       }
       return { ok: true, rows: rows.length, file: path.basename(r.filePath) };

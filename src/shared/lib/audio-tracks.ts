@@ -1,4 +1,30 @@
-/** Audio track records as stored and as the pages read them. */
+/** Audio track records as stored and as the pages read them, and the values a track may hold. */
+
+/** The file types a track may be imported from, by extension. */
+export const AUDIO_FILE_EXTENSIONS: readonly string[] = ["mp3", "wav", "ogg", "m4a", "flac"];
+export const MAX_TRACK_DURATION_SEC = 86400;
+export const MIN_BPM = 20;
+export const MAX_BPM = 400;
+
+/** Audio file types by the extension after the last dot; a name whose only dot leads has none. */
+export function isAudioFileName(name: unknown): boolean {
+  if (typeof name !== "string") return false;
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const dot = base.lastIndexOf(".");
+  if (dot <= 0) return false;
+  return AUDIO_FILE_EXTENSIONS.includes(base.slice(dot + 1).toLowerCase());
+}
+
+/** A track length in seconds, 0 (not yet measured) to 24 hours; null when invalid. */
+export function validDuration(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= MAX_TRACK_DURATION_SEC ? v : null;
+}
+
+/** A tempo to the nearest hundredth; null when invalid (the caller tells "no tempo" apart). */
+export function validBpm(v: unknown): number | null {
+  if (typeof v !== "number" || !Number.isFinite(v) || v < MIN_BPM || v > MAX_BPM) return null;
+  return Math.round(v * 100) / 100;
+}
 
 export interface AudioTrack {
   id: string;

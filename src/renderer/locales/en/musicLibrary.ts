@@ -77,7 +77,7 @@ const musicLibrary: TextTree = {
   durationUnknown: "—",
   deleteTrack: "Delete track",
   // Music library page: frame, category panel, track list, playlists panel.
-  subtitle: "MP3/WAV tracks and playlist management. Master volume is set with the slider below.",
+  subtitle: "MP3/WAV tracks and playlist management. Master volume is set with the slider in the header above.",
   tracks: "Tracks",
   addTrack: "Add track",
   masterVolume: "Master volume",

@@ -77,7 +77,7 @@ const musicLibrary: TextTree = {
   durationUnknown: "—",
   deleteTrack: "Parçayı sil",
   // Müzik kütüphanesi sayfası: çerçeve, kategori paneli, parça listesi, çalma listeleri paneli.
-  subtitle: "MP3/WAV parçaları ve çalma listesi yönetimi. Ana ses seviyesi aşağıdaki sürgüyle ayarlanır.",
+  subtitle: "MP3/WAV parçaları ve çalma listesi yönetimi. Ana ses seviyesi yukarıdaki başlık çubuğunda bulunan sürgüyle ayarlanır.",
   tracks: "Parçalar",
   addTrack: "Parça ekle",
   masterVolume: "Ana ses",
