@@ -1,7 +1,8 @@
 /**
  * What the version that packed scene values added to a workspace file, statement by statement as
  * its migration ran them: the packed copy's column, the trigger that emptied a stale copy, and the
- * index of the rows still to pack. Files and archives of that version carry them.
+ * index of the rows still to pack; and the scene and patch lists' order indexes it also kept. Files
+ * and archives of that version carry them.
  */
 export const PACKED_SCENES_COLUMN = "ALTER TABLE scenes ADD COLUMN values_packed BLOB";
 export const PACKED_SCENES_TRIGGER = `CREATE TRIGGER IF NOT EXISTS scenes_values_packed_stale
@@ -10,4 +11,8 @@ export const PACKED_SCENES_TRIGGER = `CREATE TRIGGER IF NOT EXISTS scenes_values
   BEGIN UPDATE scenes SET values_packed = NULL WHERE rowid = NEW.rowid; END`;
 export const PACKED_SCENES_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_unpacked
   ON scenes(id) WHERE values_packed IS NULL`;
-export const PACKED_SCENES_SCHEMA = [PACKED_SCENES_COLUMN, PACKED_SCENES_TRIGGER, PACKED_SCENES_INDEX].join(";\n");
+export const EARLIER_LIST_INDEXES = `CREATE INDEX IF NOT EXISTS idx_scenes_created
+  ON scenes(created_at DESC, id);
+CREATE INDEX IF NOT EXISTS idx_patches_address
+  ON patches(universe, start_address)`;
+export const PACKED_SCENES_SCHEMA = [PACKED_SCENES_COLUMN, PACKED_SCENES_TRIGGER, PACKED_SCENES_INDEX, EARLIER_LIST_INDEXES].join(";\n");

@@ -190,8 +190,6 @@ export const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
   idx_mixer_layout_versions_layout: ["mixer_layout_versions", ["layout_id", "saved_at"]],
   idx_note_pages_document_sort: ["note_pages", ["document_id", "sort_order"]],
   idx_midi_bindings_signature: ["midi_bindings", ["signature"]],
-  idx_scenes_created: ["scenes", ["created_at", "id"]],
-  idx_patches_address: ["patches", ["universe", "start_address"]],
 };
 
 interface ColumnInfo {

@@ -11,7 +11,7 @@ import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
 import { applyLibraryImport } from "../fixtures/library-service";
 import type { ArchiveEntry, JobContext, LegacyInsertArgs, LibraryImportArgs } from "./long-write-jobs";
-import { dropRetiredScenePacking, migrateWorkspaceDatabase } from "./migrate";
+import { dropRetiredListIndexes, dropRetiredScenePacking, migrateWorkspaceDatabase } from "./migrate";
 import { rebuildOnReferenceSchema, validateDatabase } from "../workspace-archive/database-check";
 
 export function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
@@ -62,7 +62,7 @@ export function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown)
 
 /**
  * Checks an archived workspace database against the program's schema; for an export, takes away
- * what an earlier version kept beside the scenes, so the archive has exactly the current schema;
+ * what an earlier version kept beside the scenes and its list indexes, so the archive has exactly the current schema;
  * for an import, brings it up to date and rebuilds it on the program's own schema. Integrity and
  * foreign-key checks and the copies of a large file take seconds, so they run here.
  */
@@ -72,7 +72,10 @@ export function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: 
   try {
     validateDatabase(conn);
     if (a.migrate === true) migrateWorkspaceDatabase(conn);
-    else dropRetiredScenePacking(conn);
+    else {
+      dropRetiredScenePacking(conn);
+      dropRetiredListIndexes(conn);
+    }
   } finally {
     conn.close();
   }

@@ -17,9 +17,8 @@ import {
   PALETTES_TABLE,
   PATCHES_ADDED_COLUMNS,
   PATCHES_BASE_COLUMNS,
-  PATCHES_LIST_INDEX,
+  RETIRED_LIST_INDEXES,
   RETIRED_SCENE_PACKING,
-  SCENES_LIST_INDEX,
   SHOW_TIMELINES_TABLE,
   STAGE_TRUSSES_TABLE,
   patchesTable,
@@ -227,6 +226,15 @@ export function dropRetiredScenePacking(conn: Connection): boolean {
   return true;
 }
 
+/** Takes away the list-order indexes of an earlier version. False when there was none. */
+export function dropRetiredListIndexes(conn: Connection): boolean {
+  const names = RETIRED_LIST_INDEXES.map((i) => i.name);
+  const present = conn.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${names.map(() => "?").join(", ")})`).all(...names);
+  if (present.length === 0) return false;
+  for (const name of names) conn.exec(`DROP INDEX IF EXISTS ${name}`);
+  return true;
+}
+
 /**
  * Brings any workspace file to the current schema. Idempotent: on a current file every step is a
  * no-op. Also used directly on connections opened by the backup, copy and archive services.
@@ -338,11 +346,8 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   schema.exec(PALETTES_TABLE);
   schema.tested("palettes", "pick_color", "TEXT");
 
-  // 37. The scene list's order.
-  schema.guarded(SCENES_LIST_INDEX);
-
-  // 38. The patch list's order.
-  schema.guarded(PATCHES_LIST_INDEX);
+  // 37-38. The list-order indexes of an earlier version go: the file holds only its schema's indexes.
+  if (dropRetiredListIndexes(conn)) schema.load();
 
   // 39. The packed scene values of an earlier version go: the scenes hold their JSON alone.
   try {

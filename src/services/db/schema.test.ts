@@ -6,7 +6,7 @@ describe("workspace schema of a new file", () => {
   let conn: WorkspaceConnection | undefined;
   afterEach(() => conn?.close());
 
-  it("holds exactly the 22 tables, the five indexes, no trigger or view, and every column in order", () => {
+  it("holds exactly the 22 tables, the three indexes, no trigger or view, and every column in order", () => {
     conn = openWorkspaceDatabase(":memory:");
     const snap = schemaSnapshot(conn);
     expect(snap.tables).toHaveLength(22);

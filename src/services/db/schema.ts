@@ -84,13 +84,6 @@ export const SCENES_TABLE = `CREATE TABLE IF NOT EXISTS scenes (
 )`;
 
 /**
- * The scene list's order. Without it every list read sorts the scenes, values and all, in a
- * temporary tree: a large show's values were copied once more than they were read.
- */
-export const SCENES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_created
-  ON scenes(created_at DESC, id)`;
-
-/**
  * What an earlier version kept beside each scene's JSON: a packed copy of its values, with the
  * trigger that emptied a stale copy and the index of the rows still to pack, as SQLite stores their
  * statements. The migration takes all three away; an archive of that version may still carry them.
@@ -107,11 +100,14 @@ export const RETIRED_SCENE_PACKING = Object.freeze({
 });
 
 /**
- * The patch list's order (the row id comes with every index entry). Without it every list read
- * sorts the whole rig in a temporary tree, a third of a large rig's first read.
+ * The list-order indexes an earlier version kept on scenes and patches, as SQLite stores their
+ * statements: the workspace file holds no index but the three of its schema, so the migration drops
+ * them, and an archive of that version may still carry them. The lists sort their keys instead.
  */
-export const PATCHES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_patches_address
-  ON patches(universe, start_address)`;
+export const RETIRED_LIST_INDEXES: readonly { name: string; sql: string }[] = Object.freeze([
+  { name: "idx_scenes_created", sql: "CREATE INDEX idx_scenes_created\n  ON scenes(created_at DESC, id)" },
+  { name: "idx_patches_address", sql: "CREATE INDEX idx_patches_address\n  ON patches(universe, start_address)" },
+]);
 
 export const STEP_LOOPS_TABLE = `CREATE TABLE IF NOT EXISTS step_loops (
   id TEXT PRIMARY KEY,

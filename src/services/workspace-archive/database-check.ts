@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import { openWorkspaceDatabase } from "../db/connection";
-import { RETIRED_SCENE_PACKING } from "../db/schema";
+import { RETIRED_LIST_INDEXES, RETIRED_SCENE_PACKING } from "../db/schema";
 import { COPY_COMMIT_TABLE } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
 import { fail } from "./errors";
@@ -183,8 +183,8 @@ export function validateDatabase(db: Conn): void {
 
   // A trigger runs its own SQL on the program's writes, and an index of the file's own can refuse
   // them all (a unique one on a constant): only the reference's indexes, under their names, come
-  // in, with the earlier version's packed-values trigger and index word for word beside its column
-  // (the statement's words as SQLite keeps them; the spaces between them may differ).
+  // in, with the earlier version's list-order indexes, and its packed-values trigger and index beside
+  // their column, word for word (the statement's words as SQLite keeps them; the spaces may differ).
   const words = (sql: string | null | undefined) => (sql ?? "").trim().split(/\s+/).join(" ");
   const sqlOf = (type: string, name: string) => objects.find((o) => o.type === type && o.name === name)?.sql;
   const isRetired = (type: string, name: string, sql: string) =>
@@ -194,7 +194,8 @@ export function validateDatabase(db: Conn): void {
   }
   const own = indexesOf(db, archived);
   for (const [name, shape] of own.created) {
-    if (ref.created.get(name) !== shape && !isRetired("index", name, RETIRED_SCENE_PACKING.indexSql)) fail("INVALID_ARCHIVE");
+    if (ref.created.get(name) === shape || isRetired("index", name, RETIRED_SCENE_PACKING.indexSql)) continue;
+    if (!RETIRED_LIST_INDEXES.some((i) => i.name === name && words(sqlOf("index", name)) === words(i.sql))) fail("INVALID_ARCHIVE");
   }
   for (const shape of own.unique) if (!ref.unique.has(shape) && shape !== OLDER_PATCHES_UNIQUE) fail("INVALID_ARCHIVE");
   checkRowsAgainstReference(db, shared);

@@ -127,7 +127,7 @@ describe("the stored schema", () => {
   ])("of %s leaves in an archive without what this version dropped, and is imported exactly as the file format's", async (_name, write, exactArchive) => {
     const id = workspaceWithFile(write);
     const archived = schemaText(await exportedDatabase(id));
-    expect(JSON.stringify(archived)).not.toMatch(/values_packed|scenes_values_packed_stale|idx_scenes_unpacked/);
+    expect(JSON.stringify(archived)).not.toMatch(/values_packed|scenes_values_packed_stale|idx_scenes_unpacked|idx_scenes_created|idx_patches_address/);
     if (exactArchive) expect(archived).toEqual(reference.text);
     const imported = await reimported(id);
     expect(schemaText(imported)).toEqual(reference.text);
