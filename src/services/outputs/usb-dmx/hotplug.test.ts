@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeStatus } from "../types";
-import { usbDmxHotplugTick, type IncrementalUsbConnector, type UsbHotplugDeps, type UsbHotplugState } from "./hotplug";
+import { USB_FAULT_RETRY_MS, usbDmxHotplugTick, type IncrementalUsbConnector, type UsbHotplugDeps, type UsbHotplugState } from "./hotplug";
 
 function connector(running: boolean, retry = false): IncrementalUsbConnector & { reconciles: number } {
   const c = {
@@ -61,9 +61,12 @@ describe("USB hot-plug poll", () => {
     expect(await usbDmxHotplugTick(state, d)).toBe("none");
     ports.push("/dev/ttyUSB1");
     expect(await usbDmxHotplugTick(state, d)).toBe("reconcile");
-    t.now += 12_000;
+    t.now += 10_999;
+    expect(await usbDmxHotplugTick(state, d)).toBe("none"); // 14 999 ms after the last retry
+    t.now += 1;
     expect(await usbDmxHotplugTick(state, d)).toBe("retry");
     expect(c.reconciles).toBe(3);
+    expect(USB_FAULT_RETRY_MS).toBe(15_000);
   });
 
   it("a forced port's presence is part of the comparison; a failed listing counts as empty", async () => {

@@ -6,7 +6,7 @@
 import type { Connector } from "../types";
 
 export const USB_DMX_HOTPLUG_INTERVAL_MS = 4000;
-export const USB_DMX_RETRY_INTERVAL_MS = 15000;
+export const USB_FAULT_RETRY_MS = 15000;
 
 export interface UsbHotplugState {
   lastRetryAt: number;
@@ -68,7 +68,7 @@ export async function usbDmxHotplugTick(state: UsbHotplugState, deps: UsbHotplug
     deps.startConnector().catch(() => undefined);
     return "start";
   }
-  const retryDue = !changed && connector.needsRetry(paths) && now() - state.lastRetryAt >= USB_DMX_RETRY_INTERVAL_MS;
+  const retryDue = !changed && connector.needsRetry(paths) && now() - state.lastRetryAt >= USB_FAULT_RETRY_MS;
   if (!changed && !retryDue) return "none";
   if (retryDue) state.lastRetryAt = now();
   log(changed ? "[USB-DMX] Cihaz listesi değişti, yalnızca değişen portlar güncelleniyor" : "[USB-DMX] Açılamayan / kopan port için yeniden deneniyor");
