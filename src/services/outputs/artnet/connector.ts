@@ -21,7 +21,7 @@ import {
   buildArtPollReply,
   detectSubnetBroadcast,
   firstLocalIpv4,
-  nextArtDmxSequence,
+  ARTDMX_SEQUENCE_OFF,
   OP_POLL,
   patchArtDmx,
 } from "./packet";
@@ -52,7 +52,6 @@ export interface ArtNetConnectorOptions {
 interface LastFrame {
   data: Uint8Array;
   at: number;
-  sequence: number;
   /** The universe's stream name for the output clock, made once. */
   stream: string;
   /** Where its packets are built when they go through the clock, which copies them as it takes them: the header is written once, each packet patched in. */
@@ -233,15 +232,14 @@ export class ArtNetConnector implements Connector {
     if (unchanged && now - last!.at < ARTNET_KEEPALIVE_MS) return;
     try {
       const portAddress = artNetPortAddress(universeId, this.readConfig().universeBase);
-      const sequence = nextArtDmxSequence(last?.sequence ?? 0);
+      const sequence = ARTDMX_SEQUENCE_OFF;
       // Recorded before the send, so a packet lost on the wire is not retried until data or time moves on.
       if (!last) {
-        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, sequence, stream: String(universeId), packet: buildArtDmx(sequence, portAddress, buffer) };
+        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, stream: String(universeId), packet: buildArtDmx(sequence, portAddress, buffer) };
         this.lastSent.set(universeId, last);
       }
       last.data.set(buffer);
       last.at = now;
-      last.sequence = sequence;
       // The repeat of an unchanged universe is a keep-alive: the clock never sends it again for a late loop.
       if (this.frames) this.frames.send(patchArtDmx(last.packet, sequence, portAddress, buffer), this.port, this.destination, last.stream, unchanged ? "refresh" : "frame", this.frameSent);
       // A socket may hold its bytes until the send completes: a packet of its own each time.

@@ -8,7 +8,6 @@ import {
   buildArtPollReply,
   detectSubnetBroadcast,
   firstLocalIpv4,
-  nextArtDmxSequence,
   patchArtDmx,
 } from "./packet";
 
@@ -35,15 +34,6 @@ describe("ArtDmx", () => {
     const used = buildArtDmx(200, 0x7fff, new Uint8Array(512).fill(0xee));
     expect(buildArtDmx(9, 0x123, data, used)).toBe(used);
     expect(used).toEqual(buildArtDmx(9, 0x123, data));
-  });
-
-  it.each([
-    [0, 1],
-    [1, 2],
-    [254, 255],
-    [255, 1],
-  ])("sequence after %i is %i (never 0, which means sequencing off)", (prev, next) => {
-    expect(nextArtDmxSequence(prev)).toBe(next);
   });
 
   it.each([

@@ -21,10 +21,8 @@ function writeId(out: Uint8Array): void {
   out.set(ID, 0);
 }
 
-/** Next ArtDmx sequence: 1 to 255 and round again; 0 would tell receivers that sequencing is off. */
-export function nextArtDmxSequence(previous: number): number {
-  return previous >= 255 || previous < 1 ? 1 : previous + 1;
-}
+/** The ArtDmx sequence the desk sends: 0, sequencing off (each packet is the whole universe as it stands). */
+export const ARTDMX_SEQUENCE_OFF = 0;
 
 /** Port-Address of an application universe (1-based) for the configured base, clamped to 0..255. */
 export function artNetPortAddress(universe: number, universeBase: 0 | 1): number {

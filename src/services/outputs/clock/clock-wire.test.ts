@@ -1,7 +1,7 @@
 /**
  * The connectors with the output clock running, as the program runs them, checked on the wire with
  * tshark: the packets leave from the clock's own sockets, a frame overtaken before its instant is
- * not sent, and the sequence numbers still count every packet on the wire.
+ * not sent, and sACN's sequence numbers still count every packet on the wire (Art-Net sends 0).
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeArtNetConfig } from "../artnet/config";
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 describe("outputs through the output clock", () => {
-  it("Art-Net: frames leave from the clock's socket, overtaken ones are not sent, sequences run on", async (ctx) => {
+  it("Art-Net: frames leave from the clock's socket, overtaken ones are not sent, sequencing off", async (ctx) => {
     needPeers(ctx, "tshark");
     const port = 46490;
     const config = normalizeArtNetConfig({ outputUniverses: [1, 2] });
@@ -64,7 +64,7 @@ describe("outputs through the output clock", () => {
     expect(rows.every(([src]) => Number(src) !== port)).toBe(true);
     for (const u of ["0", "1"]) {
       const mine = rows.filter((r) => r[2] === u);
-      expect(mine.map((r) => Number(r[1]))).toEqual([1, 2, 3]);
+      expect(mine.map((r) => Number(r[1]))).toEqual([0, 0, 0]);
       expect(mine.map((r) => parseInt(r[3]!.slice(0, 2), 16))).toEqual([1, 4, 5]);
     }
   }, 30_000);
