@@ -180,7 +180,21 @@ describe("fetching", () => {
     s.getConfig();
     await s.refresh();
     expect(warnings().filter((w) => w.includes("app-config.json") && w.includes("it is not JSON"))).toHaveLength(1);
+    expect(warnings().filter((w) => w.startsWith("[AppConfig] cache unreadable, using defaults:"))).toHaveLength(1);
     expect(fs.readdirSync(dir).filter((n) => n.startsWith("app-config.json.corrupt-"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["a list", "[1,2]"],
+    ["a number", "7"],
+  ])("a cache holding %s is JSON: the defaults, no warning, nothing set aside", async (_n, text) => {
+    fs.writeFileSync(path.join(dir, "app-config.json"), text);
+    fake.answer(APP_CONFIG_PATH, "stall");
+    const s = service();
+    expect(s.getConfig().usbDmxDriver.driverPageUrl).toBe(DEFAULT_FTDI_DRIVER_PAGE_URL);
+    await s.refresh();
+    expect(warnings().filter((w) => w.includes("cache unreadable"))).toEqual([]);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith("app-config.json.corrupt-"))).toEqual([]);
   });
 
   it("an http address elsewhere is never asked", async () => {

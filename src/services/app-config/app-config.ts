@@ -13,7 +13,7 @@ import {
   MAKER_WEB_DOMAIN,
 } from "./build-settings";
 import { describeNetworkError, netFetch } from "../../shell/http";
-import { readStateJson } from "../../shell/fs-layer";
+import { damagedFileName, readStateFile, stateJsonOf } from "../../shell/fs-layer";
 import { isLoopbackHost, normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
@@ -189,18 +189,32 @@ export class AppConfigService {
   private loadCache(): void {
     if (this.cacheLoaded) return;
     this.cacheLoaded = true;
-    let raw: Record<string, unknown>;
+    const file = this.deps.cacheFile;
+    let bytes: Buffer;
     try {
-      raw = readStateJson(this.deps.cacheFile) as Record<string, unknown>;
+      bytes = readStateFile(file);
     } catch {
+      // Missing or unreadable: the defaults, without a word.
       return;
     }
-    try {
-      this.config = parseAppConfig(raw, this.domain).config;
-      this.fetchedAt = typeof raw.fetchedAt === "number" && Number.isFinite(raw.fetchedAt) ? raw.fetchedAt : 0;
-    } catch (err) {
-      log.warn("cache unreadable, using defaults:", describeNetworkError(err));
+    const read = stateJsonOf(bytes, () => true);
+    if (!read.ok) {
+      // Kept aside for a look, since the next fetch writes the cache anew.
+      let kept = "";
+      try {
+        const aside = damagedFileName(file);
+        fs.renameSync(file, aside);
+        kept = `; kept as "${path.basename(aside)}"`;
+      } catch {
+        // It stays in place and is replaced by the next successful fetch.
+      }
+      log.warn("cache unreadable, using defaults:", `"${file}" ${read.reason}${kept}`);
+      return;
     }
+    const raw = read.value as { fetchedAt?: unknown } | null;
+    this.config = parseAppConfig(raw, this.domain).config;
+    const at = typeof raw === "object" && raw !== null ? raw.fetchedAt : undefined;
+    this.fetchedAt = typeof at === "number" && Number.isFinite(at) ? at : 0;
   }
 
   private writeCache(): void {
