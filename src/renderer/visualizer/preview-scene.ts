@@ -160,6 +160,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   let readying: KindReadying | null = createKindReadying(sampleKindNodes(), shared, true);
   const stageLayer = new THREE.Group();
   const trussLayer = new THREE.Group();
+  trussLayer.name = "trusses";
   scene.add(stageLayer, trussLayer);
 
   const rigs = new Map<number, Rig>();
@@ -260,6 +261,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   };
   // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
   const handle = new THREE.Object3D();
+  handle.name = "gizmo-proxy";
   // Yaw first, then the upright ring's pitch about the handle's own across axis.
   handle.rotation.order = "YXZ";
   scene.add(handle);
