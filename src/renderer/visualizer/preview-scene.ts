@@ -23,7 +23,7 @@ import { createKindReadying, type KindReadying } from "./rigs/ready";
 import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -501,18 +501,13 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
           scene.add(rig.root);
           if (rig.spot) scene.add(rig.spot);
           batches.addRig(rig);
+          const glides = takeOverAim(rig, old);
           if (old) {
-            // A rebuilt head keeps where it was pointing and glides from there.
-            rig.curPan = old.curPan;
-            rig.curTilt = old.curTilt;
-            rig.targetPan = old.targetPan;
-            rig.targetTilt = old.targetTilt;
-            aimHead(rig);
             batches.removeRig(old);
             disposeRig(old);
           }
           rigs.set(n.id, rig);
-          applyNodeToRig(rig, n, !old || old.kind !== "movingHead", t);
+          applyNodeToRig(rig, n, !glides, t);
         } else if (rig) applyNodeToRig(rig, n, false, t);
         if (!rig) continue;
         const before = nodesById.get(n.id);
