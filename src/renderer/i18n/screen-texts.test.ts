@@ -93,3 +93,20 @@ describe("the keys the screens look up", () => {
     expect(missing).toEqual([]);
   });
 });
+
+// A guide text that sends the operator to another screen names it as that screen names itself:
+// the page title, then its tab or tool, then the button, each as the catalogue gives it.
+describe("guide texts that point at another screen", () => {
+  const text = (lang: string, key: string) => String(i18n.getResource(lang, "translation", key) ?? "");
+  it.each([
+    ["mixerDesigner.paletteNone", ["fixtureControl.title", "quickTools.tab.palettes", "quickTools.paletteNew"]],
+    ["mixerDesigner.liveNoGroups", ["fixtureControl.title", "stageLayout.layout"]],
+    ["visualizer.noPosition", ["fixtureControl.title", "stageLayout.layout"]],
+    ["visualizer.unplacedHint", ["fixtureControl.title", "stageLayout.layout"]],
+  ])("%s names %j in both languages", (key, names) => {
+    for (const lang of ["en", "tr"]) {
+      const guide = text(lang, key).toLocaleLowerCase(lang);
+      for (const name of names) expect([lang, guide.includes(text(lang, name).toLocaleLowerCase(lang))]).toEqual([lang, true]);
+    }
+  });
+});

@@ -40,7 +40,7 @@ export interface Stage3DViewProps {
   stage: StageSettings;
   /** The metre grid on the floor; on by default. */
   showGrid?: boolean;
-  /** Fixture names over the picture; off by default. */
+  /** Fixture names over the picture; on by default. */
   showLabels?: boolean;
   /** Small toolbars with icons in place of words. */
   compact?: boolean;
@@ -270,7 +270,7 @@ export function Stage3DView(props: Stage3DViewProps) {
   useEffect(() => subscribeGoboProjection(setGoboOn), []);
   useEffect(() => view?.setGoboSupport(!props.plainMaterials && goboOn), [view, props.plainMaterials, goboOn]);
   const unplacedTag = t("visualizer.unplacedTag");
-  useEffect(() => view?.setLabels(props.showLabels === true, unplacedTag), [view, props.showLabels, unplacedTag]);
+  useEffect(() => view?.setLabels(props.showLabels !== false, unplacedTag), [view, props.showLabels, unplacedTag]);
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
   useEffect(() => view?.setCamera(pose), [view, pose]);
   useEffect(() => view?.setVisible(visible), [view, visible]);

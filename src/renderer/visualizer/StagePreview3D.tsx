@@ -62,7 +62,7 @@ export interface StagePreview3DProps {
   paused?: boolean;
   /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
   plainMaterials?: boolean;
-  /** Fixture names over the picture; off by default. */
+  /** Fixture names over the picture; on by default. */
   showLabels?: boolean;
   /** The metre grid on the floor; on by default. */
   showGrid?: boolean;

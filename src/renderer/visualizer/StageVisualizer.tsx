@@ -142,9 +142,11 @@ export default function StageVisualizer() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const pick = useCallback((id: number | null, additive: boolean) => {
-    setSelected((s) => (id === null ? (additive ? s : []) : additive ? (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]) : [id]));
-    if (!additive || id === null) setSelectedTruss(null);
+  // The window reads and moves one fixture at a time (its info panel, its gizmo), so a pick with
+  // Shift or Ctrl held selects that fixture alone as any other pick does.
+  const pick = useCallback((id: number | null) => {
+    setSelected(id === null ? [] : [id]);
+    setSelectedTruss(null);
   }, []);
   const pickTruss = useCallback((id: string) => {
     setSelectedTruss(id);

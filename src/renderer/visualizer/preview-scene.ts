@@ -23,7 +23,7 @@ import { createKindReadying, type KindReadying } from "./rigs/ready";
 import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -160,6 +160,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   let readying: KindReadying | null = createKindReadying(sampleKindNodes(), shared, true);
   const stageLayer = new THREE.Group();
   const trussLayer = new THREE.Group();
+  trussLayer.name = "trusses";
   scene.add(stageLayer, trussLayer);
 
   const rigs = new Map<number, Rig>();
@@ -260,6 +261,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   };
   // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
   const handle = new THREE.Object3D();
+  handle.name = "gizmo-proxy";
   // Yaw first, then the upright ring's pitch about the handle's own across axis.
   handle.rotation.order = "YXZ";
   scene.add(handle);
@@ -499,18 +501,13 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
           scene.add(rig.root);
           if (rig.spot) scene.add(rig.spot);
           batches.addRig(rig);
+          const glides = takeOverAim(rig, old);
           if (old) {
-            // A rebuilt head keeps where it was pointing and glides from there.
-            rig.curPan = old.curPan;
-            rig.curTilt = old.curTilt;
-            rig.targetPan = old.targetPan;
-            rig.targetTilt = old.targetTilt;
-            aimHead(rig);
             batches.removeRig(old);
             disposeRig(old);
           }
           rigs.set(n.id, rig);
-          applyNodeToRig(rig, n, !old || old.kind !== "movingHead", t);
+          applyNodeToRig(rig, n, !glides, t);
         } else if (rig) applyNodeToRig(rig, n, false, t);
         if (!rig) continue;
         const before = nodesById.get(n.id);

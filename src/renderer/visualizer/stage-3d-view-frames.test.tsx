@@ -6,12 +6,12 @@ import { byTestId, cleanupDrawn, draw } from "../../../test/dom";
 import type { PreviewSceneStats } from "./preview-scene";
 
 // The scene as the view sees it: every call is taken and ignored, and its frame reports are sent by the test.
-const reports: { send: ((s: PreviewSceneStats) => void) | null } = { send: null };
+const reports: { send: ((s: PreviewSceneStats) => void) | null; labels: unknown[] } = { send: null, labels: [] };
 vi.mock("./preview-scene", () => ({
   createPreviewScene: (_canvas: HTMLCanvasElement, onStats: (s: PreviewSceneStats) => void) => {
     reports.send = onStats;
     const answers: Record<string, unknown> = { hovered: null, gizmoHandles: null, gizmoBusy: false, cancelGizmo: false, pick: null, hoverPick: null };
-    return new Proxy({}, { get: (_t, name: string) => () => answers[name] });
+    return new Proxy({}, { get: (_t, name: string) => (...args: unknown[]) => (name === "setLabels" && reports.labels.push(args[0]), answers[name]) });
   },
 }));
 
@@ -22,6 +22,7 @@ const stats = (over: Partial<PreviewSceneStats> = {}): PreviewSceneStats => ({ r
 afterEach(async () => {
   await cleanupDrawn();
   reports.send = null;
+  reports.labels = [];
 });
 
 describe("Stage3DView frame reports", () => {
@@ -47,5 +48,15 @@ describe("Stage3DView frame reports", () => {
     await act(async () => reports.send!(stats({ frames: 41, rigs: 4, contextLost: true })));
     expect(commits).toBeGreaterThan(before);
     expect([view.dataset.frames, view.dataset.rigs, view.dataset.contextLost]).toEqual(["41", "4", "1"]);
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])("with showLabels %s the labels are shown: %s", async (showLabels, shown) => {
+    await draw(<Stage3DView nodes={[]} stage={DEFAULT_STAGE_SETTINGS} cameraStorageKey={null} showLabels={showLabels} />);
+    await vi.waitFor(() => expect(reports.labels.length).toBeGreaterThan(0));
+    expect(reports.labels.at(-1)).toBe(shown);
   });
 });

@@ -8,7 +8,7 @@ import type { StagePlan2DProps } from "./StagePlan2D";
 
 // The views draw on canvases jsdom lacks; the page's own behaviour is what these tests read.
 const plan = vi.hoisted(() => ({ last: null as null | { onSelect(id: number | null): void; nodes: readonly unknown[] } }));
-const view3d = vi.hoisted(() => ({ homes: 0, mounted: 0 }));
+const view3d = vi.hoisted(() => ({ homes: 0, mounted: 0, onPick: null as null | ((id: number | null, additive: boolean) => void) }));
 vi.mock("./StagePlan2D", () => ({
   StagePlan2D: (p: StagePlan2DProps) => {
     plan.last = p;
@@ -20,7 +20,8 @@ vi.mock("./StagePreview3D", async (orig) => {
   const { useImperativeHandle, useEffect } = await import("react");
   return {
     ...real,
-    StagePreview3D: (p: { handle?: React.Ref<{ home(): void }> }) => {
+    StagePreview3D: (p: { handle?: React.Ref<{ home(): void }>; onPick?: (id: number | null, additive: boolean) => void }) => {
+      view3d.onPick = p.onPick ?? null;
       useImperativeHandle(p.handle, () => ({ home: () => void view3d.homes++ }), []);
       useEffect(() => void view3d.mounted++, []);
       return <div data-testid="stage-preview" />;
@@ -107,6 +108,16 @@ describe("the visualizer page", () => {
     expect(info.textContent).toContain("Par 64");
     expect(info.textContent).toContain("Hung (upside down)");
     await press(window, "Escape");
+    expect(byTestId("viz-info")).toBeNull();
+  });
+
+  it("selects the picked fixture alone in 3D, also with Shift or Ctrl held, so its info panel shows", async () => {
+    await open(null);
+    await act(async () => view3d.onPick!(7, false));
+    expect(byTestId("viz-info")).not.toBeNull();
+    await act(async () => view3d.onPick!(7, true));
+    expect(byTestId("viz-info")).not.toBeNull();
+    await act(async () => view3d.onPick!(null, true));
     expect(byTestId("viz-info")).toBeNull();
   });
 

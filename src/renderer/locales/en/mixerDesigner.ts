@@ -80,7 +80,7 @@ const mixerDesigner: TextTree = {
     beam: "Beam",
     all: "All",
   },
-  paletteNone: "No palettes yet. Palettes are saved from Live → Fixture quick.",
+  paletteNone: "No palettes yet. Palettes are saved in Fixture Control → Palettes with \"New palette\".",
   paletteHint: "A press holds the palette as this device’s panel: Clear and Undo reach it.",
   liveGroup: "Fixture group",
   liveGroupPick: "Pick a group",

@@ -80,7 +80,7 @@ const mixerDesigner: TextTree = {
     beam: "Işın",
     all: "Tümü",
   },
-  paletteNone: "Henüz palet yok. Paletler Canlı → Fikstür hızlı'dan kaydedilir.",
+  paletteNone: "Henüz palet yok. Paletler Fikstür Kontrolü → Paletler'de \"Yeni palet\" ile kaydedilir.",
   paletteHint: "Bir basış paleti bu cihazın paneli olarak tutar: Temizle ve Geri al ona ulaşır.",
   liveGroup: "Fikstür grubu",
   liveGroupPick: "Bir grup seçin",

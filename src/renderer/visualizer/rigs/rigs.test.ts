@@ -7,7 +7,7 @@ import { advanceGobo, applyGoboState, placeGoboBeamCamera, createGoboSpeedWatch,
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
-import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { aimHead, animateRig, takeOverAim, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -145,6 +145,23 @@ describe("rig update", () => {
     expect(applyNodeToRig(rig, node({ beamYawDeg: 60, beamElevDeg: -45 }), false)).toBe(true);
     expect(rig.yoke!.rotation.y).toBeCloseTo((-30 * Math.PI) / 180, 12);
     expect(rig.targetPan).toBeCloseTo((-60 * Math.PI) / 180, 12);
+  });
+
+  // A moving head rebuilt (a new beam angle, another mount) while it was turning toward (pan −30°).
+  it.each([
+    ["the same look", "floor", true],
+    ["another look", "hung", false],
+  ] as const)("a moving head rebuilt with %s glides on from its old pan: %s", (_name, mount, glides) => {
+    const old = make(node({ mount: "floor" }));
+    applyNodeToRig(old, node({ mount: "floor", beamYawDeg: 0, beamElevDeg: 30 }), true);
+    applyNodeToRig(old, node({ mount: "floor", beamYawDeg: 30, beamElevDeg: 30 }), false);
+    const next = node({ mount, beamAngleDeg: 30, beamYawDeg: 30, beamElevDeg: 30 });
+    const rig = make(next);
+    expect(takeOverAim(rig, old)).toBe(glides);
+    applyNodeToRig(rig, next, !glides);
+    // Gliding, the head still points where the old one did; else it stands at its new aim at once.
+    expect(rig.curPan).toBeCloseTo(glides ? 0 : rig.targetPan, 12);
+    expect(rig.curTilt).toBeCloseTo(rig.targetTilt, 12);
   });
 
   it.each([

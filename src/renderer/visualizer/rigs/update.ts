@@ -194,6 +194,21 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   return changed && !snap;
 }
 
+/**
+ * A rig built again for a node of the same kind and look takes over the old rig's pan and tilt and
+ * glides on from there. A head that changed look (hung to standing) reads its pan and tilt the other
+ * way round, so it starts aimed instead. Answers whether it took over.
+ */
+export function takeOverAim(rig: Rig, old: Rig | undefined): boolean {
+  if (!old || old.kind !== rig.kind || old.look !== rig.look) return false;
+  rig.curPan = old.curPan;
+  rig.curTilt = old.curTilt;
+  rig.targetPan = old.targetPan;
+  rig.targetTilt = old.targetTilt;
+  aimHead(rig);
+  return true;
+}
+
 /** Turns a moving head's yoke and head to where it points now (`curPan`, `curTilt`). */
 export function aimHead(rig: Rig): void {
   if (rig.kind !== "movingHead") return;
