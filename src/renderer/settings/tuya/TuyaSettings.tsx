@@ -22,6 +22,7 @@ import {
   canList,
   EMPTY_FORM,
   formFromConfig,
+  lanBarWanted,
   lanFillIn,
   patchCellText,
   readCategories,
@@ -238,7 +239,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   };
   useSelectLandedValue(apiKeyField, form.apiKey, touched.current.has("apiKey"));
   const knownRegion = TUYA_REGIONS.some((r) => r.value === form.apiBaseUrl);
-  const missingIp = smartRows.some((r) => r.ip === "");
+  const missingIp = lanBarWanted(smartRows);
   const typeText = (type: string) => (type === "rgb" ? "RGB" : type === "dimmer" ? "Dimmer" : "?");
   const shownOutcome = saveOutcome === "saved" && snapshot.isDirty ? null : saveOutcome;
   const saveButton = (testId: string) => (

@@ -4,7 +4,7 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
 import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
 import { i18n, lookupIn } from "../../i18n/catalogue";
-import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
+import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanBarWanted, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
 
 const fx = (id: string, extra: Partial<Fixture> = {}) => ({ id, model: "Tuya Dimmer", channels: [], modes: [], label: null, ...extra }) as unknown as Fixture;
 const patch = (fixtureId: string, universe: number, startAddress: number) => ({ fixtureId, universe, startAddress, channelCount: 1 }) as unknown as Patch;
@@ -52,6 +52,22 @@ describe("smart device rows", () => {
 
   it("LAN fill-in names only rows without an address, by exact device id", () => {
     expect(lanFillIn(rows, [{ ip: "192.0.2.9", deviceId: "a" }, { ip: "192.0.2.8", deviceId: "b" }, { ip: "192.0.2.7", deviceId: "bb" }])).toEqual([{ id: "tuya-b", ip: "192.0.2.8" }]);
+  });
+
+  it.each([
+    ["no address and a local key", { tuyaLocalKeySet: true }, true],
+    ["a blank address and a local key", { tuyaIp: "  ", tuyaLocalKeySet: true }, true],
+    ["no address but no local key", {}, false],
+    ["an address and a local key", { tuyaIp: "192.0.2.4", tuyaLocalKeySet: true }, false],
+  ])("LAN discovery bar with %s: %s", (_n, extra, expected) => {
+    const r = buildSmartRows([fx("tuya-c", extra as Partial<Fixture>)], [], []);
+    expect(lanBarWanted(r)).toBe(expected);
+  });
+
+  it("a blank stored address reads as none, and LAN fill-in may fill it", () => {
+    const r = buildSmartRows([fx("tuya-c", { tuyaIp: " " } as Partial<Fixture>)], [], []);
+    expect(r[0].ip).toBe("");
+    expect(lanFillIn(r, [{ ip: "192.0.2.5", deviceId: "c" }])).toEqual([{ id: "tuya-c", ip: "192.0.2.5" }]);
   });
 
   it("row labels: the library's label, else the row's, else the name", () => {

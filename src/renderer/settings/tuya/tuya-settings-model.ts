@@ -131,7 +131,8 @@ export function buildSmartRows(fixtures: readonly Fixture[], categories: readonl
         label: f.label ?? "",
         profile,
         patches: patches.filter((p) => p.fixtureId === f.id).map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount })),
-        ip: f.tuyaIp ?? "",
+        // A blank stored address is no address: the row shows "—" and LAN discovery may fill it.
+        ip: (f.tuyaIp ?? "").trim(),
         localKeySet: f.tuyaLocalKeySet === true,
         mapping: normalizeTuyaMapping(f.channelMapping),
       };
@@ -153,6 +154,14 @@ export function rowLabels(devices: readonly TuyaDeviceRow[], fixtures: readonly 
     out[d.id] = lib && lib !== "" ? lib : previous[d.id] !== undefined ? previous[d.id]! : d.name || d.id;
   }
   return out;
+}
+
+/**
+ * Whether the LAN discovery bar is offered: a row without an address whose device has a local key
+ * (the address is of use only for a light the desk can talk to on the network).
+ */
+export function lanBarWanted(rows: readonly SmartRow[]): boolean {
+  return rows.some((r) => r.ip === "" && r.localKeySet);
 }
 
 /** The fixtures without an address that a LAN answer names: fixture id and the address heard. */
