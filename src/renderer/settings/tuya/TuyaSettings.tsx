@@ -18,13 +18,16 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import type { TuyaDeviceRow, TuyaPropertyRecord, TuyaThingModel } from "../../../shared/lib/tuya/records";
 import { TuyaChannelMappingDialog, type MappingDialogTarget } from "./TuyaChannelMappingDialog";
 import {
+  actionTail,
   buildSmartRows,
   canList,
+  detailsEmpty,
   EMPTY_FORM,
   formFromConfig,
   lanBarWanted,
   lanFillIn,
   patchCellText,
+  propertyTail,
   readCategories,
   readCloudDevices,
   readFixtures,
@@ -470,7 +473,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
             </div>
             {details.busy ? (
               <p className="vt-settings__hint">{t("common.loading")}</p>
-            ) : !details.model && details.values.length === 0 ? (
+            ) : detailsEmpty(details.model, details.values) ? (
               <p className="vt-settings__warn">{t("tuyaSettings.deviceModelLoadFailed")}</p>
             ) : (
               <>
@@ -483,7 +486,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         <ul className="vt-tuya__props">
                           {listOf(s.properties).map((p, pi) => (
                             <li key={pi}>
-                              <code>{String(p.code ?? "")}</code> {typeof p.name === "string" ? p.name : ""} <span className="vt-tuya__id">{String(p.accessMode ?? "")} {typeof (p.typeSpec as { type?: unknown } | undefined)?.type === "string" ? String((p.typeSpec as { type: string }).type) : ""}</span>
+                              <code>{String(p.code ?? "")}</code>
+                              {propertyTail(p)}
                             </li>
                           ))}
                         </ul>
@@ -495,7 +499,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         <ul className="vt-tuya__props">
                           {listOf(s.actions).map((a, ai) => (
                             <li key={ai}>
-                              <code>{String(a.code ?? "")}</code> {typeof a.name === "string" ? a.name : ""}
+                              <code>{String(a.code ?? "")}</code>
+                              {actionTail(a)}
                             </li>
                           ))}
                         </ul>
@@ -509,7 +514,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                     <ul className="vt-tuya__props" data-testid="tuya-values">
                       {details.values.map((v, vi) => (
                         <li key={vi}>
-                          <code>{String(v.code)}</code>: {valueText(v.value)}
+                          <code>{String(v.code)}</code>
+                          {` = ${valueText(v.value)}`}
                         </li>
                       ))}
                     </ul>

@@ -4,7 +4,7 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
 import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
 import { i18n, lookupIn } from "../../i18n/catalogue";
-import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanBarWanted, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
+import { actionTail, buildSmartRows, canList, detailsEmpty, EMPTY_FORM, formFromConfig, lanBarWanted, propertyTail, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
 
 const fx = (id: string, extra: Partial<Fixture> = {}) => ({ id, model: "Tuya Dimmer", channels: [], modes: [], label: null, ...extra }) as unknown as Fixture;
 const patch = (fixtureId: string, universe: number, startAddress: number) => ({ fixtureId, universe, startAddress, channelCount: 1 }) as unknown as Patch;
@@ -77,6 +77,7 @@ describe("smart device rows", () => {
 
   it("a structured value shows as JSON text", () => {
     expect(valueText({ h: 1 })).toBe('{"h":1}');
+    expect(valueText(true)).toBe("true");
     expect(valueText("<b>x</b>")).toBe("<b>x</b>");
   });
 });
@@ -113,5 +114,30 @@ describe("what a failed Tuya request shows", () => {
     const fixed = [...Object.values(TUYA_TEXTS), ...Object.values(TUYA_FIXTURE_TEXTS)];
     expect(Object.keys(TUYA_FAILURE_KEYS).sort()).toEqual([...fixed].sort());
     for (const key of Object.values(TUYA_FAILURE_KEYS)) for (const lang of ["en", "tr"] as const) expect(i18n.exists(key, { lng: lang }), `${lang} ${key}`).toBe(true);
+  });
+});
+
+describe("device details lines", () => {
+  it.each([
+    ["name, access mode and type", { code: "bright_value", name: "Brightness", accessMode: "rw", typeSpec: { type: "value" } }, " — Brightness rw (value)"],
+    ["code only", { code: "switch_led" }, ""],
+    ["a type without name or mode", { code: "c", typeSpec: { type: "bool" } }, " (bool)"],
+    ["fields that are not text", { code: "c", name: 3, accessMode: null, typeSpec: "value" }, ""],
+  ])("a property with %s", (_n, p, tail) => {
+    expect(propertyTail(p)).toBe(tail);
+  });
+
+  it("an action's name follows its code after a dash", () => {
+    expect(actionTail({ code: "reset", name: "Reset" })).toBe(" — Reset");
+    expect(actionTail({ code: "reset" })).toBe("");
+  });
+
+  it.each([
+    ["no model, no values", null, [], true],
+    ["a model without services, no values", { services: [] }, [], true],
+    ["a model with a service", { services: [{ code: "s" }] }, [], false],
+    ["values only", null, [{ code: "a", value: 1 }], false],
+  ])("the load-failed text with %s: %s", (_n, model, values, empty) => {
+    expect(detailsEmpty(model as never, values)).toBe(empty);
   });
 });

@@ -175,6 +175,32 @@ export function lanFillIn(rows: readonly SmartRow[], heard: readonly TuyaLanDevi
   return out;
 }
 
+const textOrNone = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/**
+ * What follows a data point's code in the details panel: " — " and its name, its access mode, and
+ * its type in parentheses, each only when the model gives it.
+ */
+export function propertyTail(p: Record<string, unknown>): string {
+  const name = textOrNone(p.name);
+  const mode = textOrNone(p.accessMode);
+  const spec = p.typeSpec;
+  const type = typeof spec === "object" && spec !== null ? textOrNone((spec as { type?: unknown }).type) : "";
+  return `${name ? ` — ${name}` : ""}${mode ? ` ${mode}` : ""}${type ? ` (${type})` : ""}`;
+}
+
+/** What follows an action's code: " — " and its name when it has one. */
+export function actionTail(a: Record<string, unknown>): string {
+  const name = textOrNone(a.name);
+  return name ? ` — ${name}` : "";
+}
+
+/** The panel has nothing to show: no service in the model and no reported value. */
+export function detailsEmpty(model: { services?: unknown } | null | undefined, values: readonly unknown[]): boolean {
+  const services = model?.services;
+  return !(Array.isArray(services) && services.length > 0) && values.length === 0;
+}
+
 /** A current value as text: structured values as JSON. */
 export function valueText(v: unknown): string {
   return typeof v === "string" ? v : JSON.stringify(v) ?? String(v);
