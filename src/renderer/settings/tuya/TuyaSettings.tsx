@@ -21,6 +21,8 @@ import {
   actionTail,
   buildSmartRows,
   canList,
+  cloudDeviceSubline,
+  cloudPatchText,
   detailsEmpty,
   EMPTY_FORM,
   formFromConfig,
@@ -376,7 +378,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         )}
                       </td>
                       <td>{r.profile}</td>
-                      <td>{r.patches.length > 0 ? r.patches.map(patchCellText).join(", ") : "—"}</td>
+                      <td>{r.patches.length > 0 ? r.patches.map((p, pi) => <div key={pi}>{patchCellText(p)}</div>) : "—"}</td>
                       <td>{r.ip || "—"}</td>
                       <td>
                         <button
@@ -422,11 +424,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                     return (
                       <tr key={d.id} data-testid={`tuya-cloud-${d.id}`}>
                         <td>
-                          <div className="vt-tuya__name">{d.name}</div>
                           <div className="vt-tuya__id">{d.id}</div>
+                          {cloudDeviceSubline(d) !== null ? <div className="vt-tuya__name">{cloudDeviceSubline(d)}</div> : null}
                         </td>
                         <td>{typeText(d.type)}</td>
-                        <td>{first ? patchCellText(first) : inLibrary ? t("tuyaSettings.inLibrary") : "—"}</td>
+                        <td>{first ? cloudPatchText(first) : inLibrary ? t("tuyaSettings.inLibrary") : "—"}</td>
                         <td>
                           <input
                             type="text"

@@ -4,7 +4,26 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
 import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
 import { i18n, lookupIn } from "../../i18n/catalogue";
-import { actionTail, buildSmartRows, canList, detailsEmpty, EMPTY_FORM, formFromConfig, lanBarWanted, propertyTail, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
+import {
+  actionTail,
+  buildSmartRows,
+  canList,
+  cloudDeviceSubline,
+  cloudPatchText,
+  detailsEmpty,
+  EMPTY_FORM,
+  formFromConfig,
+  lanBarWanted,
+  lanFillIn,
+  patchCellText,
+  propertyTail,
+  rowLabels,
+  splitDeviceIds,
+  TUYA_FAILURE_KEYS,
+  tuyaFailureText,
+  updateFromForm,
+  valueText,
+} from "./tuya-settings-model";
 
 const fx = (id: string, extra: Partial<Fixture> = {}) => ({ id, model: "Tuya Dimmer", channels: [], modes: [], label: null, ...extra }) as unknown as Fixture;
 const patch = (fixtureId: string, universe: number, startAddress: number) => ({ fixtureId, universe, startAddress, channelCount: 1 }) as unknown as Patch;
@@ -139,5 +158,21 @@ describe("device details lines", () => {
     ["values only", null, [{ code: "a", value: 1 }], false],
   ])("the load-failed text with %s: %s", (_n, model, values, empty) => {
     expect(detailsEmpty(model as never, values)).toBe(empty);
+  });
+});
+
+describe("patch and device cells", () => {
+  it("a smart row's patch names its width; a listed device's patch only where it starts", () => {
+    const p = { universe: 2, startAddress: 17, channelCount: 5 };
+    expect(patchCellText(p)).toBe("U2 @ 17 (5 ch)");
+    expect(cloudPatchText(p)).toBe("U2 @ 17");
+  });
+
+  it.each([
+    ["a name of its own", { id: "bf01", name: "Desk lamp" }, "Desk lamp"],
+    ["a name equal to the id", { id: "bf01", name: "bf01" }, null],
+    ["no name", { id: "bf01", name: "" }, null],
+  ])("under a listed device's id, %s", (_n, d, expected) => {
+    expect(cloudDeviceSubline(d)).toBe(expected);
   });
 });

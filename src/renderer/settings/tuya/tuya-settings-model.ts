@@ -142,7 +142,17 @@ export function buildSmartRows(fixtures: readonly Fixture[], categories: readonl
 }
 
 export function patchCellText(p: PatchCell): string {
-  return `U${p.universe} @ ${p.startAddress} (${p.channelCount} ch)`;
+  return `${cloudPatchText(p)} (${p.channelCount} ch)`;
+}
+
+/** A listed device's patch: where it starts, without its width. */
+export function cloudPatchText(p: Pick<PatchCell, "universe" | "startAddress">): string {
+  return `U${p.universe} @ ${p.startAddress}`;
+}
+
+/** A listed device's name under its id, only when it says something the id does not. */
+export function cloudDeviceSubline(d: Pick<TuyaDeviceRow, "id" | "name">): string | null {
+  return d.name !== "" && d.name !== d.id ? d.name : null;
 }
 
 /** Each listed device's row label: the library fixture's label, else what the row held, else its name or id. */
