@@ -216,6 +216,21 @@ describe("Tuya settings page", () => {
     await page.getByTestId("tuya-lan").click();
     await expect.poll(() => page.getByTestId("tuya-lan-result").innerText().catch(() => ""), { timeout: 15_000 }).toBe("1 device(s) found. 1 fixture IP(s) updated.");
     expect(await page.getByTestId("tuya-smart-tuya-bf01").innerText()).toContain("192.0.2.77");
+
+    // Escape ends a rename without writing; Enter writes the trimmed label.
+    const smart = page.getByTestId("tuya-smart-tuya-bf01");
+    const labelOf = async () => ((await invoke(page, "db:fixtures:list")) as { id: string; label?: string | null }[]).find((f) => f.id === "tuya-bf01")?.label;
+    const before = await labelOf();
+    await smart.locator("button.vt-tuya__label").click();
+    await smart.locator("input").fill("Renamed by mistake");
+    await page.keyboard.press("Escape");
+    await smart.locator("input").waitFor({ state: "detached" });
+    // A write the page sent is answered before this later request of the same page.
+    expect(await labelOf()).toBe(before);
+    await smart.locator("button.vt-tuya__label").click();
+    await smart.locator("input").fill("  Desk lamp  ");
+    await page.keyboard.press("Enter");
+    await expect.poll(labelOf, { timeout: 5_000 }).toBe("Desk lamp");
   });
 
   it("reads in Turkish, with the profile form's mapping editor", async (ctx) => {

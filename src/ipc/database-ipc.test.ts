@@ -117,6 +117,23 @@ describe("patches", () => {
     expect(((await call("db:fixtureGroups:restoreOffers")) as unknown[]).length).toBe(0);
   });
 
+  it("a new patch of a Tuya light syncs and primes that patch, not another patch of the same light", async () => {
+    const synced: { startAddress: number }[] = [];
+    const primed: unknown[][] = [];
+    setup({
+      syncTuyaStateToLive: async (p) => {
+        synced.push({ startAddress: p.startAddress });
+        return [p.startAddress];
+      },
+      primeTuyaLastSent: (id, values) => void primed.push([id, values]),
+    });
+    addFixture("tuya-bulb");
+    await call("db:patches:create", { fixtureId: "tuya-bulb", universe: 1, startAddress: 100, channelCount: 1 });
+    await call("db:patches:create", { fixtureId: "tuya-bulb", universe: 1, startAddress: 10, channelCount: 1 });
+    expect(synced).toEqual([{ startAddress: 100 }, { startAddress: 10 }]);
+    expect(primed).toEqual([["tuya-bulb", [100]], ["tuya-bulb", [10]]]);
+  });
+
   it("position updates refuse a non-list", async () => {
     await expect(call("db:patches:updatePositions", { id: 1 })).rejects.toThrow("updatePositions expects an array");
   });

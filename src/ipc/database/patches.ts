@@ -25,13 +25,14 @@ export function registerPatchRequests({ handle, both, deps, db, changed, refresh
     if (!isValidUniverse(patch.universe)) throw new Error("INVALID_RECORD: universe");
     if (!fitsInUniverse(patch.startAddress, patch.channelCount ?? 1)) throw new Error("ADDRESS_RANGE_CONFLICT");
     if (!getFixture(db(), patch.fixtureId)) throw new Error("FIXTURE_NOT_FOUND");
-    createPatch(db(), patch);
+    const createdId = createPatch(db(), patch);
     refreshCount();
     refreshPatches();
     changed("patches");
     if (typeof patch?.fixtureId === "string" && patch.fixtureId.startsWith("tuya-")) {
       try {
-        const created = listPatches(db()).filter((p) => p.fixtureId === patch.fixtureId).pop();
+        // The patch just made, not another patch of the same light that happens to come last.
+        const created = listPatches(db()).find((p) => p.id === createdId);
         const values = created ? await (deps.syncTuyaStateToLive ?? syncTuyaStateToLive)(created) : undefined;
         if (values && values.length > 0) (deps.primeTuyaLastSent ?? primeTuyaLastSent)(patch.fixtureId, values);
       } catch (err) {

@@ -91,7 +91,8 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
           </div>
         </>
       )}
-      {entries.length > 0 ? (
+      {/* While the model loads the list waits too: its code lists are built from that model. */}
+      {!loading && entries.length > 0 ? (
         <>
           <strong>{t("fixtureLibrary.propertyMappingOrder")}</strong>
           <TuyaMappingRows entries={entries} writable={writable} onChange={set} booleanSwitch={false} testId="tuya-mapping" />

@@ -74,6 +74,17 @@ describe("legacy backup import", () => {
     expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
   });
 
+  it("recounts the active workspace's registry entry from its database when it adds the new one", async () => {
+    const file = path.join(userData, "workspaces.json");
+    const stale = JSON.parse(fs.readFileSync(file, "utf8"));
+    const active = stale.workspaces.find((w: { id: string }) => w.id === stale.activeId);
+    Object.assign(active, { patchCount: 7, stats: { scenes: 3, cues: 2, mixers: 1, universes: [2] } });
+    fs.writeFileSync(file, JSON.stringify(stale));
+    await importBackup(legacyZip("show.zip", fixtureEntries()));
+    const registry = readRegistry(userData)!;
+    expect(registry.workspaces.find((w) => w.id === registry.activeId)).toMatchObject({ patchCount: 0, stats: { scenes: 0, cues: 0, mixers: 0, universes: [] } });
+  });
+
   it("the same zip twice gives two workspaces of the same name sharing the pooled audio", async () => {
     const zip = legacyZip("show.zip", fixtureEntries());
     await importBackup(zip);

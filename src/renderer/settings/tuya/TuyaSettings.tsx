@@ -18,12 +18,18 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import type { TuyaDeviceRow, TuyaPropertyRecord, TuyaThingModel } from "../../../shared/lib/tuya/records";
 import { TuyaChannelMappingDialog, type MappingDialogTarget } from "./TuyaChannelMappingDialog";
 import {
+  actionTail,
   buildSmartRows,
   canList,
+  cloudDeviceSubline,
+  cloudPatchText,
+  detailsEmpty,
   EMPTY_FORM,
   formFromConfig,
+  lanBarWanted,
   lanFillIn,
   patchCellText,
+  propertyTail,
   readCategories,
   readCloudDevices,
   readFixtures,
@@ -238,7 +244,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   };
   useSelectLandedValue(apiKeyField, form.apiKey, touched.current.has("apiKey"));
   const knownRegion = TUYA_REGIONS.some((r) => r.value === form.apiBaseUrl);
-  const missingIp = smartRows.some((r) => r.ip === "");
+  const missingIp = lanBarWanted(smartRows);
   const typeText = (type: string) => (type === "rgb" ? "RGB" : type === "dimmer" ? "Dimmer" : "?");
   const shownOutcome = saveOutcome === "saved" && snapshot.isDirty ? null : saveOutcome;
   const saveButton = (testId: string) => (
@@ -372,7 +378,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         )}
                       </td>
                       <td>{r.profile}</td>
-                      <td>{r.patches.length > 0 ? r.patches.map(patchCellText).join(", ") : "—"}</td>
+                      <td>{r.patches.length > 0 ? r.patches.map((p, pi) => <div key={pi}>{patchCellText(p)}</div>) : "—"}</td>
                       <td>{r.ip || "—"}</td>
                       <td>
                         <button
@@ -418,11 +424,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                     return (
                       <tr key={d.id} data-testid={`tuya-cloud-${d.id}`}>
                         <td>
-                          <div className="vt-tuya__name">{d.name}</div>
                           <div className="vt-tuya__id">{d.id}</div>
+                          {cloudDeviceSubline(d) !== null ? <div className="vt-tuya__name">{cloudDeviceSubline(d)}</div> : null}
                         </td>
                         <td>{typeText(d.type)}</td>
-                        <td>{first ? patchCellText(first) : inLibrary ? t("tuyaSettings.inLibrary") : "—"}</td>
+                        <td>{first ? cloudPatchText(first) : inLibrary ? t("tuyaSettings.inLibrary") : "—"}</td>
                         <td>
                           <input
                             type="text"
@@ -469,7 +475,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
             </div>
             {details.busy ? (
               <p className="vt-settings__hint">{t("common.loading")}</p>
-            ) : !details.model && details.values.length === 0 ? (
+            ) : detailsEmpty(details.model, details.values) ? (
               <p className="vt-settings__warn">{t("tuyaSettings.deviceModelLoadFailed")}</p>
             ) : (
               <>
@@ -482,7 +488,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         <ul className="vt-tuya__props">
                           {listOf(s.properties).map((p, pi) => (
                             <li key={pi}>
-                              <code>{String(p.code ?? "")}</code> {typeof p.name === "string" ? p.name : ""} <span className="vt-tuya__id">{String(p.accessMode ?? "")} {typeof (p.typeSpec as { type?: unknown } | undefined)?.type === "string" ? String((p.typeSpec as { type: string }).type) : ""}</span>
+                              <code>{String(p.code ?? "")}</code>
+                              {propertyTail(p)}
                             </li>
                           ))}
                         </ul>
@@ -494,7 +501,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                         <ul className="vt-tuya__props">
                           {listOf(s.actions).map((a, ai) => (
                             <li key={ai}>
-                              <code>{String(a.code ?? "")}</code> {typeof a.name === "string" ? a.name : ""}
+                              <code>{String(a.code ?? "")}</code>
+                              {actionTail(a)}
                             </li>
                           ))}
                         </ul>
@@ -508,7 +516,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                     <ul className="vt-tuya__props" data-testid="tuya-values">
                       {details.values.map((v, vi) => (
                         <li key={vi}>
-                          <code>{String(v.code)}</code>: {valueText(v.value)}
+                          <code>{String(v.code)}</code>
+                          {` = ${valueText(v.value)}`}
                         </li>
                       ))}
                     </ul>

@@ -4,7 +4,26 @@ import type { Patch } from "../../../shared/lib/patches/patch";
 import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
 import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
 import { i18n, lookupIn } from "../../i18n/catalogue";
-import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
+import {
+  actionTail,
+  buildSmartRows,
+  canList,
+  cloudDeviceSubline,
+  cloudPatchText,
+  detailsEmpty,
+  EMPTY_FORM,
+  formFromConfig,
+  lanBarWanted,
+  lanFillIn,
+  patchCellText,
+  propertyTail,
+  rowLabels,
+  splitDeviceIds,
+  TUYA_FAILURE_KEYS,
+  tuyaFailureText,
+  updateFromForm,
+  valueText,
+} from "./tuya-settings-model";
 
 const fx = (id: string, extra: Partial<Fixture> = {}) => ({ id, model: "Tuya Dimmer", channels: [], modes: [], label: null, ...extra }) as unknown as Fixture;
 const patch = (fixtureId: string, universe: number, startAddress: number) => ({ fixtureId, universe, startAddress, channelCount: 1 }) as unknown as Patch;
@@ -54,6 +73,22 @@ describe("smart device rows", () => {
     expect(lanFillIn(rows, [{ ip: "192.0.2.9", deviceId: "a" }, { ip: "192.0.2.8", deviceId: "b" }, { ip: "192.0.2.7", deviceId: "bb" }])).toEqual([{ id: "tuya-b", ip: "192.0.2.8" }]);
   });
 
+  it.each([
+    ["no address and a local key", { tuyaLocalKeySet: true }, true],
+    ["a blank address and a local key", { tuyaIp: "  ", tuyaLocalKeySet: true }, true],
+    ["no address but no local key", {}, false],
+    ["an address and a local key", { tuyaIp: "192.0.2.4", tuyaLocalKeySet: true }, false],
+  ])("LAN discovery bar with %s: %s", (_n, extra, expected) => {
+    const r = buildSmartRows([fx("tuya-c", extra as Partial<Fixture>)], [], []);
+    expect(lanBarWanted(r)).toBe(expected);
+  });
+
+  it("a blank stored address reads as none, and LAN fill-in may fill it", () => {
+    const r = buildSmartRows([fx("tuya-c", { tuyaIp: " " } as Partial<Fixture>)], [], []);
+    expect(r[0].ip).toBe("");
+    expect(lanFillIn(r, [{ ip: "192.0.2.5", deviceId: "c" }])).toEqual([{ id: "tuya-c", ip: "192.0.2.5" }]);
+  });
+
   it("row labels: the library's label, else the row's, else the name", () => {
     const devices = [{ id: "a", name: "Lamp A", product_id: "", type: "dimmer" as const }, { id: "c", name: "Lamp C", product_id: "", type: "rgb" as const }, { id: "d", name: "", product_id: "", type: "unknown" as const }];
     expect(rowLabels(devices, fixtures, { c: "typed" })).toEqual({ a: "Desk", c: "typed", d: "d" });
@@ -61,6 +96,7 @@ describe("smart device rows", () => {
 
   it("a structured value shows as JSON text", () => {
     expect(valueText({ h: 1 })).toBe('{"h":1}');
+    expect(valueText(true)).toBe("true");
     expect(valueText("<b>x</b>")).toBe("<b>x</b>");
   });
 });
@@ -97,5 +133,46 @@ describe("what a failed Tuya request shows", () => {
     const fixed = [...Object.values(TUYA_TEXTS), ...Object.values(TUYA_FIXTURE_TEXTS)];
     expect(Object.keys(TUYA_FAILURE_KEYS).sort()).toEqual([...fixed].sort());
     for (const key of Object.values(TUYA_FAILURE_KEYS)) for (const lang of ["en", "tr"] as const) expect(i18n.exists(key, { lng: lang }), `${lang} ${key}`).toBe(true);
+  });
+});
+
+describe("device details lines", () => {
+  it.each([
+    ["name, access mode and type", { code: "bright_value", name: "Brightness", accessMode: "rw", typeSpec: { type: "value" } }, " — Brightness rw (value)"],
+    ["code only", { code: "switch_led" }, ""],
+    ["a type without name or mode", { code: "c", typeSpec: { type: "bool" } }, " (bool)"],
+    ["fields that are not text", { code: "c", name: 3, accessMode: null, typeSpec: "value" }, ""],
+  ])("a property with %s", (_n, p, tail) => {
+    expect(propertyTail(p)).toBe(tail);
+  });
+
+  it("an action's name follows its code after a dash", () => {
+    expect(actionTail({ code: "reset", name: "Reset" })).toBe(" — Reset");
+    expect(actionTail({ code: "reset" })).toBe("");
+  });
+
+  it.each([
+    ["no model, no values", null, [], true],
+    ["a model without services, no values", { services: [] }, [], true],
+    ["a model with a service", { services: [{ code: "s" }] }, [], false],
+    ["values only", null, [{ code: "a", value: 1 }], false],
+  ])("the load-failed text with %s: %s", (_n, model, values, empty) => {
+    expect(detailsEmpty(model as never, values)).toBe(empty);
+  });
+});
+
+describe("patch and device cells", () => {
+  it("a smart row's patch names its width; a listed device's patch only where it starts", () => {
+    const p = { universe: 2, startAddress: 17, channelCount: 5 };
+    expect(patchCellText(p)).toBe("U2 @ 17 (5 ch)");
+    expect(cloudPatchText(p)).toBe("U2 @ 17");
+  });
+
+  it.each([
+    ["a name of its own", { id: "bf01", name: "Desk lamp" }, "Desk lamp"],
+    ["a name equal to the id", { id: "bf01", name: "bf01" }, null],
+    ["no name", { id: "bf01", name: "" }, null],
+  ])("under a listed device's id, %s", (_n, d, expected) => {
+    expect(cloudDeviceSubline(d)).toBe(expected);
   });
 });

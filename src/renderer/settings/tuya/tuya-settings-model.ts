@@ -131,7 +131,8 @@ export function buildSmartRows(fixtures: readonly Fixture[], categories: readonl
         label: f.label ?? "",
         profile,
         patches: patches.filter((p) => p.fixtureId === f.id).map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount })),
-        ip: f.tuyaIp ?? "",
+        // A blank stored address is no address: the row shows "—" and LAN discovery may fill it.
+        ip: (f.tuyaIp ?? "").trim(),
         localKeySet: f.tuyaLocalKeySet === true,
         mapping: normalizeTuyaMapping(f.channelMapping),
       };
@@ -141,7 +142,17 @@ export function buildSmartRows(fixtures: readonly Fixture[], categories: readonl
 }
 
 export function patchCellText(p: PatchCell): string {
-  return `U${p.universe} @ ${p.startAddress} (${p.channelCount} ch)`;
+  return `${cloudPatchText(p)} (${p.channelCount} ch)`;
+}
+
+/** A listed device's patch: where it starts, without its width. */
+export function cloudPatchText(p: Pick<PatchCell, "universe" | "startAddress">): string {
+  return `U${p.universe} @ ${p.startAddress}`;
+}
+
+/** A listed device's name under its id, only when it says something the id does not. */
+export function cloudDeviceSubline(d: Pick<TuyaDeviceRow, "id" | "name">): string | null {
+  return d.name !== "" && d.name !== d.id ? d.name : null;
 }
 
 /** Each listed device's row label: the library fixture's label, else what the row held, else its name or id. */
@@ -155,6 +166,14 @@ export function rowLabels(devices: readonly TuyaDeviceRow[], fixtures: readonly 
   return out;
 }
 
+/**
+ * Whether the LAN discovery bar is offered: a row without an address whose device has a local key
+ * (the address is of use only for a light the desk can talk to on the network).
+ */
+export function lanBarWanted(rows: readonly SmartRow[]): boolean {
+  return rows.some((r) => r.ip === "" && r.localKeySet);
+}
+
 /** The fixtures without an address that a LAN answer names: fixture id and the address heard. */
 export function lanFillIn(rows: readonly SmartRow[], heard: readonly TuyaLanDevice[]): { id: string; ip: string }[] {
   const out: { id: string; ip: string }[] = [];
@@ -164,6 +183,32 @@ export function lanFillIn(rows: readonly SmartRow[], heard: readonly TuyaLanDevi
     if (device) out.push({ id: row.id, ip: device.ip });
   }
   return out;
+}
+
+const textOrNone = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/**
+ * What follows a data point's code in the details panel: " — " and its name, its access mode, and
+ * its type in parentheses, each only when the model gives it.
+ */
+export function propertyTail(p: Record<string, unknown>): string {
+  const name = textOrNone(p.name);
+  const mode = textOrNone(p.accessMode);
+  const spec = p.typeSpec;
+  const type = typeof spec === "object" && spec !== null ? textOrNone((spec as { type?: unknown }).type) : "";
+  return `${name ? ` — ${name}` : ""}${mode ? ` ${mode}` : ""}${type ? ` (${type})` : ""}`;
+}
+
+/** What follows an action's code: " — " and its name when it has one. */
+export function actionTail(a: Record<string, unknown>): string {
+  const name = textOrNone(a.name);
+  return name ? ` — ${name}` : "";
+}
+
+/** The panel has nothing to show: no service in the model and no reported value. */
+export function detailsEmpty(model: { services?: unknown } | null | undefined, values: readonly unknown[]): boolean {
+  const services = model?.services;
+  return !(Array.isArray(services) && services.length > 0) && values.length === 0;
 }
 
 /** A current value as text: structured values as JSON. */
