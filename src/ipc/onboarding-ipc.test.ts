@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { REQUESTS } from "../shared/lib/requests";
 import { remoteChannelAccess } from "../services/remote/tiers";
 import { getLiveOverlayStore } from "../services/engine/process-engine";
-import { createOnboardingDeps, countRows } from "../services/onboarding/runtime";
+import { createOnboardingDeps, countRows, enterDemoOutputIsolation, exitDemoOutputIsolation, isDemoOutputIsolated, ONBOARDING_DEMO_SUPPRESSION_OWNER } from "../services/onboarding/runtime";
+import { hasOutputSuppressionOwner } from "../services/outputs/suppression";
 import { world } from "../services/onboarding/service.test-helpers";
 import { registerOnboardingIpc } from "./onboarding-ipc";
 
@@ -71,6 +72,18 @@ describe("onboarding requests", () => {
 });
 
 describe("real onboarding dependencies", () => {
+  it("the practice isolation is the output hold of owner onboarding-demo, entered once and left", () => {
+    expect(ONBOARDING_DEMO_SUPPRESSION_OWNER).toBe("onboarding-demo");
+    enterDemoOutputIsolation();
+    enterDemoOutputIsolation();
+    expect(hasOutputSuppressionOwner("onboarding-demo")).toBe(true);
+    expect(isDemoOutputIsolated()).toBe(true);
+    exitDemoOutputIsolation();
+    expect(hasOutputSuppressionOwner("onboarding-demo")).toBe(false);
+    exitDemoOutputIsolation();
+    expect(isDemoOutputIsolated()).toBe(false);
+  });
+
   it("the release of a patch at U2/10 with 3 channels frees the guide's keys 1:9-1:11; another owner's value stays", () => {
     const live = getLiveOverlayStore();
     for (const addr of [10, 11, 12]) live.setLiveChannel(2, addr, 200, true, "onboarding");

@@ -275,6 +275,13 @@ describe("start-up sequence and boot step", () => {
     expect(await h.handlers.get("vantrell:isBootReady")!()).toBe(true);
   });
 
+  it("prints the chosen online service address once after licenseApiBaseUrl", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    harness().app.runStartupSequence();
+    const lines = log.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("licenseApiBaseUrl"));
+    expect(lines).toEqual(["[Main] licenseApiBaseUrl https://api.vantrell.app"]);
+  });
+
   it("a failure of the workspaces stops start-up before anything else runs", () => {
     const h = harness({
       initWorkspaces: () => {

@@ -341,6 +341,7 @@ export class VantrellApp {
     const base = resolveServiceBaseUrl(ctx.env, ctx.developmentRun);
     if (base.refused !== undefined) log.warn("VANTRELL_LICENSE_API_URL must be https (or http on this machine); using the built-in address");
     this.serviceBaseUrl = base.url;
+    log.info("licenseApiBaseUrl", base.url);
     this.step("online service settings", () => s.initAppConfigService(ctx.userData, base.url));
     this.step("crash reporter", () =>
       s.installCrashReporter({

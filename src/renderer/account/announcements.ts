@@ -93,9 +93,10 @@ export function useAnnouncements(): AnnouncementsState {
 
   const markRead = useCallback(
     (id: string) => {
-      setAnnouncements((list) => list.map((a) => (a.id === id ? { ...a, read: true } : a)));
+      // Without the bridge's mark there is nothing to tell the service, so the list stays as it is.
       const op = pageBridge()?.markAnnouncementRead;
       if (typeof op !== "function") return;
+      setAnnouncements((list) => list.map((a) => (a.id === id ? { ...a, read: true } : a)));
       Promise.resolve()
         .then(() => op(id))
         .catch(() => refresh(true));

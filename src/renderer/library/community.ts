@@ -4,7 +4,7 @@
  */
 import type { FixtureChannel, FixtureMode, FixtureVisualOptions } from "../../shared/lib/fixtures/types";
 import { profileContentHash } from "../../shared/lib/fixtures/content-hash";
-import { isFixtureVisualType, normalizeVisualOptions } from "../../shared/lib/fixtures/visual";
+import { normalizeVisualOptions, normalizeVisualType } from "../../shared/lib/fixtures/visual";
 
 export interface ShareableProfile {
   model?: string;
@@ -17,9 +17,10 @@ export interface ShareableProfile {
 
 const CHANNEL_FIELDS = ["openValue", "defaultValue", "highlightValue", "fineOf", "cell", "capabilities"] as const;
 
-function shareChannel(c: FixtureChannel): Record<string, unknown> {
+/** One channel as shared: a field that is absent or null is left out, anything else goes as it is. */
+export function shareChannel(c: FixtureChannel): Record<string, unknown> {
   const out: Record<string, unknown> = { name: c.name, attribute: c.attribute ?? "", type: c.type === "HTP" ? "HTP" : "LTP" };
-  for (const k of CHANNEL_FIELDS) if (c[k] !== undefined) out[k] = c[k];
+  for (const k of CHANNEL_FIELDS) if (c[k] !== undefined && c[k] !== null) out[k] = c[k];
   return out;
 }
 
@@ -35,7 +36,8 @@ export function communitySharePayload(profile: ShareableProfile, authorAlias?: s
   }
   const visual = normalizeVisualOptions(profile.visualOptions);
   if (visual) payload.visualOptions = visual;
-  if (isFixtureVisualType(profile.visualType)) payload.visualType = profile.visualType;
+  const visualType = normalizeVisualType(profile.visualType);
+  if (visualType) payload.visualType = visualType;
   if (Number.isInteger(profile.revision) && profile.revision! >= 1 && profile.revision! <= 999_999_999) payload.revision = profile.revision;
   payload.contentHash = profileContentHash({ model: payload.model, channels, modes: (payload.modes as unknown[]) ?? [] });
   if (authorAlias) payload.authorAlias = authorAlias;

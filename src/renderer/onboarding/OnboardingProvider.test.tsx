@@ -176,6 +176,24 @@ describe("OnboardingProvider", () => {
     expect(JSON.parse(localStorage.getItem(BASELINE_STORAGE_KEY)!)).toMatchObject({ mode: "hardware" });
   });
 
+  it("activateTutorialLayout sends the layout id; with another workspace's evidence it sends nothing", async () => {
+    for (const [evidenceAvailable, expected] of [[undefined, 1], [false, 0]] as const) {
+      const { invoke } = desk(active({}));
+      const wrapped = vi.fn(async (channel: string, arg?: unknown) => {
+        if (channel === "vantrell:setActiveMixerLayoutId") return null;
+        const answer = await invoke(channel, arg);
+        return channel === "onboarding:get" && evidenceAvailable === false ? { ...(answer as object), evidenceAvailable: false } : answer;
+      });
+      await mount(wrapped);
+      await act(async () => seen!.actions.activateTutorialLayout("L1"));
+      const sent = wrapped.mock.calls.filter(([c]) => c === "vantrell:setActiveMixerLayoutId");
+      expect(sent).toHaveLength(expected);
+      if (expected) expect(sent[0]).toEqual(["vantrell:setActiveMixerLayoutId", "L1"]);
+      act(() => root?.unmount());
+      root = null;
+    }
+  });
+
   it("without a bridge: surface none, the workspace actions answer unavailable and progress rejects", async () => {
     const host = document.createElement("div");
     root = createRoot(host);

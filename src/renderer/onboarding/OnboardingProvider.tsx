@@ -365,6 +365,9 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
 
   const stateRef = useRef(state);
   stateRef.current = state;
+  // Another workspace's evidence names a layout that means nothing here: nothing is activated then.
+  const evidenceAvailableRef = useRef(evidenceAvailable);
+  evidenceAvailableRef.current = evidenceAvailable;
 
   const actions: OnboardingActions = useMemo(() => {
     const forgetBaseline = () => {
@@ -421,7 +424,7 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
         await client.releaseOverrides();
       },
       activateTutorialLayout: async (layoutId) => {
-        if (!client.available || stateRef.current === null) return;
+        if (!client.available || stateRef.current === null || !evidenceAvailableRef.current) return;
         await client.activateTutorialLayout(layoutId);
       },
       confirmPhysicalResponse: () => {

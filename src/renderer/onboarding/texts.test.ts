@@ -79,6 +79,9 @@ describe("the onboarding texts", () => {
     ["steps.mixer.body", ["mixerDesigner.page.newLayout", "mixerDesigner.dragComponents", "mixerDesignerEdit.paletteCatScenesCues", "mixerDesigner.widgetButton", "mixerDesignerEdit.paletteHint", "mixerDesigner.page.properties", "mixerDesigner.page.buttonAction", "mixerDesigner.buttonType", "mixerDesigner.buttonTypeToggle", "mixerDesigner.page.save", "mixerDesigner.page.useInLive"]],
     ["steps.test.body", ["fixtureControl.patchedDevices", "fixtureControl.controls"]],
     ["confirm.demoHint", ["fixtureControl.controls"]],
+    ["steps.patch.body", ["patch.librarySelectDevice", "fixtureLibrary.communityTab", "fixtureLibrary.title", "patch.addToPatch"]],
+    ["steps.scene.body", ["recordWidget.record", "recordWidget.addStep", "recordWidget.saveRecording", "recordWidget.save"]],
+    ["steps.connection.body", ["settings.dmxOutputs", "settings.connected"]],
   ])("%s names what the screen shows, in both languages", (key, screenKeys) => {
     for (const [lang, tree] of [["en", enKeys], ["tr", trKeys]] as const) {
       const look = lookupIn(lang);
@@ -86,6 +89,10 @@ describe("the onboarding texts", () => {
       const missing = screenKeys.map((k) => look(k)).filter((shown) => !guide.includes(shown.toLocaleLowerCase(lang)));
       expect(missing, `${lang} ${key}`).toEqual([]);
     }
+  });
+
+  it("the scene step sends the Turkish user to the top bar's record button, not to its save button", () => {
+    expect(String(trKeys.get("steps.scene.body"))).toMatch(new RegExp(`^Üst çubukta ${lookupIn("tr")("recordWidget.record")}'a bas\\.`));
   });
 
   it.each(["steps.test.body", "confirm.demoHint"])("%s names no channel list or channel panel the screen lacks", (key) => {

@@ -131,6 +131,23 @@ describe("authenticated calls and the refresh", () => {
     expect(vi.mocked(console.warn)).toHaveBeenCalledTimes(1);
   });
 
+  it("the repeat after a refresh warns with the path and (retry) when it cannot be sent", async () => {
+    const answers: Array<() => Promise<unknown>> = [
+      async () => ({ status: 401, ok: false, headers: {}, text: async () => "", json: async () => null, bytes: async () => new Uint8Array() }),
+      async () => ({ status: 200, ok: true, headers: {}, text: async () => JSON.stringify(newTokens), json: async () => newTokens, bytes: async () => new Uint8Array() }),
+      async () => {
+        throw new Error("socket hang up");
+      },
+    ];
+    const fetch = (async () => answers.shift()!()) as unknown as NetFetch;
+    const box = { state: { tokens: tokens() } as StoredState };
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => box.state, (n) => (box.state = n), undefined, undefined, undefined, { fetch });
+    await expect(c.getMe()).rejects.toThrow("[NETWORK_TEMPORARY] socket hang up");
+    const lines = vi.mocked(console.warn).mock.calls.map((call) => call.join(" "));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[Account API\] GET \/v1\/me \(retry\) -> network error: /);
+  });
+
   it("a sign-in during a refresh makes the refresh fail superseded and keeps the new sign-in", async () => {
     service.answer("/v1/auth/refresh", "stall");
     let release!: () => void;

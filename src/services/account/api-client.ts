@@ -322,6 +322,7 @@ export function createLicenseApiClient(
     label = path,
     limits = ACCOUNT_LIMITS,
     raw = false,
+    failLabel = label,
   ): Promise<Read> {
     let res: NetResponse;
     try {
@@ -330,7 +331,7 @@ export function createLicenseApiClient(
       if ((err as { code?: string }).code === "ETOOLARGE") {
         throw codedError("REQUEST_FAILED", raw ? `Design package larger than ${mebibytes(limits.maxBytes)}; it was not downloaded` : `Response larger than ${limits.maxBytes} bytes`);
       }
-      log.warn(`${init.method} ${label} -> network error: ${describeNetworkError(err)}`);
+      log.warn(`${init.method} ${failLabel} -> network error: ${describeNetworkError(err)}`);
       throw codedError("NETWORK_TEMPORARY", sendFailureMessage(err));
     }
     responseLine(init.method, label, res.status);
@@ -437,7 +438,7 @@ export function createLicenseApiClient(
         throw refreshFailureForCall(err);
       }
       used = fresh.access_token;
-      r = await fetchRead(path, { method, headers: headersFor(used), body: init.body }, `${path} (retry after refresh)`, limits, raw);
+      r = await fetchRead(path, { method, headers: headersFor(used), body: init.body }, `${path} (retry after refresh)`, limits, raw, `${path} (retry)`);
     }
     if (!r.ok) {
       const msg = serverMessage(r.body, `Request failed (${r.status})`);

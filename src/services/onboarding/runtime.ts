@@ -20,7 +20,7 @@ import { OnboardingService, type OnboardingDeps, type OnboardingSnapshot, type S
 import { OnboardingStore } from "./store";
 import { FIRST_CHOICE_OUTPUT_OWNER, PRACTICE_OUTPUT_OWNER } from "../../shared/lib/outputs/held";
 
-export const ONBOARDING_DEMO_SUPPRESSION = PRACTICE_OUTPUT_OWNER;
+export const ONBOARDING_DEMO_SUPPRESSION_OWNER = PRACTICE_OUTPUT_OWNER;
 /** The live owner of the guide's own channel values, released at the hand-over. */
 export const ONBOARDING_LIVE_OWNER = "onboarding";
 
@@ -44,7 +44,7 @@ function outputHold(owner: string, heldNote: string, releasedNote: string) {
   };
 }
 
-const practiceHold = outputHold(ONBOARDING_DEMO_SUPPRESSION, "held (practice): no frame leaves for any device until practice ends", "practice ended: frames leave for the devices again");
+const practiceHold = outputHold(ONBOARDING_DEMO_SUPPRESSION_OWNER, "held (practice): no frame leaves for any device until practice ends", "practice ended: frames leave for the devices again");
 const firstChoiceHold = outputHold(FIRST_CHOICE_OUTPUT_OWNER, "held (first start): no frame leaves for any device until the welcome is answered", "the welcome was answered: the first-start hold is released");
 
 export const isDemoOutputIsolated = practiceHold.isActive;

@@ -158,6 +158,15 @@ describe("OnboardingService reconcile", () => {
     expect(w.files.state).toEqual(snap.state);
   });
 
+  it("a mixer step held without any layout id reopens at the next get", () => {
+    const w = world();
+    provenHardware(w);
+    delete w.files.state!.layoutId;
+    const snap = w.service().getSnapshot();
+    expect(snap.state.completedSteps).toEqual(["safety", "connection", "patch", "test", "scene", "playback"]);
+    expect(snap.state.status).toBe("active");
+  });
+
   it("a read-only state file makes get fail and keeps the saved progress", () => {
     const w = world();
     provenHardware(w);

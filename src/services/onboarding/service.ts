@@ -469,13 +469,11 @@ export class OnboardingService {
       sceneValid = !!scene && !!patch && sceneReferencesPatch(scene, patch.id);
     }
     if (!sceneValid) drop("scene");
-    if (next.layoutId !== undefined) {
-      const layout = w.getMixerLayout(next.layoutId);
-      if (!layout) delete next.layoutId;
-      const layoutValid = !!layout && sceneValid && next.sceneId !== undefined && !!findSceneButton(layout.layout, next.sceneId);
-      // Only the mixer step reopens: the scene was still played.
-      if (!layoutValid) done.delete("mixer");
-    }
+    const layout = next.layoutId === undefined ? undefined : w.getMixerLayout(next.layoutId);
+    if (next.layoutId !== undefined && !layout) delete next.layoutId;
+    const layoutValid = !!layout && sceneValid && next.sceneId !== undefined && !!findSceneButton(layout.layout, next.sceneId);
+    // Only the mixer step reopens: the scene was still played. A mixer step without a layout proves nothing.
+    if (!layoutValid) done.delete("mixer");
     next.completedSteps = sortSteps([...done]);
     this.state = next;
     this.refreshCompletion();

@@ -49,6 +49,25 @@ describe("OnboardingStore", () => {
     expect(store.exists()).toBe(true);
   });
 
+  it.each([
+    ["broken JSON", "{not json"],
+    ["a list", "[1]"],
+    ["nesting past the state-file cap", "[".repeat(100) + "]".repeat(100)],
+  ])("a file holding %s reads as nothing, stays in place unlogged, and the next save replaces it", (_name, text) => {
+    const dir = tempDir();
+    const file = join(dir, "onboarding-state.json");
+    writeFileSync(file, text);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const store = new OnboardingStore(dir);
+    expect(store.load()).toBeNull();
+    expect(store.exists()).toBe(true);
+    expect(readdirSync(dir)).toEqual(["onboarding-state.json"]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(store.save(createInitialOnboardingState())).toBe(true);
+    expect(store.load()).toEqual(createInitialOnboardingState());
+  });
+
   it("saves two-space JSON with a line feed and loads it back", () => {
     const dir = join(tempDir(), "nested");
     const store = new OnboardingStore(dir);

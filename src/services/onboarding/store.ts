@@ -4,7 +4,7 @@
  */
 import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys, readStateJson } from "../../shell/fs-layer";
+import { fsys, readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import {
   isOnboardingMode,
   isOnboardingStatus,
@@ -72,10 +72,15 @@ export class OnboardingStore {
     }
   }
 
+  /**
+   * A damaged file is left where it is (not set aside as other state files are): its presence alone
+   * keeps the guide from opening by itself, and the next successful save replaces it.
+   */
   load(): OnboardingState | null {
     try {
       if (!fsys.existsSync(this.file)) return null;
-      return parseOnboardingState(readStateJson(this.file));
+      const read = stateJsonOf(readBoundedFileSync(this.file));
+      return read.ok ? parseOnboardingState(read.value) : null;
     } catch {
       return null;
     }

@@ -96,7 +96,7 @@ const onboarding: TextTree = {
     },
     patch: {
       title: "Patch your first fixture",
-      body: "Open the fixture tree on the left, find a profile (try the Community tab if the library is empty), choose a mode matching the fixture menu, set a start address and click Add Patch.",
+      body: "Open the fixture tree on the left (Library — Select device), find a profile (if your library is empty, try the Community tab of the Fixture Library), choose a mode matching the fixture menu, set a start address and click Add to patch.",
       libraryBody: "Your fixture library is empty. Add or import a profile here first — the guide will return to patching once one exists.",
     },
     test: {

@@ -22,7 +22,7 @@ const settings: TextTree = {
   usbDmxProfile_legacy: "Legacy",
   usbDmxProfile_maxCompat: "Maximum Compatibility",
   usbDmxProfile_custom: "Custom",
-  usbDmxProfileCurrentInfo: "This is the unchanged send path of release 2.8: break and MAB of about 1 ms or more each, timed with the program's ordinary timers, RTS forced low, and a 25 ms pause after each write. Its values cannot be edited.",
+  usbDmxProfileCurrentInfo: "The 2.8 send path, unchanged: break and MAB of about 1 ms or more each (these lengths come from the program's own timers), RTS forced low, a 25 ms pause after each write. Its values cannot be edited.",
   usbDmxBreak: "Break (µs)",
   usbDmxMab: "MAB (µs)",
   usbDmxRefresh: "Refresh (Hz)",

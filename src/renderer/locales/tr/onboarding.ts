@@ -96,7 +96,7 @@ const onboarding: TextTree = {
     },
     patch: {
       title: "İlk fikstürünü patch'le",
-      body: "Soldaki fikstür ağacını aç, bir profil bul (kütüphane boşsa Topluluk sekmesini dene), fikstür menüsüne uyan bir mod seç, bir başlangıç adresi ayarla ve Patch Ekle'ye tıkla.",
+      body: "Soldaki fikstür ağacını aç (Kütüphane — Cihaz seçin), bir profil bul (kütüphanen boşsa Fikstür Kütüphanesi'ndeki Topluluk sekmesini dene), fikstür menüsüne uyan bir mod seç, bir başlangıç adresi ayarla ve Patch'e ekle düğmesine tıkla.",
       libraryBody: "Fikstür kütüphanen boş. Önce burada bir profil ekle ya da içe aktar — bir profil olunca rehber patch'lemeye döner.",
     },
     test: {
@@ -105,7 +105,7 @@ const onboarding: TextTree = {
     },
     scene: {
       title: "İlk Sahneni kaydet",
-      body: "Üst çubukta Kaydet'e (Record) bas. Dimmer ve renk değerlerini ayarla; bir kez + Adım'a bas. Sonra kaydetme onay simgesine bas. Kaydı kaydet penceresinde bir ad gir ve Kaydet'e bas. Tek adım Sahne olarak kaydedilir; daha fazla adım bir Cue listesi oluşturur.",
+      body: "Üst çubukta Kayıt'a bas. Dimmer ve renk değerlerini ayarla; bir kez + Adım'a bas. Sonra kaydetme onay simgesine bas. Kaydı kaydet penceresinde bir ad gir ve Kaydet'e bas. Tek adım Sahne olarak kaydedilir; daha fazla adım bir Cue listesi oluşturur.",
     },
     mixer: {
       title: "Bir Sahne butonu ekle",
