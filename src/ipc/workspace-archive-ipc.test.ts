@@ -116,6 +116,22 @@ describe("export request", () => {
     expect(await ask("vantrell:workspaces:export", getActiveWorkspace().id)).toEqual(want);
   });
 
+  it.each([
+    ["a folder in place of its database", "vantrell.db", "WORKSPACE_DB_NOT_A_FILE"],
+    ["a folder in place of a settings file", "artnet-config.json", "EXPORT_FAILED"],
+  ])("%s answers %s from the real export, nothing written", async (_name, file, code) => {
+    const other = createWorkspace({ name: "Other" });
+    const folder = path.join(userData, "workspaces", other.id);
+    for (const f of [file, "vantrell.db-wal", "vantrell.db-shm"]) fs.rmSync(path.join(folder, f), { force: true });
+    fs.mkdirSync(path.join(folder, file));
+    const out = path.join(userData, "out");
+    fs.mkdirSync(out);
+    register({ exportWorkspace: (await import("../services/workspace-archive/export")).exportWorkspace });
+    saveAnswers.push({ canceled: false, filePath: path.join(out, "other") });
+    expect(await ask("vantrell:workspaces:export", other.id)).toEqual({ status: "error", code });
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
   it.each([[42], ["00000000-0000-4000-8000-000000000000"]])("an id %j that names no workspace is an invalid archive", async (id) => {
     expect(await ask("vantrell:workspaces:export", id)).toEqual({ status: "error", code: "INVALID_ARCHIVE" });
     expect(saveDialog).not.toHaveBeenCalled();

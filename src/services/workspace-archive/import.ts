@@ -175,7 +175,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
       const hash = (await digestFileAsync(target)).sha256;
       if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
       hashes.set(e.name, hash);
-    } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE) {
+    } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE || e.name === STL_CONFIG_FILE) {
       // Every settings file is a record; one that is no JSON, nested past the cap or of another shape is damaged.
       let judged: ReturnType<typeof stateJsonOf>;
       try {
