@@ -2,8 +2,8 @@
  * The built program with a pipe nobody writes, a link to /dev/zero or a folder in place of a
  * workspace's database. In place of the open workspace's, the start says so in a line of its own and
  * comes up on the other workspace; in place of another's, every request that reaches that database
- * (switch, delete, duplicate, the copy page's catalogue) is refused at once with its own code, and
- * the workspaces page says so in English and Turkish. The main loop never stops: the DMX tick keeps
+ * (switch, delete, duplicate, the copy page's catalogue, an export) is refused at once with its own
+ * code, and the workspaces page says so in English and Turkish. The main loop never stops: the DMX tick keeps
  * its cadence throughout. What stands there is left where it is for the user to restore.
  */
 import { execFileSync } from "node:child_process";
@@ -46,6 +46,21 @@ async function attempt(page: Page, channel: string, ...args: unknown[]): Promise
   );
 }
 
+/** Saves under the name the export's chooser offers, once it lists its folder (before that, Save does nothing). */
+async function saveOffered(page: Page): Promise<void> {
+  const chooser = page.getByTestId("file-chooser");
+  await chooser.getByRole("listbox").locator("li").first().waitFor();
+  await chooser.locator("button.primary").click();
+  await chooser.waitFor({ state: "detached" });
+}
+
+/** The export request's answer, its save chooser answered with the file it offers. */
+async function exported(page: Page, id: string): Promise<unknown> {
+  const answer = page.evaluate((wid) => (window.vantrell.invoke as unknown as (c: string, ...x: unknown[]) => Promise<unknown>)("vantrell:workspaces:export", wid), id);
+  await saveOffered(page);
+  return answer;
+}
+
 /** The longest stretch between two DMX ticks since the last read. */
 async function longestTickGap(page: Page): Promise<number> {
   const starts = (await invoke(page, "test:dmx:tickStarts")) as number[];
@@ -86,7 +101,10 @@ describe.runIf(linux)("something other than a file in place of a workspace datab
   }
 
   async function started(userData: string): Promise<StartedApp> {
-    const app = await startApp({ userDataDir: userData, env: { VANTRELL_TEST_BRIDGE: "1" } });
+    // An export's chooser offers the home folder: one of the test's own.
+    const home = path.join(userData, "home");
+    fs.mkdirSync(home, { recursive: true });
+    const app = await startApp({ userDataDir: userData, env: { VANTRELL_TEST_BRIDGE: "1", HOME: home } });
     await expect.poll(() => invoke(app.page, "vantrell:isBootReady"), { timeout: 30_000 }).toBe(true);
     return app;
   }
@@ -125,6 +143,8 @@ describe.runIf(linux)("something other than a file in place of a workspace datab
           await attempt(app.page, "workspaceCopy:catalog", otherId),
         ];
         for (const r of refusals) expect(r).toEqual({ ok: false, error: expect.stringContaining(`${WORKSPACE_DB_NOT_A_FILE}: "vantrell.db" is not a file: ${reason}`) });
+        // An export answers a record, never fails: the code is its answer.
+        expect(await exported(app.page, otherId)).toEqual({ status: "error", code: WORKSPACE_DB_NOT_A_FILE });
         expect(await longestTickGap(app.page)).toBeLessThan(STOPPED_LOOP_MS);
         expect(app.program.output()).toContain(`"${db}" is not opened: ${reason}`);
 
@@ -143,6 +163,16 @@ describe.runIf(linux)("something other than a file in place of a workspace datab
             await app.page.getByTestId("workspace-open").click();
             await expect.poll(() => app.page.getByTestId("workspaces-error").textContent(), { timeout: 20_000 }).toBe(TEXTS[lang]);
             await shot(app.page, `open-refused-${lang}`);
+            // The page again, so the text seen next is the export's own.
+            await app.page.goto(app.url);
+            await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+            await app.page.evaluate(() => void (window.location.hash = "#/workspaces"));
+            await app.page.getByTestId(`workspace-menu-${otherId}`).click();
+            expect(await app.page.getByTestId("workspaces-error").count()).toBe(0);
+            await app.page.getByTestId("workspace-export").click();
+            await saveOffered(app.page);
+            await expect.poll(() => app.page.getByTestId("workspaces-error").textContent(), { timeout: 20_000 }).toBe(TEXTS[lang]);
+            await shot(app.page, `export-refused-${lang}`);
           }
           expect(await longestTickGap(app.page)).toBeLessThan(STOPPED_LOOP_MS);
         }
@@ -152,6 +182,7 @@ describe.runIf(linux)("something other than a file in place of a workspace datab
       // Nothing was moved, removed or made in its place: the damaged workspace waits for its restore.
       expect(fs.lstatSync(db).ino).toBe(ino);
       expect(fs.readdirSync(path.join(userData, "workspaces")).sort()).toEqual([activeId, otherId].sort());
+      expect(fs.readdirSync(path.join(userData, "home"), { recursive: true }).map(String).filter((n) => n.includes(".vantrell-workspace"))).toEqual([]);
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });
     }

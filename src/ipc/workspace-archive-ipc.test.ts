@@ -116,6 +116,22 @@ describe("export request", () => {
     expect(await ask("vantrell:workspaces:export", getActiveWorkspace().id)).toEqual(want);
   });
 
+  it.each([
+    ["a folder in place of its database", "vantrell.db", "WORKSPACE_DB_NOT_A_FILE"],
+    ["a folder in place of a settings file", "artnet-config.json", "EXPORT_FAILED"],
+  ])("%s answers %s from the real export, nothing written", async (_name, file, code) => {
+    const other = createWorkspace({ name: "Other" });
+    const folder = path.join(userData, "workspaces", other.id);
+    for (const f of [file, "vantrell.db-wal", "vantrell.db-shm"]) fs.rmSync(path.join(folder, f), { force: true });
+    fs.mkdirSync(path.join(folder, file));
+    const out = path.join(userData, "out");
+    fs.mkdirSync(out);
+    register({ exportWorkspace: (await import("../services/workspace-archive/export")).exportWorkspace });
+    saveAnswers.push({ canceled: false, filePath: path.join(out, "other") });
+    expect(await ask("vantrell:workspaces:export", other.id)).toEqual({ status: "error", code });
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
   it.each([[42], ["00000000-0000-4000-8000-000000000000"]])("an id %j that names no workspace is an invalid archive", async (id) => {
     expect(await ask("vantrell:workspaces:export", id)).toEqual({ status: "error", code: "INVALID_ARCHIVE" });
     expect(saveDialog).not.toHaveBeenCalled();
@@ -158,17 +174,23 @@ describe("import request", () => {
     // A record over the code type: a code added without a row here is a type error.
     const every: Record<WorkspaceArchiveResultCode, true> = {
       INVALID_ARCHIVE: true, UNSUPPORTED_ARCHIVE: true, ARCHIVE_TOO_LARGE: true, SOURCE_CHANGED: true, RECOVERY_REQUIRED: true,
-      MISSING_MEDIA: true, MEDIA_TOO_LARGE: true, UNSUPPORTED_MEDIA: true, EXPORT_FAILED: true, IMPORT_FAILED: true,
+      MISSING_MEDIA: true, MEDIA_TOO_LARGE: true, UNSUPPORTED_MEDIA: true, WORKSPACE_DB_NOT_A_FILE: true, EXPORT_FAILED: true, IMPORT_FAILED: true,
     };
-    const codes = Object.keys(every);
-    const en = (await import("../renderer/locales/en/workspaceArchive")).default.errors as Record<string, string>;
-    const tr = (await import("../renderer/locales/tr/workspaceArchive")).default.errors as Record<string, string>;
+    const codes = Object.keys(every) as WorkspaceArchiveResultCode[];
+    const { archiveErrorKey } = await import("../renderer/workspaces/workspaces-page");
+    const catalogue = async (lang: "en" | "tr") => ({
+      workspaceArchive: (await import(`../renderer/locales/${lang}/workspaceArchive.ts`)).default,
+      workspaces: (await import(`../renderer/locales/${lang}/workspaces.ts`)).default,
+    });
+    const text = (tree: unknown, key: string) => key.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], tree);
+    const [en, tr] = [await catalogue("en"), await catalogue("tr")];
     for (const code of codes) {
-      expect(en[code], code).toMatch(/\S/);
-      expect(tr[code], code).toMatch(/\S/);
-      expect(tr[code], code).not.toBe(en[code]);
+      const key = archiveErrorKey(code);
+      expect(text(en, key), code).toMatch(/\S/);
+      expect(text(tr, key), code).toMatch(/\S/);
+      expect(text(tr, key), code).not.toBe(text(en, key));
     }
-    expect(new Set(codes.map((c) => en[c])).size).toBe(codes.length);
+    expect(new Set(codes.map((c) => text(en, archiveErrorKey(c)))).size).toBe(codes.length);
   });
 });
 

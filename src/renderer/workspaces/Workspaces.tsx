@@ -19,7 +19,7 @@ import { useWorkspaceSwitch } from "./use-workspace-switch";
 import { WorkspaceCard } from "./WorkspaceCard";
 import { WorkspaceDialog, type Dialog } from "./WorkspaceDialog";
 import { byLastOpened, readEntries, type Entry } from "./workspace-entries";
-import { canDeleteWorkspace, pageDefaultColor, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
+import { archiveErrorKey, canDeleteWorkspace, pageDefaultColor, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
 import "./workspaces.css";
 
 interface Notice {
@@ -170,7 +170,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
       if (answer.status === "error") {
         if (kind === "export" && answer.code === "MISSING_MEDIA" && answer.retryToken) {
           setMissingMedia({ workspaceId: id!, files: answer.missingMedia ?? [], retryToken: answer.retryToken });
-        } else setError(t(`workspaceArchive.errors.${answer.code}`));
+        } else setError(t(archiveErrorKey(answer.code)));
       } else if (answer.status === "exported") {
         if (answer.skippedMedia && answer.skippedMedia.length > 0) setNotice({ message: t("missingMedia.exportSkipped"), skippedMedia: answer.skippedMedia });
         else setNotice({ message: t("workspaceArchive.exported") });
@@ -182,7 +182,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
       }
     } catch (err) {
       console.error("[Workspace archive]", err);
-      if (alive.current) setError(t(kind === "export" ? "workspaceArchive.errors.EXPORT_FAILED" : "workspaceArchive.errors.IMPORT_FAILED"));
+      if (alive.current) setError(t(archiveErrorKey(kind === "export" ? "EXPORT_FAILED" : "IMPORT_FAILED")));
     } finally {
       end();
     }

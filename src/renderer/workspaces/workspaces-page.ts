@@ -1,5 +1,6 @@
 /** The workspaces page's rules, apart from its drawing. */
-import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
+import type { ImportedSettingsOff, WorkspaceArchiveResultCode } from "../../shared/lib/workspace-archive-results";
+import { WORKSPACE_DB_NOT_A_FILE } from "../../shared/lib/workspace-entry";
 import { defaultWorkspaceColor } from "../../shared/lib/workspace-colors";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -25,6 +26,14 @@ export function toggleWorkspaceMenu(open: string | null, id: string): string | n
 
 export function pageDefaultColor(workspaces: readonly { color: string }[]): string {
   return defaultWorkspaceColor(workspaces.map((w) => w.color));
+}
+
+/**
+ * The catalogue key of an archive request's refusal. A damaged workspace is said in the words every
+ * other workspace request uses for it; the archive's own codes have texts of their own.
+ */
+export function archiveErrorKey(code: WorkspaceArchiveResultCode): string {
+  return code === WORKSPACE_DB_NOT_A_FILE ? "workspaces.databaseNotAFile" : `workspaceArchive.errors.${code}`;
 }
 
 /** What an imported workspace left off, each with its text and the page where it is set again. */

@@ -205,6 +205,18 @@ describe("workspace export", () => {
     await expect(exportWorkspace(id, out, "1")).resolves.toEqual({ skippedMedia: [] });
   });
 
+  it.each([
+    ["no JSON", "artnet-config.json", "{"],
+    ["nested 10,000 levels deep", "remote-config.json", `{"pin":"24680135","x":${"[".repeat(10_000)}${"]".repeat(10_000)}}`],
+    ["a list", "osc-config.json", "[]"],
+    ["a sound-to-light file nested 10,000 levels deep", "sound-to-light-config.json", `{"presets":[${"[".repeat(10_000)}${"]".repeat(10_000)}]}`],
+  ])("a settings file that is %s refuses the export as damaged, nothing written", async (_name, file, text) => {
+    const ws = createWorkspace({ name: "Damaged" });
+    fs.writeFileSync(path.join(userData, "workspaces", ws.id, file), text);
+    await expect(exportWorkspace(ws.id, out, "1")).rejects.toThrow(/damaged/);
+    expect(fs.readdirSync(path.dirname(out))).toEqual([]);
+  });
+
   it("an unknown id is refused as an invalid archive", async () => {
     await expect(exportWorkspace("00000000-0000-4000-8000-000000000000", out, "1")).rejects.toMatchObject({ code: "INVALID_ARCHIVE" });
   });

@@ -7,7 +7,8 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { WORKSPACE_DB_NOT_A_FILE, isDatabaseNotAFile, openDatabaseFile } from "../db/connection";
 import { columnNames } from "../db/migrate";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
@@ -100,7 +101,13 @@ export async function exportWorkspace(
   let snapshot: Database.Database | undefined;
   try {
     const dbFile = path.join(folder, WORKSPACE_DB_FILE);
-    source = new Database(dbFile, { readonly: true, fileMustExist: true });
+    try {
+      source = openDatabaseFile(dbFile, { readonly: true, fileMustExist: true });
+    } catch (err) {
+      // A pipe there would hold the main loop until someone wrote to it; it is refused unopened.
+      if (isDatabaseNotAFile(err)) fail(WORKSPACE_DB_NOT_A_FILE);
+      throw err;
+    }
     const versionBefore = source.pragma("data_version", { simple: true });
     const before = readConfigFiles(folder);
     const snapshotFile = path.join(stage, WORKSPACE_DB_FILE);
@@ -117,7 +124,7 @@ export async function exportWorkspace(
     } catch (err) {
       throw archiveErrorOf(err);
     }
-    snapshot = new Database(snapshotFile, { fileMustExist: true });
+    snapshot = openDatabaseFile(snapshotFile, { fileMustExist: true });
     snapshot.pragma("trusted_schema = OFF");
     const levels = groupMastersExportBytes(folder, wrapDb(snapshot));
     await turn();

@@ -12,7 +12,7 @@ import { COPY_JOURNAL } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
 import { MAX_WORKSPACE_NAME_UNITS } from "../../shared/lib/workspace-names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "../workspaces/paths";
-import { STATE_FILE_MAX_BYTES } from "../../shell/fs-layer";
+import { RefusedFileError, STATE_FILE_MAX_BYTES, readRegularFile, regularFileAt, stateJsonOf } from "../../shell/fs-layer";
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
@@ -172,36 +172,42 @@ export function manifest(value: unknown): WorkspaceArchiveManifest {
   return value as unknown as WorkspaceArchiveManifest;
 }
 
-/** A sound-to-light configuration of the right shape; a JSON syntax error passes on as itself. */
+/**
+ * A sound-to-light configuration of the right shape. Bytes that are no JSON, or nested deeper than
+ * any settings file may be, raise an error of their own, as a damaged file does.
+ */
 export function validConfig(bytes: Uint8Array): unknown {
-  const value: unknown = JSON.parse(Buffer.from(bytes).toString("utf8"));
+  const judged = stateJsonOf(bytes, () => true);
+  if (!judged.ok) throw new Error(`damaged sound-to-light settings: ${judged.reason}`);
+  const value = judged.value;
   if (!isRecord(value)) fail("INVALID_ARCHIVE");
   if (value.presets !== undefined && !Array.isArray(value.presets)) fail("INVALID_ARCHIVE");
   if (value.mappings !== undefined && !Array.isArray(value.mappings)) fail("INVALID_ARCHIVE");
   return value;
 }
 
-/** A workspace file's bytes for the archive, or undefined when the workspace has none. */
+/**
+ * A workspace file's bytes for the archive, or undefined when the workspace has none. It is read
+ * only as a plain file within the archive's cap, never waited on: a pipe, a device or a folder in
+ * its place is a damaged workspace file and refuses the export, as one that is no JSON does.
+ * Every settings file is a record, as the import takes it.
+ */
 export function configBytes(folder: string, name: string): Uint8Array | undefined {
   const file = path.join(folder, name);
-  let fd: number;
-  try {
-    fd = fs.openSync(file, "r");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw err;
+  const read = readRegularFile(file, ARCHIVE_LIMITS.configBytes);
+  if (read.kind === "missing") return undefined;
+  if (read.kind === "failed") throw read.error;
+  if (read.kind === "refused") {
+    // Only a plain file is refused for its size; the cap is the archive's own refusal.
+    if (regularFileAt(file).kind === "file") fail("ARCHIVE_TOO_LARGE");
+    throw new RefusedFileError(file, read.reason);
   }
-  let bytes: Buffer;
-  try {
-    if (fs.fstatSync(fd).size > ARCHIVE_LIMITS.configBytes) fail("ARCHIVE_TOO_LARGE");
-    bytes = fs.readFileSync(fd);
-  } finally {
-    fs.closeSync(fd);
+  if (name === STL_CONFIG_FILE) validConfig(read.bytes);
+  else {
+    const judged = stateJsonOf(read.bytes);
+    if (!judged.ok) throw new Error(`"${file}" is a damaged settings file: ${judged.reason}`);
   }
-  if (bytes.length > ARCHIVE_LIMITS.configBytes) fail("ARCHIVE_TOO_LARGE");
-  if (name === STL_CONFIG_FILE) validConfig(bytes);
-  else JSON.parse(bytes.toString("utf8"));
-  return bytes;
+  return read.bytes;
 }
 
 /** A copy into this workspace is unfinished or awaits recovery: nothing may archive or import around it. */

@@ -48,6 +48,9 @@ const mediaName = () => entries.find((e) => e.name.startsWith("media/"))!.name;
 const manifestWith = (patch: Record<string, unknown>) =>
   withEntries((l) => l.map((e) => (e.name === "manifest.json" ? { name: e.name, data: Buffer.from(JSON.stringify({ ...JSON.parse(e.data.toString()), ...patch })) } : e)));
 
+/** JSON text nested this many lists deep. */
+const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+
 /** Offset of the named entry's central header. */
 function centralAt(bytes: Buffer, name: string): number {
   let at = bytes.readUInt32LE(bytes.length - 22 + 16);
@@ -159,6 +162,16 @@ const cases: [string, () => Buffer, string][] = [
   ["another version", () => manifestWith({ version: 2 }), "UNSUPPORTED_ARCHIVE"],
   ["a 121-unit name", () => manifestWith({ name: "x".repeat(121) }), "INVALID_ARCHIVE"],
   ["a settings file that is not JSON", () => withEntries((l) => [...l, { name: "artnet-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
+  ["a settings file nested 10,000 levels deep", () => withEntries((l) => [...l, { name: "sacn-config.json", data: Buffer.from(`{"enabled":true,"x":${deep(10_000)}}`) }]), "INVALID_ARCHIVE"],
+  ["a settings file that is a list", () => withEntries((l) => [...l, { name: "artnet-config.json", data: Buffer.from("[]") }]), "INVALID_ARCHIVE"],
+  ["group levels that are a number", () => withEntries((l) => [...l, { name: "group-masters.json", data: Buffer.from("7") }]), "INVALID_ARCHIVE"],
+  ["a sound-to-light file that is not JSON", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
+  ["a sound-to-light file nested 10,000 levels deep", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from(`{"presets":[${deep(10_000)}]}`) }]), "INVALID_ARCHIVE"],
+  [
+    "a manifest with a field nested 5,000 levels deep",
+    () => withEntries((l) => l.map((e) => (e.name === "manifest.json" ? { name: e.name, data: Buffer.from(`${e.data.toString().trim().slice(0, -1)},"notes":${deep(5_000)}}`) } : e))),
+    "INVALID_ARCHIVE",
+  ],
   ["a sound-to-light file of the wrong shape", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from('{"presets":1}') }]), "INVALID_ARCHIVE"],
   ["a database that is text", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: Buffer.from("not a database at all") } : e))), "INVALID_ARCHIVE"],
   ["a database cut in half", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: e.data.subarray(0, e.data.length >> 1) } : e))), "INVALID_ARCHIVE"],

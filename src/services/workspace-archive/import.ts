@@ -11,7 +11,8 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabaseFile } from "../db/connection";
 import { runLongWrite } from "../db/long-write";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
@@ -23,6 +24,7 @@ import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
+import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
@@ -108,7 +110,10 @@ async function openArchive(file: string): Promise<{ reader: ZipReader; entries: 
       throw openError(err);
     }
     const entries = checkEntries(reader.entries);
-    const metadata = manifest(JSON.parse(Buffer.from(await reader.readAsync(MANIFEST_FILE)).toString("utf8")));
+    // Its nesting is measured before it is parsed, as any settings file's is.
+    const judged = stateJsonOf(await reader.readAsync(MANIFEST_FILE));
+    if (!judged.ok) fail("INVALID_ARCHIVE");
+    const metadata = manifest(judged.value);
     return { reader, entries, metadata };
   } catch (err) {
     reader?.close();
@@ -170,12 +175,15 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
       const hash = (await digestFileAsync(target)).sha256;
       if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
       hashes.set(e.name, hash);
-    } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE) {
+    } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE || e.name === STL_CONFIG_FILE) {
+      // Every settings file is a record; one that is no JSON, nested past the cap or of another shape is damaged.
+      let judged: ReturnType<typeof stateJsonOf>;
       try {
-        JSON.parse(fs.readFileSync(target, "utf8"));
+        judged = stateJsonOf(readBoundedFileSync(target));
       } catch {
         fail("INVALID_ARCHIVE");
       }
+      if (!judged.ok) fail("INVALID_ARCHIVE");
     }
   }
   return hashes;
@@ -202,7 +210,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const budget = new ExtractionBudget(declaredBytes(entries));
     const all = [...entries.values()].filter((e) => e.name !== MANIFEST_FILE);
     await extractEntries(reader, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
-    if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
+    if (entries.has(STL_CONFIG_FILE)) validConfig(readBoundedFileSync(path.join(staged, STL_CONFIG_FILE)));
     const notice = sanitizeImportedSettings(staged);
 
     await turn();
@@ -216,7 +224,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
       throw archiveErrorOf(err);
     }
     await turn();
-    db = new Database(dbFile, { fileMustExist: true });
+    db = openDatabaseFile(dbFile, { fileMustExist: true });
     db.pragma("trusted_schema = OFF");
     sanitizeGroupMastersFileIn(staged, wrapDb(db));
     Object.assign(entry, readStats(db));
@@ -273,7 +281,7 @@ async function publish(
     version: 1,
     workspaceId: entry.id,
     added: [...new Set(media.map((p) => poolFileName(hashes.get(p)!, path.basename(p))))].filter((n) => !before.has(n)),
-    index: indexStat ? fs.readFileSync(indexFile).toString("base64") : null,
+    index: indexStat ? readBoundedFileSync(indexFile).toString("base64") : null,
     poolExisted,
   };
   options.beforeStep?.("journal");

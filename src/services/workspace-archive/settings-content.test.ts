@@ -6,6 +6,8 @@ import { archivedSettingsBytes, backupSettingsBytes, importedSettings, sanitizeI
 
 const bytes = (v: unknown) => Buffer.from(JSON.stringify(v));
 const parsed = (b: Uint8Array) => JSON.parse(Buffer.from(b).toString("utf8"));
+/** JSON text nested this many lists deep: past what any settings file may be. */
+const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
 const REMOTE = { enabled: true, port: 4100, pin: "2468", operatorPin: "1357", qrLanAddress: "10.0.0.9", sessionSecret: "k".repeat(43), futureKey: 1 };
 const TUYA = { apiKey: "client", apiSecret: "s3cret", apiBaseUrl: "https://openapi.tuyaeu.com", deviceIds: ["d1"] };
@@ -27,6 +29,7 @@ describe("what leaves in a settings file", () => {
     ["a file with nothing to take out", "remote-config.json", bytes({ enabled: false, port: 1 })],
     ["a file that is no JSON (the caller refuses it)", "tuya-config.json", Buffer.from("{ not json")],
     ["a file that is no record", "remote-config.json", bytes(["pin"])],
+    ["a file nested 10,000 levels deep (the caller refuses it)", "remote-config.json", Buffer.from(`{"pin":"2468","x":${deep(10_000)}}`)],
   ])("%s goes byte for byte", (_name, file, input) => {
     expect(archivedSettingsBytes(file, input)).toBe(input);
     expect(backupSettingsBytes(file, input)).toBe(input);
@@ -99,6 +102,7 @@ describe("an imported workspace's settings", () => {
   it.each([
     ["without those files", {}],
     ["whose remote and OSC files are no records", { "remote-config.json": "[true]", "osc-config.json": "null" }],
+    ["whose remote and OSC files are nested 10,000 levels deep", { "remote-config.json": `{"enabled":true,"x":${deep(10_000)}}`, "osc-config.json": `{"x":${deep(10_000)}}` }],
   ])("writes remote and OSC off, saying nothing, for a workspace %s", (_name, files: Record<string, string>) => {
     const folder = tempDir();
     for (const [n, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, n), text);
@@ -124,5 +128,18 @@ describe("a restored folder", () => {
     const { sessionSecret: _k, ...rest } = REMOTE;
     expect(JSON.parse(fs.readFileSync(path.join(folder, "remote-config.json"), "utf8"))).toEqual(rest);
     expect(fs.readFileSync(path.join(folder, "tuya-config.json"), "utf8")).toBe("{ damaged");
+  });
+
+  it.each([
+    ["nested 10,000 levels deep", (p: string) => fs.writeFileSync(p, `{"apiSecret":"s3cret","x":${deep(10_000)}}`)],
+    ["a folder", (p: string) => fs.mkdirSync(p)],
+    ["a list", (p: string) => fs.writeFileSync(p, '[{"apiSecret":"s3cret"}]')],
+  ])("leaves a settings file that is %s where it is for its reader to set aside", (_name, make) => {
+    const folder = tempDir();
+    const file = path.join(folder, "tuya-config.json");
+    make(file);
+    const before = fs.lstatSync(file);
+    stripKeysIn(folder);
+    expect(fs.lstatSync(file).ino).toBe(before.ino);
   });
 });

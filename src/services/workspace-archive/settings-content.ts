@@ -7,9 +7,9 @@
  * states, but keys that this installation keeps elsewhere (the Tuya secret in the secret store,
  * the remote session key beside the registry) never go into a file that can leave the machine.
  */
-import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../workspaces/entry";
+import { RefusedFileError, isNotFound, readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { WORKSPACE_SETTINGS, writeSettingsFileIn } from "../settings/settings-files";
 import { REMOTE_SESSION_SECRET_FIELD, REMOTE_PIN_FIELDS } from "../remote/config";
 import { TUYA_SECRET_FIELD } from "../tuya/config";
@@ -40,14 +40,11 @@ const NOT_FOR_OTHERS: Readonly<Record<string, readonly string[]>> = {
 function filtered(name: string, bytes: Uint8Array, table: Readonly<Record<string, readonly string[]>>): Uint8Array {
   const fields = table[name];
   if (!fields) return bytes;
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(bytes).toString("utf8"));
-  } catch {
-    // The callers refuse a file that is no JSON with their own error; nothing to take out of it here.
-    return bytes;
-  }
-  if (!isRecord(value)) return bytes;
+  // Measured before it is parsed. The callers refuse a file that is no JSON, or nested past the cap,
+  // with their own error; nothing to take out of it here.
+  const judged = stateJsonOf(bytes);
+  if (!judged.ok) return bytes;
+  const value = judged.value as Record<string, unknown>;
   const out = without(value, fields);
   // A file with nothing to take out travels byte for byte.
   return out === value ? bytes : Buffer.from(JSON.stringify(out, null, 2), "utf8");
@@ -65,16 +62,25 @@ export function backupSettingsBytes(name: string, bytes: Uint8Array): Uint8Array
 
 /**
  * Takes the keys out of the settings files of a restored folder (a workspace's, or the user-data
- * folder's own older ones) before the restore goes live. Files that are no JSON stay as they are:
- * their readers ignore them.
+ * folder's own older ones) before the restore goes live. Files that are no JSON, nested past the cap,
+ * or no plain file at all stay as they are: their readers set them aside.
  */
 export function stripKeysIn(folder: string): void {
   for (const name of Object.keys(NEVER_IN_A_FILE)) {
-    const file = path.join(folder, name);
-    if (!fs.existsSync(file)) continue;
-    const bytes = fs.readFileSync(file);
+    const bytes = settingsFileBytes(path.join(folder, name));
+    if (bytes === undefined) continue;
     const kept = backupSettingsBytes(name, bytes);
     if (kept !== bytes) writeSettingsFileIn(folder, name, JSON.parse(Buffer.from(kept).toString("utf8")));
+  }
+}
+
+/** A settings file's bytes, read bounded and never waited on; undefined when none, or no plain file, stands there. */
+function settingsFileBytes(file: string): Buffer | undefined {
+  try {
+    return readBoundedFileSync(file);
+  } catch (err) {
+    if (isNotFound(err) || err instanceof RefusedFileError) return undefined;
+    throw err;
   }
 }
 
@@ -174,14 +180,13 @@ export function sanitizeImportedSettings(folder: string): ImportedSettingsNotice
   const off = new Set<ImportedSettingsOff>();
   let droppedTuyaAddress: string | undefined;
   for (const name of [WORKSPACE_SETTINGS.remote, WORKSPACE_SETTINGS.osc, WORKSPACE_SETTINGS.tuya]) {
-    const file = path.join(folder, name);
     let raw: unknown = undefined;
-    if (fs.existsSync(file)) {
-      try {
-        raw = JSON.parse(fs.readFileSync(file, "utf8"));
-      } catch {
-        // The import refuses a settings file that is no JSON before it gets here.
-      }
+    try {
+      const bytes = settingsFileBytes(path.join(folder, name));
+      const judged = bytes === undefined ? undefined : stateJsonOf(bytes);
+      if (judged?.ok) raw = judged.value;
+    } catch {
+      // The import refuses a settings file that is no JSON, or nested past the cap, before it gets here.
     }
     if (!isRecord(raw)) {
       if (OFF_WHEN_ABSENT.includes(name)) writeSettingsFileIn(folder, name, { enabled: false });

@@ -1,6 +1,6 @@
 /** What the workspace archive requests answer: every outcome is one of these, the request never fails. */
 
-import type { WorkspaceEntry } from "./workspace-entry";
+import type { WORKSPACE_DB_NOT_A_FILE, WorkspaceEntry } from "./workspace-entry";
 
 /** The new workspace's registry entry as the page receives it. */
 export type ArchivedWorkspaceEntry = Pick<WorkspaceEntry, "id" | "name" | "color" | "createdAt" | "lastOpenedAt" | "patchCount" | "stats"> & { isActive: false };
@@ -21,6 +21,8 @@ export type WorkspaceArchiveResultCode =
   | "MISSING_MEDIA"
   | "MEDIA_TOO_LARGE"
   | "UNSUPPORTED_MEDIA"
+  /** The workspace to export is damaged: something other than a file stands in place of its database. */
+  | typeof WORKSPACE_DB_NOT_A_FILE
   | "EXPORT_FAILED"
   | "IMPORT_FAILED";
 
