@@ -138,6 +138,20 @@ describe("tabs and deep links", () => {
     expect(await page.locator("#settings-tab-backup").textContent()).toContain("Yedekleme");
     await invoke("vantrell:setLocale", "en");
   }, 180_000);
+
+  it("the version line under the tabs names the running version in both languages", async () => {
+    const page = app!.page;
+    const version = String(await page.evaluate(() => window.vantrell.getAppVersion()));
+    for (const [lang, text] of [["en", `Vantrell ${version}`], ["tr", `Vantrell sürüm ${version}`]] as const) {
+      await invoke("vantrell:setLocale", lang);
+      await openAt(page, "/settings?tab=general");
+      const line = page.locator('[data-testid="settings-version"]');
+      await expect.poll(() => line.textContent()).toBe(text);
+      await line.scrollIntoViewIfNeeded();
+      await shot(page, `version-line-${lang}`);
+    }
+    await invoke("vantrell:setLocale", "en");
+  }, 60_000);
 });
 
 describe("outputs on the wire", () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { footerVersionText, loadAppVersion, normalizeAppVersion, resetAppVersionForTests } from "./app-version";
+import { footerVersionText, loadAppVersion, normalizeAppVersion, resetAppVersionForTests, settingsVersionText } from "./app-version";
 import { i18n } from "../i18n/catalogue";
 
 describe("program version", () => {
@@ -21,6 +21,12 @@ describe("program version", () => {
     const t = i18n.getFixedT("en");
     expect(footerVersionText(t, "1.2.3")).toBe("Vantrell 1.2.3");
     expect(footerVersionText(t, undefined)).toBe("Vantrell");
+  });
+
+  it("gives the settings page its version line only when the version is known", () => {
+    expect(settingsVersionText(i18n.getFixedT("en"), "1.2.3")).toBe("Vantrell 1.2.3");
+    expect(settingsVersionText(i18n.getFixedT("tr"), "1.2.3")).toBe("Vantrell sürüm 1.2.3");
+    expect(settingsVersionText(i18n.getFixedT("en"), undefined)).toBeUndefined();
   });
 
   it("ten frames at once ask once, and a cached version asks no more", async () => {

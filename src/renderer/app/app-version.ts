@@ -15,6 +15,11 @@ export function footerVersionText(t: TFunction, version: string | undefined): st
   return version ? t("appLayout.footerVersion", { version }) : t("appLayout.footerProduct");
 }
 
+/** The settings page's version line; without a known version it shows no line at all. */
+export function settingsVersionText(t: TFunction, version: string | undefined): string | undefined {
+  return version ? t("settings.appVersionLine", { version }) : undefined;
+}
+
 let cached: string | undefined;
 let inFlight: Promise<string | undefined> | null = null;
 

@@ -89,9 +89,9 @@ export const GROUP_ORDER = ["newer", "oflUpgrade", "changed", "older"] as const;
 
 export type IssueSeverity = "error" | "warning" | "info";
 export const SEVERITY_CLASS: Readonly<Record<IssueSeverity, string>> = Object.freeze({
-  error: "vt-sev-error",
-  warning: "vt-sev-warning",
-  info: "vt-sev-info",
+  error: "vt-io--error",
+  warning: "vt-io--warn",
+  info: "vt-io--info",
 });
 
 export interface ImportIssue {

@@ -5,6 +5,7 @@
  */
 import type { TFunction } from "i18next";
 import { bridgeRequest } from "../lib/bridge";
+import { GROUP_ORDER as FORM_GROUP_ORDER } from "../lib/fixture-form";
 
 import type { CollisionKind, ImportAction, ImportCollision } from "../../shared/lib/fixtures/library-file";
 
@@ -83,7 +84,7 @@ export const FILE_ERROR_CODES: readonly string[] = Object.freeze([
   "TOO_MANY_FIXTURES", "TOO_MANY_CATEGORIES", "EMPTY", "READ_ERROR",
 ]);
 
-export const GROUP_ORDER: readonly DecidableKind[] = Object.freeze(["newer", "oflUpgrade", "changed", "older"]);
+export const GROUP_ORDER: readonly DecidableKind[] = FORM_GROUP_ORDER;
 
 /** The number of a count-or-list field of the analysis. */
 export function countOf(v: number | unknown[] | null | undefined): number {

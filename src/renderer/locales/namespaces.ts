@@ -1,4 +1,7 @@
-/** The 62 namespaces of both catalogues, in catalogue order. */
+/**
+ * The 61 namespaces of both catalogues, in catalogue order. The placeholder screen's group went with that
+ * screen: every route has its own page, and the group never held a text.
+ */
 export const NAMESPACES = [
   "mixerDesignerEdit", "appLayout", "boot", "dashboard", "announcements", "updates", "settings", "license", "midi",
   "common", "modal", "pageGuard", "logs", "sceneDesigner", "patch", "fixtureLibrary", "channelTypes", "capabilities",

@@ -87,6 +87,7 @@ export function NotesWidget({ documentId, designMode, itemId, invoke }: NotesWid
     if (!live || count < 2) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+      // Arrows that move a caret in a text field, or that another handler or a shortcut already took, turn no page.
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isTypingTarget(e.target)) return;
       e.preventDefault();
       turn(shown + (e.key === "ArrowLeft" ? -1 : 1));

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { lookupList } from "../i18n/catalogue";
 import { GRAND_MASTER_MODES, useBlackoutActive, useGrandMasterMode, type GrandMasterModeName } from "../settings/grand-master-state";
+import { stepGrandMasterMode } from "../lib/status-tables";
 import { applySafetyChoice } from "./evidence";
 import "../settings/grand-master.css";
 import { useOnboarding } from "./OnboardingProvider";
@@ -16,9 +17,7 @@ export function modeForKey(selected: GrandMasterModeName | null, key: string): G
   if (selected === null) return null;
   const step = key === "ArrowDown" || key === "ArrowRight" ? 1 : key === "ArrowUp" || key === "ArrowLeft" ? -1 : 0;
   if (step === 0) return null;
-  const n = GRAND_MASTER_MODES.length;
-  const i = GRAND_MASTER_MODES.indexOf(selected);
-  return GRAND_MASTER_MODES[(i + step + n) % n]!;
+  return stepGrandMasterMode(selected, step);
 }
 
 export function OnboardingSafetyStep() {

@@ -2,7 +2,6 @@
 import type { TFunction } from "i18next";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import { sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
-import { textOr } from "../library/import-flow";
 
 export { sheetColumnLabel };
 
@@ -12,15 +11,7 @@ export type { PlanIssue, PlanSummary, Severity };
 export type { Mapping, Mappings, PendingProfile, PatchPreview, PatchPreviewApplied, PatchPreviewRow as PlanRow } from "../../shared/lib/patches/import-plan";
 import type { Mappings, PendingProfile, PatchPreviewRow as PlanRow } from "../../shared/lib/patches/import-plan";
 
-export const SEVERITY_CLASS: Readonly<Record<Severity, string>> = Object.freeze({
-  error: "vt-io--error",
-  warning: "vt-io--warn",
-  info: "vt-io--info",
-});
-
-export function issueText(t: TFunction, issue: PlanIssue): string {
-  return textOr(t, `fixtureIo.issues.${issue.code}`, { ...(issue.params ?? {}) }, () => issue.code);
-}
+export { issueText, SEVERITY_CLASS } from "../lib/fixture-form";
 
 /** Universe 3, address 7 → "3.007"; "—" when either is missing. */
 export function formatAddress(universe: number | null | undefined, address: number | null | undefined): string {

@@ -7,11 +7,9 @@ import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { Fixture, FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { textOf } from "../lib/answer-rows";
+import { DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES } from "../lib/fixture-form";
 
-export const GRID_SIZE = 512;
-export const PAGE_SIZE = 128;
-export const TOTAL_PAGES = Math.ceil(GRID_SIZE / PAGE_SIZE);
-export const DMX_UNIVERSE_SIZE = 512;
+export { DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES };
 export const UNIVERSES = [1, 2, 3, 4] as const;
 export const MAX_COPIES = 100;
 
@@ -213,19 +211,6 @@ export function filterFixtureTree(nodes: readonly FixtureTreeNode[], query: stri
 }
 
 // --- Ranges and modes ---------------------------------------------------------------------------
-
-export function rangeConflicts<P extends PatchRecord>(
-  patches: readonly P[],
-  universe: number,
-  startAddress: number,
-  channelCount: number,
-  excludeId?: number | null,
-): P[] {
-  const last = startAddress + channelCount - 1;
-  return patches.filter(
-    (p) => p.id !== excludeId && p.universe === universe && startAddress <= p.startAddress + p.channelCount - 1 && last >= p.startAddress,
-  );
-}
 
 export function conflictLabel(p: PatchRecord): string {
   const name = (p.label && p.label.trim()) || p.fixtureId || String(p.id);

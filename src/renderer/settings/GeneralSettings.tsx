@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactEl
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
-import { useAppVersion } from "../app/app-version";
+import { settingsVersionText, useAppVersion } from "../app/app-version";
 import { LocaleSelect } from "../app/LocaleSelect";
 import { useOptionalOnboarding } from "../app/onboarding-slot";
 import type { FrameSettings } from "../app/page-frames";
@@ -44,7 +44,7 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
   const { t } = useTranslation();
   const location = useLocation();
   const navigate = useNavigate();
-  const version = useAppVersion();
+  const versionLine = settingsVersionText(t, useAppVersion());
   const [language, setLanguage] = useState<LanguageCode>(currentLanguage());
   const params = new URLSearchParams(location.search);
   const focus = (location.state as { focus?: unknown } | null)?.focus;
@@ -145,9 +145,9 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
               {PANELS[entry.id]}
             </div>
           ))}
-          {version && (
+          {versionLine !== undefined && (
             <p className="vt-settings__version" data-testid="settings-version">
-              {t("settings.appVersionLine", { version })}
+              {versionLine}
             </p>
           )}
         </div>

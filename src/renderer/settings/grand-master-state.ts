@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { GrandMasterModeState } from "../../shared/lib/grand-master";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import * as tables from "../lib/status-tables";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
-import { isRemoteUi } from "../lib/window-kind";
 import type { RequestChannel } from "../../shared/lib/requests";
 
 export type GrandMasterState = GrandMasterModeState;
@@ -15,20 +15,16 @@ export type GrandMasterModeName = GrandMasterState["mode"];
 export type ChannelMergeName = GrandMasterState["merge"];
 
 /** Also the order the options are shown in. */
-export const GRAND_MASTER_MODES: readonly GrandMasterModeName[] = ["intensity", "allChannels"];
-export const CHANNEL_MERGE_MODES: readonly ChannelMergeName[] = ["modern", "legacy"];
+export const GRAND_MASTER_MODES: readonly GrandMasterModeName[] = tables.GRAND_MASTER_MODES.map((m) => m.value);
+export const CHANNEL_MERGE_MODES: readonly ChannelMergeName[] = tables.CHANNEL_MERGE_MODES.map((m) => m.value);
 /** The navigation focus that opens the settings page scrolled to the section. */
 export const GRAND_MASTER_FOCUS = "grandMaster";
 export const GRAND_MASTER_ANCHOR = "grand-master";
 
-export function isGrandMasterRemote(): boolean {
-  return isRemoteUi() || bridgeInvoke() === null;
-}
+export const isGrandMasterRemote = tables.isGrandMasterRemote;
 
 export function isGrandMasterState(value: unknown): value is GrandMasterState {
-  if (typeof value !== "object" || value === null) return false;
-  const mode = (value as { mode?: unknown }).mode;
-  return mode === "intensity" || mode === "allChannels";
+  return tables.isState(value);
 }
 
 export interface GrandMasterModeHook {

@@ -1,8 +1,10 @@
 /** The transport bar's pure rules: presets, the editor's reading, the toast's reason. */
-export const PRESET_BPMS = [90, 110, 120, 128, 140] as const;
+import { PLAYBACK_ERROR_HIDDEN_PATHS, PRESET_BPMS, TRANSPORT_HIDDEN_PATHS } from "../lib/screen-constants";
+
+export { PRESET_BPMS };
 export const TAP_FLASH_MS = 140;
-export const BAR_HIDDEN_ROUTES: ReadonlySet<string> = new Set(["/", "/login", "/visualizer"]);
-export const TOAST_HIDDEN_ROUTES: ReadonlySet<string> = BAR_HIDDEN_ROUTES;
+export const BAR_HIDDEN_ROUTES: ReadonlySet<string> = TRANSPORT_HIDDEN_PATHS;
+export const TOAST_HIDDEN_ROUTES: ReadonlySet<string> = PLAYBACK_ERROR_HIDDEN_PATHS;
 
 /** A preset is lit when the tempo rounds (halves up) to it: 127.5 lights 128, 127.4 none. */
 export function presetLit(bpm: number, preset: number): boolean {

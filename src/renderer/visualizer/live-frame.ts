@@ -4,8 +4,9 @@
  * refresher that runs loads one at a time, at least 50 ms apart, merging bursts of requests.
  */
 import type { ChannelRecord } from "../lib/live-channels";
+import { LIVE_POLL_MS } from "../lib/screen-constants";
 
-export const LIVE_POLL_MS = 100;
+export { LIVE_POLL_MS };
 export const LIVE_MIN_INTERVAL_MS = 50;
 
 /**

@@ -11,14 +11,15 @@ import type { PlanBounds } from "../../shared/lib/stage/truss-geometry";
 import { planLabelWidth, placePlanLabels, type PlanLabelInput, type PlanLabelSpot, type Segment } from "../../shared/lib/stage/labels";
 import type { Rgb } from "./fixture-visual";
 import type { MatrixRecord, StageNode } from "./stage-nodes";
+import { BEAM_BASE_LEN, BEAM_MAX_LEN, BEAM_MIN_LEN, NODE_RADIUS, planBeamHalfAngle, planBeamLength } from "../lib/screen-constants";
 
 const U = WORLD_UNITS_PER_METRE;
 
 /** The symbol radius of the watching plan: a little smaller than the editor's, so a dense rig stays apart. */
-export const PLAN_NODE_RADIUS = 16;
+export const PLAN_NODE_RADIUS = NODE_RADIUS;
 const R = PLAN_NODE_RADIUS;
 /** Beam fan length in plan units: level, shortest and longest. */
-export const FAN = { base: 70, min: 28, max: 150 } as const;
+export const FAN = { base: BEAM_BASE_LEN, min: BEAM_MIN_LEN, max: BEAM_MAX_LEN } as const;
 export const SCALE_BAR_PX = 140;
 export const FIT_MARGIN_PX = 40;
 /** A label's height and largest width, plan units. */
@@ -119,7 +120,6 @@ export function planFit(frame: Pick<StageFrame, "bounds">, nodes: readonly { x: 
   return { scale, offsetX: (width - bw * scale) / 2 - minX * scale, offsetY: (height - bh * scale) / 2 - minY * scale };
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const RAD = Math.PI / 180;
 
 export interface BeamFan {
@@ -133,9 +133,8 @@ export interface BeamFan {
 export function beamFan(node: Pick<StageNode, "x" | "y" | "beamYaw" | "beamElev" | "beamAngleDeg">): BeamFan | null {
   if (node.beamYaw === null || node.beamElev === null) return null;
   const theta = node.beamYaw - 90;
-  const a = clamp((Number.isFinite(node.beamAngleDeg) ? node.beamAngleDeg : 0) / 2, 3, 30);
-  const elev = node.beamElev;
-  const length = clamp(FAN.base * (1 + 0.7 * clamp(elev / 90, -1, 1)), FAN.min, FAN.max) * Math.max(0.15, Math.cos(elev * RAD));
+  const a = planBeamHalfAngle(Number.isFinite(node.beamAngleDeg) ? node.beamAngleDeg : 0);
+  const length = planBeamLength(node.beamElev);
   const l = (theta - a) * RAD;
   const r = (theta + a) * RAD;
   return {
