@@ -13,8 +13,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { keyringSession, type KeyringSession } from "../test/keyring-session";
-import { freeUdpPort } from "../test/free-port";
-import { fakeBulb, startFakeTuyaCloud, type FakeTuyaCloud } from "../test/fake-tuya-cloud";
+import { freeTcpPort, freeUdpPort } from "../test/free-port";
+import { fakeBulb, startFakeTuyaCloud, type CloudAnswer, type FakeTuyaCloud } from "../test/fake-tuya-cloud";
 import { invoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-tuya-shots-"));
@@ -183,21 +183,53 @@ describe("Tuya settings page", () => {
   it("shows the cloud's failures as texts, and finds the bulb on the LAN", async (ctx) => {
     needPeers(ctx, "chromium", "dbus-run-session", "gnome-keyring-daemon");
     await openTuya();
-    // The page's own text, never the bridge's wording or the cloud's raw message.
-    const listFailed = "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again.";
-    for (const answer of [
-      { status: 200, body: { success: false, code: 1010, msg: "token invalid" } },
-      { status: 429, body: {} },
-      { status: 200, raw: "<html>gateway</html>" },
-    ] as const) {
-      cloud.script("list", answer);
-      await page.getByTestId("tuya-list").click();
-      await page.getByTestId("tuya-list-error").waitFor();
-      expect(await page.getByTestId("tuya-list-error").innerText()).toBe(listFailed);
-      // The same text each time: a listing that works in between clears it, so the next one is fresh.
-      await page.getByTestId("tuya-list").click();
-      await page.getByTestId("tuya-list-error").waitFor({ state: "detached" });
+    // The page's own text for each cause, never the bridge's wording or the cloud's raw message.
+    const deadRegion = `http://127.0.0.1:${await freeTcpPort()}`;
+    const failures: { name: string; cause: { region: string } | Exclude<CloudAnswer, "stall">; en: string; tr: string }[] = [
+      {
+        name: "unreachable",
+        cause: { region: deadRegion },
+        en: "The Tuya cloud cannot be reached from this computer. Check the internet connection and the API region, then try again.",
+        tr: "Tuya bulutuna bu bilgisayardan ulaşılamıyor. İnternet bağlantısını ve API bölgesini kontrol edip yeniden deneyin.",
+      },
+      {
+        name: "key refused",
+        cause: { status: 200, body: { success: false, code: 1010, msg: "token invalid" } },
+        en: "The Tuya cloud did not accept the API Key and Secret. Check them and the region, then click Save.",
+        tr: "Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın.",
+      },
+      {
+        name: "rate limited",
+        cause: { status: 429, body: {} },
+        en: "The Tuya cloud is turning requests away for now (too many requests). Vantrell asks again by itself in a moment.",
+        tr: "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Vantrell birazdan kendiliğinden yeniden soracak.",
+      },
+      {
+        name: "unreadable answer",
+        cause: { status: 200, raw: "<html>gateway</html>" },
+        en: "The Tuya cloud sent an answer that could not be read. Try again later.",
+        tr: "Tuya bulutundan okunamayan bir yanıt geldi. Daha sonra yeniden deneyin.",
+      },
+    ];
+    for (const lang of ["en", "tr"] as const) {
+      await setLanguage(page, lang, { ready: '[data-testid="tuya-settings"]' });
+      for (const failure of failures) {
+        if ("region" in failure.cause) await invoke(page, "vantrell:setTuyaConfig", { apiBaseUrl: failure.cause.region });
+        else cloud.script("list", failure.cause);
+        await page.getByTestId("tuya-list").click();
+        await page.getByTestId("tuya-list-error").waitFor();
+        expect(await page.getByTestId("tuya-list-error").innerText(), `${lang} ${failure.name}`).toBe(failure[lang]);
+        if (failure.name === "unreachable") await shoot(page, `${lang}-page-unreachable`, { fullPage: true });
+        if ("region" in failure.cause) await invoke(page, "vantrell:setTuyaConfig", { apiBaseUrl: cloud.baseUrl });
+        // A listing that works in between clears the text, so the next one is fresh.
+        await page.getByTestId("tuya-list").click();
+        await page.getByTestId("tuya-list-error").waitFor({ state: "detached" });
+      }
     }
+    await setLanguage(page, "en", { ready: '[data-testid="tuya-settings"]' });
+    cloud.script("list", { status: 429, body: {} });
+    await page.getByTestId("tuya-list").click();
+    await page.getByTestId("tuya-list-error").waitFor();
     await shoot(page, "en-page-error", { fullPage: true });
 
     // A refused token turns the dashboard's card to error; the retry finds the cloud answering again.

@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import dgram from "node:dgram";
 import { registerTuyaIpc } from "./tuya-ipc";
+import { resetTuyaConfigForTests, setTuyaConfig } from "../services/tuya/config";
+import { setTuyaDebugSink } from "../services/tuya/devices";
+import { SecretStore } from "../shell/secret-store";
+import { i18n, lookupIn } from "../renderer/i18n/catalogue";
+import { tuyaFailureText } from "../renderer/settings/tuya/tuya-settings-model";
+import { startFakeTuyaCloud, type FakeTuyaCloud } from "../../test/fake-tuya-cloud";
 import { LAN_MAX_ID_CHARS } from "../services/tuya/lan-discovery";
 import { LAN_MAX_DEVICES } from "../services/tuya/lan-store";
-import { freeUdpPort } from "../../test/free-port";
+import { freeTcpPort, freeUdpPort } from "../../test/free-port";
 import type { TuyaLanDevice } from "../shared/lib/tuya/records";
 
 const savedEnv = { ...process.env };
@@ -99,4 +105,56 @@ describe("LAN discovery request under a flood on loopback", () => {
       await Promise.all(all.map((s) => new Promise<void>((r) => s.close(() => r()))));
     }
   }, 20_000);
+});
+
+describe("a failed device listing answers its cause, and the page says it in the operator's language", () => {
+  let cloud: FakeTuyaCloud;
+  beforeAll(async () => {
+    cloud = await startFakeTuyaCloud();
+  });
+  afterAll(() => cloud.close());
+  afterEach(() => {
+    setTuyaDebugSink(null);
+    resetTuyaConfigForTests();
+  });
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    [
+      "a region nobody answers on",
+      async () => `http://127.0.0.1:${await freeTcpPort()}`,
+      "The Tuya cloud cannot be reached from this computer. Check the internet connection and the API region, then try again.",
+      "Tuya bulutuna bu bilgisayardan ulaşılamıyor. İnternet bağlantısını ve API bölgesini kontrol edip yeniden deneyin.",
+    ],
+    [
+      "a refused key",
+      async () => (cloud.script("token", { status: 200, body: { success: false, code: 1004, msg: "sign invalid" } }), cloud.baseUrl),
+      "The Tuya cloud did not accept the API Key and Secret. Check them and the region, then click Save.",
+      "Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın.",
+    ],
+    [
+      "a rate limit",
+      async () => (cloud.script("list", { status: 429, body: {} }), cloud.baseUrl),
+      "The Tuya cloud is turning requests away for now (too many requests). Vantrell asks again by itself in a moment.",
+      "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Vantrell birazdan kendiliğinden yeniden soracak.",
+    ],
+  ])("%s", async (_name, region, en, tr) => {
+    resetTuyaConfigForTests(new SecretStore(null));
+    setTuyaConfig({ apiKey: cloud.clientId, apiSecret: cloud.secret, apiBaseUrl: await region() });
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    registerTuyaIpc(((channel: string, fn: (...args: unknown[]) => unknown) => void handlers.set(channel, fn)) as never);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failure = await Promise.resolve(handlers.get("tuya:discoverDevices")!()).then(
+      () => expect.fail("the listing succeeded"),
+      (err: unknown) => err,
+    );
+    warn.mockRestore();
+    // As the bridge hands it to the page: the handler's message after the invoke wording.
+    const asReceived = new Error(`Error invoking remote method 'tuya:discoverDevices': Error: ${(failure as Error).message}`);
+    for (const [lang, shown] of [["en", en], ["tr", tr]] as const) {
+      const texts = { t: lookupIn(lang), exists: (k: string) => i18n.exists(k, { lng: lang }) };
+      expect(tuyaFailureText(asReceived, texts, "tuyaSettings.failures.listFailed"), lang).toBe(shown);
+    }
+    // The cloud's raw answer stays in the log; the page gets the cause alone.
+    expect((failure as Error).message).toMatch(/^TUYA_[A-Z_]+$/);
+  });
 });

@@ -11,6 +11,7 @@ import { getDb } from "../services/db/active-db";
 import { refreshDmxPatchCache } from "../services/engine/dmx-cache";
 import { notifyStageDataChanged } from "../services/stage/stage-data-notifier";
 import { refreshActivePatchCount } from "../services/workspaces/active";
+import { tuyaPageFailure } from "../services/tuya/cloud-client";
 import { getTuyaDeviceModel, getTuyaDeviceProperties, listTuyaDevices, setTuyaDebugSink, toDeviceRow } from "../services/tuya/devices";
 import { addTuyaFixtureToLibrary, createTuyaFixtureAndPatch } from "../services/tuya/fixture-requests";
 import { DEFAULT_LAN_TIMEOUT_MS, discoverTuyaLanDevices } from "../services/tuya/lan-discovery";
@@ -35,7 +36,14 @@ export function registerTuyaIpc(handle: Handle, deps: TuyaIpcDeps = {}): void {
   // Each issue goes to the main window's pages for the debug view; nothing there is secret.
   setTuyaDebugSink((event) => void sendToWindow("main", "vantrell:tuyaDebug", event));
 
-  handle("tuya:discoverDevices", async () => (await listTuyaDevices()).map(toDeviceRow));
+  handle("tuya:discoverDevices", async () => {
+    try {
+      return (await listTuyaDevices()).map(toDeviceRow);
+    } catch (err) {
+      log.warn("Device listing failed:", err instanceof Error ? err.message : String(err));
+      throw tuyaPageFailure(err);
+    }
+  });
   handle("tuya:getDeviceModel", (id) => getTuyaDeviceModel(deviceIdArg(id)));
   handle("tuya:getDeviceProperties", (id, codes) => getTuyaDeviceProperties(deviceIdArg(id), typeof codes === "string" ? codes : undefined));
   handle("tuya:discoverLanDevices", (timeoutMs) => {

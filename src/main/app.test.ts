@@ -7,6 +7,14 @@ import type { DmxTickServices } from "./dmx-tick";
 import type { DmxPower } from "./power";
 import { RELAUNCH_STATE_FILE } from "./relaunch";
 import { ManualClock } from "./clock.test-helpers";
+import { outputServices } from "./wiring/outputs";
+import { tuyaServices } from "./wiring/tuya";
+import { getArtNetConfig, resetArtNetConfigForTests } from "../services/outputs/artnet/config";
+import { getSacnConfig, resetSacnConfigForTests } from "../services/outputs/sacn/config";
+import { resetUsbDmxConfigForTests } from "../services/outputs/usb-dmx/config";
+import { getTuyaConfig, resetTuyaConfigForTests } from "../services/tuya/config";
+import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../services/workspaces/active";
+import { SecretStore } from "../shell/secret-store";
 
 type Fn = (...args: any[]) => any;
 
@@ -544,6 +552,77 @@ describe("start-up sequence and boot step", () => {
     await expect(open("javascript:alert(1)")).rejects.toThrow("OPEN_EXTERNAL_FAILED");
     await expect(open({ href: "https://x" })).rejects.toThrow("OPEN_EXTERNAL_FAILED");
     expect(asked).toEqual(["https://example.com/cues", "javascript:alert(1)"]);
+  });
+});
+
+describe("boot step over the real output settings", () => {
+  const WS_ID = "3f0c8a4e-1b2d-4c5e-8f9a-0b1c2d3e4f50";
+
+  afterEach(() => {
+    resetActiveWorkspaceStateForTests();
+    resetArtNetConfigForTests();
+    resetSacnConfigForTests();
+    resetUsbDmxConfigForTests();
+    resetTuyaConfigForTests();
+  });
+
+  /** A boot whose settings and connectors are the product's own, over a workspace folder of `files`. */
+  function realOutputsBoot(files: Record<string, unknown>) {
+    // Secrets stay in this run's memory: no test reads or writes the machine's keyring.
+    resetTuyaConfigForTests(new SecretStore(null));
+    const made: { id: string; name: string }[] = [];
+    const real = { ...outputServices(), ...tuyaServices() } as Record<string, Fn>;
+    const recorded = (name: string) => (...args: unknown[]) => {
+      const connector = real[name]!(...args);
+      made.push(connector);
+      return connector;
+    };
+    const h = harness({
+      ...Object.fromEntries(
+        ["loadTuyaConfigFromDisk", "setTuyaConfig", "loadArtNetConfigFromDisk", "setArtNetConfig", "getArtNetConfig", "loadUsbDmxConfigFromDisk", "loadSacnConfigFromDisk", "getSacnConfig"].map((n) => [n, real[n]!]),
+      ),
+      createArtNetConnector: recorded("createArtNetConnector"),
+      createUsbDmxConnector: recorded("createUsbDmxConnector"),
+      createSacnConnector: recorded("createSacnConnector"),
+      createTuyaConnector: recorded("createTuyaConnector"),
+    });
+    const wsDir = path.join(h.userData, "workspaces", WS_ID);
+    fs.mkdirSync(wsDir, { recursive: true });
+    for (const [file, content] of Object.entries(files)) fs.writeFileSync(path.join(wsDir, file), JSON.stringify(content));
+    setActiveWorkspaceState(h.userData, { id: WS_ID, name: "Show", color: "#3B82F6", createdAt: "", lastOpenedAt: "", patchCount: 0, stats: { scenes: 0, cues: 0, mixers: 0 } });
+    return { h, made, wsDir };
+  }
+
+  it("reads the workspace's files, registers Art-Net, USB-DMX, sACN, Tuya in order and starts what they allow", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { h, made } = realOutputsBoot({
+      "artnet-config.json": { enabled: false, outputUniverses: [3] },
+      "sacn-config.json": { enabled: true, priority: 42 },
+      "tuya-config.json": { apiKey: "k" },
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(getArtNetConfig()).toMatchObject({ enabled: false, outputUniverses: [3] });
+    expect(getSacnConfig()).toMatchObject({ enabled: true, priority: 42 });
+    expect(getTuyaConfig()).toEqual({ apiKey: "k" });
+
+    expect(made.map((c) => c.id)).toEqual(["artnet", "usb-dmx", "sacn", "tuya"]);
+    expect(made[0]!.name).toBe("Art-Net");
+    expect(h.calls.filter((c) => c.startsWith("register("))).toEqual(["register(artnet)", "register(usb-dmx)", "register(sacn)", "register(tuya)"]);
+    expect(log.mock.calls.map((c) => c.join(" "))).toContain("[ArtNet] Skipped at boot (yayın kapalı — ayarlar)");
+    expect(h.calls.filter((c) => c.startsWith("startConnector(")).sort()).toEqual(["startConnector(sacn)", "startConnector(tuya)", "startConnector(usb-dmx)"]);
+  });
+
+  it("missing files leave the defaults: Art-Net on with universe 1 and started, sACN off; nothing is written", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { h, wsDir } = realOutputsBoot({});
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(getArtNetConfig()).toMatchObject({ enabled: true, outputUniverses: [1] });
+    expect(getSacnConfig().enabled).toBe(false);
+    expect(h.calls).toContain("startConnector(artnet)");
+    expect(h.calls).not.toContain("startConnector(sacn)");
+    expect(fs.readdirSync(wsDir)).toEqual([]);
   });
 });
 

@@ -124,12 +124,9 @@ export function localizeUsbDmxDetails(details: string, t: TFunction): string {
     .join(" | ");
 }
 
-/**
- * The Tuya page's own texts for each cause of a failed cloud check, so a status card says what the
- * page says for the same failure: an unreachable host, a refused key and a rate limit each by name.
- */
-const TUYA_CHECK_FAILED_KEYS: Readonly<Record<TuyaCheckFailure, string>> = {
-  noCredentials: "settings.tuyaNoCredentials",
+/** The Tuya page's own texts for each cause of a failed cloud request. */
+export const TUYA_CAUSE_KEYS: Readonly<Record<Exclude<TuyaCheckFailure, "unknown">, string>> = {
+  noCredentials: "tuyaSettings.failures.noCredentials",
   badRegion: "tuyaSettings.failures.badBase",
   unreachable: "tuyaSettings.failures.unreachable",
   timedOut: "tuyaSettings.failures.timedOut",
@@ -137,6 +134,16 @@ const TUYA_CHECK_FAILED_KEYS: Readonly<Record<TuyaCheckFailure, string>> = {
   keyRefused: "tuyaSettings.failures.tokenFailed",
   rateLimited: "tuyaSettings.failures.rateLimited",
   cloudFailed: "tuyaSettings.failures.cloudFailed",
+};
+
+/**
+ * What a status card says for each cause of a failed cloud check: the Tuya page's own text for the
+ * same failure (an unreachable host, a refused key and a rate limit each by name), and the card's
+ * own line for credentials not set.
+ */
+const TUYA_CHECK_FAILED_KEYS: Readonly<Record<TuyaCheckFailure, string>> = {
+  ...TUYA_CAUSE_KEYS,
+  noCredentials: "settings.tuyaNoCredentials",
   unknown: "tuyaSettings.failures.checkFailed",
 };
 

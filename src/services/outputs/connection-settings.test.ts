@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,7 +8,6 @@ import { getTuyaConfig, resetTuyaConfigForTests } from "../tuya/config";
 import { SecretStore } from "../../shell/secret-store";
 import { getArtNetConfig, resetArtNetConfigForTests } from "./artnet/config";
 import { BroadcastManager } from "./broadcast-manager";
-import { loadOutputSettingsAtBoot, registerOutputConnectors, startOutputConnectors } from "./boot";
 import {
   applyArtNetConfig,
   applyOscConfig,
@@ -370,35 +369,5 @@ describe("reloading a copied settings group", () => {
     expect(setMidiFeedbackConfig).toHaveBeenCalledWith({ enabled: true, portIndex: null, portName: "APC" }, false);
     expect(reloadGrandMaster).toHaveBeenCalledOnce();
     expect(reloadMidiInputPrefs).toHaveBeenCalledOnce();
-  });
-});
-
-describe("boot", () => {
-  it("loads the files, registers Art-Net, USB-DMX, sACN, Tuya in order and starts what the settings allow", async () => {
-    writeFileSync(join(wsDir, "artnet-config.json"), JSON.stringify({ enabled: false, outputUniverses: [3] }));
-    writeFileSync(join(wsDir, "sacn-config.json"), JSON.stringify({ enabled: true, priority: 42 }));
-    writeFileSync(join(wsDir, "tuya-config.json"), JSON.stringify({ apiKey: "k" }));
-    loadOutputSettingsAtBoot();
-    expect(getArtNetConfig()).toMatchObject({ enabled: false, outputUniverses: [3] });
-    expect(getSacnConfig()).toMatchObject({ enabled: true, priority: 42 });
-    expect(getTuyaConfig()).toEqual({ apiKey: "k" });
-
-    const fresh = new BroadcastManager();
-    registerOutputConnectors(fresh, new Probe("usb-dmx", calls, "USB DMX"));
-    expect(fresh.getRegisteredIds()).toEqual(["artnet", "usb-dmx", "sacn", "tuya"]);
-    expect(fresh.getConnector("artnet")!.name).toBe("Art-Net");
-
-    const info = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await startOutputConnectors(manager);
-    expect(info).toHaveBeenCalledWith("[ArtNet]", "Skipped at boot (yayın kapalı — ayarlar)");
-    info.mockRestore();
-    expect(calls.sort()).toEqual(["start sacn", "start tuya", "start usb-dmx"]);
-  });
-
-  it("missing files leave the defaults: Art-Net on with universe 1, sACN off", () => {
-    loadOutputSettingsAtBoot();
-    expect(getArtNetConfig()).toMatchObject({ enabled: true, outputUniverses: [1] });
-    expect(getSacnConfig().enabled).toBe(false);
-    expect(existsSync(join(wsDir, "artnet-config.json"))).toBe(false);
   });
 });

@@ -32,4 +32,3 @@ export {
   type ConnectionServices,
 } from "./connection-settings";
 export { remoteConfigDefaults, getDefaultRemotePin } from "./remote-defaults";
-export { loadOutputSettingsAtBoot, registerOutputConnectors, startOutputConnectors } from "./boot";

@@ -31,7 +31,7 @@ import {
   TUYA_MAX_PAGES,
   type TuyaDebugEvent,
 } from "./devices";
-import { TUYA_LIMIT_CODES, TUYA_MAX_ANSWER_BYTES } from "./cloud-client";
+import { TUYA_LIMIT_CODES, TUYA_MAX_ANSWER_BYTES, tuyaPageFailure } from "./cloud-client";
 import { NetFetchError } from "../../shell/http";
 import enTexts from "../../renderer/locales/en/tuyaSettings";
 import trTexts from "../../renderer/locales/tr/tuyaSettings";
@@ -433,5 +433,17 @@ describe("device operations", () => {
     expect(await sendTuyaCommands("b1", [{ code: "switch_led", value: true }])).toBe(false);
     expect(cloud.requests.map((r) => r.route)).toEqual(["token"]);
     releaseOutputSuppression("demo");
+  });
+});
+
+describe("what a page request answers for a failure", () => {
+  const tagged = (kind: string, message: string) => Object.assign(new Error(message), { kind });
+  it.each<[string, Error, string]>([
+    ["a tagged failure answers its cause's code, not the cloud's words", tagged("keyRefused", "sign invalid"), "TUYA_KEY_REFUSED"],
+    ["an answer past the bounds keeps its own code", tagged("badAnswer", TUYA_LIMIT_CODES.answerTooLarge), TUYA_LIMIT_CODES.answerTooLarge],
+    ["an error naming no cause is left as it is", new Error(TUYA_LIMIT_CODES.tooManyDevices), TUYA_LIMIT_CODES.tooManyDevices],
+    ["a cause this client does not name is left as it is", tagged("toString", "odd"), "odd"],
+  ])("%s", (_n, err, message) => {
+    expect((tuyaPageFailure(err) as Error).message).toBe(message);
   });
 });

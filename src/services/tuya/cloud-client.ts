@@ -9,6 +9,7 @@ import { createHash, createHmac, randomUUID } from "node:crypto";
 import { netFetch, NetFetchError, type NetFetch } from "../../shell/http";
 import { jsonNestingDepth } from "../account/answer-text";
 import { isAllowedServiceBase } from "../app-config/service-url";
+import { TUYA_FAILURE_CODES } from "../../shared/lib/outputs/tuya-texts";
 import { ensureTuyaSecretLoaded, getTuyaCloudFields } from "./config";
 
 /** The Tuya cloud's default OpenAPI endpoint (its Western America data centre). */
@@ -39,7 +40,7 @@ export const TUYA_TEXTS = Object.freeze({
  * message stays as the cloud or the network said it (for the log), the kind names the cause in
  * words a status card can show without guessing from the text.
  */
-export type TuyaFailureKind = "noCredentials" | "badRegion" | "unreachable" | "timedOut" | "badAnswer" | "keyRefused" | "rateLimited" | "cloudFailed";
+export type TuyaFailureKind = keyof typeof TUYA_FAILURE_CODES;
 
 /** The cloud's own codes of a refused signature or key, of a client over its request limit, and of a busy cloud. */
 const KEY_REFUSED_CODES: ReadonlySet<number> = new Set([1001, 1004, 1005, 1008, 1010, 1011, 1012]);
@@ -54,6 +55,18 @@ function failure(kind: TuyaFailureKind, message: string, cause?: unknown): Error
 export function tuyaFailureKind(err: unknown): TuyaFailureKind | undefined {
   const kind = err instanceof Error ? (err as { kind?: unknown }).kind : undefined;
   return typeof kind === "string" ? (kind as TuyaFailureKind) : undefined;
+}
+
+/**
+ * The failure a page request answers: the cause's code alone for an error of this client, since the
+ * page shows its own text for the cause and the cloud's raw message belongs in the log. An answer
+ * past this client's bounds keeps its own, more telling code; any other error is left as it is.
+ */
+export function tuyaPageFailure(err: unknown): unknown {
+  const kind = tuyaFailureKind(err);
+  if (kind === undefined || !Object.hasOwn(TUYA_FAILURE_CODES, kind)) return err;
+  if ((Object.values(TUYA_LIMIT_CODES) as string[]).includes((err as Error).message)) return err;
+  return new Error(TUYA_FAILURE_CODES[kind], { cause: err });
 }
 
 /** How the cloud answered no: over its limit, refusing the key (when the request was the token's), or failing. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { Patch } from "../../../shared/lib/patches/patch";
 import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
+import { TUYA_FAILURE_CODES } from "../../../shared/lib/outputs/tuya-texts";
 import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
 import { i18n, lookupIn } from "../../i18n/catalogue";
 import {
@@ -127,6 +128,15 @@ describe("what a failed Tuya request shows", () => {
   it("Turkish gets its own text for the same failures", () => {
     expect(tuyaFailureText(invoked("Failed to get Tuya token"), texts("tr"), LIST)).toBe("Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın.");
     expect(tuyaFailureText(invoked("token invalid"), texts("tr"), LIST)).toBe(lookupIn("tr")(LIST));
+  });
+
+  it("every cause a request answers has its own text, in both languages, never the fallback", () => {
+    for (const code of Object.values(TUYA_FAILURE_CODES))
+      for (const lang of ["en", "tr"] as const) {
+        const shown = tuyaFailureText(invoked(code), texts(lang), LIST);
+        expect(shown, `${lang} ${code}`).not.toBe(lookupIn(lang)(LIST));
+        expect(shown, `${lang} ${code}`).not.toMatch(/^tuyaSettings\./);
+      }
   });
 
   it("knows every fixed failure text of the cloud client and the add request, in both languages", () => {

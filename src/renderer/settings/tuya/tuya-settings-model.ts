@@ -1,6 +1,8 @@
 /** The pure rules of the Tuya settings page: the form, the smart device rows, labels and the LAN fill-in. */
 import { patchRowsOf, rowsWithText } from "../../lib/answer-rows";
 import { extractIpcErrorMessage } from "../../lib/ipc-errors";
+import { TUYA_CAUSE_KEYS } from "../../lib/status-tables";
+import { TUYA_FAILURE_CODES } from "../../../shared/lib/outputs/tuya-texts";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { FixtureCategory } from "../../../shared/lib/fixtures/import-answers";
 import type { Patch } from "../../../shared/lib/patches/patch";
@@ -235,12 +237,18 @@ export const TUYA_FAILURE_KEYS: Readonly<Record<string, string>> = Object.freeze
   "A device id is required.": "tuyaSettings.failures.badDevice",
 });
 
+/** The page's text for each cause code a Tuya request answers. */
+const CAUSE_CODE_KEYS: ReadonlyMap<string, string> = new Map(
+  (Object.keys(TUYA_FAILURE_CODES) as (keyof typeof TUYA_FAILURE_CODES)[]).map((cause) => [TUYA_FAILURE_CODES[cause], TUYA_CAUSE_KEYS[cause]]),
+);
+
 /** A leading error code: capitals and digits in parts joined by "_", bare or in brackets, then a colon, a blank or the end. */
 const LEADING_CODE = /^\[?([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\]?(?=$|[\s:])/;
 
 /**
  * What the page shows for a failed Tuya request: the catalogue text of the failure's code
- * (`tuyaSettings.errors.<CODE>`) when the catalogue has one, else the page's text for a fixed
+ * (`tuyaSettings.errors.<CODE>`) when the catalogue has one, else the page's text for the cause a
+ * cause code names (unreachable, refused key, rate limited…), else the page's text for a fixed
  * failure text it knows, else the action's own text. The bridge's wording and the cloud's raw
  * message never reach the page (the console keeps them).
  */
@@ -248,6 +256,8 @@ export function tuyaFailureText(failure: unknown, texts: { t(key: string): strin
   const text = extractIpcErrorMessage(failure);
   const code = LEADING_CODE.exec(text)?.[1];
   if (code !== undefined && texts.exists(`tuyaSettings.errors.${code}`)) return texts.t(`tuyaSettings.errors.${code}`);
+  const cause = code === undefined ? undefined : CAUSE_CODE_KEYS.get(code);
+  if (cause !== undefined) return texts.t(cause);
   const known = Object.hasOwn(TUYA_FAILURE_KEYS, text) ? TUYA_FAILURE_KEYS[text] : undefined;
   return texts.t(known ?? fallbackKey);
 }

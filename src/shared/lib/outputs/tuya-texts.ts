@@ -27,3 +27,18 @@ export const TUYA_CHECK_FAILED = Object.freeze({
   unknown: "Tuya cloud check failed",
 });
 export type TuyaCheckFailure = keyof typeof TUYA_CHECK_FAILED;
+
+/**
+ * The code a Tuya page request answers for a cloud failure, one per cause the cloud client names:
+ * the bridge carries only a message, and the page shows its own text for the cause.
+ */
+export const TUYA_FAILURE_CODES = Object.freeze({
+  noCredentials: "TUYA_NO_CREDENTIALS",
+  badRegion: "TUYA_BAD_REGION",
+  unreachable: "TUYA_UNREACHABLE",
+  timedOut: "TUYA_TIMED_OUT",
+  badAnswer: "TUYA_BAD_ANSWER",
+  keyRefused: "TUYA_KEY_REFUSED",
+  rateLimited: "TUYA_RATE_LIMITED",
+  cloudFailed: "TUYA_CLOUD_FAILED",
+} satisfies Record<Exclude<TuyaCheckFailure, "unknown">, string>);
