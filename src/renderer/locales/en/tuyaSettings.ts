@@ -73,6 +73,8 @@ const tuyaSettings: TextTree = {
     TUYA_ANSWER_TOO_LARGE: "The Tuya cloud sent an answer larger than 1 MB, so it was not read. Try again later, or check the API region.",
     TUYA_TOO_MANY_DEVICES: "The Tuya project has more than 1,000 devices; only projects of up to 1,000 devices can be listed.",
     TUYA_DEVICE_FIELD_TOO_LONG: "The Tuya cloud sent a device whose name, id or address is far longer than a real device's, so the list was not taken.",
+    TUYA_RATE_LIMITED: "The Tuya cloud is turning requests away for now (too many requests). Wait a moment, then list the devices again.",
+    TUYA_CLOUD_FAILED: "The Tuya cloud could not carry out the request. Try listing the devices again; System Logs say what the cloud answered.",
   },
   selectOrderChannelsTitle: "Choose the properties and their DMX channel order, then add the device to the library",
   labelPlaceholder: "Label",

@@ -73,6 +73,8 @@ const tuyaSettings: TextTree = {
     TUYA_ANSWER_TOO_LARGE: "Tuya bulutu 1 MB'tan büyük bir yanıt gönderdi, bu yüzden yanıt okunmadı. Daha sonra yeniden deneyin ya da API bölgesini kontrol edin.",
     TUYA_TOO_MANY_DEVICES: "Tuya projesinde 1.000'den fazla cihaz var; en fazla 1.000 cihazlı projeler listelenebilir.",
     TUYA_DEVICE_FIELD_TOO_LONG: "Tuya bulutu, adı, kimliği ya da adresi gerçek bir cihazınkinden çok daha uzun olan bir cihaz gönderdi, bu yüzden liste alınmadı.",
+    TUYA_RATE_LIMITED: "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Biraz bekleyip cihazları yeniden listeleyin.",
+    TUYA_CLOUD_FAILED: "Tuya bulutu isteği yerine getiremedi. Cihazları yeniden listelemeyi deneyin; bulutun yanıtı Sistem Günlükleri'nde.",
   },
   selectOrderChannelsTitle: "Özellikleri ve DMX kanal sıralarını seçin, sonra cihazı kütüphaneye ekleyin",
   labelPlaceholder: "Etiket",
