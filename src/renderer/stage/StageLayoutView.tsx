@@ -514,7 +514,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
               />
             )}
             {mode === "edit" && !firstLoadFailed ? (
-              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} />
+              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} live={data.live} />
             ) : null}
             {data.loaded && data.patches.length === 0 ? <div className="vt-sl__overlay" data-testid="sl-no-patches">{t("stageLayout.noPatches")}</div> : null}
           </div>
