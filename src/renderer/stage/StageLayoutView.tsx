@@ -321,9 +321,10 @@ function StageLayoutView(props: StageLayoutViewProps) {
         return;
       }
       if (key === "Escape") {
-        // Calibrating ends only by its own close button or a new selection.
-        if (s.calibrating) return;
+        // An aim pick started before a calibration is still the first thing Escape ends.
         if (s.aim !== null) setAim(null);
+        // Calibrating ends only by its own close button or a new selection.
+        else if (s.calibrating) return;
         else if (s.trussId) setTrussId(null);
         else dispatch({ type: "clear" });
         return;
