@@ -642,7 +642,7 @@ describe("stage plan page", () => {
     const head = page.getByTestId(`sl-tray-row-${ids["Head L"]}`);
     expect(await head.locator(".vt-sl-tray__mark--head").count()).toBe(1);
     expect(await head.locator(".vt-sl-tray__addr").textContent()).toMatch(/^\d\.\d+$/);
-    expect(await page.getByTestId("sl-tray-title").getAttribute("aria-label")).toBe("Hide unplaced fixtures");
+    expect(await page.getByTestId("sl-tray-title").getAttribute("title")).toBe("Hide unplaced fixtures");
     // The chevron stands at the title's right end, inside the tray.
     const trayBox = (await page.getByTestId("sl-tray").boundingBox())!;
     const chevron = (await page.locator('[data-testid="sl-tray-title"] .vt-sl-tray__chevron').boundingBox())!;
@@ -654,7 +654,7 @@ describe("stage plan page", () => {
     await expect.poll(selection).toEqual([ids["Head L"]]);
     await shot(page, "en-tray", { testId: "sl-tray" });
     await setLanguage(page, "tr", { ready: '[data-testid="sl-tray"]' });
-    expect(await page.getByTestId("sl-tray-title").getAttribute("aria-label")).toBe("Yerleştirilmemiş fikstürleri gizle");
+    expect(await page.getByTestId("sl-tray-title").getAttribute("title")).toBe("Yerleştirilmemiş fikstürleri gizle");
     await shot(page, "tr-tray", { testId: "sl-tray" });
     await setLanguage(page, "en", { ready: '[data-testid="stage-layout"]' });
     await invoke("db:patches:updatePositions", before.map((p) => ({ id: p.id, positionX: p.positionX, positionY: p.positionY })));

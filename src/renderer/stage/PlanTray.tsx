@@ -46,7 +46,7 @@ export function PlanTray({ nodes, selected, collapsed, onToggle, onClick, onDrag
         type="button"
         className="vt-sl-tray__title"
         aria-expanded={!collapsed}
-        aria-label={t(collapsed ? "stageLayout.trayExpand" : "stageLayout.trayCollapse")}
+        // Named by its visible title (a spoken name must hold the words shown); what it does is its tooltip and description.
         title={t(collapsed ? "stageLayout.trayExpand" : "stageLayout.trayCollapse")}
         data-testid="sl-tray-title"
         onClick={onToggle}

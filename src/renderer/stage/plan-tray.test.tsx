@@ -25,10 +25,11 @@ describe("unplaced tray", () => {
   it.each([
     [false, "Hide unplaced fixtures", "true"],
     [true, "Show unplaced fixtures", "false"],
-  ])("collapsed %s: the title's accessible name is %j", async (collapsed, name, expanded) => {
+  ])("collapsed %s: the title says %j and is named by its visible text", async (collapsed, name, expanded) => {
     await tray(collapsed);
     const title = byTestId("sl-tray-title")!;
-    expect(title.getAttribute("aria-label")).toBe(name);
+    expect(title.getAttribute("title")).toBe(name);
+    expect(title.getAttribute("aria-label")).toBeNull();
     expect(title.getAttribute("aria-expanded")).toBe(expanded);
     expect(title.textContent).toContain("Not on stage (2)");
   });
