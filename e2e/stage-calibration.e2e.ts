@@ -180,6 +180,20 @@ describe("aim calibration of a moving head", () => {
     expect(await page.getByTestId("sl-calibration").count()).toBe(0);
   });
 
+  it("Escape ends an aim pick started before the calibration, and the calibration runs on", async (ctx) => {
+    ctx.skip(missing !== undefined, missing);
+    if ((await page.getByTestId("sl-aim").count()) === 0) await page.getByTestId(`sl-list-row-${headId}`).click();
+    await page.getByTestId("sl-aim").click();
+    expect(await page.getByTestId("sl-toolbar").textContent()).toContain("Click the stage point the selected fixtures should face");
+    await startCalibration();
+    await page.getByTestId("sl-cal-exit").focus();
+    await page.keyboard.press("Escape");
+    expect(await page.getByTestId("sl-calibration").count()).toBe(1);
+    await page.getByTestId("sl-cal-exit").click();
+    await expect.poll(() => page.getByTestId("sl-aim").textContent()).toContain("Point at");
+    expect(await page.getByTestId("sl-toolbar").textContent()).not.toContain("Click the stage point the selected fixtures should face");
+  });
+
   it("reloading while a head is aimed releases it; in Turkish the stored samples come back", async (ctx) => {
     ctx.skip(missing !== undefined, missing);
     await startCalibration();

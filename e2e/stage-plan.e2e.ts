@@ -634,6 +634,32 @@ describe("stage plan page", () => {
     await page.getByTestId("sl-view-2d").click();
     await setLanguage(page, "en", { ready: '[data-testid="stage-layout"]' });
   });
+
+  it("lists unplaced fixtures with a mark and universe.address in both languages; Enter on a row selects it", async () => {
+    const before = await Promise.all(["Head L", "Par 2"].map((n) => patchNamed(n)));
+    await invoke("db:patches:updatePositions", before.map((p) => ({ id: p.id, positionX: null, positionY: null })));
+    await expect.poll(() => page.getByTestId("sl-tray").textContent()).toContain("(2)");
+    const head = page.getByTestId(`sl-tray-row-${ids["Head L"]}`);
+    expect(await head.locator(".vt-sl-tray__mark--head").count()).toBe(1);
+    expect(await head.locator(".vt-sl-tray__addr").textContent()).toMatch(/^\d\.\d+$/);
+    expect(await page.getByTestId("sl-tray-title").getAttribute("title")).toBe("Hide unplaced fixtures");
+    // The chevron stands at the title's right end, inside the tray.
+    const trayBox = (await page.getByTestId("sl-tray").boundingBox())!;
+    const chevron = (await page.locator('[data-testid="sl-tray-title"] .vt-sl-tray__chevron').boundingBox())!;
+    expect(chevron.width).toBeGreaterThan(0);
+    expect(chevron.x + chevron.width).toBeLessThanOrEqual(trayBox.x + trayBox.width);
+    expect(chevron.x).toBeGreaterThan(trayBox.x + trayBox.width / 2);
+    await head.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(selection).toEqual([ids["Head L"]]);
+    await shot(page, "en-tray", { testId: "sl-tray" });
+    await setLanguage(page, "tr", { ready: '[data-testid="sl-tray"]' });
+    expect(await page.getByTestId("sl-tray-title").getAttribute("title")).toBe("Yerleştirilmemiş fikstürleri gizle");
+    await shot(page, "tr-tray", { testId: "sl-tray" });
+    await setLanguage(page, "en", { ready: '[data-testid="stage-layout"]' });
+    await invoke("db:patches:updatePositions", before.map((p) => ({ id: p.id, positionX: p.positionX, positionY: p.positionY })));
+    await expect.poll(async () => page.getByTestId("sl-tray").count()).toBe(0);
+  });
 });
 
 describe("stage plan picking modes on the test host", () => {

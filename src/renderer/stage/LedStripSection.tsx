@@ -96,7 +96,7 @@ export function LedStripSection({ node, stage, locale, onCommit }: LedStripSecti
         </button>
       </div>
       <p className="vt-sl-note" data-testid="sl-strip-pixel-start">{t(path.pixelStart === "end" ? "stageLayout.strip.pixelStartEnd" : "stageLayout.strip.pixelStartStart")}</p>
-      <NumberField label={t("stageLayout.strip.segments")} unit="#" locale={locale} clearable value={path.segmentsOverride ?? null} testId="sl-strip-segments" refusal={(n) => (n < 1 ? t("stageLayout.strip.segmentsRefused") : undefined)} onCommit={(n) => put("path-segments", setLedSegmentsOverride(path, n))} />
+      <NumberField label={t("stageLayout.strip.segments")} unit="#" locale={locale} clearable value={path.segmentsOverride ?? null} testId="sl-strip-segments" onCommit={(n) => put("path-segments", setLedSegmentsOverride(path, n))} />
       <p className="vt-sl-note">{t("stageLayout.strip.segmentsHint", { count: groups })}</p>
 
       <div className="vt-sl-strip__preset">

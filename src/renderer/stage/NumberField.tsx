@@ -120,6 +120,8 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
               typed.current = false;
               setText(shown);
               setInvalid(false);
+              // Escape takes back the whole attempt, a refused number's reason with it.
+              setRefused(undefined);
               e.currentTarget.blur();
             }
           }}

@@ -321,9 +321,10 @@ function StageLayoutView(props: StageLayoutViewProps) {
         return;
       }
       if (key === "Escape") {
-        // Calibrating ends only by its own close button or a new selection.
-        if (s.calibrating) return;
+        // An aim pick started before a calibration is still the first thing Escape ends.
         if (s.aim !== null) setAim(null);
+        // Calibrating ends only by its own close button or a new selection.
+        else if (s.calibrating) return;
         else if (s.trussId) setTrussId(null);
         else dispatch({ type: "clear" });
         return;
@@ -514,7 +515,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
               />
             )}
             {mode === "edit" && !firstLoadFailed ? (
-              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} />
+              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} live={data.live} />
             ) : null}
             {data.loaded && data.patches.length === 0 ? <div className="vt-sl__overlay" data-testid="sl-no-patches">{t("stageLayout.noPatches")}</div> : null}
           </div>

@@ -172,6 +172,23 @@ describe("a refused number", () => {
   });
 
   it.each([
+    ["a refused number", "-2"],
+    ["a text that is no number", "abc"],
+  ])("Escape after %s takes the red mark and its reason away", async (_n, text) => {
+    const { props, onCommit } = field({ refusal: positive, testId: "len" });
+    await draw(<NumberField {...props} />);
+    await type(text);
+    await key("Enter");
+    expect(document.querySelector('[data-testid="len-why"]')).not.toBeNull();
+    await act(async () => input().focus());
+    await key("Escape");
+    expect(document.querySelector('[data-testid="len-why"]')).toBeNull();
+    expect(input().getAttribute("aria-invalid")).toBeNull();
+    expect(input().value).toBe("1.50");
+    expect(onCommit).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ["en", "m", "Not a number: type one such as 2.50."],
     ["tr", "m", "Sayı değil: örneğin 2,50 gibi bir sayı yazın."],
   ])("in %s a red field says why: text that is no number keeps its reason beside it", async (lang, unit, why) => {

@@ -223,7 +223,6 @@ const stageLayout: TextTree = {
     reverse: "Reverse",
     reverseHint: "Swap the end where pixel 1 starts",
     segments: "Pixels / segments",
-    segmentsRefused: "At least 1; leave the field empty for one per RGB group.",
     segmentsHint: "Empty = one per RGB group of the mode ({{count}}).",
     selectPoint: "Select point",
     title: "LED strip path",

@@ -221,7 +221,6 @@ const stageLayout: TextTree = {
     reverse: "Ters çevir",
     reverseHint: "Piksel 1'in başladığı ucu değiştir",
     segments: "Piksel / segment",
-    segmentsRefused: "En az 1 olmalı; her RGB grubu için bir tane istiyorsanız alanı boş bırakın.",
     segmentsHint: "Boş = modun her RGB grubu için bir tane ({{count}}).",
     selectPoint: "Nokta seç",
     title: "LED şerit yolu",
