@@ -201,8 +201,8 @@ describe("Tuya settings page", () => {
       {
         name: "rate limited",
         cause: { status: 429, body: {} },
-        en: "The Tuya cloud is turning requests away for now (too many requests). Vantrell asks again by itself in a moment.",
-        tr: "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Vantrell birazdan kendiliğinden yeniden soracak.",
+        en: "The Tuya cloud is turning requests away for now (too many requests). Wait a moment, then list the devices again.",
+        tr: "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Biraz bekleyip cihazları yeniden listeleyin.",
       },
       {
         name: "unreadable answer",

@@ -134,8 +134,8 @@ describe("a failed device listing answers its cause, and the page says it in the
     [
       "a rate limit",
       async () => (cloud.script("list", { status: 429, body: {} }), cloud.baseUrl),
-      "The Tuya cloud is turning requests away for now (too many requests). Vantrell asks again by itself in a moment.",
-      "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Vantrell birazdan kendiliğinden yeniden soracak.",
+      "The Tuya cloud is turning requests away for now (too many requests). Wait a moment, then list the devices again.",
+      "Tuya bulutu şimdilik istekleri geri çeviriyor (çok fazla istek). Biraz bekleyip cihazları yeniden listeleyin.",
     ],
   ])("%s", async (_name, region, en, tr) => {
     resetTuyaConfigForTests(new SecretStore(null));
