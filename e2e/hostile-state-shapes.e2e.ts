@@ -13,7 +13,8 @@ import { needPeers } from "../test/peer-programs";
 import { freeTcpPort } from "../test/free-port";
 import { startCapture } from "../test/tshark";
 import { closeBrowser, invoke, startApp, startProgram } from "./harness";
-import { readAtStart, stateFiles } from "./state-files";
+import { KEPT_IN_PLACE, readAtStart, stateFiles } from "./state-files";
+import { APP_CONFIG_CACHE_FILE } from "../src/services/app-config/app-config";
 import { REGISTRY_FILE } from "../src/services/workspaces/paths";
 
 const ARTNET_PORT = 6454;
@@ -62,12 +63,15 @@ const WRONG_KINDS = {
   entries: {},
 };
 
-const SHAPES: [name: string, text: string, wholeFileDamaged: boolean][] = [
-  ["JSON nested 10,000 levels deep", '{"enabled":true,"extra":' + "[".repeat(10_000) + "]".repeat(10_000) + "}", true],
-  ["a list where a record belongs", '[{"enabled":true,"port":3847}]', true],
-  ["a number where a record belongs", "3847", true],
-  ["a record of fields of the wrong kind", JSON.stringify(WRONG_KINDS), false],
+const SHAPES: [name: string, text: string, wholeFileDamaged: boolean, readableJson: boolean][] = [
+  ["JSON nested 10,000 levels deep", '{"enabled":true,"extra":' + "[".repeat(10_000) + "]".repeat(10_000) + "}", true, false],
+  ["a list where a record belongs", '[{"enabled":true,"port":3847}]', true, true],
+  ["a number where a record belongs", "3847", true, true],
+  ["a record of fields of the wrong kind", JSON.stringify(WRONG_KINDS), false, true],
 ];
+
+/** The online services' cache reads JSON of another shape as its defaults and is written anew by the next fetch. */
+const READ_AS_DEFAULTS_WHEN_JSON: readonly string[] = [APP_CONFIG_CACHE_FILE];
 
 describe("start-up over settings and state files of hostile shapes", () => {
   let template = "";
@@ -85,7 +89,7 @@ describe("start-up over settings and state files of hostile shapes", () => {
     if (template) fs.rmSync(template, { recursive: true, force: true });
   });
 
-  it.for<[string, string, boolean]>(SHAPES)("%s in place of each: the boot ends, Art-Net leaves, the remote switches on, each file set aside once", { timeout: 120_000 }, async ([, text, wholeFileDamaged], ctx) => {
+  it.for<[string, string, boolean, boolean]>(SHAPES)("%s in place of each: the boot ends, Art-Net leaves, the remote switches on, each file set aside once", { timeout: 120_000 }, async ([, text, wholeFileDamaged, readableJson], ctx) => {
     needPeers(ctx, "tshark");
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-hostile-state-"));
     try {
@@ -120,9 +124,16 @@ describe("start-up over settings and state files of hostile shapes", () => {
         expect(keptOf(file).length, where).toBeLessThanOrEqual(1);
         expect(output.split("\n").filter((l) => l.includes(`"${file}" was not read`)).length, where).toBeLessThanOrEqual(1);
       }
+      for (const name of KEPT_IN_PLACE) {
+        const file = path.join(userData, name);
+        expect(keptOf(file), name).toEqual([]);
+        expect(fs.readFileSync(file, "utf8"), name).toBe(text);
+      }
       if (wholeFileDamaged) {
         const aside = files.filter((f) => keptOf(f).length === 1).map((f) => path.relative(userData, f));
-        expect(aside.sort()).toEqual(expect.arrayContaining(readAtStart(workspace).map((f) => path.relative(userData, f))));
+        const leftAlone = new Set([...KEPT_IN_PLACE, ...(readableJson ? READ_AS_DEFAULTS_WHEN_JSON : [])]);
+        const expected = readAtStart(workspace).filter((f) => !(path.dirname(f) === userData && leftAlone.has(path.basename(f))));
+        expect(aside.sort()).toEqual(expect.arrayContaining(expected.map((f) => path.relative(userData, f))));
       }
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });

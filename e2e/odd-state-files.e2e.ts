@@ -9,7 +9,7 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, invoke, startApp, startProgram } from "./harness";
-import { readAtStart, stateFiles } from "./state-files";
+import { KEPT_IN_PLACE, readAtStart, stateFiles } from "./state-files";
 import { REGISTRY_FILE } from "../src/services/workspaces/paths";
 import { PAGE_STORAGE_FILE } from "../src/shell/page-storage";
 
@@ -78,7 +78,8 @@ describe.runIf(linux)("start-up over odd things in place of the settings and sta
       expect(registry.activeId).toBe(workspaceId);
       // Whatever start-up read of them was moved aside whole, never read through or removed.
       const kept = files.filter((f) => fs.readdirSync(path.dirname(f)).some((n) => n.startsWith(`${path.basename(f)}.corrupt-`)));
-      expect(kept.map((f) => path.relative(userData, f)).sort()).toEqual(expect.arrayContaining(readAtStart(workspace).map((f) => path.relative(userData, f))));
+      const expected = readAtStart(workspace).filter((f) => !(path.dirname(f) === userData && KEPT_IN_PLACE.includes(path.basename(f))));
+      expect(kept.map((f) => path.relative(userData, f)).sort()).toEqual(expect.arrayContaining(expected.map((f) => path.relative(userData, f))));
       // The page storage keeps its own name for a store it refused.
       expect(fs.existsSync(path.join(userData, `${PAGE_STORAGE_FILE}.damaged`))).toBe(true);
     } finally {

@@ -47,6 +47,12 @@ export function stateFiles(userData: string, workspace: string): string[] {
   ];
 }
 
+/**
+ * The onboarding state is the one file start-up leaves in place when it is damaged: its presence
+ * alone keeps the guide from opening by itself, and the next save replaces it.
+ */
+export const KEPT_IN_PLACE: readonly string[] = [ONBOARDING_STATE_FILENAME];
+
 /** Those of them the start reads before its boot step is ready (the rest are read when first used). */
 export function readAtStart(workspace: string): string[] {
   const userData = path.dirname(path.dirname(workspace));
