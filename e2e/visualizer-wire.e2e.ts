@@ -269,10 +269,12 @@ describe("the visualizer from the wire to its pixels", () => {
       const shown = after[shownAt]!;
       console.log(`visualizer pan: wire to pixels ${Math.round(shown.at - wireAt)} ms (answer to frame ${Math.round(shown.at - answer.at)} ms, frame ${shownAt + 1} after the answer; loaded machine)`);
 
-      // The head glides on to its new aim and stops there: the last picture is far from the first.
+      // The head glides on to its new aim and stops there: the last picture is neither the first nor
+      // the first turned one (how many pixels each differs by depends on how the view frames the rig).
       await settled();
       const last = (await take()).frames.at(-1)!;
-      expect(changedPixels(last.rects[0]!, base)).toBeGreaterThan(changes[shownAt]!);
+      expect(changedPixels(last.rects[0]!, base)).toBeGreaterThanOrEqual(20);
+      expect(changedPixels(last.rects[0]!, shown.rects[0]!)).toBeGreaterThanOrEqual(20);
       await shot(page, "rig-after-pan");
     } finally {
       await capture.stop();
