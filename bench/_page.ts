@@ -80,11 +80,6 @@ export function reportMedian(name: string, xs: number[], goal: number, noun: str
   return figure(`${name}, median`, median(xs), "ms", { below: goal }, `worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} ${noun}`);
 }
 
-/** Reports the worst of the samples against a goal each one is to meet, with their median. */
-export function reportWorst(name: string, xs: number[], goal: number, noun: string): boolean {
-  return figure(`${name}, worst`, Math.max(...xs), "ms", { below: goal }, `median ${median(xs).toFixed(1)} ms over ${xs.length} ${noun}`);
-}
-
 /**
  * "Within one 60 Hz frame" as the page's own stamps can show it. Chromium coarsens `performance.now()`
  * and animation-frame stamps of a page that is not cross-origin isolated to 0.1 ms, with jitter, so

@@ -3,15 +3,20 @@
  * 300 categories (30 top-level of 9 subcategories each) and 100 playlists. The page's bridge answers
  * the three list requests from data made here, so the figures are the page's own. Half the tracks
  * have no duration yet, so the duration back-fill runs in the background while we measure.
- * Goals: first render under 400 ms; a category switch under 50 ms; a selection toggle under 16 ms.
+ * Goals: first render under 400 ms; a category switch under 50 ms; the slowest selection toggle at
+ * most 1.25 times its floor, measured in the same run: a bare page in a context of its own where
+ * one element's class changes, timed to its painted frame the same way, in turn with each run's
+ * toggles. Whatever the page does, a change waits up to a display frame to be painted: that wait is
+ * the floor, and the goal judges what the page adds to it.
  * The first render is timed from the hash change to the drawn list, the music page's code not yet
  * loaded, once the dashboard is drawn: while a screen is still coming in, React holds the next one
  * back until 300 ms after the last loading placeholder appeared, which would time the dashboard.
  *
  *   npx tsx bench/music-page.ts
  */
-import type { Page } from "playwright-core";
-import { openWithInit, reportMedian, reportWorst, withProgramAndBrowser } from "./_page";
+import type { Browser, Page } from "playwright-core";
+import { openWithInit, reportMedian, withProgramAndBrowser } from "./_page";
+import { againstFloor, type FloorRule } from "./_report";
 import { median } from "./_stats";
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 5000);
@@ -19,7 +24,11 @@ const TOP = 30;
 const SUBS = 9;
 const PLAYLISTS = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOALS = { first: 400, category: 50, toggle: 16 };
+const GOALS = { first: 400, category: 50 };
+/** The slowest toggle against the slowest class change on the bare page. */
+const TOGGLE_FLOOR_RULE: FloorRule = { times: 1.25 };
+/** Toggles per run, and class changes on the bare page beside them. */
+const TOGGLES = 6;
 
 const INIT = `
 (() => {
@@ -61,13 +70,36 @@ function timed(page: Page, action: string, done: string): Promise<number> {
   })`) as Promise<number>;
 }
 
+/**
+ * A bare page in a context of its own with a few rows, where `changes` changes one row's class per
+ * sample, timed by `timed` as a toggle is: what the display's next frame alone costs such a change.
+ */
+async function openBareRows(browser: Browser): Promise<{ changes(n: number): Promise<number[]>; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+  const page = await context.newPage();
+  await page.setContent(
+    `<!doctype html><html><head><style>.row { padding: 4px; } .row.is-selected { background: #2d5b8c; color: #fff; }</style></head><body>${Array.from({ length: TOGGLES }, (_, i) => `<div class="row">Track ${i}.mp3</div>`).join("")}</body></html>`,
+  );
+  return {
+    async changes(n) {
+      await page.evaluate(`document.querySelectorAll(".row").forEach((r) => r.classList.remove("is-selected"))`);
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push(await timed(page, `document.querySelectorAll(".row")[${i}].classList.add("is-selected")`, `document.querySelectorAll(".row")[${i}].classList.contains("is-selected")`));
+      return out;
+    },
+    close: () => context.close(),
+  };
+}
+
 async function main(): Promise<void> {
   const first: number[] = [];
   const category: number[] = [];
   const toggle: number[] = [];
+  const floor: number[] = [];
   const bare: number[] = [];
   const work: [number, number, number][] = [];
   await withProgramAndBrowser({}, async (program, browser) => {
+    const bareRows = await openBareRows(browser);
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await openWithInit(browser, program.url, { width: 1400, height: 860 }, INIT);
       await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
@@ -79,9 +111,11 @@ async function main(): Promise<void> {
       }
       await timed(page, `document.querySelector("[data-testid=music-category-all] .vt-lib-cat__name").click()`, `document.querySelector("[data-testid=music-tracks-category]").textContent !== window.__cat.textContent`);
       await page.click("[data-testid=music-select]");
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < TOGGLES; i++) {
         toggle.push(await timed(page, `document.querySelectorAll("[data-testid=music-track]")[${i}].click()`, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.contains("is-selected")`));
       }
+      // The floor in turn with the toggles, so a busy spell of the machine falls on both.
+      floor.push(...(await bareRows.changes(TOGGLES)));
       // Diagnostic only: the same timing of a row's class flipped by hand, no page code at all. Each
       // sample starts a round trip after the last frame, so the wait to the next frame is most of a figure.
       for (let i = 6; i < 12; i++) {
@@ -107,15 +141,23 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
+    await bareRows.close();
   });
   const report = (name: string, xs: number[], goal: number) => reportMedian(name, xs, goal, "samples");
   console.log(`${TRACKS} tracks, ${TOP * (SUBS + 1)} categories, ${PLAYLISTS} playlists`);
   report("first render", first, GOALS.first);
   report("category switch", category, GOALS.category);
-  // Each toggle is to land within a frame: judged on the slowest, not the median.
-  reportWorst("selection toggle", toggle, GOALS.toggle, "samples");
+  // Each toggle is to land with the frame a bare change lands in: judged on the slowest, not the median.
+  againstFloor(
+    "selection toggle, worst",
+    Math.max(...toggle),
+    "ms",
+    { value: Math.max(...floor), what: "bare page class change, worst" },
+    TOGGLE_FLOOR_RULE,
+    `median ${median(toggle).toFixed(1)} ms over ${toggle.length} samples; the floor's median ${median(floor).toFixed(1)} ms over ${floor.length}`,
+  );
   const sorted = [...bare].sort((a, b) => a - b);
-  console.log(`  (diagnostic) a bare class toggle on a row, same timing: worst ${sorted[sorted.length - 1]!.toFixed(1)} ms, median ${median(bare).toFixed(1)} ms over ${bare.length} samples`);
+  console.log(`  (diagnostic) a row's class flipped by hand on the music page, same timing: worst ${sorted[sorted.length - 1]!.toFixed(1)} ms, median ${median(bare).toFixed(1)} ms over ${bare.length} samples`);
   const part = (k: 0 | 1 | 2) => work.map((w) => w[k]);
   const worst = (xs: number[]) => Math.max(...xs).toFixed(1);
   console.log(

@@ -2,28 +2,38 @@
  * The command palette over a large workspace: 2,000 patches, 500 scenes, 300 cues, 200 groups and
  * 1,000 profiles (about 4,000 items). In Node, `buildPaletteSections` per keystroke for word and
  * address queries (goal: p99 under 4 ms). In headless Chromium against the running program, from a
- * key press in the search field to the painted results (goal: p99 under 16 ms), and after Ctrl+K:
- * screens in the first frame, workspace items within 500 ms.
+ * key press in the search field to the painted results, and after Ctrl+K: screens in the first
+ * frame, workspace items within 500 ms.
+ *
+ * A press waits up to a display frame for its painted frame whatever the page does, so the press's
+ * p99 is judged against its floor, measured in the same run: the same presses, waits and timing on
+ * a bare page's one text field, a round of it in turn with each of the palette's (goal: at most
+ * 1.25 times the floor's p99).
  *
  *   npx tsx bench/palette.ts
  *
- * Diagnostics: BENCH_DETAIL=1 prints each round's presses and the same presses on a bare page;
+ * Diagnostics: BENCH_DETAIL=1 prints each round's presses and splits the palette's and the bare
+ * page's presses into the wait for the next frame and that frame's work;
  * BENCH_PROFILE=1 (or =file) and
  * BENCH_TRACE=file profile and trace the rounds.
  */
+import type { Browser } from "playwright-core";
 import { openDashboard, withProgramAndBrowser } from "./_page";
 import { percentile } from "./_stats";
 import { changeLanguage, lookupIn } from "../src/renderer/i18n/catalogue";
 import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
 import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
 import { BUILDERS, WS_KINDS, type WorkspaceSnapshot } from "../src/renderer/app/palette/workspace-providers";
-import { figure } from "./_report";
+import { againstFloor, figure, type FloorRule } from "./_report";
 import { startPageProfile, startPageTrace } from "./_page-profile";
 
 const NODE_GOAL_MS = 4;
-const PAINT_GOAL_MS = 16;
+/** A press to its painted results against the same presses on a bare page's one text field. */
+const PAINT_FLOOR_RULE: FloorRule = { times: 1.25 };
 const OPEN_ITEMS_GOAL_MS = 500;
 const COUNTS = { patches: 2000, scenes: 500, cues: 300, groups: 200, profiles: 1000 };
+/** The keys of a round, one press at a time, as a person types. */
+const KEYS = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
 const QUERIES = ["w", "wa", "was", "wash", "wash 1", "wash 12", "1.137", "u2", "@40", "3.77", "sahne", "effekt", "spot front"];
 
 function snapshot(): WorkspaceSnapshot {
@@ -57,6 +67,56 @@ async function nodePart(): Promise<boolean> {
   }
   const p99 = percentile(times, 99);
   return figure(`Node: ${items.length} items, keystroke p99`, p99, "ms", { below: NODE_GOAL_MS }, `${times.length} keystrokes, median ${percentile(times, 50).toFixed(2)} ms`);
+}
+
+interface PressMark {
+  key: number;
+  frame: number;
+  painted: number;
+}
+
+/**
+ * A bare page with one text field in a context of its own, taking the palette's presses with the
+ * same waits and the same timing (key to the task after the next animation frame): what the
+ * display's frames alone make a press wait for its painted frame. `round` presses the keys once.
+ */
+async function openBareField(browser: Browser): Promise<{ round(): Promise<void>; marks: PressMark[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 640, height: 400 } });
+  const page = await context.newPage();
+  await page.setContent('<input id="f" autofocus>');
+  await page.focus("#f");
+  await page.evaluate(() => {
+    const w = window as unknown as { marks: PressMark[] };
+    w.marks = [];
+    window.addEventListener(
+      "keydown",
+      () => {
+        const key = performance.now();
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          setTimeout(() => w.marks.push({ key, frame, painted: performance.now() }), 0);
+        });
+      },
+      true,
+    );
+  });
+  const marks: PressMark[] = [];
+  return {
+    marks,
+    async round() {
+      await page.evaluate(() => {
+        (window as unknown as { marks: PressMark[] }).marks = [];
+        (document.getElementById("f") as HTMLInputElement).value = "";
+      });
+      for (let i = 0; i < KEYS.length; i++) {
+        await page.keyboard.press(KEYS[i]!);
+        await page.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, i + 1);
+        await page.waitForTimeout(30);
+      }
+      marks.push(...(await page.evaluate(() => (window as unknown as { marks: PressMark[] }).marks)));
+    },
+    close: () => context.close(),
+  };
 }
 
 async function browserPart(): Promise<boolean> {
@@ -114,6 +174,7 @@ async function browserPart(): Promise<boolean> {
     // where the page's JavaScript spends them. For where a key's time goes.
     const tracer = process.env.BENCH_TRACE ? await startPageTrace(page) : null;
     const profiler = process.env.BENCH_PROFILE ? await startPageProfile(page) : null;
+    const bareField = await openBareField(browser);
     const opens: { first: number; items: number }[] = [];
     const presses: number[] = [];
     const waits: number[] = [];
@@ -131,9 +192,8 @@ async function browserPart(): Promise<boolean> {
       await page.locator('[data-testid="command-palette-input"]').fill("");
       await page.evaluate(() => ((window as unknown as { marks: unknown[] }).marks = []));
       // One key at a time, as a person types: each press is measured on its own.
-      const keys = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
-      for (let i = 0; i < keys.length; i++) {
-        await page.keyboard.press(keys[i]);
+      for (let i = 0; i < KEYS.length; i++) {
+        await page.keyboard.press(KEYS[i]!);
         await page.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, i + 1);
         await page.waitForTimeout(30);
       }
@@ -143,67 +203,42 @@ async function browserPart(): Promise<boolean> {
       works.push(...marks.map((m) => m.painted - m.frame));
       if (process.env.BENCH_DETAIL) {
         // Emptying the field before the keys (fill) presses a key of its own, timed with the rest.
-        const names = marks.length > keys.length ? ["(empty field)", ...keys] : keys;
+        const names = marks.length > KEYS.length ? ["(empty field)", ...KEYS] : KEYS;
         console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${names[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
       }
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });
       await page.evaluate(() => ((window as unknown as { open: unknown }).open = null));
+      // The floor's round in turn with the palette's, so a busy spell of the machine falls on both.
+      await bareField.round();
     }
     if (profiler) console.log(await profiler.stop(30, process.env.BENCH_PROFILE === "1" ? undefined : process.env.BENCH_PROFILE));
     if (tracer) console.log(await tracer.stop(process.env.BENCH_TRACE!));
     const probe = await page.evaluate(() => ({ c: (window as any).commits as number[], l: (window as any).longs as number[] }));
     console.log("commit after key (ms):", probe.c.slice(0, 40).map((x) => x.toFixed(1)).join(" "));
     console.log("long tasks (ms):", probe.l.slice(0, 40).map((x) => x.toFixed(0)).join(" "));
+    const floorMarks = bareField.marks.map((m) => m.painted - m.key);
     if (process.env.BENCH_DETAIL) {
-      // What the same presses, waits and timing give on a bare page with one text field in this
-      // browser: the display's frames alone make a press wait up to a frame for its painted frame.
-      const bare = await browser.newContext({ viewport: { width: 640, height: 400 } });
-      try {
-        const bp = await bare.newPage();
-        await bp.setContent('<input id="f" autofocus>');
-        await bp.focus("#f");
-        await bp.evaluate(() => {
-          const w = window as unknown as { marks: number[]; split: [number, number][] };
-          w.marks = [];
-          w.split = [];
-          window.addEventListener("keydown", () => {
-            const key = performance.now();
-            requestAnimationFrame(() => {
-              const frame = performance.now();
-              setTimeout(() => {
-                const painted = performance.now();
-                w.split.push([frame - key, painted - frame]);
-                w.marks.push(painted - key);
-              }, 0);
-            });
-          }, true);
-        });
-        const keys = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
-        for (let round = 0; round < 5; round++) {
-          for (let i = 0; i < keys.length; i++) {
-            await bp.keyboard.press(keys[i]!);
-            await bp.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, round * keys.length + i + 1);
-            await bp.waitForTimeout(30);
-          }
-        }
-        const bareMarks = await bp.evaluate(() => (window as unknown as { marks: number[] }).marks);
-        const bareSplit = await bp.evaluate(() => (window as unknown as { split: [number, number][] }).split);
-        console.log(`bare page, same presses: p99 ${percentile(bareMarks, 99).toFixed(1)} ms, median ${percentile(bareMarks, 50).toFixed(1)} ms over ${bareMarks.length}`);
-        const split = (name: string, wait: number[], work: number[]) =>
-          console.log(
-            `${name}: wait for the next frame p99 ${percentile(wait, 99).toFixed(1)} ms (median ${percentile(wait, 50).toFixed(1)}, longest ${Math.max(...wait).toFixed(1)}); that frame's work to the task after it p99 ${percentile(work, 99).toFixed(1)} ms (median ${percentile(work, 50).toFixed(1)})`,
-          );
-        split("palette presses", waits, works);
-        split("bare page presses", bareSplit.map((x) => x[0]), bareSplit.map((x) => x[1]));
-      } finally {
-        await bare.close();
-      }
+      console.log(`bare page, same presses: p99 ${percentile(floorMarks, 99).toFixed(1)} ms, median ${percentile(floorMarks, 50).toFixed(1)} ms over ${floorMarks.length}`);
+      const split = (name: string, wait: number[], work: number[]) =>
+        console.log(
+          `${name}: wait for the next frame p99 ${percentile(wait, 99).toFixed(1)} ms (median ${percentile(wait, 50).toFixed(1)}, longest ${Math.max(...wait).toFixed(1)}); that frame's work to the task after it p99 ${percentile(work, 99).toFixed(1)} ms (median ${percentile(work, 50).toFixed(1)})`,
+        );
+      split("palette presses", waits, works);
+      split("bare page presses", bareField.marks.map((m) => m.frame - m.key), bareField.marks.map((m) => m.painted - m.frame));
     }
+    await bareField.close();
     const p99 = percentile(presses, 99);
     const firstOk = opens.every((o) => o.first >= 0);
     const itemsWorst = Math.max(...opens.map((o) => o.items));
-    const paintOk = figure("Chromium: key press to painted results, p99", p99, "ms", { below: PAINT_GOAL_MS }, `${presses.length} presses, median ${percentile(presses, 50).toFixed(1)} ms`);
+    const paintOk = againstFloor(
+      "Chromium: key press to painted results, p99",
+      p99,
+      "ms",
+      { value: percentile(floorMarks, 99), what: "bare text field, same keys, p99" },
+      PAINT_FLOOR_RULE,
+      `${presses.length} presses, median ${percentile(presses, 50).toFixed(1)} ms; the floor's median ${percentile(floorMarks, 50).toFixed(1)} ms over ${floorMarks.length}`,
+    );
     const firstSeen = figure("Chromium: Ctrl+K opens without screens in the first frame", opens.filter((o) => o.first < 0).length, "", { atMost: 0 }, `${opens.map((o) => o.first.toFixed(1)).join(", ")} ms`);
     const itemsOk = figure("Chromium: workspace items shown after Ctrl+K, worst", itemsWorst, "ms", { below: OPEN_ITEMS_GOAL_MS });
     return paintOk && firstSeen && itemsOk;
