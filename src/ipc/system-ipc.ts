@@ -24,6 +24,7 @@ import { stagedProfileImports, type StagedImports } from "../services/fixtures/s
 import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
 import { AUDIO_FILE_EXTENSIONS, importPickedAudio, isAudioFileName } from "../services/media/pool";
+import { getRemoteConfigForRemote, getRemoteConfigForSettings, type RemoteConfig } from "../services/remote/config";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
@@ -278,17 +279,8 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   handle("vantrell:getOscConfig", getOscConfig);
   // Known to the remote table, but in no tier: remote clients are refused.
   registerRemoteHandler("vantrell:getOscConfig", getOscConfig);
-  handle("vantrell:getRemoteConfig", async () => {
-    const { sessionSecret: _secret, ...rest } = (await connectors()).getRemoteConfig();
-    return rest;
-  });
-  registerRemoteHandler(
-    "vantrell:getRemoteConfig",
-    async () => {
-      const c = (await connectors()).getRemoteConfig();
-      return { enabled: c.enabled === true, port: c.port, operatorPinSet: typeof c.operatorPin === "string" && c.operatorPin.length > 0 };
-    },
-  );
+  handle("vantrell:getRemoteConfig", async () => getRemoteConfigForSettings((await connectors()).getRemoteConfig() as RemoteConfig));
+  registerRemoteHandler("vantrell:getRemoteConfig", async () => getRemoteConfigForRemote((await connectors()).getRemoteConfig() as RemoteConfig));
   handle("vantrell:getLanAddresses", () => lan());
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
   handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());

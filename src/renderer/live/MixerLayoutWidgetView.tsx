@@ -12,7 +12,7 @@ import type { AudioLike } from "../widgets/host/bindings";
 import { groupFaderChannels } from "../widgets/host/page-live";
 import { WidgetView, type BodyLive } from "../widgets/host/WidgetView";
 import type { FixtureGroupRecord } from "../widgets/live-clear-model";
-import { fadeOverrideOf, widgetFrameStyle } from "../widgets/widget-style";
+import { widgetFrameStyle } from "../widgets/widget-style";
 
 type Toggles = Record<string, boolean>;
 type IdSet = ReadonlySet<string> | readonly string[];
@@ -124,11 +124,8 @@ export function MixerLayoutWidgetView(props: MixerLayoutWidgetViewProps) {
   );
 }
 
-/** A button's fade override as the settings it came from, only the valid halves. */
-export function fadeOverrideConfig(config: unknown): { fadeInSec?: number; fadeOutSec?: number } {
-  const f = fadeOverrideOf(config);
-  return { ...(f.inSec !== undefined ? { fadeInSec: f.inSec } : {}), ...(f.outSec !== undefined ? { fadeOutSec: f.outSec } : {}) };
-}
+// The buttons of this view take their fade override through it (with their other settings).
+export { fadeOverrideConfig } from "../widgets/widget-style";
 
 /** The frame colour of a widget: a valid custom colour as border and an 18 % background. */
 export function getInternalWidgetFrameStyle(item: Pick<MixerLayoutItem, "config">): CSSProperties | undefined {

@@ -21,6 +21,7 @@ import {
   type StepEvidence,
 } from "./client";
 import {
+  canOptIn,
   RECONCILE_POLL_MS,
   RECONCILE_SLICES,
   SLICE_CHANNELS,
@@ -483,7 +484,7 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
       demoIsolated: snapshot?.demoIsolated === true,
       busy,
       error,
-      optInAvailable: !!snapshot && snapshot.state.status !== "active",
+      optInAvailable: canOptIn(snapshot),
       actions,
       banner,
     };

@@ -7,7 +7,7 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { collapsesStepList, type OnboardingStep } from "../../shared/lib/onboarding/steps";
+import { collapsesStepList, isStepComplete, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { Icon } from "../app/Icon";
 import { buildTroubleshooting } from "./evidence";
 import { guideHost, layerClass, panelLayer, useGuideStepsBehind } from "./guides";
@@ -125,7 +125,7 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(rou
         {listShown ? (
           <ol className="vt-ob-steps">
             {ob.steps.map((s) => (
-              <StepRow key={s} step={s} done={state.completedSteps.includes(s)} current={s === step} label={titleOf(s)} />
+              <StepRow key={s} step={s} done={isStepComplete(state, s)} current={s === step} label={titleOf(s)} />
             ))}
           </ol>
         ) : null}

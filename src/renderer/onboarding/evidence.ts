@@ -3,7 +3,7 @@
  * evidence, missing targets, the surface to show and the test step's troubleshooting list. The main
  * process checks every claim again; these rules only decide what is worth reporting.
  */
-import { requiredSteps, isFlowComplete, type OnboardingMode, type OnboardingState, type OnboardingStep } from "../../shared/lib/onboarding/steps";
+import { requiredSteps, isFlowComplete, isStepComplete, type OnboardingMode, type OnboardingState, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { OnboardingIpcError, type OnboardingSnapshot, type StepEvidence } from "./client";
 
 export const STEP_POLL_MS = 1500;
@@ -354,7 +354,7 @@ export function evidenceKey(e: StepEvidence): string {
 
 /** The completed steps whose target has vanished, in the order patch, test, scene, mixer. */
 export function detectMissingTargets(state: OnboardingState, workspace: OnboardingWorkspace): OnboardingStep[] {
-  const done = (s: OnboardingStep) => state.completedSteps.includes(s);
+  const done = (s: OnboardingStep) => isStepComplete(state, s);
   const out: OnboardingStep[] = [];
   if (state.patchId !== undefined && !workspace.patches.some((p) => p.id === state.patchId)) {
     if (done("patch")) out.push("patch");

@@ -8,7 +8,7 @@ import { Icon } from "../app/Icon";
 import { ALIGN, alignPoints, arrayAlongLine, distributePoints, patchOrder, roundTo, type IdPoint } from "../../shared/lib/stage/arrange";
 import type { LayoutEdit } from "../../shared/lib/stage/layout";
 import { stageToWorld, worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
-import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { WORLD_UNITS_PER_METRE, unitsToMetres } from "../../shared/lib/world-units";
 import { NumberField } from "./NumberField";
 import type { PlanNode } from "./plan-nodes";
 
@@ -33,7 +33,7 @@ interface ArrayForm {
 function formFor(nodes: readonly PlanNode[], stage: StageSettings): ArrayForm {
   const placed = nodes.filter((n) => n.placed);
   const zs = nodes.map((n) => n.layout.z);
-  const commonZ = zs.length > 0 && zs.every((z) => typeof z === "number" && z === zs[0]) ? (zs[0] as number) / WORLD_UNITS_PER_METRE : null;
+  const commonZ = zs.length > 0 && zs.every((z) => typeof z === "number" && z === zs[0]) ? unitsToMetres(zs[0] as number) : null;
   if (placed.length >= 2) {
     const a = worldToStage({ x: placed[0].x, y: placed[0].y }, stage);
     const b = worldToStage({ x: placed[placed.length - 1].x, y: placed[placed.length - 1].y }, stage);

@@ -5,7 +5,7 @@
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { CalibrationSample } from "../../shared/lib/patches/patch";
-import { formatMetres, WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { formatMetres, metresToUnits, WORLD_UNITS_PER_METRE, unitsToMetres } from "../../shared/lib/world-units";
 import { worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { NumberField } from "./NumberField";
 import type { CalibrationApi } from "./use-calibration";
@@ -71,7 +71,7 @@ export function CalibrationPanel({ cal, calibPoints, stage, locale }: Calibratio
         <div className="vt-sl-cal__draft" data-testid="sl-cal-draft">
           <div className="vt-sl-note">{positionText(cal.draftXY, stage, locale)}</div>
           <input className="vt-sl-cal__name" value={cal.draftLabel} placeholder={t("stageLayout.calibratePointName")} aria-label={t("stageLayout.calibratePointName")} data-testid="sl-cal-draft-name" onChange={(e) => cal.setDraftLabel(e.target.value)} />
-          <NumberField label={t("stageLayout.zLabel")} unit="m" locale={locale} value={cal.draftZ / WORLD_UNITS_PER_METRE} testId="sl-cal-draft-z" onCommit={(v) => v != null && cal.setDraftZ(v * WORLD_UNITS_PER_METRE)} />
+          <NumberField label={t("stageLayout.zLabel")} unit="m" locale={locale} value={unitsToMetres(cal.draftZ)} testId="sl-cal-draft-z" onCommit={(v) => v != null && cal.setDraftZ(metresToUnits(v))} />
           <button type="button" className="vt-sl-button" data-testid="sl-cal-add-point" onClick={() => void cal.addPoint()}>
             <Icon name="add_location" size={16} />
             {t("stageLayout.calibrateAddPoint")}
@@ -86,7 +86,7 @@ export function CalibrationPanel({ cal, calibPoints, stage, locale }: Calibratio
           cal.editingPointId === p.id ? (
             <li key={p.id} className="vt-sl-cal__point vt-sl-cal__point--edit">
               <input className="vt-sl-cal__name" value={cal.editLabel} placeholder={t("stageLayout.calibratePointName")} aria-label={t("stageLayout.calibratePointName")} onChange={(e) => cal.setEditLabel(e.target.value)} />
-              <NumberField label={t("stageLayout.zLabel")} unit="m" locale={locale} value={cal.editZ / WORLD_UNITS_PER_METRE} onCommit={(v) => v != null && cal.setEditZ(v * WORLD_UNITS_PER_METRE)} />
+              <NumberField label={t("stageLayout.zLabel")} unit="m" locale={locale} value={unitsToMetres(cal.editZ)} onCommit={(v) => v != null && cal.setEditZ(metresToUnits(v))} />
               <button type="button" className="vt-sl-button" onClick={() => void cal.commitEditPoint()}>{t("stageLayout.calibratePointSave")}</button>
               <button type="button" className="vt-sl-button" onClick={() => cal.setEditingPointId(null)}>{t("stageLayout.calibratePointCancel")}</button>
             </li>

@@ -9,7 +9,7 @@ import { heightEdits, inspectorValues, invertValue, mountHintKey, pitchEdits, po
 import { EMPTY_FIELD } from "../../shared/lib/stage/field-text";
 import type { LayoutEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
-import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { unitsToMetres } from "../../shared/lib/world-units";
 import { LedStripSection } from "./LedStripSection";
 import { NumberField } from "./NumberField";
 import type { PlanNode } from "./plan-nodes";
@@ -59,7 +59,7 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
   const single = nodes.length === 1 ? nodes[0] : null;
   const unplaced = nodes.length - v.placedCount;
   const all = (change: LayoutEdit["change"]) => nodes.map((n) => ({ id: n.id, change }));
-  const height = v.z.mixed || v.z.value == null ? null : v.z.value / WORLD_UNITS_PER_METRE;
+  const height = v.z.mixed || v.z.value == null ? null : unitsToMetres(v.z.value);
 
   return (
     <section className="vt-sl-section vt-sl-inspector" data-testid="sl-inspector">

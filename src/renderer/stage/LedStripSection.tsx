@@ -27,7 +27,7 @@ import { ledPathLength, ledSegmentCount, resolveLedPath, type LedPath } from "..
 import { worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import type { FieldUnit } from "../../shared/lib/stage/field-text";
 import { getRgbGroups } from "../../shared/lib/widget-targets/groups";
-import { formatMetres, WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { formatMetres, WORLD_UNITS_PER_METRE, unitsToMetres } from "../../shared/lib/world-units";
 import { NumberField } from "./NumberField";
 import { setPathEdit, usePathEdit } from "./path-edit";
 import type { PlanNode } from "./plan-nodes";
@@ -177,7 +177,7 @@ export function LedStripSection({ node, stage, locale, onCommit }: LedStripSecti
                 label={t("stageLayout.strip.pointHeight")}
                 unit="m"
                 locale={locale}
-                value={Math.round(((anchorZ + (p.z ?? 0)) / WORLD_UNITS_PER_METRE) * 1000) / 1000}
+                value={Math.round(unitsToMetres(anchorZ + (p.z ?? 0)) * 1000) / 1000}
                 testId={`sl-strip-point-z-${i}`}
                 onCommit={(v) => v != null && put("path-height", setLedPathPointZ(path, i, v * WORLD_UNITS_PER_METRE - anchorZ))}
               />

@@ -8,12 +8,13 @@ import {
   applyLayoutChangeToPatch,
   canRedo,
   canUndo,
+  diffLayoutFields,
   emptyHistory,
   entryEdits,
   layoutChangeToUpdate,
-  layoutChangeBetween,
   layoutFromPatch,
   mergeLayout,
+  pickLayoutChange,
   pushHistory,
   redoHistory,
   trussSavePayload,
@@ -321,11 +322,11 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       const c = this.committedOf(e.id);
       if (!c) continue;
       const m = mergeLayout(c, e.change);
-      const change = layoutChangeBetween(c, m);
-      if (change === null) continue;
+      const fields = diffLayoutFields(c, m);
+      if (fields.length === 0) continue;
       before.push(c);
       after.push(m);
-      changes.push({ id: e.id, change });
+      changes.push({ id: e.id, change: pickLayoutChange(m, fields) });
     }
     const trussBefore: TrussEdit[] = [];
     const trussAfter: TrussEdit[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gizmoCanPitch, gizmoCanRotate, gizmoPoseKey, gizmoTargetKey, gizmoTargetPose, gizmoTransform, handleFor, normaliseYaw, readGizmoRotation, resolveGizmoTarget, type GizmoNode } from "./gizmo";
+import { gizmoCanPitch, gizmoCanRotate, gizmoPoseKey, gizmoTargetKey, gizmoTargetPose, gizmoTransform, handleOf, normaliseYaw, readGizmoRotation, resolveGizmoTarget, type GizmoNode } from "./gizmo";
 
 const fixture = { kind: "fixture", id: 4 } as const;
 
@@ -13,7 +13,8 @@ describe("gizmo reports", () => {
   ])("a yaw of %s° reads %s°", (given, want) => expect(normaliseYaw(given)).toBe(want));
 
   it("gives back the plan place and yaw it started from", () => {
-    const t = gizmoTransform("preview", fixture, handleFor(400, 300, 240, 340), "translate", false);
+    const standing: GizmoNode = { id: 4, kind: "par", unplaced: false, x: 400, y: 300, z: 240, mountYawDeg: 340, mountPitchDeg: 0, mount: "floor", beamElevDeg: null, pathPoints: null };
+    const t = gizmoTransform("preview", fixture, handleOf(gizmoTargetPose(fixture, [standing], [])!), "translate", false);
     expect(t).toMatchObject({ phase: "preview", target: fixture, mode: "translate", bypassSnap: false });
     expect(t.x).toBeCloseTo(400, 9);
     expect(t.y).toBeCloseTo(300, 9);

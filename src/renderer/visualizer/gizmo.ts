@@ -134,11 +134,6 @@ export function gizmoTransform(phase: GizmoTransform["phase"], target: GizmoTarg
   };
 }
 
-/** The handle's pose for a fixture standing at a plan place with a yaw. */
-export function handleFor(x: number, y: number, z: number, yawDeg: number): HandlePose {
-  return { x: x / UNITS_PER_METRE, y: Math.max(0, z / UNITS_PER_METRE), z: y / UNITS_PER_METRE, rotationY: (-yawDeg * Math.PI) / 180 };
-}
-
 /** The handle's pose for a gizmo pose: the pitch is the target's, never shown on the handle. */
 export function handleOf(pose: GizmoPose): HandlePose {
   return { x: pose.position[0], y: pose.position[1], z: pose.position[2], rotationY: pose.rotationY, rotationX: 0 };

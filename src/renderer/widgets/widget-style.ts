@@ -189,6 +189,12 @@ export function fadeOverrideOf(config: Config): FadeOverride {
   return out;
 }
 
+/** A button's fade override as the settings it came from, only the valid halves. */
+export function fadeOverrideConfig(config: Config): { fadeInSec?: number; fadeOutSec?: number } {
+  const f = fadeOverrideOf(config);
+  return { ...(f.inSec !== undefined ? { fadeInSec: f.inSec } : {}), ...(f.outSec !== undefined ? { fadeOutSec: f.outSec } : {}) };
+}
+
 export function formatFadeSec(seconds: number): string {
   return `${Number.isInteger(seconds) ? String(seconds) : seconds.toFixed(1)}s`;
 }

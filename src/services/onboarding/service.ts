@@ -10,6 +10,7 @@ import {
   dependentsOf,
   hasAllRequiredSteps,
   isOnboardingStep,
+  isStepComplete,
   nextStepFor,
   prerequisitesFor,
   requiredStepsFor,
@@ -247,11 +248,11 @@ export class OnboardingService {
     const step = req.step;
     const mode = this.state.mode;
     if (mode === null) return refuse("not-active");
-    if (this.state.status === "completed" && this.state.completedSteps.includes(step)) return { ...this.snapshot(), accepted: true };
+    if (this.state.status === "completed" && isStepComplete(this.state, step)) return { ...this.snapshot(), accepted: true };
     if (this.state.status !== "active") return refuse("not-active");
     if (!stepsForMode(mode).includes(step)) return refuse("step-not-in-mode");
     if (mode === "demo" && !this.deps.demoIsolation.isActive()) return refuse("demo-not-isolated");
-    if (prerequisitesFor(step, mode).some((s) => !this.state.completedSteps.includes(s))) return refuse("out-of-order");
+    if (prerequisitesFor(step, mode).some((s) => !isStepComplete(this.state, s))) return refuse("out-of-order");
     if ((step === "safety" || step === "test") && req.confirmed !== true) return refuse("not-confirmed");
     const candidate: OnboardingState = { ...clone(this.state), evidenceWorkspaceId: this.deps.activeWorkspaceId };
     if (!this.validateEvidence(step, req, candidate)) return refuse("missing-evidence");
@@ -490,7 +491,7 @@ export class OnboardingService {
   private migrateV1DemoState(): void {
     const s = this.state;
     if (!this.ownsEvidence() || s.mode !== "demo" || s.completedSteps.length === 0) return;
-    if (!s.completedSteps.includes("patch") || s.patchId !== undefined) return;
+    if (!isStepComplete(s, "patch") || s.patchId !== undefined) return;
     const before = clone(s);
     this.state = { ...s, completedSteps: [] };
     this.refreshCompletion();

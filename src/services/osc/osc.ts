@@ -225,7 +225,7 @@ export function getOscServerError(): string | null {
 }
 
 export function getOscState(): OscState {
-  return { enabled: st.config.enabled, port: st.config.port, running: st.running, error: st.lastError, learnMode: st.learnMode };
+  return { enabled: st.config.enabled, port: st.config.port, running: isOscServerRunning(), error: getOscServerError(), learnMode: st.learnMode };
 }
 
 export function getOscFullState(): OscFullState {

@@ -55,7 +55,8 @@ export function addRemovedMembers(db: DbAdapter, members: readonly RemovedGroupM
 export function forgetRemovedMembers(db: DbAdapter, label: string, fixtureId: string, groupIds: readonly string[]): void {
   const trimmed = typeof label === "string" ? label.trim() : "";
   for (const groupId of groupIds) {
-    db.run("DELETE FROM fixture_group_removed WHERE group_id = ? AND label = ? AND fixture_id = ?", [
+    // Rows of an older version may hold the label untrimmed; offers are made from the trimmed label.
+    db.run("DELETE FROM fixture_group_removed WHERE group_id = ? AND TRIM(label) = ? AND fixture_id = ?", [
       groupId,
       trimmed,
       fixtureId,

@@ -334,6 +334,8 @@ describe("deleting a patch from its groups", () => {
     db.run("INSERT INTO fixture_group_removed VALUES ('g1', 1, 'A', 'fx', 0, 10)");
     db.run("INSERT INTO fixture_group_removed VALUES ('g2', 1, 'A', 'fx', 0, 10)");
     db.run("INSERT INTO fixture_group_removed VALUES ('g2', 2, 'B', 'fx', 0, 10)");
+    // An older version's row with the label untrimmed is forgotten with the rest.
+    db.run("INSERT INTO fixture_group_removed VALUES ('g1', 3, ' A ', 'fx', 0, 10)");
     forgetRemovedMembers(db, " A ", "fx", ["g1"]);
     expect(listRemovedMembers(db, 10).map((m) => `${m.groupId}/${m.patchId}`)).toEqual(["g2/1", "g2/2"]);
     forgetGroup(db, "g2");

@@ -100,18 +100,18 @@ export function getRemoteConfig(): RemoteConfig {
   return { ...config };
 }
 
-/** What the desktop settings page sees: everything but the signing key. */
-export function getRemoteConfigForSettings(): Omit<RemoteConfig, "sessionSecret"> {
-  const { sessionSecret: _secret, ...rest } = config;
+/** What the desktop settings page sees of the settings (the active workspace's by default): everything but the signing key. */
+export function getRemoteConfigForSettings(record: RemoteConfig = config): Omit<RemoteConfig, "sessionSecret"> {
+  const { sessionSecret: _secret, ...rest } = record;
   return rest;
 }
 
-/** What a remote client may know of the settings. */
-export function getRemoteConfigForRemote(): { enabled: boolean; port: number; operatorPinSet: boolean } {
+/** What a remote client may know of the settings (the active workspace's by default). */
+export function getRemoteConfigForRemote(record: RemoteConfig = config): { enabled: boolean; port: number; operatorPinSet: boolean } {
   return {
-    enabled: config.enabled === true,
-    port: config.port,
-    operatorPinSet: typeof config.operatorPin === "string" && config.operatorPin.length > 0,
+    enabled: record.enabled === true,
+    port: record.port,
+    operatorPinSet: typeof record.operatorPin === "string" && record.operatorPin.length > 0,
   };
 }
 

@@ -75,7 +75,6 @@ const engine = new SoundToLightEngine({
 
 // Patch and profile refreshes move channels: the resolved targets must follow.
 onDmxPatchCacheRebuilt(() => engine.invalidateTargets());
-getPlayback().setLiveStateInputs({ soundToLight: () => engine.isEnabled() });
 
 export function getSoundToLightEngine(): SoundToLightEngine {
   return engine;
@@ -95,6 +94,7 @@ export const getSoundToLightTargetSummary = () => engine.getTargetSummary();
 export const setAudioBands = (record: unknown) => engine.setAudioBands(record);
 export const invalidateSoundToLightTargets = () => engine.invalidateTargets();
 export const isSoundToLightEnabled = () => engine.isEnabled();
+getPlayback().setLiveStateInputs({ soundToLight: isSoundToLightEnabled });
 export const setSoundToLightEnabledNotifier = (fn: (() => void) | null) => engine.setEnabledNotifier(fn);
 export const loadSoundToLightConfigFromDisk = () => engine.load();
 

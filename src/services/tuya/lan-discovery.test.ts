@@ -41,11 +41,12 @@ describe("frames", () => {
 
   it.each([
     ["gwId and ip", frame('{"gwId":"g1","devId":"d1","ip":"192.0.2.5"}'), { deviceId: "g1", ip: "192.0.2.5" }],
+    ["an over-long id", frame(JSON.stringify({ gwId: "g".repeat(LAN_MAX_ID_CHARS + 1) })), "refused"],
     ["devId without ip", frame('{"devId":"d1"}'), { deviceId: "d1" }],
     ["NULs removed", frame(Buffer.from('{"gwId":"g\u00001"}\u0000\u0000', "utf8")), { deviceId: "g1" }],
-    ["length beyond the end", frame('{"gwId":"g1"}', 500), null],
-    ["not JSON", frame("\u0001\u0002encrypted"), null],
-    ["too short", Buffer.from([0, 0, 0x55, 0xaa, 1]), null],
+    ["length beyond the end", frame('{"gwId":"g1"}', 500), "none"],
+    ["not JSON", frame("\u0001\u0002encrypted"), "none"],
+    ["too short", Buffer.from([0, 0, 0x55, 0xaa, 1]), "none"],
   ])("%s", (_n, data, expected) => {
     expect(tryParsePayload(data)).toEqual(expected);
   });

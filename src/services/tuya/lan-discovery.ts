@@ -55,11 +55,11 @@ export function hasPrefix(frame: Uint8Array): boolean {
 }
 
 /**
- * What a frame's payload names: `none` when it has no JSON payload to read (an encrypted
- * announcement, say), `refused` when it names an id or an address longer than any real one (a
- * hostile sender; such a frame is no announcement at all).
+ * Device id and address from a frame's payload (either may be absent): `none` when it has no JSON
+ * payload to read (an encrypted announcement, say), `refused` when it names an id or an address
+ * longer than any real one (a hostile sender; such a frame is no announcement at all).
  */
-export function readPayload(frame: Uint8Array): { deviceId?: string; ip?: string } | "none" | "refused" {
+export function tryParsePayload(frame: Uint8Array): { deviceId?: string; ip?: string } | "none" | "refused" {
   if (frame.length < 20) return "none";
   const view = Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength);
   const length = view.readUInt32BE(12);
@@ -78,12 +78,6 @@ export function readPayload(frame: Uint8Array): { deviceId?: string; ip?: string
   if (id !== undefined) out.deviceId = id;
   if (typeof o.ip === "string") out.ip = o.ip;
   return out;
-}
-
-/** Device id and address from a frame's payload (either may be absent), or none. */
-export function tryParsePayload(frame: Uint8Array): { deviceId?: string; ip?: string } | null {
-  const read = readPayload(frame);
-  return typeof read === "string" ? null : read;
 }
 
 /**
@@ -111,7 +105,7 @@ const closeQuietly = (s: dgram.Socket) => {
  */
 export function deviceOfDatagram(msg: Uint8Array, senderAddress: string): TuyaLanDevice | null {
   if (msg.length > LAN_MAX_DATAGRAM_BYTES) return null;
-  const read = readPayload(msg);
+  const read = tryParsePayload(msg);
   if (read === "refused") return null;
   const parsed = read === "none" ? undefined : read;
   const device: TuyaLanDevice = { ip: parsed?.ip ?? senderAddress };

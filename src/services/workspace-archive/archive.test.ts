@@ -14,7 +14,7 @@ import { readRegistry } from "../workspaces/registry-file";
 import { ZipReader } from "../../fixture-io/zip";
 import { ARCHIVE_LIMITS, EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
 import { exportWorkspace } from "./export";
-import { importWorkspace, uniqueWorkspaceName } from "./import";
+import { importWorkspace, readArchive, uniqueWorkspaceName } from "./import";
 
 let userData: string;
 let out: string;
@@ -117,6 +117,25 @@ describe("extraction guard", () => {
     };
     if (code === null) expect(run).not.toThrow();
     else expect(run).toThrow(expect.objectContaining({ code }));
+  });
+});
+
+describe("reading an archive", () => {
+  it("gives the checked entries, the manifest and a reader that still extracts them", async () => {
+    await exportWorkspace(getActiveWorkspace().id, out, "1.0.0");
+    const read = await readArchive(out);
+    try {
+      expect([...read.entries.keys()]).toEqual(expect.arrayContaining(["vantrell.db", "manifest.json"]));
+      expect(read.metadata).toMatchObject({ format: "vantrell-workspace", name: getActiveWorkspace().name });
+      expect(Buffer.from(await read.reader.readAsync("vantrell.db")).subarray(0, 15).toString()).toBe("SQLite format 3");
+    } finally {
+      read.reader.close();
+    }
+  });
+
+  it("answers INVALID_ARCHIVE for a file that is no archive", async () => {
+    fs.writeFileSync(out, "not a zip at all");
+    await expect(readArchive(out)).rejects.toMatchObject({ code: "INVALID_ARCHIVE" });
   });
 });
 

@@ -100,7 +100,18 @@ function declaredBytes(entries: Map<string, ZipEntry>): number {
   return total;
 }
 
-async function openArchive(file: string): Promise<{ reader: ZipReader; entries: Map<string, ZipEntry>; metadata: WorkspaceArchiveManifest }> {
+/** An archive read and checked: its entries by name, its manifest, and the reader they came from. */
+export interface ArchiveRead {
+  entries: Map<string, ZipEntry>;
+  metadata: WorkspaceArchiveManifest;
+  /**
+   * Still open, so the import extracts from the very directory that was checked (a file swapped
+   * under a second opening would not have been); whoever reads the archive closes it.
+   */
+  reader: ZipReader;
+}
+
+export async function readArchive(file: string): Promise<ArchiveRead> {
   let reader: ZipReader | undefined;
   try {
     if (fs.statSync(file).size > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
@@ -114,17 +125,11 @@ async function openArchive(file: string): Promise<{ reader: ZipReader; entries: 
     const judged = stateJsonOf(await reader.readAsync(MANIFEST_FILE));
     if (!judged.ok) fail("INVALID_ARCHIVE");
     const metadata = manifest(judged.value);
-    return { reader, entries, metadata };
+    return { entries, metadata, reader };
   } catch (err) {
     reader?.close();
     throw err instanceof WorkspaceArchiveError ? err : new WorkspaceArchiveError("INVALID_ARCHIVE");
   }
-}
-
-export async function readArchive(file: string): Promise<{ entries: Map<string, ZipEntry>; metadata: WorkspaceArchiveManifest }> {
-  const { reader, entries, metadata } = await openArchive(file);
-  reader.close();
-  return { entries, metadata };
 }
 
 /** The name itself, or with " (2)", " (3)"… cut so that it stays within the archive's limit. */
@@ -190,7 +195,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
 }
 
 export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & ImportedSettingsNotice> {
-  const { reader, entries, metadata } = await openArchive(file);
+  const { reader, entries, metadata } = await readArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
   let db: Database.Database | undefined;

@@ -153,8 +153,19 @@ export function withBoth<T>(ctx: CopyContext, request: CopyRequest, run: (source
   }
 }
 
-export function planCopy(ctx: CopyContext, request: CopyRequest): CopyPlan {
+/** Source and target as a caller already holds them open for reading. */
+export interface OpenCopyPair {
+  source: SourceWorkspace;
+  target: SourceWorkspace;
+}
+
+/**
+ * The plan of a checked request. Without `open` it opens both workspaces for reading and closes them
+ * in every case; a caller that reads them for more than the plan hands its own pair, and closes it.
+ */
+export function planCopy(ctx: CopyContext, request: CopyRequest, open?: OpenCopyPair): CopyPlan {
   validateRequest(ctx, request);
+  if (open) return prepareCopy(request, open.source, open.target).plan;
   return withBoth(ctx, request, (source, target) => prepareCopy(request, source, target).plan);
 }
 
@@ -169,7 +180,8 @@ export function resolveCopy(ctx: CopyContext, request: CopyRequest & { excluded:
     const decisions: Record<string, PatchDecision> = Object.create(null) as Record<string, PatchDecision>;
     for (const s of suggestions) decisions[String(s.sourcePatchId)] = s.decision;
     for (const [id, d] of Object.entries(request.patchDecisions)) decisions[id] = d;
-    const plan = prepareCopy({ ...request, items: selection.items, patchDecisions: decisions }, source, target).plan;
+    // The same connections as the resolution: the plan is of the data the selection was made from.
+    const plan = planCopy(ctx, { ...request, items: selection.items, patchDecisions: decisions }, { source, target });
     return { selection, suggestions, candidateLists, plan };
   });
 }

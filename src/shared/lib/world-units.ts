@@ -85,7 +85,7 @@ function metreFormat(locale: string, places: number): Intl.NumberFormat | null {
 }
 
 export function formatMetres(units: number, locale = "en", digits = 2): string {
-  let metres = typeof units === "number" && Number.isFinite(units) ? units / WORLD_UNITS_PER_METRE : 0;
+  let metres = typeof units === "number" && Number.isFinite(units) ? unitsToMetres(units) : 0;
   if (Object.is(metres, -0)) metres = 0;
   const places = Number.isFinite(digits) ? Math.min(20, Math.max(0, Math.trunc(digits))) : 2;
   const format = metreFormat(locale, places);

@@ -119,7 +119,7 @@ export function parentChain(entry: Pick<NavEntry, "parent">, table: ReadonlyMap<
   const chain: NavEntry[] = [];
   let next = entry.parent;
   while (next !== undefined && chain.length < PARENT_CHAIN_MAX) {
-    const parent = table.get(next);
+    const parent = navEntryById(next, table);
     if (!parent) break;
     chain.unshift(parent);
     next = parent.parent;

@@ -5,6 +5,7 @@
  */
 import { lookupIn } from "../../i18n/catalogue";
 import { bridgeInvoke, pageBridge } from "../../lib/bridge";
+import { withPreviewOff } from "../../scenes/editor-preview";
 import { cueTransportCalls } from "../../widgets/command-model";
 import { refreshPaletteProviders, registerPaletteProvider, type PaletteProvider } from "./registry";
 import { foldTiers, type PaletteContext, type PaletteInvoke, type PaletteItem, type ResultGroup, type SecondaryAction } from "./search";
@@ -141,7 +142,7 @@ export function sceneItems(snap: WorkspaceSnapshot, context: PaletteContext): Pa
       search: foldTiers([nameTier(title)]),
       order: i,
       secondary: [preview],
-      run: (actions) => actions.navigate(`/scenes?edit=${encodeURIComponent(scene.id)}&preview=off`),
+      run: (actions) => actions.navigate(withPreviewOff(`/scenes?edit=${encodeURIComponent(scene.id)}`)),
     };
     if (typeof fade === "number" && Number.isFinite(fade)) item.detail = fadeText(fade);
     if (snap.activeSceneId === scene.id) {

@@ -4,7 +4,7 @@ import { bindModeOf, dmxButtonChannel, fixtureTargetOf, ownSetting, colourWrites
 import type { ColourTarget, LiveWrite } from "../../../shared/lib/widget-targets/types";
 import { presetColorsOf, type PresetColor } from "../color-picker-model";
 import { buttonActionCall, type ButtonKind } from "../button-model";
-import { fadeOverrideOf, resolveButtonColor, resolveTextSize, type TextSize } from "../widget-style";
+import { fadeOverrideConfig, resolveButtonColor, resolveTextSize, type TextSize } from "../widget-style";
 import { ctxOf, labelOf, send, targetNameOf, text, type HostEnv } from "./host-env";
 
 // --- Scene, step-loop and music buttons ---------------------------------------------------------------
@@ -51,11 +51,8 @@ export function buttonConfigOf(kind: ButtonKind, config: unknown): ButtonConfig 
   if (trackId) out.trackId = trackId;
   const dmx = ownSetting(config, "dmxChannel");
   if (typeof dmx === "number" && Number.isFinite(dmx)) out.dmxChannel = dmx;
-  if (kind !== "music") {
-    const fade = fadeOverrideOf(config);
-    if (fade.inSec !== undefined) out.fadeInSec = fade.inSec;
-    if (fade.outSec !== undefined) out.fadeOutSec = fade.outSec;
-  }
+  // Music buttons take no fade override.
+  if (kind !== "music") Object.assign(out, fadeOverrideConfig(config));
   return out;
 }
 

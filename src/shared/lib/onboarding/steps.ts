@@ -123,7 +123,7 @@ export interface OnboardingProgress {
 
 export function progressOf(state: Pick<OnboardingState, "mode" | "completedSteps">): OnboardingProgress {
   const required = requiredSteps(state.mode);
-  const completed = required.filter((s) => state.completedSteps.includes(s)).length;
+  const completed = required.filter((s) => isStepComplete(state, s)).length;
   const total = required.length;
   return { completed, total, ratio: total === 0 ? 0 : completed / total };
 }

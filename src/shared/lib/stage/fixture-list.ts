@@ -3,7 +3,7 @@
  * (label with numbers compared by value, then universe, address and id), with its kind icon,
  * its stage position and its height written short.
  */
-import { WORLD_UNITS_PER_METRE } from "../world-units";
+import { unitsToMetres } from "../world-units";
 import { worldToStage, type StageSettings } from "./stage-settings";
 
 export const KIND_ICON: Readonly<Record<string, string>> = Object.freeze({
@@ -102,7 +102,7 @@ export function buildFixtureList(entries: readonly FixtureListEntry[], stage: St
         icon: KIND_ICON[e.kind] ?? "lightbulb",
         placed,
         position,
-        height: isSet(e.z) ? `${compactMetres(e.z / WORLD_UNITS_PER_METRE, locale)} m` : null,
+        height: isSet(e.z) ? `${compactMetres(unitsToMetres(e.z), locale)} m` : null,
       };
     });
 }

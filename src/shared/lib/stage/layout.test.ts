@@ -8,12 +8,12 @@ import {
   diffLayoutFields,
   emptyHistory,
   entryEdits,
-  layoutChangeBetween,
   layoutChangeToUpdate,
   layoutEquals,
   LAYOUT_FIELDS,
   layoutFromPatch,
   mergeLayout,
+  pickLayoutChange,
   pushHistory,
   redoHistory,
   sameSelection,
@@ -63,8 +63,8 @@ describe("mergeLayout and diffs", () => {
     expect(Object.keys(merged)).toEqual(Object.keys(base));
     expect(merged).toEqual({ ...base, [f]: fieldValues[f] });
     const moved = f === "x" || f === "y";
-    expect(layoutChangeBetween(base, merged)).toEqual(moved ? { x: merged.x, y: merged.y } : { [f]: fieldValues[f] });
     expect(diffLayoutFields(base, merged)).toEqual(moved ? ["x", "y"] : [f]);
+    expect(pickLayoutChange(merged, diffLayoutFields(base, merged))).toEqual(moved ? { x: merged.x, y: merged.y } : { [f]: fieldValues[f] });
   });
 
   it.each([
@@ -73,9 +73,16 @@ describe("mergeLayout and diffs", () => {
     ["a position sent to the tray", placed, mergeLayout(placed, { x: null }), { x: null, y: null }],
     ["several fields, in the layout's order", placed, { ...placed, trussId: "t", mount: "floor" as const, z: 1 }, { z: 1, mount: "floor", trussId: "t" }],
   ])("the change between two layouts: %s", (_n, before, after, want) => {
-    const change = layoutChangeBetween(before, after);
+    const fields = diffLayoutFields(before, after);
+    const change = fields.length === 0 ? null : pickLayoutChange(after, fields);
     expect(change).toEqual(want);
     if (change) expect(Object.keys(change)).toEqual(Object.keys(want!));
+  });
+
+  it("picks the named fields in the layout's order, whatever order they are named in", () => {
+    const change = pickLayoutChange({ ...placed, trussId: "t", z: 3 }, ["trussId", "z", "x"]);
+    expect(change).toEqual({ x: 100, z: 3, trussId: "t" });
+    expect(Object.keys(change)).toEqual(["x", "z", "trussId"]);
   });
 
   it("compares paths by content", () => {

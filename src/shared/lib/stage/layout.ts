@@ -137,20 +137,32 @@ function changedFieldMask(a: PatchLayout, b: PatchLayout): number {
   return mask & POSITION_BITS ? mask | POSITION_BITS : mask;
 }
 
-/** The fields that differ, in `LAYOUT_FIELDS` order; x and y come together. */
-export function diffLayoutFields(a: PatchLayout, b: PatchLayout): LayoutField[] {
-  const mask = changedFieldMask(a, b);
-  return LAYOUT_FIELDS.filter((_f, i) => (mask & (1 << i)) !== 0);
+/** One frozen list per field mask, made on first use: a commit asks for the diff of every edited patch. */
+const FIELD_LISTS: (readonly LayoutField[] | undefined)[] = [];
+
+function fieldsOfMask(mask: number): readonly LayoutField[] {
+  let list = FIELD_LISTS[mask];
+  if (!list) {
+    list = Object.freeze(LAYOUT_FIELDS.filter((_f, i) => (mask & (1 << i)) !== 0));
+    FIELD_LISTS[mask] = list;
+  }
+  return list;
 }
 
-/**
- * The change that takes `before` to `after`, holding the differing fields at their values in
- * `after` (x and y together), or null when none differ. A commit asks this of every edited patch:
- * no list of field names is made.
- */
-export function layoutChangeBetween(before: PatchLayout, after: PatchLayout): LayoutChange | null {
-  const mask = changedFieldMask(before, after);
-  return mask === 0 ? null : maskedChange(after, mask);
+const FIELD_BIT: Readonly<Record<LayoutField, number>> = Object.freeze(
+  Object.fromEntries(LAYOUT_FIELDS.map((f, i) => [f, 1 << i])) as Record<LayoutField, number>,
+);
+
+/** The fields that differ, in `LAYOUT_FIELDS` order; x and y come together (a shared, frozen list). */
+export function diffLayoutFields(a: PatchLayout, b: PatchLayout): readonly LayoutField[] {
+  return fieldsOfMask(changedFieldMask(a, b));
+}
+
+/** The change holding those fields with the layout's values, stored in `LAYOUT_FIELDS` order. */
+export function pickLayoutChange(layout: PatchLayout, fields: readonly LayoutField[]): LayoutChange {
+  let mask = 0;
+  for (const f of fields) mask |= FIELD_BIT[f];
+  return maskedChange(layout, mask);
 }
 
 /** Every field of a layout as a mask. */

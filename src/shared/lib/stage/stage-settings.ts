@@ -3,7 +3,7 @@
  * Stage coordinates are metres from that point, x to the right, y up the plan (away from the
  * audience), z up.
  */
-import { WORLD_UNITS_PER_METRE } from "../world-units";
+import { WORLD_UNITS_PER_METRE, unitsToMetres } from "../world-units";
 
 export interface StageSettings {
   widthM: number;
@@ -57,9 +57,9 @@ export function worldToStage(
   settings: StageSettings = DEFAULT_STAGE_SETTINGS,
 ): { x: number; y: number; z: number } {
   return {
-    x: (p.x - settings.originX) / WORLD_UNITS_PER_METRE,
-    y: (settings.originY - p.y) / WORLD_UNITS_PER_METRE,
-    z: (p.z ?? 0) / WORLD_UNITS_PER_METRE,
+    x: unitsToMetres(p.x - settings.originX),
+    y: unitsToMetres(settings.originY - p.y),
+    z: unitsToMetres(p.z ?? 0),
   };
 }
 

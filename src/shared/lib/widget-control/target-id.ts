@@ -27,9 +27,6 @@ export function formatWidgetTargetId(layoutId: string, itemId: string, part?: Wi
   return part ? `${layoutId}${SEPARATOR}${itemId}#${part}` : `${layoutId}${SEPARATOR}${itemId}`;
 }
 
-/** The name the bindings code uses for building a target id. */
-export const widgetTargetId = formatWidgetTargetId;
-
 /**
  * Only the first "::" separates, so an item id may hold "::"; a "#" is read as a part marker only
  * at its last occurrence, and an unknown part makes the whole id invalid.
