@@ -73,11 +73,11 @@ describe("no dead ends", () => {
       await page.getByTestId("tuya-save-bottom").click();
       await page.getByTestId("tuya-save-saved").waitFor();
       expect(await page.getByTestId("tuya-save-bottom-saved").innerText()).toBe(text(lang, "tuyaSettings.settingsSaved"));
-      // The cloud is out of reach in the sandbox: the listing fails.
+      // The cloud is out of reach in the sandbox: the listing fails, and says so by its cause.
       await page.getByTestId("tuya-list").click();
       await page.getByTestId("tuya-list-error").waitFor({ timeout: 40_000 });
       const shown = await page.getByTestId("tuya-list-error").innerText();
-      expect([text(lang, "tuyaSettings.failures.listFailed"), text(lang, "tuyaSettings.failures.timedOut")]).toContain(shown);
+      expect([text(lang, "tuyaSettings.failures.unreachable"), text(lang, "tuyaSettings.failures.timedOut")]).toContain(shown);
       expect(shown).not.toMatch(/invoking|Error:|tuya:/);
       await shoot(page, `${lang}-tuya-list-failed`, { fullPage: true });
     });
