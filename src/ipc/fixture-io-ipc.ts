@@ -18,7 +18,7 @@ import type { DbAdapter } from "../services/db/adapter";
 import { getDb } from "../services/db/active-db";
 import { refreshDmxFixtureCache, refreshDmxPatchCache } from "../services/engine/dmx-cache";
 import { createLogger } from "../shared/lib/logger";
-import { getLocale } from "../services/settings/locale";
+import { getDefaultLocale, getLocale } from "../services/settings/locale";
 import { notifyStageDataChanged } from "../services/stage/stage-data-notifier";
 import { loadStageSettings } from "../services/stage/stage-settings-file";
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
@@ -99,7 +99,7 @@ export function registerGdtfIpc(handle: Handle = dispatcherHandle, deps: GdtfIpc
   const db = deps.db ?? getDb;
   const openDialog = deps.showOpenDialog ?? (async (o) => (await import("../shell/dialogs")).showOpenDialog(o));
   const saveDialog = deps.showSaveDialog ?? (async (o) => (await import("../shell/dialogs")).showSaveDialog(o));
-  const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : "en"));
+  const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : getDefaultLocale()));
   const documents = deps.documentsDir ?? defaultDocuments;
   const text = (which: keyof typeof TITLES) => (locale() === "tr" ? TITLES[which].tr : TITLES[which].en);
   const staged = deps.stagedImports ?? stagedProfileImports;

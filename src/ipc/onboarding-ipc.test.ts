@@ -82,6 +82,12 @@ describe("real onboarding dependencies", () => {
     expect(hasOutputSuppressionOwner("onboarding-demo")).toBe(false);
     exitDemoOutputIsolation();
     expect(isDemoOutputIsolated()).toBe(false);
+    // The service gets these very functions as its isolation.
+    const isolation = createOnboardingDeps("/nonexistent", "w1").demoIsolation;
+    isolation.enter();
+    expect([hasOutputSuppressionOwner("onboarding-demo"), isolation.isActive()]).toEqual([true, true]);
+    isolation.exit();
+    expect([hasOutputSuppressionOwner("onboarding-demo"), isolation.isActive()]).toEqual([false, false]);
   });
 
   it("the release of a patch at U2/10 with 3 channels frees the guide's keys 1:9-1:11; another owner's value stays", () => {

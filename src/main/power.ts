@@ -3,7 +3,7 @@
  * timers. Three pairs of operations: power-save blockers, process priority (Windows), and the 1 ms
  * timer resolution (Windows). None of them raises; output goes on without the setting.
  */
-import type { Locale } from "../services/settings/locale";
+import { getDefaultLocale, type Locale } from "../services/settings/locale";
 import { createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerType } from "../shell/power-blockers";
 import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
 import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
@@ -51,7 +51,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   const record = deps.platform ?? realPowerPlatform();
   const system = record.os;
   const locale = deps.locale ?? (() => null);
-  const blocker = deps.blocker ?? createPowerSaveBlocker(record, { reason: () => DMX_POWER_REASON[locale() ?? "en"] });
+  const blocker = deps.blocker ?? createPowerSaveBlocker(record, { reason: () => DMX_POWER_REASON[locale() ?? getDefaultLocale()] });
   const priority = deps.priority ?? record.priority;
   const windowsTimers = deps.windowsTimers ?? (() => windowsTimerApi(record));
 

@@ -93,7 +93,12 @@ class ProfileIndex {
   }
 }
 
-function matchIndexed(intent: Pick<PatchIntent, "profileId" | "manufacturer" | "model">, index: ProfileIndex): ProfileMatch | null {
+/** `index` is the profiles' folded names when the caller already has them (one planning run matches every row). */
+export function matchProfile(
+  intent: Pick<PatchIntent, "profileId" | "manufacturer" | "model">,
+  profiles: readonly PlanProfile[],
+  index: ProfileIndex = new ProfileIndex(profiles),
+): ProfileMatch | null {
   if (intent.profileId) {
     const byId = index.byId.get(intent.profileId);
     if (byId) return { profile: byId, how: "id" };
@@ -117,13 +122,6 @@ function matchIndexed(intent: Pick<PatchIntent, "profileId" | "manufacturer" | "
     return { candidates };
   }
   return candidates.length === 1 ? { profile: candidates[0], how: "model" } : { candidates };
-}
-
-export function matchProfile(
-  intent: Pick<PatchIntent, "profileId" | "manufacturer" | "model">,
-  profiles: readonly PlanProfile[],
-): ProfileMatch | null {
-  return matchIndexed(intent, new ProfileIndex(profiles));
 }
 
 export interface ModeResolution {
@@ -267,7 +265,7 @@ export function planPatchImport(intents: readonly PatchIntent[], ctx: PlanContex
     if (!profile && !skipped) {
       const targetProfile = target ? index.byId.get(target.fixtureId) : undefined;
       if (intent.profileId || intent.model) {
-        const m = matchIndexed(intent, index);
+        const m = matchProfile(intent, ctx.fixtures, index);
         if (m && "profile" in m) {
           profile = m.profile;
           row.match = m.how;

@@ -12,7 +12,7 @@ import type { StagedImports } from "../../services/fixtures/staged-imports";
 import { refreshGroupMasterScales } from "../../services/group-masters";
 import { broadcastEvent } from "../../services/remote/broadcast";
 import { registerRemoteHandler } from "../../services/remote/handler-registry";
-import { getLocale } from "../../services/settings/locale";
+import { getDefaultLocale, getLocale } from "../../services/settings/locale";
 import { notifyStageDataChanged, type StageDataKind } from "../../services/stage/stage-data-notifier";
 import type { primeTuyaLastSent, syncTuyaStateToLive } from "../../services/tuya/state-sync";
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../../services/workspaces/active";
@@ -89,7 +89,7 @@ export function createDbIpc(handle: Handle, deps: DatabaseIpcDeps): DbIpc {
       if (peer) sendToPeer(peer, channel, ...args);
     });
   const dialog = deps.showOpenDialog ?? defaultShowOpenDialog;
-  const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : "en"));
+  const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : getDefaultLocale()));
 
   const changed = (kind: StageDataKind) => notifyStageDataChanged(kind);
   const refreshPatches = () => (deps.refreshPatchCache ?? refreshDmxPatchCache)(db());

@@ -69,7 +69,7 @@ export function ShareDialog({ profile, onClose }: { profile: ShareProfile; onClo
       await bridgeRequest("vantrell:community:fixtures:share", communitySharePayload(profile, alias.trim() || undefined));
       setMessage({ ok: true, text: t("fixtureLibrary.shareSuccess") });
     } catch (err) {
-      setMessage({ ok: false, text: t(shareFailureKey(err instanceof Error ? err.message : String(err))) });
+      setMessage({ ok: false, text: t(shareFailureKey(err)) });
     } finally {
       setBusy(false);
     }

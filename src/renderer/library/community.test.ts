@@ -48,6 +48,9 @@ describe("share outcomes", () => {
     ["[REQUEST_FAILED] Duplicate fixture", "fixtureLibrary.shareDuplicate"],
     ["[AUTH_INVALID] Not authenticated", "fixtureLibrary.shareAuthRequired"],
     ["[REQUEST_FAILED] Request failed (500)", "fixtureLibrary.shareError"],
+    [new Error("Error invoking remote method: Error: [SHARE_TOO_LARGE] HTTP 413"), "fixtureLibrary.shareTooLarge"],
+    [new Error("[REQUEST_FAILED] Request failed (409)"), "fixtureLibrary.shareDuplicate"],
+    [null, "fixtureLibrary.shareError"],
   ])("%s → %s", (message, key) => {
     expect(shareFailureKey(message)).toBe(key);
   });

@@ -44,9 +44,15 @@ export function communitySharePayload(profile: ShareableProfile, authorAlias?: s
   return payload;
 }
 
+/** The text of a failed share: the error's message, or the value itself as text (empty for nothing). */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : error == null ? "" : String(error);
+}
+
 /** The share dialog's message for a failed share, tested in the order that decides overlaps. */
-export function shareFailureKey(message: string): string {
-  if (message.includes("SHARE_TOO_LARGE")) return "fixtureLibrary.shareTooLarge";
+export function shareFailureKey(error: unknown): string {
+  if (isShareTooLargeError(error)) return "fixtureLibrary.shareTooLarge";
+  const message = failureText(error);
   if (message.includes("409") || /duplicate/i.test(message)) return "fixtureLibrary.shareDuplicate";
   if (message.includes("AUTH_INVALID") || message.includes("Not authenticated")) return "fixtureLibrary.shareAuthRequired";
   return "fixtureLibrary.shareError";
@@ -54,6 +60,5 @@ export function shareFailureKey(message: string): string {
 
 /** True when a failed share means "too large", however the bridge wrapped the message. */
 export function isShareTooLargeError(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : error == null ? "" : String(error);
-  return text.includes("SHARE_TOO_LARGE");
+  return failureText(error).includes("SHARE_TOO_LARGE");
 }

@@ -5,6 +5,7 @@
 import {
   ALL_STEPS,
   ONBOARDING_MODES,
+  ONBOARDING_STATE_VERSION,
   ONBOARDING_STATUSES,
   isOnboardingMode,
   isOnboardingStatus,
@@ -80,7 +81,7 @@ export function normalizeSnapshot(raw: unknown): OnboardingSnapshot | null {
     // The given order is kept: the main process already sorts, and the page does not re-sort.
     for (const step of s.completedSteps) if (isOnboardingStep(step) && !steps.includes(step)) steps.push(step);
   }
-  const state: OnboardingState = { version: 1, status: s.status, mode, completedSteps: steps };
+  const state: OnboardingState = { version: ONBOARDING_STATE_VERSION, status: s.status, mode, completedSteps: steps };
   if (typeof s.evidenceWorkspaceId === "string") state.evidenceWorkspaceId = s.evidenceWorkspaceId;
   if (typeof s.patchId === "number") state.patchId = s.patchId;
   if (typeof s.sceneId === "string") state.sceneId = s.sceneId;

@@ -213,6 +213,19 @@ describe("one run", () => {
     expect((await syncInventoryNow(broken)).lastError).toBe("no workspace");
   });
 
+  it("after a run fell back to version 1, the next run builds version 1 and sends it first", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const db = rig();
+    const d = deps(db, (b) => {
+      if (b.schema_version === 2) throw httpError(400);
+      return { synced_at: "t", checksum: "other" };
+    });
+    await syncInventoryNow(d.deps);
+    await syncInventoryNow(d.deps);
+    expect(d.bodies.map((b) => b.schema_version)).toEqual([2, 1, 1]);
+    expect(d.bodies[2]!.checksum).toBe(buildInventorySnapshot(db, 1).checksum);
+  });
+
   it("answers at once with syncing true while a run is under way", async () => {
     let release!: () => void;
     const d = deps(rig());

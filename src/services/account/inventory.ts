@@ -409,7 +409,7 @@ export async function syncInventoryNow(deps: InventorySyncDeps | null = defaultD
   try {
     if (!deps) throw new Error("[AUTH_INVALID] Not authenticated");
     const ws = deps.workspace();
-    const snapshot = buildInventorySnapshot(ws.db, sessionSchemaVersion);
+    const snapshot = buildInventorySnapshot(ws.db, inventorySchemaVersion());
     const same = lastWorkspace !== null && lastWorkspace.id === ws.id && lastWorkspace.name === ws.name;
     if (same && snapshot.checksum === state.lastChecksum) {
       state.lastError = null;

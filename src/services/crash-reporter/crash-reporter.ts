@@ -234,10 +234,6 @@ export function recordCrash(processName: CrashProcess, message: unknown, stack?:
   reporter.record(processName, message, stack);
 }
 
-export function flushCrashQueue(): Promise<void> {
-  return reporter.flush();
-}
-
 export function getCrashReporterConfig(): CrashReporterConfig {
   return reporter.getConfig();
 }

@@ -18,6 +18,7 @@ import { getPanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import {
   finite,
   loadContext,
+  parsePackage,
   parsePackageDetailed,
   type DesignCue,
   type DesignLook,
@@ -172,8 +173,7 @@ export function cueToSceneValues(cue: DesignCue, context: WorkspaceContext, skip
 
 /** The scene values of the first accepted cue with that id, or undefined when there are none to show. */
 export function cueValuesForPreview(payload: unknown, cueId: string, db: DbAdapter): SceneValues | undefined {
-  const parsed = parsePackageDetailed(payload);
-  const cue = parsed?.pkg.cues.find((c) => c.id === cueId);
+  const cue = parsePackage(payload)?.cues.find((c) => c.id === cueId);
   if (!cue) return undefined;
   const values = cueToSceneValues(cue, loadContext(db), new Set());
   return Object.keys(values).length > 0 ? values : undefined;

@@ -6,7 +6,7 @@
  */
 import type { JobContext } from "../db/long-write-jobs";
 import type { SceneValues } from "../db/scenes";
-import { parsePackageDetailed, loadContext } from "./format";
+import { parsePackage, parsePackageDetailed, loadContext } from "./format";
 import { joined, payloadOf, readPackageRecord } from "./preview-job";
 import { cueToSceneValues, importParsed, inTransaction, type PackageImportResult } from "./import";
 
@@ -16,7 +16,7 @@ export type { PackagePreviewArgs, PackagePreviewText } from "./preview-job";
 /** The scene values of the first accepted cue with that id, or null when there are none to show. */
 export function packageCueValuesJob(ctx: JobContext, items: unknown[], args: unknown): SceneValues | null {
   const { cueId } = args as { cueId: string };
-  const cue = parsePackageDetailed(payloadOf(readPackageRecord(joined(items))))?.pkg.cues.find((c) => c.id === cueId);
+  const cue = parsePackage(payloadOf(readPackageRecord(joined(items))))?.cues.find((c) => c.id === cueId);
   if (!cue) return null;
   const values = cueToSceneValues(cue, loadContext(ctx.db()), new Set());
   return Object.keys(values).length > 0 ? values : null;

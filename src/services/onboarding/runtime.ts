@@ -117,7 +117,7 @@ export function createOnboardingDeps(userData: string, activeWorkspaceId: string
       return manager.getRegisteredIds().map((id) => ({ id, status: manager.getConnector(id)?.getStatus().status ?? "disconnected" }));
     },
     getLastSceneActivationAt: (sceneId) => scenes.getLastSceneActivationAt(sceneId),
-    demoIsolation: practiceHold,
+    demoIsolation: { enter: enterDemoOutputIsolation, exit: exitDemoOutputIsolation, isActive: isDemoOutputIsolated },
     firstChoiceHold,
     newId: () => randomUUID(),
   };

@@ -8,6 +8,7 @@ import { fsys, readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import {
   isOnboardingMode,
   isOnboardingStatus,
+  ONBOARDING_STATE_VERSION,
   sortSteps,
   type OnboardingMode,
   type OnboardingState,
@@ -16,8 +17,6 @@ import {
 const log = createLogger("[Onboarding]");
 
 export const ONBOARDING_STATE_FILENAME = "onboarding-state.json";
-export const ONBOARDING_STATE_VERSION = 1;
-
 export {
   ONBOARDING_STEP_ORDER,
   createInitialOnboardingState,
@@ -37,7 +36,7 @@ function nonEmptyText(v: unknown): v is string {
 export function parseOnboardingState(value: unknown): OnboardingState | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const raw = value as Record<string, unknown>;
-  if (raw.version !== 1 || !isOnboardingStatus(raw.status)) return null;
+  if (raw.version !== ONBOARDING_STATE_VERSION || !isOnboardingStatus(raw.status)) return null;
   let mode: OnboardingMode | null;
   if (raw.mode === undefined || raw.mode === null) mode = null;
   else if (isOnboardingMode(raw.mode)) mode = raw.mode;
@@ -46,7 +45,7 @@ export function parseOnboardingState(value: unknown): OnboardingState | null {
   const status = raw.status;
   let steps = sortSteps(raw.completedSteps);
   if (status === "completed" && !steps.includes("safety")) steps = ["safety", ...steps];
-  const state: OnboardingState = { version: 1, status, mode, completedSteps: steps };
+  const state: OnboardingState = { version: ONBOARDING_STATE_VERSION, status, mode, completedSteps: steps };
   if (nonEmptyText(raw.evidenceWorkspaceId)) state.evidenceWorkspaceId = raw.evidenceWorkspaceId;
   if (typeof raw.patchId === "number" && Number.isInteger(raw.patchId) && raw.patchId > 0) state.patchId = raw.patchId;
   if (nonEmptyText(raw.sceneId)) state.sceneId = raw.sceneId;

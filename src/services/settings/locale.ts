@@ -37,7 +37,7 @@ export function saveLocaleToDisk(userData: string, locale: string): void {
 
 /** The stored language of this installation, else the default ("vantrell:getLocale"). */
 export function getLocale(userData: string = getUserDataPath()): Locale {
-  return loadLocaleFromDisk(userData) ?? DEFAULT_LOCALE;
+  return loadLocaleFromDisk(userData) ?? getDefaultLocale();
 }
 
 /** Stores the language ("vantrell:setLocale"); the caller tells the remote clients. */

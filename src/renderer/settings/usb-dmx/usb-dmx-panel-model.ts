@@ -9,9 +9,11 @@ import {
   findPortSettings,
   normalizeProRefreshHz,
   portKey,
+  portOutputEnabled,
   PRO_DEFAULT_REFRESH_HZ,
   resolveUsbAssignments,
   USB_DMX_DEFAULT_UNIVERSE,
+  usbOutputEnabled,
   validAssignments,
   type UsbDmxAssignment,
   type UsbDmxConfig,
@@ -260,8 +262,8 @@ export function draftUniverse(draft: readonly UsbDmxAssignment[], portPath: stri
 export type SwitchLook = "on" | "dimmed" | "off";
 
 export function portSwitchLook(config: UsbDmxConfig, portPath: string): SwitchLook {
-  if (findPortSettings(config, portPath)?.output === false) return "off";
-  return config.outputEnabled === false ? "dimmed" : "on";
+  if (!portOutputEnabled(config, portPath)) return "off";
+  return usbOutputEnabled(config) ? "on" : "dimmed";
 }
 
 export function switchView(saved: readonly UsbDmxAssignment[], outputEnabled: boolean | undefined, ports: readonly UsbDmxPortSettings[]): UsbDmxConfig {

@@ -1,11 +1,17 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startPtyPair } from "../../../../test/fake-pro-widget";
 import { FakeSerialPort } from "../../../../test/fake-serial-port";
-import { closeSerialPort, listUsbDmxPorts, openWith, type UsbDmxSerialBackend } from "./serial";
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+import { findPeer, needPeers } from "../../../../test/peer-programs";
+import type { UsbSerialPort } from "./port";
+import { closeSerialPort, defaultUsbDmxSerialBackend, listUsbDmxPorts, openUsbDmxSerialPort, openWith, type UsbDmxSerialBackend } from "./serial";
 
 describe("serial backend", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it("lists only FTDI 0403:6001 ports, in the platform's order; a failing listing is empty", async () => {
     const backend = (list: () => Promise<unknown[]>): UsbDmxSerialBackend => ({ load: async () => undefined, list: list as never, open: vi.fn() });
     const listed = [
@@ -65,5 +71,36 @@ describe("serial backend", () => {
     };
     await expect(closeSerialPort(raising)).resolves.toBeUndefined();
     await expect(closeSerialPort(null)).resolves.toBeUndefined();
+  });
+});
+
+describe("opening a real serial port (socat pty)", () => {
+  it("the backend opens a pty at DMX line settings and its bytes reach the far end; a missing path fails at once", async (ctx) => {
+    needPeers(ctx, "socat");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-serial-"));
+    const pair = await startPtyPair(findPeer("socat")!, path.join(dir, "host"), path.join(dir, "device"));
+    const opened: UsbSerialPort[] = [];
+    try {
+      const host = await defaultUsbDmxSerialBackend.open(pair.hostPath, 5000);
+      opened.push(host);
+      const device = await openUsbDmxSerialPort(pair.devicePath);
+      opened.push(device);
+      expect([host.isOpen, host.path]).toEqual([true, pair.hostPath]);
+      const received = new Promise<number[]>((resolve) => {
+        const got: number[] = [];
+        device.on("data", (chunk) => {
+          got.push(...chunk);
+          if (got.length >= 3) resolve(got);
+        });
+      });
+      host.write(Uint8Array.of(0x7e, 0x00, 0xe7));
+      expect(await received).toEqual([0x7e, 0x00, 0xe7]);
+      const missing = await openUsbDmxSerialPort(path.join(dir, "absent"), 5000).catch((e: Error) => e.message);
+      expect(missing).toMatch(/no such file|ENOENT/i);
+    } finally {
+      await Promise.all(opened.map((p) => closeSerialPort(p)));
+      await pair.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

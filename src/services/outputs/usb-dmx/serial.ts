@@ -74,6 +74,12 @@ export function openWith(create: (cb: (err: Error | null) => void) => UsbSerialP
   });
 }
 
+/** Opens `path` at once at DMX line settings (250000 baud, 8 data bits, 2 stop bits, no parity). */
+export async function openUsbDmxSerialPort(path: string, timeoutMs = OPEN_TIMEOUT_MS): Promise<UsbSerialPort> {
+  const { SerialPort } = await loadSerialModule();
+  return openWith((cb) => new SerialPort({ path, ...PRO_SERIAL_OPTIONS }, cb), timeoutMs);
+}
+
 export const defaultUsbDmxSerialBackend: UsbDmxSerialBackend = {
   async load() {
     await loadSerialModule();
@@ -90,10 +96,7 @@ export const defaultUsbDmxSerialBackend: UsbDmxSerialBackend = {
     const listed = raw.map(toPortDescriptor).filter((d): d is UsbDmxPortDescriptor => d !== null);
     return [...listed, ...extraPorts.map((d) => ({ ...d }))];
   },
-  async open(path, timeoutMs) {
-    const { SerialPort } = await loadSerialModule();
-    return openWith((cb) => new SerialPort({ path, ...PRO_SERIAL_OPTIONS }, cb), timeoutMs);
-  },
+  open: openUsbDmxSerialPort,
 };
 
 /** The candidate ports (FTDI 0403:6001) of a backend's listing, in its order; empty on failure. */
@@ -112,10 +115,6 @@ export async function listSerialPorts(backend: UsbDmxSerialBackend = defaultUsbD
   } catch {
     return [];
   }
-}
-
-export function openUsbDmxSerialPort(path: string, timeoutMs = OPEN_TIMEOUT_MS, backend: UsbDmxSerialBackend = defaultUsbDmxSerialBackend): Promise<UsbSerialPort> {
-  return backend.open(path, timeoutMs);
 }
 
 /** Never fails and never waits longer than the time-out, so a hung driver cannot stall a stop. */

@@ -11,10 +11,11 @@ export type OnboardingStatus = "idle" | "active" | "dismissed" | "completed";
 
 export const ONBOARDING_MODES: readonly OnboardingMode[] = ["hardware", "demo"];
 export const ONBOARDING_STATUSES: readonly OnboardingStatus[] = ["idle", "active", "dismissed", "completed"];
+export const ONBOARDING_STATE_VERSION = 1;
 
 /** The progress record of the installation; optional members are left out when unset, never null. */
 export interface OnboardingState {
-  version: 1;
+  version: typeof ONBOARDING_STATE_VERSION;
   status: OnboardingStatus;
   mode: OnboardingMode | null;
   completedSteps: OnboardingStep[];
@@ -89,7 +90,7 @@ export function hasAllRequiredSteps(mode: unknown, completed: readonly unknown[]
 }
 
 export function createInitialOnboardingState(): OnboardingState {
-  return { version: 1, status: "idle", mode: null, completedSteps: [] };
+  return { version: ONBOARDING_STATE_VERSION, status: "idle", mode: null, completedSteps: [] };
 }
 
 // The page's view of the same model: it works from a state record rather than mode and list.

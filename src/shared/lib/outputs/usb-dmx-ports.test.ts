@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  assignedUniverses,
   decideWithoutProbe,
   describePort,
   descriptorIdentity,
@@ -131,7 +130,6 @@ describe("resolution against the ports present", () => {
     );
     expect(r.active.map((a) => `${a.portPath}:${a.universeId}:${a.source}`)).toEqual(["COM3:1:default", "COM4:2:assigned"]);
     expect(r.missing).toEqual([{ portPath: "COM7", universeId: 4 }]);
-    expect(assignedUniverses(r)).toEqual([1, 2]);
   });
   it("output off moves every port to disabled; a port off alone too; loop timing and device fields travel", () => {
     expect(resolveUsbAssignments(cfg({ outputEnabled: false }), ["COM3"], null)).toEqual({ active: [], missing: [], idle: [], disabled: ["COM3"], outputOff: true });

@@ -311,15 +311,14 @@ export function resolveUsbAssignments(
   const seen = new Set<string>();
 
   const add = (portPath: string, universeId: number, source: UsbDmxPortSource) => {
-    const settings = findPortSettings(config, portPath);
-    if (!outputOn || settings?.output === false) {
+    if (!outputOn || !portOutputEnabled(config, portPath)) {
       disabled.push(portPath);
       return;
     }
     const entry: UsbDmxActivePort = { portPath, universeId, source };
     const timing = portTiming(config, portPath);
     if (timingEngine(timing) === "loop") entry.timing = timing;
-    Object.assign(entry, deviceFields(settings));
+    Object.assign(entry, portDeviceSettings(config, portPath));
     active.push(entry);
   };
 
@@ -343,10 +342,6 @@ export function resolveUsbAssignments(
   if (disabled.length > 0) out.disabled = disabled;
   if (!outputOn) out.outputOff = true;
   return out;
-}
-
-export function assignedUniverses(resolution: UsbDmxResolution): number[] {
-  return [...new Set(resolution.active.map((a) => a.universeId))].sort((a, b) => a - b);
 }
 
 /** How a port writes its frames: the Pro widget protocol, a timed loop, or the serial library. */
