@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  classifyBlackoutChannels,
-  classifyIntensityChannels,
-  classifyMergeChannels,
-  classifyOptionsFor,
-  ltpFinePairs,
-  mergeHtpOfMode,
-} from "./classify";
+import { classifyMergeChannels, classifyMode, classifyOptionsFor, mergeHtpOfMode } from "./classify";
 import { ch } from "./profiles.test-helpers";
 import {
   DIMMER_16,
@@ -23,11 +16,14 @@ import type { HarnessFixture } from "./harness.test-helpers";
 function classify(fixture: HarnessFixture) {
   const channels = fixture.channels!;
   const opts = classifyOptionsFor(fixture, channels);
-  const roles = classifyIntensityChannels(channels, opts);
+  const mode = classifyMode(channels, opts);
+  const merge = classifyMergeChannels(channels, opts);
+  // The page's view of the merge and the builders' own must never part.
+  expect(mode.merge).toEqual(merge);
   return {
-    roles,
-    zero: classifyBlackoutChannels(channels, roles, opts),
-    merge: classifyMergeChannels(channels, opts).map((m) => (m.htp ? "HTP" : m.fadeable ? `LTP@${m.home}` : `SNAP@${m.home}`)),
+    roles: mode.roles,
+    zero: mode.blackoutZero,
+    merge: merge.map((m) => (m.htp ? "HTP" : m.fadeable ? `LTP@${m.home}` : `SNAP@${m.home}`)),
   };
 }
 
@@ -119,9 +115,9 @@ describe("channel classification of whole profiles", () => {
   it("a coarse16 half needs its fine half next to it", () => {
     // Explicit fineOf link pairs even when the attributes differ.
     const channels = [ch("Int", "dimmer"), ch("Int lo", "dimmer_fine", { fineOf: 0 })];
-    expect(classifyIntensityChannels(channels)).toEqual(["coarse16", "fine16"]);
+    expect(classifyMode(channels).roles).toEqual(["coarse16", "fine16"]);
     const apart = [ch("Int", "dimmer"), ch("Pan", "pan"), ch("Int lo", "dimmer_fine")];
-    expect(classifyIntensityChannels(apart)).toEqual(["scale", "keep", "scale"]);
+    expect(classifyMode(apart).roles).toEqual(["scale", "keep", "scale"]);
   });
 });
 
@@ -145,7 +141,7 @@ describe("fine pairs for 16-bit LTP", () => {
       want: [null, 0, null, null],
     },
   ])("$name", ({ channels, want }) => {
-    expect(ltpFinePairs(channels)).toEqual(want);
+    expect(classifyMode(channels).finePairs).toEqual(want);
   });
 });
 
@@ -168,7 +164,7 @@ describe("what a page shows of a mode's merge", () => {
   it("Modern gives what playback's own classification gives", () => {
     const channels = MOVING_HEAD.channels ?? [];
     const htp = mergeHtpOfMode(MOVING_HEAD, channels, "modern");
-    expect(htp).toEqual(classifyMergeChannels(channels, classifyOptionsFor(MOVING_HEAD, channels)).map((c) => c.htp));
+    expect(htp).toEqual(classifyMode(channels, classifyOptionsFor(MOVING_HEAD, channels)).merge.map((c) => c.htp));
     expect(new Set(htp)).toEqual(new Set([true, false]));
   });
 });

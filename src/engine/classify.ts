@@ -302,15 +302,23 @@ function mergeClassesOf(
   });
 }
 
-/** Everything classification says about one mode, computed once per mode. */
+/** Everything classification says about one mode. */
 export interface ModeClassification {
+  /** The grand master role of each channel. */
   readonly roles: IntensityRole[];
+  /** Whether each channel is forced to its blackout value in blackout (true) or held (false). */
   readonly blackoutZero: boolean[];
   readonly blackoutValues: number[];
   readonly merge: MergeClass[];
+  /** For each fine channel the index of its coarse partner, else null. */
   readonly finePairs: (number | null)[];
 }
 
+/**
+ * Roles, blackout classes, merge classes and fine pairs of a mode from one reading of its channels:
+ * each depends on the whole mode's context, which is the costly part, so the table builders ask
+ * for all of them at once.
+ */
 export function classifyMode(channels: readonly ClassifyChannel[], opts?: ClassifyOptions): ModeClassification {
   const ctx = contextOf(channels, opts);
   const roles = rolesOf(ctx);
@@ -323,21 +331,6 @@ export function classifyMode(channels: readonly ClassifyChannel[], opts?: Classi
     merge: mergeClassesOf(ctx, roles, blackoutZero, wholeZero),
     finePairs: finePairsOf(ctx),
   };
-}
-
-/** The grand master role of every channel of a mode. */
-export function classifyIntensityChannels(channels: readonly ClassifyChannel[], opts?: ClassifyOptions): IntensityRole[] {
-  return rolesOf(contextOf(channels, opts));
-}
-
-/** Whether each channel is forced to its blackout value in blackout (true) or held (false). */
-export function classifyBlackoutChannels(
-  channels: readonly ClassifyChannel[],
-  roles?: readonly IntensityRole[] | null,
-  opts?: ClassifyOptions,
-): boolean[] {
-  const ctx = contextOf(channels, opts);
-  return blackoutZerosOf(ctx, roles ?? rolesOf(ctx), zeroWholePatchOf(ctx));
 }
 
 /** How playback merges on each channel, and where it rests. */
@@ -374,11 +367,6 @@ function finePairsOf(ctx: ProfileContext): (number | null)[] {
     }
     return null;
   });
-}
-
-/** For each fine channel the index of its coarse partner, else null. */
-export function ltpFinePairs(channels: readonly ClassifyChannel[]): (number | null)[] {
-  return finePairsOf(contextOf(channels, undefined));
 }
 
 /**

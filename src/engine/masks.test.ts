@@ -29,10 +29,13 @@ describe("channel masks", () => {
     expect([...m.blackout[0]!.subarray(0, 5)]).toEqual([BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO]);
   });
 
-  it("16-bit dimmer pairs, but a coarse half on address 512 is scaled alone", () => {
-    const m = buildChannelMasks([patch("dim16", 1, 10, 2), patch("dim16", 2, 512, 2)], fixtures);
+  it("16-bit dimmer pairs, but a coarse half on address 512 or left without its fine half is scaled alone", () => {
+    // On universe 3 the 16-bit dimmer at 12 lies over the PAR's kept colours 12 and 13: its fine
+    // half arrives second and counts as scaled, so its coarse half has no partner.
+    const m = buildChannelMasks([patch("dim16", 1, 10, 2), patch("dim16", 2, 512, 2), patch("par", 3, 10, 4), patch("dim16", 3, 12, 2)], fixtures);
     expect([m.master[0]![9], m.master[0]![10]]).toEqual([MASK_COARSE16, MASK_FINE16]);
     expect(m.master[1]![511]).toBe(MASK_SCALE);
+    expect([...m.master[2]!.subarray(9, 14)]).toEqual([MASK_SCALE, MASK_KEEP, MASK_SCALE, MASK_SCALE, MASK_SCALE]);
   });
 
   it("moving head: positions and wheels hold, the shutter's blackout value is its closed 0", () => {

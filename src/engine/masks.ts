@@ -359,10 +359,11 @@ function fullBuild<T>(part: (t: RigTables) => T): TablesBuilder<T> {
   };
 }
 
-/** Grand master masks: every address scaled unless a patched channel says otherwise. */
-export const buildIntensityMask: TablesBuilder<Uint8Array[]> = fullBuild((t) => t.master);
-
-/** Master masks, blackout masks and blackout values. */
+/**
+ * Master masks (every address scaled unless a patched channel says otherwise), blackout masks and
+ * blackout values: the engine installs them together, and the group masters read the master masks
+ * from the engine.
+ */
 export const buildChannelMasks: TablesBuilder<ChannelMasks> = fullBuild((t) => ({
   master: t.master,
   blackout: t.blackout,

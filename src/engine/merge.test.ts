@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TickHarness, type HarnessPatch } from "./harness.test-helpers";
-import { ltpWeight, markClaimsAll } from "./merge";
+import { markClaimsAll } from "./merge";
 import { MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 import type { MixSource, SceneValues } from "./types";
 
@@ -217,15 +217,18 @@ describe("values read once or every tick", () => {
   });
 });
 
-describe("ltpWeight", () => {
+describe("LTP weight of a source in the modern merge", () => {
+  // Pan rests at home 128; the lit source sets it to 228, so the pan shows 128 + 100 × weight.
   it.each([
-    [0, 0, 1, 0],
-    [0.5, 0, 1, 0.5],
-    [0.5, 1, 0, 0.5],
-    [0.3, 0, 0.6, 0.5],
-    [0.5, 0.2, 0.8, 1],
-    [0.7, 0.7, 0.7, 1],
-  ])("level %f fading %f → %f gives %f", (level, start, target, want) => {
-    expect(ltpWeight(level, start, target)).toBeCloseTo(want, 10);
+    { name: "level 0 drives nothing", level: 0, start: 0, target: 1, weight: 0 },
+    { name: "fading in from 0: the level over the target", level: 0.5, start: 0, target: 1, weight: 0.5 },
+    { name: "fading out to 0: the level over the start", level: 0.5, start: 1, target: 0, weight: 0.5 },
+    { name: "fading in to a partial level: the level over that level", level: 0.3, start: 0, target: 0.6, weight: 0.5 },
+    { name: "between two non-zero levels: full", level: 0.5, start: 0.2, target: 0.8, weight: 1 },
+    { name: "steady: full", level: 0.7, start: 0.7, target: 0.7, weight: 1 },
+  ])("$name", ({ level, start, target, weight }) => {
+    const h = rig("modern");
+    h.tick({ scenes: [src({ p1: { 0: 228, 4: 255 } }, 1, level, { fadeStartLevel: start, fadeTargetLevel: target })] });
+    expect(h.out(1, 1)).toBe(128 + Math.round(100 * weight));
   });
 });

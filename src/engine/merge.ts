@@ -52,10 +52,11 @@ function applyPositivePlan(flat: Uint8Array, count: number, address: Uint16Array
 }
 
 /**
- * Highest-takes-precedence of one source's values scaled by `reals[LEVEL]` onto every patch. A value
- * of 0 or below never wins.
+ * Highest-takes-precedence of one source's values scaled by `reals[LEVEL]` onto every patch of the
+ * four universes laid end to end (sound, taken as it is, at level 1). A value of 0 or below never
+ * wins.
  */
-function applyHtpEverywhere(flat: Uint8Array, layout: PatchLayout, src: ResolvedValues): void {
+function applySceneToBuffers(flat: Uint8Array, layout: PatchLayout, src: ResolvedValues): void {
   const plan: PositivePlan | null = src.positivePlan();
   if (plan !== null) {
     applyPositivePlan(flat, plan.count, plan.address, plan.value);
@@ -79,23 +80,6 @@ function applyHtpEverywhere(flat: Uint8Array, layout: PatchLayout, src: Resolved
   }
 }
 
-/**
- * Highest-takes-precedence of one source's values scaled by its level onto every patch of the four
- * universes laid end to end; with `unscaled` (sound) the values are taken as they are.
- */
-export function applySceneToBuffers(
-  flat: Uint8Array,
-  layout: PatchLayout,
-  src: ResolvedValues | null,
-  level = 1,
-  unscaled = false,
-): void {
-  if (src === null) return;
-  // Scenes and cues round the scaled value; sound values are rounded as they are.
-  reals[LEVEL] = unscaled ? 1 : level;
-  applyHtpEverywhere(flat, layout, src);
-}
-
 /** Legacy merge: every channel HTP from 0 over scenes, cues (blends ignored) and sound. */
 export function mergeSourcesLegacy(
   flat: Uint8Array,
@@ -116,13 +100,13 @@ export function mergeSourcesLegacy(
       const values = resolver.get(src.values, layout, 0);
       if (values === null) continue;
       reals[LEVEL] = src.level;
-      applyHtpEverywhere(flat, layout, values);
+      applySceneToBuffers(flat, layout, values);
     }
   }
   const resolved = resolver.get(sound, layout, 0);
   if (resolved === null) return;
   reals[LEVEL] = 1;
-  applyHtpEverywhere(flat, layout, resolved);
+  applySceneToBuffers(flat, layout, resolved);
 }
 
 type SourceLevels = Pick<MixSource, "level" | "fadeStartLevel" | "fadeTargetLevel">;
@@ -133,7 +117,7 @@ type SourceLevels = Pick<MixSource, "level" | "fadeStartLevel" | "fadeTargetLeve
  * in `reals`, and read from the source itself, since a double passed to or returned from a call that
  * is not inlined is boxed once per source and tick.
  */
-function storeLtpWeight(src: SourceLevels): void {
+function ltpWeight(src: SourceLevels): void {
   const level = src.level;
   if (!(level > 0)) {
     reals[W] = 0;
@@ -149,11 +133,6 @@ function storeLtpWeight(src: SourceLevels): void {
     return;
   }
   reals[W] = 1;
-}
-
-export function ltpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): number {
-  storeLtpWeight({ level, fadeStartLevel, fadeTargetLevel });
-  return reals[W]!;
 }
 
 /**
@@ -440,7 +419,7 @@ export function applySourcesModern(
     if (own === null) continue;
     const plan = own.modernPlan(table);
     if (plan === null || !plan.coversLtp) continue;
-    storeLtpWeight(src);
+    ltpWeight(src);
     if (reals[W]! >= 1) {
       firstLtp = s;
       break;
@@ -462,7 +441,7 @@ export function applySourcesModern(
       else applyModernSource(flat, table, values, null, null, false, true);
       continue;
     }
-    storeLtpWeight(src);
+    ltpWeight(src);
     const bt = blended ? blend.t : 0;
     reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
     const claimsAll = claimingValues.has(src.values as object);

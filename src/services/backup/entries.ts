@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
 import type { ZipEntry, ZipOpenOptions, ZipReader } from "../../fixture-io/zip";
-import { GROUP_MASTERS_FILE } from "../group-masters";
+import { GROUP_MASTERS_FILE, GROUP_MASTERS_MAX_BYTES } from "../group-masters/levels";
 import { isWorkspaceSettingsFile } from "../settings/settings-files";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid } from "../workspaces/paths";
 import { MEDIA_INDEX_FILE } from "../media/pool";
@@ -27,7 +27,7 @@ export const BACKUP_LIMITS = {
   jsonBytes: 16 * MiB,
   /** "data.json" of a legacy backup. */
   legacyDataBytes: 512 * MiB,
-  groupMastersBytes: 4 * MiB,
+  groupMastersBytes: GROUP_MASTERS_MAX_BYTES,
   /**
    * The reader's ceilings against archives that claim far more than they store: databases and
    * media have no cap of their own, but one entry stays under 2 GiB, and above 1 MiB none may be

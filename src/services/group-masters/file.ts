@@ -6,9 +6,10 @@
 import { join } from "node:path";
 import type { DbAdapter } from "../db/adapter";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, readStateJson } from "../../shell/fs-layer";
+import { fsys, isJsonRecord, isNotFound, readStateJson } from "../../shell/fs-layer";
 import {
   GROUP_MASTERS_FILE,
+  GROUP_MASTERS_MAX_BYTES,
   containerIdsOfLayoutJson,
   sanitizeGroupMasterLevels,
   type GroupMasterLevels,
@@ -23,7 +24,7 @@ export function groupMastersPath(dir: string): string {
 export function readGroupMastersFileIn(dir: string): unknown {
   const path = groupMastersPath(dir);
   try {
-    return readStateJson(path);
+    return readStateJson(path, isJsonRecord, GROUP_MASTERS_MAX_BYTES);
   } catch {
     return undefined;
   }

@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { GROUP_MASTERS_FILE } from "../group-masters";
+import { GROUP_MASTERS_FILE, GROUP_MASTERS_MAX_BYTES } from "../group-masters";
 import { AUDIO_SIGNATURE_BYTES, admitAudioHead } from "../media/pool";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { COPY_JOURNAL } from "../workspaces/copy-staging";
@@ -43,8 +43,6 @@ export const ARCHIVE_LIMITS = Object.freeze({
   maxRatio: Infinity,
   ratioFloorBytes: 0,
 });
-
-const GROUP_MASTERS_BYTES = 4 * MiB;
 
 export { WorkspaceArchiveError, fail, type WorkspaceArchiveCode } from "./errors";
 import { WorkspaceArchiveError, fail } from "./errors";
@@ -93,7 +91,7 @@ export function isArchiveEntryName(name: string): boolean {
 export function cap(name: string): number {
   if (name === MANIFEST_FILE) return ARCHIVE_LIMITS.manifestBytes;
   if (name === WORKSPACE_DB_FILE) return ARCHIVE_LIMITS.databaseBytes;
-  if (name === GROUP_MASTERS_FILE) return GROUP_MASTERS_BYTES;
+  if (name === GROUP_MASTERS_FILE) return GROUP_MASTERS_MAX_BYTES;
   if (name === STL_CONFIG_FILE || isSettingsName(name)) return ARCHIVE_LIMITS.configBytes;
   return ARCHIVE_LIMITS.entryBytes;
 }
