@@ -110,7 +110,7 @@ describe("parseReleaseNotes on notes as they are published", () => {
 describe("parseReleaseNotes inline text", () => {
   // Each text is a bullet item, so it is read inline from the start of a text at the top level.
   const item = (src: string) => parseReleaseNotes(`- ${src}`);
-  const asItem = (...c: InlineNode[]): NotesBlock[] => [{ t: "list", ordered: false, items: [c] }];
+  const asItem = (c: readonly unknown[]) => [{ t: "list", ordered: false, items: [c] }];
 
   it.each([
     ["underscore between letters stays", "snake_case_word", [text("snake_case_word")]],
@@ -136,7 +136,7 @@ describe("parseReleaseNotes inline text", () => {
     ["unclosed parenthesis is text", "[x](https://a.b/(c", [text("[x](https://a.b/(c")]],
     ["emphasis inside a link", "[*a*](http://a.b)", [{ t: "link", href: "http://a.b/", c: [{ t: "em", c: [text("a")] }] }]],
   ] as const)("%s", (_name, src, want) => {
-    expect(item(src)).toEqual(asItem(...want));
+    expect(item(src)).toEqual(asItem(want));
   });
 
   it("ends markers, code and links at their own text: nothing closes in the next item or paragraph", () => {
