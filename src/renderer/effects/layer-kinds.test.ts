@@ -43,6 +43,8 @@ describe("layer kinds", () => {
   it.each<[string, string, FixtureChannel[], boolean]>([
     ["a pixel bar without dimmer runs intensity on its emitters", "intensity", RGBW_BAR_8.channels, true],
     ["pan and tilt alone give no intensity", "intensity", [ch("Pan", "pan"), ch("Tilt", "tilt")], false],
+    ["a warm white alone runs intensity", "intensity", [ch("Warm white", "warm_white")], true],
+    ["amber and UV alone give no intensity", "intensity", [ch("Amber", "amber"), ch("UV", "uv")], false],
     ["a strobe channel stands in for a shutter", "beam:shutter", [ch("Dimmer", "dimmer"), ch("Strobe", "strobe")], true],
     ["a zoom fine channel alone is no zoom", "beam:zoom", [ch("Zoom fine", "zoom_fine")], false],
     ["a colour wheel without RGB follows colours", "color", [ch("Dimmer", "dimmer"), ch("Colour", "color_wheel", { capabilities: COLOUR_WHEEL_CAPS })], true],

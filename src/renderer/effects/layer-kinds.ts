@@ -8,7 +8,7 @@ import { EFFECTS_BY_CATEGORY, getEffect, type EffectDef, type EffectDefOf } from
 import { DEFAULT_HEX_COLORS } from "../../shared/lib/effects/color";
 import { defaultTransition, DMX_MID, effectNature } from "../../shared/lib/effects/compile";
 import { channelLayerIndex, getSlotEffect, SLOT_EFFECTS, WAVE_EFFECT_IDS } from "../../shared/lib/effects/channel-layers";
-import { pixelHeads, resolveWheelFollow } from "../../shared/lib/effects/heads";
+import { isLitHead, pixelHeads, resolveWheelFollow } from "../../shared/lib/effects/heads";
 import { BEAM_ATTRS, OFFSET_SOURCES as RECIPE_OFFSET_SOURCES, SYMMETRY, type BeamAttr, type EffectRecipe, type SlotRef } from "../../shared/lib/effects/recipe";
 import { channelPicker, type ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import { controlTypeOf, foldText } from "../../shared/lib/fixtures/channel-types";
@@ -58,7 +58,7 @@ export const BEAM_ICONS: Readonly<Record<BeamAttr, string>> = Object.freeze({
 /** A fixture without a dimmer channel still runs intensity on its pixels' emitters. */
 export function hasIntensity(channels: Channels): boolean {
   if (channels.some((c) => controlTypeOf(c?.attribute) === "dimmer")) return true;
-  return pixelHeads(channels).some((h) => h.rgb !== undefined || h.emitters.some((e) => e.kind === "white"));
+  return pixelHeads(channels).some(isLitHead);
 }
 
 const hasChannelFor = (attr: string) => (channels: Channels) => channelLayerIndex(channels, attr) !== undefined;

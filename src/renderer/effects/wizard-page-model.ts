@@ -7,6 +7,7 @@ import type { EffectGlobal, EffectLayer, EffectRecipe, EffectSelection } from ".
 import { EFFECT_RECIPE_SCHEMA, normalizeRecipe } from "../../shared/lib/effects/recipe";
 import type { ManualValues } from "../../shared/lib/effects/manual";
 import { LAYER_KINDS, layerKind, savePreviewFields, type LayerKind } from "./layer-kinds";
+import { NEW_EFFECT_CYCLE_BEATS, NEW_EFFECT_TEMPO_MODE } from "./recipe-edits";
 import { layersToRecipe, type ChannelWizardLayer, type WizardLayers } from "./wizard-layers";
 
 export type WizardGlobal = Omit<EffectGlobal, "baseBpm" | "wings" | "wingMirror"> & { wings: number; wingMirror: boolean };
@@ -22,8 +23,8 @@ export const DEFAULT_GLOBAL: Readonly<WizardGlobal> = Object.freeze({
   symmetryMode: "none",
   wings: 1,
   wingMirror: true,
-  tempoMode: "beats",
-  cycleBeats: 8,
+  tempoMode: NEW_EFFECT_TEMPO_MODE,
+  cycleBeats: NEW_EFFECT_CYCLE_BEATS,
   offsetBeats: 0,
   pixelSpread: true,
   pixelIntensity: true,

@@ -153,10 +153,6 @@ export function importPickedProfiles(token: string, options: ImportOptions & { i
   return runProfileImport(req, options);
 }
 
-export function importLibraryDocument(document: unknown, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
-  return runProfileImport({ source: "library", document, fileName }, options);
-}
-
 /** A library file the desk opened and holds: its analyse and apply requests name it by its token. */
 export function importOpenedLibrary(token: string, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
   return runProfileImport({ source: "library", token, fileName }, options);

@@ -126,10 +126,6 @@ export function effectiveHundredths(steps: readonly unknown[]): number[] {
   return out;
 }
 
-export function stepNumbersOf(steps: readonly unknown[]): number[] {
-  return effectiveHundredths(steps).map((h) => h / SCALE);
-}
-
 export function formatStepNumber(hundredths: number): string {
   const whole = Math.floor(hundredths / SCALE);
   const part = hundredths - whole * SCALE;

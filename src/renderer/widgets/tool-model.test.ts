@@ -258,6 +258,14 @@ describe("capability rows and row state", () => {
     expect(rowValue([fog, a], "zoom", map({ "0:9": 9, "0:0": 44 }))).toBe(44);
     expect(rowValue([a], "iris", map({}))).toBeUndefined();
   });
+
+  it("the first channel of a type skips protected channels and stops at the patch's channel count", () => {
+    const laserZoom = modelOf([ch("zoom", { name: "Laser zoom" }), ch("zoom")], 1);
+    expect(rowValueWrites([laserZoom], "zoom", 9)).toEqual([{ universe: 1, address: 2, value: 9 }]);
+    const short = buildToolModel(patchOf(nextId++, "short", 1, 1), profile("short", [ch("dimmer"), ch("zoom")]));
+    expect(rowValueWrites([short], "zoom", 9)).toEqual([]);
+    expect(pickerWrites([short], "zoom", { from: 0, to: 255, value: 9, kind: "other", label: "x" } as PickerOption)).toEqual([]);
+  });
 });
 
 describe("quick model and group intensity", () => {

@@ -241,10 +241,6 @@ export function fanWrites(models: readonly ToolModel[], bases: readonly (FanBase
 
 // --- Attribute selectors -----------------------------------------------------------------------------
 
-export function coarseTypeId(channel: FixtureChannel | null | undefined): string | undefined {
-  return factsOf(channel).coarseId;
-}
-
 export function channelInAttribute(channel: FixtureChannel | null | undefined, selector: string): boolean {
   const facts = factsOf(channel);
   if (facts.protected || facts.coarseId === undefined) return false;
@@ -381,9 +377,8 @@ function rowChannels(models: readonly ToolModel[], typeId: string): RowChannel[]
     list = [];
     for (const model of models) {
       if (isProtectedFixture(model)) continue;
-      const cached = indexOf(model);
-      const index = cached.first.get(typeId);
-      if (index !== undefined) list.push({ model, index, channel: model.channels[index]!, key: cached.keys[index]! });
+      const index = firstChannelOf(model, typeId);
+      if (index !== undefined) list.push({ model, index, channel: model.channels[index]!, key: indexOf(model).keys[index]! });
     }
     sel.byType.set(typeId, list);
   }

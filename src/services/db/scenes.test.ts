@@ -254,10 +254,28 @@ describe("step loops", () => {
     expect(getStepLoop(db, "c")).toMatchObject({ baseBpm: 140, loop: false, mode: "once", fade: 0 });
   });
 
+  it("reads a recipe stored by the earlier, smaller normaliser with its layers and timing", () => {
+    const stored =
+      '{"schema":1,"selection":{"patchIds":[1,2],"groups":[{"id":"g1","patchIds":[1,2]}]},"layers":[{"kind":"intensity","effectId":"chase","params":{"width":1},"min":20,"max":220},{"kind":"color","colors":["#ff0000"],"effectId":"rainbow","params":{}}],"global":{"tempoMode":"beats","durationSec":2,"cycleBeats":8,"baseBpm":100,"offsetMs":0,"offsetBeats":0.5}}';
+    db.run(
+      "INSERT INTO step_loops (id, name, steps_json, created_at, kind, recipe_json) VALUES ('fx', 'FX', '[]', 1, 'effect', ?)",
+      [stored],
+    );
+    const recipe = getStepLoop(db, "fx")!.recipe!;
+    expect(recipe.selection).toEqual({ patchIds: [1, 2], groups: [{ id: "g1", patchIds: [1, 2] }] });
+    expect(recipe.layers).toEqual([
+      { kind: "intensity", effectId: "chase", params: { width: 1 }, min: 20, max: 220 },
+      { kind: "color", effectId: "rainbow", params: {}, colors: ["#ff0000"] },
+    ]);
+    expect(recipe.global).toMatchObject({ tempoMode: "beats", durationSec: 2, cycleBeats: 8, baseBpm: 100, offsetBeats: 0.5 });
+  });
+
   it.each([
     ["unparsable", "{bad"],
     ["not a recipe", "[1,2]"],
+    ["a list", "[]"],
     ["empty", ""],
+    ["missing", null],
   ])("reads an effect row whose recipe is %s without a recipe", (_name, text) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     db.run(

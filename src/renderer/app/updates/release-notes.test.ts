@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_BLOCKS, parseInline, parseReleaseNotes, pickLocalizedNotes, safeHref, stripUnsafe, type InlineNode, type NotesBlock } from "./release-notes";
+import { MAX_BLOCKS, parseReleaseNotes, pickLocalizedNotes, safeHref, stripUnsafe, type InlineNode, type NotesBlock } from "./release-notes";
 
 const text = (v: string): InlineNode => ({ t: "text", v });
 const para = (...c: InlineNode[]): NotesBlock => ({ t: "paragraph", c });
@@ -107,7 +107,11 @@ describe("parseReleaseNotes on notes as they are published", () => {
   });
 });
 
-describe("parseInline", () => {
+describe("parseReleaseNotes inline text", () => {
+  // Each text is a bullet item, so it is read inline from the start of a text at the top level.
+  const item = (src: string) => parseReleaseNotes(`- ${src}`);
+  const asItem = (c: readonly unknown[]) => [{ t: "list", ordered: false, items: [c] }];
+
   it.each([
     ["underscore between letters stays", "snake_case_word", [text("snake_case_word")]],
     ["word between stars is em", "*word*", [{ t: "em", c: [text("word")] }]],
@@ -132,20 +136,35 @@ describe("parseInline", () => {
     ["unclosed parenthesis is text", "[x](https://a.b/(c", [text("[x](https://a.b/(c")]],
     ["emphasis inside a link", "[*a*](http://a.b)", [{ t: "link", href: "http://a.b/", c: [{ t: "em", c: [text("a")] }] }]],
   ] as const)("%s", (_name, src, want) => {
-    expect(parseInline(src)).toEqual(want);
+    expect(item(src)).toEqual(asItem(want));
+  });
+
+  it("ends markers, code and links at their own text: nothing closes in the next item or paragraph", () => {
+    expect(parseReleaseNotes("- *a\n- b*\n\n`c\n\n[d](\n\nhttps://e.f)")).toEqual([
+      { t: "list", ordered: false, items: [[text("*a")], [text("b*")]] },
+      para(text("`c")),
+      para(text("[d](")),
+      para(text("https://e.f)")),
+    ]);
   });
 
   it("stops emphasis past depth 4 but still makes links there", () => {
     const nested = "**a __b *c _d_ c* b__ a**";
     const depthOf = (nodes: InlineNode[]): number =>
-      Math.max(0, ...nodes.map((n) => (n.t === "strong" || n.t === "em" ? 1 + depthOf(n.c) : 0)));
-    expect(depthOf(parseInline(nested))).toBe(4);
-    // Starting one level down, the innermost pair would be a fifth level: it stays plain.
-    expect(depthOf(parseInline(nested, 1))).toBe(3);
-    expect(JSON.stringify(parseInline(nested, 1))).toContain('"c _d_ c"');
-    expect(parseInline("*x*", 3)).toEqual([{ t: "em", c: [text("x")] }]);
-    expect(parseInline("*x*", 4)).toEqual([text("*x*")]);
-    expect(parseInline("[l](https://a.b)", 4)).toEqual([{ t: "link", href: "https://a.b/", c: [text("l")] }]);
+      Math.max(0, ...nodes.map((n) => (n.t === "strong" || n.t === "em" ? 1 + depthOf(n.c) : n.t === "link" ? depthOf(n.c) : 0)));
+    const inline = (src: string) => {
+      const [block] = parseReleaseNotes(src);
+      return block.t === "paragraph" ? block.c : [];
+    };
+    expect(depthOf(inline(nested))).toBe(4);
+    // Link text is read one level down, so there the innermost pair would be a fifth level: it stays plain.
+    const inLink = inline(`[${nested}](https://a.b)`);
+    expect(depthOf(inLink)).toBe(3);
+    expect(JSON.stringify(inLink)).toContain('"c _d_ c"');
+    // A link inside the fourth level is still made.
+    const deepLink = inline("**a __b *c _d [l](https://a.b)_ c* b__ a**");
+    expect(depthOf(deepLink)).toBe(4);
+    expect(JSON.stringify(deepLink)).toContain(JSON.stringify({ t: "link", href: "https://a.b/", c: [text("l")] }));
   });
 });
 

@@ -271,11 +271,6 @@ class InlineScanner {
   }
 }
 
-export function parseInline(src: string, depth = 0): InlineNode[] {
-  if (typeof src !== "string" || src.length === 0) return [];
-  return new InlineScanner(src).parse(0, src.length, depth);
-}
-
 // ---- blocks ------------------------------------------------------------------------------------
 
 const RULE_LINE = /^[ \t]*([-*_])(?:[ \t]*\1){2,}[ \t]*$/;

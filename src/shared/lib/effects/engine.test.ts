@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { channelPicker } from "../fixtures/capabilities";
 import { matchSlotRef, resolveChannelTarget, slotEventsPerCycle, slotIndexAt, slotValue, slotValueAt } from "./channel-layers";
 import { compileEffect, effectNature, elementSalt, evaluateEffect, defaultTransition, movementDegToDmx } from "./compile";
-import { nearestWheelSlot, pixelHeads, resolveTarget, resolveWheelFollow, splitRgb, writeStepForTarget } from "./heads";
+import { nearestWheelSlot, pixelHeads, resolveTarget, resolveWheelFollow, splitRgb, whitesOf, writeStepForTarget } from "./heads";
 import { noise } from "./noise";
 import { normalizeRecipe } from "./recipe";
 import {
@@ -87,6 +87,20 @@ describe("pixel heads, targets and writers", () => {
     const heads = pixelHeads(RGBW_BAR_8.channels);
     expect(heads).toHaveLength(8);
     expect(heads[1]).toMatchObject({ rgb: [4, 5, 6], emitters: [{ index: 7, kind: "white" }] });
+    expect(heads.map(whitesOf)).toEqual([[3], [7], [11], [15], [19], [23], [27], [31]]);
+  });
+  it.each([
+    ["a warm white alone is lit", [ch("Warm white", "warm_white"), ch("Amber", "amber")], { emitterFallback: true, heads: [{ emitters: [{ index: 0, id: "warm_white" }, { index: 1, kind: "amber" }] }] }],
+    ["amber and UV alone are not", [ch("Amber", "amber"), ch("UV", "uv")], undefined],
+  ])("intensity without a dimmer: %s", (_name, channels, want) => {
+    const got = resolveTarget("intensity", { id: 1, channels, panInvert: false, tiltInvert: false });
+    if (want === undefined) expect(got).toBeUndefined();
+    else expect(got).toMatchObject(want);
+    if (got?.heads) {
+      const dest: Record<number, number> = {};
+      writeStepForTarget(got, "intensity", { level: 1 }, {}, dest);
+      expect(dest).toEqual({ 0: 255 });
+    }
   });
   it("matrix: cell dimmers with pixel intensity, master dimmer without", () => {
     const sp = { id: 1, channels: MATRIX_2X2.channels, panInvert: false, tiltInvert: false };

@@ -115,10 +115,6 @@ export function invertDmx16(v: number, invert: boolean): number {
   return invert ? 65535 - c : c;
 }
 
-export function invertNorm(n: number, invert: boolean): number {
-  return invert ? -n : n;
-}
-
 // --- Heads -----------------------------------------------------------------------------------------
 
 export function emitterOf(channel: FixtureChannel | null | undefined, index: number): Emitter | undefined {
@@ -223,7 +219,8 @@ export function splitRgb(r: number, g: number, b: number, has: { white?: boolean
 
 // --- Targets ---------------------------------------------------------------------------------------
 
-const isLit = (h: PixelHead): boolean => h.rgb !== undefined || h.emitters.some((e) => e.kind === "white");
+/** A head that intensity can light without a dimmer: it has RGB or at least one white emitter. */
+export const isLitHead = (h: PixelHead): boolean => h.rgb !== undefined || whitesOf(h).length > 0;
 
 /** Every target has all fields (absent ones undefined), so the writers read them through one shape. */
 function target(patch: TargetPatch, fields: Partial<Omit<EffectTarget, "patch">>): EffectTarget {
@@ -258,7 +255,7 @@ export function resolveTarget(category: string, patch: TargetPatch, pixelIntensi
   const dim = findDimmerIndex(channels);
   const heads = headsOf(channels);
   const cellDimmers = heads.filter((h) => h.dimmer !== undefined);
-  const lit = heads.filter(isLit);
+  const lit = heads.filter(isLitHead);
   if (dim !== undefined && pixelIntensity && cellDimmers.length >= 2 && cellDimmers.length === heads.length) {
     return target(patch, { heads: cellDimmers, masterDimmer: dim });
   }

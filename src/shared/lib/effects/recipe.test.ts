@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { normalizeLayer, normalizeRecipe, parseRecipeJson, slotRef, type EffectRecipe } from "./recipe";
+import { normalizeLayer, normalizeRecipe, slotRef, type EffectRecipe } from "./recipe";
 
 const G = (global: Record<string, unknown>) => normalizeRecipe({ global })!.global;
 const L = (layer: Record<string, unknown>) => normalizeRecipe({ layers: [layer] })!.layers[0] as Record<string, unknown>;
@@ -230,24 +230,6 @@ describe("normalizeLayer", () => {
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(normalizeRecipe(JSON.parse(JSON.stringify(recipe)))).toEqual(recipe);
-  });
-});
-
-describe("stored recipes", () => {
-  it("a recipe stored by the earlier, smaller normaliser still loads with its layers and timing", () => {
-    const stored =
-      '{"schema":1,"selection":{"patchIds":[1,2],"groups":[{"id":"g1","patchIds":[1,2]}]},"layers":[{"kind":"intensity","effectId":"chase","params":{"width":1},"min":20,"max":220},{"kind":"color","colors":["#ff0000"],"effectId":"rainbow","params":{}}],"global":{"tempoMode":"beats","durationSec":2,"cycleBeats":8,"baseBpm":100,"offsetMs":0,"offsetBeats":0.5}}';
-    const recipe = parseRecipeJson(stored)!;
-    expect(recipe.selection).toEqual({ patchIds: [1, 2], groups: [{ id: "g1", patchIds: [1, 2] }] });
-    expect(recipe.layers).toEqual([
-      { kind: "intensity", effectId: "chase", params: { width: 1 }, min: 20, max: 220 },
-      { kind: "color", effectId: "rainbow", params: {}, colors: ["#ff0000"] },
-    ]);
-    expect(recipe.global).toMatchObject({ tempoMode: "beats", durationSec: 2, cycleBeats: 8, baseBpm: 100, offsetBeats: 0.5 });
-  });
-
-  it.each([["", undefined], ["{bad", undefined], [undefined, undefined], ["[]", undefined]])("parseRecipeJson reads %j as no recipe", (text, expected) => {
-    expect(parseRecipeJson(text)).toBe(expected);
   });
 });
 

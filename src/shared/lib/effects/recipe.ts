@@ -446,16 +446,6 @@ export function normalizeRecipe(raw: unknown): EffectRecipe | undefined {
   };
 }
 
-/** The recipe stored as JSON text: none for a missing, empty or unreadable text, else `normalizeRecipe`. */
-export function parseRecipeJson(text: unknown): EffectRecipe | undefined {
-  if (typeof text !== "string" || text === "") return undefined;
-  try {
-    return normalizeRecipe(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
 export const isMovementLayer = (l: EffectLayer): l is MovementLayer => l.kind === "movement";
 export const isIntensityLayer = (l: EffectLayer): l is IntensityLayer => l.kind === "intensity";
 export const isColorLayer = (l: EffectLayer): l is ColorLayer => l.kind === "color";
