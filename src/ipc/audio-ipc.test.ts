@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAudioOperation, registerAudioIpc } from "./audio-ipc";
-import { requestTier } from "../shared/lib/requests";
+import { remoteChannelTier } from "../services/remote/tiers";
 
 let sends: Map<string, (...a: unknown[]) => void>;
 let remote: Map<string, { fn: (...a: unknown[]) => unknown; tier: string }>;
@@ -19,7 +19,7 @@ beforeEach(() => {
   sender = "main";
   registerAudioIpc(() => window, {
     on: (ch, fn) => void sends.set(ch, fn),
-    registerRemoteHandler: (ch, fn) => void remote.set(ch, { fn, tier: requestTier(ch) ?? "none" }),
+    registerRemoteHandler: (ch, fn) => void remote.set(ch, { fn, tier: remoteChannelTier(ch) ?? "none" }),
     broadcastEvent: (e, d) => void events.push([e, d]),
     senderKind: () => sender,
   });

@@ -19,7 +19,7 @@ import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
 
 export interface OutputsIpcDeps {
   manager?: () => BroadcastManager;
-  /** Registers the same handler for remote clients (under its row's tier), once the remote server offers it. */
+  /** Registers the same handler for remote clients (under the tier its channel is listed in), once the remote server offers it. */
   registerRemote?: (channel: RequestChannel, fn: (...args: any[]) => unknown) => void;
   /** Which of the other areas' settings requests to serve here, once their services are installed. */
   serve?: { usbDmx?: boolean; remote?: boolean; osc?: boolean };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { handle, resetDispatcherForTests, runRequest } from "../bridge/dispatcher";
 import { makeRig } from "../services/palettes/rig.test-helpers";
 import { PALETTE_CHANNELS, registerPalettesIpc, type RemoteOwnerBinder } from "./palettes-ipc";
-import { requestTier } from "../shared/lib/requests";
+import { remoteChannelTier } from "../services/remote/tiers";
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -14,7 +14,7 @@ function setup(remoteOwner?: RemoteOwnerBinder) {
   registerPalettesIpc({
     palettes: rig.service,
     handle,
-    registerRemote: (channel, fn) => void remote.set(channel, { fn, tier: requestTier(channel) ?? "none" }),
+    registerRemote: (channel, fn) => void remote.set(channel, { fn, tier: remoteChannelTier(channel) ?? "none" }),
     broadcastEvent: (event, data) => void events.push([event, data]),
     getFullLiveState: () => ({ push: ++pushes }),
     remoteOwner,

@@ -31,13 +31,13 @@ import {
   REMOTE_DESIGNER_REQUIRED,
   registerRemoteHandler,
   type RemoteRole,
-  type RemoteTier,
 } from "../services/remote/handler-registry";
+import { remoteChannelAccess, remoteChannelTier } from "../services/remote/tiers";
 import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
-import { requestTier, type RequestChannel } from "../shared/lib/requests";
+import type { RequestChannel } from "../shared/lib/requests";
 import { playbackRequest } from "./playback-request";
 
 const log = createLogger("[Playback]");
@@ -92,12 +92,10 @@ export function callerOwner(ctx: PlaybackRequestContext, requested: unknown): st
  * The remote tier checked again here against the session the server authenticated, so that a
  * release of other owners' values or of everything never rests on what the request says.
  */
-export function checkRemoteTier(ctx: PlaybackRequestContext, tier: RemoteTier): void {
-  if (tier === "read") return;
-  const { role } = sessionOf(ctx);
-  if (tier === "design" ? role !== "designer" : role !== "operator" && role !== "designer") {
-    throw new Error(tier === "design" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED);
-  }
+export function checkRemoteTier(ctx: PlaybackRequestContext, channel: RequestChannel): void {
+  if (remoteChannelTier(channel) === "read") return;
+  const access = remoteChannelAccess(channel, sessionOf(ctx).role);
+  if (access !== "ok") throw new Error(access === "role" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED);
 }
 
 // --- What the requests use -----------------------------------------------------------------------
@@ -203,7 +201,7 @@ export function productionPlaybackOps(): PlaybackOps {
 
 // --- The requests --------------------------------------------------------------------------------
 
-/** A playback request; its remote tier is its channel's row (none: the window pages only). */
+/** A playback request; its remote tier is the one the remote tier sets list its channel in (none: the window pages only). */
 export interface PlaybackRequest {
   channel: RequestChannel;
   /** The full live state follows a successful call. */
@@ -494,13 +492,12 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   const more = (deps.moreRequests ?? productionPreviewRequests)({ pushLiveState, callerOwner });
   for (const req of [...createPlaybackRequests(ops, deps.remoteDevices), ...more]) {
     handle(req.channel, (...args: unknown[]) => runRequest(req, WINDOW, args, pushLiveState));
-    const tier = requestTier(req.channel);
-    if (tier !== null) {
+    if (remoteChannelTier(req.channel) !== null) {
       registerRemote(
         req.channel,
         (...args: unknown[]) => {
           const ctx: PlaybackRequestContext = { kind: "remote", session: currentSession() };
-          checkRemoteTier(ctx, tier);
+          checkRemoteTier(ctx, req.channel);
           return runRequest(req, ctx, args, pushLiveState);
         },
       );

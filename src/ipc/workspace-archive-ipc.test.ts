@@ -196,9 +196,9 @@ describe("import request", () => {
 
 describe("reach", () => {
   it.each(["vantrell:workspaces:export", "vantrell:workspaces:import"] as const)("%s is refused to remote clients", async (channel) => {
-    const { REQUESTS } = await import("../shared/lib/requests");
+    const { remoteChannelTier } = await import("../services/remote/tiers");
     const { lookupRemoteHandler } = await import("../services/remote/handler-registry");
-    expect(REQUESTS[channel].tier).toBeNull();
+    expect(remoteChannelTier(channel)).toBeNull();
     expect(lookupRemoteHandler(channel, "designer")).toEqual({ ok: false, error: "Channel not allowed" });
   });
 });

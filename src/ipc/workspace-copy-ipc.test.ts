@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { requestTier } from "../shared/lib/requests";
+import { remoteChannelTier } from "../services/remote/tiers";
 import type { CopyCatalog, CopyResolution, CopyResult } from "../shared/lib/workspace-copy";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../services/workspaces/active";
 import { readRegistry } from "../services/workspaces/registry-file";
@@ -42,7 +42,7 @@ function register(activeIndex: number) {
 
 describe("workspace copy requests", () => {
   it("are desktop only", () => {
-    for (const channel of ["workspaceCopy:catalog", "workspaceCopy:resolve", "workspaceCopy:execute"]) expect(requestTier(channel)).toBeNull();
+    for (const channel of ["workspaceCopy:catalog", "workspaceCopy:resolve", "workspaceCopy:execute"]) expect(remoteChannelTier(channel)).toBeNull();
   });
 
   it("catalogue, resolve and copy a scene into the open workspace on the worker, then reload its services", async () => {

@@ -106,7 +106,3 @@ export const remoteShowPlayer = createRemoteShowPlayer({ request: () => bridgeIn
 export function setRemoteShowPlayerState(raw: unknown): void {
   remoteShowPlayer.setState(raw);
 }
-
-export function refreshRemoteShowPlayerState(): Promise<void> {
-  return remoteShowPlayer.refresh();
-}

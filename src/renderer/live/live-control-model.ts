@@ -8,7 +8,6 @@ import { isLandscapePhone } from "./channel-grid-model";
 import { parseLayoutChange } from "../mixer/layout-change";
 import { shouldReflowLayout } from "./phone-reflow";
 
-export const LOCAL_SET_HOLD_MS = 250;
 export const POLL_DESKTOP_MS = 100;
 export const POLL_REMOTE_MS = 250;
 export const LAYOUT_GATHER_MS = 50;

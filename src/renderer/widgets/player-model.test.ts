@@ -224,6 +224,17 @@ describe("remote show player", () => {
     expect(invoke.mock.calls).toEqual([["vantrell:showPlayer:command", "select", "s1"]]);
   });
 
+  it.each([
+    ["an answer with no value keeps the snapshot", null, "s"],
+    ["an answer with a snapshot replaces it", { ...playing, showId: "t2" }, "t2"],
+  ])("refresh: %s", async (_n, answer, showId) => {
+    const { p, invoke } = setup(answer);
+    p.setState(playing);
+    await p.refresh();
+    expect(invoke).toHaveBeenCalledWith("vantrell:showPlayer:getState");
+    expect(p.getState().showId).toBe(showId);
+  });
+
   it("a failed fetch keeps the snapshot", async () => {
     const { p } = setup();
     p.setState(playing);

@@ -31,6 +31,20 @@ describe("binding devices", () => {
     expect(b.name).toBe("Stage left");
   });
 
+  it("a device is connected until its last connection closes", () => {
+    const connected = () => listRemoteDevices().find((d) => d.id === "phone-2")?.connected;
+    identifyRemoteDevice({ id: "phone-2" }, ctx());
+    identifyRemoteDevice({ id: "phone-2" }, ctx());
+    expect(releaseRemoteDevice("phone-2", 2000)).toBe(false);
+    expect(connected()).toBe(true);
+    expect(releaseRemoteDevice("phone-2", 2000)).toBe(true);
+    expect(connected()).toBe(false);
+    // A close too many never counts below zero: the next connection connects it again.
+    releaseRemoteDevice("phone-2", 2000);
+    identifyRemoteDevice({ id: "phone-2" }, ctx());
+    expect(connected()).toBe(true);
+  });
+
   it("without an id: the token's device, then the disconnected one of the same address and user agent", () => {
     const ua = "Mozilla/5.0 (iPhone) Safari/604.1";
     const a = identifyRemoteDevice({ userAgent: ua }, ctx());

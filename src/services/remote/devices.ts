@@ -157,12 +157,9 @@ export function setRemoteDeviceName(id: unknown, name: unknown): boolean {
   return true;
 }
 
+/** Every known device; `connected` while it has an open connection (what the live holders show). */
 export function listRemoteDevices(): { id: string; name: string | null; autoLabel: string | null; connected: boolean; role: RemoteRole | null }[] {
   return [...devices.values()].map((d) => ({ id: d.id, name: d.name, autoLabel: d.autoLabel, connected: d.connections > 0, role: d.role }));
-}
-
-export function isRemoteDeviceConnected(id: unknown): boolean {
-  return typeof id === "string" && (devices.get(id)?.connections ?? 0) > 0;
 }
 
 /** Tests only. */

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { invokeRemote, lookupRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
-import { requestTier, type RequestChannel } from "../../shared/lib/requests";
+import type { RequestChannel } from "../../shared/lib/requests";
+import { remoteChannelTier } from "./tiers";
 
-// One channel of each tier, as their request rows name them.
+// One channel of each tier, as the tier tables list them.
 const READ = "vantrell:ping";
 const OPERATE = "vantrell:setBlackout";
 const DESIGN = "db:scenes:create";
@@ -32,13 +33,13 @@ describe("remote tiers", () => {
     expect(answer).toBe(expected);
   });
 
-  it("files each handler under its request row's tier", () => {
+  it("files each handler under the tier its channel is listed in", () => {
     for (const channel of [READ, OPERATE, DESIGN, NONE] as RequestChannel[]) {
-      expect(remoteTierOf(channel)).toBe(requestTier(channel) ?? "none");
+      expect(remoteTierOf(channel)).toBe(remoteChannelTier(channel) ?? "none");
     }
   });
 
-  it("a later registration replaces the handler and keeps the row's tier", async () => {
+  it("a later registration replaces the handler and keeps the listed tier", async () => {
     registerRemoteHandler(READ, () => "again");
     expect(await invokeRemote(READ, [], "operator")).toBe("again");
     expect(lookupRemoteHandler(READ, "operator")).toMatchObject({ ok: true, tier: "read" });

@@ -1,14 +1,15 @@
 /**
  * The table of requests that remote clients on the local network may call, each filed under the
- * tier its request row names. The LAN remote server looks calls up here; a channel whose row has no
- * tier is registered (so the handler is known) but refused to every client.
+ * tier the remote tier tables list it in. The LAN remote server looks calls up here; a channel in
+ * no tier is registered (so the handler is known) but refused to every client.
  */
 import { createLogger } from "../../shared/lib/logger";
-import { requestTier, type HandlerArgs, type RequestChannel } from "../../shared/lib/requests";
+import type { HandlerArgs, RequestChannel } from "../../shared/lib/requests";
+import { remoteChannelAccess, remoteChannelTier, type RemoteTierName } from "./tiers";
 
 const log = createLogger("[Remote]");
 
-export type RemoteTier = "read" | "operate" | "design";
+export type RemoteTier = RemoteTierName;
 /** Registered for remote use but listed in no tier, so every remote call is refused. */
 export type RemoteTierOrNone = RemoteTier | "none";
 export type RemoteRole = "operator" | "designer";
@@ -40,15 +41,15 @@ const table = new Map<string, Entry>();
 
 /**
  * Enters a handler under a channel, replacing an earlier one. Never fails. The tier is the one the
- * channel's request row names, so the registry and the server's tables cannot disagree; a row
- * without a tier leaves the handler known but refused to every remote client.
+ * remote tier tables list the channel in, so the registry and the server cannot disagree; a channel
+ * in no tier leaves the handler known but refused to every remote client.
  */
 export function registerRemoteHandler<C extends RequestChannel, F extends RemoteHandler = RemoteHandlerOf<C>>(channel: C, fn: F & RemoteHandlerOf<C>): void {
   if (typeof channel !== "string" || channel.length === 0 || typeof fn !== "function") {
     log.warn("ignored a remote handler without channel or function");
     return;
   }
-  table.set(channel, { fn, tier: requestTier(channel) ?? "none" });
+  table.set(channel, { fn, tier: remoteChannelTier(channel) ?? "none" });
 }
 
 export function remoteTierOf(channel: string): RemoteTierOrNone | undefined {
@@ -64,21 +65,14 @@ export function listRemoteChannels(tier?: RemoteTierOrNone): string[] {
   return [...table.entries()].filter(([, e]) => tier === undefined || e.tier === tier).map(([ch]) => ch);
 }
 
-function roleMayUse(role: RemoteRole, tier: RemoteTier): boolean {
-  if (tier === "design") return role === "designer";
-  return role === "operator" || role === "designer";
-}
-
 export type RemoteLookup = { ok: true; fn: RemoteHandler; tier: RemoteTier } | { ok: false; error: string };
 
 /** What the remote server asks before it calls: the handler, or the refusal text to send back. */
 export function lookupRemoteHandler(channel: unknown, role: unknown): RemoteLookup {
   const entry = typeof channel === "string" ? table.get(channel) : undefined;
   if (!entry || entry.tier === "none") return { ok: false, error: REMOTE_CHANNEL_NOT_ALLOWED };
-  if (role !== "operator" && role !== "designer") return { ok: false, error: REMOTE_CHANNEL_NOT_ALLOWED };
-  if (!roleMayUse(role, entry.tier)) {
-    return { ok: false, error: entry.tier === "design" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED };
-  }
+  const access = remoteChannelAccess(channel, role);
+  if (access !== "ok") return { ok: false, error: access === "role" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED };
   return { ok: true, fn: entry.fn, tier: entry.tier };
 }
 

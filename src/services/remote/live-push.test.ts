@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../test/manual-timers";
-import { LivePusher, diffLiveState, diffLiveStateJson, nextLiveFrame, type LivePushTimers, type LiveSession } from "./live-push";
+import { LivePusher, diffLiveState, nextLiveFrame, type LiveFrameBodies, type LivePushTimers, type LiveSession } from "./live-push";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
 
 const base = { channels: { "0:0": 255, "0:1": 10 }, master: 255, blackout: false, activeCues: [{ cueId: "c" }], soundToLight: false };
@@ -13,26 +13,41 @@ describe("diff of live states", () => {
     ["a changed field", { ...base, blackout: true, activeCues: [] }, { blackout: true, activeCues: [] }],
     ["sound-to-light alone is no delta", { ...base, soundToLight: true }, null],
   ])("%s", (_n, next, delta) => {
-    expect(diffLiveState(base, next)).toEqual(delta);
-    // The text written while comparing is the same delta.
-    const text = diffLiveStateJson(base, next);
+    const text = diffLiveState(base, next);
     expect(text === null ? null : JSON.parse(text)).toEqual(delta);
   });
 
   it("the written text escapes odd keys and values like JSON does", () => {
     const next = { ...base, channels: { 'we"ird\\key': 1, "0:0": 255, "0:1": 10.5 }, held: { "0:1": 3 } };
-    expect(JSON.parse(diffLiveStateJson(base, next)!)).toEqual(diffLiveState(base, next));
+    expect(JSON.parse(diffLiveState(base, next)!)).toEqual({ channels: { 'we"ird\\key': 1, "0:1": 10.5 }, held: { "0:1": 3 } });
   });
 
   it("sequence numbers run through full and delta frames and go on after a new subscription", () => {
     const s: LiveSession = { authenticated: true, liveSubscribed: true, liveSeq: 0, lastLive: null };
-    expect(nextLiveFrame(s, base)).toEqual({ type: "live", seq: 1, full: base });
-    expect(nextLiveFrame(s, { ...base })).toBeNull();
-    expect(nextLiveFrame(s, { ...base, master: 0 })).toEqual({ type: "live", seq: 2, delta: { master: 0 } });
+    const frame = (state: unknown) => {
+      const bytes = nextLiveFrame(s, state);
+      return bytes === null ? null : JSON.parse(bytes.toString("utf8"));
+    };
+    expect(frame(base)).toEqual({ type: "live", seq: 1, full: base });
+    expect(frame({ ...base })).toBeNull();
+    expect(frame({ ...base, master: 0 })).toEqual({ type: "live", seq: 2, delta: { master: 0 } });
     s.lastLive = null;
-    expect(nextLiveFrame(s, base)).toMatchObject({ seq: 3, full: base });
+    expect(frame(base)).toMatchObject({ seq: 3, full: base });
     s.liveSubscribed = false;
-    expect(nextLiveFrame(s, base)).toBeNull();
+    expect(frame(base)).toBeNull();
+    expect(s.liveSeq).toBe(3);
+  });
+
+  it("sessions that last saw the same state share one delta text; each keeps its own sequence", () => {
+    const a: LiveSession = { authenticated: true, liveSubscribed: true, liveSeq: 4, lastLive: base };
+    const b: LiveSession = { authenticated: true, liveSubscribed: true, liveSeq: 9, lastLive: base };
+    const next = { ...base, blackout: true };
+    const bodies: LiveFrameBodies = { deltas: new Map() };
+    const [fa, fb] = [nextLiveFrame(a, next, bodies), nextLiveFrame(b, next, bodies)].map((f) => JSON.parse(f!.toString("utf8")));
+    expect(fa).toEqual({ type: "live", seq: 5, delta: { blackout: true } });
+    expect(fb).toEqual({ type: "live", seq: 10, delta: { blackout: true } });
+    expect(bodies.deltas.size).toBe(1);
+    expect([a.lastLive, b.lastLive]).toEqual([next, next]);
   });
 });
 

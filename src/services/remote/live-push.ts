@@ -17,54 +17,20 @@ export interface LiveSession {
   lastLive: unknown;
 }
 
-export interface LiveDelta {
-  channels?: Record<string, unknown>;
-  removed?: string[];
-  [field: string]: unknown;
-}
-
 type Rec = Record<string, unknown>;
 const recordOf = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-
-/** What changed from `prev` to `next`, or null when nothing did. */
-export function diffLiveState(prev: unknown, next: unknown): LiveDelta | null {
-  const a = recordOf(prev);
-  const b = recordOf(next);
-  const delta: LiveDelta = {};
-  const oldCh = recordOf(a.channels);
-  const newCh = recordOf(b.channels);
-  const channels: Rec = {};
-  let changed = false;
-  const newKeys = Object.keys(newCh);
-  for (let i = 0; i < newKeys.length; i++) {
-    const key = newKeys[i]!;
-    const v = newCh[key];
-    if (oldCh[key] !== v) {
-      channels[key] = v;
-      changed = true;
-    }
-  }
-  if (changed) delta.channels = channels;
-  const removed: string[] = [];
-  const oldKeys = Object.keys(oldCh);
-  for (let i = 0; i < oldKeys.length; i++) if (newCh[oldKeys[i]!] === undefined) removed.push(oldKeys[i]!);
-  if (removed.length) delta.removed = removed;
-  for (const field of OTHER_FIELDS) {
-    if (a[field] === b[field]) continue;
-    if (JSON.stringify(a[field]) !== JSON.stringify(b[field])) delta[field] = b[field];
-  }
-  return Object.keys(delta).length ? delta : null;
-}
 
 const PLAIN_KEY = /^[A-Za-z0-9:._-]+$/;
 const jsonKey = (key: string): string => (PLAIN_KEY.test(key) ? `"${key}"` : JSON.stringify(key));
 const jsonValue = (v: unknown): string => (typeof v === "number" && Number.isFinite(v) ? String(v) : JSON.stringify(v ?? null));
 
 /**
- * The JSON text of `diffLiveState(prev, next)`, written while comparing: a push to many phones of a
- * state where every channel moves would otherwise build the delta object and then serialise it.
+ * What changed from `prev` to `next`, as the JSON text of the delta (`channels` that differ or are
+ * new, `removed` keys, and each whole field of OTHER_FIELDS whose value changed), or null when
+ * nothing did. It is written while comparing: a push to many phones of a state where every channel
+ * moves would otherwise build the delta object and then serialise it.
  */
-export function diffLiveStateJson(prev: unknown, next: unknown): string | null {
+export function diffLiveState(prev: unknown, next: unknown): string | null {
   const a = recordOf(prev);
   const b = recordOf(next);
   const oldCh = recordOf(a.channels);
@@ -92,19 +58,37 @@ export function diffLiveStateJson(prev: unknown, next: unknown): string | null {
   return parts.length ? `{${parts.join(",")}}` : null;
 }
 
-/** The frame for one session, keeping its sequence and last state; none when it needs nothing. */
-export function nextLiveFrame(session: LiveSession, state: unknown): { type: "live"; seq: number; full?: unknown; delta?: LiveDelta } | null {
+/**
+ * The encoded frame bodies of one push, for one state: clients that last saw the same state get the
+ * same delta bytes, so a push to thirty phones costs one diff and one JSON text.
+ */
+export interface LiveFrameBodies {
+  full?: Buffer;
+  deltas: Map<unknown, Buffer | null>;
+}
+
+/**
+ * The "live" frame for one session as its UTF-8 JSON text, keeping the session's sequence and last
+ * state; null when it needs none (not subscribed, or nothing changed). `bodies` is shared by the
+ * sessions of one push of this same state.
+ */
+export function nextLiveFrame(session: LiveSession, state: unknown, bodies: LiveFrameBodies = { deltas: new Map() }): Buffer | null {
   if (!session.liveSubscribed) return null;
-  if (session.lastLive === null || session.lastLive === undefined) {
-    session.liveSeq += 1;
-    session.lastLive = state;
-    return { type: "live", seq: session.liveSeq, full: state };
+  const last = session.lastLive;
+  let body: Buffer | null;
+  if (last === null || last === undefined) {
+    body = bodies.full ??= Buffer.from(`"full":${JSON.stringify(state)}}`);
+  } else if (bodies.deltas.has(last)) {
+    body = bodies.deltas.get(last)!;
+  } else {
+    const delta = diffLiveState(last, state);
+    body = delta === null ? null : Buffer.from(`"delta":${delta}}`);
+    bodies.deltas.set(last, body);
   }
-  const delta = diffLiveState(session.lastLive, state);
-  if (!delta) return null;
+  if (body === null) return null;
   session.liveSeq += 1;
   session.lastLive = state;
-  return { type: "live", seq: session.liveSeq, delta };
+  return Buffer.concat([Buffer.from(`{"type":"live","seq":${session.liveSeq},`), body]);
 }
 
 export interface LivePushClient {
@@ -161,28 +145,12 @@ export class LivePusher {
       if (!provider) return;
       current = provider();
     }
-    // The body of a frame is encoded once and shared: clients that last saw the same state
-    // object get the same delta bytes; only the sequence number differs per client.
-    let fullBody: Buffer | undefined;
-    const deltas = new Map<unknown, Buffer | null>();
+    const bodies: LiveFrameBodies = { deltas: new Map() };
     for (const client of clients) {
-      const s = client.session;
-      let body: Buffer | null;
-      if (s.lastLive === null || s.lastLive === undefined) {
-        body = fullBody ??= Buffer.from(`"full":${JSON.stringify(current)}}`);
-      } else {
-        body = deltas.get(s.lastLive) ?? null;
-        if (!deltas.has(s.lastLive)) {
-          const delta = diffLiveStateJson(s.lastLive, current);
-          body = delta === null ? null : Buffer.from(`"delta":${delta}}`);
-          deltas.set(s.lastLive, body);
-        }
-      }
-      if (body === null) continue;
-      s.liveSeq += 1;
-      s.lastLive = current;
+      const frame = nextLiveFrame(client.session, current, bodies);
+      if (frame === null) continue;
       try {
-        client.send(Buffer.concat([Buffer.from(`{"type":"live","seq":${s.liveSeq},`), body]));
+        client.send(frame);
       } catch {
         // A client that went away is removed by its own close.
       }

@@ -275,7 +275,7 @@ describe("channel tiers", () => {
 
   beforeEach(() => {
     for (const ch of [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS, ...unlisted]) {
-      // Every one registered, the unlisted ones too: their rows keep them refused.
+      // Every one registered, the unlisted ones too: no tier set lists them, so they stay refused.
       registerRemoteHandler(ch as RequestChannel, (...args: unknown[]) => ({ ch, args }));
     }
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isRequestChannel } from "../../shared/lib/requests";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS, remoteChannelAccess, remoteChannelTier, type RemoteTierName } from "./tiers";
 
 // What a remote client may reach, written out by hand: a channel that moves tier, or drops out of one,
@@ -165,11 +166,34 @@ describe("remote tiers", () => {
     expect([...REMOTE_DESIGN_CHANNELS].sort()).toEqual([...EXPECTED.design].sort());
   });
 
+  it("lists each channel in one tier only, and only channels the desk answers", () => {
+    const listed = [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS];
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed.filter((channel) => !isRequestChannel(channel))).toEqual([]);
+  });
+
+  // Each step up needs its own right: a phone holding no role reaches neither reading nor operating,
+  // an operator operates but never designs.
+  it.each([
+    [null, "vantrell:getLiveState", "denied"],
+    [null, "vantrell:setBlackout", "denied"],
+    [null, "db:scenes:create", "denied"],
+    ["operator", "vantrell:getLiveState", "ok"],
+    ["operator", "vantrell:setBlackout", "ok"],
+    ["operator", "db:scenes:create", "role"],
+    ["operator", "db:mixerLayouts:delete", "role"],
+    ["designer", "db:scenes:create", "ok"],
+  ] as const)("a phone with role %s calling %s: %s", (role, channel, expected) => {
+    expect(remoteChannelAccess(channel, role)).toBe(expected);
+  });
+
   it.each([
     ["a desk-only write", "db:patches:create"],
     ["a shell channel", "shell:listDirectory"],
     ["the workspace switch", "vantrell:workspaces:switch"],
     ["an unknown name", "vantrell:nope"],
+    ["an inherited property name", "constructor"],
+    ["an object key", "__proto__"],
     ["a name that only differs in case", "VANTRELL:PING"],
     ["a non-string", 42],
   ])("refuses %s to both roles", (_what, channel) => {

@@ -9,7 +9,8 @@ import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { liveKey, liveOwner, sendLive, type LiveWrite } from "../live-writes";
 import { sceneLitMap, type LitMap } from "../button-model";
 
-export const LOCAL_HOLD_MS = 250;
+/** How long a local write of a channel or a group master wins over incoming live state. */
+export const LOCAL_SET_HOLD_MS = 250;
 /** A step loop just started counts as running until the live state catches up, so a drag never restarts it. */
 export const CUE_START_HOLD_MS = 250;
 
@@ -34,7 +35,7 @@ export interface ReadOptions {
 
 /** One channel as a widget shows it: a fresh local write, else the output undone by its group master. */
 export function readChannel({ output, held, local, groupMaster, now }: ReadOptions): number {
-  const fresh = local !== undefined && now - local.at < LOCAL_HOLD_MS;
+  const fresh = local !== undefined && now - local.at < LOCAL_SET_HOLD_MS;
   if (fresh) return local.value;
   const out = output ?? 0;
   if (groupMaster >= 255) return out;
@@ -138,8 +139,8 @@ export class PageLive {
   private dropEndedHolds(now: number): boolean {
     let ended = false;
     const over = (at: number, hold: number) => now - at >= hold;
-    for (const [key, w] of this.local) if (over(w.at, LOCAL_HOLD_MS)) ended = this.local.delete(key) || ended;
-    for (const [key, w] of this.localGroupMasters) if (over(w.at, LOCAL_HOLD_MS)) ended = this.localGroupMasters.delete(key) || ended;
+    for (const [key, w] of this.local) if (over(w.at, LOCAL_SET_HOLD_MS)) ended = this.local.delete(key) || ended;
+    for (const [key, w] of this.localGroupMasters) if (over(w.at, LOCAL_SET_HOLD_MS)) ended = this.localGroupMasters.delete(key) || ended;
     for (const [key, at] of this.cueStarts) if (over(at, CUE_START_HOLD_MS)) ended = this.cueStarts.delete(key) || ended;
     return ended;
   }
@@ -147,7 +148,7 @@ export class PageLive {
   groupMaster(groupId: string | undefined): number {
     if (!groupId) return 255;
     const local = this.localGroupMasters.get(groupId);
-    if (local && this.now() - local.at < LOCAL_HOLD_MS) return local.value;
+    if (local && this.now() - local.at < LOCAL_SET_HOLD_MS) return local.value;
     const v = this.state.groupMasters[groupId];
     return typeof v === "number" ? v : 255;
   }
@@ -161,7 +162,7 @@ export class PageLive {
   liveChannels(): Record<string, number> {
     const out: Record<string, number> = { ...this.state.channels };
     const now = this.now();
-    for (const [key, w] of this.local) if (now - w.at < LOCAL_HOLD_MS) out[key] = w.value;
+    for (const [key, w] of this.local) if (now - w.at < LOCAL_SET_HOLD_MS) out[key] = w.value;
     return out;
   }
 

@@ -23,7 +23,7 @@ import { testRequests } from "./test";
 import { updaterRequests } from "./updater";
 import { workspaceCopyRequests } from "./workspace-copy";
 import { workspacesRequests } from "./workspaces";
-import { channelsOfTier, isRequestChannel, REQUESTS, requestTier, type InvokeRequest } from "./index";
+import { isRequestChannel, REQUESTS, type InvokeRequest } from "./index";
 
 const AREAS = {
   accountRequests,
@@ -109,28 +109,10 @@ describe("the request contract", () => {
     expect(Object.keys(REQUESTS).length).toBe(seen.size);
   });
 
-  it.each([
-    ["a read channel", "vantrell:ping", "read"],
-    ["an operate channel", "vantrell:setBlackout", "operate"],
-    ["a design channel", "db:scenes:create", "design"],
-    ["a desktop-only channel", "vantrell:workspaces:switch", null],
-    ["a shell channel", "shell:listDirectory", null],
-    ["a name outside the contract", "vantrell:nope", null],
-    ["an inherited property name", "constructor", null],
-    ["a non-string", 5, null],
-  ])("answers the tier of %s", (_what, channel, tier) => {
-    expect(requestTier(channel)).toBe(tier);
-  });
-
   it("takes only the contract's own names as channels", () => {
     expect(isRequestChannel("db:patches:list")).toBe(true);
     expect(isRequestChannel("toString")).toBe(false);
     expect(isRequestChannel("__proto__")).toBe(false);
   });
 
-  it("lists every tiered channel under exactly one tier", () => {
-    const tiered = (["read", "operate", "design"] as const).flatMap((t) => channelsOfTier(t));
-    expect(new Set(tiered).size).toBe(tiered.length);
-    expect(tiered.length).toBe(Object.values(REQUESTS).filter((r) => r.tier !== null).length);
-  });
 });

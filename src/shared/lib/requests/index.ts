@@ -4,11 +4,10 @@
  * remote clients and pages rely on them); a new channel is named "vantrell:<area>:<verb>" in camel
  * case (for example "vantrell:live:setChannels") and gets its row in its area's file.
  *
- * A row says the arguments the callers send, the answer the handler gives and the remote tier
- * (none: desktop only). The page's `invoke` and `bridgeRequest` take the channel and its arguments
- * and answer its type; the dispatcher's `handle` takes only a channel with a row and checks the
- * handler's answer; the remote server's tier tables are built from the rows' tiers, and the remote
- * tier test lists what each role may reach, so a tier that changes shows there.
+ * A row says the arguments the callers send and the answer the handler gives. The page's `invoke`
+ * and `bridgeRequest` take the channel and its arguments and answer its type; the dispatcher's
+ * `handle` takes only a channel with a row and checks the handler's answer. Which channels a remote
+ * client may call is written out in the remote server's tier tables, not here.
  */
 import { accountRequests } from "./account";
 import { appRequests } from "./app";
@@ -32,9 +31,9 @@ import { testRequests } from "./test";
 import { updaterRequests } from "./updater";
 import { workspaceCopyRequests } from "./workspace-copy";
 import { workspacesRequests } from "./workspaces";
-import type { RemoteTierName, RequestRow } from "./row";
+import type { RequestRow } from "./row";
 
-export type { RemoteTierName, RequestRow } from "./row";
+export type { RequestRow } from "./row";
 
 export const REQUESTS = {
   ...accountRequests,
@@ -79,14 +78,4 @@ export type InvokeRequest = <C extends RequestChannel>(channel: C, ...args: Requ
 /** Whether a name is a channel of the contract (for names that arrive as plain strings). */
 export function isRequestChannel(channel: unknown): channel is RequestChannel {
   return typeof channel === "string" && Object.prototype.hasOwnProperty.call(REQUESTS, channel);
-}
-
-/** The remote tier of a channel, null for a desktop-only request or a name outside the contract. */
-export function requestTier(channel: unknown): RemoteTierName | null {
-  return isRequestChannel(channel) ? REQUESTS[channel].tier : null;
-}
-
-/** The channels of one remote tier, in the contract's order. */
-export function channelsOfTier(tier: RemoteTierName): RequestChannel[] {
-  return (Object.keys(REQUESTS) as RequestChannel[]).filter((c) => REQUESTS[c].tier === tier);
 }

@@ -18,7 +18,7 @@ export const libraryRequests = {
   "db:fixtures:delete": row<[id: string], FixtureDeleteAnswer>(),
   "db:fixtures:exportLibrary": row<[], FixtureLibraryFile>(),
   "db:fixtures:get": row<[id: string], Fixture | undefined>(),
-  "db:fixtures:list": row<[], Fixture[]>("read"),
+  "db:fixtures:list": row<[], Fixture[]>(),
   "db:fixtures:patchCount": row<[id: string], number>(),
   "db:fixtures:reorder": row<[ids: readonly string[]], void>(),
   "db:fixtures:undoDelete": row<[token: string], FixtureUndoAnswer>(),

@@ -5,8 +5,8 @@ import { row } from "./row";
 export const notesRequests = {
   "db:noteDocuments:create": row<[doc: { id: string; title: string; firstPageId: string; }], void>(),
   "db:noteDocuments:delete": row<[id: string], void>(),
-  "db:noteDocuments:get": row<[id: string], NoteDocumentWithPages | undefined>("read"),
-  "db:noteDocuments:list": row<[], NoteDocumentSummary[]>("read"),
+  "db:noteDocuments:get": row<[id: string], NoteDocumentWithPages | undefined>(),
+  "db:noteDocuments:list": row<[], NoteDocumentSummary[]>(),
   "db:noteDocuments:update": row<[id: string, u: { title: string }], void>(),
   // An id read back from the editor may be missing: the handler refuses a page without one.
   "db:notePages:create": row<[page: Omit<NotePageWrite, "id"> & { id: string | null }], void>(),

@@ -6,14 +6,14 @@ import { row } from "./row";
 import type { TuyaDeviceRow, TuyaFixtureAnswer, TuyaFixtureRequestRecord, TuyaLanDevice, TuyaPageConfig, TuyaPropertyRecord, TuyaThingModel } from "../tuya/records";
 
 export const outputsRequests = {
-  "vantrell:getArtNetConfig": row<[], ArtNetConfig>("read"),
+  "vantrell:getArtNetConfig": row<[], ArtNetConfig>(),
   "vantrell:getConnectedRemoteClientCount": row<[], number>(),
   "vantrell:getConnectorStatuses": row<[], ConnectorStatusEntry[]>(),
   "vantrell:getCrashReporterConfig": row<[], CrashReporterConfig>(),
   "vantrell:getLanAddresses": row<[], string[]>(),
   "vantrell:getOscConfig": row<[], OscFullState>(),
   "vantrell:getRemoteAccessQrCode": row<[], string | null>(),
-  "vantrell:getRemoteConfig": row<[], { [x: string]: unknown; }>("read"),
+  "vantrell:getRemoteConfig": row<[], { [x: string]: unknown; }>(),
   "vantrell:getRemotePinLock": row<[], { until: number; addresses: { address: string; failures: number }[] } | null>(),
   "vantrell:getRemoteServerError": row<[], string | null>(),
   "vantrell:getSacnConfig": row<[], SacnConfig>(),

@@ -10,13 +10,13 @@ import { row } from "./row";
 type PaletteInput = Readonly<Record<string, unknown>>;
 
 export const palettesRequests = {
-  "vantrell:highlight:set": row<[input: PaletteInput], { ok: true; channels: number } | PaletteFailure>("operate"),
-  "vantrell:palettes:apply": row<[input: PaletteInput], ApplyResult>("operate"),
-  "vantrell:palettes:create": row<[input: PaletteInput], PaletteResult>("design"),
-  "vantrell:palettes:delete": row<[id: string], { ok: true } | PaletteFailure>("design"),
-  "vantrell:palettes:get": row<[id: string], Palette | null>("read"),
-  "vantrell:palettes:list": row<[], ListedPalette[]>("read"),
-  "vantrell:palettes:reorder": row<[ids: readonly string[]], { ok: true; palettes: Palette[] } | PaletteFailure>("design"),
-  "vantrell:palettes:update": row<[id: string, input: PaletteInput], PaletteResult>("design"),
-  "vantrell:palettes:writes": row<[input: PaletteInput], { ok: true; writes: LiveWrite[] } | PaletteFailure>("read"),
+  "vantrell:highlight:set": row<[input: PaletteInput], { ok: true; channels: number } | PaletteFailure>(),
+  "vantrell:palettes:apply": row<[input: PaletteInput], ApplyResult>(),
+  "vantrell:palettes:create": row<[input: PaletteInput], PaletteResult>(),
+  "vantrell:palettes:delete": row<[id: string], { ok: true } | PaletteFailure>(),
+  "vantrell:palettes:get": row<[id: string], Palette | null>(),
+  "vantrell:palettes:list": row<[], ListedPalette[]>(),
+  "vantrell:palettes:reorder": row<[ids: readonly string[]], { ok: true; palettes: Palette[] } | PaletteFailure>(),
+  "vantrell:palettes:update": row<[id: string, input: PaletteInput], PaletteResult>(),
+  "vantrell:palettes:writes": row<[input: PaletteInput], { ok: true; writes: LiveWrite[] } | PaletteFailure>(),
 };

@@ -20,29 +20,29 @@ export interface PatchImportOptions {
 export type TrussFields = Pick<Truss, "id"> & Partial<Truss>;
 
 export const patchRequests = {
-  "db:calibrationPoints:create": row<[point: NewCalibrationPoint], void>("design"),
-  "db:calibrationPoints:delete": row<[id: string], void>("design"),
-  "db:calibrationPoints:list": row<[], CalibrationPoint[]>("read"),
-  "db:calibrationPoints:update": row<[id: string, updates: CalibrationPointUpdates], void>("design"),
-  "db:fixtureGroups:create": row<[group: NewFixtureGroup], void>("design"),
-  "db:fixtureGroups:delete": row<[id: string], void>("design"),
-  "db:fixtureGroups:list": row<[], FixtureGroup[]>("read"),
+  "db:calibrationPoints:create": row<[point: NewCalibrationPoint], void>(),
+  "db:calibrationPoints:delete": row<[id: string], void>(),
+  "db:calibrationPoints:list": row<[], CalibrationPoint[]>(),
+  "db:calibrationPoints:update": row<[id: string, updates: CalibrationPointUpdates], void>(),
+  "db:fixtureGroups:create": row<[group: NewFixtureGroup], void>(),
+  "db:fixtureGroups:delete": row<[id: string], void>(),
+  "db:fixtureGroups:list": row<[], FixtureGroup[]>(),
   "db:fixtureGroups:restoreMembers": row<[patchId: number, groupIds: readonly string[], accept: boolean], { ok: boolean; restored: number }>(),
   "db:fixtureGroups:restoreOffers": row<[], RestoreOffer[]>(),
-  "db:fixtureGroups:update": row<[id: string, updates: FixtureGroupUpdates], void>("design"),
+  "db:fixtureGroups:update": row<[id: string, updates: FixtureGroupUpdates], void>(),
   // Placement sent along with a new patch is not kept: an update places it.
   // Callers may send placement with a new patch, but the create writes none of it (only a later update does).
   "db:patches:create": row<[patch: NewPatch & PatchPlacement], void>(),
   "db:patches:delete": row<[id: number], void>(),
   "db:patches:isAddressRangeFree": row<[q: { universe?: unknown; startAddress?: unknown; numChannels?: unknown; excludePatchId?: unknown; } | null], boolean>(),
-  "db:patches:list": row<[], Patch[]>("read"),
+  "db:patches:list": row<[], Patch[]>(),
   "db:patches:listByUniverse": row<[u: number], Patch[]>(),
   "db:patches:update": row<[id: number, updates: PatchUpdate], void>(),
-  "db:patches:updateCalibration": row<[id: number, data: PatchCalibration | null], void>("design"),
+  "db:patches:updateCalibration": row<[id: number, data: PatchCalibration | null], void>(),
   // A mount is taken as text: the store refuses one it does not know.
-  "db:patches:updatePositions": row<[items: readonly (Omit<PatchPositionUpdate, "mount"> & { mount?: string | null })[]], void>("design"),
-  "db:trusses:list": row<[], Truss[]>("read"),
-  "db:trusses:save": row<[payload: { upsert: readonly TrussFields[]; delete: readonly string[] }], void>("design"),
+  "db:patches:updatePositions": row<[items: readonly (Omit<PatchPositionUpdate, "mount"> & { mount?: string | null })[]], void>(),
+  "db:trusses:list": row<[], Truss[]>(),
+  "db:trusses:save": row<[payload: { upsert: readonly TrussFields[]; delete: readonly string[] }], void>(),
   "patchIo:apply": row<[token: string, options: PatchImportOptions & { profileIds?: Record<string, string> }], PatchPreviewApplied | PatchIoRefusal>(),
   "patchIo:cancel": row<[], void>(),
   "patchIo:csv:export": row<[options: { delimiter?: string; lang?: string }], { ok: boolean; rows?: number; file?: string; error?: string }>(),
@@ -53,6 +53,6 @@ export const patchRequests = {
   "patchIo:undo": row<[token: string], { ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>(),
   // What the patch form shows beside each channel of the profile mode it is about to patch.
   "vantrell:patch:channelMerge": row<[fixtureId: string, modeName: string | null, channelCount: number], ChannelMergeOfMode | null>(),
-  "stage:settings:get": row<[], StageSettings>("read"),
-  "stage:settings:save": row<[settings: StageSettings], StageSettings>("design"),
+  "stage:settings:get": row<[], StageSettings>(),
+  "stage:settings:save": row<[settings: StageSettings], StageSettings>(),
 };

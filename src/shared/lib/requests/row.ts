@@ -1,21 +1,17 @@
 /**
- * One row of the request contract: a channel's remote tier as a value, its arguments and answer as
- * types only. The page's `invoke`, the main process's `handle` and the remote tier table all read
- * the same rows, so a channel is named, typed and tiered in one place.
+ * One row of the request contract: a channel's arguments and answer, as types only. The page's
+ * `invoke` and the main process's `handle` read the same rows, so a channel is named and typed in
+ * one place. What a remote client may call is not a row's business: the remote server's own tier
+ * tables decide that.
  */
 
-/** What a signed-in remote client may reach: read and operate for every role, design for designers. */
-export type RemoteTierName = "read" | "operate" | "design";
-
 export interface RequestRow<A extends readonly unknown[] = unknown[], R = unknown> {
-  /** The remote tier; null keeps the channel on the desktop. */
-  readonly tier: RemoteTierName | null;
   /** Type carriers only, never set at run time. */
   readonly args?: A;
   readonly answer?: R;
 }
 
-/** A row: `row<[id: string], Scene | undefined>("read")`; no tier for a desktop-only request. */
-export function row<A extends readonly unknown[], R>(tier: RemoteTierName | null = null): RequestRow<A, R> {
-  return { tier };
+/** A row: `row<[id: string], Scene | undefined>()`. */
+export function row<A extends readonly unknown[], R>(): RequestRow<A, R> {
+  return {};
 }

@@ -6,7 +6,7 @@ import type { WorkspaceArchiveResult } from "../workspace-archive-results";
 export const workspacesRequests = {
   "vantrell:workspaces:create": row<[input: { name: string; color?: string; duplicateOf?: string }], WorkspaceEntry>(),
   "vantrell:workspaces:delete": row<[id: string], { backupPath: string; warning?: string | undefined; }>(),
-  "vantrell:workspaces:getActive": row<[], WorkspaceEntry>("read"),
+  "vantrell:workspaces:getActive": row<[], WorkspaceEntry>(),
   // A page that lost the workspace it meant sends no id: that answers as an unknown workspace.
   "vantrell:workspaces:export": row<[id: string | undefined, options?: { retryToken?: string }], WorkspaceArchiveResult>(),
   "vantrell:workspaces:getUsage": row<[], { workspaces: number; patches: number; }>(),
