@@ -4,6 +4,7 @@
  * the save conflict, undo and redo over a drag, the canvas keys, the leave guard, a damaged stored
  * layout, and screenshots in English and Turkish for a person to look at.
  */
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -583,6 +584,13 @@ describe("mixer designer in the running program", () => {
     expect(stored.layout.canvasWidthPx).toBe(2000);
     expect(new Set(stored.layout.items.map((i) => i.id)).size).toBe(2);
     expect(stored.layout.items.find((i) => i.config.label === "Warm")?.config.sceneId).toBe("sc-here");
+
+    // Export hands the open layout back as a file under its own name, leaving no link in the page.
+    const [download] = await Promise.all([page.waitForEvent("download"), page.locator("[data-arrange-toolbar]").getByRole("button", { name: /^Export/ }).click()]);
+    expect(download.suggestedFilename()).toBe("Front of house.vtlpanel.json");
+    const exported = JSON.parse(fs.readFileSync((await download.path())!, "utf8")) as typeof good;
+    expect([exported.format, exported.name, exported.layout.items.length]).toEqual(["vantrell.mixerLayout", "Front of house", 2]);
+    expect(await page.locator("a[download]").count()).toBe(0);
   });
 
   it("From template…: the show panel names its buttons by the workspace's scenes; Versions brings an earlier save back as one undo step", async () => {

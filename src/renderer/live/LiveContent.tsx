@@ -12,7 +12,7 @@ import type { InvokeFn } from "../lib/bridge";
 import type { HostLists } from "../widgets/host/bindings";
 import { PageLive } from "../widgets/host/page-live";
 import { liveKey, liveOwner, releaseLive } from "../widgets/live-writes";
-import { widgetFrameStyle } from "../widgets/widget-style";
+import { getInternalWidgetFrameStyle } from "../widgets/widget-style";
 import { ChannelGrid } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
 import { clampZoom, MIN_MEMBER_PX, pinchZoom, storeCanvasView, ZOOMED_ABOVE, type CanvasView } from "./live-control-model";
@@ -209,10 +209,6 @@ function TabStrip({ tab, live, height, touch }: { tab: MixerLayoutItem; live: Pa
   );
 }
 
-function containerStyle(item: MixerLayoutItem): CSSProperties | undefined {
-  return widgetFrameStyle(item.config);
-}
-
 /** The members of a container drawn in its content area; member groups the same way as groups. */
 function Members({ container, items, live, renderItem, groupTitle }: { container: MixerLayoutItem; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
   let members = items.filter((i) => i.groupId === container.id);
@@ -242,7 +238,7 @@ function Members({ container, items, live, renderItem, groupTitle }: { container
 function GroupBox({ group, x, y, items, live, renderItem, groupTitle }: { group: MixerLayoutItem; x: number; y: number; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
   const label = (group.config as { label?: unknown } | undefined)?.label;
   return (
-    <section className="vt-live-group" style={{ left: x, top: y, width: group.widthPx, height: group.heightPx, borderWidth: CONTAINER_BORDER_PX, ...containerStyle(group) }} data-item={group.id}>
+    <section className="vt-live-group" style={{ left: x, top: y, width: group.widthPx, height: group.heightPx, borderWidth: CONTAINER_BORDER_PX, ...getInternalWidgetFrameStyle(group) }} data-item={group.id}>
       <div className="vt-live-group__title" style={{ height: GROUP_HEADER_PX }}>
         {typeof label === "string" && label !== "" ? label : groupTitle}
       </div>
@@ -256,7 +252,7 @@ function GroupBox({ group, x, y, items, live, renderItem, groupTitle }: { group:
 function TabBox({ tab, items, live, renderItem, groupTitle }: { tab: MixerLayoutItem; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
   if (tabPanesOf(tab).length === 0) return null;
   return (
-    <section className="vt-live-tabbox" style={{ left: tab.xPx, top: tab.yPx, width: tab.widthPx, height: tab.heightPx, borderWidth: CONTAINER_BORDER_PX, ...containerStyle(tab) }} data-item={tab.id} data-testid={`tab-${tab.id}`}>
+    <section className="vt-live-tabbox" style={{ left: tab.xPx, top: tab.yPx, width: tab.widthPx, height: tab.heightPx, borderWidth: CONTAINER_BORDER_PX, ...getInternalWidgetFrameStyle(tab) }} data-item={tab.id} data-testid={`tab-${tab.id}`}>
       <TabStrip tab={tab} live={live} height={TAB_BAR_PX} />
       <div className="vt-live-group__content">
         <Members container={tab} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />
@@ -422,7 +418,7 @@ function PhoneBox({ box, live, renderItem }: { box: ReflowBox; live: PageLive; r
     );
   }
   return (
-    <section className="vt-live-section" style={{ left: box.x, top: box.y, width: box.w, height: box.h, ...containerStyle(box.item) }} data-item={box.item.id} data-testid={`section-${box.item.id}`}>
+    <section className="vt-live-section" style={{ left: box.x, top: box.y, width: box.w, height: box.h, ...getInternalWidgetFrameStyle(box.item) }} data-item={box.item.id} data-testid={`section-${box.item.id}`}>
       {box.tabs ? <TabStrip tab={box.item} live={live} height={PHONE_TAB_BAR_PX} touch /> : <div className="vt-live-section__title">{box.title}</div>}
       <div className="vt-live-section__content" style={{ top: box.contentTop, left: SECTION_PAD_PX, right: SECTION_PAD_PX }}>
         {box.children.map((c) => (

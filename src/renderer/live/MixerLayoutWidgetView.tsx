@@ -9,10 +9,8 @@ import type { LiveWrite, TargetFixture, TargetPatch } from "../../shared/lib/wid
 import { audioPageServices } from "../audio/page-services";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import type { AudioLike } from "../widgets/host/bindings";
-import { groupFaderChannels } from "../widgets/host/page-live";
 import { WidgetView, type BodyLive } from "../widgets/host/WidgetView";
 import type { FixtureGroupRecord } from "../widgets/live-clear-model";
-import { widgetFrameStyle } from "../widgets/widget-style";
 
 type Toggles = Record<string, boolean>;
 type IdSet = ReadonlySet<string> | readonly string[];
@@ -124,20 +122,6 @@ export function MixerLayoutWidgetView(props: MixerLayoutWidgetViewProps) {
   );
 }
 
-// The buttons of this view take their fade override through it (with their other settings).
-export { fadeOverrideConfig } from "../widgets/widget-style";
-
-/** The frame colour of a widget: a valid custom colour as border and an 18 % background. */
-export function getInternalWidgetFrameStyle(item: Pick<MixerLayoutItem, "config">): CSSProperties | undefined {
-  return widgetFrameStyle(item.config);
-}
-
-/** The values a group control shows: outputs undone by a partial group master, held values on top. */
-export function unscaledChannels(
-  output: Readonly<Record<string, number>> | null | undefined,
-  held: Readonly<Record<string, number>> | null | undefined,
-  groupMaster?: number | null,
-): Record<string, number> {
-  if (!output) return { ...(held ?? {}) };
-  return groupFaderChannels(output, held ?? {}, groupMaster ?? 255);
-}
+// The bodies of this view take their fade override, frame colour and group values through these.
+export { fadeOverrideConfig, getInternalWidgetFrameStyle } from "../widgets/widget-style";
+export { unscaledChannels } from "../widgets/host/page-live";

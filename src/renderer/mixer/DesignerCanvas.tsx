@@ -39,7 +39,7 @@ export function MixerDesignerCanvas(p: MixerDesignerCanvasProps) {
         <CanvasGrid stageWidth={p.stageWidth} stageHeight={p.stageHeight} groupX={group.x} groupY={group.y} canvasWidth={p.canvasWidth} canvasHeight={p.canvasHeight} scale={p.scale} />
       </div>
       <div className="mx-canvas-content-layer">
-        <div className="mx-canvas-box" style={box} data-testid="mixer-canvas-box">
+        <div className="mx-canvas-box" style={box} data-designer-canvas-root="" data-testid="mixer-canvas-box">
           {p.children}
         </div>
       </div>

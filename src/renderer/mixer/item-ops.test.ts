@@ -12,6 +12,7 @@ import {
   setItemGeometry,
   setLocked,
 } from "./item-ops";
+import { fixedIds } from "./ids";
 
 const canvas = { w: 800, h: 500 };
 const w = (id: string, x: number, y: number, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type: "label", xPx: x, yPx: y, widthPx: 40, heightPx: 40, ...extra });
@@ -165,10 +166,30 @@ describe("copy and paste", () => {
     expect(out.slice(2).map((i) => [i.xPx, i.yPx])).toEqual([[700, 430], [760, 460]]);
   });
 
+  it("gives a paste recomputed on a newer list the same ids through one fixed id maker", () => {
+    const items = [group("g", 0, 0), w("m", 10, 10, { groupId: "g" })];
+    const clip = collectForCopy(items, ["g"]);
+    const source = fixedIds(clip.length);
+    const first = pasteEntries(items, clip, { offset: { dx: 16, dy: 16 } }, canvas, { newId: source() });
+    const again = pasteEntries([...items, w("late", 600, 400)], clip, { offset: { dx: 16, dy: 16 } }, canvas, { newId: source() });
+    expect(again.ids).toEqual(first.ids);
+    expect(new Set(first.ids).size).toBe(2);
+    expect(again.items.find((i) => i.id === first.ids[1])!.groupId).toBe(first.ids[0]);
+    // Past the drawn ids the maker hands out fresh ones.
+    const more = source();
+    more();
+    more();
+    expect(first.ids).not.toContain(more());
+  });
+
   it("compares drag offsets", () => {
     const a = new Map([["x", { dx: 1, dy: 2 }]]);
     expect(sameOffsets(a, new Map([["x", { dx: 1, dy: 2 }]]))).toBe(true);
     expect(sameOffsets(a, undefined)).toBe(false);
+    expect(sameOffsets(null, a)).toBe(false);
+    expect(sameOffsets(a, new Map([["x", { dx: 1, dy: 3 }]]))).toBe(false);
+    expect(sameOffsets(a, new Map([["y", { dx: 1, dy: 2 }]]))).toBe(false);
+    expect(sameOffsets(a, new Map([["x", { dx: 1, dy: 2 }], ["y", { dx: 1, dy: 2 }]]))).toBe(false);
     expect(sameOffsets(undefined, undefined)).toBe(true);
   });
 });

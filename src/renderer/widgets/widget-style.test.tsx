@@ -15,6 +15,7 @@ import {
   fadeOverrideOf,
   faderAccent,
   formatFadeSec,
+  getInternalWidgetFrameStyle,
   haptic,
   hexToRgb,
   isArmed,
@@ -24,7 +25,6 @@ import {
   resolveButtonColor,
   resolveTextSize,
   twoTapPress,
-  widgetFrameStyle,
   withoutWidgetColor,
   withWidgetColor,
 } from "./widget-style";
@@ -123,8 +123,8 @@ describe("text sizes, button looks and fade overrides", () => {
 
   it("label steps and the widget frame of a custom colour", () => {
     expect([buildButtonLabelClass("sm"), buildButtonLabelClass("md"), buildButtonLabelClass("huge")]).toEqual(["vt-wtext-sm", "vt-wtext-md", "vt-wtext-xs"]);
-    expect(widgetFrameStyle({ customColor: "#ef4444" })).toEqual({ borderColor: "#ef4444", background: "rgba(239, 68, 68, 0.18)" });
-    expect(widgetFrameStyle({ customColor: "red" })).toBeUndefined();
+    expect(getInternalWidgetFrameStyle({ config: { customColor: "#ef4444" } })).toEqual({ borderColor: "#ef4444", background: "rgba(239, 68, 68, 0.18)" });
+    expect(getInternalWidgetFrameStyle({ config: { customColor: "red" } })).toBeUndefined();
   });
 
   it("toggle and momentary looks name their theme and state", () => {

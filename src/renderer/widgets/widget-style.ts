@@ -5,6 +5,7 @@
  * destructive buttons, vibration and the pointer-kind test. Pure except `haptic` and `coarsePointer`.
  */
 import type { CSSProperties } from "react";
+import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { ownSetting } from "../../shared/lib/widget-targets/targets";
 import { isRemoteUi } from "../lib/window-kind";
 import "./widget-looks.css";
@@ -127,9 +128,9 @@ export function faderAccent(color: unknown): FaderAccent | undefined {
   return { line, fill: rgba(line, 0.22), glow: rgba(line, 0.45), border: rgba(line, 0.55) };
 }
 
-/** The frame the widget view draws around a body with a custom colour. */
-export function widgetFrameStyle(config: Config): CSSProperties | undefined {
-  const custom = normalizeHexColor(ownSetting(config, "customColor"));
+/** The frame colour of a widget or container: a valid custom colour as border and an 18 % background. */
+export function getInternalWidgetFrameStyle(item: Pick<MixerLayoutItem, "config">): CSSProperties | undefined {
+  const custom = normalizeHexColor(ownSetting(item.config, "customColor"));
   return custom ? { borderColor: custom, background: rgba(custom, 0.18) } : undefined;
 }
 

@@ -5,6 +5,7 @@
  */
 import { lookupIn } from "../../i18n/catalogue";
 import { bridgeInvoke, pageBridge } from "../../lib/bridge";
+import { fixtureControlSelectionPath } from "../../live/fixture-control-model";
 import { withPreviewOff } from "../../scenes/editor-preview";
 import { cueTransportCalls } from "../../widgets/command-model";
 import { refreshPaletteProviders, registerPaletteProvider, type PaletteProvider } from "./registry";
@@ -239,7 +240,6 @@ export function fixtureItems(snap: WorkspaceSnapshot, context: PaletteContext): 
     const start = num(patch.startAddress);
     const detail = [model && model !== title ? model : "", `U${universe} @${start}`].filter((s) => s !== "").join(" · ");
     const groupNames = groupsOf.get(patch.id) ?? [];
-    const selectable = Number.isInteger(patch.id) && patch.id > 0;
     return {
       id: `fixture:${patch.id}`,
       title,
@@ -249,7 +249,7 @@ export function fixtureItems(snap: WorkspaceSnapshot, context: PaletteContext): 
       dmx: { universe, start, count: num(patch.channelCount) },
       search: foldTiers([nameTier(title), [model !== title ? model : "", label !== title ? label : ""], groupNames]),
       order: i,
-      run: (actions) => actions.navigate(`/fixture-control?tab=controls&view=list${selectable ? `&patches=${patch.id}` : ""}`),
+      run: (actions) => actions.navigate(fixtureControlSelectionPath({ patches: [patch.id] })),
     };
   });
 }
@@ -270,7 +270,7 @@ export function groupItems(snap: WorkspaceSnapshot, context: PaletteContext): Pa
       detail: sizeText(count),
       search: foldTiers([nameTier(title)]),
       order: i,
-      run: (actions) => actions.navigate(`/fixture-control?tab=controls&view=list&group=${encodeURIComponent(group.id)}`),
+      run: (actions) => actions.navigate(fixtureControlSelectionPath({ group: group.id })),
     };
   });
 }

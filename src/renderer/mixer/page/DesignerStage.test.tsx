@@ -72,6 +72,16 @@ describe("the stage draws widgets as the tools' items", () => {
     expect(box("g").tabIndex).toBe(0);
   });
 
+  it("places the items in the tools' canvas box, centred, panned and scaled, over the grid layer", async () => {
+    await draw(<DesignerStage {...props({ scale: 0.5, panX: 30, panY: -10 })} />);
+    const canvasBox = document.querySelector<HTMLElement>("[data-designer-canvas-root]")!;
+    expect(canvasBox.classList.contains("mx-canvas-box")).toBe(true);
+    // 1000/2 - 800·0.5/2 + 30 and 600/2 - 500·0.5/2 - 10.
+    expect([canvasBox.style.left, canvasBox.style.top, canvasBox.style.width, canvasBox.style.height, canvasBox.style.transform]).toEqual(["330px", "165px", "800px", "500px", "scale(0.5)"]);
+    expect(canvasBox.contains(box("g"))).toBe(true);
+    expect(canvasBox.parentElement!.previousElementSibling!.classList.contains("mx-canvas-grid-layer")).toBe(true);
+  });
+
   it.each([
     ["a selected widget, fine pointer: 8 handles", "m", false, 8],
     ["a selected widget, coarse pointer: 4 corner boxes", "m", true, 4],

@@ -1,5 +1,5 @@
 /**
- * The designer's canvas: the tools' grid layer under the canvas box in the stage, its containers
+ * The designer's canvas: the tools' canvas (grid layer and canvas box) over the stage, its containers
  * (groups and tabs) with their members, and every widget as the tools' designer item. It draws;
  * the page owns every gesture and passes its handlers in one stable object. What a running gesture
  * shows (offsets, drop rings, the palette's drop box) comes from the gesture store: a pointer move
@@ -12,9 +12,8 @@ import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer
 import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
 import type { FixtureGroupRecord } from "../../widgets/live-clear-model";
 import { firstPane, memberCounts, tabPanesOf } from "../../../shared/lib/mixer/containers";
-import { CanvasGrid } from "../CanvasGrid";
+import { MixerDesignerCanvas } from "../DesignerCanvas";
 import { DesignerItem, ResizeHandles, type DesignerItemActions } from "../DesignerItem";
-import { getCanvasGroupPosition } from "../geometry";
 import { GestureContext, dropRingOf, useGesture, type GestureStore } from "./gesture-store";
 
 /** The item actions (also the containers') and the canvas background's. */
@@ -67,7 +66,6 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const { layout, scale } = p;
   const cw = layout.canvasWidthPx;
   const ch = layout.canvasHeightPx;
-  const group = getCanvasGroupPosition(p.stageW, p.stageH, cw, ch, scale, p.panX, p.panY);
   const counts = memberCounts(layout.items);
   const parentOf = new Map<string, string>();
   for (const i of layout.items) if (i.groupId) parentOf.set(i.id, i.groupId);
@@ -170,14 +168,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const top = layout.items.filter((i) => !i.groupId);
   return (
     <GestureContext.Provider value={p.gesture}>
-    <div className="mx-canvas-grid-layer">
-      <CanvasGrid stageWidth={p.stageW} stageHeight={p.stageH} groupX={group.x} groupY={group.y} canvasWidth={cw} canvasHeight={ch} scale={scale} />
-    </div>
-    <div
-      className="md-canvas"
-      data-designer-canvas-root=""
-      style={{ position: "absolute", left: group.x, top: group.y, width: cw, height: ch, transform: `scale(${scale})`, transformOrigin: "0 0" }}
-    >
+    <MixerDesignerCanvas stageWidth={p.stageW} stageHeight={p.stageH} canvasWidth={cw} canvasHeight={ch} scale={scale} panX={p.panX} panY={p.panY}>
       <div
         className="md-pan"
         data-designer-pan=""
@@ -191,7 +182,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       {layout.items.filter((i) => i.type === "tab" && !i.groupId).map((i) => renderItem(i, i.xPx, i.yPx))}
       {top.filter((i) => i.type !== "group" && i.type !== "tab").map((i) => renderItem(i, i.xPx, i.yPx))}
       <DropPreview />
-    </div>
+    </MixerDesignerCanvas>
     </GestureContext.Provider>
   );
 });

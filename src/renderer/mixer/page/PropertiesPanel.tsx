@@ -3,7 +3,7 @@
  * sections of the selected widget's type. Every edit goes through the page's change function or
  * item update, so it is one undo step (quick repeats of one field join one step).
  */
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { widgetMidiParts, widgetMidiTarget } from "../../../shared/lib/control-bindings/targets";
 import type { PlanItem } from "../../../shared/lib/widget-control/config";
@@ -12,6 +12,7 @@ import type { MidiBinding } from "../../controllers/bindings";
 import { stableStringify } from "../../lib/snapshots";
 import { indexItems, isMasterRestrictedItem, tabPanesOf, visualRect } from "../../../shared/lib/mixer/containers";
 import { getMinSizeForType } from "../bindings";
+import { useAutoLabelFor } from "../focus";
 import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "../geometry";
 import { setItemGeometry, setLocked } from "../item-ops";
 import { assignToContainer } from "../membership";
@@ -59,9 +60,12 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
   const count = p.selectedIds.size;
   // The item the patch picker writes to; a pick for an item removed meanwhile writes nothing.
   const [pickFor, setPickFor] = useState<{ id: string; rgb: boolean } | null>(null);
+  // A caption written above its input without a link still names it and focuses it when clicked.
+  const panel = useRef<HTMLElement>(null);
+  useAutoLabelFor(panel);
   const title = count > 1 ? t("mixerDesigner.itemsSelected", { count }) : count === 1 ? t("mixerDesigner.page.properties") : t("mixerDesigner.page.selectItem");
   return (
-    <aside className="md-right" aria-label={t("mixerDesigner.page.properties")}>
+    <aside ref={panel} className="md-right" aria-label={t("mixerDesigner.page.properties")}>
       <div className="md-right-head">
         <h2 className="md-small-title">{title}</h2>
         <button type="button" className="md-btn" aria-label={t("mixerDesigner.page.closeRight")} onClick={p.onClose}>

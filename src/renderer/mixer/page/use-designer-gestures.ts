@@ -7,7 +7,7 @@ import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { indexItems, visualRect } from "../../../shared/lib/mixer/containers";
 import { getMinSizeForType } from "../bindings";
 import { clampDragDelta, GRID_STEP, resizeRect, scaledLibrarySize, snapTo } from "../geometry";
-import { moveBy, movableRoots, type Delta } from "../item-ops";
+import { movableRoots, sameOffsets, shiftItems, type Delta } from "../item-ops";
 import { findTargetContainer, isMasterRestrictedItem } from "../membership";
 import type { PreviewBox } from "./gesture-store";
 import type { StageHandlers } from "./DesignerStage";
@@ -33,7 +33,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     const offs = offsetsRef.current;
     if (d && (d.moved || history.gestureCommitted) && offs && offs.size > 0) {
       const ids = [...offs.keys()];
-      changeItems((items) => reconcile(moveBy(items, offs), ids));
+      changeItems((items) => reconcile(shiftItems(items, offs), ids));
     } else if (r && history.gestureCommitted) {
       changeItems((items) => reconcile(items, [r.id]), { recordHistory: false });
     }
@@ -94,12 +94,11 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
           const ny = Math.min(Math.max(0, snapTo(v.y + delta.dy)), Math.max(0, s.layoutData.canvasHeightPx - v.h));
           next.set(it.id, { dx: nx - v.x, dy: ny - v.y });
         });
-        const prev = offsetsRef.current;
-        if (prev && prev.size === next.size && [...next].every(([k, v]) => prev.get(k)?.dx === v.dx && prev.get(k)?.dy === v.dy)) return;
+        if (sameOffsets(offsetsRef.current, next)) return;
         offsetsRef.current = next;
         setOffsets(next);
         // Drop targets for the roots as if moved.
-        const moved = moveBy(items, next);
+        const moved = shiftItems(items, next);
         const movedIdx = indexItems(moved);
         setDropTargets(dropTargetsFor(moved, roots.map((it) => movedIdx.get(it.id)!), d.ids));
         return;

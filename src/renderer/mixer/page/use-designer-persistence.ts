@@ -9,8 +9,9 @@ import { appAlert, appConfirm } from "../../app/app-dialogs";
 import { useUnsavedPageGuard } from "../../app/use-unsaved-page-guard";
 import { bridgeInvoke, pageBridge } from "../../lib/bridge";
 import { extractIpcErrorMessage } from "../../lib/ipc-errors";
-import { clearDraft, readDrafts, writeDraft } from "../drafts";
+import { clearDraft, readDraft, writeDraft } from "../drafts";
 import { parseCanvasSize, repairOrphans } from "../geometry";
+import { saveTextFile } from "../focus";
 import { blackoutWidget, draftStore, newItemId, newLayoutId } from "../ids";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "../layout-file";
 import { parseLayoutChange, type LayoutChange } from "../layout-change";
@@ -97,7 +98,7 @@ export function useDesignerPersistence(core: DesignerCore) {
   useEffect(() => {
     const timer = setTimeout(() => {
       const s = latest.current;
-      const has = s.selectedLayoutId !== null && readDrafts(store).some((d) => d.layoutId === s.selectedLayoutId);
+      const has = s.selectedLayoutId !== null && readDraft(store, Date.now(), s.selectedLayoutId) !== undefined;
       const action = draftTimerAction({ selectedLayoutId: s.selectedLayoutId, loadedId: s.loadedId, base: s.base, dirty: dirtyRef.current, layoutData: s.layoutData, discarded: discardedRef.current, hasDraft: has });
       if (action === "write" && s.selectedLayoutId)
         writeDraft({ layoutId: s.selectedLayoutId, name: s.layoutName, layout: s.layoutData, baseUpdatedAt: s.base?.updatedAt, savedAt: Date.now() }, store);
@@ -379,12 +380,7 @@ export function useDesignerPersistence(core: DesignerCore) {
     const s = latest.current;
     const name = s.layoutName.trim() || t("mixerDesigner.unnamed");
     const text = JSON.stringify(buildLayoutFile(name, s.layoutData, workspaceRefs()), null, 2);
-    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = layoutFileName(name);
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    saveTextFile(layoutFileName(name), text);
   }, [t, workspaceRefs]);
 
   // Ask first, then hand the layout to live control: "Keep editing" must leave every screen as it was.

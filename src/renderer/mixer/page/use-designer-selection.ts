@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { appConfirm } from "../../app/app-dialogs";
 import { clampBoxToCanvas, findFreeSpot, getCanvasGroupPosition, GRID_STEP, scaledLibrarySize, snapTo, visibleRects } from "../geometry";
-import { newItemId } from "../ids";
+import { fixedIds, newItemId } from "../ids";
 import { collectForCopy, pasteEntries, type ClipEntry } from "../item-ops";
 import { affectedByGesture, descendantIds, reconcileMembership } from "../membership";
 import type { ChangeOptions } from "./designer-history";
@@ -150,9 +150,12 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
   const pasteFrom = useCallback(
     (entries: ClipEntry[], placement: { at?: { x: number; y: number }; offset?: { dx: number; dy: number } }) => {
       const cur = latest.current.layoutData;
-      const out = pasteEntries(cur.items, entries, placement, { w: cur.canvasWidthPx, h: cur.canvasHeightPx }, { ...paneOpts, newId: () => newItemId() });
+      // The ids are drawn once: a paste recomputed on a newer item list gives its copies the same ids.
+      const ids = fixedIds(entries.length);
+      const paste = (items: MixerLayoutItem[]) => pasteEntries(items, entries, placement, { w: cur.canvasWidthPx, h: cur.canvasHeightPx }, { ...paneOpts, newId: ids() });
+      const out = paste(cur.items);
       if (out.ids.length === 0) return;
-      changeItems(() => out.items);
+      changeItems((items) => (items === cur.items ? out.items : paste(items).items));
       select(out.ids);
     },
     [changeItems, paneOpts, select],

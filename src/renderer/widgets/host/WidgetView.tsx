@@ -28,7 +28,7 @@ import { LiveClearWidget } from "../LiveClearWidget";
 import { NotesWidget } from "../../notes/NotesWidget";
 import { PaletteButtonWidget } from "../PaletteButtonWidget";
 import { TabWidget } from "../TabWidget";
-import { widgetFrameStyle } from "../widget-style";
+import { getInternalWidgetFrameStyle } from "../widget-style";
 import {
   buttonConfigOf,
   buttonHostProps,
@@ -48,7 +48,7 @@ import {
   type HostLists,
   type LiveView,
 } from "./bindings";
-import { groupFaderChannels, PageLive } from "./page-live";
+import { PageLive, unscaledChannels } from "./page-live";
 
 /** What the bodies read of the live page beyond the adapters: `PageLive` fits, so does a props adapter. */
 export interface BodyLive extends LiveView {
@@ -87,7 +87,7 @@ export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutI
   if (body === null) return null;
   if (UNFRAMED.has(item.type)) return body;
   return (
-    <div className="vt-cw-frame" style={widgetFrameStyle(item.config)} data-live-canvas-pan-exempt="" data-testid={`widget-${item.id}`}>
+    <div className="vt-cw-frame" style={getInternalWidgetFrameStyle(item)} data-live-canvas-pan-exempt="" data-testid={`widget-${item.id}`}>
       {body}
     </div>
   );
@@ -163,7 +163,7 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Bod
       return <LiveClearWidget config={item.config} designMode={design} patches={host.lists.patches} fixtureGroups={host.lists.fixtureGroups} invoke={design ? null : live.invoke} />;
     case "groupFader": {
       const group = containerGroupOf(item, host.layout);
-      const channels = groupFaderChannels(live.liveChannels(), state.held, live.groupMaster(group));
+      const channels = unscaledChannels(live.liveChannels(), state.held, live.groupMaster(group));
       return (
         <GroupIntensityWidget
           config={item.config}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import { buttonHostProps, channelBinding, faderProps, joystickProps, knobProps, type HostEnv } from "./bindings";
-import { groupFaderChannels, PageLive, readChannel } from "./page-live";
+import { PageLive, readChannel, unscaledChannels } from "./page-live";
 
 const item = (type: string, config: Record<string, unknown>, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id: "w", type, xPx: 0, yPx: 0, widthPx: 120, heightPx: 200, config, ...extra });
 
@@ -37,9 +37,10 @@ describe("the live page's channel read-back", () => {
   ])("%s", (_n, o, v) => expect(readChannel({ ...o, now: 1000 })).toBe(v));
 
   it("the group fader's map: 64 under 128 reads 128; masters 0 and 255 leave the output; held laid over", () => {
-    expect(groupFaderChannels({ a: 64 }, {}, 128)).toEqual({ a: 128 });
-    expect(groupFaderChannels({ a: 64 }, { b: 7 }, 255)).toEqual({ a: 64, b: 7 });
-    expect(groupFaderChannels({ a: 64 }, {}, 0)).toEqual({ a: 64 });
+    expect(unscaledChannels({ a: 64 }, {}, 128)).toEqual({ a: 128 });
+    expect(unscaledChannels({ a: 64 }, { b: 7 }, 255)).toEqual({ a: 64, b: 7 });
+    expect(unscaledChannels({ a: 64 }, {}, 0)).toEqual({ a: 64 });
+    expect(unscaledChannels({ a: 64 }, {}, Number.NaN)).toEqual({ a: 64 });
   });
 
   it("a write shows at once and survives an older live state for 250 ms", () => {

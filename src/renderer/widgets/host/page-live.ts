@@ -44,12 +44,23 @@ export function readChannel({ output, held, local, groupMaster, now }: ReadOptio
   return Math.min(255, Math.round((out * 255) / groupMaster));
 }
 
-/** The group fader's channel map: outputs undone by a partial group master, held values laid over. */
-export function groupFaderChannels(output: Readonly<Record<string, number>>, held: Readonly<Record<string, number>>, groupMaster: number): Record<string, number> {
+/**
+ * The values a group control shows: outputs undone by a partial group master (none means 255),
+ * held values laid over unchanged; without an output map, the held map alone.
+ */
+export function unscaledChannels(
+  output: Readonly<Record<string, number>> | null | undefined,
+  held: Readonly<Record<string, number>> | null | undefined,
+  groupMaster?: number | null,
+): Record<string, number> {
   const out: Record<string, number> = {};
-  const scale = groupMaster >= 1 && groupMaster <= 254;
-  for (const key of Object.keys(output)) out[key] = scale ? Math.min(255, Math.round((output[key]! * 255) / groupMaster)) : output[key]!;
-  for (const key of Object.keys(held)) out[key] = held[key]!;
+  if (output) {
+    const g = groupMaster ?? 255;
+    // A master that is no number scales nothing, as a full or a closed one.
+    const scale = g > 0 && g < 255;
+    for (const key of Object.keys(output)) out[key] = scale ? Math.min(255, Math.round((output[key]! * 255) / g)) : output[key]!;
+  }
+  for (const key of Object.keys(held ?? {})) out[key] = held![key]!;
   return out;
 }
 
