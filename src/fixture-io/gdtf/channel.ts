@@ -2,7 +2,7 @@
  * One GDTF DMX channel to a channel template: its type, its channel functions and sets as capabilities,
  * wheel slots with colours and gobos, default, highlight and open values, pan and tilt ranges.
  */
-import type { CapabilityKind } from "../../shared/lib/fixtures/channel-types";
+import { isGateAttribute, type CapabilityKind } from "../../shared/lib/fixtures/channel-types";
 import type { Capability } from "../../shared/lib/fixtures/types";
 import { isKnownGoboPattern } from "../../shared/lib/gobos/patterns";
 import { attr, childrenNamed, child, type XmlElement } from "../xml/scanner";
@@ -213,7 +213,7 @@ export function buildTemplate(dc: XmlElement, res: number, wheels: WheelTable, w
   const capabilities = dedupeCaps(fns.flatMap((f) => functionCapabilities(f, res, wheels)));
 
   let openValue: number | undefined;
-  if ((attribute === "shutter" || attribute === "strobe") && capabilities.some((c) => GATE_KINDS.has(c.kind))) {
+  if (isGateAttribute(attribute) && capabilities.some((c) => GATE_KINDS.has(c.kind))) {
     const strobing = capabilities.some((c) => c.kind === "strobe" || c.kind === "pulse" || c.kind === "random");
     attribute = capabilities.some((c) => c.kind === "closed") || !strobing ? "shutter" : "strobe";
     if (capabilities.length > 1) {

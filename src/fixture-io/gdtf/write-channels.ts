@@ -3,7 +3,7 @@
  * channels, each with its attribute, and its capabilities as channel functions and sets on wheels.
  */
 import { explicitCoarseIndex } from "../../shared/lib/fixtures/capabilities";
-import { coarseKeyOf, isFineAttribute, isGenericAttribute, resolveChannelType, type CapabilityKind } from "../../shared/lib/fixtures/channel-types";
+import { coarseKeyOf, isFineAttribute, isGateAttribute, isGenericAttribute, resolveChannelType, type CapabilityKind } from "../../shared/lib/fixtures/channel-types";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { resolveGoboSlot } from "../../shared/lib/gobos/match";
 import { isNoFunctionLabel } from "./attributes";
@@ -54,7 +54,7 @@ const PRESET_KINDS: ReadonlySet<CapabilityKind> = new Set<CapabilityKind>(["main
 export function channelAttribute(ch: FixtureChannel, caps: readonly Capability[]): { attribute: string; approximated: boolean } {
   const type = resolveChannelType(ch.attribute);
   const coarseId = type?.fineOf ?? type?.id;
-  if ((coarseId === "shutter" || coarseId === "strobe") && caps.some((c) => GATE_KINDS.has(c.kind))) {
+  if (isGateAttribute(ch.attribute) && caps.some((c) => GATE_KINDS.has(c.kind))) {
     return { attribute: "Shutter1", approximated: false };
   }
   if (isGenericAttribute(ch.attribute)) return { attribute: "NoFeature", approximated: false };

@@ -6,7 +6,7 @@
  * `write-names.ts`, the channels and their functions in `write-channels.ts`; this is the document.
  */
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
-import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
+import { isPanTiltAttribute, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { featureOf, fixtureTypeId, physicalUnitOf, XmlOut } from "./write-names";
 import { cellKeyOf, channelAttribute, channelFunctionLines, groupFine, type DmxGroup, type FunctionLine, type WriterState } from "./write-channels";
@@ -65,12 +65,7 @@ export function profileToGdtfXml(profile: GdtfExportProfile): GdtfXmlResult {
   const modes = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "Default", channels: profile.channels }];
   const state: WriterState = { wheels: new Map(), wheelCount: { Color: 0, Gobo: 0 }, goboMedia: [], used: new Set() };
   const approximated: string[] = [];
-  const hasPanTilt = modes.some((m) =>
-    m.channels.some((c) => {
-      const id = resolveChannelType(c.attribute)?.id;
-      return id === "pan" || id === "tilt" || id === "pan_fine" || id === "tilt_fine";
-    }),
-  );
+  const hasPanTilt = modes.some((m) => m.channels.some((c) => isPanTiltAttribute(c.attribute)));
 
   const cellNames = new Map<string, string>();
   const givenNames = new Set(["Body", "Yoke", "Head", "Beam"]);

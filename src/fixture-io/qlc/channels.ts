@@ -3,7 +3,7 @@
  * colour to a channel type, its capability ranges to capabilities; and the warnings a definition
  * collects on the way, each said once.
  */
-import { foldText, resolveChannelType, type CapabilityKind } from "../../shared/lib/fixtures/channel-types";
+import { foldText, isGateAttribute, resolveChannelType, type CapabilityKind } from "../../shared/lib/fixtures/channel-types";
 import type { Capability } from "../../shared/lib/fixtures/types";
 import { attr, attrNumber, child, childText, childrenNamed, type XmlElement } from "../xml/scanner";
 import { QXF_LIMITS } from "./limits";
@@ -252,7 +252,7 @@ export function capKind(c: CapDef, attribute: string): CapabilityKind {
   if (p === "ResetAll" || p.startsWith("Lamp")) return "maintenance";
   const label = foldText(c.label);
   if (labelStarts(label, NO_FUNCTION_WORDS) || /^bos\b/.test(label)) return "no_function";
-  if (attribute === "shutter" || attribute === "strobe") {
+  if (isGateAttribute(attribute)) {
     if (labelStarts(label, ["off", "strobe off", "no strobe", "strobe yok"])) return attribute === "strobe" ? "no_function" : "closed";
     if (labelStarts(label, ["open", "acik"])) return "open";
     if (labelStarts(label, ["clos", "kapal", "blackout"])) return "closed";

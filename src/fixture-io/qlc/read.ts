@@ -3,7 +3,7 @@
  * once and lists them per mode by name; heads group channel numbers into cells. What cannot be carried
  * over (HSV channels, unknown mode channels, bad ranges) becomes a warning, never a failure.
  */
-import { foldText } from "../../shared/lib/fixtures/channel-types";
+import { foldText, isGateAttribute } from "../../shared/lib/fixtures/channel-types";
 import type { FixtureChannel, FixtureMode, FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { attr, attrNumber, child, childText, childrenNamed, parseXmlAsync, XmlError, type XmlElement } from "../xml/scanner";
 import { coarseAttribute, convertCapabilities, cut, readChannel, Warnings, type ChannelDef } from "./channels";
@@ -131,7 +131,7 @@ function convertMode(el: XmlElement, ctx: ModeContext): FixtureMode | undefined 
       if (!def.fine) {
         const caps = convertCapabilities(def, attribute, ctx.warnings);
         if (caps.length > 0) channel.capabilities = caps;
-        if ((attribute === "shutter" || attribute === "strobe") && caps.length > 1) {
+        if (isGateAttribute(attribute) && caps.length > 1) {
           const open = caps.find((c) => c.kind === "open") ?? (attribute === "strobe" ? caps.find((c) => c.kind === "no_function") : undefined);
           if (open) channel.openValue = open.from;
         }

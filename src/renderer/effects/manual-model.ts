@@ -4,6 +4,7 @@
  * rest. Pure.
  */
 import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
+import { getRgbGroupAt, getRgbGroupStartIndex } from "../../shared/lib/fixtures/labels";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { getRgbGroups } from "../../shared/lib/widget-targets/groups";
 import { rgbToHex } from "../fixture-control/fixture-panel-model";
@@ -29,12 +30,11 @@ export function rgbTitle(t: Lookup, labels: readonly (string | undefined)[]): st
 
 export function manualControls(t: Lookup, channels: readonly (FixtureChannel | null | undefined)[]): ManualControl[] {
   const groups = getRgbGroups(channels);
-  const red = new Map(groups.map((g) => [g.channelIndices[0], g]));
-  const greenBlue = new Set(groups.flatMap((g) => [g.channelIndices[1], g.channelIndices[2]]));
   const out: ManualControl[] = [];
   channels.forEach((channel, index) => {
-    if (greenBlue.has(index)) return;
-    const group = red.get(index);
+    const start = getRgbGroupStartIndex(index, groups);
+    if (start !== undefined && start !== index) return;
+    const group = getRgbGroupAt(index, groups);
     if (group) out.push({ kind: "rgb", index, indices: group.channelIndices, title: rgbTitle(t, group.labels) });
     else out.push({ kind: controlTypeOf(channel?.attribute) === "dimmer" ? "dimmer" : "channel", index, caption: channelCaption(t, channel, index) });
   });

@@ -5,7 +5,7 @@
  * every render; nothing here keeps state.
  */
 import { CHANNEL_CLASSES, channelClassOf, controlTypeOf, foldText, isGenericAttribute, type ChannelClass } from "../../shared/lib/fixtures/channel-types";
-import { channelTypeLabel, uniqueLabels, type TextLookup } from "../../shared/lib/fixtures/labels";
+import { channelTypeLabel, getPanTiltGroupStartIndex, getRgbGroupAt, getRgbGroupStartIndex, uniqueLabels, type TextLookup } from "../../shared/lib/fixtures/labels";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { resolvePanTiltInvert } from "../../shared/lib/effects/rig";
@@ -196,24 +196,20 @@ export function buildSectionBuckets(t: TextLookup, type: Pick<FixtureType, "patc
   const attrs = emptyAttrs();
   const rgbGroups = getRgbGroups(channels);
   const panTilt = getPanTiltGroup(channels);
-  const skipped = new Set<number>();
-  const rgbStart = new Map<number, RgbGroup>();
-  for (const g of rgbGroups) {
-    rgbStart.set(g.channelIndices[0], g);
-    skipped.add(g.channelIndices[1]).add(g.channelIndices[2]);
-  }
-  if (panTilt) for (const i of panTilt.channelIndices) if (i !== panTilt.panIndex) skipped.add(i);
   const captions = Array.from({ length: channelCount }, (_, i) => channelCaption(t, channels[i], i));
   const labels = uniqueLabels(captions.map((c) => c.label));
   for (let i = 0; i < channelCount; i++) {
-    if (skipped.has(i)) continue;
-    if (panTilt && i === panTilt.panIndex) {
+    const rgbStart = getRgbGroupStartIndex(i, rgbGroups);
+    if (rgbStart !== undefined && rgbStart !== i) continue;
+    const ptStart = getPanTiltGroupStartIndex(i, panTilt);
+    if (ptStart !== undefined && ptStart !== i) continue;
+    if (panTilt && ptStart === i) {
       buckets.position.push({ kind: "panTilt", key: `pt${i}`, group: panTilt, pairs: pairsOf(patches, panTilt.channelIndices) });
       addAttr(attrs, "position", "pan");
       addAttr(attrs, "position", "tilt");
       continue;
     }
-    const rgb = rgbStart.get(i);
+    const rgb = getRgbGroupAt(i, rgbGroups);
     if (rgb) {
       buckets.colour.push({ kind: "rgb", key: `rgb${i}`, indices: rgb.channelIndices, title: rgbTitle(t, rgb), pairs: pairsOf(patches, rgb.channelIndices) });
       addAttr(attrs, "colour", "rgb");

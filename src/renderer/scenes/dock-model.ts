@@ -4,6 +4,7 @@
  * switches the view keeps in local storage.
  */
 import { CHANNEL_CLASSES, channelClassOf, controlTypeOf, type ChannelClass } from "../../shared/lib/fixtures/channel-types";
+import { getPanTiltGroupStartIndex, getRgbGroupStartIndex } from "../../shared/lib/fixtures/labels";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { getPanTiltGroup, getRgbGroups } from "../../shared/lib/widget-targets/groups";
 import { COMMON_TAB, fixtureTypes, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
@@ -42,16 +43,14 @@ export function writeFlag(key: string, on: boolean): void {
 export function typeCardSections(channels: readonly FixtureChannel[], channelCount: number): ChannelClass[] {
   const counted = new Set<ChannelClass>();
   const rgb = getRgbGroups(channels as FixtureChannel[]);
-  const rgbFirst = new Set(rgb.map((g) => g.channelIndices[0]));
-  const rgbRest = new Set(rgb.flatMap((g) => g.channelIndices.slice(1)));
   const pt = getPanTiltGroup(channels as FixtureChannel[]);
-  const ptFirst = pt ? pt.panIndex : -1;
-  const ptAll = new Set(pt?.channelIndices ?? []);
   for (let i = 0; i < channelCount; i++) {
-    if (rgbRest.has(i) && !rgbFirst.has(i)) continue;
-    if (ptAll.has(i) && i !== ptFirst) continue;
-    if (i === ptFirst) counted.add("position");
-    else if (rgbFirst.has(i)) counted.add("colour");
+    const rgbStart = getRgbGroupStartIndex(i, rgb);
+    if (rgbStart !== undefined && rgbStart !== i) continue;
+    const ptStart = getPanTiltGroupStartIndex(i, pt);
+    if (ptStart !== undefined && ptStart !== i) continue;
+    if (ptStart === i) counted.add("position");
+    else if (rgbStart === i) counted.add("colour");
     else counted.add(i < channels.length ? channelClassOf(channels[i]!.attribute) : "other");
   }
   return CHANNEL_CLASSES.filter((c) => counted.has(c));

@@ -5,6 +5,7 @@
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { CalibrationSample } from "../../shared/lib/patches/patch";
+import { getPanTiltGroupAt } from "../../shared/lib/fixtures/labels";
 import { formatMetres, metresToUnits, WORLD_UNITS_PER_METRE, unitsToMetres } from "../../shared/lib/world-units";
 import { worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { NumberField } from "./NumberField";
@@ -47,9 +48,7 @@ export function CalibrationPanel({ cal, calibPoints, stage, locale }: Calibratio
   if (!node) return null;
   const m = (units: number) => formatMetres(units, locale);
   const sampled = new Set(cal.samples.map((s) => s.pointId));
-  const group = node.panTiltGroup;
-  const aimChannels = new Set(group?.channelIndices ?? []);
-  const beamChannels = cal.channels.map((c, i) => ({ c, i })).filter(({ i }) => !aimChannels.has(i));
+  const beamChannels = cal.channels.map((c, i) => ({ c, i })).filter(({ i }) => !getPanTiltGroupAt(i, node.panTiltGroup));
   const count = cal.samples.length;
 
   return (

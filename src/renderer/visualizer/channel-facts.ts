@@ -11,6 +11,7 @@ import {
   isAdditiveEmitterAttribute,
   isAtmosAttribute,
   isFineAttribute,
+  isGateAttribute,
   isValueCodedAttribute,
   isWheelAttribute,
   type CmyComponent,
@@ -144,7 +145,7 @@ export function factsOf(channels: Channels): ChannelFacts {
     strobe: control.indexOf("strobe"),
     groups: getRgbGroups(channels),
     cmyPresent: new Set(),
-    hasGate: control.some((c) => c === "shutter" || c === "strobe"),
+    hasGate: attrs.some((a) => isGateAttribute(a)),
     heads: pixelGrid(channels) ? pixelHeads(channels) : [],
     pt: getPanTiltGroup(channels),
     zoom: undefined,
@@ -156,7 +157,7 @@ export function factsOf(channels: Channels): ChannelFacts {
   };
   f.caps.forEach((caps, i) => {
     if (caps.length === 0) return;
-    if (control[i] === "shutter" || control[i] === "strobe") f.gateCaps.push(i);
+    if (isGateAttribute(attrs[i])) f.gateCaps.push(i);
     const ch = channels[i];
     if (ch != null && !f.additive[i] && cmyComponentOf(ch.attribute) === undefined && !fine[i]) f.colourCaps.push(i);
   });

@@ -6,7 +6,7 @@
  * channels, so no tool ever opens a fog machine, a laser or pyro.
  */
 import { capabilitiesOf, channelPicker, isRangeOption, rangeFractionOf, rangeValueAt, strobeHz, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
-import { foldText, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
+import { foldText, isDimmerAttribute, isPanTiltAttribute, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { buildToolModel, hsvToRgb, isProtectedChannel, isProtectedFixture, rgbToHsv, type ToolModel } from "../../shared/lib/fixture-tool";
 import { patchDisplayName } from "../../shared/lib/widget-targets/page-helpers";
@@ -245,9 +245,9 @@ export function channelInAttribute(channel: FixtureChannel | null | undefined, s
   const facts = factsOf(channel);
   if (facts.protected || facts.coarseId === undefined) return false;
   const coarse = facts.coarseId;
-  if (selector === "intensity") return coarse === "dimmer";
+  if (selector === "intensity") return isDimmerAttribute(channel?.attribute);
   if (selector === "colour") return facts.cls === "colour";
-  if (selector === "position") return coarse === "pan" || coarse === "tilt";
+  if (selector === "position") return isPanTiltAttribute(channel?.attribute);
   if (selector.startsWith("class:")) return facts.cls === selector.slice(6);
   if (selector.startsWith("type:")) return coarse === selector.slice(5);
   return false;

@@ -11,7 +11,8 @@ import type { FixtureGroup } from "../../shared/lib/fixture-groups";
 import { canonicalJson, profileContentHash } from "../../shared/lib/fixtures/content-hash";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
-import { controlTypeOf, rgbOrderOf } from "../../shared/lib/fixtures/channel-types";
+import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
+import { rgbAttributeOrder } from "../../shared/lib/fixtures/labels";
 import { normalizeVisualOptions, normalizeVisualType } from "../../shared/lib/fixtures/visual";
 import { getPanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { listFixtures } from "../fixtures/fixture-repository";
@@ -137,7 +138,7 @@ export function fixtureToInventory(profile: Fixture, firstPatch?: Patch): Invent
   const mode = patchMode(profile, firstPatch);
   const channels = inventoryChannels(mode.channels);
   const controlTypes = [...new Set(channels.map((c) => c.type))];
-  const orders = new Set(mode.channels.map((c) => rgbOrderOf(c?.attribute)));
+  const orders = new Set(mode.channels.map((c) => rgbAttributeOrder(c?.attribute)));
   const revision = profile.revision;
   const beam = profile.beamAngleDeg;
   const entry: InventoryFixture = {

@@ -13,7 +13,8 @@ import { refreshDmxSceneCache } from "../engine/dmx-cache";
 import type { Fixture, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { resolvePatchChannels } from "../../shared/lib/fixtures/patch-mode";
 import { capabilitiesOf, openValue as channelOpenValue } from "../../shared/lib/fixtures/capabilities";
-import { controlTypeOf, isFineAttribute, rgbOrderOf } from "../../shared/lib/fixtures/channel-types";
+import { controlTypeOf, isFineAttribute, isGateAttribute } from "../../shared/lib/fixtures/channel-types";
+import { rgbAttributeOrder } from "../../shared/lib/fixtures/labels";
 import { getPanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import {
   finite,
@@ -62,7 +63,7 @@ function isDimmerChannel(channel: FixtureChannel): boolean {
 }
 
 function firstOfOrder(channels: readonly FixtureChannel[], order: number): number {
-  return channels.findIndex((c) => rgbOrderOf(c?.attribute) === order);
+  return channels.findIndex((c) => rgbAttributeOrder(c?.attribute) === order);
 }
 
 /** The DMX value of a shutter or strobe channel for a strobe rate, or undefined. */
@@ -131,8 +132,7 @@ export function lookToChannelValues(
   }
   if (look.strobeHz !== undefined && look.strobeHz > 0) {
     channels.forEach((channel, i) => {
-      const control = controlTypeOf(channel?.attribute);
-      if (control !== "shutter" && control !== "strobe") return;
+      if (!isGateAttribute(channel?.attribute)) return;
       const v = strobeGateValue(channel, look.strobeHz!);
       if (v !== undefined) out[i] = v;
     });

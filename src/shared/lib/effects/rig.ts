@@ -8,8 +8,9 @@
  * an invalidation. A failed load caches an empty rig for that generation (reported once).
  */
 import { openValue, pixelGrid } from "../fixtures/capabilities";
-import { cmyComponentOf, coarseEmitterKindOf, controlTypeOf, isFineAttribute, isWheelAttribute } from "../fixtures/channel-types";
+import { cmyComponentOf, coarseEmitterKindOf, controlTypeOf, isFineAttribute, isGateAttribute, isWheelAttribute } from "../fixtures/channel-types";
 import { resolvePatchChannels, type PatchModeRef, type ProfileChannels } from "../fixtures/patch-mode";
+import { isRgbAttribute } from "../fixtures/labels";
 import type { FixtureChannel, PanelSize } from "../fixtures/types";
 import { normalizeVisualOptions, normalizeVisualType, resolvePanelSize } from "../fixtures/visual";
 import { ledPixelPositions, resolveLedPath, LED_PATH_MAX_SEGMENTS, type LedPath } from "../stage/led-path";
@@ -341,8 +342,7 @@ export function previewWhiteChannels(channels: Channels): Set<number> {
   });
   if (whites.size > 0) return whites;
   channels.forEach((ch, i) => {
-    const e = ch == null ? undefined : coarseEmitterKindOf(ch.attribute);
-    if (e === "red" || e === "green" || e === "blue") whites.add(i);
+    if (ch != null && isRgbAttribute(ch.attribute)) whites.add(i);
   });
   return whites;
 }
@@ -358,13 +358,13 @@ export function lightOnValues(channels: readonly FixtureChannel[], flags: LightO
   channels.forEach((ch, i) => {
     if (ch == null) return;
     const control = controlTypeOf(ch.attribute);
-    const lamp = control === "dimmer" || control === "shutter" || control === "strobe";
+    const lamp = control === "dimmer" || isGateAttribute(ch.attribute);
     if (driven?.has(i)) {
       if (lamp || white.has(i)) out.set(i, 0);
       return;
     }
     if (control === "dimmer") out.set(i, flags.intensity ? 0 : (openValue(ch) ?? 255));
-    else if (control === "shutter" || control === "strobe") out.set(i, openValue(ch) ?? 0);
+    else if (isGateAttribute(ch.attribute)) out.set(i, openValue(ch) ?? 0);
     else if (white.has(i)) out.set(i, flags.color || emitterIntensity ? 0 : 255);
   });
   return out;

@@ -3,6 +3,7 @@
  * Channels without a rule stay untouched, so the highlight never starts programs or effects.
  */
 import { capabilitiesOf, channelPicker, openValue, validDmx } from "../fixtures/capabilities";
+import { isGateAttribute } from "../fixtures/channel-types";
 import type { FixtureChannel } from "../fixtures/types";
 import type { LiveWrite } from "../widget-targets/types";
 import { isProtectedChannel, isProtectedFixture, noFunctionValue, openOption } from "./protection";
@@ -31,7 +32,7 @@ export function highlightChannelValue(channel: FixtureChannel | null | undefined
   const stored = validDmx(channel.highlightValue);
   if (stored !== undefined) return stored;
   const control = coarse.control;
-  if (control === "dimmer" || control === "shutter" || control === "strobe") return openValue(channel);
+  if (control === "dimmer" || isGateAttribute(channel.attribute)) return openValue(channel);
   if (control === "pan" || control === "tilt") return 128;
   if (coarse.emitter !== undefined) return LIT_EMITTERS.has(coarse.emitter) ? 255 : 0;
   if (coarse.cmy !== undefined) return 0;

@@ -4,6 +4,7 @@
  * colours a palette button shows.
  */
 import { channelPicker } from "../fixtures/capabilities";
+import { isPanTiltAttribute } from "../fixtures/channel-types";
 import type { FixtureChannel } from "../fixtures/types";
 import type { LiveWrite } from "../widget-targets/types";
 import { colourPickValues, hexOf, parseHexColour } from "./colour";
@@ -28,7 +29,7 @@ export function channelInPaletteKind(channel: FixtureChannel | null | undefined,
   const id = types.coarse.id;
   const cls = types.type.cls;
   const colour = cls === "colour" && id !== "color_macro";
-  const position = id === "pan" || id === "tilt";
+  const position = isPanTiltAttribute(channel.attribute);
   const beam = cls === "beam";
   if (kind === "colour") return colour;
   if (kind === "position") return position;
