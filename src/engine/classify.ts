@@ -14,6 +14,14 @@ import {
 } from "../shared/lib/fixtures/capabilities";
 import {
   foldText,
+  isAdditiveEmitterAttribute,
+  isAtmosAttribute,
+  isDimmerAttribute,
+  isGateAttribute,
+  isPanTiltAttribute,
+  isProgramAttribute,
+  isSubtractiveOrWheelAttribute,
+  isValueCodedAttribute,
   normalizeAttr,
   resolveChannelType,
   type ChannelTypeDef,
@@ -111,10 +119,10 @@ function factsOf(channels: readonly ClassifyChannel[]): ChannelFacts[] {
     const coarse = type !== undefined && type.fineOf === undefined ? type : undefined;
     const control = type?.control ?? "generic";
     const generic = control === "generic";
-    const dimmer = type?.id === "dimmer" || type?.id === "dimmer_fine";
+    const dimmer = isDimmerAttribute(attribute);
     const fine = (type !== undefined ? type.fineOf !== undefined : a.endsWith(FINE_SUFFIX)) || n.includes("fine");
     const base = dimmer ? "dimmer" : a.endsWith(FINE_SUFFIX) ? a.slice(0, -FINE_SUFFIX.length) : a;
-    const programType = coarse?.program === true;
+    const programType = isProgramAttribute(attribute);
     return {
       channel,
       type,
@@ -124,15 +132,15 @@ function factsOf(channels: readonly ClassifyChannel[]): ChannelFacts[] {
       dimmer,
       fine,
       base,
-      position: control === "pan" || control === "tilt" || control === "pan_fine" || control === "tilt_fine",
-      gate: control === "shutter" || control === "strobe",
-      additiveEmitter: type?.emitter !== undefined,
+      position: isPanTiltAttribute(attribute),
+      gate: isGateAttribute(attribute),
+      additiveEmitter: isAdditiveEmitterAttribute(attribute),
       cmy: type?.cmy,
-      subtractiveOrWheel: coarse !== undefined && (coarse.wheel || coarse.cmy !== undefined),
+      subtractiveOrWheel: isSubtractiveOrWheelAttribute(attribute),
       wheelWithoutCmy: coarse !== undefined && coarse.wheel && coarse.cmy === undefined,
-      valueCoded: coarse?.valueCoded === true,
+      valueCoded: isValueCodedAttribute(attribute),
       programType,
-      atmosChannel: coarse?.atmos === true || FOG_NAME_RE.test(n),
+      atmosChannel: isAtmosAttribute(attribute) || FOG_NAME_RE.test(n),
       programChannel: programType || (generic && (PROGRAM_NAME_RE.test(n) || PROGRAM_NAME_RE.test(a))),
       explicitCoarse: explicitCoarseIndex(channels, i),
     };
