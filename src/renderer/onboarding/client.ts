@@ -3,10 +3,7 @@
  * answer into a clean snapshot or a small result, and every failure into one error type.
  */
 import {
-  ALL_STEPS,
-  ONBOARDING_MODES,
   ONBOARDING_STATE_VERSION,
-  ONBOARDING_STATUSES,
   isOnboardingMode,
   isOnboardingStatus,
   isOnboardingStep,
@@ -15,10 +12,6 @@ import {
   type OnboardingStep,
 } from "../../shared/lib/onboarding/steps";
 import { extractIpcInvokeErrorMessage } from "../lib/ipc-errors";
-
-export const MODES = ONBOARDING_MODES;
-export const STATUSES = ONBOARDING_STATUSES;
-export const STEPS = ALL_STEPS;
 
 export const ONBOARDING_CHANNELS = {
   get: "onboarding:get",

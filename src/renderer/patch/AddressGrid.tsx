@@ -1,7 +1,10 @@
 /** One universe's address map: its pages of cells, each cell showing what is patched at that address. */
-import { memo, useMemo, type KeyboardEvent } from "react";
+import { memo, useMemo, type CSSProperties, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { GRID_SIZE, pageAddresses, pageRange, TOTAL_PAGES, type PatchRecord } from "./patch-map-model";
+import { COLS, GRID_SIZE, pageAddresses, pageRange, TOTAL_PAGES, type PatchRecord } from "./patch-map-model";
+
+/** The grid's full row length; narrower maps halve it in the style sheet. */
+const GRID_STYLE = { "--vt-pm-cols": COLS } as CSSProperties;
 
 interface AddressMapProps {
   universe: number;
@@ -55,7 +58,7 @@ export const AddressMap = memo(function AddressMap({ universe, page, setPage, oc
         <span className="vt-pm__muted">{t("patch.addressRangeDisplay", shown)}</span>
       </div>
       <div className="vt-pm__map">
-        <div className="vt-pm__grid" data-testid="patch-grid">
+        <div className="vt-pm__grid" data-testid="patch-grid" style={GRID_STYLE}>
           {pageAddresses(page).map((addr) => {
             const inSelected = sel != null && addr >= sel.startAddress && addr < sel.startAddress + sel.channelCount;
             const covered = occupancy.has(addr);

@@ -7,9 +7,9 @@ import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { Fixture, FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { textOf } from "../lib/answer-rows";
-import { DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES } from "../lib/fixture-form";
+import { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES } from "../lib/fixture-form";
 
-export { DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES };
+export { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES };
 export const UNIVERSES = [1, 2, 3, 4] as const;
 export const MAX_COPIES = 100;
 

@@ -12,7 +12,7 @@ import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { isRemoteUi } from "../lib/window-kind";
 import { startBeatTicker, tempoService, type TempoState } from "../widgets/tempo-service";
 import { WorkspaceSwitcher } from "../workspaces/WorkspaceSwitcher";
-import { BAR_HIDDEN_ROUTES, PRESET_BPMS, TAP_FLASH_MS, presetLit, readLeadingNumber } from "./transport-model";
+import { BAR_HIDDEN_ROUTES, BEATS, PRESET_BPMS, TAP_FLASH_MS, presetLit, readLeadingNumber } from "./transport-model";
 import "./transport.css";
 
 const SOUND_TO_LIGHT_ROUTE = "/sound-to-light";
@@ -157,7 +157,7 @@ export function TransportBar() {
       ) : (
         <>
           <span className="vt-tp-beats" data-testid="transport-beats" aria-hidden="true">
-            {[0, 1, 2, 3].map((b) => (
+            {BEATS.map((b) => (
               <span key={b} className={`vt-tp-beat${b === 0 ? " vt-tp-beat--down" : ""}${b === beat ? " vt-tp-beat--lit" : ""}`} data-beat={b} data-lit={b === beat} />
             ))}
           </span>

@@ -1,7 +1,7 @@
 /** The transport bar's pure rules: presets, the editor's reading, the toast's reason. */
-import { PLAYBACK_ERROR_HIDDEN_PATHS, PRESET_BPMS, TRANSPORT_HIDDEN_PATHS } from "../lib/screen-constants";
+import { BEATS, PLAYBACK_ERROR_HIDDEN_PATHS, PRESET_BPMS, TRANSPORT_HIDDEN_PATHS } from "../lib/screen-constants";
 
-export { PRESET_BPMS };
+export { BEATS, PRESET_BPMS };
 export const TAP_FLASH_MS = 140;
 export const BAR_HIDDEN_ROUTES: ReadonlySet<string> = TRANSPORT_HIDDEN_PATHS;
 export const TOAST_HIDDEN_ROUTES: ReadonlySet<string> = PLAYBACK_ERROR_HIDDEN_PATHS;

@@ -11,12 +11,13 @@ import { useBeat, useTapPad, useTempo } from "./tempo-hooks";
 import { tempoService } from "./tempo-service";
 import { resolveTempoWidgetConfig, tempoWidgetLayout, MODE_BUTTON_PX, TEMPO_DISPLAY_ROW_PX } from "./tempo-widget-model";
 import { coarsePointer } from "./widget-style";
+import { BEATS } from "../lib/screen-constants";
 import "./tempo-clock-widgets.css";
 
 export function BeatLights({ beat, on, size = 10 }: { beat: number; on: boolean; size?: number }) {
   return (
     <span className="vt-beatlights" aria-hidden="true" data-testid="beat-lights">
-      {[0, 1, 2, 3].map((b) => {
+      {BEATS.map((b) => {
         const px = b === 0 ? size + 3 : size;
         const lit = on && b === beat;
         return <span key={b} className={`vt-beatlight${lit ? " vt-beatlight--lit" : ""}${b === 0 ? " vt-beatlight--down" : ""}`} data-lit={lit} style={{ width: px, height: px }} />;
