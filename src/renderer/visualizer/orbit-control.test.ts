@@ -75,6 +75,9 @@ describe("the view's orbit control", () => {
       zoomSpeed: orbit.zoomSpeed,
       target: orbit.target.toArray(),
     }).toEqual({ damping: true, factor: 0.08, maxPolarDeg: expect.closeTo(93.6, 9), minDistance: 0.5, maxDistance: 150, toCursor: true, zoomSpeed: 1.6, target: [...INITIAL_POSE.target] });
+    // The view's own cursors (grab, the hand over a fixture) come from its style sheet, not the control.
+    expect(el.style.cursor).toBe("");
+    expect(el.style.touchAction).toBe("none");
   });
 
   it("a drag is one gesture; the camera glides on after the release, then rests and asks for no more frames", () => {

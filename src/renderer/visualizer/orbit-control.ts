@@ -10,6 +10,9 @@ import { INITIAL_POSE, ORBIT_DAMPING, ORBIT_MAX_DISTANCE_M, ORBIT_MAX_POLAR, ORB
 
 export function createOrbitControl(camera: PerspectiveCamera, element: HTMLElement): OrbitControls {
   const orbit = new OrbitControls(camera, element);
+  // Connecting, the control first lets go of the element and so sets an inline cursor, which would
+  // hide the view's own (grab, and the hand over a fixture).
+  element.style.removeProperty("cursor");
   orbit.enableDamping = true;
   orbit.dampingFactor = ORBIT_DAMPING;
   orbit.maxPolarAngle = ORBIT_MAX_POLAR;
@@ -29,10 +32,20 @@ export function createOrbitControl(camera: PerspectiveCamera, element: HTMLEleme
  * camera still drifts stands still where it was asked to.
  */
 export function placeOrbit(orbit: OrbitControls, pose: CameraPose): void {
+  // Read first: the pose may be a live reading of this very camera.
+  const [px, py, pz] = pose.position;
+  const [tx, ty, tz] = pose.target;
   orbit.enableDamping = false;
   orbit.update();
   orbit.enableDamping = true;
-  orbit.object.position.set(pose.position[0], pose.position[1], pose.position[2]);
-  orbit.target.set(pose.target[0], pose.target[1], pose.target[2]);
+  orbit.object.position.set(px, py, pz);
+  orbit.target.set(tx, ty, tz);
   orbit.update();
+}
+
+/** Frees the control, and again takes away the cursor it sets in letting go, which a canvas used again would keep. */
+export function disposeOrbit(orbit: OrbitControls): void {
+  const el = orbit.domElement;
+  orbit.dispose();
+  el?.style.removeProperty("cursor");
 }

@@ -14,7 +14,7 @@ import type { CameraPose } from "./camera";
 import { CAMERA_FAR_M, CAMERA_NEAR_M, FOV_DEG } from "./view-camera";
 import { LabelLayer, anchorOverCorners, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
-import { createOrbitControl, placeOrbit } from "./orbit-control";
+import { createOrbitControl, disposeOrbit, placeOrbit } from "./orbit-control";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
 import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-frame3d";
@@ -77,7 +77,7 @@ export type FramePixelReader = (x: number, y: number, w: number, h: number) => U
 /** The operator's gestures on the orbit control, for the view's camera to follow. */
 export interface CameraGestureListener {
   start(at: CameraPose): void;
-  /** The camera moved, in the gesture or the glide after it; `live` is rewritten at each move. */
+  /** The camera moved, in the gesture or the glide after it; `live` reads the camera as it stands whenever it is read. */
   change(live: CameraPose): void;
   end(): void;
 }
@@ -330,16 +330,26 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   // The scene placing its camera is no gesture; the frame's own step schedules the next frame itself.
   let placingCamera = false;
   let inFrameStep = false;
-  const livePose = { position: [0, 0, 0] as [number, number, number], target: [0, 0, 0] as [number, number, number] };
+  // The camera as the host's record of it: read when read, so a pose stored after the glide is
+  // where the camera came to rest, and nothing is made per moving frame.
+  const livePosition: [number, number, number] = [0, 0, 0];
+  const liveTarget: [number, number, number] = [0, 0, 0];
+  const livePose: CameraPose = {
+    get position() {
+      camera.position.toArray(livePosition);
+      return livePosition;
+    },
+    get target() {
+      orbit.target.toArray(liveTarget);
+      return liveTarget;
+    },
+  };
   orbit.addEventListener("start", () => cameraListener?.start(scene3.cameraPose()));
   orbit.addEventListener("change", () => {
     if (placingCamera) return;
     labelsDirty = true;
     if (!inFrameStep) requestFrame();
-    if (!cameraListener) return;
-    camera.position.toArray(livePose.position);
-    orbit.target.toArray(livePose.target);
-    cameraListener.change(livePose);
+    cameraListener?.change(livePose);
   });
   orbit.addEventListener("end", () => cameraListener?.end());
   let labels: LabelLayer | null = null;
@@ -850,7 +860,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       canvas.removeEventListener("pointermove", trackAlt, true);
       controls.detach();
       controls.dispose();
-      orbit.dispose();
+      disposeOrbit(orbit);
       renderer.dispose();
     },
   };

@@ -45,8 +45,8 @@ export interface ViewCamera {
   /** The operator takes the orbit control, the camera standing at `at`: it is the operator's from now on. */
   gestureStart(at: CameraPose): void;
   /**
-   * The control moved the camera, during the gesture or in the glide after it; `live` is the
-   * scene's own record of the camera, read now and again at the save. While the gesture lasts, a
+   * The control moved the camera, during the gesture or in the glide after it; `live` reads the
+   * scene's camera as it stands, now and again at the save. While the gesture lasts, a
    * move of more than a millimetre stops the following.
    */
   gestureStep(live: CameraPose): void;
