@@ -184,6 +184,19 @@ describe("the stored camera", () => {
     for (const k of ["position", "target"] as const) again[k].forEach((n, i) => expect(n).toBeCloseTo(stored[k][i]!, 9));
     await page.waitForTimeout(800);
     expect(await storedCamera()).toBe(text);
+    await shot(page, "orbited-en", { testId: "stage-preview" });
+    // The same camera in Turkish, after the reload the language switch makes.
+    await setLanguage(page, "tr");
+    try {
+      await page.getByTestId("stage-preview-canvas").waitFor({ timeout: 20_000 });
+      await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+      const inTurkish = await viewCamera();
+      for (const k of ["position", "target"] as const) inTurkish[k].forEach((n, i) => expect(n).toBeCloseTo(stored[k][i]!, 9));
+      await page.waitForTimeout(300);
+      await shot(page, "orbited-tr", { testId: "stage-preview" });
+    } finally {
+      await setLanguage(page, "en");
+    }
   });
 
   it("a camera stored in the older orbit form is read once and stored again as the pose record", async () => {
