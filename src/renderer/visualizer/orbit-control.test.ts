@@ -2,6 +2,7 @@
 import { PerspectiveCamera, Vector3 } from "three";
 import type { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
 import { afterEach, describe, expect, it } from "vitest";
+import type { CameraPose } from "./camera";
 import { createOrbitControl, placeOrbit } from "./orbit-control";
 import { INITIAL_POSE, ORBIT_MAX_DISTANCE_M, ORBIT_MAX_POLAR, ORBIT_MIN_DISTANCE_M } from "./view-camera";
 
@@ -10,7 +11,7 @@ const W = 800;
 const H = 400;
 let made: { orbit: OrbitControls; el: HTMLElement }[] = [];
 
-function setUp(pose = { position: [0, 1, 10] as const, target: [0, 1, 0] as const }) {
+function setUp(pose: CameraPose = { position: [0, 1, 10], target: [0, 1, 0] }) {
   const el = document.createElement("canvas");
   document.body.append(el);
   Object.defineProperty(el, "clientWidth", { value: W });
@@ -74,7 +75,8 @@ describe("the view's orbit control", () => {
       toCursor: orbit.zoomToCursor,
       zoomSpeed: orbit.zoomSpeed,
       target: orbit.target.toArray(),
-    }).toEqual({ damping: true, factor: 0.08, maxPolarDeg: expect.closeTo(93.6, 9), minDistance: 0.5, maxDistance: 150, toCursor: true, zoomSpeed: 1.6, target: [...INITIAL_POSE.target] });
+      position: orbit.object.position.toArray(),
+    }).toEqual({ damping: true, factor: 0.08, maxPolarDeg: expect.closeTo(93.6, 9), minDistance: 0.5, maxDistance: 150, toCursor: true, zoomSpeed: 1.6, target: [...INITIAL_POSE.target], position: INITIAL_POSE.position.map((n) => expect.closeTo(n, 9)) });
     // The view's own cursors (grab, the hand over a fixture) come from its style sheet, not the control.
     expect(el.style.cursor).toBe("");
     expect(el.style.touchAction).toBe("none");
@@ -112,6 +114,14 @@ describe("the view's orbit control", () => {
     frames(orbit);
     expect(polar(orbit)).toBeCloseTo(limit, 5);
     for (const n of camera.position.toArray()) expect(Number.isFinite(n)).toBe(true);
+  });
+
+  it("orbits a camera that looks straight down, keeping its distance", () => {
+    const { orbit, el, camera } = setUp({ position: [10, 25, 7.05], target: [10, 0, 7] });
+    drag(el, 60, 0);
+    frames(orbit);
+    for (const n of camera.position.toArray()) expect(Number.isFinite(n)).toBe(true);
+    expect(distance(orbit)).toBeCloseTo(Math.hypot(25, 0.05), 6);
   });
 
   it.each([

@@ -20,9 +20,8 @@ export function createOrbitControl(camera: PerspectiveCamera, element: HTMLEleme
   orbit.maxDistance = ORBIT_MAX_DISTANCE_M;
   orbit.zoomToCursor = true;
   orbit.zoomSpeed = ORBIT_ZOOM_SPEED;
-  const [x, y, z] = INITIAL_POSE.target;
-  orbit.target.set(x, y, z);
-  orbit.update();
+  // Where a view's camera stands until its first rig, a stored pose, a preset or a gesture places it.
+  placeOrbit(orbit, INITIAL_POSE);
   return orbit;
 }
 
