@@ -276,7 +276,7 @@ describe.skipIf(noTshark)("scene designer", () => {
     await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
     expect(await summary()).toBe("No devices selected");
     // The camera is stored once it has rested; a reload before that keeps the earlier one.
-    await expect.poll(() => page().evaluate(() => Object.keys(localStorage).some((k) => k.includes(".camera.")))).toBe(true);
+    await expect.poll(() => page().evaluate(() => Object.keys(localStorage).some((k) => k.includes(".camera."))), { timeout: 10_000 }).toBe(true);
     await page().reload();
     await tid("scene-list").waitFor();
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();

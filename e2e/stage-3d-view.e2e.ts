@@ -3,8 +3,8 @@
  * the stage preview's test host over a small placed rig (four pars hung under a truss): "Top",
  * "Front", "Side" and "FOH" stop the following and store their pose, "Frame" follows again and
  * forgets it, the keys 1–4 and F do the same on the focused view and are left alone with Ctrl. An
- * orbit stores the camera as its pose record (position and target, millimetres), which a reload
- * brings back exactly; a camera stored in the older orbit form is read once and stored again as a
+ * orbit glides on after the release and then draws nothing more; it stores the camera where it came
+ * to rest as its pose record (position and target, millimetres), which a reload brings back exactly; a camera stored in the older orbit form is read once and stored again as a
  * pose. The mouse over a fixture hovers it (hand pointer, its label marked) until it moves off or
  * leaves the view. The toolbar, the framed rig and a hovered fixture are shot in English and Turkish.
  */
@@ -144,18 +144,33 @@ describe("the 3D view's camera toolbar and keys", () => {
 });
 
 describe("the stored camera", () => {
-  it("an orbit stores the pose record, and a reload brings it back exactly", async () => {
+  it("an orbit glides to rest, draws nothing more, stores the pose record, and a reload brings it back exactly", async () => {
     await openFresh();
     const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+    const framed = await viewCamera();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 140, box.y + box.height * 0.7 + 30, { steps: 8 });
     await page.mouse.up();
+    const released = await viewCamera();
+    expect(Math.hypot(...released.position.map((n, i) => n - framed.position[i]!))).toBeGreaterThan(0.5);
     await expect.poll(() => view().getAttribute("data-auto-fit")).toBe("0");
+    // The damping carries the camera on after the release; once it rests, no frame is drawn.
+    const stillFor = async (ms: number) => {
+      const n = await frames();
+      await page.waitForTimeout(ms);
+      return (await frames()) === n;
+    };
+    await expect.poll(() => stillFor(400), { timeout: 10_000 }).toBe(true);
+    const rested = await viewCamera();
+    expect(Math.hypot(...rested.position.map((n, i) => n - released.position[i]!))).toBeGreaterThan(0.05);
+    expect(await stillFor(1000)).toBe(true);
     await expect.poll(storedCamera, { timeout: 10_000 }).not.toBeNull();
     const text = (await storedCamera())!;
     expect(text).toMatch(RECORD);
     const stored = JSON.parse(text) as Pose;
+    // Stored where the camera came to rest, not where the hand let go.
+    sameToTheMillimetre(rested, stored);
     sameToTheMillimetre(await viewCamera(), stored);
 
     await page.reload();
@@ -169,6 +184,19 @@ describe("the stored camera", () => {
     for (const k of ["position", "target"] as const) again[k].forEach((n, i) => expect(n).toBeCloseTo(stored[k][i]!, 9));
     await page.waitForTimeout(800);
     expect(await storedCamera()).toBe(text);
+    await shot(page, "orbited-en", { testId: "stage-preview" });
+    // The same camera in Turkish, after the reload the language switch makes.
+    await setLanguage(page, "tr");
+    try {
+      await page.getByTestId("stage-preview-canvas").waitFor({ timeout: 20_000 });
+      await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+      const inTurkish = await viewCamera();
+      for (const k of ["position", "target"] as const) inTurkish[k].forEach((n, i) => expect(n).toBeCloseTo(stored[k][i]!, 9));
+      await page.waitForTimeout(300);
+      await shot(page, "orbited-tr", { testId: "stage-preview" });
+    } finally {
+      await setLanguage(page, "en");
+    }
   });
 
   it("a camera stored in the older orbit form is read once and stored again as the pose record", async () => {

@@ -185,7 +185,8 @@ describe("the visualizer's 2D plan", () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 10, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(cameras).not.toBe(before);
+    // Stored once the camera's glide after the release has come to rest.
+    await expect.poll(cameras, { timeout: 10_000 }).not.toBe(before);
     await page.waitForTimeout(300);
     await shot(page, "visualizer-3d-again-en");
     await page.getByTestId("viz-mode-2d").click();

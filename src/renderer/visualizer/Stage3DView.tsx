@@ -1,7 +1,7 @@
 /**
  * The stage in 3D: one rig per node, the stage frame, trusses, labels, picking and the transform
- * gizmo, drawn by three.js, which is loaded only when a view first appears. A drag orbits, the wheel
- * zooms, a press and release without travel picks. The camera toolbar frames the rig or jumps to a
+ * gizmo, drawn by three.js, which is loaded only when a view first appears. The camera is on three's
+ * orbit control, whose own gestures orbit, pan and zoom; a press and release without travel picks. The camera toolbar frames the rig or jumps to a
  * named preset; the keys F / Home and 1–4 do the same while the view has the focus. Hosts drive the
  * camera through the handle and read the view's state from its data attributes.
  */
@@ -17,7 +17,7 @@ import { isPageHidden, subscribePageVisibility } from "./page-visibility";
 import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import type { RigNode } from "./stage-nodes";
 import type { CameraPreset } from "./camera";
-import { PICK_TRAVEL_PX, orbitPose, presetForKey, zoomPose } from "./view-camera";
+import { PICK_TRAVEL_PX, presetForKey } from "./view-camera";
 import { useViewCamera } from "./use-view-camera";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import { createViewProbe, type ViewProbe } from "./view-probe";
@@ -137,6 +137,8 @@ export function Stage3DView(props: Stage3DViewProps) {
 
   const cam = useViewCamera({ nodes, trusses, stage, autoFit: props.autoFit, storageKey: key, width: size.w, height: size.h });
   const { pose, following } = cam;
+  const latestCam = useRef(cam);
+  latestCam.current = cam;
 
   // The scene: three.js is fetched with it, once the host knows the camera to use.
   const [scene, setScene] = useState<SceneState>({ status: "loading" });
@@ -272,7 +274,17 @@ export function Stage3DView(props: Stage3DViewProps) {
   const unplacedTag = t("visualizer.unplacedTag");
   useEffect(() => view?.setLabels(props.showLabels !== false, unplacedTag), [view, props.showLabels, unplacedTag]);
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
-  useEffect(() => view?.setCamera(pose), [view, pose]);
+  // A new scene takes the camera as it stands, which a gesture may have moved since the last pose applied.
+  useEffect(() => view?.setCamera(latestCam.current.current()), [view, pose]);
+  useEffect(() => {
+    if (!view) return;
+    view.setCameraListener({
+      start: (at) => latestCam.current.gestureStart(at),
+      change: (live) => latestCam.current.gestureStep(live),
+      end: () => latestCam.current.gestureEnd(),
+    });
+    return () => view.setCameraListener(null);
+  }, [view]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
 
   // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
@@ -351,35 +363,23 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [hasGizmo, view]);
 
-  // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
-  const press = useRef<{ x: number; y: number; lastX: number; lastY: number; moved: boolean; id: number } | null>(null);
+  // Pointer: the orbit control moves the camera; a press and release that travelled no more than a
+  // few pixels picks, and a press the gizmo takes is the gizmo's.
+  const press = useRef<{ x: number; y: number; moved: boolean; id: number } | null>(null);
   const onPointerDown = (e: PointerEvent) => {
     // The press gives the view the keys for its presets, without scrolling the page to it.
     host.current?.focus({ preventScroll: true });
-    if (e.button !== 0 || view?.gizmoBusy()) return;
-    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, moved: false, id: e.pointerId };
-    canvas.current?.setPointerCapture?.(e.pointerId);
+    press.current = e.button === 0 && !view?.gizmoBusy() ? { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId } : null;
   };
   const onPointerMove = (e: PointerEvent) => {
     if (hovers) hover?.move(e.clientX, e.clientY, e.buttons);
     const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    if (!p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) <= PICK_TRAVEL_PX) return;
-    if (!p.moved) cam.gestureStart();
-    p.moved = true;
-    const next = orbitPose(cam.current(), e.clientX - p.lastX, e.clientY - p.lastY);
-    p.lastX = e.clientX;
-    p.lastY = e.clientY;
-    cam.gestureStep(next);
+    if (p && p.id === e.pointerId && !p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PICK_TRAVEL_PX) p.moved = true;
   };
   const onPointerUp = (e: PointerEvent) => {
     const p = press.current;
     press.current = null;
-    if (!p || p.id !== e.pointerId) return;
-    if (p.moved) {
-      cam.gestureEnd();
-      return;
-    }
+    if (!p || p.id !== e.pointerId || p.moved || e.button !== 0 || view?.gizmoBusy()) return;
     const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
     const hit = view?.pick(e.clientX - rect.left, e.clientY - rect.top) ?? null;
     if (hit?.kind === "stripPoint") edit?.onPickStripPoint?.(hit.id, hit.index);
@@ -391,28 +391,10 @@ export function Stage3DView(props: Stage3DViewProps) {
     pointermove: onPointerMove,
     pointerup: onPointerUp,
     pointercancel: () => {
-      if (press.current?.moved) cam.gestureEnd();
       press.current = null;
     },
     pointerleave: () => hover?.leave(),
   };
-  // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
-  const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
-  zoomBy.current = (deltaY) => {
-    cam.gestureStart();
-    cam.gestureStep(zoomPose(cam.current(), deltaY));
-    cam.gestureEnd();
-  };
-  useEffect(() => {
-    const c = canvas.current;
-    if (!c) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      zoomBy.current(e.deltaY);
-    };
-    c.addEventListener("wheel", onWheel, { passive: false });
-    return () => c.removeEventListener("wheel", onWheel);
-  }, [hasView]);
 
   const setPreset = (preset: CameraPreset) => cam.setPreset(preset);
   const presetRef = useRef(setPreset);

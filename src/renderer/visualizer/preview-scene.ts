@@ -1,8 +1,9 @@
 /**
  * The three.js scene of the stage preview: the stage floor and grid, trusses as lines, and one rig
- * per node, kept across node lists by build key. Frames are drawn on demand; while a head glides
- * frames follow the display (capped by the frame-rate limit), and while a rig strobes, hazes or
- * turns a gobo the scene ticks 20 times a second. Loaded on demand, so the page bundle stays small.
+ * per node, kept across node lists by build key, seen through a camera on three's orbit control.
+ * Frames are drawn on demand; while a head glides or the orbit control's damping still moves the
+ * camera, frames follow the display (capped by the frame-rate limit), and while a rig strobes, hazes
+ * or turns a gobo the scene ticks 20 times a second. Loaded on demand, so the page bundle stays small.
  */
 import * as THREE from "three";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -13,6 +14,7 @@ import type { CameraPose } from "./camera";
 import { CAMERA_FAR_M, CAMERA_NEAR_M, FOV_DEG } from "./view-camera";
 import { LabelLayer, anchorOverCorners, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
+import { createOrbitControl, disposeOrbit, placeOrbit } from "./orbit-control";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
 import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-frame3d";
@@ -72,6 +74,14 @@ export type FrameProbe = (frame: number, read: FramePixelReader) => void;
 /** RGBA bytes of a rectangle in CSS pixels from the canvas's top left, rows from the bottom up. */
 export type FramePixelReader = (x: number, y: number, w: number, h: number) => Uint8Array;
 
+/** The operator's gestures on the orbit control, for the view's camera to follow. */
+export interface CameraGestureListener {
+  start(at: CameraPose): void;
+  /** The camera moved, in the gesture or the glide after it; `live` reads the camera as it stands whenever it is read. */
+  change(live: CameraPose): void;
+  end(): void;
+}
+
 export interface SceneGizmo {
   target: GizmoTarget;
   handle: HandlePose;
@@ -94,6 +104,8 @@ export interface PreviewScene {
   setCamera(pose: CameraPose): void;
   /** The camera as it stands: its position and the target it looks at. */
   cameraPose(): CameraPose;
+  /** Who hears the operator's orbit, pan and zoom gestures; null for none. */
+  setCameraListener(listener: CameraGestureListener | null): void;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
   /** Shows the transform gizmo on one target, or hides it with null. */
@@ -308,8 +320,39 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
     requestFrame();
   });
   controls.addEventListener("change", () => requestFrame());
+  // Made after the gizmo, so a press on a handle reaches the gizmo first, which switches the orbit
+  // off for the length of its drag.
+  const orbit = createOrbitControl(camera, canvas);
+  controls.addEventListener("dragging-changed", (e) => {
+    orbit.enabled = !e.value;
+  });
+  let cameraListener: CameraGestureListener | null = null;
+  // The scene placing its camera is no gesture; the frame's own step schedules the next frame itself.
+  let placingCamera = false;
+  let inFrameStep = false;
+  // The camera as the host's record of it: read when read, so a pose stored after the glide is
+  // where the camera came to rest, and nothing is made per moving frame.
+  const livePosition: [number, number, number] = [0, 0, 0];
+  const liveTarget: [number, number, number] = [0, 0, 0];
+  const livePose: CameraPose = {
+    get position() {
+      camera.position.toArray(livePosition);
+      return livePosition;
+    },
+    get target() {
+      orbit.target.toArray(liveTarget);
+      return liveTarget;
+    },
+  };
+  orbit.addEventListener("start", () => cameraListener?.start(scene3.cameraPose()));
+  orbit.addEventListener("change", () => {
+    if (placingCamera) return;
+    labelsDirty = true;
+    if (!inFrameStep) requestFrame();
+    cameraListener?.change(livePose);
+  });
+  orbit.addEventListener("end", () => cameraListener?.end());
   let labels: LabelLayer | null = null;
-  const orbitTarget = new THREE.Vector3();
   let labelsDirty = true;
   let unplacedTag = "";
   const labelHighlight = () => ({ selected, hovered, marked });
@@ -351,7 +394,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       }
     }
     anchors.length = count;
-    labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
+    labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbit.target) });
   };
   const currentStats = (): PreviewSceneStats => ({
     rigs: rigs.size,
@@ -394,6 +437,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
     const now = clock();
     const dt = frameDelta(now, lastFrameMs);
     lastFrameMs = now;
+    // The motion flag: yes while the damping still moves the camera after a gesture.
+    inFrameStep = true;
+    const orbiting = orbit.update();
+    inFrameStep = false;
     for (const r of rigs.values()) {
       if (r.kind !== "movingHead" || (r.curPan === r.targetPan && r.curTilt === r.targetTilt)) continue;
       r.curPan = smoothToward(r.curPan, r.targetPan, dt);
@@ -417,7 +464,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
     frames++;
     frameProbe?.(frames, readFrame);
     watchGobos(now);
-    if (moving()) scheduleMove(now);
+    if (orbiting || moving()) scheduleMove(now);
     else lastFrameMs = null;
     scheduleTicks();
     report();
@@ -659,13 +706,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       requestFrame();
     },
     setCamera(pose: CameraPose) {
-      camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
-      camera.up.set(0, 1, 0);
-      camera.lookAt(orbitTarget.set(pose.target[0], pose.target[1], pose.target[2]));
+      placingCamera = true;
+      placeOrbit(orbit, pose);
+      placingCamera = false;
       labelsDirty = true;
       requestFrame();
     },
-    cameraPose: (): CameraPose => ({ position: camera.position.toArray(), target: orbitTarget.toArray() }),
+    cameraPose: (): CameraPose => ({ position: camera.position.toArray(), target: orbit.target.toArray() }),
+    setCameraListener(listener: CameraGestureListener | null) {
+      cameraListener = listener;
+    },
     setMaxFps(fps: number | null) {
       maxFps = fps;
     },
@@ -741,6 +791,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       moveTimer = null;
       onStats = undefined;
       frameProbe = null;
+      cameraListener = null;
       scene3.setGizmo(null);
       clearMarkers();
       const was = hovered === null ? undefined : rigs.get(hovered);
@@ -809,6 +860,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       canvas.removeEventListener("pointermove", trackAlt, true);
       controls.detach();
       controls.dispose();
+      disposeOrbit(orbit);
       renderer.dispose();
     },
   };

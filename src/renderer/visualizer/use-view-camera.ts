@@ -42,12 +42,18 @@ export interface ViewCamera {
   /** The pose as it stands now, between renders too. */
   current(): CameraPose;
   setPreset(preset: CameraPreset): void;
-  /** An orbit or zoom begins: the camera is the operator's from now on. */
-  gestureStart(): void;
-  /** Each step of it: a step that really moves the camera stops the following. */
-  gestureStep(next: CameraPose): void;
+  /** The operator takes the orbit control, the camera standing at `at`: it is the operator's from now on. */
+  gestureStart(at: CameraPose): void;
+  /**
+   * The control moved the camera, during the gesture or in the glide after it; `live` reads the
+   * scene's camera as it stands, now and again at the save. While the gesture lasts, a
+   * move of more than a millimetre stops the following.
+   */
+  gestureStep(live: CameraPose): void;
   gestureEnd(): void;
 }
+
+const now = () => performance.now();
 
 export function useViewCamera(o: ViewCameraInputs): ViewCamera {
   const { nodes, trusses, stage, storageKey: key } = o;
@@ -62,6 +68,10 @@ export function useViewCamera(o: ViewCameraInputs): ViewCamera {
   };
   const lastFitKey = useRef("");
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // While the control glides the camera moves every frame: each move only pushes this deadline on,
+  // and the armed timer waits out the rest when it fires, so no timer is made per frame.
+  const saveDue = useRef(0);
+  const saveKey = useRef<string | null>(null);
   const gestureFrom = useRef<CameraPose | null>(null);
   // A camera read in the form earlier builds stored, kept until the operator moves it: it was
   // stage-relative, so it is placed again (and stored again) when the stage settings arrive or change.
@@ -85,19 +95,33 @@ export function useViewCamera(o: ViewCameraInputs): ViewCamera {
 
   // Written once the camera has rested: an orbit stores its end, not every step of it. A following
   // view keeps nothing, and a view that goes before the timer runs out leaves the earlier pose stored.
+  const saveWhenRested = () => {
+    const left = saveDue.current - now();
+    if (left > 0) {
+      saveTimer.current = setTimeout(saveWhenRested, left);
+      return;
+    }
+    saveTimer.current = null;
+    const k = saveKey.current;
+    if (!k || (followOn.current && followingRef.current)) return;
+    try {
+      storage()?.setItem(k, serialiseCameraPose(poseRef.current));
+    } catch {
+      // A full or blocked storage keeps the camera for this visit only.
+    }
+  };
   const scheduleSave = () => {
-    const k = keyRef.current;
-    if (!k) return;
+    if (!keyRef.current) return;
+    saveKey.current = keyRef.current;
     if (saveTimer.current !== null) clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => {
-      saveTimer.current = null;
-      if (followOn.current && followingRef.current) return;
-      try {
-        storage()?.setItem(k, serialiseCameraPose(poseRef.current));
-      } catch {
-        // A full or blocked storage keeps the camera for this visit only.
-      }
-    }, CAMERA_SAVE_MS);
+    saveDue.current = 0;
+    saveTimer.current = setTimeout(saveWhenRested, CAMERA_SAVE_MS);
+  };
+  const pushSave = () => {
+    if (!keyRef.current) return;
+    saveKey.current = keyRef.current;
+    saveDue.current = now() + CAMERA_SAVE_MS;
+    if (saveTimer.current === null) saveTimer.current = setTimeout(saveWhenRested, CAMERA_SAVE_MS);
   };
   const applyPose = (next: CameraPose, save: boolean) => {
     poseRef.current = next;
@@ -169,15 +193,17 @@ export function useViewCamera(o: ViewCameraInputs): ViewCamera {
       }
       applyPose(poseFor(preset), true);
     },
-    gestureStart() {
+    gestureStart(at) {
       settled.current = true;
       legacy.current = null;
-      gestureFrom.current = poseRef.current;
+      gestureFrom.current = { position: [...at.position], target: [...at.target] };
     },
-    gestureStep(next) {
+    // The scene's camera is the pose now: it is not handed back to the scene, which already stands there.
+    gestureStep(live) {
       const from = gestureFrom.current;
-      if (followingRef.current && from && poseMoved(from, next)) setFollowing(false);
-      applyPose(next, true);
+      if (followingRef.current && from && poseMoved(from, live)) setFollowing(false);
+      poseRef.current = live;
+      pushSave();
     },
     gestureEnd() {
       gestureFrom.current = null;

@@ -3,19 +3,14 @@ import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import type { CameraPose, Point3 } from "./camera";
 import {
-  ORBIT_MAX_DISTANCE_M,
-  ORBIT_MAX_POLAR,
-  ORBIT_MIN_DISTANCE_M,
   fitKey,
   legacyPose,
-  orbitPose,
   poseMoved,
   presetForKey,
   readLegacyCamera,
   readStoredPose,
   stageFrameBox,
   viewRigPoints,
-  zoomPose,
   type FramedNode,
 } from "./view-camera";
 
@@ -24,8 +19,6 @@ const near = (a: readonly number[], b: readonly number[], digits = 3) => {
   a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, digits));
 };
 const node = (id: number, x: number, y: number, z: number, extra: Partial<FramedNode> = {}): FramedNode => ({ id, x, y, z, kind: "par", mount: null, ...extra });
-const dist = (p: CameraPose) => Math.hypot(p.position[0] - p.target[0], p.position[1] - p.target[1], p.position[2] - p.target[2]);
-const polar = (p: CameraPose) => Math.acos((p.position[1] - p.target[1]) / dist(p));
 
 describe("camera keys", () => {
   it.each([
@@ -91,50 +84,6 @@ describe("following", () => {
     const a: CameraPose = { position: [1, 2, 3], target: [0, 0, 0] };
     expect(poseMoved(a, { position: [1 + d[0], 2 + d[1], 3 + d[2]], target: [0, 0, 0] })).toBe(moved);
     expect(poseMoved(a, { position: [1, 2, 3], target: [d[0], d[1], d[2]] })).toBe(moved);
-  });
-});
-
-describe("orbit and zoom", () => {
-  const front: CameraPose = { position: [0, 1, 10], target: [0, 1, 0] };
-
-  it("a drag turns the camera about its target and keeps its distance", () => {
-    const right = orbitPose(front, 100, 0);
-    expect(right.target).toEqual(front.target);
-    expect(dist(right)).toBeCloseTo(10, 9);
-    // Dragging right swings the camera to the left of the stage (negative x).
-    expect(right.position[0]).toBeLessThan(0);
-    const down = orbitPose(front, 0, 50);
-    expect(down.position[1]).toBeGreaterThan(front.position[1]);
-    expect(dist(down)).toBeCloseTo(10, 9);
-  });
-
-  it.each([
-    ["a long drag down lifts it to just short of straight above", 100_000, 0],
-    ["a long drag up lowers it to 3.6° below the target's horizon", -100_000, ORBIT_MAX_POLAR],
-  ])("%s", (_n, dy, limit) => {
-    const p = orbitPose(front, 0, dy);
-    expect(polar(p)).toBeCloseTo(limit, 5);
-    for (const n of p.position) expect(Number.isFinite(n)).toBe(true);
-  });
-
-  it("orbits a camera that looks straight down", () => {
-    const top: CameraPose = { position: [10, 25, 7.05], target: [10, 0, 7] };
-    const p = orbitPose(top, 30, 0);
-    for (const n of p.position) expect(Number.isFinite(n)).toBe(true);
-    expect(dist(p)).toBeCloseTo(dist(top), 9);
-  });
-
-  it.each([
-    ["in", -1000, 10 * Math.exp(-1)],
-    ["out", 1000, 10 * Math.exp(1)],
-    ["in to the nearest", -100_000, ORBIT_MIN_DISTANCE_M],
-    ["out to the farthest", 100_000, ORBIT_MAX_DISTANCE_M],
-  ])("zooms %s along the line to the target", (_n, delta, distance) => {
-    const p = zoomPose(front, delta);
-    expect(dist(p)).toBeCloseTo(distance, 9);
-    expect(p.position[0]).toBeCloseTo(0, 9);
-    expect(p.position[1]).toBeCloseTo(1, 9);
-    expect(p.target).toEqual(front.target);
   });
 });
 

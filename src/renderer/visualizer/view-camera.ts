@@ -1,8 +1,8 @@
 /**
  * The 3D view's camera in terms of its rig and stage: the points it frames (each fixture, the height
  * its beam or body reaches, the corners of every truss), the stage frame's box, the preset a key asks
- * for, the orbit and zoom gestures on a pose, and the pose kept in the page's storage, including the
- * one-time reading of the orbit camera that earlier builds of this program kept there.
+ * for, the limits and feel of the orbit control, and the pose kept in the page's storage, including
+ * the one-time reading of the orbit camera that earlier builds of this program kept there.
  */
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -19,16 +19,15 @@ export const CAMERA_NEAR_M = 0.05;
 export const CAMERA_FAR_M = 300;
 /** Where a view's camera stands until its first rig, a stored pose, a preset or a gesture places it. */
 export const INITIAL_POSE: CameraPose = Object.freeze({ position: Object.freeze([6, 6, 12] as const), target: Object.freeze([0, 0.6, -5] as const) });
-/** A press that travels no farther than this picks; farther, it orbits. */
+/** A press that travels no farther than this picks; farther, it is a camera drag. */
 export const PICK_TRAVEL_PX = 5;
-/** Radians of orbit per pixel of drag. */
-export const ORBIT_PER_PX = 0.008;
 /** Measured from straight up: the camera may sink 3.6° below the target's horizon, no further. */
 export const ORBIT_MAX_POLAR = 0.52 * Math.PI;
-// Straight above the target the view's up direction would be lost.
-const ORBIT_MIN_POLAR = 1e-6;
 export const ORBIT_MIN_DISTANCE_M = 0.5;
 export const ORBIT_MAX_DISTANCE_M = 150;
+/** The share of a gesture's remaining swing the camera covers each frame once the hand lets go. */
+export const ORBIT_DAMPING = 0.08;
+export const ORBIT_ZOOM_SPEED = 1.6;
 /** A camera change is stored once it has rested this long, so an orbit writes once, not per frame. */
 export const CAMERA_SAVE_MS = 500;
 /** A gesture that moved the camera less than this on every axis leaves a following view following. */
@@ -100,30 +99,6 @@ export function poseMoved(from: CameraPose, to: CameraPose): boolean {
     if (Math.abs(from.position[i]! - to.position[i]!) > GESTURE_STILL_M || Math.abs(from.target[i]! - to.target[i]!) > GESTURE_STILL_M) return true;
   }
   return false;
-}
-
-/** A drag of (dx, dy) pixels turns the camera about its target: right swings it left, down lifts it. */
-export function orbitPose(pose: CameraPose, dxPx: number, dyPx: number): CameraPose {
-  const [tx, ty, tz] = pose.target;
-  const ox = pose.position[0] - tx;
-  const oy = pose.position[1] - ty;
-  const oz = pose.position[2] - tz;
-  const r = Math.hypot(ox, oy, oz);
-  if (!(r > 0)) return pose;
-  const theta = Math.atan2(ox, oz) - dxPx * ORBIT_PER_PX;
-  const phi = clamp(Math.acos(clamp(oy / r, -1, 1)) - dyPx * ORBIT_PER_PX, ORBIT_MIN_POLAR, ORBIT_MAX_POLAR);
-  const s = Math.sin(phi);
-  return { position: [tx + r * s * Math.sin(theta), ty + r * Math.cos(phi), tz + r * s * Math.cos(theta)], target: pose.target };
-}
-
-/** The wheel moves the camera toward its target (negative delta) or away, within the orbit's distances. */
-export function zoomPose(pose: CameraPose, wheelDelta: number): CameraPose {
-  const [tx, ty, tz] = pose.target;
-  const o: Point3 = [pose.position[0] - tx, pose.position[1] - ty, pose.position[2] - tz];
-  const r = Math.hypot(o[0], o[1], o[2]);
-  if (!(r > 0)) return pose;
-  const k = clamp(r * Math.exp(wheelDelta * 0.001), ORBIT_MIN_DISTANCE_M, ORBIT_MAX_DISTANCE_M) / r;
-  return { position: [tx + o[0] * k, ty + o[1] * k, tz + o[2] * k], target: pose.target };
 }
 
 /**
