@@ -128,8 +128,8 @@ async function main(): Promise<void> {
     const text = buildSheet();
     console.log(`sheet: ${ROWS} rows, ${(text.length / 1024 / 1024).toFixed(2)} MiB; ${PATCHES} patches, ${PROFILES} profiles`);
 
-    const parsed = await timed(() => {
-      const sheet = parseCsv(text);
+    const parsed = await timed(async () => {
+      const sheet = await parseCsv(text);
       return sheetRowsToIntents(sheet.rows, findHeader(sheet.rows)!);
     });
     console.log(`parse: ${parsed.ms.toFixed(1)} ms (tick gap ${parsed.gap.toFixed(1)} ms)`);

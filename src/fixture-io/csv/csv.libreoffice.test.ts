@@ -12,7 +12,7 @@ import { parseCsv } from "./read";
 import { sheetExportCells, writeCsv, type SheetExportRow } from "./write";
 
 /** LibreOffice reads the sheet as CSV (formulas evaluated, as by default) and writes back what it computed. */
-function throughLibreOffice(text: string): string[][] {
+async function throughLibreOffice(text: string): Promise<string[][]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-lo-"));
   try {
     fs.writeFileSync(path.join(dir, "sheet.csv"), text);
@@ -27,14 +27,14 @@ function throughLibreOffice(text: string): string[][] {
       { env: { ...process.env, HOME: dir }, encoding: "utf8", timeout: 120_000 },
     );
     if (r.status !== 0) throw new Error(`soffice failed: ${r.stderr}`);
-    return parseCsv(fs.readFileSync(path.join(dir, "out", "sheet.csv"), "utf8")).rows.map((row) => row.cells);
+    return (await parseCsv(fs.readFileSync(path.join(dir, "out", "sheet.csv"), "utf8"))).rows.map((row) => row.cells);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 describe("a hostile sheet in LibreOffice", () => {
-  it("evaluates no formula of an export, while an unguarded formula would be evaluated", () => {
+  it("evaluates no formula of an export, while an unguarded formula would be evaluated", async () => {
     if (!hasPeerTool("soffice")) return;
     const hostile = ["=1+1", '=HYPERLINK("http://example.invalid","x")', "+4+4", "-3+5", "@SUM(1;2)", "=cmd|' /C calc'!A0"];
     const rows: SheetExportRow[] = hostile.map((name, i) => ({
@@ -42,7 +42,7 @@ describe("a hostile sheet in LibreOffice", () => {
       x: null, y: null, height: null, mount: null, yaw: null, truss: null, groups: [name, "B"], notes: name, profileId: name,
     }));
     const cells = sheetExportCells(rows, "en");
-    const back = throughLibreOffice(writeCsv(cells, ","));
+    const back = await throughLibreOffice(writeCsv(cells, ","));
     for (let r = 1; r < cells.length; r++) {
       // Every text cell comes back as the guarded text it was written as, not as a computed value.
       expect(back[r][1]).toBe(`'${hostile[r - 1]}`);
@@ -50,6 +50,6 @@ describe("a hostile sheet in LibreOffice", () => {
       expect(back[r][16]).toBe(`'${hostile[r - 1]}`);
     }
     // The control: the same first name without the guard is computed by LibreOffice.
-    expect(throughLibreOffice("Name\r\n=1+1\r\n")[1][0]).toBe("2");
+    expect((await throughLibreOffice("Name\r\n=1+1\r\n"))[1][0]).toBe("2");
   });
 });

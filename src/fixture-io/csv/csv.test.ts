@@ -5,11 +5,11 @@ import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-h
 import { CsvError } from "./sheet";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
 import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
-import { CSV_SLICE_CHARS, findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
+import { CSV_SLICE_CHARS, findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
 
-const rows = (text: string) => parseCsv(text).rows;
-const intentsOf = (text: string) => {
-  const parsed = parseCsv(text);
+const rows = async (text: string) => (await parseCsv(text)).rows;
+const intentsOf = async (text: string) => {
+  const parsed = await parseCsv(text);
   const header = findHeader(parsed.rows);
   if (!header) throw new Error("no header");
   return sheetRowsToIntents(parsed.rows, header);
@@ -86,17 +86,17 @@ describe("reading a sheet", () => {
     expect(sniffDelimiter(text)).toBe(d);
   });
 
-  it("a sep= line names the delimiter and the first row is line 2", () => {
-    const sheet = parseCsv("sep=,\r\nName;x,Address;y\nA;1,2;3\n");
+  it("a sep= line names the delimiter and the first row is line 2", async () => {
+    const sheet = await parseCsv("sep=,\r\nName;x,Address;y\nA;1,2;3\n");
     expect(sheet.delimiter).toBe(",");
     expect(sheet.rows.map((r) => [r.line, r.cells])).toEqual([[2, ["Name;x", "Address;y"]], [3, ["A;1", "2;3"]]]);
     // Any other character keeps the line as an ordinary row.
-    expect(parseCsv("sep=|\nA,B\n").rows[0].cells).toEqual(["sep=|"]);
+    expect((await parseCsv("sep=|\nA,B\n")).rows[0].cells).toEqual(["sep=|"]);
   });
 
-  it("a quoted note keeps its line break and quote; the rows below count its lines", () => {
+  it("a quoted note keeps its line break and quote; the rows below count its lines", async () => {
     const text = writeCsv([["Name", "Notes"], ["A", 'two\nlines "quoted"'], ["B", "x"]], ",");
-    const sheet = parseCsv(text);
+    const sheet = await parseCsv(text);
     expect(sheet.rows.map((r) => [r.line, r.cells])).toEqual([
       [1, ["Name", "Notes"]],
       [2, ["A", 'two\nlines "quoted"']],
@@ -104,12 +104,12 @@ describe("reading a sheet", () => {
     ]);
   });
 
-  it("rows of delimiters or blanks are dropped but keep the line numbers", () => {
-    expect(rows("Name,Address\n,,,\n   \n\nA,1\n").map((r) => r.line)).toEqual([1, 5]);
+  it("rows of delimiters or blanks are dropped but keep the line numbers", async () => {
+    expect((await rows("Name,Address\n,,,\n   \n\nA,1\n")).map((r) => r.line)).toEqual([1, 5]);
   });
 
-  it("a quote in the middle of an unquoted cell is a character; text after a closing quote joins the cell", () => {
-    expect(rows('12" par,"ab"cd, "x"\n')[0].cells).toEqual(['12" par', "abcd", "x"]);
+  it("a quote in the middle of an unquoted cell is a character; text after a closing quote joins the cell", async () => {
+    expect((await rows('12" par,"ab"cd, "x"\n'))[0].cells).toEqual(['12" par', "abcd", "x"]);
   });
 
   it.each([
@@ -123,8 +123,8 @@ describe("reading a sheet", () => {
     ["a header and millions of blank lines", "Name" + "\r\n".repeat(2_400_000), "CSV_TOO_MANY_ROWS"],
     ["lines inside quoted cells past the limit", `"${"\n".repeat(1000)}"\n`.repeat(6), "CSV_TOO_MANY_ROWS"],
     ["a text past 5 MiB", "a".repeat(5 * 1024 * 1024 + 1), "CSV_TOO_LARGE"],
-  ])("refuses %s", (_name, text, code) => {
-    expect(() => parseCsv(text)).toThrow(expect.objectContaining({ name: "CsvError", code, message: code }));
+  ])("refuses %s", async (_name, text, code) => {
+    await expect(parseCsv(text)).rejects.toThrow(expect.objectContaining({ name: "CsvError", code, message: code }));
   });
 
   it.each([
@@ -133,10 +133,10 @@ describe("reading a sheet", () => {
     ["5000 line feeds and a last line", "a\n".repeat(5000) + "b"],
     ["5001 line feeds, one inside a quoted cell", '"x\ny"\n' + "a\n".repeat(4999)],
     ["carriage returns only", "a\r".repeat(6000)],
-  ])("the byte check of line feeds agrees with the reader: %s", (_n, text) => {
-    const refusedByReader = (() => {
+  ])("the byte check of line feeds agrees with the reader: %s", async (_n, text) => {
+    const refusedByReader = await (async () => {
       try {
-        parseCsv(text);
+        await parseCsv(text);
         return false;
       } catch (err) {
         return (err as { code?: string }).code === "CSV_TOO_MANY_ROWS";
@@ -150,12 +150,12 @@ describe("reading a sheet", () => {
     const text = "Name;Address\n" + Array.from({ length: 4000 }, (_v, i) => `Fixture ${i};${i + 1}`).join("\n");
     let otherWorkRan = false;
     setImmediate(() => (otherWorkRan = true));
-    const reading = parseCsvInSlices(text);
+    const reading = parseCsv(text);
     expect(otherWorkRan).toBe(false);
     const sliced = await reading;
     expect(otherWorkRan).toBe(true);
-    expect(sliced).toEqual(parseCsv(text));
-    await expect(parseCsvInSlices("a\n" + "\n".repeat(5000))).rejects.toMatchObject({ code: "CSV_TOO_MANY_ROWS" });
+    expect(sliced).toEqual(await parseCsv(text, { sliceMs: Number.POSITIVE_INFINITY }));
+    await expect(parseCsv("a\n" + "\n".repeat(5000))).rejects.toMatchObject({ code: "CSV_TOO_MANY_ROWS" });
   });
 
   it("the sliced reader yields once its slice has used its time, however few characters that was", async () => {
@@ -163,19 +163,19 @@ describe("reading a sheet", () => {
     const text = "Name;Universe;Address\n" + Array.from({ length: 4999 }, (_v, i) => `Par ${i + 1};1;${(i % 512) + 1}`).join("\n");
     let clock = 0;
     let yields = 0;
-    const sheet = await parseCsvInSlices(text, {
+    const sheet = await parseCsv(text, {
       sliceMs: 2,
       now: () => (clock += 1),
       yieldTurn: async () => void yields++,
     });
-    expect(sheet).toEqual(parseCsv(text));
+    expect(sheet).toEqual(await parseCsv(text, { sliceMs: Number.POSITIVE_INFINITY }));
     expect(yields).toBeGreaterThan(text.length / CSV_SLICE_CHARS + 10);
   });
 
-  it("63 delimiters make an empty row; 5000 rows are kept; 2000-character cells are fine", () => {
-    expect(() => parseCsv(",".repeat(63) + "\nName\n")).not.toThrow();
-    expect(parseCsv("a\n".repeat(5000)).rows).toHaveLength(5000);
-    expect(parseCsv(`${" ".repeat(10)}${"x".repeat(1990)}`).rows[0].cells[0]).toHaveLength(1990);
+  it("63 delimiters make an empty row; 5000 rows are kept; 2000-character cells are fine", async () => {
+    await expect(parseCsv(",".repeat(63) + "\nName\n")).resolves.toBeDefined();
+    expect((await parseCsv("a\n".repeat(5000))).rows).toHaveLength(5000);
+    expect((await parseCsv(`${" ".repeat(10)}${"x".repeat(1990)}`)).rows[0].cells[0]).toHaveLength(1990);
   });
 });
 
@@ -213,15 +213,15 @@ describe("headers", () => {
     ["only Notes and Groups", "Notes;Groups\nx;y", null],
     ["Name alone", "Name\nA", null],
     ["a guarded header", "'=Name;'-Address\nA;1", 0],
-  ])("%s", (_name, text, index) => {
-    expect(findHeader(rows(text))?.rowIndex ?? null).toBe(index);
+  ])("%s", async (_name, text, index) => {
+    expect(findHeader(await rows(text))?.rowIndex ?? null).toBe(index);
   });
 
-  it("Name and Label both name the name column: the first is used, the second ignored", () => {
-    const h = findHeader(rows("Name;Label;Address;Colour\nA;B;1;red"))!;
+  it("Name and Label both name the name column: the first is used, the second ignored", async () => {
+    const h = findHeader(await rows("Name;Label;Address;Colour\nA;B;1;red"))!;
     expect(h.columns).toEqual(["name", null, "address", null]);
     expect(h.ignored).toEqual(["Label", "Colour"]);
-    expect(sheetRowsToIntents(rows("Name;Label;Address\nA;B;1"), h)[0].name).toBe("A");
+    expect(sheetRowsToIntents(await rows("Name;Label;Address\nA;B;1"), h)[0].name).toBe("A");
   });
 });
 
@@ -238,9 +238,9 @@ describe("rows to intents", () => {
     ["2.1", "2", 2, 1, []],
     ["A5", null, null, null, ["badAddressNotation"]],
     ["1 2", null, null, 12, []],
-  ])("address %j with universe %j reads as %s.%s", (address, universe, u, a, codes) => {
+  ])("address %j with universe %j reads as %s.%s", async (address, universe, u, a, codes) => {
     const text = universe === null ? `Name;Address\nX;${address}` : `Name;Universe;Address\nX;${universe};${address}`;
-    const [intent] = intentsOf(text);
+    const [intent] = await intentsOf(text);
     expect([intent.universe, intent.address]).toEqual([u, a]);
     expect(intent.parseIssues.map((i) => i.code)).toEqual(codes);
   });
@@ -252,8 +252,8 @@ describe("rows to intents", () => {
     ["ÖZEL", "custom", false],
     ["side", null, true],
     ["", null, false],
-  ])("mount %j is %s", (word, mount, bad) => {
-    const [intent] = intentsOf(`Name;Address;Mount\nX;1;${word}`);
+  ])("mount %j is %s", async (word, mount, bad) => {
+    const [intent] = await intentsOf(`Name;Address;Mount\nX;1;${word}`);
     expect(intent.mount).toBe(mount);
     expect(intent.parseIssues.some((i) => i.code === "badMount")).toBe(bad);
     expect(parseMount(word)).toBe(bad ? "unknown" : mount);
@@ -264,8 +264,8 @@ describe("rows to intents", () => {
     ["-4", null, []],
     ["3.5", null, ["badNumber"]],
     ["12", 12, []],
-  ])("id %j gives %s", (cell, id, codes) => {
-    const [intent] = intentsOf(`ID;Name\n${cell};X`);
+  ])("id %j gives %s", async (cell, id, codes) => {
+    const [intent] = await intentsOf(`ID;Name\n${cell};X`);
     expect(intent.id).toBe(id);
     expect(intent.parseIssues.map((i) => i.code)).toEqual(codes);
   });
@@ -286,36 +286,36 @@ describe("rows to intents", () => {
     expect(parseSheetNumber(text)).toBe(n);
   });
 
-  it("groups: Front; front | Back,, Side gives three names; an empty cell no group; no column null", () => {
+  it("groups: Front; front | Back,, Side gives three names; an empty cell no group; no column null", async () => {
     expect(splitGroups("Front; front | Back,, Side")).toEqual(["Front", "Back", "Side"]);
     expect(splitGroups("IŞIK, ışık, Işık")).toEqual(["IŞIK"]);
-    const [a, b] = intentsOf('Name,Address,Groups\nA,1,"Front; front | Back,, Side"\nB,2,');
+    const [a, b] = await intentsOf('Name,Address,Groups\nA,1,"Front; front | Back,, Side"\nB,2,');
     expect(a.groups).toEqual(["Front", "Back", "Side"]);
     expect(b.groups).toEqual([]);
-    expect(intentsOf("Name;Address\nA;1")[0].groups).toBeNull();
+    expect((await intentsOf("Name;Address\nA;1"))[0].groups).toBeNull();
   });
 
-  it("keys follow the file's lines; columns are the recognised ones in sheet order; issues in field order", () => {
-    const list = intentsOf("Address;Name;Junk;Mount;Yaw\n\nx;A;1;side;abc\n1;B\n");
+  it("keys follow the file's lines; columns are the recognised ones in sheet order; issues in field order", async () => {
+    const list = await intentsOf("Address;Name;Junk;Mount;Yaw\n\nx;A;1;side;abc\n1;B\n");
     expect(list.map((i) => [i.key, i.ref])).toEqual([["L3", "3"], ["L4", "4"]]);
     expect(list[0].columns).toEqual(["address", "name", "mount", "yaw"]);
     expect(list[0].parseIssues.map((i) => i.code)).toEqual(["badAddressNotation", "badMount", "badNumber"]);
     expect(list[0].parseIssues[2]).toEqual({ code: "badNumber", column: "yaw", value: "abc" });
   });
 
-  it("a row whose recognised cells are empty still becomes an intent", () => {
-    expect(intentsOf("Name;Address;Other\nA;1\n;;x")).toHaveLength(2);
+  it("a row whose recognised cells are empty still becomes an intent", async () => {
+    expect(await intentsOf("Name;Address;Other\nA;1\n;;x")).toHaveLength(2);
   });
 
-  it("the guard is undone on reading, only before a formula start", () => {
+  it("the guard is undone on reading, only before a formula start", async () => {
     expect([csvUnguard("'=A1"), csvUnguard("'-"), csvUnguard("'abc"), csvUnguard("'"), csvSafeText("")]).toEqual(["=A1", "-", "'abc", "'", ""]);
-    expect(intentsOf("Name;Address\n'=SUM(A1);1")[0].name).toBe("=SUM(A1)");
+    expect((await intentsOf("Name;Address\n'=SUM(A1);1"))[0].name).toBe("=SUM(A1)");
   });
 });
 
 describe("a sheet read by Python's csv module", () => {
   const python = hasPeerTool("python3");
-  it.skipIf(!python)("sees the same cells as this reader, in both delimiters", () => {
+  it.skipIf(!python)("sees the same cells as this reader, in both delimiters", async () => {
     const cells = [
       ["ID", "Name", "Notes", "X (m)"],
       [1, "=SUM(A1)", 'say "hi"\nthen go', -1.5],
@@ -328,7 +328,7 @@ describe("a sheet read by Python's csv module", () => {
       const r = spawnSync("python3", ["-c", script, d], { input: Buffer.from(text, "utf8"), encoding: "utf8" });
       expect(r.status, r.stderr).toBe(0);
       const theirs = JSON.parse(r.stdout) as string[][];
-      const ours = parseCsv(text).rows.map((row) => row.cells);
+      const ours = (await parseCsv(text)).rows.map((row) => row.cells);
       // Python keeps white space that this reader trims; otherwise the cells agree.
       expect(theirs.map((row) => row.map((c) => c.trim()))).toEqual(ours);
       expect(theirs[1][1]).toBe("'=SUM(A1)");
@@ -338,7 +338,7 @@ describe("a sheet read by Python's csv module", () => {
 });
 
 describe("damaged sheets", () => {
-  it("every damaged copy, in every encoding a sheet is read in, reads or is refused with the reader's own error", () => {
+  it("every damaged copy, in every encoding a sheet is read in, reads or is refused with the reader's own error", async () => {
     const sheet =
       "\ufeffName;Manufacturer;Model;Mode;Universe;Address;Channels;X (m);Y (m);Height (m);Mount;Yaw;Truss;Groups;Notes\n" +
       Array.from({ length: 40 }, (_, i) => `Par ${i};Acme;Par 64;Basic;${1 + (i % 2)};${1 + 8 * i};8;1,5;2,0;3;hung;90;T1;"Front, Wash";=SUM(A1)`).join("\r\n");
@@ -347,7 +347,7 @@ describe("damaged sheets", () => {
     for (let seed = 1; seed <= 1500; seed++) {
       const text = new TextDecoder(encodings[seed % encodings.length]).decode(mutateBytes(bytes, seededRandom(seed)));
       try {
-        const parsed = parseCsv(text);
+        const parsed = await parseCsv(text);
         const header = findHeader(parsed.rows);
         if (header) JSON.stringify(sheetRowsToIntents(parsed.rows, header));
       } catch (err) {

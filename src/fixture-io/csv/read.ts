@@ -60,17 +60,8 @@ export function exceedsCsvLineLimit(bytes: Uint8Array): boolean {
 export const CSV_SLICE_CHARS = 64 * 1024;
 const CSV_STEP_CHARS = 2 * 1024;
 
-/** Reads a sheet at once; for small texts and tests. */
-export function parseCsv(input: string): ParsedSheet {
-  const steps = csvSteps(input);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
-
 /** Reads a sheet in slices, giving the event loop back between them, so no sheet of any size holds the tick. */
-export async function parseCsvInSlices(input: string, options: SliceOptions = {}): Promise<ParsedSheet> {
+export async function parseCsv(input: string, options: SliceOptions = {}): Promise<ParsedSheet> {
   const slice = createSlicer(options);
   const steps = csvSteps(input);
   for (;;) {

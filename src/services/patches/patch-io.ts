@@ -13,7 +13,7 @@ import { listFixtures } from "../fixtures/fixture-repository";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { buildSheetExport } from "./sheet-export";
 import { CsvError, type SheetLang } from "../../fixture-io/csv/sheet";
-import { exceedsCsvLineLimit, findHeader, parseCsvInSlices, sheetRowsToIntents } from "../../fixture-io/csv/read";
+import { exceedsCsvLineLimit, findHeader, parseCsv, sheetRowsToIntents } from "../../fixture-io/csv/read";
 import { sheetExportCells, writeCsv } from "../../fixture-io/csv/write";
 import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./plan-apply";
 import { planImport } from "./plan-context";
@@ -383,7 +383,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       let sheet;
       try {
         if (exceedsCsvLineLimit(read.bytes)) return fail("CSV_TOO_MANY_ROWS");
-        sheet = await parseCsvInSlices(decodeText(read.bytes));
+        sheet = await parseCsv(decodeText(read.bytes));
       } catch (err) {
         return fail(err instanceof CsvError ? err.code : "CSV_UNREADABLE");
       }

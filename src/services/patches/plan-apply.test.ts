@@ -35,8 +35,8 @@ function addPatch(db: DbAdapter, label: string, startAddress: number, fixtureId 
   return Number(db.get<{ id: number }>("SELECT last_insert_rowid() AS id")!.id);
 }
 
-function sheet(text: string): PatchIntent[] {
-  const parsed = parseCsv(text);
+async function sheet(text: string): Promise<PatchIntent[]> {
+  const parsed = await parseCsv(text);
   return sheetRowsToIntents(parsed.rows, findHeader(parsed.rows)!);
 }
 
@@ -49,21 +49,21 @@ function apply(db: DbAdapter, intents: PatchIntent[], options: Partial<ApplyOpti
 const groups = (db: DbAdapter) => listFixtureGroups(db).map((g) => [g.name, g.patchIds]);
 
 describe("applying a plan", () => {
-  it("a plan of skipped rows writes nothing", () => {
+  it("a plan of skipped rows writes nothing", async () => {
     const db = workspace();
-    const { result } = apply(db, sheet("Name;Model;Address\nA;Nope;1\nB;Nope;5"));
+    const { result } = apply(db, await sheet("Name;Model;Address\nA;Nope;1\nB;Nope;5"));
     expect(result).toMatchObject({ created: 0, updated: 0, skipped: 2, createdPatchIds: [], undo: { createdPatchIds: [], updatedRows: [] } });
     expect(listPatches(db)).toEqual([]);
   });
 
-  it("creates and updates patches with their placement, mount, heading, truss and notes", () => {
+  it("creates and updates patches with their placement, mount, heading, truss and notes", async () => {
     const db = workspace();
     upsertTrusses(db, [normalizeTruss({ id: "t1", name: "Front", x: 0, y: 0 })!]);
     const keep = addPatch(db, "Keep", 100);
     db.run("UPDATE patches SET position_x = ?, position_y = ?, notes = ?, truss_id = ? WHERE id = ?", [440, 400, "old", "t1", keep]);
     const { result } = apply(
       db,
-      sheet(
+      await sheet(
         "ID;Name;Model;Universe;Address;X (m);Height (m);Mount;Yaw (°);Truss;Notes\n" +
           `;New;Par 64;2;10;1,5;3;hung;-90;front;hello\n` +
           `${keep};Kept;;;;;2;;725;nowhere;\n`,
@@ -79,21 +79,21 @@ describe("applying a plan", () => {
     expect(updated.notes).toBeUndefined();
   });
 
-  it("a height alone on a patch without a position writes only the height", () => {
+  it("a height alone on a patch without a position writes only the height", async () => {
     const db = workspace();
     const id = addPatch(db, "A", 1);
-    apply(db, sheet(`ID;Name;Height (m)\n${id};A;2`));
+    apply(db, await sheet(`ID;Name;Height (m)\n${id};A;2`));
     expect(getPatch(db, id)).toMatchObject({ positionZ: 80 });
     expect(getPatch(db, id)!.positionX).toBeUndefined();
   });
 
-  it("a sheet states full membership: an empty groups cell leaves every group", () => {
+  it("a sheet states full membership: an empty groups cell leaves every group", async () => {
     const db = workspace();
     const a = addPatch(db, "A", 1);
     const b = addPatch(db, "B", 10);
     createFixtureGroup(db, { id: "g1", name: "Wash", patchIds: [a, b] });
     createFixtureGroup(db, { id: "g2", name: "Side", patchIds: [a] });
-    const { result } = apply(db, sheet(`ID,Name,Groups\n${a},A,\n${b},B,"side, wash"`));
+    const { result } = apply(db, await sheet(`ID,Name,Groups\n${a},A,\n${b},B,"side, wash"`));
     expect(groups(db)).toEqual([["Wash", [b]], ["Side", [b]]]);
     expect([result.groupsCreated, result.groupsUpdated]).toEqual([0, 2]);
   });
@@ -111,31 +111,31 @@ describe("applying a plan", () => {
     expect(groups(db)).toEqual([["Wash", [a, result.createdPatchIds[1]]]]);
   });
 
-  it("Front Wash and front-wash end in one new group named by the first spelling", () => {
+  it("Front Wash and front-wash end in one new group named by the first spelling", async () => {
     const db = workspace();
-    const { result } = apply(db, sheet("Name;Model;Address;Groups\nA;Par 64;1;Front Wash\nB;Par 64;10;front-wash"));
+    const { result } = apply(db, await sheet("Name;Model;Address;Groups\nA;Par 64;1;Front Wash\nB;Par 64;10;front-wash"));
     expect(groups(db)).toEqual([["Front Wash", result.createdPatchIds]]);
     expect(listFixtureGroups(db)[0].color).toBe(GROUP_COLORS[0]);
   });
 
-  it("the ninth group created in a workspace without groups gets the first colour again", () => {
+  it("the ninth group created in a workspace without groups gets the first colour again", async () => {
     const db = workspace();
     const rows = Array.from({ length: 9 }, (_, i) => `N${i};Par 64;${1 + i * 10};G${i}`).join("\n");
-    apply(db, sheet(`Name;Model;Address;Groups\n${rows}`));
+    apply(db, await sheet(`Name;Model;Address;Groups\n${rows}`));
     expect(listFixtureGroups(db).map((g) => g.color)).toEqual([...GROUP_COLORS, GROUP_COLORS[0]]);
   });
 
-  it("a database error rolls the whole apply back", () => {
+  it("a database error rolls the whole apply back", async () => {
     const db = workspace();
-    const { plan } = { plan: planImport(db, sheet("Name;Model;Address\nA;Par 64;1\nB;Par 64;10"), {}) };
+    const { plan } = { plan: planImport(db, await sheet("Name;Model;Address\nA;Par 64;1\nB;Par 64;10"), {}) };
     plan.rows[1].universe = 9; // the table refuses it
     expect(() => applyPatchPlan(db, plan, { stage, groupsMode: "exact" })).toThrow();
     expect(listPatches(db)).toEqual([]);
   });
 
-  it("maps a row's profile to the id the library stored it under", () => {
+  it("maps a row's profile to the id the library stored it under", async () => {
     const db = workspace();
-    const plan = planImport(db, sheet("Name;Model;Address\nA;Par 64;1"), {});
+    const plan = planImport(db, await sheet("Name;Model;Address\nA;Par 64;1"), {});
     createFixture(db, { id: "par-copy", model: "Par 64 copy" });
     const r = applyPatchPlan(db, plan, { stage, groupsMode: "exact", idMap: new Map([["par", "par-copy"]]) });
     expect(getPatch(db, r.createdPatchIds[0])!.fixtureId).toBe("par-copy");
@@ -143,20 +143,20 @@ describe("applying a plan", () => {
 });
 
 describe("undoing an import", () => {
-  it("restores untouched patches and keeps the one the user relabelled", () => {
+  it("restores untouched patches and keeps the one the user relabelled", async () => {
     const db = workspace();
     const a = addPatch(db, "A", 1);
     const b = addPatch(db, "B", 10);
-    const { result } = apply(db, sheet(`ID;Name;Address\n${a};A2;50\n${b};B2;60`));
+    const { result } = apply(db, await sheet(`ID;Name;Address\n${a};A2;50\n${b};B2;60`));
     updatePatch(db, b, { label: "Mine" });
     expect(undoPatchImport(db, result.undo)).toEqual({ ok: true, patchesKept: 1, groupsKept: 0 });
     expect(getPatch(db, a)).toMatchObject({ label: "A", startAddress: 1 });
     expect(getPatch(db, b)).toMatchObject({ label: "Mine", startAddress: 60 });
   });
 
-  it("deletes created patches, keeps one edited since, and keeps a recoloured group without the deleted ones", () => {
+  it("deletes created patches, keeps one edited since, and keeps a recoloured group without the deleted ones", async () => {
     const db = workspace();
-    const { result } = apply(db, sheet("Name;Model;Address;Groups\nA;Par 64;1;Front\nB;Par 64;10;Front"));
+    const { result } = apply(db, await sheet("Name;Model;Address;Groups\nA;Par 64;1;Front\nB;Par 64;10;Front"));
     const [a, b] = result.createdPatchIds;
     updatePatch(db, b, { label: "B edited" });
     const front = listFixtureGroups(db)[0];
@@ -167,31 +167,31 @@ describe("undoing an import", () => {
     expect(getPatch(db, a)).toBeUndefined();
   });
 
-  it("puts a changed group back as it was and removes a group the import made", () => {
+  it("puts a changed group back as it was and removes a group the import made", async () => {
     const db = workspace();
     const a = addPatch(db, "A", 1);
     createFixtureGroup(db, { id: "g1", name: "Wash", patchIds: [a], color: "#111111" });
     const before = listFixtureGroups(db);
-    const { result } = apply(db, sheet(`ID;Name;Groups\n${a};A;Side`));
+    const { result } = apply(db, await sheet(`ID;Name;Groups\n${a};A;Side`));
     expect(groups(db)).toEqual([["Wash", []], ["Side", [a]]]);
     undoPatchImport(db, result.undo);
     expect(listFixtureGroups(db)).toEqual(before);
   });
 
-  it("restores the remaining columns when the patch table lacks truss_id", () => {
+  it("restores the remaining columns when the patch table lacks truss_id", async () => {
     const db = workspace();
     const a = addPatch(db, "A", 1);
     db.run("ALTER TABLE patches DROP COLUMN truss_id");
     expect(undoColumns(db)).not.toContain("truss_id");
-    const { result } = apply(db, sheet(`ID;Name;Address;Notes\n${a};A2;40;n`));
+    const { result } = apply(db, await sheet(`ID;Name;Address;Notes\n${a};A2;40;n`));
     expect(undoPatchImport(db, result.undo).patchesKept).toBe(0);
     expect(db.get("SELECT label, start_address, notes FROM patches WHERE id = ?", [a])).toEqual({ label: "A", start_address: 1, notes: null });
   });
 
-  it("drops created profiles nobody uses, keeps one used by a patch made since and one edited since", () => {
+  it("drops created profiles nobody uses, keeps one used by a patch made since and one edited since", async () => {
     const db = workspace();
     for (const id of ["new-a", "new-b", "new-c"]) createFixture(db, { id, model: id.toUpperCase(), channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }] });
-    const { result } = apply(db, sheet("Name;Model;Address\nA;NEW-A;1\nB;NEW-B;10\nC;NEW-C;20"), { createdProfileIds: ["new-a", "new-b", "new-c"] });
+    const { result } = apply(db, await sheet("Name;Model;Address\nA;NEW-A;1\nB;NEW-B;10\nC;NEW-C;20"), { createdProfileIds: ["new-a", "new-b", "new-c"] });
     createPatch(db, { fixtureId: "new-b", label: "User's", universe: 2, startAddress: 1, channelCount: 1 });
     db.run("UPDATE fixtures SET label = 'edited' WHERE id = 'new-c'");
     undoPatchImport(db, result.undo);
@@ -199,10 +199,10 @@ describe("undoing an import", () => {
     expect(ids).toEqual(["new-b", "new-c", "par", "spot"]);
   });
 
-  it("leaves a patch the user deleted since alone", () => {
+  it("leaves a patch the user deleted since alone", async () => {
     const db = workspace();
     const a = addPatch(db, "A", 1);
-    const { result } = apply(db, sheet(`ID;Name\n${a};A2`));
+    const { result } = apply(db, await sheet(`ID;Name\n${a};A2`));
     db.run("DELETE FROM patches WHERE id = ?", [a]);
     expect(undoPatchImport(db, result.undo)).toEqual({ ok: true, patchesKept: 0, groupsKept: 0 });
     expect(listPatches(db)).toEqual([]);
