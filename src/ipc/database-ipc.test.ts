@@ -6,7 +6,7 @@ import type { DbAdapter } from "../services/db/adapter";
 import { openTestDb } from "../../test/test-db";
 import { setPeaksUserDataForTests } from "../services/media/peaks";
 import { setMediaUserDataForTests } from "../services/media/pool";
-import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { getRemoteHandler, invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { registerDatabaseIpc, type DatabaseIpcDeps } from "./database-ipc";
@@ -344,6 +344,15 @@ describe("remote clients", () => {
     expect(remote[0]).not.toHaveProperty("tuyaLocalKey");
     expect(remote[0]).not.toHaveProperty("tuyaIp");
     expect(remote[0].model).toBe("Par");
+  });
+
+  it("the remote fixture list handler itself answers without the device's key, address and model", () => {
+    addFixture("tuya-1", "yes");
+    db.run("UPDATE fixtures SET tuya_model_json = ? WHERE id = ?", ['{"dp":1}', "tuya-1"]);
+    const listed = getRemoteHandler("db:fixtures:list")!() as Record<string, unknown>[];
+    expect(listed).toHaveLength(1);
+    for (const field of ["tuyaLocalKey", "tuyaIp", "tuyaModelJson"]) expect(listed[0]).not.toHaveProperty(field);
+    expect(listed[0]).toMatchObject({ id: "tuya-1", model: "Par" });
   });
 
   it("a page's update without the device key keeps it; a mapping rebuilds a Tuya fixture's channels", async () => {

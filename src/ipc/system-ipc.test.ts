@@ -11,7 +11,7 @@ import { createMixerLayout, setMixerLayoutsNotifier } from "../services/db/mixer
 import { forgetChosenPathsForTests } from "./chosen-paths";
 import { createStagedImports } from "../services/fixtures/staged-imports";
 import { LibraryFileBytes, libraryFileDocument } from "../services/fixtures/library-file-bytes";
-import { backupDefaultName, registerSystemIpc, resolveRemoteQrHost, type SystemIpcDeps } from "./system-ipc";
+import { backupDefaultName, displayNames, registerSystemIpc, resolveRemoteQrHost, type SystemIpcDeps } from "./system-ipc";
 
 let handlers: Map<string, (...args: any[]) => unknown>;
 let sends: Map<string, (...args: any[]) => void>;
@@ -237,6 +237,10 @@ describe("library files", () => {
 
 describe("backup export", () => {
   const missing = () => Object.assign(new Error("Some audio files cannot be included in the backup (missing or outside the media library): a.mp3"), { code: "MISSING_MEDIA", files: ["/m/a.mp3", "C:\\x\\b.wav"] });
+
+  it("shows each path by its last part, whichever separator it uses, or whole when that part is empty", () => {
+    expect(displayNames(["/m/a.mp3", "C:\\x\\b.wav", "mixed\\dir/c.ogg", "d.flac", "/m/dir/", ""])).toEqual(["a.mp3", "b.wav", "c.ogg", "d.flac", "/m/dir/", ""]);
+  });
 
   it("names the default file by local date and time", () => {
     expect(backupDefaultName(new Date(2025, 2, 14, 9, 7))).toBe("vantrell-backup-20250314-0907.zip");

@@ -126,10 +126,15 @@ function textCode(err: unknown): string | undefined {
   return typeof code === "string" && code ? code : undefined;
 }
 
-/** The part after the last slash or backslash, or the whole text when that part is empty. */
-export function fileNameOf(p: string): string {
-  const tail = p.split(/[\\/]/).pop() ?? "";
-  return tail === "" ? p : tail;
+/**
+ * What the user is shown of each path instead of the path itself: the part after the last slash or
+ * backslash, or the whole text when that part is empty.
+ */
+export function displayNames(paths: readonly string[]): string[] {
+  return paths.map((p) => {
+    const tail = p.split(/[\\/]/).pop() ?? "";
+    return tail === "" ? p : tail;
+  });
 }
 
 export function backupDefaultName(now: Date): string {
@@ -408,7 +413,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     try {
       const result = await backup(target, { skipMissingMedia: retry !== null });
       const skipped = Array.isArray(result?.skippedMedia) ? result.skippedMedia : [];
-      return skipped.length > 0 ? { ok: true, path: target, skippedMedia: skipped.map(fileNameOf) } : { ok: true, path: target };
+      return skipped.length > 0 ? { ok: true, path: target, skippedMedia: displayNames(skipped) } : { ok: true, path: target };
     } catch (err) {
       if (textCode(err) === "MISSING_MEDIA") {
         const files = (err as { files?: unknown }).files;
@@ -417,7 +422,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
           ok: false,
           code: "MISSING_MEDIA",
           error: message(err),
-          missingMedia: Array.isArray(files) ? files.filter((f): f is string => typeof f === "string").map(fileNameOf) : [],
+          missingMedia: Array.isArray(files) ? displayNames(files.filter((f): f is string => typeof f === "string")) : [],
           retryToken: pendingExport.token,
         };
       }

@@ -17,7 +17,7 @@ import { loadLocaleFromDisk } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { readRegistry } from "../services/workspaces/registry-file";
 import type { WorkspaceEntry } from "../services/workspaces/entry";
-import { fileNameOf } from "./system-ipc";
+import { displayNames } from "./system-ipc";
 
 const log = createLogger("[Workspace archive]");
 
@@ -97,12 +97,12 @@ export function registerWorkspaceArchiveIpc(handle: Handle = dispatcherHandle, d
       }
       try {
         const { skippedMedia } = await runExport(entry.id, destination, appVersion(), { skipMissingMedia: retry !== null });
-        return skippedMedia.length > 0 ? { status: "exported", skippedMedia: skippedMedia.map(fileNameOf) } : { status: "exported" };
+        return skippedMedia.length > 0 ? { status: "exported", skippedMedia: displayNames(skippedMedia) } : { status: "exported" };
       } catch (err) {
         if (err instanceof WorkspaceArchiveError && err.code === "MISSING_MEDIA" && Array.isArray(err.files)) {
           pendingExport = { token: randomUUID(), id: entry.id, destination, expires: now() + PENDING_WORKSPACE_EXPORT_MS };
           log.warn("Missing audio:", err.files.join(", "));
-          return { status: "error", code: "MISSING_MEDIA", missingMedia: err.files.map(fileNameOf), retryToken: pendingExport.token };
+          return { status: "error", code: "MISSING_MEDIA", missingMedia: displayNames(err.files), retryToken: pendingExport.token };
         }
         throw err;
       }

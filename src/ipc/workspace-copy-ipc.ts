@@ -124,27 +124,32 @@ export function registerWorkspaceCopyIpc(handle: Handle = dispatcherHandle, deps
     }),
   );
 
+  /** A reviewed copy: its rows written in one transaction on the worker, then what follows the commit here. */
+  const executeCopy = async (request: CopyRequest): Promise<CopyResult> => {
+    const ctx = contextFor([request.sourceId]);
+    const writes = await runJob<CopyWritesResult>("copyExecute", { ctx, request });
+    const result = await finishCopy(request, writes, {
+      writeSummary,
+      active:
+        request.targetId === ctx.activeId
+          ? {
+              ...active,
+              mergeGroupMasters: (levels) => {
+                flush();
+                mergeGroupMasterLevels(getActiveWorkspaceDir(), levels, getDb());
+                active.reloadGroupMasters();
+              },
+            }
+          : undefined,
+    });
+    if (result.warnings.length > 0) log.warn("Copy committed with warnings:", result.warnings);
+    return result;
+  };
+
   handle("workspaceCopy:execute", (payload: unknown): Promise<CopyResult> =>
     oneAtATime(async () => {
       const { excluded: _excluded, ...request } = parseCopyRequest(payload);
-      const ctx = contextFor([request.sourceId]);
-      const writes = await runJob<CopyWritesResult>("copyExecute", { ctx, request });
-      const result = await finishCopy(request as CopyRequest, writes, {
-        writeSummary,
-        active:
-          request.targetId === ctx.activeId
-            ? {
-                ...active,
-                mergeGroupMasters: (levels) => {
-                  flush();
-                  mergeGroupMasterLevels(getActiveWorkspaceDir(), levels, getDb());
-                  active.reloadGroupMasters();
-                },
-              }
-            : undefined,
-      });
-      if (result.warnings.length > 0) log.warn("Copy committed with warnings:", result.warnings);
-      return result;
+      return executeCopy(request as CopyRequest);
     }),
   );
 }

@@ -7,13 +7,14 @@ import { deleteTracks, listTracksWithStatus, trackUsage } from "../../services/m
 import { registerRemoteHandler } from "../../services/remote/handler-registry";
 import { checkObject } from "../database-shapes";
 import { createLogger } from "../../shared/lib/logger";
+import type { RemoteTrackView, TrackDeletionResult } from "../../shared/lib/audio-tracks";
 import type { DbIpc } from "./context";
 import { storedIdsOf, message, errorCode } from "./context";
 
 const musicLog = createLogger("[Music]");
 
 /** An audio track for remote clients: no file path, and the format taken from its extension. */
-export function remoteTrackView(track: AudioTrack & { missing?: boolean }): Record<string, unknown> {
+export function remoteTrackView(track: AudioTrack & { missing?: boolean }): RemoteTrackView {
   const { filePath, ...rest } = track;
   const ext = path.extname(typeof filePath === "string" ? filePath : "").slice(1).toLowerCase();
   return { ...rest, format: /^[a-z0-9]{1,10}$/.test(ext) ? ext : "mp3" };
@@ -64,7 +65,7 @@ export function registerAudioTrackRequests({ handle, db, dialog, locale }: DbIpc
     updateAudioTrack(db(), id, u);
   });
   handle("db:audioTracks:usage", (ids) => trackUsage(db(), storedIdsOf(db(), "audio_tracks", ids)));
-  const deleteMany = async (ids: unknown) => {
+  const deleteMany = async (ids: unknown): Promise<TrackDeletionResult> => {
     const summary = deleteTracks(db(), storedIdsOf(db(), "audio_tracks", ids));
     let removedMedia = 0;
     try {

@@ -3,7 +3,7 @@ import { createFixtureCategory, deleteFixtureCategory, getFixtureCategory, listF
 import { deleteFixtureForUndo, fixtureDeleteUndo, undoFixtureDelete } from "../../services/fixtures/fixture-delete";
 import { countPatchesOfFixture, createFixture, getFixture, listFixtures, reorderFixtures, updateFixture, type NewFixture } from "../../services/fixtures/fixture-repository";
 import { buildLibraryExport } from "../../services/fixtures/library-service";
-import { registerRemoteHandler, withoutPrivateFixtureFields } from "../../services/remote/handler-registry";
+import { registerRemoteHandler, remoteSafeFixture } from "../../services/remote/handler-registry";
 import { ensureTuyaDynamicFixture } from "../../services/tuya/fixture-requests";
 import { isTuyaFixtureId, normalizeTuyaMapping, withoutTuyaLocalKey } from "../../shared/lib/tuya/mapping";
 import { checkId, checkObject, checkRecord } from "../database-shapes";
@@ -32,7 +32,7 @@ export function registerFixtureRequests({ handle, deps, db, changed, refreshPatc
   handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), storedIdsOf(db(), "fixture_categories", ids)));
 
   handle("db:fixtures:list", () => listFixtures(db()).map(withoutTuyaLocalKey));
-  registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields));
+  registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(remoteSafeFixture));
   handle("db:fixtures:get", (id: string) => {
     const fixture = getFixture(db(), id);
     return fixture ? withoutTuyaLocalKey(fixture) : undefined;

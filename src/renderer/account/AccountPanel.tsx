@@ -120,7 +120,7 @@ export function AccountPanel() {
   return (
     <>
       <h2 className="vt-settings__heading" data-nav-section="account">
-        {t("settings.accountTitle")}
+        {t("settings.accountLicense")}
       </h2>
       <div className="vt-settings__card" data-testid="account-box">
         {signedOut ? (
@@ -135,12 +135,12 @@ export function AccountPanel() {
         ) : null}
         {waiting && (
           <p className="vt-settings__hint" role="status" aria-live="polite">
-            {t("settings.accountLoading")}
+            {t("settings.accountLicenseLoading")}
           </p>
         )}
         {loadFailed && (
           <p className="vt-settings__hint" role="status" data-testid="account-load-error">
-            {t("settings.accountLoadError")}
+            {t("settings.accountLicenseLoadError")}
           </p>
         )}
         {!signedOut && load.kind === "ready" && (

@@ -52,7 +52,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
           layer={w.mv}
           selectedPatchIds={w.selectedSet}
           convergenceInfo={w.convergence}
-          onUpdate={(c) => w.cardActions.current.merge("movement", c)}
+          onUpdate={(c) => w.cardActions.current.updateMovement(c)}
           ranges={w.rangeSummary}
           clippedCount={w.clipped}
           fine={w.fine}
@@ -65,7 +65,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
           language={w.language}
           plan={
             w.mv.centerMode === "lookAt" ? (
-              <StageLayoutView mode="target" highlightPatchIds={w.selectedSet} target={w.mv.targetPoint} onTargetChange={(pt: { x: number; y: number }) => w.cardActions.current.merge("movement", { targetPoint: { x: pt.x, y: pt.y } } satisfies Partial<MovementWizardLayer>)} unreachablePatchIds={w.convergence.unreachable} />
+              <StageLayoutView mode="target" highlightPatchIds={w.selectedSet} target={w.mv.targetPoint} onTargetChange={(pt: { x: number; y: number }) => w.cardActions.current.updateMovement({ targetPoint: { x: pt.x, y: pt.y } } satisfies Partial<MovementWizardLayer>)} unreachablePatchIds={w.convergence.unreachable} />
             ) : undefined
           }
         />
@@ -126,7 +126,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
                     total={w.order.length}
                     folded={w.folded[kind.key] === true}
                     page={w.pages[kind.key]}
-                    picker={w.pickers.get(kind.key)}
+                    picker={w.pickerFor(kind.key)}
                     channelLists={w.channelLists}
                     visualOptions={w.visualOptions}
                     wheelFollowers={w.wheelFollowers}

@@ -5,9 +5,9 @@
  */
 import { dmxRangeText as rangeText } from "../lib/capability-text";
 import { getEffect } from "../../shared/lib/effects/catalogue";
-import { getSlotEffect, resolveChannelTarget, zoomRangeDeg } from "../../shared/lib/effects/channel-layers";
+import { getSlotEffect, isSpeedSlot, resolveChannelTarget, zoomRangeDeg } from "../../shared/lib/effects/channel-layers";
 import type { SlotRef } from "../../shared/lib/effects/recipe";
-import { capabilitiesOf, isRangeOption, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
+import { capabilitiesOf, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { channelLayerIndex } from "../../shared/lib/effects/channel-layers";
 import { sameRef, selectionSourceIndex, swapWithNeighbour } from "./layer-kinds";
@@ -125,7 +125,7 @@ export const removeStep = (steps: readonly SlotRef[], index: number): ChannelCha
 /** The position (from 1) of the option in the sequence, or 0 when it is not there. */
 export const slotPosition = (steps: readonly SlotRef[], option: Pick<SlotRef, "from" | "to">): number => steps.findIndex((s) => sameRef(s, option)) + 1;
 
-export const hasSpeedSlot = (steps: readonly SlotRef[]): boolean => steps.some((s) => isRangeOption({ from: s.from, to: s.to, kind: (s.kind ?? "other") as PickerOption["kind"], label: s.label }));
+export const hasSpeedSlot = (steps: readonly SlotRef[]): boolean => steps.some((s) => isSpeedSlot({ from: s.from, to: s.to, kind: s.kind ?? "other", label: s.label }));
 
 /** Fixtures on which the layer finds none of its slots, and fixtures that lack some of them. */
 export function slotCoverage(layer: ChannelWizardLayer, attr: string, fixtures: ChannelFixtures): { none: number; missing: number } {

@@ -3,6 +3,7 @@ import { cap, ch } from "../../shared/lib/effects/rigs.test-helpers";
 import { channelPicker, type ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { lookupIn } from "../i18n/catalogue";
+import { isSpeedSlot } from "../../shared/lib/effects/channel-layers";
 import { applyChanges, channelFixtures, hasSpeedSlot, setDeg, setMode, slotCoverage, slotPosition, toggleSlot, waveUnit, waveValueText, zoomPercentNote } from "./channel-params-model";
 import { manualControls, QUICK_LEVELS } from "./manual-model";
 import { centreTexts, commonRange, convertToDegrees, movementRanges, padConfig, sizeMax, sizeText } from "./movement-model";
@@ -78,6 +79,15 @@ describe("channel layer panel", () => {
     expect(slotPosition(steps, shutter.options[2]!)).toBe(2);
     expect(hasSpeedSlot(steps)).toBe(true);
     expect(hasSpeedSlot([steps[1]!])).toBe(false);
+  });
+
+  it.each([
+    ["a wide strobe range", { from: 64, to: 95, kind: "strobe", label: "Strobe" }, true],
+    ["a narrow range of a sliding kind", { from: 64, to: 66, kind: "strobe", label: "Strobe" }, false],
+    ["a wide slot of a fixed kind", { from: 0, to: 31, kind: "wheel_slot", label: "Red" }, false],
+    ["a wide slot labelled with an ellipsis", { from: 0, to: 31, kind: "other", label: "Slow … fast" }, true],
+  ] as const)("%s is a speed slot: %s", (_name, option, expected) => {
+    expect(isSpeedSlot(option)).toBe(expected);
   });
 
   it("counts fixtures that have none of the slots and those that lack some", () => {

@@ -13,7 +13,20 @@ import { LAYER_KINDS, kindEffects, selectionPicker, type LayerKindKey } from "./
 import { savePreviewStateFromRecipe } from "./preview-conflicts";
 import { recipeAsTemplate, buildRecipeManual, selectionGroupDrift, type GroupDrift } from "./recipe-edits";
 import type { Lookup } from "./texts";
-import { defaultParamsFor, layersFromRecipe, newChannelLayer, newColorLayer, newIntensityLayer, newMovementLayer, type WizardLayer, type WizardLayers } from "./wizard-layers";
+import {
+  defaultParamsFor,
+  layersFromRecipe,
+  newChannelLayer,
+  newColorLayer,
+  newIntensityLayer,
+  newMovementLayer,
+  type ColorWizardLayer,
+  type IntensityWizardLayer,
+  type MovementWizardLayer,
+  type WizardLayer,
+  type WizardLayers,
+} from "./wizard-layers";
+import type { ChannelChanges } from "./channel-params-model";
 import {
   DEFAULT_GLOBAL,
   defaultEffectName,
@@ -365,8 +378,13 @@ export function useEffectWizard() {
       void _t;
       return { ...rest, effectId: fx.id, effectParams: defaultParamsFor(fx) } as WizardLayer;
     });
-  const updateParam = (key: LayerKindKey, entry: EffectParamDef, v: number) => patchLayer(key, (l) => ({ ...l, effectParams: { ...l.effectParams, [entry.key]: v } }) as WizardLayer);
+  const updateLayerParam = (key: LayerKindKey, entry: EffectParamDef, v: number) => patchLayer(key, (l) => ({ ...l, effectParams: { ...l.effectParams, [entry.key]: v } }) as WizardLayer);
   const merge = (key: LayerKindKey, changes: object) => patchLayer(key, (l) => ({ ...l, ...changes }) as WizardLayer);
+  const toggleCollapse = (key: LayerKindKey) => setFolded((f) => ({ ...f, [key]: !f[key] }));
+  const updateChannelLayer = (key: LayerKindKey, changes: ChannelChanges) => merge(key, changes);
+  const updateMovement = (changes: Partial<MovementWizardLayer>) => merge("movement", changes);
+  const updateIntensity = (changes: Partial<IntensityWizardLayer>) => merge("intensity", changes);
+  const updateColor = (changes: Partial<ColorWizardLayer>) => merge("color", changes);
   const onSettings = useCallback((c: Partial<OrderSettings>) => setGlobal((g) => ({ ...g, ...c }) as WizardGlobal), []);
   const onPreset = useCallback(
     (id: string) =>
@@ -397,22 +415,24 @@ export function useEffectWizard() {
 
   // Each card keeps the same handlers from render to render (they call the latest page functions),
   // so a move elsewhere on the page does not draw the cards again.
-  const cardActions = useRef({ toggleLayer, setLayerEffect, updateParam, merge, setFolded, setPages });
-  cardActions.current = { toggleLayer, setLayerEffect, updateParam, merge, setFolded, setPages };
+  const cardActions = useRef({ toggleLayer, toggleCollapse, setLayerEffect, updateLayerParam, updateChannelLayer, updateMovement, updateIntensity, updateColor, merge, setPages });
+  cardActions.current = { toggleLayer, toggleCollapse, setLayerEffect, updateLayerParam, updateChannelLayer, updateMovement, updateIntensity, updateColor, merge, setPages };
   const cardHandlers = useMemo(
     () =>
       new Map(
         LAYER_KINDS.map((k) => {
           const a = () => cardActions.current;
+          // The movement card draws the page's own movement panel; the kind cards report to their own layer.
+          const update = (c: object) => (k.params === "intensity" ? a().updateIntensity(c) : k.params === "color" ? a().updateColor(c) : k.params === "movement" ? a().updateMovement(c) : a().merge(k.key, c));
           return [
             k.key,
             {
               onToggle: () => a().toggleLayer(k.key),
-              onCollapse: () => a().setFolded((f) => ({ ...f, [k.key]: !f[k.key] })),
+              onCollapse: () => a().toggleCollapse(k.key),
               onEffect: (fx: EffectDef) => a().setLayerEffect(k.key, fx),
-              onParam: (e: EffectParamDef, v: number) => a().updateParam(k.key, e, v),
-              onChannel: (c: object) => a().merge(k.key, c),
-              onUpdate: (c: object) => a().merge(k.key, c),
+              onParam: (e: EffectParamDef, v: number) => a().updateLayerParam(k.key, e, v),
+              onChannel: (c: ChannelChanges) => a().updateChannelLayer(k.key, c),
+              onUpdate: update,
               onPage: (n: number) => a().setPages((pg) => ({ ...pg, [k.key]: n })),
               onTransition: (v: "snap" | "smooth") => a().merge(k.key, { transition: v }),
             },
@@ -422,6 +442,8 @@ export function useEffectWizard() {
     [],
   );
   const pickers = useMemo(() => new Map(LAYER_KINDS.map((k) => [k.key, k.attr ? selectionPicker(k.attr, channelLists) : undefined])), [channelLists]);
+  /** The selection's slot picker of a kind, the one its channel layer offers. */
+  const pickerFor = (key: LayerKindKey) => pickers.get(key);
   return {
     t, language, step, patches, profiles, templates, selected, order, setOrder, setChosen16, preview3dOn, setPreview3dOn, drift, setDrift, layers,
     global, setGlobal, wizardBpm, bpmMode, storedBaseBpm, folded, pages, saveOpen, setSaveOpen, saveName, setSaveName, saveNameAtOpen, saving,
@@ -430,6 +452,6 @@ export function useEffectWizard() {
     setManualValues, setAdvancedId, loadTemplates, channelsOf, channelLists, visualOptions, counts, activeKinds, pixelPresent, splitPresent,
     wheelFollowers, selectedSet, manualPatches, manualSummary, advanced, rangeSummary, mv, clipped, fine, orderSettings, steps, labelOf, convergence,
     block, entryPending, samplerCount, dirty, confirmSave, saveTemplate, applyTemplate, deleteTemplate, onSelection, onSettings, onPreset, next, back,
-    applyDrift, cardActions, cardHandlers, pickers,
+    applyDrift, cardActions, cardHandlers, pickerFor,
   };
 }

@@ -5,7 +5,7 @@
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { TwoTapButton } from "../widgets/TwoTapButton";
-import { releaseLiveOutcome, type ReleasedEntry } from "../widgets/live-writes";
+import { releaseLiveOutcome, type LiveOwner, type ReleasedEntry } from "../widgets/live-writes";
 import { CountBadge } from "../fixture-control/UndoToast";
 import "../fixture-control/fixture-control.css";
 
@@ -46,7 +46,7 @@ export function ClearAllButton({ onFire, remote = false, hideLabelNarrow = false
 }
 
 export interface OwnClearButtonProps {
-  owner: string;
+  owner: LiveOwner;
   count: number;
   onReleased: (entries: ReleasedEntry[]) => void;
   /** Told when the release request failed, so the page can say so. */

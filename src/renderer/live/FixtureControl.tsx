@@ -169,7 +169,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const layoutOffered = canUseDesktopEditor();
   const designer = canEditShowData();
   const saveOffered = designer && (!remote || layoutOffered);
-  const owner = useMemo(() => liveOwner("fixtureControl"), []);
+  const fcOwner = useMemo(() => liveOwner("fixtureControl"), []);
 
   const { patches, fixtures, groups, loading } = useSurfaceLists<SurfacePatch, SurfaceFixture, SelectionGroup>();
   const [selection, setSelection] = useState<Set<number>>(() => initialSelection(location.state));
@@ -193,9 +193,9 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const snapshot = useLiveSnapshot(controlsShown);
   const toast = useUndoToast(() => setNotice(t("liveOwn.undoFailed")));
 
-  const ownedKeys = useMemo(() => [...(owners[owner] ?? [])], [owners, owner]);
+  const fcOwnedKeys = useMemo(() => [...(owners[fcOwner] ?? [])], [owners, fcOwner]);
   const selected = useMemo(() => patches.filter((p) => selection.has(p.id)), [patches, selection]);
-  const selectionOwnedKeys = useMemo(() => keysOnPatches(ownedKeys, selected), [ownedKeys, selected]);
+  const selectionOwnedKeys = useMemo(() => keysOnPatches(fcOwnedKeys, selected), [fcOwnedKeys, selected]);
   const liveBase = useMemo(() => heldOverOutput(snapshot), [snapshot]);
 
   const setView = useCallback((v: FixtureView) => {
@@ -255,12 +255,12 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
     (targets: PanelPatch[], channels: { index: number; value: number }[], label: string, coalesce: string) => {
       const plan = planWrites(valuesRef.current, targets, channels);
       if (plan.writes.length === 0) return;
-      recordBefore(owner, label, plan.keys, coalesce);
-      sendLive(plan.writes, owner);
+      recordBefore(fcOwner, label, plan.keys, coalesce);
+      sendLive(plan.writes, fcOwner);
       valuesRef.current = plan.values;
       setValues(plan.values);
     },
-    [owner],
+    [fcOwner],
   );
   const onWriteChannel = useCallback((targets: PanelPatch[], index: number, value: number) => write(targets, [{ index, value }], "set", `fc:${index}`), [write]);
   const onWriteRgb = useCallback(
@@ -282,13 +282,13 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const afterRelease = (released: ReleasedEntry[], label: "release" | "clear") => {
     if (released.length > 0) {
       toast.show(released, t("liveOwn.released", { count: released.length }));
-      pushUndo(owner, label, itemsFromReleased(released));
+      pushUndo(fcOwner, label, itemsFromReleased(released));
     }
     loadCurrentState();
   };
   const releaseSelection = () => {
     if (selectionOwnedKeys.length === 0) return;
-    void releaseLive({ owner, keys: selectionOwnedKeys }).then((released) => afterRelease(released, "release"));
+    void releaseLive({ owner: fcOwner, keys: selectionOwnedKeys }).then((released) => afterRelease(released, "release"));
   };
   const clearAll = () => {
     void clearAllLive().then((done) => {
@@ -297,13 +297,13 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   };
 
   // Slots ---------------------------------------------------------------------------------------
-  const sectionAction = (cls: ChannelClass, models: readonly ToolModel[]) => <SectionReleaseButton owner={owner} models={models} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
+  const sectionAction = (cls: ChannelClass, models: readonly ToolModel[]) => <SectionReleaseButton owner={fcOwner} models={models} selector={`class:${cls}`} ownedKeys={fcOwnedKeys} />;
   const toastView = (placement: "top" | "corner") =>
     toast.toast ? <UndoToast text={toast.toast.text} placement={placement} onUndo={toast.toast.released.length > 0 ? toast.undo : undefined} /> : null;
   const selectedIds = selected.map((p) => p.id);
   const tools = (
     <>
-      <UndoButton owner={owner} compact desktop={!remote} />
+      <UndoButton owner={fcOwner} compact desktop={!remote} />
       <HighlightButton patchIds={selectedIds} compact={remote} desktop={!remote} />
     </>
   );
@@ -313,21 +313,21 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
         <Icon name="replay" size={18} />
         <span className="vt-hide-narrow">{t("fixtureControl.dock.releaseSelection")}</span>
       </button>
-      <UndoButton owner={owner} compact desktop={!remote} />
+      <UndoButton owner={fcOwner} compact desktop={!remote} />
       <HighlightButton patchIds={list.map((p) => p.id)} compact={remote} desktop={!remote} />
     </>
   );
 
   const ownClear = (look: "touch" | "desktop") => (
     <OwnClearButton
-      owner={owner}
-      count={ownedKeys.length}
+      owner={fcOwner}
+      count={fcOwnedKeys.length}
       desktop={look === "desktop"}
       onReleased={(released) => afterRelease(released, "clear")}
       onFailed={() => setNotice(t("liveOwn.releaseFailed"))}
     />
   );
-  const saveDisabled = ownedKeys.length === 0 && selection.size === 0;
+  const saveDisabled = fcOwnedKeys.length === 0 && selection.size === 0;
   const saveButton = saveOffered ? (
     <button
       type="button"
@@ -438,8 +438,8 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
             onWriteChannel={onWriteChannel}
             onWriteRgb={onWriteRgb}
             toolChannels={liveBase}
-            owner={owner}
-            ownedKeys={ownedKeys}
+            owner={fcOwner}
+            ownedKeys={fcOwnedKeys}
             designer={designer}
             isRemote={remote}
             viewKey={VIEW_KEY}
@@ -462,8 +462,8 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
           <SaveToSceneSheet
             open={saveOpen}
             onClose={() => setSaveOpen(false)}
-            owner={owner}
-            ownedCount={ownedKeys.length}
+            owner={fcOwner}
+            ownedCount={fcOwnedKeys.length}
             selectedPatchIds={[...selection]}
             side
             onSaved={(name, channels, info) => toast.show(info.released, savedToastText(t as never, name, channels, info))}

@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import { bridgeInvoke } from "../lib/bridge";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { useSelectLandedValue } from "../lib/landed-value";
-import type { ReleasedEntry } from "../widgets/live-writes";
+import type { LiveOwner, ReleasedEntry } from "../widgets/live-writes";
 import { canSave, openedState, withSceneList, type SaveSheetState, type SaveTarget, type SaveWhat } from "./save-sheet-model";
 import "../fixture-control/fixture-control.css";
 
@@ -22,7 +22,7 @@ export interface SavedInfo {
 export interface SaveToSceneSheetProps {
   open: boolean;
   onClose: () => void;
-  owner: string;
+  owner: LiveOwner;
   ownedCount: number;
   selectedPatchIds: readonly number[];
   onSaved: (name: string, channels: number, info: SavedInfo) => void;

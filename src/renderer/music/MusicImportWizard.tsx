@@ -109,7 +109,7 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
     if (files.length > 0) setCandidates((list) => appendCandidates(list, toCandidates(files, props.categories, existing)));
   };
 
-  const start = async () => {
+  const startImport = async () => {
     const invoke = bridgeInvoke();
     if (!invoke) return;
     setImporting(true);
@@ -306,7 +306,7 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
           className="vt-btn vt-btn--primary"
           disabled={importing || candidates.length === 0}
           data-testid="import-start"
-          onClick={() => void start()}
+          onClick={() => void startImport()}
         >
           {t("musicLibrary.importStart")}
         </button>

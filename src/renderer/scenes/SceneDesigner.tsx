@@ -320,7 +320,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
               ).map(([key, label]) => (
                 <label key={key} className="vt-scenes__field">
                   <span>{t(label)}</span>
-                  <DecimalInput value={fields[key]} onValue={(v) => setField(key, Math.max(0, v))} min={0} step={0.1} data-testid={`scene-${key}`} />
+                  <DecimalInput value={fields[key]} onValueChange={(v) => setField(key, Math.max(0, v))} min={0} step={0.1} data-testid={`scene-${key}`} />
                 </label>
               ))}
               <label className="vt-scenes__field">

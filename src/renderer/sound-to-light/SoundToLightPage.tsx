@@ -360,7 +360,7 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
               min={MASTER_GAIN_MIN}
               max={MASTER_GAIN_MAX}
               value={masterGain}
-              onValue={(v) => {
+              onValueChange={(v) => {
                 setMasterGain(clampMasterGain(v));
                 setMasterGainShown(getMasterGain());
               }}

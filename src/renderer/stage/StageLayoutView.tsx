@@ -24,7 +24,7 @@ import { ArrangeSection } from "./ArrangeSection";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
 import { PlanSplitter } from "./PlanSplitter";
-import { PlanTray, TRAY_DRAG_PX, type PlanTrayProps, type TrayDrag } from "./PlanTray";
+import { UnplacedTray, TRAY_DRAG_PX, type UnplacedTrayProps, type TrayDrag } from "./UnplacedTray";
 import { activePathEdit, setPathEdit, usePathEdit } from "./path-edit";
 import { buildPlanNodes, unplacedTrayOrder, type PlanNode } from "./plan-nodes";
 import { useGizmoEdit } from "./useGizmoEdit";
@@ -515,7 +515,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
               />
             )}
             {mode === "edit" && !firstLoadFailed ? (
-              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} live={data.live} />
+              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggleCollapsed={actions.toggleTray} onSelect={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} live={data.live} />
             ) : null}
             {data.loaded && data.patches.length === 0 ? <div className="vt-sl__overlay" data-testid="sl-no-patches">{t("stageLayout.noPatches")}</div> : null}
           </div>
@@ -575,7 +575,7 @@ const PlanToolbar = memo(StageToolbar);
 const sameList = <T,>(a: readonly T[], b: readonly T[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 
 /** A drag builds the tray's list again with the same unplaced nodes in it. */
-const Tray = memo(PlanTray, (a: PlanTrayProps, b: PlanTrayProps) => {
+const Tray = memo(UnplacedTray, (a: UnplacedTrayProps, b: UnplacedTrayProps) => {
   const { nodes: an, ...ar } = a;
   const { nodes: bn, ...br } = b;
   return sameList(an, bn) && (Object.keys(ar) as (keyof typeof ar)[]).every((k) => Object.is(ar[k], br[k]));

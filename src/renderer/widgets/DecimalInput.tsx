@@ -17,12 +17,12 @@ export function parseDecimalDraft(text: string): number | null {
 
 export interface DecimalInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> {
   value: number;
-  onValue(value: number): void;
+  onValueChange(value: number): void;
   /** How the value is written out of focus. */
   format?: (value: number) => string;
 }
 
-export function DecimalInput({ value, onValue, format = String, onFocus, onBlur, ...rest }: DecimalInputProps) {
+export function DecimalInput({ value, onValueChange, format = String, onFocus, onBlur, ...rest }: DecimalInputProps) {
   const [text, setText] = useState<string | null>(null);
   return (
     <input
@@ -38,7 +38,7 @@ export function DecimalInput({ value, onValue, format = String, onFocus, onBlur,
         const next = e.currentTarget.value;
         setText(next);
         const n = parseDecimalDraft(next);
-        if (n !== null) onValue(n);
+        if (n !== null) onValueChange(n);
       }}
       onBlur={(e) => {
         setText(null);

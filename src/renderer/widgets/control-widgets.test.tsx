@@ -35,7 +35,7 @@ describe("decimal entry", () => {
     ["two points pass nothing", "1.2.3", []],
   ])("%s", async (_n, text, passed) => {
     const seen: number[] = [];
-    const d = await draw(<DecimalInput value={3} onValue={(v) => seen.push(v)} aria-label="level" />);
+    const d = await draw(<DecimalInput value={3} onValueChange={(v) => seen.push(v)} aria-label="level" />);
     const input = d.container.querySelector("input")!;
     act(() => input.focus());
     type(input, text);

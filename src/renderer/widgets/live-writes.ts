@@ -4,6 +4,9 @@
  */
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import { isRemoteUi } from "../lib/window-kind";
+import type { LiveOwner } from "../../shared/lib/dmx";
+
+export type { LiveOwner };
 
 export const LIVE_CLIENT_ID_KEY = "vantrell-live-client-id";
 export const LIVE_CLIENT_COOKIE = "vantrell_live_client";
@@ -24,7 +27,7 @@ export interface ReleasedEntry {
   key: string;
   universe: number;
   channel: number;
-  owner: string;
+  owner: LiveOwner;
   value: number;
 }
 
@@ -155,7 +158,7 @@ export function storeDeviceName(name: string): void {
   writeStored(DEVICE_NAME_KEY, trimmed === "" ? null : trimmed);
 }
 
-export function liveOwner(scope: LiveScope | string): string {
+export function liveOwner(scope: LiveScope | string): LiveOwner {
   return `${scope}:${liveClientId()}`;
 }
 
@@ -164,7 +167,7 @@ function defaultInvoke(): InvokeFn | null {
 }
 
 /** One request per write, in order, none awaited; a refused write is corrected by the next live push. */
-export function sendLive(writes: readonly LiveWrite[], owner: string, invoke: InvokeFn | null = defaultInvoke()): void {
+export function sendLive(writes: readonly LiveWrite[], owner: LiveOwner, invoke: InvokeFn | null = defaultInvoke()): void {
   if (!invoke) return;
   for (const w of writes) {
     invoke("vantrell:setLiveChannel", w.universe, w.address, w.value, true, owner).catch(() => undefined);

@@ -18,14 +18,11 @@ export async function listTracksWithStatus(db: DbAdapter): Promise<(AudioTrack &
 }
 
 export type { TrackUsage } from "../../shared/lib/audio-tracks";
-import type { TrackUsage } from "../../shared/lib/audio-tracks";
+import type { TrackDeletionResult, TrackUsage } from "../../shared/lib/audio-tracks";
 
-export interface TrackDeletion {
-  deletedIds: string[];
+/** The rows' side of a deletion: the pool files it freed are cleaned up afterwards, by path. */
+export interface TrackDeletion extends Omit<TrackDeletionResult, "removedMedia"> {
   filePaths: string[];
-  playlistsCleaned: number;
-  mixerButtonsCleared: number;
-  timelinesFlagged: { id: string; name: string }[];
 }
 
 function wantedIds(ids: unknown): string[] {

@@ -56,7 +56,10 @@ export const isFirstChoiceHeld = firstChoiceHold.isActive;
 export const COUNTED_TABLES = ["patches", "scenes", "mixer_layouts", "fixtures", "step_loops"] as const;
 export type CountedTable = (typeof COUNTED_TABLES)[number];
 
-export function countRows(table: CountedTable, db: DbAdapter = getDb()): number {
+/** The active workspace's database, through which the guide counts and reads its records. */
+const rowDb = (): DbAdapter => getDb();
+
+export function countRows(table: CountedTable, db: DbAdapter = rowDb()): number {
   if (!(COUNTED_TABLES as readonly string[]).includes(table)) throw new Error(`COUNT (${String(table)}) okunamadı`);
   const n = db.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n;
   if (typeof n !== "number") throw new Error(`COUNT (${table}) okunamadı`);
@@ -83,29 +86,29 @@ export function createOnboardingDeps(userData: string, activeWorkspaceId: string
       countFixtures: () => countRows("fixtures"),
       countStepLoops: () => countRows("step_loops"),
       getPatch: (id) => {
-        const p = getPatch(getDb(), id);
+        const p = getPatch(rowDb(), id);
         return p ? { id: p.id, fixtureId: p.fixtureId, universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount } : undefined;
       },
       getScene: (id) => {
-        const s = getScene(getDb(), id);
+        const s = getScene(rowDb(), id);
         return s ? { id: s.id, name: s.name, values: s.values as SceneValuesRecord } : undefined;
       },
       getMixerLayout: (id) => {
-        const l = getMixerLayout(getDb(), id);
+        const l = getMixerLayout(rowDb(), id);
         return l ? { id: l.id, name: l.name, layout: l.layout as unknown as Record<string, unknown> } : undefined;
       },
     },
     writer: {
       createScene: (scene) => {
-        createScene(getDb(), { id: scene.id, name: scene.name, values: scene.values, fadeTime: 0.5 } as Parameters<typeof createScene>[1]);
+        createScene(rowDb(), { id: scene.id, name: scene.name, values: scene.values, fadeTime: 0.5 } as Parameters<typeof createScene>[1]);
         refreshDmxSceneCacheEntry(scene.id);
       },
       updateScene: (id, updates) => {
-        updateScene(getDb(), id, { name: updates.name, values: updates.values } as Parameters<typeof updateScene>[2]);
+        updateScene(rowDb(), id, { name: updates.name, values: updates.values } as Parameters<typeof updateScene>[2]);
         refreshDmxSceneCacheEntry(id);
       },
-      createMixerLayout: (layout) => createMixerLayout(getDb(), layout),
-      updateMixerLayout: (id, updates) => void updateMixerLayout(getDb(), id, { layout: updates.layout }),
+      createMixerLayout: (layout) => createMixerLayout(rowDb(), layout),
+      updateMixerLayout: (id, updates) => void updateMixerLayout(rowDb(), id, { layout: updates.layout }),
     },
     liveOverlay: {
       buildSceneValuesForPatches: (patches) => live.buildSceneValuesFromLiveOverlay(patches) as SceneValuesRecord,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { invokeRemote, lookupRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
+import { invokeRemote, lookupRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteSafeFixture, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
 import type { RequestChannel } from "../../shared/lib/requests";
 import { remoteChannelTier } from "./tiers";
 
@@ -51,6 +51,12 @@ describe("remote tiers", () => {
   });
 
   const device = { id: "t", model: "M", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}" };
+  it("a remote-safe profile keeps everything but the device's key, address and model, and leaves the original whole", () => {
+    const profile = { ...device, label: "Desk", channels: [] };
+    expect(remoteSafeFixture(profile)).toEqual({ id: "t", model: "M", label: "Desk", channels: [] });
+    expect(profile.tuyaLocalKey).toBe("k");
+  });
+
   it.each([
     ["a fixture list loses the fields of each profile", "db:fixtures:list", [device, device], [{ id: "t", model: "M" }, { id: "t", model: "M" }]],
     ["one fixture loses them", "db:fixtures:get", device, { id: "t", model: "M" }],

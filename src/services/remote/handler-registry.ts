@@ -76,7 +76,6 @@ export function lookupRemoteHandler(channel: unknown, role: unknown): RemoteLook
   return { ok: true, fn: entry.fn, tier: entry.tier };
 }
 
-/** A profile without the device's local key, address and model. */
 function withoutFields<T>(value: T, fields: readonly string[]): T {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
   const copy = { ...(value as Record<string, unknown>) };
@@ -84,7 +83,8 @@ function withoutFields<T>(value: T, fields: readonly string[]): T {
   return copy as T;
 }
 
-export function withoutPrivateFixtureFields<T>(fixture: T): T {
+/** A profile without the device's local key, address and model. */
+export function remoteSafeFixture<T>(fixture: T): T {
   return withoutFields(fixture, PRIVATE_FIXTURE_FIELDS);
 }
 

@@ -116,7 +116,7 @@ function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv,
   const arch = app.arch ?? process.arch;
   const feedKey = resolveFeedKey({ isPackaged: app.isPackaged, env });
   if (!feedKey) log.warn(LOG_PREFIX, SIGNATURE_KEY_NOT_SET);
-  const isSigned = createMacSignatureTest({ execPath: app.execPath ?? process.execPath, run: execRunner });
+  const isRunningMacAppSigned = createMacSignatureTest({ execPath: app.execPath ?? process.execPath, run: execRunner });
   return createAppUpdaterService({
     isPackaged: app.isPackaged,
     os,
@@ -129,7 +129,7 @@ function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv,
     feedKey,
     userData: app.userData,
     loadClient: async () => updateClientFor(app, env, feedKey, platformSeams((startNew) => app.exitAfterStart(startNew))),
-    isSigned: () => isSigned(app.userData, app.version),
+    isSigned: () => isRunningMacAppSigned(app.userData, app.version),
     sessionLoaded: () => app.sessionLoaded(),
     getAccessToken: async (forceRefresh) => {
       try {

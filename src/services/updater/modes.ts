@@ -110,7 +110,7 @@ export interface MacSignatureDeps {
   fs?: Pick<typeof fs, "statSync" | "readFileSync" | "writeFileSync">;
 }
 
-/** The signature test of the running bundle, computed once for all callers of this function. */
+/** Makes the signature test of the running bundle (isRunningMacAppSigned), computed once for all its callers. */
 export function createMacSignatureTest(deps: MacSignatureDeps): (userData: string | null, version: string) => Promise<boolean> {
   const files = deps.fs ?? fs;
   let pending: Promise<boolean> | null = null;

@@ -102,6 +102,18 @@ export interface PlaylistUpdates {
   loop?: boolean;
 }
 
+/** A listed track as a remote client gets it: no file path, and the file type its player needs. */
+export type RemoteTrackView = Omit<AudioTrack, "filePath"> & { missing?: boolean; format: string };
+
+/** What deleting tracks did, so the page can say what it cleared and which timelines still name them. */
+export interface TrackDeletionResult {
+  deletedIds: string[];
+  playlistsCleaned: number;
+  mixerButtonsCleared: number;
+  timelinesFlagged: { id: string; name: string }[];
+  removedMedia: number;
+}
+
 /** Where a track is used, so a delete can say what it clears. */
 export interface TrackUsage {
   playlists: { id: string; name: string }[];

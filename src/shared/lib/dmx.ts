@@ -37,6 +37,11 @@ export const LIVE_SLEW_UNITS_PER_SEC = 320;
 export const WEIGHT_IN_PER_MS = 320 / 255 / 1000;
 /** Longest fade-out a live release may ask for. */
 export const MAX_RELEASE_FADE_MS = 60_000;
+/**
+ * Who set a live value: a client's page or tool as its scope and the client id joined by ":"
+ * ("fixtureControl:desktop"), or a bare word for the system's own tools ("recordPreview").
+ */
+export type LiveOwner = string;
 /** Longest owner name kept as given; anything else is stored as "legacy". */
 export const MAX_OWNER_LENGTH = 120;
 export const LEGACY_OWNER = "legacy";

@@ -1,4 +1,5 @@
 /** What the desk is doing, as the main process reports it to pages and remote clients. */
+import type { LiveOwner } from "./dmx";
 import type { SceneCurve } from "./scenes";
 
 export interface SceneLayer {
@@ -60,7 +61,7 @@ export interface ReleasedLayer {
   key: string;
   universe: number;
   channel: number;
-  owner: string;
+  owner: LiveOwner;
   value: number;
 }
 
@@ -88,7 +89,7 @@ export type PreviewValues = Readonly<Record<string, Readonly<Record<string, numb
 /** What the save-to-scene sheet asks: whose values, into which scene, with what fades and what after. */
 export interface SaveLiveRequest {
   /** The owner whose held values are saved (a remote designer's own, whatever it names). */
-  owner?: string | null;
+  owner?: LiveOwner | null;
   what?: "owned" | "selection";
   /** The patches to save; a selection needs them, the owned values are limited to them when given. */
   patchIds?: readonly number[];

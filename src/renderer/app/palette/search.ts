@@ -4,10 +4,14 @@
  */
 import type { TFunction } from "i18next";
 
-export interface SearchText {
+/** An item's folded search texts by tier (tier 0 strongest), and all of them joined by " | ". */
+export interface SearchTiers {
   tiers: string[][];
   all: string;
 }
+
+/** The same record under the name the palette's item fields use. */
+export type SearchText = SearchTiers;
 
 export interface ResultGroup {
   id: string;
@@ -137,12 +141,12 @@ export function matchesQuery(foldedHaystack: string, query: string): boolean {
   return queryWords(query).every((w) => foldedHaystack.includes(w));
 }
 
-export function foldTiers(tiers: ReadonlyArray<ReadonlyArray<string | null | undefined>>): SearchText {
+export function foldTiers(tiers: ReadonlyArray<ReadonlyArray<string | null | undefined>>): SearchTiers {
   const folded = tiers.map((tier) => tier.map((text) => foldSearchText(text ?? "")).filter((text) => text !== ""));
   return { tiers: folded, all: folded.flat().join(" | ") };
 }
 
-export const EMPTY_SEARCH: SearchText = Object.freeze({ tiers: [], all: "" }) as SearchText;
+export const EMPTY_SEARCH: SearchTiers = Object.freeze({ tiers: [], all: "" }) as SearchTiers;
 
 export function wordScore(word: string, text: string): number {
   if (text === word) return 10;
@@ -170,7 +174,7 @@ function tierWeight(index: number): number {
  * The text score; `words` and `phrase` (the words joined by single spaces) may be given when the
  * caller already split the query, as a search over every item does once per key.
  */
-export function scoreQuery(search: SearchText, query: string, words: string[] = queryWords(query), phrase: string = words.join(" ")): number {
+export function scoreQuery(search: SearchTiers, query: string, words: string[] = queryWords(query), phrase: string = words.join(" ")): number {
   if (words.length === 0) return 1;
   let total = 0;
   for (const word of words) {

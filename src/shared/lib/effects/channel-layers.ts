@@ -100,8 +100,11 @@ export function clampUnit(value: unknown, fallback: number): number {
 
 type SlotLike = Pick<PickerOption, "from" | "to" | "label"> & { kind: string };
 
+/** A slot the layer writes somewhere inside (strobe, rotation, index) rather than at its middle. */
+export const isSpeedSlot = (option: SlotLike): boolean => isRangeOption(option as Pick<PickerOption, "from" | "to" | "label" | "kind">);
+
 export function slotValue(option: SlotLike, fraction: number): number {
-  if (isRangeOption(option as Pick<PickerOption, "from" | "to" | "label" | "kind">)) {
+  if (isSpeedSlot(option)) {
     const f = clampUnit(fraction, 0);
     return Math.floor(option.from + f * (option.to - option.from) + 0.5);
   }

@@ -1,6 +1,6 @@
 /** Sound: tracks, categories, peaks, playlists, the files picked for import, and the remote relay of the player. */
 import type { ShowPlayerSnapshot } from "../show-player";
-import type { AudioCandidate, AudioCategory, PlaylistPlayOptions, SentTrackOptions, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
+import type { AudioCandidate, AudioCategory, PlaylistPlayOptions, SentTrackOptions, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackDeletionResult, TrackUsage } from "../audio-tracks";
 import { row } from "./row";
 
 export const audioRequests = {
@@ -10,8 +10,8 @@ export const audioRequests = {
   "db:audioCategories:update": row<[id: string, u: AudioCategoryUpdates], void>(),
   // A track not measured yet comes without a duration: it is kept as 0 until the player reads it.
   "db:audioTracks:create": row<[track: Omit<NewAudioTrack, "duration"> & { duration?: number }], void>(),
-  "db:audioTracks:delete": row<[id: string], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
-  "db:audioTracks:deleteMany": row<[ids: readonly string[]], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
+  "db:audioTracks:delete": row<[id: string], TrackDeletionResult>(),
+  "db:audioTracks:deleteMany": row<[ids: readonly string[]], TrackDeletionResult>(),
   "db:audioTracks:get": row<[id: string], AudioTrack | undefined>(),
   "db:audioTracks:list": row<[], (AudioTrack & { missing: boolean })[]>(),
   "db:audioTracks:update": row<[id: string, updates: AudioTrackUpdates], void>(),

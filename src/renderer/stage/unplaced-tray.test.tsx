@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { byTestId, cleanupDrawn, draw } from "../../../test/dom";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { PlanTray } from "./PlanTray";
+import { UnplacedTray } from "./UnplacedTray";
 import type { PlanNode } from "./plan-nodes";
 import "../i18n/catalogue";
 
@@ -16,9 +16,9 @@ function node(id: number, universe: number, startAddress: number, isRobot: boole
 }
 
 async function tray(collapsed = false) {
-  const onClick = vi.fn();
-  await draw(<PlanTray nodes={[node(5, 1, 17, true), node(3, 2, 1, false)]} selected={new Set()} collapsed={collapsed} onToggle={() => undefined} onClick={onClick} onDragStart={() => undefined} onPlaceAll={() => undefined} />);
-  return onClick;
+  const onSelect = vi.fn();
+  await draw(<UnplacedTray nodes={[node(5, 1, 17, true), node(3, 2, 1, false)]} selected={new Set()} collapsed={collapsed} onToggleCollapsed={() => undefined} onSelect={onSelect} onDragStart={() => undefined} onPlaceAll={() => undefined} />);
+  return onSelect;
 }
 
 describe("unplaced tray", () => {
@@ -50,11 +50,11 @@ describe("unplaced tray", () => {
     [" ", false],
     ["Enter", true],
   ])("%j on a row selects it (Shift %s adds)", async (key, shift) => {
-    const onClick = await tray();
+    const onSelect = await tray();
     const row = byTestId("sl-tray-row-3")!;
     const ev = new KeyboardEvent("keydown", { key, shiftKey: shift, bubbles: true, cancelable: true });
     await act(async () => void row.dispatchEvent(ev));
-    expect(onClick).toHaveBeenCalledWith(3, shift);
+    expect(onSelect).toHaveBeenCalledWith(3, shift);
     expect(ev.defaultPrevented).toBe(true);
   });
 });

@@ -16,12 +16,12 @@ export interface TrayDrag {
   y: number;
 }
 
-export interface PlanTrayProps {
+export interface UnplacedTrayProps {
   nodes: readonly PlanNode[];
   selected: ReadonlySet<number>;
   collapsed: boolean;
-  onToggle(): void;
-  onClick(id: number, additive: boolean): void;
+  onToggleCollapsed(): void;
+  onSelect(id: number, additive: boolean): void;
   onDragStart(id: number, e: { clientX: number; clientY: number; button: number }): void;
   onPlaceAll(): void;
   /** The live values the rows' marks follow; without it a mark shows the fixture dark. */
@@ -36,7 +36,7 @@ const TrayMark = memo(function TrayMark({ node, live }: { node: PlanNode; live: 
   return <span className={`vt-sl-tray__mark${node.isRobot ? " vt-sl-tray__mark--head" : ""}`} style={{ background: colour }} aria-hidden="true" />;
 });
 
-export function PlanTray({ nodes, selected, collapsed, onToggle, onClick, onDragStart, onPlaceAll, live = NO_LIVE }: PlanTrayProps) {
+export function UnplacedTray({ nodes, selected, collapsed, onToggleCollapsed, onSelect, onDragStart, onPlaceAll, live = NO_LIVE }: UnplacedTrayProps) {
   const { t } = useTranslation();
   if (nodes.length === 0) return null;
   const chosen = nodes.filter((n) => selected.has(n.id)).length;
@@ -49,7 +49,7 @@ export function PlanTray({ nodes, selected, collapsed, onToggle, onClick, onDrag
         // Named by its visible title (a spoken name must hold the words shown); what it does is its tooltip and description.
         title={t(collapsed ? "stageLayout.trayExpand" : "stageLayout.trayCollapse")}
         data-testid="sl-tray-title"
-        onClick={onToggle}
+        onClick={onToggleCollapsed}
       >
         <Icon name="inbox" size={16} />
         <span>{t("stageLayout.trayTitle", { count: nodes.length })}</span>
@@ -70,12 +70,12 @@ export function PlanTray({ nodes, selected, collapsed, onToggle, onClick, onDrag
                   onClick={(e) => {
                     // Enter and Space select in the key handler below, with their modifiers.
                     if (e.detail === 0) return;
-                    onClick(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
+                    onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
                   }}
                   onKeyDown={(e) => {
                     if (e.key !== "Enter" && e.key !== " ") return;
                     e.preventDefault();
-                    onClick(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
+                    onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
                   }}
                 >
                   <Icon name="drag_indicator" size={14} className="vt-sl-tray__grip" />
