@@ -6,7 +6,7 @@ import { formatMetresField } from "../../shared/lib/stage/field-text";
 import { buildFixtureList } from "../../shared/lib/stage/fixture-list";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { useRowWindow, WINDOW_FROM_ROWS } from "../controllers/windowed-rows";
-import { nodeLook, type PlanNode } from "./plan-nodes";
+import { nodeChannelKeys, nodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore, useLiveValue } from "./live-store";
 import type { StagePanelContext } from "./StageLayoutView";
 
@@ -24,7 +24,7 @@ const NO_LIVE = new LiveChannelStore();
 
 /** A row's dot in its fixture's live colour: a push re-renders the dots whose colour changed, not the list. */
 const LiveDot = memo(function LiveDot({ node, live }: { node: PlanNode; live: LiveChannelStore }) {
-  const colour = useLiveValue(live, (record) => nodeLook(node, record).color);
+  const colour = useLiveValue(live, (record) => nodeLook(node, record).color, nodeChannelKeys(node));
   return <span className="vt-sl-list__dot" style={{ background: colour }} />;
 });
 

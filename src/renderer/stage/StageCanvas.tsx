@@ -328,15 +328,18 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     let frame = 0;
     // The channels the pushes since the last repaint changed: a push touches a few patches, and
     // only those are worked out again, not every node of the plan.
+    // Two sets taken in turn: a push's frame makes none.
     let changed = new Set<string>();
+    let spare = new Set<string>();
     const repaint = () => {
       frame = 0;
       const keys = changed;
-      changed = new Set();
+      changed = spare;
+      spare = keys;
       const l = layer.current;
       // A whole draw already waiting for this frame paints the new colours with everything else.
-      if (!l || waitingForDraw(l)) return;
-      repaintLive(l, shownNodes.current, painted.current, live.get(), keys);
+      if (l && !waitingForDraw(l)) repaintLive(l, shownNodes.current, painted.current, live.get(), keys);
+      keys.clear();
     };
     const off = live.subscribe(() => {
       for (const k of live.lastChanged()) changed.add(k);

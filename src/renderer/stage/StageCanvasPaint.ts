@@ -405,7 +405,8 @@ function paintMarks(ctx: Ctx, p: FixturePaint): void {
  */
 function paintSelection(ctx: Ctx, p: FixturePaint): void {
   if (p.ringed.size === 0 && p.arrowSelected.size === 0) return;
-  const nodes = meetingRepaint(ctx, p.nodes, (n, m) => selectionArea(n, m));
+  // Only a ringed or arrowed node paints here: a push's repaint works out no area for the others.
+  const nodes = meetingRepaint(ctx, p.nodes, (n, m) => selectionArea(n, m), (n) => p.ringed.has(n.id) || p.arrowSelected.has(n.id));
   ctx.save();
   ctx.lineJoin = "miter";
   ctx.lineCap = "butt";
@@ -423,15 +424,16 @@ function paintSelection(ctx: Ctx, p: FixturePaint): void {
 type Affine = { a: number; d: number; e: number; f: number };
 
 /**
- * While a live push repaints its areas, the nodes whose `reach` (canvas pixels under the plan's
- * transform) meets them, in their order: the others paint nothing inside the areas. All of them
- * otherwise, or under a turned transform.
+ * While a live push repaints its areas, the nodes that paint at all (`paints`) whose `reach` (canvas
+ * pixels under the plan's transform) meets them, in their order: the others paint nothing inside the
+ * areas. All of them otherwise, or under a turned transform.
  */
-function meetingRepaint(ctx: Ctx, nodes: readonly PlanNode[], reach: (n: PlanNode, m: Affine) => { x: number; y: number; w: number; h: number }): readonly PlanNode[] {
+function meetingRepaint(ctx: Ctx, nodes: readonly PlanNode[], reach: (n: PlanNode, m: Affine) => { x: number; y: number; w: number; h: number }, paints: (n: PlanNode) => boolean): readonly PlanNode[] {
   if (!repaintingAreas()) return nodes;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0) return nodes;
   return nodes.filter((n) => {
+    if (!paints(n)) return false;
     const a = reach(n, m);
     return meetsRepaint(a.x, a.y, a.w, a.h);
   });

@@ -6,7 +6,7 @@ import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { LiveChannelStore, useLiveValue } from "./live-store";
-import { nodeLook, type PlanNode } from "./plan-nodes";
+import { nodeChannelKeys, nodeLook, type PlanNode } from "./plan-nodes";
 
 export const TRAY_DRAG_PX = 4;
 
@@ -32,7 +32,7 @@ const NO_LIVE = new LiveChannelStore();
 
 /** A row's mark in its fixture's plan colour, a diamond for a moving head; a push re-renders only the marks whose colour changed. */
 const TrayMark = memo(function TrayMark({ node, live }: { node: PlanNode; live: LiveChannelStore }) {
-  const colour = useLiveValue(live, (record) => nodeLook(node, record).color);
+  const colour = useLiveValue(live, (record) => nodeLook(node, record).color, nodeChannelKeys(node));
   return <span className={`vt-sl-tray__mark${node.isRobot ? " vt-sl-tray__mark--head" : ""}`} style={{ background: colour }} aria-hidden="true" />;
 });
 

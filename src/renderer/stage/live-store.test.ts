@@ -27,3 +27,20 @@ describe("the live store's changed channels", () => {
     expect([...store.lastChanged()]).toEqual(["0:1"]);
   });
 });
+
+describe("listeners on some channels", () => {
+  it("hear an announcement once when it changes any of their channels, and none that changes others", () => {
+    const store = new LiveChannelStore();
+    store.set({ "0:1": 1, "0:2": 2, "0:9": 9 });
+    const heard: string[] = [];
+    const offA = store.subscribeKeys(["0:1", "0:2"], () => heard.push("a"));
+    store.subscribeKeys(["0:9"], () => heard.push("b"));
+    store.set({ "0:1": 5, "0:2": 6, "0:9": 9 });
+    expect(heard).toEqual(["a"]);
+    store.set({ "0:1": 5, "0:2": 6 });
+    expect(heard).toEqual(["a", "b"]);
+    offA();
+    store.set({ "0:1": 7, "0:2": 6, "0:9": 1 });
+    expect(heard).toEqual(["a", "b", "b"]);
+  });
+});

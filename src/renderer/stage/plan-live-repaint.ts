@@ -34,46 +34,96 @@ export function liveArea(n: PlanNode, was: NodeLook, next: NodeLook, m: { a: num
   let maxX = n.x + reach;
   let minY = n.y - reach;
   let maxY = n.y + reach;
-  const s = stripShape(n);
-  if (s) {
+  const b = stripBounds(n);
+  if (b) {
     // The widest stroke of a strip is its selection halo or a full glow; its start mark and arrow reach a little further.
     const pad = 8 + 12 / viewScale;
-    for (const q of [s.start, s.first, s.end, ...s.edges.flatMap((e) => [e.c1, e.c2, e.to])]) {
-      if (!q) continue;
-      minX = Math.min(minX, q.x - pad);
-      maxX = Math.max(maxX, q.x + pad);
-      minY = Math.min(minY, q.y - pad);
-      maxY = Math.max(maxY, q.y + pad);
-    }
+    minX = Math.min(minX, b.minX - pad);
+    maxX = Math.max(maxX, b.maxX + pad);
+    minY = Math.min(minY, b.minY - pad);
+    maxY = Math.max(maxY, b.maxY + pad);
   }
   const x0 = Math.floor(m.a * minX + m.e) - 3;
   const y0 = Math.floor(m.d * minY + m.f) - 3;
   return { x: x0, y: y0, w: Math.ceil(m.a * maxX + m.e) + 3 - x0, h: Math.ceil(m.d * maxY + m.f) + 3 - y0 };
 }
 
+/**
+ * The bounds of a strip's line, start mark and arrow points in plan units, once per node object: a
+ * push's repaint asks for every strip's area, and gathering the points each time made garbage per
+ * strip per push. (Taking the pad off the bounds gives what taking it off each point gives: a
+ * rounded subtraction keeps the order of what it is applied to.)
+ */
+const stripBoxes = new WeakMap<PlanNode, { minX: number; maxX: number; minY: number; maxY: number } | null>();
+function stripBounds(n: PlanNode): { minX: number; maxX: number; minY: number; maxY: number } | null {
+  let box = stripBoxes.get(n);
+  if (box !== undefined) return box;
+  const s = stripShape(n);
+  box = null;
+  if (s) {
+    box = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
+    const take = (q: { x: number; y: number } | null) => {
+      if (!q) return;
+      box!.minX = Math.min(box!.minX, q.x);
+      box!.maxX = Math.max(box!.maxX, q.x);
+      box!.minY = Math.min(box!.minY, q.y);
+      box!.maxY = Math.max(box!.maxY, q.y);
+    };
+    take(s.start);
+    take(s.first);
+    take(s.end);
+    for (const e of s.edges) {
+      take(e.c1);
+      take(e.c2);
+      take(e.to);
+    }
+  }
+  stripBoxes.set(n, box);
+  return box;
+}
+
 /** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
 const MAX_LIVE_AREAS = 40;
 
-/** Per node list, the nodes on each live channel key, so a push looks up only the patches on the channels it changed. */
-const onKey = new WeakMap<readonly PlanNode[], Map<string, PlanNode[]>>();
+/** Per node list, the places in it of the nodes on each live channel key, so a push looks up only the patches on the channels it changed. */
+const onKey = new WeakMap<readonly PlanNode[], Map<string, number[]>>();
+const NO_PLACES: readonly number[] = [];
 
+/** The nodes on `keys`, in the list's own order, so the areas come out as a walk over every node gives them. */
 function nodesOnKeys(nodes: readonly PlanNode[], keys: ReadonlySet<string>): PlanNode[] {
   let index = onKey.get(nodes);
   if (!index) {
     index = new Map();
-    for (const n of nodes) {
+    nodes.forEach((n, i) => {
       for (const k of nodeChannelKeys(n)) {
-        const list = index.get(k);
-        if (list) list.push(n);
-        else index.set(k, [n]);
+        const list = index!.get(k);
+        if (list) {
+          if (list[list.length - 1] !== i) list.push(i);
+        } else index!.set(k, [i]);
       }
-    }
+    });
     onKey.set(nodes, index);
   }
-  const hit = new Set<PlanNode>();
-  for (const k of keys) for (const n of index.get(k) ?? []) hit.add(n);
-  // In the list's own order, so the areas come out as a walk over every node gives them.
-  return hit.size === 0 ? [] : nodes.filter((n) => hit.has(n));
+  // A push changes a few channels: their nodes' places are gathered and put in order, not the whole list walked.
+  const places: number[] = [];
+  for (const k of keys) for (const i of index.get(k) ?? NO_PLACES) places.push(i);
+  if (places.length > 1) places.sort((a, b) => a - b);
+  const out: PlanNode[] = [];
+  for (let j = 0; j < places.length; j++) if (j === 0 || places[j] !== places[j - 1]) out.push(nodes[places[j]!]!);
+  return out;
+}
+
+/**
+ * The node lists whose every node has a look in the painted map. Looks are only ever added to that
+ * map, never taken out, so a list found complete once stays so: a push does not check every node again.
+ */
+const wholePainted = new WeakMap<readonly PlanNode[], ReadonlyMap<number, NodeLook>>();
+
+function allPainted(nodes: readonly PlanNode[], painted: ReadonlyMap<number, NodeLook>): boolean {
+  if (wholePainted.get(nodes) === painted) return true;
+  for (const n of nodes) if (!painted.has(n.id)) return false;
+  wholePainted.set(nodes, painted);
+  return true;
 }
 
 /**
@@ -81,6 +131,7 @@ function nodesOnKeys(nodes: readonly PlanNode[], keys: ReadonlySet<string>): Pla
  * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
  * `changed`, when given, holds every channel key whose value changed since the looks in `painted`
  * were worked out: only the nodes on those keys are looked at again (the others look as painted).
+ * `painted` only ever gains looks, never loses one (a node list found wholly painted is not checked again).
  */
 export function liveRepaintAreas(
   l: { x(): number; y(): number; scaleX(): number; scaleY(): number; getCanvas(): { getPixelRatio(): number } },
@@ -92,7 +143,7 @@ export function liveRepaintAreas(
   const pr = l.getCanvas().getPixelRatio();
   const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
   const areas: Area[] = [];
-  for (const n of nodes) if (!painted.has(n.id)) return null;
+  if (!allPainted(nodes, painted)) return null;
   for (const n of changed ? nodesOnKeys(nodes, changed) : nodes) {
     const was = painted.get(n.id)!;
     const next = nodeLook(n, record);

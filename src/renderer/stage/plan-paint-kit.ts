@@ -84,6 +84,23 @@ export function stripShape(n: PlanNode): StripShape | null {
   return hit;
 }
 
+/** Whether `held` (inputs, then the canvas size and transform) is what `inputs` on this canvas make. */
+function sameInputs(held: readonly unknown[] | null, inputs: readonly unknown[], width: number, height: number, m: DOMMatrix): boolean {
+  if (held === null || held.length !== inputs.length + 8) return false;
+  for (let i = 0; i < inputs.length; i++) if (!Object.is(inputs[i], held[i])) return false;
+  const k = inputs.length;
+  return (
+    Object.is(width, held[k]) &&
+    Object.is(height, held[k + 1]) &&
+    Object.is(m.a, held[k + 2]) &&
+    Object.is(m.b, held[k + 3]) &&
+    Object.is(m.c, held[k + 4]) &&
+    Object.is(m.d, held[k + 5]) &&
+    Object.is(m.e, held[k + 6]) &&
+    Object.is(m.f, held[k + 7])
+  );
+}
+
 /**
  * A part of the canvas that changes less often than the canvas is drawn. A draw whose inputs
  * changed (a zoom, a move, a new selection) paints the part straight on the canvas; once a draw
@@ -98,10 +115,10 @@ export class HeldPart {
   paint(ctx: Ctx, inputs: unknown[], area: (m: DOMMatrix, width: number, height: number) => Area | null, draw: (c: Ctx) => void): void {
     const m = ctx.getTransform();
     const { width, height } = ctx.canvas;
-    const all = [...inputs, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
-    const same = (x: unknown[] | null) => x !== null && x.length === all.length && all.every((v, i) => Object.is(v, x[i]));
-    if (!this.held || !same(this.held.inputs)) {
-      const repeated = same(this.last);
+    // Compared in place: a live push's repaint finds the part held and copies it, making no list.
+    if (!this.held || !sameInputs(this.held.inputs, inputs, width, height, m)) {
+      const repeated = sameInputs(this.last, inputs, width, height, m);
+      const all = [...inputs, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
       this.last = all;
       const b = repeated ? this.surface(width, height) : null;
       if (!b) {
