@@ -4,11 +4,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deflateRawSync, inflateRawSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { needPeers } from "../../../test/peer-programs";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
-import { ZipError, ZipReader, ZipWriter, buildZip, crc32, digestFile, fileSink, memorySink, safeEntryPath } from "./index";
+import { ZipError, ZipReader, ZipWriter, buildZip, crc32, crc32Chunked, digestFile, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -65,13 +65,13 @@ describe("zip round trip", () => {
     expect(Buffer.from(r.read("Sahne/ışık-ğüş.txt")).toString()).toBe("çalışıyor");
   });
 
-  it("writes a file that unzip -t accepts", (ctx) => {
+  it("writes a file that unzip -t accepts", async (ctx) => {
     needPeers(ctx, "unzip");
     const file = path.join(dir, "a.zip");
-    const w = new ZipWriter(fileSink(file));
-    w.add("a/b.txt", text("hello ".repeat(100)));
-    w.add("c.bin", new Uint8Array([1, 2, 3]), { compress: false });
-    w.finish();
+    const w = await ZipWriter.create(file);
+    await w.addBuffer("a/b.txt", text("hello ".repeat(100)));
+    await w.addBuffer("c.bin", new Uint8Array([1, 2, 3]));
+    await w.finish();
     const out = execFileSync("unzip", ["-t", file]).toString();
     expect(out).toMatch(/No errors detected/);
   });
@@ -92,26 +92,37 @@ describe("zip round trip", () => {
     }
   });
 
-  it("a file added with a digest taken before it changed fails the entry as changed", () => {
+  it.each([
+    ["the same size, other bytes", "other take"],
+    ["grown", "first take, and a second one after it"],
+    ["shrunk", "first"],
+  ])("a file %s since its digest fails the entry as changed, nothing past the digest's size written", async (_n, now) => {
     const media = path.join(dir, "song.mp3");
     fs.writeFileSync(media, "first take");
-    const digest = digestFile(media);
-    fs.writeFileSync(media, "other take");
-    const w = new ZipWriter(memorySink());
-    expect(() => w.addFile("media/a.mp3", media, { digest })).toThrow(expect.objectContaining({ message: "Source changed while archiving", code: "ZIP_FILE_CHANGED" }));
+    const digest = await digestFile(media);
+    fs.writeFileSync(media, now);
+    const file = path.join(dir, "changed.zip");
+    const w = await ZipWriter.create(file);
+    await expect(w.addFile("media/a.mp3", media, digest)).rejects.toMatchObject({ message: "Source changed while archiving", code: "ZIP_FILE_CHANGED" });
+    await w.close();
+    expect(fs.statSync(file).size).toBeLessThanOrEqual(30 + "media/a.mp3".length + digest.size);
   });
 
-  it("streams a file of several chunks, stored, with the CRC of its whole content", (ctx) => {
+  it("streams a file of several chunks, stored, with the CRC of its whole content", async (ctx) => {
     const media = path.join(dir, "track.wav");
     const bytes = new Uint8Array(3 * (1 << 20) + 12345).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.writeFileSync(media, bytes);
-    expect(digestFile(media)).toEqual({ crc32: crc32(bytes), sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length });
+    const digest = await digestFile(media);
+    expect(digest).toEqual({ crc32: crc32(bytes), sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length });
+    expect(await crc32Chunked(bytes)).toBe(crc32(bytes));
     const file = path.join(dir, "m.zip");
-    const w = new ZipWriter(fileSink(file));
-    w.add("backup.json", text("{}"));
-    expect(w.addFile("media/track.wav", media)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
-    expect(() => w.addFile("media/track.wav", media)).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
-    w.finish();
+    const w = await ZipWriter.create(file);
+    await w.addBuffer("backup.json", text("{}"));
+    expect(await w.addFile("media/track.wav", media, digest)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
+    await expect(w.addFile("media/track.wav", media, digest)).rejects.toMatchObject({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" });
+    expect(w.entryCount).toBe(2);
+    await w.finish();
+    expect(w.bytesWritten).toBe(fs.statSync(file).size);
     const r = ZipReader.openFile(file);
     try {
       expect(Buffer.from(r.read("media/track.wav")).equals(Buffer.from(bytes))).toBe(true);
@@ -122,41 +133,81 @@ describe("zip round trip", () => {
     expect(execFileSync("unzip", ["-t", file]).toString()).toMatch(/No errors detected/);
   });
 
-  it("refuses duplicate and climbing names when writing", () => {
-    const w = new ZipWriter({ write: () => undefined, close: () => undefined });
-    w.add("a.txt", text("a"));
-    expect(() => w.add("a.txt", text("b"))).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
-    expect(() => w.add("../x", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
-    expect(() => w.add("/etc/passwd", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
+  it("refuses duplicate and climbing names when writing", async () => {
+    const w = await ZipWriter.create(path.join(dir, "names.zip"));
+    await w.addBuffer("a.txt", text("a"));
+    for (const [name, message] of [["a.txt", "Duplicate entry name"], ["../x", "Invalid entry name"], ["/etc/passwd", "Invalid entry name"]]) {
+      await expect(w.addBuffer(name, text("b"))).rejects.toMatchObject({ message, code: "ZIP_BAD_NAME" });
+    }
+    await w.close();
+  });
+
+  it("creates its file exclusively: an existing file fails and is kept", async () => {
+    const file = path.join(dir, "there.zip");
+    fs.writeFileSync(file, "kept");
+    await expect(ZipWriter.create(file)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(fs.readFileSync(file, "utf8")).toBe("kept");
+  });
+
+  it("stores an empty file as CRC 0 and both sizes 0", async () => {
+    const empty = path.join(dir, "empty.wav");
+    fs.writeFileSync(empty, "");
+    const digest = await digestFile(empty);
+    expect(digest).toEqual({ sha256: createHash("sha256").digest("hex"), crc32: 0, size: 0 });
+    const w = await ZipWriter.create(path.join(dir, "e.zip"));
+    expect(await w.addFile("media/empty.wav", empty, digest)).toEqual({ name: "media/empty.wav", method: 0, crc32: 0, size: 0, compressedSize: 0 });
+    await w.finish();
+  });
+
+  it.each([
+    ["deflates to exactly its own length", text("eynsrqznebghynutqidv  kgthynsr"), 0],
+    ["deflates shorter", text("dimmer ".repeat(40)), 8],
+    ["is empty", new Uint8Array(0), 0],
+  ])("a buffer that %s is written with method %i", async (_n, data, method) => {
+    const w = await ZipWriter.create(path.join(dir, "m.zip"));
+    const written = await w.addBuffer("x.json", data);
+    expect(written.method).toBe(method);
+    expect(written.compressedSize).toBe(method === 0 ? data.length : deflateRawSync(data).length);
+    await w.finish();
   });
 });
 
 describe("writer failures", () => {
   it("stops at 65534 entries, so the archive stays readable without ZIP64", () => {
-    const sink = memorySink();
-    const writer = new ZipWriter(sink);
-    const empty = new Uint8Array(0);
-    for (let i = 0; i < 65534; i++) writer.add(`f${i}`, empty, { compress: false });
-    expect(() => writer.add("one-more", empty, { compress: false })).toThrow(expect.objectContaining({ message: "Archive too large for ZIP32", code: "ZIP_TOO_LARGE" }));
-    writer.finish();
-    expect(ZipReader.fromBytes(sink.bytes(), { maxEntries: 65535 }).entries).toHaveLength(65534);
+    const empties = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}`, data: new Uint8Array(0) }));
+    expect(() => buildZip(empties(65535))).toThrow(expect.objectContaining({ message: "Archive too large for ZIP32", code: "ZIP_TOO_LARGE" }));
+    expect(ZipReader.fromBytes(buildZip(empties(65534)), { maxEntries: 65535 }).entries).toHaveLength(65534);
   });
 
-
-  it("closes the sink when a write of the central directory fails", () => {
-    let closed = 0;
+  it("writes every buffer whole through short writes, and a failed write leaves the file to close", async () => {
+    const handle = await fs.promises.open(path.join(dir, "probe"), "w");
+    const proto = Object.getPrototypeOf(handle) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await handle.close();
+    const realWrite = proto.write;
     let writes = 0;
-    const sink = {
-      write: () => {
-        // The entry's header, name and body go through; the disk is full by the central directory.
-        if (++writes > 3) throw new Error("ENOSPC");
-      },
-      close: () => void closed++,
-    };
-    const writer = new ZipWriter(sink);
-    writer.add("a.txt", text("a"));
-    expect(() => writer.finish()).toThrow("ENOSPC");
-    expect(closed).toBe(1);
+    let failAt = Infinity;
+    const spy = vi.spyOn(proto, "write").mockImplementation(function (this: unknown, buf: unknown, at: unknown, length: unknown, position: unknown) {
+      if (++writes >= failAt) return Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }));
+      // At most seven bytes a call: the writer must carry on with the rest.
+      return realWrite.call(this, buf, at, Math.min(7, length as number), position);
+    });
+    try {
+      const data = text("lighting ".repeat(300));
+      const file = path.join(dir, "short.zip");
+      const w = await ZipWriter.create(file);
+      await w.addBuffer("show.db", data);
+      await w.addBuffer("noise.bin", new Uint8Array(500).map((_, i) => (i * 2654435761) >>> 24));
+      await w.finish();
+      expect(Buffer.from(ZipReader.openFile(file).read("show.db")).equals(Buffer.from(data))).toBe(true);
+      const failing = await ZipWriter.create(path.join(dir, "full.zip"));
+      writes = 0;
+      failAt = 3;
+      await expect(failing.addBuffer("show.db", data)).rejects.toMatchObject({ code: "ENOSPC" });
+      await expect(failing.close()).resolves.toBeUndefined();
+      await expect(failing.close()).resolves.toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -141,7 +141,8 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     // archive, so the DMX tick and the requests go on meanwhile.
     const entries: ArchiveEntry[] = [
       ...[...head, ...small].map((e) => ({ name: e.name, data: e.data })),
-      ...large.map((e) => ({ name: e.name, file: e.file, compress: e.name.endsWith(".db") })),
+      // Snapshots and media are stored as they are, streamed: a database may be larger than any buffer.
+      ...large.map((e) => ({ name: e.name, file: e.file })),
     ];
     await runLongWrite(undefined, "writeArchive", entries, { target: tmp });
     fs.renameSync(tmp, zipPath);

@@ -26,7 +26,7 @@ import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal
 import { createLogger } from "../../shared/lib/logger";
 import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
-import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
+import { ZipError, ZipReader, digestFile, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
 import { sanitizeImportedSettings, type ImportedSettingsNotice } from "./settings-content";
 import {
@@ -177,7 +177,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
       throw err;
     }
     if (isMedia) {
-      const hash = (await digestFileAsync(target)).sha256;
+      const hash = (await digestFile(target)).sha256;
       if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
       hashes.set(e.name, hash);
     } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE || e.name === STL_CONFIG_FILE) {
