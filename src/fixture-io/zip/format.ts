@@ -69,13 +69,6 @@ export function dosDateTime(at: Date): { time: number; date: number } {
   return { time: time & 0xffff, date: date & 0xffff };
 }
 
-export function fromDosDateTime(time: number, date: number): Date {
-  const year = ((date >> 9) & 0x7f) + 1980;
-  const month = Math.max(1, (date >> 5) & 0x0f) - 1;
-  const day = Math.max(1, date & 0x1f);
-  return new Date(year, month, day, (time >> 11) & 0x1f, (time >> 5) & 0x3f, (time & 0x1f) * 2);
-}
-
 export type ZipErrorCode = "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME" | "ZIP_FILE_CHANGED";
 
 /** A refusal of the container: one of its fixed messages, or a damaged entry's data with the cause. */

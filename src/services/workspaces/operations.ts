@@ -17,7 +17,7 @@ import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
-import { ZipReader, ZipWriter, digestFile } from "../../fixture-io/zip";
+import { ZipWriter, digestFile, extractZipEntry, readZipDirectory } from "../../fixture-io/zip";
 import {
   getActiveWorkspace,
   getActiveWorkspaceDir,
@@ -262,18 +262,17 @@ async function writeVerifiedBackup(target: string, entries: { name: string; file
   }
   const st = fs.statSync(target, { throwIfNoEntry: false });
   if (!st || st.size === 0) throw new Error("Workspace backup failed");
-  let reader: ZipReader | undefined;
   try {
-    reader = ZipReader.openFile(target);
+    const written = new Map((await readZipDirectory(target, { maxEntries: expected.size })).map((e) => [e.name, e]));
     for (const [name, want] of expected) {
-      const got = reader.read(name);
-      if (got.length !== want.size || sha256(got) !== want.hash) throw new Error(`entry ${name} differs`);
+      const entry = written.get(name);
+      if (!entry || entry.size !== want.size) throw new Error(`entry ${name} differs`);
+      const { sha256: hash } = await extractZipEntry(target, entry, () => undefined);
+      if (hash !== want.hash) throw new Error(`entry ${name} differs`);
     }
   } catch (err) {
     log.error("workspace backup verification failed:", err);
     throw new Error("Workspace backup verification failed");
-  } finally {
-    reader?.close();
   }
 }
 
