@@ -13,7 +13,7 @@ import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
 import { extractZipEntryToBuffer } from "../../fixture-io/zip";
 import { unzipBytes } from "../../../test/zip-craft";
-import { ARCHIVE_LIMITS, EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
+import { EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace, readArchive, uniqueWorkspaceName } from "./import";
 

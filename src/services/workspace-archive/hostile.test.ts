@@ -16,7 +16,7 @@ import { getActiveWorkspace, setActiveWorkspaceState } from "../workspaces/activ
 import { loadRemoteConfigFromDisk } from "../remote/config";
 import { readWorkspaceSettingsFile } from "../settings/settings-files";
 import { buildZip } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
+import { WorkspaceArchiveError } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace } from "./import";
 

@@ -12,7 +12,6 @@ import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { unzipFile } from "../../../test/zip-craft";
-import { ARCHIVE_LIMITS } from "./format";
 import { validateDatabase } from "./database-check";
 import { exportWorkspace } from "./export";
 import { importWorkspace } from "./import";
