@@ -329,7 +329,7 @@ async function raceProblem(rig: Rig, targetId: string, copy: Outcome, del: Outco
   if (deleted && (listed || onDisk)) return `deleted, yet ${listed ? "listed" : "on disk"}`;
   if (!deleted && (!listed || !onDisk)) return `not deleted (${del.answer}), yet ${listed ? "gone from disk" : "unlisted"}`;
   if (deleted && copy.answer === "object") {
-    const scenes = readBackupDatabase((del.value as { backupPath: string }).backupPath, (db) => (db.prepare("SELECT count(*) AS n FROM scenes").get() as { n: number }).n);
+    const scenes = await readBackupDatabase((del.value as { backupPath: string }).backupPath, (db) => (db.prepare("SELECT count(*) AS n FROM scenes").get() as { n: number }).n);
     if (scenes !== 500) return `the copy answered success but the backup holds ${scenes} of its 500 scenes`;
   }
   return null;

@@ -16,7 +16,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freeTcpPort, freeUdpPort } from "../test/free-port";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
-import { ZipReader, buildZip } from "../src/fixture-io/zip";
+import { buildZip } from "../src/fixture-io/zip";
+import { unzipFile } from "../test/zip-craft";
 import { issueSessionToken } from "../src/services/remote/auth";
 import { closeBrowser, pageInvoke, relaunchedPids, startApp, type StartedApp } from "./harness";
 
@@ -146,9 +147,7 @@ describe("a workspace archive never opens the desk", () => {
     const found = fs.readdirSync(home, { recursive: true }).map(String).filter((n) => n.endsWith(".vantrell-workspace"));
     expect(found).toHaveLength(1);
 
-    const reader = ZipReader.openFile(path.join(home, found[0]!));
-    const entries = reader.entries.map((e) => ({ name: e.name, data: Buffer.from(reader.read(e)) }));
-    reader.close();
+    const entries = [...(await unzipFile(path.join(home, found[0]!)))].map(([name, data]) => ({ name, data }));
     const json = (name: string) => JSON.parse(entries.find((e) => e.name === name)!.data.toString("utf8"));
     expect(json("remote-config.json")).toMatchObject({ enabled: true, port: remotePort });
     for (const field of ["pin", "operatorPin", "sessionSecret"]) expect(json("remote-config.json")).not.toHaveProperty(field);

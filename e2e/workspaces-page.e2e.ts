@@ -15,8 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
-import { ZipReader, buildZip } from "../src/fixture-io/zip";
-import { ARCHIVE_LIMITS } from "../src/services/workspace-archive/format";
+import { buildZip } from "../src/fixture-io/zip";
+import { unzipBytes } from "../test/zip-craft";
 import { addPoolTrack } from "./audio-pages";
 import { closeBrowser, pageInvoke, relaunchedPids, startApp, type StartedApp } from "./harness";
 
@@ -67,13 +67,13 @@ async function openPage(side: Side, lang: "en" | "tr"): Promise<Page> {
 function withTrackOnHtml(zip: Buffer): Buffer {
   const page = Buffer.from("<!doctype html><html><body><script>alert(1)</script></body></html>");
   const name = `media/${createHash("sha256").update(page).digest("hex")}.html`;
-  const r = ZipReader.fromBytes(zip, ARCHIVE_LIMITS);
+  const unpacked = unzipBytes(zip);
   const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-ws-db-")), "x.db");
-  fs.writeFileSync(dbFile, r.read("vantrell.db"));
+  fs.writeFileSync(dbFile, unpacked.find((e) => e.name === "vantrell.db")!.data);
   const db = new Database(dbFile);
   db.prepare("UPDATE audio_tracks SET file_path = ?").run(name);
   db.close();
-  const entries = r.entries.map((e) => ({ name: e.name, data: e.name === "vantrell.db" ? fs.readFileSync(dbFile) : Buffer.from(r.read(e)) }));
+  const entries = unpacked.map((e) => ({ name: e.name, data: e.name === "vantrell.db" ? fs.readFileSync(dbFile) : e.data }));
   fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
   return Buffer.from(buildZip([{ name, data: page }, ...entries]));
 }

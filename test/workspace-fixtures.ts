@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { ZipReader } from "../src/fixture-io/zip";
+import { unzipFile } from "./zip-craft";
 
 export interface DbFixture {
   /** Universe of each patch; one row per entry. */
@@ -46,16 +46,13 @@ export function workspaceFolder(userData: string, id: string): string {
 }
 
 /** Runs `read` on the workspace database inside a backup archive (a read-only copy of it, removed after). */
-export function readBackupDatabase<T>(zip: string, read: (db: Database.Database) => T): T {
+export async function readBackupDatabase<T>(zip: string, read: (db: Database.Database) => T): Promise<T> {
   const folder = mkdtempSync(join(tmpdir(), "vantrell-backup-db-"));
   const file = join(folder, "vantrell.db");
   try {
-    const reader = ZipReader.openFile(zip);
-    try {
-      writeFileSync(file, reader.read("vantrell.db"));
-    } finally {
-      reader.close();
-    }
+    const db0 = (await unzipFile(zip)).get("vantrell.db");
+    if (!db0) throw new Error("no vantrell.db in the backup");
+    writeFileSync(file, db0);
     const db = new Database(file, { readonly: true });
     try {
       return read(db);

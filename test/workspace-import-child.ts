@@ -22,19 +22,18 @@ function pause(): void {
 }
 
 if (point === "extracting") {
-  const raw = fs.createWriteStream;
-  fs.createWriteStream = ((p: fs.PathLike, o?: unknown) => {
-    const stream = raw(p, o as Parameters<typeof raw>[1]);
-    if (!/[\\/]media[\\/][0-9a-f]{64}/.test(String(p))) return stream;
-    let written = 0;
-    const write = stream._write.bind(stream);
-    stream._write = (chunk: Buffer, enc: BufferEncoding, done: (err?: Error | null) => void) =>
-      write(chunk, enc, (err?: Error | null) => {
-        done(err);
-        if (++written === 4) pause();
-      });
-    return stream;
-  }) as typeof fs.createWriteStream;
+  const rawOpen = fs.promises.open;
+  fs.promises.open = (async (p: fs.PathLike, ...rest: unknown[]) => {
+    const handle = await (rawOpen as (...a: unknown[]) => Promise<fs.promises.FileHandle>)(p, ...rest);
+    if (!/[\\/]media[\\/][0-9a-f]{64}/.test(String(p)) || rest[0] !== "wx") return handle;
+    const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<unknown>;
+    handle.write = (async (...args: unknown[]) => {
+      const done = await write(...args);
+      pause();
+      return done;
+    }) as typeof handle.write;
+    return handle;
+  }) as typeof fs.promises.open;
 }
 
 function writtenSoFar(): number {

@@ -1,11 +1,34 @@
 /** Hostile archives for tests and benchmarks: bombs and entries that lie about their size. */
-import { constants, deflateRawSync } from "node:zlib";
-import { ZipReader, buildZip } from "../src/fixture-io/zip";
+import { constants, deflateRawSync, inflateRawSync } from "node:zlib";
+import { buildZip, extractZipEntryToBuffer, readZipDirectory, readZipDirectoryFromBytes, type ZipEntry } from "../src/fixture-io/zip";
+
+const ANY_COUNT = { maxEntries: 65535 };
+
+/** The directory of an archive in memory, as the program's reader sees it. */
+export const zipEntries = (zip: Uint8Array): ZipEntry[] => readZipDirectoryFromBytes(zip, ANY_COUNT);
+
+/** An entry's bytes unpacked from an archive in memory, for tests that look into or rebuild one: unchecked. */
+export function entryData(zip: Uint8Array, entryOrName: ZipEntry | string): Buffer {
+  const e = typeof entryOrName === "string" ? zipEntries(zip).find((x) => x.name === entryOrName) : entryOrName;
+  if (!e) throw new Error(`no entry ${String(entryOrName)}`);
+  const body = Buffer.from(zip).subarray(e.dataStart, e.dataStart + e.compressedSize);
+  return e.method === 8 ? inflateRawSync(body) : Buffer.from(body);
+}
+
+/** Every entry of an archive in memory with its bytes, in directory order. */
+export const unzipBytes = (zip: Uint8Array): { name: string; data: Buffer; method: number }[] =>
+  zipEntries(zip).map((e) => ({ name: e.name, data: entryData(zip, e), method: e.method }));
+
+/** Every entry of an archive file with its bytes, read and checked by the program's own reader. */
+export async function unzipFile(file: string): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const e of await readZipDirectory(file, ANY_COUNT)) out.set(e.name, await extractZipEntryToBuffer(file, e));
+  return out;
+}
 
 /** The archive's entries behind `extra`, as a new archive (deflated entries stay deflated). */
 export function rebuiltWith(zip: Uint8Array, extra: { name: string; data: Uint8Array; compress?: boolean }[]): Buffer {
-  const r = ZipReader.fromBytes(zip, { maxRatio: Infinity });
-  const entries = r.entries.map((e) => ({ name: e.name, data: r.read(e), compress: e.method === 8 }));
+  const entries = unzipBytes(zip).map((e) => ({ name: e.name, data: e.data, compress: e.method === 8 }));
   return Buffer.from(buildZip([...extra, ...entries]));
 }
 
@@ -33,7 +56,7 @@ export function zeroBomb(bytes: number): Buffer {
  */
 export function replaceBody(zip: Uint8Array, body: Buffer, name?: string, declared?: { size: number; crc32: number }): Buffer {
   const src = Buffer.from(zip);
-  const entries = ZipReader.fromBytes(src, { maxRatio: Infinity }).entries;
+  const entries = zipEntries(src);
   const index = name === undefined ? 0 : entries.findIndex((e) => e.name === name);
   const e = entries[index];
   if (!e) throw new Error(`no entry ${name}`);

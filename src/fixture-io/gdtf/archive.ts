@@ -4,7 +4,7 @@
  * the archive is extracted and no entry name ever becomes a path.
  */
 import { inflateRaw } from "node:zlib";
-import { ZipReader, crc32 } from "../zip";
+import { crc32, readZipDirectoryFromBytes, type ZipEntry } from "../zip";
 import { XmlError, parseXmlAsync as scanXmlAsync, XML_LIMITS as SCANNER_LIMITS, type XmlElement, type XmlLimits } from "../xml/scanner";
 import { convertGdtfRootAsync, type GdtfImportResult } from "./read";
 
@@ -71,38 +71,25 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function descriptionEntry(bytes: unknown): DescriptionEntry {
   if (!(bytes instanceof Uint8Array)) throw new GdtfArchiveError("INVALID_ARCHIVE");
   if (bytes.byteLength > GDTF_ARCHIVE_LIMITS.fileBytes) throw new GdtfArchiveError("FILE_TOO_LARGE");
-  let reader: ZipReader;
+  let entries: ZipEntry[];
   try {
     // Sizes and ratios of other entries do not matter: they are never inflated.
-    reader = ZipReader.fromBytes(bytes, {
-      maxEntries: GDTF_ARCHIVE_LIMITS.entries,
-      maxRatio: Number.POSITIVE_INFINITY,
-      maxEntryBytes: Number.MAX_SAFE_INTEGER,
-      maxTotalBytes: Number.MAX_SAFE_INTEGER,
-    });
+    entries = readZipDirectoryFromBytes(bytes, { maxEntries: GDTF_ARCHIVE_LIMITS.entries });
   } catch {
     throw new GdtfArchiveError("INVALID_ARCHIVE");
   }
-  try {
-    if (reader.entries.length > GDTF_ARCHIVE_LIMITS.entries) throw new GdtfArchiveError("INVALID_ARCHIVE");
-    const found = reader.entries.filter((e) => e.name === "description.xml");
-    if (found.length === 0) throw new GdtfArchiveError("NO_DESCRIPTION");
-    if (found.length > 1) throw new GdtfArchiveError("INVALID_ARCHIVE");
-    const entry = found[0];
-    if (entry.isDirectory) throw new GdtfArchiveError("NO_DESCRIPTION");
-    if (entry.encrypted || (entry.flags & 1) !== 0) throw new GdtfArchiveError("ENCRYPTED");
-    if (entry.method !== 0 && entry.method !== 8) throw new GdtfArchiveError("INVALID_ARCHIVE");
-    if (entry.size > GDTF_ARCHIVE_LIMITS.descriptionBytes) throw new GdtfArchiveError("DESCRIPTION_TOO_LARGE");
-    let data: Uint8Array;
-    try {
-      data = reader.readRaw(entry);
-    } catch {
-      throw new GdtfArchiveError("INVALID_ARCHIVE");
-    }
-    return { data, method: entry.method, size: entry.size, crc32: entry.crc32 };
-  } finally {
-    reader.close();
-  }
+  if (entries.length > GDTF_ARCHIVE_LIMITS.entries) throw new GdtfArchiveError("INVALID_ARCHIVE");
+  const found = entries.filter((e) => e.name === "description.xml");
+  if (found.length === 0) throw new GdtfArchiveError("NO_DESCRIPTION");
+  if (found.length > 1) throw new GdtfArchiveError("INVALID_ARCHIVE");
+  const entry = found[0];
+  if (entry.isDirectory) throw new GdtfArchiveError("NO_DESCRIPTION");
+  if ((entry.flags & 1) !== 0) throw new GdtfArchiveError("ENCRYPTED");
+  if (entry.method !== 0 && entry.method !== 8) throw new GdtfArchiveError("INVALID_ARCHIVE");
+  if (entry.size > GDTF_ARCHIVE_LIMITS.descriptionBytes) throw new GdtfArchiveError("DESCRIPTION_TOO_LARGE");
+  // The directory walk has put the entry's data inside the archive, before the directory.
+  const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  return { data, method: entry.method, size: entry.size, crc32: entry.crc32 };
 }
 
 /** Raw deflate off the event loop; a stream that yields more than `cap` bytes fails. */

@@ -21,6 +21,13 @@ export const FLAG_ENCRYPTED = 0x0001;
 export const MAX_U32 = 0xffffffff;
 export const MAX_U16 = 0xffff;
 
+/** Read size of every file stream of the container, and the slice size of a buffer's CRC. */
+export const CHUNK = 1024 * 1024;
+/** Size of the pieces raw inflate hands on. */
+export const INFLATE_CHUNK = 256 * 1024;
+/** Largest central directory read into memory unless the caller says otherwise. */
+export const CENTRAL_DIRECTORY_CAP = 16 * 1024 * 1024;
+
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -42,19 +49,24 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
 const nativeCrc = (zlib as unknown as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 export const crcOf = (data: Uint8Array, previous = 0): number => (nativeCrc ? nativeCrc(data, previous) >>> 0 : crc32(data, previous));
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The CRC-32 of a buffer in slices of `CHUNK`, the event loop given a turn between two, so a large database entry does not hold it. */
+export async function crc32Chunked(bytes: Uint8Array): Promise<number> {
+  let crc = 0;
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    if (at > 0) await turn();
+    crc = crcOf(bytes.subarray(at, at + CHUNK), crc);
+  }
+  return crc;
+}
+
 /** MS-DOS time and date of a moment in local time; years before 1980 are stored as 1980. */
 export function dosDateTime(at: Date): { time: number; date: number } {
   const year = Math.min(2107, Math.max(1980, at.getFullYear()));
   const time = (at.getHours() << 11) | (at.getMinutes() << 5) | Math.floor(at.getSeconds() / 2);
   const date = ((year - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate();
   return { time: time & 0xffff, date: date & 0xffff };
-}
-
-export function fromDosDateTime(time: number, date: number): Date {
-  const year = ((date >> 9) & 0x7f) + 1980;
-  const month = Math.max(1, (date >> 5) & 0x0f) - 1;
-  const day = Math.max(1, date & 0x1f);
-  return new Date(year, month, day, (time >> 11) & 0x1f, (time >> 5) & 0x3f, (time & 0x1f) * 2);
 }
 
 export type ZipErrorCode = "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME" | "ZIP_FILE_CHANGED";
@@ -108,16 +120,25 @@ export class ZipFormatError extends Error {
   /** The entry it concerns, for the log only: the message stays the fixed text. */
   readonly entry: string | undefined;
 
+  /**
+   * `cause` is the failure a damaged entry's data met (its message ends the text); it is kept as the
+   * error's cause, so a caller can tell its own sink's failure (a full disk) from the archive's damage.
+   */
   constructor(
     readonly refusal: ZipRefusal,
-    options: { cause?: string; code?: ZipErrorCode; entry?: string } = {},
+    options: { cause?: unknown; code?: ZipErrorCode; entry?: string } = {},
   ) {
-    super(refusal === "corruptEntryData" ? `${MESSAGE_HEADS.corruptEntryData}${options.cause ?? ""}` : ZIP_MESSAGES[refusal]);
+    super(
+      refusal === "corruptEntryData" ? `${MESSAGE_HEADS.corruptEntryData}${causeText(options.cause)}` : ZIP_MESSAGES[refusal],
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
     this.name = "ZipFormatError";
     this.code = options.code ?? CODE_OF[refusal];
     this.entry = options.entry;
   }
 }
+
+const causeText = (cause: unknown): string => (cause instanceof Error ? cause.message : cause === undefined ? "" : String(cause));
 
 /** The name the container's callers know the error by. */
 export { ZipFormatError as ZipError };

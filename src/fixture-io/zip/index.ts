@@ -1,4 +1,19 @@
 /** The program's ZIP container: writer and reader over node:zlib raw deflate. */
-export { ZipError, ZipFormatError, crc32, type ZipErrorCode, type ZipRefusal } from "./format";
-export { ZipWriter, buildZip, digestFile, digestFileAsync, fileSink, memorySink, checkEntryName, type FileDigest, type ZipAddOptions, type ZipSink, type ZipWrittenEntry } from "./write";
-export { ZipReader, DEFAULT_ZIP_LIMITS, safeEntryPath, type ZipEntry, type ZipExtractOptions, type ZipLimits, type ZipOpenOptions } from "./read";
+export { ZipError, ZipFormatError, crc32, crc32Chunked, type ZipErrorCode, type ZipRefusal } from "./format";
+export { ZipWriter, buildZip, digestFile, checkEntryName, type FileDigest, type ZipWrittenEntry } from "./write";
+export {
+  FILE_TYPE_MASK,
+  MODE_REGULAR_FILE,
+  MODE_SYMLINK,
+  checkDeclaredSizes,
+  extractZipEntry,
+  extractZipEntryToBuffer,
+  extractZipEntryToFile,
+  readZipDirectory,
+  readZipDirectoryFromBytes,
+  safeEntryPath,
+  type ZipDirectoryLimits,
+  type ZipEntry,
+  type ZipExtractOptions,
+  type ZipSizeCaps,
+} from "./read";

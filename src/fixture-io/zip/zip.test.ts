@@ -4,11 +4,26 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deflateRawSync, inflateRawSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { needPeers } from "../../../test/peer-programs";
-import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { replaceBody, zeroBomb, zipEntries } from "../../../test/zip-craft";
 import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
-import { ZipError, ZipReader, ZipWriter, buildZip, crc32, digestFile, fileSink, memorySink, safeEntryPath } from "./index";
+import {
+  ZipError,
+  ZipWriter,
+  buildZip,
+  checkDeclaredSizes,
+  crc32,
+  crc32Chunked,
+  digestFile,
+  extractZipEntry,
+  extractZipEntryToBuffer,
+  extractZipEntryToFile,
+  readZipDirectory,
+  readZipDirectoryFromBytes,
+  safeEntryPath,
+  type ZipEntry,
+} from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -17,6 +32,19 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const text = (s: string) => new Uint8Array(Buffer.from(s, "utf8"));
+
+/** An archive of bytes put in a file of its own, the way the program reads every archive. */
+let files = 0;
+function onDisk(zip: Uint8Array): string {
+  const file = path.join(dir, `archive-${files++}.zip`);
+  fs.writeFileSync(file, zip);
+  return file;
+}
+
+const ANY = { maxEntries: 65535 };
+const entryOf = async (file: string, name: string): Promise<ZipEntry> => (await readZipDirectory(file, ANY)).find((e) => e.name === name)!;
+/** An entry's bytes as the program extracts them. */
+const read = async (file: string, name: string) => extractZipEntryToBuffer(file, await entryOf(file, name));
 
 /** Rewrites the first occurrence of a name in local and central headers (same byte length). */
 function renameInPlace(zip: Uint8Array, from: string, to: string): Uint8Array {
@@ -38,7 +66,7 @@ const cdOffset = (zip: Buffer) => zip.readUInt32LE(zip.length - 22 + 16);
 /** Sets the "encrypted" flag of the entry at `index` in both its headers. */
 function markEncrypted(zip: Uint8Array, index: number): Buffer {
   const out = Buffer.from(zip);
-  const e = ZipReader.fromBytes(out).entries[index];
+  const e = zipEntries(out)[index];
   out.writeUInt16LE(out.readUInt16LE(e.localOffset + 6) | 1, e.localOffset + 6);
   let at = cdOffset(out);
   for (let i = 0; i < index; i++) at += 46 + out.readUInt16LE(at + 28) + out.readUInt16LE(at + 30) + out.readUInt16LE(at + 32);
@@ -47,116 +75,173 @@ function markEncrypted(zip: Uint8Array, index: number): Buffer {
 }
 
 describe("zip round trip", () => {
-  it("reads back stored, deflated, empty and UTF-8 named entries with identical bytes", () => {
+  it("reads back stored, deflated, empty and UTF-8 named entries with identical bytes", async () => {
     const big = text("lighting ".repeat(5000));
     const random = new Uint8Array(4096).map((_, i) => (i * 7919) % 251);
-    const zip = buildZip([
+    const file = onDisk(buildZip([
       { name: "vantrell.db", data: big },
       { name: "media/noise.bin", data: random, compress: false },
       { name: "empty.json", data: new Uint8Array(0) },
       { name: "Sahne/ışık-ğüş.txt", data: text("çalışıyor") },
+      { name: "folder/", data: new Uint8Array(0) },
+    ]));
+    const entries = await readZipDirectory(file, { maxEntries: 5 });
+    expect(entries.map((e) => [e.name, e.isDirectory, e.mode])).toEqual([
+      ["vantrell.db", false, 0x8000],
+      ["media/noise.bin", false, 0x8000],
+      ["empty.json", false, 0x8000],
+      ["Sahne/ışık-ğüş.txt", false, 0x8000],
+      ["folder/", true, 0x8000],
     ]);
-    const r = ZipReader.fromBytes(zip);
-    expect(r.entries.map((e) => e.name)).toEqual(["vantrell.db", "media/noise.bin", "empty.json", "Sahne/ışık-ğüş.txt"]);
-    expect(r.entry("vantrell.db")!.compressedSize).toBeLessThan(big.length);
-    expect(Buffer.from(r.read("vantrell.db")).equals(Buffer.from(big))).toBe(true);
-    expect(Buffer.from(r.read("media/noise.bin")).equals(Buffer.from(random))).toBe(true);
-    expect(r.read("empty.json").length).toBe(0);
-    expect(Buffer.from(r.read("Sahne/ışık-ğüş.txt")).toString()).toBe("çalışıyor");
+    expect(entries[0].compressedSize).toBeLessThan(big.length);
+    expect((await read(file, "vantrell.db")).equals(Buffer.from(big))).toBe(true);
+    expect((await read(file, "media/noise.bin")).equals(Buffer.from(random))).toBe(true);
+    expect((await read(file, "empty.json")).length).toBe(0);
+    expect((await read(file, "Sahne/ışık-ğüş.txt")).toString()).toBe("çalışıyor");
+    const { sha256 } = await extractZipEntry(file, entries[0], () => undefined);
+    expect(sha256).toBe(createHash("sha256").update(big).digest("hex"));
   });
 
-  it("writes a file that unzip -t accepts", (ctx) => {
+  it("writes a file that unzip -t accepts", async (ctx) => {
     needPeers(ctx, "unzip");
     const file = path.join(dir, "a.zip");
-    const w = new ZipWriter(fileSink(file));
-    w.add("a/b.txt", text("hello ".repeat(100)));
-    w.add("c.bin", new Uint8Array([1, 2, 3]), { compress: false });
-    w.finish();
+    const w = await ZipWriter.create(file);
+    await w.addBuffer("a/b.txt", text("hello ".repeat(100)));
+    await w.addBuffer("c.bin", new Uint8Array([1, 2, 3]));
+    await w.finish();
     const out = execFileSync("unzip", ["-t", file]).toString();
     expect(out).toMatch(/No errors detected/);
   });
 
-  it("reads an archive made by the common zip tool", (ctx) => {
+  it("reads an archive made by the common zip tool", async (ctx) => {
     needPeers(ctx, "zip");
     fs.mkdirSync(path.join(dir, "src", "sub"), { recursive: true });
     fs.writeFileSync(path.join(dir, "src", "sub", "x.txt"), "x".repeat(10_000));
     fs.writeFileSync(path.join(dir, "src", "y.txt"), "why");
     execFileSync("zip", ["-r", "-q", "../out.zip", "."], { cwd: path.join(dir, "src") });
-    const r = ZipReader.openFile(path.join(dir, "out.zip"));
-    try {
-      const names = r.entries.filter((e) => !e.isDirectory).map((e) => e.name).sort();
-      expect(names).toEqual(["sub/x.txt", "y.txt"]);
-      expect(Buffer.from(r.read("sub/x.txt")).toString()).toBe("x".repeat(10_000));
-    } finally {
-      r.close();
-    }
+    const file = path.join(dir, "out.zip");
+    const names = (await readZipDirectory(file, ANY)).filter((e) => !e.isDirectory).map((e) => e.name).sort();
+    expect(names).toEqual(["sub/x.txt", "y.txt"]);
+    expect((await read(file, "sub/x.txt")).toString()).toBe("x".repeat(10_000));
   });
 
-  it("a file added with a digest taken before it changed fails the entry as changed", () => {
+  it.each([
+    ["the same size, other bytes", "other take"],
+    ["grown", "first take, and a second one after it"],
+    ["shrunk", "first"],
+  ])("a file %s since its digest fails the entry as changed, nothing past the digest's size written", async (_n, now) => {
     const media = path.join(dir, "song.mp3");
     fs.writeFileSync(media, "first take");
-    const digest = digestFile(media);
-    fs.writeFileSync(media, "other take");
-    const w = new ZipWriter(memorySink());
-    expect(() => w.addFile("media/a.mp3", media, { digest })).toThrow(expect.objectContaining({ message: "Source changed while archiving", code: "ZIP_FILE_CHANGED" }));
+    const digest = await digestFile(media);
+    fs.writeFileSync(media, now);
+    const file = path.join(dir, "changed.zip");
+    const w = await ZipWriter.create(file);
+    await expect(w.addFile("media/a.mp3", media, digest)).rejects.toMatchObject({ message: "Source changed while archiving", code: "ZIP_FILE_CHANGED" });
+    await w.close();
+    expect(fs.statSync(file).size).toBeLessThanOrEqual(30 + "media/a.mp3".length + digest.size);
   });
 
-  it("streams a file of several chunks, stored, with the CRC of its whole content", (ctx) => {
+  it("streams a file of several chunks, stored, with the CRC of its whole content", async (ctx) => {
     const media = path.join(dir, "track.wav");
     const bytes = new Uint8Array(3 * (1 << 20) + 12345).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.writeFileSync(media, bytes);
-    expect(digestFile(media)).toEqual({ crc32: crc32(bytes), sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length });
+    const digest = await digestFile(media);
+    expect(digest).toEqual({ crc32: crc32(bytes), sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length });
+    expect(await crc32Chunked(bytes)).toBe(crc32(bytes));
     const file = path.join(dir, "m.zip");
-    const w = new ZipWriter(fileSink(file));
-    w.add("backup.json", text("{}"));
-    expect(w.addFile("media/track.wav", media)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
-    expect(() => w.addFile("media/track.wav", media)).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
-    w.finish();
-    const r = ZipReader.openFile(file);
-    try {
-      expect(Buffer.from(r.read("media/track.wav")).equals(Buffer.from(bytes))).toBe(true);
-    } finally {
-      r.close();
-    }
+    const w = await ZipWriter.create(file);
+    await w.addBuffer("backup.json", text("{}"));
+    expect(await w.addFile("media/track.wav", media, digest)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
+    await expect(w.addFile("media/track.wav", media, digest)).rejects.toMatchObject({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" });
+    expect(w.entryCount).toBe(2);
+    await w.finish();
+    expect(w.bytesWritten).toBe(fs.statSync(file).size);
+    expect((await read(file, "media/track.wav")).equals(Buffer.from(bytes))).toBe(true);
     needPeers(ctx, "unzip");
     expect(execFileSync("unzip", ["-t", file]).toString()).toMatch(/No errors detected/);
   });
 
-  it("refuses duplicate and climbing names when writing", () => {
-    const w = new ZipWriter({ write: () => undefined, close: () => undefined });
-    w.add("a.txt", text("a"));
-    expect(() => w.add("a.txt", text("b"))).toThrow(expect.objectContaining({ message: "Duplicate entry name", code: "ZIP_BAD_NAME" }));
-    expect(() => w.add("../x", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
-    expect(() => w.add("/etc/passwd", text("b"))).toThrow(expect.objectContaining({ message: "Invalid entry name", code: "ZIP_BAD_NAME" }));
+  it("refuses duplicate and climbing names when writing", async () => {
+    const w = await ZipWriter.create(path.join(dir, "names.zip"));
+    await w.addBuffer("a.txt", text("a"));
+    for (const [name, message] of [["a.txt", "Duplicate entry name"], ["../x", "Invalid entry name"], ["/etc/passwd", "Invalid entry name"]]) {
+      await expect(w.addBuffer(name, text("b"))).rejects.toMatchObject({ message, code: "ZIP_BAD_NAME" });
+    }
+    await w.close();
+  });
+
+  it("creates its file exclusively: an existing file fails and is kept", async () => {
+    const file = path.join(dir, "there.zip");
+    fs.writeFileSync(file, "kept");
+    await expect(ZipWriter.create(file)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(fs.readFileSync(file, "utf8")).toBe("kept");
+  });
+
+  it("stores an empty file as CRC 0 and both sizes 0", async () => {
+    const empty = path.join(dir, "empty.wav");
+    fs.writeFileSync(empty, "");
+    const digest = await digestFile(empty);
+    expect(digest).toEqual({ sha256: createHash("sha256").digest("hex"), crc32: 0, size: 0 });
+    const file = path.join(dir, "e.zip");
+    const w = await ZipWriter.create(file);
+    expect(await w.addFile("media/empty.wav", empty, digest)).toEqual({ name: "media/empty.wav", method: 0, crc32: 0, size: 0, compressedSize: 0 });
+    await w.finish();
+    const pieces: Buffer[] = [];
+    const entry = await entryOf(file, "media/empty.wav");
+    expect(entry).toMatchObject({ method: 0, crc32: 0, size: 0, compressedSize: 0 });
+    expect(await extractZipEntry(file, entry, (p) => void pieces.push(p))).toEqual({ sha256: digest.sha256 });
+    expect(pieces).toEqual([]);
+  });
+
+  it.each([
+    ["deflates to exactly its own length", text("eynsrqznebghynutqidv  kgthynsr"), 0],
+    ["deflates shorter", text("dimmer ".repeat(40)), 8],
+    ["is empty", new Uint8Array(0), 0],
+  ])("a buffer that %s is written with method %i", async (_n, data, method) => {
+    const w = await ZipWriter.create(path.join(dir, "m.zip"));
+    const written = await w.addBuffer("x.json", data);
+    expect(written.method).toBe(method);
+    expect(written.compressedSize).toBe(method === 0 ? data.length : deflateRawSync(data).length);
+    await w.finish();
   });
 });
 
 describe("writer failures", () => {
   it("stops at 65534 entries, so the archive stays readable without ZIP64", () => {
-    const sink = memorySink();
-    const writer = new ZipWriter(sink);
-    const empty = new Uint8Array(0);
-    for (let i = 0; i < 65534; i++) writer.add(`f${i}`, empty, { compress: false });
-    expect(() => writer.add("one-more", empty, { compress: false })).toThrow(expect.objectContaining({ message: "Archive too large for ZIP32", code: "ZIP_TOO_LARGE" }));
-    writer.finish();
-    expect(ZipReader.fromBytes(sink.bytes(), { maxEntries: 65535 }).entries).toHaveLength(65534);
+    const empties = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}`, data: new Uint8Array(0) }));
+    expect(() => buildZip(empties(65535))).toThrow(expect.objectContaining({ message: "Archive too large for ZIP32", code: "ZIP_TOO_LARGE" }));
+    expect(readZipDirectoryFromBytes(buildZip(empties(65534)), { maxEntries: 65535 })).toHaveLength(65534);
   });
 
-
-  it("closes the sink when a write of the central directory fails", () => {
-    let closed = 0;
+  it("writes every buffer whole through short writes, and a failed write leaves the file to close", async () => {
+    const handle = await fs.promises.open(path.join(dir, "probe"), "w");
+    const proto = Object.getPrototypeOf(handle) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await handle.close();
+    const realWrite = proto.write;
     let writes = 0;
-    const sink = {
-      write: () => {
-        // The entry's header, name and body go through; the disk is full by the central directory.
-        if (++writes > 3) throw new Error("ENOSPC");
-      },
-      close: () => void closed++,
-    };
-    const writer = new ZipWriter(sink);
-    writer.add("a.txt", text("a"));
-    expect(() => writer.finish()).toThrow("ENOSPC");
-    expect(closed).toBe(1);
+    let failAt = Infinity;
+    const spy = vi.spyOn(proto, "write").mockImplementation(function (this: unknown, buf: unknown, at: unknown, length: unknown, position: unknown) {
+      if (++writes >= failAt) return Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }));
+      // At most seven bytes a call: the writer must carry on with the rest.
+      return realWrite.call(this, buf, at, Math.min(7, length as number), position);
+    });
+    try {
+      const data = text("lighting ".repeat(300));
+      const file = path.join(dir, "short.zip");
+      const w = await ZipWriter.create(file);
+      await w.addBuffer("show.db", data);
+      await w.addBuffer("noise.bin", new Uint8Array(500).map((_, i) => (i * 2654435761) >>> 24));
+      await w.finish();
+      expect((await read(file, "show.db")).equals(Buffer.from(data))).toBe(true);
+      const failing = await ZipWriter.create(path.join(dir, "full.zip"));
+      writes = 0;
+      failAt = 3;
+      await expect(failing.addBuffer("show.db", data)).rejects.toMatchObject({ code: "ENOSPC" });
+      await expect(failing.close()).resolves.toBeUndefined();
+      await expect(failing.close()).resolves.toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
@@ -171,35 +256,41 @@ describe("hostile archives", () => {
     expect(() => safeEntryPath(path.join(dir, "out"), bad)).toThrow(expect.objectContaining({ message: "Unsafe entry path", code: "ZIP_UNSAFE_PATH" }));
   });
 
-  it("refuses an entry whose declared size is over the cap before inflating it", () => {
-    const zip = buildZip([{ name: "big.bin", data: new Uint8Array(1 << 20) }]);
-    expect(() => ZipReader.fromBytes(zip, { maxEntryBytes: 1000 })).toThrow(expect.objectContaining({ message: "Entry too large", code: "ZIP_TOO_LARGE" }));
-    expect(() => ZipReader.fromBytes(zip, { maxTotalBytes: 1000 })).toThrow(expect.objectContaining({ message: "Archive content too large", code: "ZIP_TOO_LARGE" }));
+  it("the callers' caps refuse an entry declared over them before anything is inflated", () => {
+    const entries = readZipDirectoryFromBytes(buildZip([{ name: "big.bin", data: new Uint8Array(1 << 20) }]), ANY);
+    const caps = { maxEntryBytes: Infinity, maxTotalBytes: Infinity, maxRatio: Infinity, ratioFloorBytes: 0 };
+    expect(() => checkDeclaredSizes(entries, { ...caps, maxEntryBytes: 1000 })).toThrow(expect.objectContaining({ message: "Entry too large", code: "ZIP_TOO_LARGE" }));
+    expect(() => checkDeclaredSizes(entries, { ...caps, maxTotalBytes: 1000 })).toThrow(expect.objectContaining({ message: "Archive content too large", code: "ZIP_TOO_LARGE" }));
+    expect(() => checkDeclaredSizes(entries, caps)).not.toThrow();
   });
 
-  it("stops a bomb whose declared size understates what it inflates to", () => {
-    const crafted = replaceBody(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]), deflateRawSync(Buffer.alloc(50 * 1024 * 1024)));
-    const r = ZipReader.fromBytes(crafted);
+  it("stops a bomb whose declared size understates what it inflates to, before the excess reaches the sink", async () => {
+    const file = onDisk(replaceBody(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]), deflateRawSync(Buffer.alloc(50 * 1024 * 1024))));
+    let delivered = 0;
     // Inflating past the declared size is the bomb itself, not a damaged archive.
-    expect(() => r.read("bomb.bin")).toThrow(expect.objectContaining({ message: "Entry larger than declared", code: "ZIP_TOO_LARGE", entry: "bomb.bin" }));
+    await expect(extractZipEntry(file, await entryOf(file, "bomb.bin"), (p) => void (delivered += p.length))).rejects.toMatchObject({
+      message: "Entry larger than declared",
+      code: "ZIP_TOO_LARGE",
+      entry: "bomb.bin",
+    });
+    expect(delivered).toBe(0);
   });
 
   it("inflates the crafted bomb of the tests to what it claims, so a refusal means the cap held", async () => {
     const bomb = zeroBomb(5 * 1024 * 1024 + 3);
     expect(inflateRawSync(bomb).length).toBe(5 * 1024 * 1024 + 3);
     const declared = { size: 5 * 1024 * 1024 + 3, crc32: crc32(inflateRawSync(bomb)) };
-    const r = ZipReader.fromBytes(replaceBody(buildZip([{ name: "a" }, { name: "b" }].map((e) => ({ ...e, data: text(e.name) }))), bomb, "a", declared), {
-      maxRatio: Infinity,
-    });
-    expect((await r.readAsync("a")).length).toBe(declared.size);
-    expect(Buffer.from(r.read("b")).toString()).toBe("b");
+    const file = onDisk(replaceBody(buildZip([{ name: "a" }, { name: "b" }].map((e) => ({ ...e, data: text(e.name) }))), bomb, "a", declared));
+    expect((await read(file, "a")).length).toBe(declared.size);
+    expect((await read(file, "b")).toString()).toBe("b");
   });
 
-  it("finds a changed byte by its CRC", () => {
+  it("finds a changed byte by its CRC", async () => {
     const zip = Buffer.from(buildZip([{ name: "a.bin", data: new Uint8Array([1, 2, 3, 4]), compress: false }]));
     const at = zip.indexOf(Buffer.from([1, 2, 3, 4]));
     zip[at + 2] = 9;
-    expect(() => ZipReader.fromBytes(zip).read("a.bin")).toThrow(expect.objectContaining({ message: "Entry CRC mismatch", code: "ZIP_CRC_MISMATCH" }));
+    const file = onDisk(zip);
+    await expect(read(file, "a.bin")).rejects.toMatchObject({ message: "Entry CRC mismatch", code: "ZIP_CRC_MISMATCH" });
   });
 
   it("safeEntryPath keeps ordinary nested names", () => {
@@ -208,12 +299,18 @@ describe("hostile archives", () => {
 });
 
 describe("archive files", () => {
-  it("a pipe or a folder in place of the archive is no ZIP file, and opening it does not wait", () => {
+  it("a pipe or a folder in place of the archive is no ZIP file, and opening it does not wait", async () => {
     const fifo = path.join(dir, "backup.zip");
     execFileSync("mkfifo", [fifo]);
+    const entry = readZipDirectoryFromBytes(buildZip([{ name: "a.txt", data: text("a") }]), ANY)[0];
     for (const file of [fifo, dir]) {
-      expect(() => ZipReader.openFile(file)).toThrow(expect.objectContaining({ message: "Not a ZIP file", code: "ZIP_INVALID" }));
+      await expect(readZipDirectory(file, ANY)).rejects.toMatchObject({ message: "Not a ZIP file", code: "ZIP_INVALID" });
+      await expect(extractZipEntry(file, entry, () => undefined)).rejects.toMatchObject({ message: "Not a ZIP file", code: "ZIP_INVALID" });
     }
+  });
+
+  it("a missing archive fails with the file system's own error", async () => {
+    await expect(readZipDirectory(path.join(dir, "none.zip"), ANY)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 
@@ -273,14 +370,41 @@ describe("every refusal in its own words", () => {
       z.write("a", central(z, 1) + 46, "latin1");
       z.writeUInt32LE(0, central(z, 1) + 42);
     }), "Overlapping entries", "ZIP_INVALID"],
-  ])("the directory refuses %s", (_n, make, message, code, limits) => {
-    expect(() => ZipReader.fromBytes(make(), limits)).toThrow(expect.objectContaining({ name: "ZipFormatError", message, code }));
+  ])("the directory refuses %s, from a file and from bytes", async (_n, make, message, code, limits) => {
+    const bytes = make();
+    const refused = { name: "ZipFormatError", message, code };
+    await expect(readZipDirectory(onDisk(bytes), { ...ANY, ...limits })).rejects.toMatchObject(refused);
+    expect(() => readZipDirectoryFromBytes(bytes, { ...ANY, ...limits })).toThrow(expect.objectContaining(refused));
   });
 
-  it("reads an end record whose comment runs exactly to the end of the file", () => {
+  it("reads an end record whose comment runs exactly to the end of the file; one byte more and it is not found", async () => {
     const z = base();
     z.writeUInt16LE(3, END(z) + 20);
-    expect(ZipReader.fromBytes(Buffer.concat([z, Buffer.from("hi!")])).entries.map((e) => e.name)).toEqual(["a.txt", "b.txt"]);
+    const commented = Buffer.concat([z, Buffer.from("hi!")]);
+    expect((await readZipDirectory(onDisk(commented), ANY)).map((e) => e.name)).toEqual(["a.txt", "b.txt"]);
+    await expect(readZipDirectory(onDisk(Buffer.concat([commented, Buffer.from("!")])), ANY)).rejects.toMatchObject({ message: "End of central directory not found" });
+  });
+
+  it("refuses an end record announcing 65,535 entries as ZIP64 even when the archive holds that many", () => {
+    // 65,534 entries as the writer makes them, and a 65,535th put in by hand before the directory.
+    const z = Buffer.from(buildZip(Array.from({ length: 65534 }, (_, i) => ({ name: `f${i}`, data: new Uint8Array(0) }))));
+    const cd = cdOffset(z);
+    const name = Buffer.from("last");
+    const localHeader = Buffer.alloc(30);
+    localHeader.writeUInt32LE(0x04034b50, 0);
+    localHeader.writeUInt16LE(name.length, 26);
+    const centralHeader = Buffer.alloc(46);
+    centralHeader.writeUInt32LE(0x02014b50, 0);
+    centralHeader.writeUInt16LE(name.length, 28);
+    centralHeader.writeUInt32LE(cd, 42);
+    const directory = Buffer.concat([z.subarray(cd, END(z)), centralHeader, name]);
+    const end = Buffer.from(z.subarray(END(z)));
+    end.writeUInt16LE(0xffff, 8);
+    end.writeUInt16LE(0xffff, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(cd + 30 + name.length, 16);
+    const full = Buffer.concat([z.subarray(0, cd), localHeader, name, directory, end]);
+    expect(() => readZipDirectoryFromBytes(full, { maxEntries: 70_000 })).toThrow(expect.objectContaining({ message: "ZIP64 archives are not supported" }));
   });
 
   const deflated = (data: Uint8Array) => deflateRawSync(data);
@@ -292,15 +416,16 @@ describe("every refusal in its own words", () => {
     ["a damaged deflate stream", () => replaceBody(base(), Buffer.from([0xff, 0xff, 0xff, 0xff]), "b.txt"), /^Corrupt entry data: \S/, "ZIP_INVALID"],
     ["a deflated entry short of its size", () => replaceBody(base(), deflated(text("wor")), "b.txt"), /^Entry size mismatch$/, "ZIP_INVALID"],
     ["a changed byte", patched((z) => void (z[local(z, 1) + 35] ^= 1)), /^Entry CRC mismatch$/, "ZIP_CRC_MISMATCH"],
-  ])("reading refuses %s, the same way in all three reads", async (_n, make, message, code) => {
-    const r = ZipReader.fromBytes(make());
+  ])("extracting refuses %s, the same way to a sink, a buffer and a file", async (_n, make, message, code) => {
+    const file = onDisk(make());
+    const entry = await entryOf(file, "b.txt");
     const refused = { name: "ZipFormatError", message: expect.stringMatching(message), code };
-    expect(() => r.read("b.txt")).toThrow(expect.objectContaining(refused));
-    await expect(r.readAsync("b.txt")).rejects.toMatchObject(refused);
+    await expect(extractZipEntry(file, entry, () => undefined)).rejects.toMatchObject(refused);
+    await expect(extractZipEntryToBuffer(file, entry)).rejects.toMatchObject(refused);
     const out = path.join(dir, "b.txt");
-    await expect(r.extractTo("b.txt", out)).rejects.toMatchObject(refused);
+    await expect(extractZipEntryToFile(file, entry, out)).rejects.toMatchObject(refused);
     expect(fs.existsSync(out)).toBe(false);
-    expect(Buffer.from(r.read("a.txt")).toString()).toBe("hello");
+    expect((await read(file, "a.txt")).toString()).toBe("hello");
   });
 });
 
@@ -312,48 +437,42 @@ describe("reading without blocking", () => {
     return { words, noise, zip: buildZip([{ name: "show.db", data: words }, { name: "media/a.wav", data: noise, compress: false }]) };
   };
 
-  it("readAsync and extractTo give the same bytes as read, from bytes and from a file", async () => {
+  it("a buffer and a file get the same bytes, in pieces of at most 1 MiB stored and 256 KiB inflated", async () => {
     const { words, noise, zip } = mixed();
-    const file = path.join(dir, "m.zip");
-    fs.writeFileSync(file, zip);
-    for (const r of [ZipReader.fromBytes(zip), ZipReader.openFile(file)]) {
-      try {
-        expect(Buffer.from(await r.readAsync("show.db")).equals(Buffer.from(words))).toBe(true);
-        for (const [name, want] of [["show.db", words], ["media/a.wav", noise]] as const) {
-          const out = path.join(dir, `${name.replace("/", "_")}-${Math.random()}`);
-          await r.extractTo(name, out);
-          expect(fs.readFileSync(out).equals(Buffer.from(want))).toBe(true);
-        }
-      } finally {
-        r.close();
-      }
+    const file = onDisk(zip);
+    expect((await read(file, "show.db")).equals(Buffer.from(words))).toBe(true);
+    for (const [name, want, largest] of [["show.db", words, 256 * 1024], ["media/a.wav", noise, 1024 * 1024]] as const) {
+      const out = path.join(dir, name.replace("/", "_"));
+      const { sha256 } = await extractZipEntryToFile(file, await entryOf(file, name), out);
+      expect(fs.readFileSync(out).equals(Buffer.from(want))).toBe(true);
+      expect(sha256).toBe(createHash("sha256").update(want).digest("hex"));
+      const sizes: number[] = [];
+      await extractZipEntry(file, await entryOf(file, name), (p) => void sizes.push(p.length));
+      expect(Math.max(...sizes)).toBe(largest);
     }
   });
 
-  it("a refused extraction from a file leaves the reader's descriptor to the reader: later reads work, close closes it once", async () => {
-    const good = new Uint8Array(200_000).map((_, i) => i % 251);
-    const file = path.join(dir, "bomb.zip");
-    fs.writeFileSync(file, replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }, { name: "ok.bin", data: good }]), zeroBomb(64 * 1024 * 1024), "x.bin"));
-    const r = ZipReader.openFile(file);
-    await expect(r.extractTo("x.bin", path.join(dir, "x.out"))).rejects.toMatchObject({ message: "Entry larger than declared", code: "ZIP_TOO_LARGE" });
-    // The destroyed stream's close has had its turns by now.
-    for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 10));
-    expect(Buffer.from(await r.readAsync("ok.bin")).equals(Buffer.from(good))).toBe(true);
-    expect(() => r.close()).not.toThrow();
-    expect(() => r.close()).not.toThrow();
+  it("waits for an asynchronous sink before it reads on", async () => {
+    const { noise, zip } = mixed();
+    const file = onDisk(zip);
+    let busy = false;
+    let pieces = 0;
+    await extractZipEntry(file, await entryOf(file, "media/a.wav"), async () => {
+      expect(busy).toBe(false);
+      busy = true;
+      await new Promise((done) => setTimeout(done, 2));
+      busy = false;
+      pieces++;
+    });
+    expect(pieces).toBe(Math.ceil(noise.length / (1024 * 1024)));
   });
 
-  it("a reader closed while an extraction streams finishes that extraction, then lets its descriptor go", async () => {
-    const { noise, zip } = mixed();
-    const file = path.join(dir, "m.zip");
-    fs.writeFileSync(file, zip);
-    const r = ZipReader.openFile(file);
-    const out = path.join(dir, "a.out");
-    const extracting = r.extractTo("media/a.wav", out);
-    r.close();
-    await extracting;
-    expect(fs.readFileSync(out).equals(Buffer.from(noise))).toBe(true);
-    await expect(r.readAsync("show.db")).rejects.toThrow();
+  it("a failing sink becomes \"Corrupt entry data: \" and its message, with the failure as its cause", async () => {
+    const file = onDisk(mixed().zip);
+    const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const err = await extractZipEntry(file, await entryOf(file, "show.db"), () => Promise.reject(full)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ZipError);
+    expect(err).toMatchObject({ message: "Corrupt entry data: ENOSPC: no space left on device, write", cause: full });
   });
 
   it.each([
@@ -364,82 +483,77 @@ describe("reading without blocking", () => {
       return z;
     }, /^Entry CRC mismatch$/],
     ["a damaged deflate stream", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), Buffer.from([0xff, 0xff, 0xff, 0xff])), /^Corrupt entry data: ./],
-  ])("extractTo refuses %s and leaves no file; readAsync refuses it too", async (_n, make, code) => {
-    const r = ZipReader.fromBytes(make());
+  ])("extractZipEntryToFile refuses %s and leaves no file; a buffer refuses it too", async (_n, make, message) => {
+    const file = onDisk(make());
+    const entry = await entryOf(file, "x.bin");
     const out = path.join(dir, "out.bin");
-    await expect(r.extractTo("x.bin", out)).rejects.toThrow(code);
+    await expect(extractZipEntryToFile(file, entry, out)).rejects.toThrow(message);
     expect(fs.existsSync(out)).toBe(false);
-    await expect(r.readAsync("x.bin")).rejects.toThrow(code);
+    await expect(extractZipEntryToBuffer(file, entry)).rejects.toThrow(message);
   });
 
-  it("extractTo shows every piece to its inspector before writing it; a throw there stops it as itself and leaves no file", async () => {
+  it("extractZipEntryToFile shows every piece to its inspector before writing it; a throw there stops it and leaves no file", async () => {
     const { noise, zip } = mixed();
-    const r = ZipReader.fromBytes(zip);
+    const file = onDisk(zip);
+    const entry = await entryOf(file, "media/a.wav");
     const seen: number[] = [];
-    const out = path.join(dir, "seen.wav");
-    await r.extractTo("media/a.wav", out, { inspect: (chunk) => void seen.push(chunk.length) });
+    await extractZipEntryToFile(file, entry, path.join(dir, "seen.wav"), { inspect: (chunk) => void seen.push(chunk.length) });
     expect(seen.reduce((a, b) => a + b, 0)).toBe(noise.length);
     const refusal = new Error("enough");
     let passed = 0;
     const stopped = path.join(dir, "stopped.wav");
     const inspect = (chunk: Buffer) => {
       passed += chunk.length;
-      if (passed > 256 * 1024) throw refusal;
+      if (passed > 1024 * 1024) throw refusal;
     };
-    await expect(r.extractTo("media/a.wav", stopped, { inspect })).rejects.toBe(refusal);
+    await expect(extractZipEntryToFile(file, entry, stopped, { inspect })).rejects.toMatchObject({ message: "Corrupt entry data: enough", cause: refusal });
     expect(fs.existsSync(stopped)).toBe(false);
     expect(passed).toBeLessThan(noise.length);
   });
 
-  it("extractTo passes a disk error on as it is", async () => {
-    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("x") }]));
-    await expect(r.extractTo("a.txt", path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
+  it("extractZipEntryToFile passes a missing folder on as the file system's error", async () => {
+    const file = onDisk(buildZip([{ name: "a.txt", data: text("x") }]));
+    await expect(extractZipEntryToFile(file, await entryOf(file, "a.txt"), path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
-  it("extractTo never replaces an existing file", async () => {
-    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("new") }]));
+  it("extractZipEntryToFile never replaces an existing file", async () => {
+    const file = onDisk(buildZip([{ name: "a.txt", data: text("new") }]));
     const out = path.join(dir, "a.txt");
     fs.writeFileSync(out, "kept");
-    await expect(r.extractTo("a.txt", out)).rejects.toThrow(/EEXIST/);
+    await expect(extractZipEntryToFile(file, await entryOf(file, "a.txt"), out)).rejects.toMatchObject({ code: "EEXIST" });
     expect(fs.readFileSync(out, "utf8")).toBe("kept");
   });
 
-  it("refuses at listing an entry whose compression ratio is beyond the cap, above the floor only", () => {
-    const zeros = (n: number) => new Uint8Array(n);
-    expect(() => ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]))).toThrow(expect.objectContaining({ message: "Entry compression ratio too high", code: "ZIP_TOO_LARGE", entry: "z.bin" }));
+  it("the ratio cap refuses an entry compressed beyond it, above the floor only", () => {
+    const zeros = (n: number) => readZipDirectoryFromBytes(buildZip([{ name: "z.bin", data: new Uint8Array(n) }]), ANY);
+    const caps = { maxEntryBytes: Infinity, maxTotalBytes: Infinity, maxRatio: 200, ratioFloorBytes: 1024 * 1024 };
+    expect(() => checkDeclaredSizes(zeros(4 << 20), caps)).toThrow(expect.objectContaining({ message: "Entry compression ratio too high", code: "ZIP_TOO_LARGE", entry: "z.bin" }));
     // Small entries compress as well as they like; a raised cap lets the same archive through.
-    expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(512 * 1024) }])).entries).toHaveLength(1);
-    expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]), { maxRatio: 10_000 }).entries).toHaveLength(1);
+    expect(() => checkDeclaredSizes(zeros(512 * 1024), caps)).not.toThrow();
+    expect(() => checkDeclaredSizes(zeros(4 << 20), { ...caps, maxRatio: 10_000 })).not.toThrow();
   });
 });
 
 describe("encrypted entries", () => {
   const zip = () => markEncrypted(buildZip([{ name: "description.xml", data: text("<a/>") }, { name: "models/secret.3ds", data: text("x".repeat(5000)) }]), 1);
 
-  it("are listed with their flag; the others read as usual", () => {
-    const r = ZipReader.fromBytes(zip());
-    expect(r.entries.map((e) => [e.name, e.encrypted, (e.flags & 1) === 1])).toEqual([
-      ["description.xml", false, false],
-      ["models/secret.3ds", true, true],
+  it("are listed with their flag; the others read as usual; their content is never given", async () => {
+    const file = onDisk(zip());
+    const entries = await readZipDirectory(file, ANY);
+    expect(entries.map((e) => [e.name, (e.flags & 1) === 1])).toEqual([
+      ["description.xml", false],
+      ["models/secret.3ds", true],
     ]);
-    expect(Buffer.from(r.read("description.xml")).toString()).toBe("<a/>");
-  });
-
-  it("give their raw bytes but never their content", async () => {
-    const r = ZipReader.fromBytes(zip());
-    const e = r.entry("models/secret.3ds")!;
-    expect(r.readRaw(e)).toHaveLength(e.compressedSize);
-    expect(inflateRawSync(r.readRaw(e)).toString()).toBe("x".repeat(5000));
+    expect((await read(file, "description.xml")).toString()).toBe("<a/>");
     const refused = { message: "Encrypted entries are not supported", code: "ZIP_UNSUPPORTED" };
-    expect(() => r.read(e)).toThrow(expect.objectContaining(refused));
-    await expect(r.readAsync(e)).rejects.toMatchObject(refused);
-    await expect(r.extractTo(e, path.join(dir, "s"))).rejects.toMatchObject(refused);
+    await expect(extractZipEntryToBuffer(file, entries[1])).rejects.toMatchObject(refused);
+    await expect(extractZipEntryToFile(file, entries[1], path.join(dir, "s"))).rejects.toMatchObject(refused);
     expect(fs.existsSync(path.join(dir, "s"))).toBe(false);
   });
 });
 
 describe("damaged archives", () => {
-  it("every damaged copy opens, reads and extracts or fails with the reader's own error, never writing beside its folder", async () => {
+  it("every damaged copy lists and extracts or fails with the reader's own error, never writing beside its folder", async () => {
     // A copy: the damage helper slices its input, and a Buffer's slice is a view of it.
     const good = new Uint8Array(
       buildZip([
@@ -450,41 +564,32 @@ describe("damaged archives", () => {
       ]),
     );
     let opened = 0;
-    const own = (run: () => unknown) => {
-      try {
-        run();
-      } catch (err) {
-        if (!(err instanceof ZipError)) throw err;
-      }
-    };
-    // The reader refuses most damage while listing; enough copies pass it to reach the reads.
+    const own = (seed: number) => (err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) });
+    // The reader refuses most damage while listing; enough copies pass it to reach the extractions.
     for (let seed = 1; seed <= 1400; seed++) {
       const random = seededRandom(seed);
       const bytes = mutateBytes(good, random);
-      let reader: ZipReader;
+      const file = path.join(dir, "damaged.zip");
+      fs.writeFileSync(file, bytes);
+      let entries: ZipEntry[];
       try {
-        reader = ZipReader.fromBytes(bytes, { maxRatio: 1000 });
+        entries = await readZipDirectory(file, ANY);
       } catch (err) {
-        expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) });
+        own(seed)(err);
         continue;
       }
+      expect(readZipDirectoryFromBytes(bytes, ANY)).toEqual(entries);
       opened++;
       const root = path.join(dir, String(seed));
-      try {
-        for (const e of reader.entries) {
-          own(() => reader.read(e));
-          await reader.readAsync(e.name).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
-        }
-        fs.mkdirSync(path.join(root, "one"), { recursive: true });
-        for (const [i, e] of reader.entries.entries()) {
-          await reader.extractTo(e, path.join(root, "one", String(i))).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
-        }
-      } finally {
-        reader.close();
+      fs.mkdirSync(path.join(root, "one"), { recursive: true });
+      for (const [i, e] of entries.entries()) {
+        await extractZipEntryToBuffer(file, e).catch(own(seed));
+        await extractZipEntryToFile(file, e, path.join(root, "one", String(i))).catch(own(seed));
       }
-      if (fs.existsSync(root)) expect({ seed, left: fs.readdirSync(root).filter((n) => n !== "one") }).toEqual({ seed, left: [] });
+      expect({ seed, left: fs.readdirSync(root).filter((n) => n !== "one") }).toEqual({ seed, left: [] });
       fs.rmSync(root, { recursive: true, force: true });
     }
+    fs.rmSync(path.join(dir, "damaged.zip"));
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(opened).toBeGreaterThan(100);
   });

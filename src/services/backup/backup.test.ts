@@ -11,8 +11,8 @@ import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
-import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
-import { ZipReader, buildZip } from "../../fixture-io/zip";
+import { entryData, rebuiltWith, replaceBody, unzipBytes, unzipFile, zeroBomb } from "../../../test/zip-craft";
+import { buildZip } from "../../fixture-io/zip";
 import { messageKeyOf } from "../../shared/lib/archive-messages";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
@@ -35,9 +35,7 @@ describe("backup export", () => {
     const other = createWorkspace({ name: "Other" });
     const out = path.join(tempDir(), "b.zip");
     expect(await exportBackup(out)).toEqual({ skippedMedia: [] });
-    const r = ZipReader.openFile(out);
-    const names = r.entries.map((e) => e.name);
-    r.close();
+    const names = [...(await unzipFile(out)).keys()];
     expect(names.slice(0, 2)).toEqual(["backup.json", "workspaces.json"]);
     expect(names).toContain(`workspaces/${other.id}/vantrell.db`);
     expect(names).toContain(`workspaces/${getActiveWorkspace().id}/vantrell.db`);
@@ -76,9 +74,7 @@ describe("keys in a backup", () => {
     fs.writeFileSync(path.join(userData, "remote-session-keys.json"), keys);
     const out = path.join(tempDir(), "b.zip");
     await exportBackup(out);
-    const r = ZipReader.openFile(out);
-    const entries = r.entries.map((e) => ({ name: e.name, data: Buffer.from(r.read(e)) }));
-    r.close();
+    const entries = [...(await unzipFile(out))].map(([name, data]) => ({ name, data }));
     const text = (name: string) => entries.find((e) => e.name === name)!.data.toString("utf8");
     expect(JSON.parse(text(`workspaces/${ws}/remote-config.json`))).toEqual(REMOTE);
     expect(JSON.parse(text(`workspaces/${ws}/osc-config.json`))).toEqual({ enabled: true, port: 9000 });
@@ -119,10 +115,8 @@ describe("backup of group master levels", () => {
     fs.writeFileSync(file, JSON.stringify({ L1: { g1: 128, gone: 3 }, L9: { g1: 7 } }));
     const out = path.join(tempDir(), "b.zip");
     await exportBackup(out);
-    const r = ZipReader.openFile(out);
     const entry = `workspaces/${ws}/group-masters.json`;
-    expect(JSON.parse(Buffer.from(r.read(entry)).toString("utf8"))).toEqual({ L1: { g1: 128 } });
-    r.close();
+    expect(JSON.parse((await unzipFile(out)).get(entry)!.toString("utf8"))).toEqual({ L1: { g1: 128 } });
     fs.rmSync(file);
     await importBackup(out);
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ L1: { g1: 128 } });
@@ -151,12 +145,7 @@ describe("every refusal of a restore in its own words", () => {
   async function goodEntries(options: { skipMissingMedia?: boolean } = {}): Promise<Entry[]> {
     const out = path.join(tempDir(), `good-${Math.random()}.zip`);
     await exportBackup(out, options);
-    const r = ZipReader.fromBytes(fs.readFileSync(out));
-    try {
-      return r.entries.map((e) => ({ name: e.name, data: r.read(e) }));
-    } finally {
-      r.close();
-    }
+    return [...(await unzipFile(out))].map(([name, data]) => ({ name, data }));
   }
   const edited = (edit: (entries: Entry[]) => Entry[]) => async () => Buffer.from(buildZip(edit(await goodEntries())));
   const withEntry = (name: string | (() => string), data: Uint8Array) => edited((entries) => [...entries, { name: typeof name === "string" ? name : name(), data }]);
@@ -303,8 +292,7 @@ describe("hostile backups", () => {
     const db = new Database(file);
     db.exec(sql);
     db.close();
-    const r = ZipReader.fromBytes(fs.readFileSync(out));
-    const entries = r.entries.map((e) => ({ name: e.name, data: e.name === dbName() ? fs.readFileSync(file) : r.read(e) }));
+    const entries = unzipBytes(fs.readFileSync(out)).map((e) => ({ name: e.name, data: e.name === dbName() ? fs.readFileSync(file) : e.data }));
     return Buffer.from(buildZip(entries));
   }
   const dbName = () => `workspaces/${getActiveWorkspace().id}/vantrell.db`;
@@ -319,10 +307,9 @@ describe("hostile backups", () => {
       /^Backup entry too large$/],
     ["a damaged database beside a media bomb: the database is found first", async () => {
       const z = await goodBackupWith([lyingEntry("media/a.wav")]);
-      const r = ZipReader.fromBytes(z);
-      const damaged = Buffer.from(r.read(dbName()));
+      const damaged = entryData(z, dbName());
       damaged.fill(0x55, 100, 4096);
-      const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
+      const entries = unzipBytes(z).filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: e.data }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
     }, /^(Invalid|Corrupt) workspace database$/],
     ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup path$/],

@@ -26,12 +26,12 @@ import { newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { defaultWorkspaceName, markNamedByProgram } from "../workspaces/names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { parseRegistryText, readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipFormatError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
+import { ZipFormatError, checkDeclaredSizes, extractZipEntryToFile, readZipDirectory, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
 import { BACKUP_MESSAGES, MESSAGE_HEADS, diskSpaceMessage } from "../../shared/lib/archive-messages";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { backupSettingsBytes, stripKeysIn } from "../workspace-archive/settings-content";
-import { BACKUP_LIMITS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, makeStage, readSmallEntry } from "./entries";
+import { BACKUP_LIMITS, BACKUP_SIZE_CAPS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, makeStage, readSmallEntry } from "./entries";
 import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
@@ -141,7 +141,8 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     // archive, so the DMX tick and the requests go on meanwhile.
     const entries: ArchiveEntry[] = [
       ...[...head, ...small].map((e) => ({ name: e.name, data: e.data })),
-      ...large.map((e) => ({ name: e.name, file: e.file, compress: e.name.endsWith(".db") })),
+      // Snapshots and media are stored as they are, streamed: a database may be larger than any buffer.
+      ...large.map((e) => ({ name: e.name, file: e.file })),
     ];
     await runLongWrite(undefined, "writeArchive", entries, { target: tmp });
     fs.renameSync(tmp, zipPath);
@@ -259,30 +260,27 @@ function adoptStagedWorkspace(stage: string, userData: string, entries: Readonly
  */
 export async function importBackup(zipPath: string): Promise<void> {
   const userData = getUserDataPath();
-  let reader: ZipReader;
+  let directory: ZipEntry[];
   try {
-    reader = ZipReader.openFile(zipPath, READER_LIMITS);
+    directory = await readZipDirectory(zipPath, READER_LIMITS);
+    checkDeclaredSizes(directory, BACKUP_SIZE_CAPS);
   } catch (err) {
     throw err instanceof ZipFormatError ? new Error(`${MESSAGE_HEADS.invalidArchive}${err.message}`) : err;
   }
-  try {
-    const v4 = reader.entries.some((e) => e.name === "backup.json");
-    await withMediaPoolLock(() => (v4 ? importV4(reader, userData) : importV3(zipPath, reader, userData)));
-  } finally {
-    reader.close();
-  }
+  const v4 = directory.some((e) => e.name === "backup.json");
+  await withMediaPoolLock(() => (v4 ? importV4(zipPath, directory, userData) : importV3(zipPath, directory, userData)));
 }
 
-async function importV4(reader: ZipReader, userData: string): Promise<void> {
-  const entries = await archiveEntries(reader, 4);
+async function importV4(zipPath: string, directory: readonly ZipEntry[], userData: string): Promise<void> {
+  const entries = await archiveEntries(zipPath, directory, 4);
   const manifest = entries.get("backup.json");
   const registryEntry = entries.get("workspaces.json");
   if (!manifest || !registryEntry) throw backupError("invalidV4");
-  const meta: unknown = JSON.parse(Buffer.from(await readSmallEntry(reader, manifest)).toString("utf8"));
+  const meta: unknown = JSON.parse(Buffer.from(await readSmallEntry(zipPath, manifest)).toString("utf8"));
   if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw backupError("invalidV4");
   let registry: WorkspaceRegistry;
   try {
-    registry = parseRegistryText(Buffer.from(await readSmallEntry(reader, registryEntry)).toString("utf8"));
+    registry = parseRegistryText(Buffer.from(await readSmallEntry(zipPath, registryEntry)).toString("utf8"));
   } catch (err) {
     // A damaged entry says so in its own words; anything else wrong with the text is a bad registry.
     if (err instanceof ZipFormatError || (err as Error).message === BACKUP_MESSAGES.entryTooLarge) throw err;
@@ -309,7 +307,7 @@ async function importV4(reader: ZipReader, userData: string): Promise<void> {
     const extract = async (e: ZipEntry) => {
       const target = safeEntryPath(stage, e.name);
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      await reader.extractTo(e, target);
+      await extractZipEntryToFile(zipPath, e, target);
     };
     const files = [...entries.values()].filter((e) => e.name !== "backup.json" && e.name !== "workspaces.json");
     const isMedia = (e: ZipEntry) => e.name.startsWith("media/");

@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
-import type { ZipEntry, ZipOpenOptions, ZipReader } from "../../fixture-io/zip";
+import { MODE_SYMLINK, extractZipEntryToBuffer, type ZipDirectoryLimits, type ZipEntry, type ZipSizeCaps } from "../../fixture-io/zip";
 import { GROUP_MASTERS_FILE, GROUP_MASTERS_MAX_BYTES } from "../group-masters/levels";
 import { isWorkspaceSettingsFile } from "../settings/settings-files";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid } from "../workspaces/paths";
@@ -41,8 +41,10 @@ export const BACKUP_LIMITS = {
   diskReserveBytes: 256 * MiB,
 };
 
-export const READER_LIMITS: ZipOpenOptions = {
-  maxEntries: BACKUP_LIMITS.entries,
+export const READER_LIMITS: ZipDirectoryLimits = { maxEntries: BACKUP_LIMITS.entries };
+
+/** Judged on the directory before anything is extracted. */
+export const BACKUP_SIZE_CAPS: ZipSizeCaps = {
   maxEntryBytes: BACKUP_LIMITS.maxEntryBytes,
   maxTotalBytes: BACKUP_LIMITS.maxTotalBytes,
   maxRatio: BACKUP_LIMITS.maxRatio,
@@ -63,9 +65,9 @@ export function safeEntryName(name: string): boolean {
 }
 
 /** The entry's bytes, refused before anything is read when it declares more than `cap`. */
-export async function readSmallEntry(reader: ZipReader, entry: ZipEntry, cap = BACKUP_LIMITS.jsonBytes): Promise<Uint8Array> {
+export async function readSmallEntry(zipPath: string, entry: ZipEntry, cap = BACKUP_LIMITS.jsonBytes): Promise<Uint8Array> {
   if (entry.size > cap) throw backupError("entryTooLarge");
-  return reader.readAsync(entry);
+  return extractZipEntryToBuffer(zipPath, entry);
 }
 
 const capOf = (entry: ZipEntry, cap: number) => {
@@ -75,7 +77,7 @@ const capOf = (entry: ZipEntry, cap: number) => {
 const TOP_LEVEL = new Set<string>(["backup.json", "workspaces.json", ...CONFIG_FILES]);
 
 /** A version-4 entry's own rule; settings files are read and must parse as JSON. */
-async function checkV4Entry(reader: ZipReader, entry: ZipEntry, parts: string[]): Promise<void> {
+async function checkV4Entry(zipPath: string, entry: ZipEntry, parts: string[]): Promise<void> {
   if (parts[0] === "workspaces" && parts.length === 3) {
     if (!isUuid(parts[1])) throw backupError("invalidWorkspaceId");
     const file = parts[2];
@@ -83,7 +85,7 @@ async function checkV4Entry(reader: ZipReader, entry: ZipEntry, parts: string[])
     if (file === GROUP_MASTERS_FILE) return capOf(entry, BACKUP_LIMITS.groupMastersBytes);
     if (file === STL_CONFIG_FILE) return capOf(entry, BACKUP_LIMITS.jsonBytes);
     if (!isWorkspaceSettingsFile(file)) throw backupError("unexpectedEntry");
-    JSON.parse(Buffer.from(await readSmallEntry(reader, entry)).toString("utf8"));
+    JSON.parse(Buffer.from(await readSmallEntry(zipPath, entry)).toString("utf8"));
     return;
   }
   if (parts[0] === "media" && parts.length === 2 && parts[1] !== MEDIA_INDEX_FILE) return;
@@ -101,14 +103,14 @@ function checkLegacyEntry(parts: string[]): void {
  * Every entry of the archive checked against the rules of its version, answered by name in directory
  * order. Folder entries are passed over, whatever their names: nothing is made of them.
  */
-export async function archiveEntries(reader: ZipReader, version: 3 | 4): Promise<Map<string, ZipEntry>> {
+export async function archiveEntries(zipPath: string, entries: readonly ZipEntry[], version: 3 | 4): Promise<Map<string, ZipEntry>> {
   const byName = new Map<string, ZipEntry>();
-  for (const entry of reader.entries) {
+  for (const entry of entries) {
     if (entry.name.endsWith("/")) continue;
     // A link would point the restore at a file outside the archive; a second entry of one name would meet the first's file.
-    if (!safeEntryName(entry.name) || entry.isSymlink || byName.has(entry.name)) throw backupError("invalidPath");
+    if (!safeEntryName(entry.name) || entry.mode === MODE_SYMLINK || byName.has(entry.name)) throw backupError("invalidPath");
     const parts = entry.name.split("/");
-    if (version === 4) await checkV4Entry(reader, entry, parts);
+    if (version === 4) await checkV4Entry(zipPath, entry, parts);
     else checkLegacyEntry(parts);
     byName.set(entry.name, entry);
   }

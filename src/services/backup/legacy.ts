@@ -18,7 +18,7 @@ import { readCounts } from "../workspaces/counts";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
+import { extractZipEntryToFile, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
 import { BACKUP_LIMITS, archiveEntries, backupError, makeStage } from "./entries";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
@@ -39,8 +39,8 @@ function missingAudioPath(media: string, workspaceId: string, name: string): str
   return candidate;
 }
 
-export async function importV3(zipPath: string, reader: ZipReader, userData: string, now: Date = new Date()): Promise<void> {
-  const entries = await archiveEntries(reader, 3);
+export async function importV3(zipPath: string, directory: readonly ZipEntry[], userData: string, now: Date = new Date()): Promise<void> {
+  const entries = await archiveEntries(zipPath, directory, 3);
   const data = entries.get(LEGACY_DATA_ENTRY);
   if (!data) throw backupError("legacyDataMissing");
   // The data file is parsed whole (on the worker); anything larger is not one of ours.
@@ -61,7 +61,7 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
     const stagedFolder = path.join(stage, "workspaces", entry.id);
     fs.mkdirSync(stagedFolder, { recursive: true });
     // A damaged entry refuses the import in the container's own words.
-    const extract = (e: ZipEntry, target: string) => reader.extractTo(e, target);
+    const extract = (e: ZipEntry, target: string) => extractZipEntryToFile(zipPath, e, target);
     const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
     await extract(data, dataFile);
     const names = await runLongWrite<string[]>(undefined, "legacyTracks", [], { dataFile });

@@ -5,7 +5,7 @@
 import { readBoundedFileSync } from "../../shell/fs-layer";
 import { openDatabaseFile } from "./connection";
 import { insertLegacyTables, legacyCounts, legacyTrackNames, parseLegacyData, type LegacyCounts } from "../backup/legacy-tables";
-import { ZipWriter, fileSink } from "../../fixture-io/zip";
+import { ZipWriter, digestFile } from "../../fixture-io/zip";
 import type { ValidatedLibrary, ImportResult } from "../../shared/lib/fixtures/library-file";
 import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
@@ -24,17 +24,21 @@ export function libraryImport(ctx: JobContext, items: unknown[], args: unknown):
   return applyLibraryImport(db, library, a.decisions, prepared);
 }
 
-/** Writes a zip archive of the entries, in order, to `target`. */
-export function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
-  const writer = new ZipWriter(fileSink((args as { target: string }).target));
+/**
+ * Writes a zip archive of the entries, in order, to `target` (a new file): a file left uncompressed
+ * (media, a database snapshot) is streamed, as it may be larger than any buffer, against the digest
+ * the caller took of it, or one taken here just before.
+ */
+export async function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): Promise<null> {
+  const writer = await ZipWriter.create((args as { target: string }).target);
   try {
     for (const e of items as ArchiveEntry[]) {
-      // A file left uncompressed (media) is streamed: it may be larger than any buffer.
-      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!, { digest: e.digest });
-      else writer.add(e.name, e.data ?? readBoundedFileSync(e.file!, Number.POSITIVE_INFINITY), { compress: e.compress === true });
+      if (e.data === undefined && e.compress !== true) await writer.addFile(e.name, e.file!, e.digest ?? (await digestFile(e.file!)));
+      else await writer.addBuffer(e.name, e.data ?? readBoundedFileSync(e.file!, Number.POSITIVE_INFINITY));
     }
+    await writer.finish();
   } finally {
-    writer.finish();
+    await writer.close();
   }
   return null;
 }

@@ -27,6 +27,7 @@ export interface ArchiveEntry {
   name: string;
   data?: Uint8Array;
   file?: string;
+  /** A file read into memory and deflated when that is shorter; without it a file is stored as it is. */
   compress?: boolean;
   /** The file's digest taken earlier: a file that no longer matches it fails the archive as changed. */
   digest?: { crc32: number; size: number };

@@ -103,7 +103,8 @@ port.on("message", (message: ToWorker) => {
   }
 });
 
-function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): void {
+/** A job may answer a promise (the archive writer streams its files); the database stays open until it settles. */
+async function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): Promise<void> {
   let conn: Database.Database | undefined;
   let adapter: DbAdapter | undefined;
   const db = (): DbAdapter => {
@@ -114,7 +115,7 @@ function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): void {
     return adapter;
   };
   try {
-    const value = job({ db }, chunks, args);
+    const value = await job({ db }, chunks, args);
     if (s.inPieces === true) {
       const split = value instanceof SplitJobAnswer ? value.split : splitAnswer(value);
       pieces = split.pieces;

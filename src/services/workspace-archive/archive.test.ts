@@ -11,8 +11,9 @@ import { getActiveWorkspace } from "../workspaces/active";
 import { COPY_JOURNAL } from "../workspaces/copy-staging";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
-import { ZipReader } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS, EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
+import { extractZipEntryToBuffer } from "../../fixture-io/zip";
+import { unzipBytes } from "../../../test/zip-craft";
+import { EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace, readArchive, uniqueWorkspaceName } from "./import";
 
@@ -35,11 +36,9 @@ async function pooled(name: string, content: string): Promise<string> {
 }
 
 function entriesOf(file: string): { names: string[]; read: (name: string) => Buffer } {
-  const r = ZipReader.openFile(file, ARCHIVE_LIMITS);
-  const names = r.entries.map((e) => e.name);
-  const data = new Map(r.entries.map((e) => [e.name, Buffer.from(r.read(e))]));
-  r.close();
-  return { names, read: (n) => data.get(n)! };
+  const entries = unzipBytes(fs.readFileSync(file));
+  const data = new Map(entries.map((e) => [e.name, e.data]));
+  return { names: entries.map((e) => e.name), read: (n) => data.get(n)! };
 }
 
 function archivedTracks(file: string): string[] {
@@ -121,16 +120,12 @@ describe("extraction guard", () => {
 });
 
 describe("reading an archive", () => {
-  it("gives the checked entries, the manifest and a reader that still extracts them", async () => {
+  it("gives the checked entries and the manifest, entries that extract from the archive", async () => {
     await exportWorkspace(getActiveWorkspace().id, out, "1.0.0");
     const read = await readArchive(out);
-    try {
-      expect([...read.entries.keys()]).toEqual(expect.arrayContaining(["vantrell.db", "manifest.json"]));
-      expect(read.metadata).toMatchObject({ format: "vantrell-workspace", name: getActiveWorkspace().name });
-      expect(Buffer.from(await read.reader.readAsync("vantrell.db")).subarray(0, 15).toString()).toBe("SQLite format 3");
-    } finally {
-      read.reader.close();
-    }
+    expect([...read.entries.keys()]).toEqual(expect.arrayContaining(["vantrell.db", "manifest.json"]));
+    expect(read.metadata).toMatchObject({ format: "vantrell-workspace", name: getActiveWorkspace().name });
+    expect((await extractZipEntryToBuffer(out, read.entries.get("vantrell.db")!)).subarray(0, 15).toString()).toBe("SQLite format 3");
   });
 
   it("answers INVALID_ARCHIVE for a file that is no archive", async () => {

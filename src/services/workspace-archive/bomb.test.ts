@@ -8,11 +8,11 @@ import { runAndKill } from "../../../test/kill-child";
 import { isCiRun } from "../../../test/peer-programs";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
-import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { replaceBody, unzipBytes, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
 import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
-import { ZipReader, buildZip } from "../../fixture-io/zip";
+import { buildZip, readZipDirectoryFromBytes } from "../../fixture-io/zip";
 import { exportWorkspace } from "./export";
 import { ARCHIVE_LIMITS, cap } from "./format";
 
@@ -48,19 +48,19 @@ afterAll(() => {
   for (const dir of runs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const entriesOf = (zip: Buffer) => ZipReader.fromBytes(zip, ARCHIVE_LIMITS).entries;
+const entriesOf = (zip: Buffer) => readZipDirectoryFromBytes(zip, ARCHIVE_LIMITS);
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
 
 /** The good archive with every track on one more media entry, whose body is then replaced by `body`. */
 function trackOnBomb(ext: string, body: Buffer, declared: number): Buffer {
   const name = `media/${sha(Buffer.from(ext))}${ext}`;
-  const r = ZipReader.fromBytes(good, ARCHIVE_LIMITS);
+  const unpacked = unzipBytes(good);
   const dbFile = path.join(tempDir(), "x.db");
-  fs.writeFileSync(dbFile, r.read("vantrell.db"));
+  fs.writeFileSync(dbFile, unpacked.find((e) => e.name === "vantrell.db")!.data);
   const db = new Database(dbFile);
   db.prepare("UPDATE audio_tracks SET file_path = ?").run(name);
   db.close();
-  const list = r.entries.map((e) => ({ name: e.name, data: e.name === "vantrell.db" ? fs.readFileSync(dbFile) : Buffer.from(r.read(e)) }));
+  const list = unpacked.map((e) => ({ name: e.name, data: e.name === "vantrell.db" ? fs.readFileSync(dbFile) : e.data }));
   const zip = Buffer.from(buildZip([...list, { name, data: Buffer.from("placeholder") }]));
   return replaceBody(zip, body, name, { size: declared, crc32: 0 });
 }

@@ -19,7 +19,7 @@ import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized } from "../workspaces/active";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
-import { digestFileAsync } from "../../fixture-io/zip";
+import { digestFile } from "../../fixture-io/zip";
 import {
   ARCHIVE_FORMAT,
   ARCHIVE_LIMITS,
@@ -160,7 +160,7 @@ export async function exportWorkspace(
       }
       const file = p as string;
       if (fs.statSync(file).size > ARCHIVE_LIMITS.entryBytes) fail("ARCHIVE_TOO_LARGE");
-      const digest = await digestFileAsync(file);
+      const digest = await digestFile(file);
       const name = mediaEntryName(digest.sha256, file);
       if (!seen.has(name)) {
         seen.add(name);
@@ -185,11 +185,11 @@ export async function exportWorkspace(
       if (bytes === undefined) continue;
       const data = archivedSettingsBytes(name, bytes);
       reserve(budget, name, data.length);
-      small.push({ name, data, compress: true });
+      small.push({ name, data });
     }
     if (levels) {
       reserve(budget, GROUP_MASTERS_FILE, levels.length);
-      small.push({ name: GROUP_MASTERS_FILE, data: levels, compress: true });
+      small.push({ name: GROUP_MASTERS_FILE, data: levels });
     }
     const meta: WorkspaceArchiveManifest = {
       format: ARCHIVE_FORMAT,
@@ -203,7 +203,7 @@ export async function exportWorkspace(
     manifest(meta);
     const metaBytes = Buffer.from(JSON.stringify(meta, null, 2), "utf8");
     reserve(budget, MANIFEST_FILE, metaBytes.length);
-    small.push({ name: MANIFEST_FILE, data: metaBytes, compress: true });
+    small.push({ name: MANIFEST_FILE, data: metaBytes });
 
     // The archive is written on a worker thread: media of hundreds of megabytes never hold up the tick.
     try {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PACKED_SCENES_COLUMN, PACKED_SCENES_SCHEMA } from "../../../test/db-fixtures/packed-scenes";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { snapshotTree, tempDir } from "../../../test/tree";
-import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { rebuiltWith, replaceBody, unzipBytes, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createScene, getScene, listScenes } from "../db/scenes";
@@ -15,8 +15,8 @@ import { importAudioToMedia, mediaDirectory } from "../media/pool";
 import { getActiveWorkspace, setActiveWorkspaceState } from "../workspaces/active";
 import { loadRemoteConfigFromDisk } from "../remote/config";
 import { readWorkspaceSettingsFile } from "../settings/settings-files";
-import { ZipReader, buildZip } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
+import { buildZip } from "../../fixture-io/zip";
+import { WorkspaceArchiveError } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace } from "./import";
 
@@ -37,8 +37,7 @@ beforeEach(async () => {
   const out = path.join(tempDir(), "good.vantrell-workspace");
   await exportWorkspace(getActiveWorkspace().id, out, "1");
   good = fs.readFileSync(out);
-  const r = ZipReader.fromBytes(good, ARCHIVE_LIMITS);
-  entries = r.entries.map((e) => ({ name: e.name, data: Buffer.from(r.read(e)) }));
+  entries = unzipBytes(good).map((e) => ({ name: e.name, data: e.data }));
 });
 afterEach(stopTempInstallation);
 
@@ -234,14 +233,19 @@ describe("hostile workspace archives", () => {
   it("a disk that fills while staging is a failed import, not a bad archive, and leaves nothing", async () => {
     const file = path.join(tempDir(), "ok.vantrell-workspace");
     fs.writeFileSync(file, good);
-    const extract = ZipReader.prototype.extractTo;
-    const spy = vi.spyOn(ZipReader.prototype, "extractTo").mockImplementation(async function (this: ZipReader, e, target) {
-      if (typeof e !== "string" && e.name.startsWith("media/")) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
-      return extract.call(this, e, target);
+    // Every write of a file handle fails once the first media entry is being extracted.
+    const handle = await fs.promises.open(path.join(tempDir(), "probe"), "w");
+    const proto = Object.getPrototypeOf(handle) as { write: (...args: unknown[]) => Promise<unknown> };
+    await handle.close();
+    const write = proto.write;
+    let full = false;
+    const spy = vi.spyOn(proto, "write").mockImplementation(function (this: unknown, ...args: unknown[]) {
+      if (full) return Promise.reject(Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" }));
+      return write.apply(this, args);
     });
     before = snapshotTree(userData, skip);
     try {
-      const err = await importWorkspace(file).catch((e: unknown) => e);
+      const err = await importWorkspace(file, { beforeStep: (step, detail) => void (full ||= step === "extract" && detail!.startsWith("media/")) }).catch((e: unknown) => e);
       expect(err).toMatchObject({ code: "ENOSPC" });
       expect(err).not.toBeInstanceOf(WorkspaceArchiveError);
     } finally {

@@ -26,7 +26,7 @@ import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal
 import { createLogger } from "../../shared/lib/logger";
 import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
-import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
+import { MODE_REGULAR_FILE, ZipError, checkDeclaredSizes, extractZipEntryToBuffer, extractZipEntryToFile, readZipDirectory, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
 import { sanitizeImportedSettings, type ImportedSettingsNotice } from "./settings-content";
 import {
@@ -50,8 +50,6 @@ import {
 
 const log = createLogger("[Workspace archive]");
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const FILE_TYPE_MASK = 0o170000;
-const REGULAR_FILE = 0o100000;
 const DAMAGED_DATABASE = /^SQLITE_(NOTADB|CORRUPT)/;
 
 export function readStats(db: Database.Database): WorkspaceCounts {
@@ -72,9 +70,8 @@ function checkEntries(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
   const mediaLimit = mediaFileLimit();
   let total = 0;
   for (const e of entries) {
-    const type = e.mode & FILE_TYPE_MASK;
-    if (e.isDirectory || (e.mode !== 0 && type !== REGULAR_FILE) || byName.has(e.name) || !isArchiveEntryName(e.name)) fail("INVALID_ARCHIVE");
-    if (e.encrypted || (e.method !== 0 && e.method !== 8)) fail("INVALID_ARCHIVE");
+        if (e.isDirectory || (e.mode !== 0 && e.mode !== MODE_REGULAR_FILE) || byName.has(e.name) || !isArchiveEntryName(e.name)) fail("INVALID_ARCHIVE");
+    if ((e.flags & 1) !== 0 || (e.method !== 0 && e.method !== 8)) fail("INVALID_ARCHIVE");
     byName.set(e.name, e);
     total += e.size;
     if (e.size > cap(e.name) || total > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
@@ -100,36 +97,42 @@ function declaredBytes(entries: Map<string, ZipEntry>): number {
   return total;
 }
 
-/** An archive read and checked: its entries by name, its manifest, and the reader they came from. */
+/** An archive read and checked: its entries by name and its manifest. */
 export interface ArchiveRead {
   entries: Map<string, ZipEntry>;
   metadata: WorkspaceArchiveManifest;
-  /**
-   * Still open, so the import extracts from the very directory that was checked (a file swapped
-   * under a second opening would not have been); whoever reads the archive closes it.
-   */
-  reader: ZipReader;
 }
 
 export async function readArchive(file: string): Promise<ArchiveRead> {
-  let reader: ZipReader | undefined;
   try {
     if (fs.statSync(file).size > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
+    let directory: ZipEntry[];
     try {
-      reader = ZipReader.openFile(file, ARCHIVE_LIMITS);
+      directory = await readZipDirectory(file, ARCHIVE_LIMITS);
+      checkDeclaredSizes(directory, ARCHIVE_LIMITS);
     } catch (err) {
       throw openError(err);
     }
-    const entries = checkEntries(reader.entries);
+    const entries = checkEntries(directory);
     // Its nesting is measured before it is parsed, as any settings file's is.
-    const judged = stateJsonOf(await reader.readAsync(MANIFEST_FILE));
+    const judged = stateJsonOf(await extractZipEntryToBuffer(file, entries.get(MANIFEST_FILE)!));
     if (!judged.ok) fail("INVALID_ARCHIVE");
     const metadata = manifest(judged.value);
-    return { entries, metadata, reader };
+    return { entries, metadata };
   } catch (err) {
-    reader?.close();
     throw err instanceof WorkspaceArchiveError ? err : new WorkspaceArchiveError("INVALID_ARCHIVE");
   }
+}
+
+/**
+ * What an extraction's failure is: the import's own refusal (its budget, a media check) or a failure
+ * of the disk it writes to (full, gone) stays itself; any other is a damaged archive.
+ */
+function extractionError(err: unknown): unknown {
+  if (!(err instanceof ZipError)) return err;
+  const cause = err.cause;
+  if (cause instanceof WorkspaceArchiveError || typeof (cause as NodeJS.ErrnoException | undefined)?.syscall === "string") return cause;
+  return new WorkspaceArchiveError("INVALID_ARCHIVE");
 }
 
 /** The name itself, or with " (2)", " (3)"… cut so that it stays within the archive's limit. */
@@ -160,7 +163,7 @@ export interface ImportOptions {
 }
 
 /** Extracts the given entries into the stage, media under the stage itself, all else under "workspace". */
-async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stage: string, budget: ExtractionBudget, options: ImportOptions): Promise<Map<string, string>> {
+async function extractEntries(file: string, list: readonly ZipEntry[], stage: string, budget: ExtractionBudget, options: ImportOptions): Promise<Map<string, string>> {
   const hashes = new Map<string, string>();
   for (const e of list) {
     const isMedia = MEDIA_NAME_RE.test(e.name);
@@ -168,16 +171,14 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
     const target = path.join(stage, isMedia ? "" : "workspace", e.name);
     const guard = new EntryGuard(budget, isMedia);
     options.beforeStep?.("extract", e.name);
+    let hash: string;
     try {
-      await reader.extractTo(e, target, { inspect: guard.inspect });
+      hash = (await extractZipEntryToFile(file, e, target, { inspect: guard.inspect })).sha256;
       guard.finish();
     } catch (err) {
-      // A damaged or lying entry makes the archive invalid; a disk error (full, gone) stays itself.
-      if (err instanceof ZipError) fail("INVALID_ARCHIVE");
-      throw err;
+      throw extractionError(err);
     }
     if (isMedia) {
-      const hash = (await digestFileAsync(target)).sha256;
       if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
       hashes.set(e.name, hash);
     } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE || e.name === STL_CONFIG_FILE) {
@@ -195,7 +196,7 @@ async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stag
 }
 
 export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & ImportedSettingsNotice> {
-  const { reader, entries, metadata } = await readArchive(file);
+  const { entries, metadata } = await readArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
   let db: Database.Database | undefined;
@@ -214,7 +215,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     // The small entries first: a database that fails its checks is refused before any audio is written.
     const budget = new ExtractionBudget(declaredBytes(entries));
     const all = [...entries.values()].filter((e) => e.name !== MANIFEST_FILE);
-    await extractEntries(reader, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
+    await extractEntries(file, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     if (entries.has(STL_CONFIG_FILE)) validConfig(readBoundedFileSync(path.join(staged, STL_CONFIG_FILE)));
     const notice = sanitizeImportedSettings(staged);
 
@@ -239,14 +240,13 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
       const ok = typeof p === "string" && (MISSING_NAME_RE.test(p) || (MEDIA_NAME_RE.test(p) && entries.has(p)));
       if (!ok) fail("MISSING_MEDIA");
     }
-    const hashes = await extractEntries(reader, all.filter((e) => MEDIA_NAME_RE.test(e.name)), stage, budget, options);
+    const hashes = await extractEntries(file, all.filter((e) => MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     const conn = db;
     const stageDir = stage;
     await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes, options));
     db = undefined;
     return { ...entry, isActive: false, ...notice };
   } finally {
-    reader.close();
     db?.close();
     if (stage) {
       // The outcome stands either way: a stage that cannot go now is removed by the next start.

@@ -11,8 +11,7 @@ import { openWorkspaceDatabase } from "../db/connection";
 import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
-import { ZipReader } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS } from "./format";
+import { unzipFile } from "../../../test/zip-craft";
 import { validateDatabase } from "./database-check";
 import { exportWorkspace } from "./export";
 import { importWorkspace } from "./import";
@@ -55,13 +54,8 @@ const reference = (() => {
 async function exportedDatabase(id: string): Promise<string> {
   const out = path.join(tempDir(), "show.vantrell-workspace");
   await exportWorkspace(id, out, "1", { skipMissingMedia: true });
-  const r = ZipReader.openFile(out, ARCHIVE_LIMITS);
   const file = path.join(tempDir(), "archived.db");
-  try {
-    fs.writeFileSync(file, r.read(WORKSPACE_DB_FILE));
-  } finally {
-    r.close();
-  }
+  fs.writeFileSync(file, (await unzipFile(out)).get(WORKSPACE_DB_FILE)!);
   return file;
 }
 

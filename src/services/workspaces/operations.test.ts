@@ -10,7 +10,7 @@ import { getDb } from "../db/active-db";
 import { readGrandMasterFile } from "../settings/grand-master";
 import { insertTestPatch } from "../../../test/test-db";
 import { importAudioToMedia } from "../media/pool";
-import { ZipReader } from "../../fixture-io/zip";
+import { readZipDirectory } from "../../fixture-io/zip";
 import { getActiveWorkspace } from "./active";
 import { executeCopyWrites } from "../workspace-copy/execute";
 import { readBackupDatabase } from "../../../test/workspace-fixtures";
@@ -140,9 +140,7 @@ describe("deleting", () => {
     const result = await deleteWorkspace(e.id);
     expect(result.warning).toBe("Missing audio: gone.mp3");
     expect(path.dirname(result.backupPath)).toBe(path.join(userData, "workspace-backups"));
-    const r = ZipReader.openFile(result.backupPath);
-    const names = r.entries.map((x) => x.name);
-    r.close();
+    const names = (await readZipDirectory(result.backupPath, { maxEntries: 100 })).map((x) => x.name);
     expect(names).toContain("vantrell.db");
     expect(names).toContain(`media/${path.basename(pooled.path)}`);
     expect(names).not.toContain(`media/${path.basename(stray.path)}`);
@@ -205,7 +203,7 @@ describe("deleting a workspace a copy is writing into", () => {
     writer.exec("COMMIT");
     writer.close();
     const result = await deleting;
-    expect(backupScenes(result.backupPath)).toEqual(["Copied"]);
+    expect(await backupScenes(result.backupPath)).toEqual(["Copied"]);
     expect(fs.existsSync(folderOf(e.id))).toBe(false);
     expect(readRegistry(userData)!.workspaces.some((w) => w.id === e.id)).toBe(false);
   });
@@ -224,7 +222,7 @@ describe("deleting a workspace a copy is writing into", () => {
     holder.close();
     const copied = executeCopyWrites({ userData, activeId: getActiveWorkspace().id }, { sourceId: source.id, targetId: target.id, items: [{ type: "scene", id: "a" }], patchDecisions: {} });
     expect(copied.result.created.scene).toHaveLength(1);
-    expect(backupScenes((await deleting).backupPath)).toEqual(["Opening"]);
+    expect(await backupScenes((await deleting).backupPath)).toEqual(["Opening"]);
   });
 
   it("gives up on a writer that keeps the workspace past the wait, and leaves the workspace whole", async () => {

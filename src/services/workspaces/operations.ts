@@ -17,7 +17,7 @@ import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
-import { fileSink, ZipReader, ZipWriter } from "../../fixture-io/zip";
+import { ZipWriter, digestFile, extractZipEntry, readZipDirectory } from "../../fixture-io/zip";
 import {
   getActiveWorkspace,
   getActiveWorkspaceDir,
@@ -232,39 +232,47 @@ function trackPaths(file: string): unknown[] {
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
 /** Writes the backup archive and proves it by reading every entry back. */
-function writeVerifiedBackup(target: string, entries: { name: string; file: string; compress: boolean }[]): void {
+async function writeVerifiedBackup(target: string, entries: { name: string; file: string; compress: boolean }[]): Promise<void> {
   const expected = new Map<string, { hash: string; size: number }>();
+  let writer: ZipWriter | undefined;
   try {
-    const writer = new ZipWriter(fileSink(target));
-    try {
-      for (const e of entries) {
+    writer = await ZipWriter.create(target);
+    for (const e of entries) {
+      if (e.compress) {
         // Read only as the plain file it was listed as: a pipe put in its place is refused, never waited on.
         const data = readBoundedFileSync(e.file, Number.POSITIVE_INFINITY);
-        writer.add(e.name, data, { compress: e.compress });
+        await writer.addBuffer(e.name, data);
         expected.set(e.name, { hash: sha256(data), size: data.length });
+      } else {
+        // Media is streamed: a file that changes between its digest and its copy fails the backup.
+        const digest = await digestFile(e.file);
+        await writer.addFile(e.name, e.file, digest);
+        expected.set(e.name, { hash: digest.sha256, size: digest.size });
       }
-    } finally {
-      writer.finish();
     }
+    await writer.finish();
   } catch (err) {
     log.error("workspace backup failed:", err);
-    fs.rmSync(target, { force: true });
+    // Only a file this backup made is removed: a name that existed was never opened.
+    if (writer) {
+      await writer.close();
+      fs.rmSync(target, { force: true });
+    }
     throw new Error("Workspace backup failed");
   }
   const st = fs.statSync(target, { throwIfNoEntry: false });
   if (!st || st.size === 0) throw new Error("Workspace backup failed");
-  let reader: ZipReader | undefined;
   try {
-    reader = ZipReader.openFile(target);
+    const written = new Map((await readZipDirectory(target, { maxEntries: expected.size })).map((e) => [e.name, e]));
     for (const [name, want] of expected) {
-      const got = reader.read(name);
-      if (got.length !== want.size || sha256(got) !== want.hash) throw new Error(`entry ${name} differs`);
+      const entry = written.get(name);
+      if (!entry || entry.size !== want.size) throw new Error(`entry ${name} differs`);
+      const { sha256: hash } = await extractZipEntry(target, entry, () => undefined);
+      if (hash !== want.hash) throw new Error(`entry ${name} differs`);
     }
   } catch (err) {
     log.error("workspace backup verification failed:", err);
     throw new Error("Workspace backup verification failed");
-  } finally {
-    reader?.close();
   }
 }
 
@@ -383,7 +391,7 @@ export async function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps & { bu
       }
       if (kept.has(full) || kept.has(real)) entries.push({ name: `media/${name}`, file: full, compress: false });
     }
-    writeVerifiedBackup(backupPath, entries);
+    await writeVerifiedBackup(backupPath, entries);
   } finally {
     // Let go before the folder moves: a folder with a file open in it cannot be renamed everywhere.
     release(quiet);
