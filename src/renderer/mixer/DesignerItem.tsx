@@ -114,7 +114,7 @@ export const NESTED_MIN_PX = 24;
 export function DesignerItemImpl(p: DesignerItemProps) {
   const { item } = p;
   // A drag step redraws only the items it moves: the running gesture's offset is read here, not passed down.
-  const moving = useGesture((g) => g.offsets?.get(item.id) ?? null);
+  const moving = useGesture((g) => g.dragOffsets?.get(item.id) ?? null);
   const offset = p.offset ?? moving;
   const locked = item.locked === true;
   const w = p.nested ? Math.max(NESTED_MIN_PX, item.widthPx) : item.widthPx;

@@ -56,8 +56,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const gestures = useDesignerGestures(core, persistence, selection);
   const commands = useDesignerCommands(core, persistence, selection, gestures);
   const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
-  const { conflict, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
-  const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor } = selection;
+  const { conflictResolver, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
+  const { select, handleAddWidget, handleRemoveItem, handleRemoveSelected, handleUpdateItem, handleCopy, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor } = selection;
   const { handleLibraryDragStart, handleLibraryDragEnd, stageDrag, handlers } = gestures;
   const { versionsOpen, setVersionsOpen, loadVersions, handleRestoreVersion, handleArrange, handleDesignerKeyDown } = commands;
 
@@ -65,14 +65,13 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   const closeMenu = useCallback(() => setMenu(null), []);
   const menuActions = (at: { x: number; y: number } | null): DesignerMenuActions => {
-    const selected = () => latest.current.selectedItemIds;
     const onCanvas = at !== null && at.x >= 0 && at.y >= 0 && at.x <= canvas.w && at.y <= canvas.h;
     return {
       copy: handleCopy,
       paste: () => handlePaste(onCanvas ? at : undefined),
       duplicate: handleDuplicate,
       setLocked: (locked) => handleArrange({ kind: "lock", locked }),
-      remove: () => removeIds(selected()),
+      remove: handleRemoveSelected,
       colour: handleBulkColor,
       removeColour: handleBulkRemoveColor,
       selectAll: () => select(latest.current.layoutData.items.map((i) => i.id)),
@@ -121,7 +120,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const noticeShown = membershipNoticeShown({ layoutOpen, layoutId: state.selectedLayoutId, issueCount: issues.length, dismissedFor: state.membershipNoticeDismissedFor, gestureRunning });
   const tabStop = rovingTabStop(state.layoutData.items.map((i) => i.id), state.selectedItemIds);
   const singleId = state.selectedItemIds.size === 1 ? [...state.selectedItemIds][0] : null;
-  const singleItem = singleId ? state.layoutData.items.find((i) => i.id === singleId) ?? null : null;
+  const selectedItem = singleId ? state.layoutData.items.find((i) => i.id === singleId) ?? null : null;
   const pendingDraft = pendingDrafts[0];
 
   const tx = useTexts();
@@ -321,8 +320,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
               ) : null}
               <DesignerStage
                 layout={state.layoutData}
-                stageW={state.view.stageWidth}
-                stageH={state.view.stageHeight}
+                stageSize={state.view.stageSize}
                 scale={scale}
                 panX={state.view.panX}
                 panY={state.view.panY}
@@ -349,14 +347,15 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             layoutOpen={layoutOpen}
             layout={state.layoutData}
             selectedIds={state.selectedItemIds}
-            item={singleItem}
+            item={selectedItem}
             lists={lists}
             activePanes={state.activeDesignerTabPanes}
             onClose={() => dispatch({ type: "rightDrawer", open: false })}
             applyLayoutDataChange={applyLayoutDataChange}
             changeItems={changeItems}
             updateItem={handleUpdateItem}
-            removeIds={removeIds}
+            removeItem={handleRemoveItem}
+            removeSelected={handleRemoveSelected}
             bulkColor={handleBulkColor}
             bulkRemoveColor={handleBulkRemoveColor}
             showPane={(tabId, paneId) => dispatch({ type: "showTabPane", tabId, paneId })}
@@ -370,7 +369,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         ) : layoutOpen && sheet ? (
           <button type="button" className="md-sheet-button" onClick={() => dispatch({ type: "rightDrawer", open: true })}>
             {t("mixerDesigner.page.properties")}
-            {singleItem ? ` · ${widgetTypeLabel(singleItem.type, t)}` : state.selectedItemIds.size > 1 ? ` · ${state.selectedItemIds.size}` : ""}
+            {selectedItem ? ` · ${widgetTypeLabel(selectedItem.type, t)}` : state.selectedItemIds.size > 1 ? ` · ${state.selectedItemIds.size}` : ""}
           </button>
         ) : layoutOpen ? (
           <button type="button" className="md-edge md-edge-right" aria-label={t("mixerDesigner.page.openRight")} onClick={() => dispatch({ type: "rightDrawer", open: true })}>
@@ -395,7 +394,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           }}
         />
       ) : null}
-      {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
+      {conflictResolver ? <MixerSaveConflictDialog onChoose={conflictResolver} /> : null}
       {newLayoutOpen ? (
         <MixerNewLayoutDialog
           defaultName={templateDefaults.name}

@@ -35,7 +35,7 @@ const keyHint = (key: string): string => (isMac() ? `⌘${key}` : `Ctrl+${key}`)
 export function DesignerContextMenu(p: DesignerContextMenuProps) {
   const { t } = useTranslation();
   const root = useRef<HTMLDivElement>(null);
-  const [colourOpen, setColourOpen] = useState(false);
+  const [contextColorPickerOpen, setContextColorPickerOpen] = useState(false);
   const [pos, setPos] = useState({ x: p.x, y: p.y });
 
   useEffect(() => {
@@ -58,7 +58,7 @@ export function DesignerContextMenu(p: DesignerContextMenuProps) {
     const x = Math.max(4, Math.min(p.x, window.innerWidth - r.width - 4));
     const y = Math.max(4, Math.min(p.y, window.innerHeight - r.height - 4));
     if (x !== pos.x || y !== pos.y) setPos({ x, y });
-  }, [p.x, p.y, pos.x, pos.y, colourOpen]);
+  }, [p.x, p.y, pos.x, pos.y, contextColorPickerOpen]);
 
   useEffect(() => {
     (root.current?.querySelector("[role=menuitem]:not(:disabled)") as HTMLElement | null)?.focus({ preventScroll: true });
@@ -106,10 +106,10 @@ export function DesignerContextMenu(p: DesignerContextMenuProps) {
       {separator("s1")}
       {entry(t("mixerDesigner.page.delete"), p.actions.remove, selected, isMac() ? "⌫" : "Del", true)}
       {separator("s2")}
-      <button type="button" role="menuitem" className="md-menu-item" aria-expanded={colourOpen} disabled={!selected} onClick={() => setColourOpen((o) => !o)}>
+      <button type="button" role="menuitem" className="md-menu-item" aria-expanded={contextColorPickerOpen} disabled={!selected} onClick={() => setContextColorPickerOpen((o) => !o)}>
         <span>{t("mixerDesigner.page.assignColor")}</span>
       </button>
-      {colourOpen && selected ? (
+      {contextColorPickerOpen && selected ? (
         <input type="color" className="md-menu-colour" aria-label={t("mixerDesigner.page.assignColor")} defaultValue="#3b82f6" onChange={(e) => p.actions.colour(e.target.value)} />
       ) : null}
       {entry(t("mixerDesigner.page.removeColor"), p.actions.removeColour, selected)}

@@ -37,8 +37,7 @@ const handlers = (extra: Partial<StageHandlers> = {}): StageHandlers => ({
 });
 const props = (extra: Partial<StageProps> = {}): StageProps => ({
   layout,
-  stageW: 1000,
-  stageH: 600,
+  stageSize: { width: 1000, height: 600 },
   scale: 1,
   panX: 0,
   panY: 0,
@@ -103,7 +102,7 @@ describe("the stage draws widgets as the tools' items", () => {
   });
 
   it("a drag offset moves a container with its members, above the others", async () => {
-    await draw(<DesignerStage {...props({ gesture: createGestureStore({ ...IDLE_GESTURE, offsets: new Map([["g", { dx: 16, dy: -8 }]]) }) })} />);
+    await draw(<DesignerStage {...props({ gesture: createGestureStore({ ...IDLE_GESTURE, dragOffsets: new Map([["g", { dx: 16, dy: -8 }]]) }) })} />);
     expect([box("g").style.transform, box("g").style.zIndex]).toEqual(["translate(16px, -8px)", "50"]);
   });
 
@@ -118,7 +117,7 @@ describe("the stage draws widgets as the tools' items", () => {
     await draw(<Counted />);
     const content = () => box("g").querySelector<HTMLElement>(".md-content")!;
     expect(content().style.overflow).toBe("hidden");
-    await act(async () => gesture.set({ offsets: new Map([["m", { dx: 8, dy: 24 }]]), dropOk: ["g"], preview: { x: 40, y: 48, w: 80, h: 56 } }));
+    await act(async () => gesture.set({ dragOffsets: new Map([["m", { dx: 8, dy: 24 }]]), dropTargets: { ok: ["g"], blocked: [] }, preview: { x: 40, y: 48, w: 80, h: 56 } }));
     expect(box("m").style.transform).toBe("translate(8px, 24px)");
     expect(box("m").classList.contains("mx-item--dragging")).toBe(true);
     expect(box("w").style.transform).toBe("");
@@ -127,7 +126,7 @@ describe("the stage draws widgets as the tools' items", () => {
     expect(box("g").classList.contains("md-drop-ok")).toBe(true);
     expect(box("g").querySelector(".md-chip")?.classList.contains("md-chip-ok")).toBe(true);
     expect(document.querySelector<HTMLElement>(".md-preview")?.style.left).toBe("40px");
-    await act(async () => gesture.set({ dropOk: [], dropBlocked: ["g"] }));
+    await act(async () => gesture.set({ dropTargets: { ok: [], blocked: ["g"] } }));
     expect(box("g").classList.contains("md-drop-blocked")).toBe(true);
     await act(async () => gesture.set(IDLE_GESTURE));
     expect([box("m").style.transform, content().style.overflow, box("g").className.includes("md-drop")]).toEqual(["", "hidden", false]);

@@ -31,8 +31,7 @@ export interface StageLists {
 
 export interface StageProps {
   layout: MixerLayoutData;
-  stageW: number;
-  stageH: number;
+  stageSize: { width: number; height: number };
   scale: number;
   panX: number;
   panY: number;
@@ -168,7 +167,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const top = layout.items.filter((i) => !i.groupId);
   return (
     <GestureContext.Provider value={p.gesture}>
-    <MixerDesignerCanvas stageWidth={p.stageW} stageHeight={p.stageH} canvasWidth={cw} canvasHeight={ch} scale={scale} panX={p.panX} panY={p.panY}>
+    <MixerDesignerCanvas stageWidth={p.stageSize.width} stageHeight={p.stageSize.height} canvasWidth={cw} canvasHeight={ch} scale={scale} panX={p.panX} panY={p.panY}>
       <div
         className="md-pan"
         data-designer-pan=""
@@ -235,11 +234,11 @@ function holds(parentOf: ReadonlyMap<string, string>, containerId: string, id: s
 function ContainerShell(p: ContainerShellProps) {
   const { t } = useTranslation();
   const { item } = p;
-  const off = useGesture((g) => g.offsets?.get(item.id) ?? null);
+  const off = useGesture((g) => g.dragOffsets?.get(item.id) ?? null);
   const ring = useGesture((g) => dropRingOf(g, item.id));
   // While a member is dragged the content does not clip it, so it can be carried out; nor while a
   // member shows its handles, so one at the edge can still be resized.
-  const inside = useGesture((g) => (g.offsets ? [...g.offsets.keys()].some((id) => holds(p.parentOf, item.id, id)) : false));
+  const inside = useGesture((g) => (g.dragOffsets ? [...g.dragOffsets.keys()].some((id) => holds(p.parentOf, item.id, id)) : false));
   const colour = colourOf(item);
   const style: CSSProperties = {
     position: "absolute",

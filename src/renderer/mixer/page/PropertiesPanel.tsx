@@ -37,7 +37,9 @@ export interface PropertiesPanelProps {
   applyLayoutDataChange(updater: LayoutUpdater, options?: ChangeOptions): void;
   changeItems(fn: (items: MixerLayoutItem[]) => MixerLayoutItem[], options?: ChangeOptions): void;
   updateItem(id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions): void;
-  removeIds(ids: Iterable<string>): void;
+  removeItem(id: string): void;
+  /** Removes the selected items, with everything inside the selected containers. */
+  removeSelected(): void;
   /** Colours every selected item (one undo step per run of changes), or takes their colour away. */
   bulkColor(hex: string): void;
   bulkRemoveColor(): void;
@@ -59,7 +61,9 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
   const { t } = useTranslation();
   const count = p.selectedIds.size;
   // The item the patch picker writes to; a pick for an item removed meanwhile writes nothing.
-  const [pickFor, setPickFor] = useState<{ id: string; rgb: boolean } | null>(null);
+  const [patchModalForItemId, setPatchModalForItemId] = useState<string | null>(null);
+  // A colour picker takes three channels: the dialog opens in its RGB mode for one.
+  const [patchModalRgb, setPatchModalRgb] = useState(false);
   // A caption written above its input without a link still names it and focuses it when clicked.
   const panel = useRef<HTMLElement>(null);
   useAutoLabelFor(panel);
@@ -75,16 +79,25 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
       <div className="md-right-body" inert={p.readOnly ? true : undefined} data-read-only={p.readOnly ? "" : undefined}>
         {p.layoutOpen ? <CanvasSizeSection {...p} /> : null}
         {count > 1 ? <MultiSection {...p} /> : null}
-        {p.item ? <SingleSections {...p} item={p.item} pickPatch={(id, rgb) => setPickFor({ id, rgb })} /> : null}
+        {p.item ? (
+          <SingleSections
+            {...p}
+            item={p.item}
+            pickPatch={(id, rgb) => {
+              setPatchModalForItemId(id);
+              setPatchModalRgb(rgb);
+            }}
+          />
+        ) : null}
       </div>
       <PatchSearchModal
-        open={pickFor !== null}
-        mode={pickFor?.rgb ? "rgb" : "single"}
-        title={pickFor?.rgb ? t("patchSearchModal.selectPatchColorPicker") : undefined}
-        onClose={() => setPickFor(null)}
+        open={patchModalForItemId !== null}
+        mode={patchModalForItemId !== null && patchModalRgb ? "rgb" : "single"}
+        title={patchModalForItemId !== null && patchModalRgb ? t("patchSearchModal.selectPatchColorPicker") : undefined}
+        onClose={() => setPatchModalForItemId(null)}
         onSelect={(pick) => {
-          const id = pickFor?.id;
-          setPickFor(null);
+          const id = patchModalForItemId;
+          setPatchModalForItemId(null);
           if (id) p.changeItems((items) => patchPickPatch(items, id, pick));
         }}
       />
@@ -96,26 +109,26 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
   const { t } = useTranslation();
   const w = p.layout.canvasWidthPx;
   const h = p.layout.canvasHeightPx;
-  const [open, setOpen] = useState(false);
-  const [draft, setDraft] = useState<{ w: string; h: string }>({ w: String(w), h: String(h) });
-  const [warning, setWarning] = useState<{ w: number; h: number; count: number } | null>(null);
+  const [canvasSizeOpen, setCanvasSizeOpen] = useState(false);
+  const [canvasSizeDraft, setCanvasSizeDraft] = useState<{ w: string; h: string }>({ w: String(w), h: String(h) });
+  const [canvasShrinkWarning, setCanvasShrinkWarning] = useState<{ w: number; h: number; count: number } | null>(null);
   const toggle = () => {
-    setWarning(null);
-    if (!open) setDraft({ w: String(w), h: String(h) });
-    setOpen(!open);
+    setCanvasShrinkWarning(null);
+    if (!canvasSizeOpen) setCanvasSizeDraft({ w: String(w), h: String(h) });
+    setCanvasSizeOpen(!canvasSizeOpen);
   };
   const commit = (nw: number, nh: number) => {
     if (nw !== w || nh !== h) p.applyLayoutDataChange((prev) => ({ ...prev, canvasWidthPx: nw, canvasHeightPx: nh }));
-    setOpen(false);
-    setWarning(null);
+    setCanvasSizeOpen(false);
+    setCanvasShrinkWarning(null);
   };
   const apply = () => {
-    const nw = parseCanvasSize(draft.w, w);
-    const nh = parseCanvasSize(draft.h, h);
-    setDraft({ w: String(nw), h: String(nh) });
+    const nw = parseCanvasSize(canvasSizeDraft.w, w);
+    const nh = parseCanvasSize(canvasSizeDraft.h, h);
+    setCanvasSizeDraft({ w: String(nw), h: String(nh) });
     const outsideWanted = countOutside(p.layout.items, nw, nh);
     const decision = canvasApplyDecision({ current: { w, h }, wanted: { w: nw, h: nh }, outsideNow: countOutside(p.layout.items, w, h), outsideWanted });
-    if (decision === "warn") setWarning({ w: nw, h: nh, count: outsideWanted });
+    if (decision === "warn") setCanvasShrinkWarning({ w: nw, h: nh, count: outsideWanted });
     else commit(nw, nh);
   };
   const field = (axis: "w" | "h", label: string) => (
@@ -127,17 +140,17 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
         min={200}
         max={2000}
         step={8}
-        value={draft[axis]}
+        value={canvasSizeDraft[axis]}
         onChange={(e) => {
-          setWarning(null);
-          setDraft({ ...draft, [axis]: e.target.value });
+          setCanvasShrinkWarning(null);
+          setCanvasSizeDraft({ ...canvasSizeDraft, [axis]: e.target.value });
         }}
-        onBlur={() => setDraft((d) => ({ ...d, [axis]: String(parseCanvasSize(d[axis], axis === "w" ? w : h)) }))}
+        onBlur={() => setCanvasSizeDraft((d) => ({ ...d, [axis]: String(parseCanvasSize(d[axis], axis === "w" ? w : h)) }))}
         onKeyDown={(e) => {
           if (e.key === "Enter") apply();
           if (e.key === "Escape") {
             e.stopPropagation();
-            setOpen(false);
+            setCanvasSizeOpen(false);
           }
         }}
       />
@@ -145,30 +158,30 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
   );
   return (
     <section className="md-section">
-      <button type="button" className="md-section-title" aria-expanded={open} onClick={toggle}>
-        {t("mixerDesigner.page.canvasSize", { width: w, height: h })} {open ? "▾" : "▸"}
+      <button type="button" className="md-section-title" aria-expanded={canvasSizeOpen} onClick={toggle}>
+        {t("mixerDesigner.page.canvasSize", { width: w, height: h })} {canvasSizeOpen ? "▾" : "▸"}
       </button>
-      {open ? (
+      {canvasSizeOpen ? (
         <div className="md-section-body">
           <div className="md-row">
             {field("w", t("mixerDesigner.page.widthPx"))}
             {field("h", t("mixerDesigner.page.heightPx"))}
           </div>
           <p className="md-hint">{t("mixerDesigner.page.canvasHint")}</p>
-          {warning ? (
+          {canvasShrinkWarning ? (
             <div className="md-alert" role="alert">
-              <p>{t("mixerDesigner.page.shrinkWarning", { count: warning.count })}</p>
+              <p>{t("mixerDesigner.page.shrinkWarning", { count: canvasShrinkWarning.count })}</p>
               <button
                 type="button"
                 className="md-btn"
                 onClick={() => {
-                  const fit = fitCanvasToContent(p.layout.items, { w: warning.w, h: warning.h });
+                  const fit = fitCanvasToContent(p.layout.items, { w: canvasShrinkWarning.w, h: canvasShrinkWarning.h });
                   commit(fit.w, fit.h);
                 }}
               >
                 {t("mixerDesigner.page.fitToContent")}
               </button>
-              <button type="button" className="md-btn" onClick={() => commit(warning.w, warning.h)}>
+              <button type="button" className="md-btn" onClick={() => commit(canvasShrinkWarning.w, canvasShrinkWarning.h)}>
                 {t("mixerDesigner.page.applyAnyway")}
               </button>
             </div>
@@ -177,7 +190,7 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
             <button type="button" className="md-btn md-primary" onClick={apply}>
               {t("mixerDesigner.page.apply")}
             </button>
-            <button type="button" className="md-btn" onClick={() => setOpen(false)}>
+            <button type="button" className="md-btn" onClick={() => setCanvasSizeOpen(false)}>
               {t("mixerDesigner.page.revert")}
             </button>
           </div>
@@ -200,7 +213,7 @@ function MultiSection(p: PropertiesPanelProps) {
         <button type="button" className="md-btn" onClick={p.bulkRemoveColor}>
           {t("mixerDesigner.page.removeColor")}
         </button>
-        <button type="button" className="md-btn md-danger" onClick={() => p.removeIds(p.selectedIds)}>
+        <button type="button" className="md-btn md-danger" onClick={p.removeSelected}>
           {t("mixerDesigner.page.removeSelected")}
         </button>
       </div>
@@ -212,14 +225,15 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickP
   const { t } = useTranslation();
   const { item, layout } = p;
   const byId = indexItems(layout.items);
-  const r = visualRect(item, byId);
+  const selectedGeometry = visualRect(item, byId);
   const canvas = { w: layout.canvasWidthPx, h: layout.canvasHeightPx };
   const activePane = (tab: MixerLayoutItem) => p.activePanes[tab.id] ?? tabPanesOf(tab)[0]?.id;
   const geometry = (patch: Partial<Record<"x" | "y" | "w" | "h", number>>) => {
     p.breakCoalescing();
     p.changeItems((items) => setItemGeometry(items, item.id, patch, canvas, getMinSizeForType(item.type), { activePane }));
   };
-  const master = isMasterRestrictedItem(item);
+  // Master items are never members: their container choice offers only "no container".
+  const selectedItemBlocksContainers = isMasterRestrictedItem(item);
   const containers = layout.items.filter((i) => (i.type === "group" || i.type === "tab") && i.id !== item.id);
   const container = item.groupId ? byId.get(item.groupId) : undefined;
   const assign = (containerId: string | null, tabPaneId?: string) =>
@@ -239,9 +253,9 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickP
       <>
         <label className="md-field">
           <span>{t("mixerDesigner.container")}</span>
-          <select value={item.groupId ?? ""} disabled={master} onChange={(e) => assign(e.target.value || null)}>
+          <select value={item.groupId ?? ""} disabled={selectedItemBlocksContainers} onChange={(e) => assign(e.target.value || null)}>
             <option value="">{t("mixerDesigner.noContainer")}</option>
-            {master
+            {selectedItemBlocksContainers
               ? null
               : containers.map((c) => (
                   <option key={c.id} value={c.id}>
@@ -277,7 +291,7 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickP
         <h3 className="md-section-head">{t("mixerDesignerEdit.geometry")}</h3>
         <MixerGeometryFields
           itemId={item.id}
-          rect={r}
+          rect={selectedGeometry}
           locked={!!item.locked}
           onCommit={geometry}
           onToggleLock={() => p.changeItems((items) => setLocked(items, [item.id], !item.locked))}
@@ -293,7 +307,7 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickP
       {rows ? <section className="md-section">{rows}</section> : null}
       <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} midiBindings={p.midiBindings} reloadMidiBindings={p.reloadMidiBindings} remote={p.remote} pickPatch={() => p.pickPatch(item.id, item.type === "colorPicker")} />
       <section className="md-section">
-        <button type="button" className="md-btn md-danger" onClick={() => p.removeIds([item.id])}>
+        <button type="button" className="md-btn md-danger" onClick={() => p.removeItem(item.id)}>
           {t("mixerDesigner.page.removeItem")}
         </button>
       </section>

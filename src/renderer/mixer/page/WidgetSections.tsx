@@ -111,8 +111,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
     />
   );
   // One icon picker open at a time, named by the item (a button's icon) or "tabpane-" and the pane id.
-  const [openPicker, setOpenPicker] = useState<string | null>(null);
-  const picker = (key: string) => ({ open: openPicker === key, onOpenChange: (on: boolean) => setOpenPicker(on ? key : null) });
+  const [iconPickerOpenFor, setIconPickerOpenFor] = useState<string | null>(null);
+  const picker = (key: string) => ({ open: iconPickerOpenFor === key, onOpenChange: (on: boolean) => setIconPickerOpenFor(on ? key : null) });
   const sections: ReactNode[] = [];
   const add = (key: string, node: ReactNode) => sections.push(<section key={key} className="md-section">{node}</section>);
   const channelTarget = (kind: "level" | "colour") => (

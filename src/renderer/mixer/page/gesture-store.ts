@@ -15,9 +15,9 @@ export interface PreviewBox {
 }
 
 export interface GestureView {
-  offsets: ReadonlyMap<string, Delta> | null;
-  dropOk: readonly string[];
-  dropBlocked: readonly string[];
+  dragOffsets: ReadonlyMap<string, Delta> | null;
+  /** The containers the moved widget would join (`ok`), and those a master lands in but may not join. */
+  dropTargets: { readonly ok: readonly string[]; readonly blocked: readonly string[] };
   preview: PreviewBox | null;
 }
 
@@ -27,7 +27,7 @@ export interface GestureStore {
   subscribe(listener: () => void): () => void;
 }
 
-export const IDLE_GESTURE: GestureView = { offsets: null, dropOk: [], dropBlocked: [], preview: null };
+export const IDLE_GESTURE: GestureView = { dragOffsets: null, dropTargets: { ok: [], blocked: [] }, preview: null };
 
 export function createGestureStore(initial: GestureView = IDLE_GESTURE): GestureStore {
   let view = initial;
@@ -46,7 +46,7 @@ export function createGestureStore(initial: GestureView = IDLE_GESTURE): Gesture
 }
 
 /** The drop rings cleared, for the ends of every gesture. */
-export const NO_DROP: Pick<GestureView, "dropOk" | "dropBlocked"> = { dropOk: [], dropBlocked: [] };
+export const NO_DROP: Pick<GestureView, "dropTargets"> = { dropTargets: { ok: [], blocked: [] } };
 
 export const GestureContext = createContext<GestureStore | null>(null);
 
@@ -61,4 +61,4 @@ export function useGesture<T>(select: (view: GestureView) => T): T {
 
 export type DropRing = "ok" | "blocked" | null;
 
-export const dropRingOf = (view: GestureView, id: string): DropRing => (view.dropOk.includes(id) ? "ok" : view.dropBlocked.includes(id) ? "blocked" : null);
+export const dropRingOf = (view: GestureView, id: string): DropRing => (view.dropTargets.ok.includes(id) ? "ok" : view.dropTargets.blocked.includes(id) ? "blocked" : null);

@@ -55,7 +55,7 @@ export function importBaseName(fileName: string): string {
 
 export interface EditorStanding {
   loadedId: string | null;
-  dirty: boolean;
+  layoutDirty: boolean;
   base: Pick<LayoutBase, "id" | "updatedAt"> | null;
 }
 
@@ -64,11 +64,11 @@ export interface EditorStanding {
  * takes, or null. A dirty editor is never changed; its save meets the conflict check instead.
  */
 export function adoptedRecord(changes: readonly LayoutChange[], editor: EditorStanding, listed: readonly MixerLayoutRecord[]): MixerLayoutRecord | null {
-  if (editor.loadedId === null || editor.dirty) return null;
+  if (editor.loadedId === null || editor.layoutDirty) return null;
   const record = listed.find((l) => l.id === editor.loadedId);
   if (!record) return null;
   const baseTime = editor.base?.id === editor.loadedId ? editor.base.updatedAt : undefined;
-  const asks = changes.some((c) => designerReaction(c, editor.loadedId, baseTime, editor.dirty) === "adopt");
+  const asks = changes.some((c) => designerReaction(c, editor.loadedId, baseTime, editor.layoutDirty) === "adopt");
   if (!asks || record.updatedAt === baseTime) return null;
   return record;
 }
@@ -77,17 +77,17 @@ export interface DraftTimerInput {
   selectedLayoutId: string | null;
   loadedId: string | null;
   base: LayoutBase | null;
-  dirty: boolean;
+  layoutDirty: boolean;
   layoutData: MixerLayoutData;
-  discarded: MixerLayoutData | null;
+  discardedLayout: MixerLayoutData | null;
   hasDraft: boolean;
 }
 
 /** What the draft timer does 300 ms after the last change. */
 export function draftTimerAction(s: DraftTimerInput): "write" | "clear" | "none" {
   if (s.selectedLayoutId === null || s.loadedId !== s.selectedLayoutId || s.base?.id !== s.selectedLayoutId) return "none";
-  if (s.discarded !== null && s.layoutData === s.discarded) return "none";
-  if (s.dirty) return "write";
+  if (s.discardedLayout !== null && s.layoutData === s.discardedLayout) return "none";
+  if (s.layoutDirty) return "write";
   return s.hasDraft ? "clear" : "none";
 }
 

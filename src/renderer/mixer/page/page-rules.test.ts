@@ -196,14 +196,14 @@ describe("layout lifecycle rules", () => {
     expect(timeLayoutName(new Date(2026, 0, 2, 7, 5, 9))).toBe("Layout 07:05:09");
   });
 
-  const open = { loadedId: "L", dirty: false, base: { id: "L", updatedAt: 10 } };
+  const open = { loadedId: "L", layoutDirty: false, base: { id: "L", updatedAt: 10 } };
   it.each([
     ["an update of the open layout with a new time adopts", [{ kind: "update", id: "L", updatedAt: 20 }], open, 20, true],
     ["an update carrying the base time is ignored", [{ kind: "update", id: "L", updatedAt: 10 }], open, 10, false],
     ["an update without a time adopts when the listed time moved", [{ kind: "update", id: "L" }], open, 20, true],
     ["an update of another layout is ignored", [{ kind: "update", id: "M", updatedAt: 20 }], open, 20, false],
     ["a resync adopts a moved copy", [{ kind: "resync" }], open, 20, true],
-    ["a dirty editor is never changed", [{ kind: "resync" }], { ...open, dirty: true }, 20, false],
+    ["a dirty editor is never changed", [{ kind: "resync" }], { ...open, layoutDirty: true }, 20, false],
     ["the listed time equal to the base changes nothing", [{ kind: "resync" }], open, 10, false],
   ] as const)("%s", (_n, changes, editor, listedTime, adopts) => {
     const out = adoptedRecord(changes, editor, [rec("L", "x", listedTime)]);
@@ -212,12 +212,12 @@ describe("layout lifecycle rules", () => {
 
   const timer = (over: Partial<DraftTimerInput>): DraftTimerInput => {
     const layoutData = data();
-    return { selectedLayoutId: "L", loadedId: "L", base: { id: "L", name: "x", layout: data(), updatedAt: 1 }, dirty: true, layoutData, discarded: null, hasDraft: false, ...over };
+    return { selectedLayoutId: "L", loadedId: "L", base: { id: "L", name: "x", layout: data(), updatedAt: 1 }, layoutDirty: true, layoutData, discardedLayout: null, hasDraft: false, ...over };
   };
   it.each([
     ["dirty writes", {}, "write"],
-    ["clean with a draft clears it", { dirty: false, hasDraft: true }, "clear"],
-    ["clean without a draft does nothing", { dirty: false }, "none"],
+    ["clean with a draft clears it", { layoutDirty: false, hasDraft: true }, "clear"],
+    ["clean without a draft does nothing", { layoutDirty: false }, "none"],
     ["no layout open does nothing", { selectedLayoutId: null }, "none"],
     ["a base of another layout does nothing", { base: { id: "M", name: "", layout: data(), updatedAt: 1 } }, "none"],
   ] as const)("draft timer: %s", (_n, over, expected) => {
@@ -226,7 +226,7 @@ describe("layout lifecycle rules", () => {
 
   it("the layout just discarded is not written again", () => {
     const layoutData = data(item("a"));
-    expect(draftTimerAction(timer({ layoutData, discarded: layoutData }))).toBe("none");
+    expect(draftTimerAction(timer({ layoutData, discardedLayout: layoutData }))).toBe("none");
   });
 
   it("a draft equal to its stored layout is stale; one of a deleted layout is offered", () => {

@@ -236,12 +236,12 @@ describe("a damaged stored layout still opens", () => {
 
 describe("pinch and palette drop rules", () => {
   // A 1000 × 600 stage showing an 800 × 500 canvas at fit 1.
-  const view = { stageWidth: 1000, stageHeight: 600, fitScale: 1, userZoom: 1, panX: 0, panY: 0 };
+  const view = { stageSize: { width: 1000, height: 600 }, fitScale: 1, userZoom: 1, panX: 0, panY: 0 };
   const canvas = { w: 800, h: 500 };
   /** The canvas point shown at a stage point under a view. */
   const canvasPointAt = (v: typeof view, at: { x: number; y: number }) => {
     const sc = v.fitScale * v.userZoom;
-    const g = getCanvasGroupPosition(v.stageWidth, v.stageHeight, canvas.w, canvas.h, sc, v.panX, v.panY);
+    const g = getCanvasGroupPosition(v.stageSize.width, v.stageSize.height, canvas.w, canvas.h, sc, v.panX, v.panY);
     return { x: (at.x - g.x) / sc, y: (at.y - g.y) / sc };
   };
 

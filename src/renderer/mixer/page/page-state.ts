@@ -37,8 +37,8 @@ export interface LayoutBase {
 export type DrawerSection = "layouts" | "components";
 
 export interface PageView {
-  stageWidth: number;
-  stageHeight: number;
+  /** Size of the canvas host in screen px. */
+  stageSize: { width: number; height: number };
   fitScale: number;
   userZoom: number;
   panX: number;
@@ -78,7 +78,7 @@ export function initialPageState(coarsePointer: boolean): DesignerPageState {
     layoutData: emptyLayoutData(),
     base: null,
     selectedItemIds: new Set(),
-    view: { stageWidth: 0, stageHeight: 0, fitScale: 1, userZoom: 1, panX: 0, panY: 0 },
+    view: { stageSize: { width: 0, height: 0 }, fitScale: 1, userZoom: 1, panX: 0, panY: 0 },
     leftDrawerOpen: true,
     leftDrawerSection: "layouts",
     rightDrawerOpen: !coarsePointer,
@@ -150,7 +150,7 @@ export function pinchStep(
 ): { zoom: number; panX: number; panY: number } {
   const zoom = clampZoom(view.userZoom * (Number.isFinite(ratio) && ratio > 0 ? ratio : 1));
   const pan = pinchPan(
-    { stageW: view.stageWidth, stageH: view.stageHeight, canvasW: canvas.w, canvasH: canvas.h, scale: canvasScale(view), panX: view.panX, panY: view.panY },
+    { stageW: view.stageSize.width, stageH: view.stageSize.height, canvasW: canvas.w, canvasH: canvas.h, scale: canvasScale(view), panX: view.panX, panY: view.panY },
     from,
     to,
     view.fitScale * zoom,
@@ -297,7 +297,9 @@ export function pageReducer(s: DesignerPageState, a: PageAction): DesignerPageSt
     case "stageResized": {
       const { w, h } = canvasSizeOf(s.layoutData);
       const fit = fitScaleFor(a.width, a.height, w, h, s.view.fitScale);
-      return { ...s, view: { ...s.view, stageWidth: a.width, stageHeight: a.height, fitScale: fit } };
+      // The same size keeps its object, so the memoised stage does not redraw for it.
+      const same = s.view.stageSize.width === a.width && s.view.stageSize.height === a.height;
+      return { ...s, view: { ...s.view, stageSize: same ? s.view.stageSize : { width: a.width, height: a.height }, fitScale: fit } };
     }
     case "zoomIn":
       return { ...s, view: { ...s.view, userZoom: clampZoom(s.view.userZoom * ZOOM_STEP) } };
@@ -337,6 +339,6 @@ export function pageReducer(s: DesignerPageState, a: PageAction): DesignerPageSt
 /** Fit follows the canvas size of the open layout too, not only the host's size. */
 export function refitForCanvas(s: DesignerPageState): DesignerPageState {
   const { w, h } = canvasSizeOf(s.layoutData);
-  const fit = fitScaleFor(s.view.stageWidth, s.view.stageHeight, w, h, s.view.fitScale);
+  const fit = fitScaleFor(s.view.stageSize.width, s.view.stageSize.height, w, h, s.view.fitScale);
   return fit === s.view.fitScale ? s : { ...s, view: { ...s.view, fitScale: fit } };
 }

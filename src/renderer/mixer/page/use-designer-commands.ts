@@ -20,7 +20,7 @@ import type { DesignerGestures } from "./use-designer-gestures";
 export function useDesignerCommands(core: DesignerCore, persistence: DesignerPersistence, selection: DesignerSelection, gestures: DesignerGestures) {
   const { t, i18n, state, dispatch, history, latest, clipboard, mainRef, setMenu, layoutOpen, map, canvas, paneOpts, applyLayoutDataChange, handleUndo, handleRedo } = core;
   const { showFailure, handleExport } = persistence;
-  const { select, removeIds, arrange, handleCopy, handlePaste, handleDuplicate } = selection;
+  const { select, handleRemoveSelected, arrange, handleCopy, handlePaste, handleDuplicate } = selection;
 
   // ---- versions and the arrange commands ------------------------------------------------------------
 
@@ -190,7 +190,7 @@ export function useDesignerCommands(core: DesignerCore, persistence: DesignerPer
       }
       case "remove":
         e.preventDefault();
-        removeIds(s.selectedItemIds);
+        handleRemoveSelected();
         return;
       case "openProperties":
         e.preventDefault();

@@ -56,30 +56,30 @@ export function useDesignerCore() {
     dispatch({ type: "replace", state: s });
   }, []);
   // Compared once per change of what it reads, not on every drag step's redraw.
-  const dirty = useMemo(
+  const layoutDirty = useMemo(
     () => isLayoutDirty({ base: state.base, selectedLayoutId: state.selectedLayoutId, layoutName: state.layoutName, layoutData: state.layoutData }),
     [state.base, state.selectedLayoutId, state.layoutName, state.layoutData],
   );
-  const dirtyRef = useRef(dirty);
-  dirtyRef.current = dirty;
-  const restoreDraftRef = useRef<RestoreDraft | null>(null);
-  const discardedRef = useRef<MixerLayoutData | null>(null);
+  const layoutDirtyRef = useRef(layoutDirty);
+  layoutDirtyRef.current = layoutDirty;
+  const restoreDraft = useRef<RestoreDraft | null>(null);
+  const discardedLayout = useRef<MixerLayoutData | null>(null);
   const [pendingDrafts, setPendingDrafts] = useState<MixerLayoutDraft[]>(() => readDrafts(draftStore()));
   const [clipboard, setClipboard] = useState<ClipEntry[]>([]);
-  const pasteCascade = useRef({ key: "", n: 0 });
+  const pasteCascadeRef = useRef({ key: "", n: 0 });
   /** The pointer's last client point; read as a canvas point only when a paste needs it (no layout read per move). */
-  const lastClient = useRef<{ x: number; y: number } | null>(null);
-  const drag = useRef<DragState | null>(null);
-  const resize = useRef<ResizeState | null>(null);
+  const lastPointerRef = useRef<{ x: number; y: number } | null>(null);
+  const dragState = useRef<DragState | null>(null);
+  const resizeState = useRef<ResizeState | null>(null);
   const pan = useRef<{ x: number; y: number; panX: number; panY: number } | null>(null);
   const pressChangedSelection = useRef(false);
   const dragHappened = useRef(false);
   const pointerFocus = useRef(false);
   // What a running gesture shows changes on every pointer move: it goes to the stage's store, not this page's state.
   const gesture = useMemo(() => createGestureStore(), []);
-  const offsetsRef = useRef<Map<string, Delta> | null>(null);
-  const setOffsets = useCallback((next: Map<string, Delta> | null) => gesture.set({ offsets: next }), [gesture]);
-  const setDropTargets = useCallback((d: { ok: string[]; blocked: string[] }) => gesture.set({ dropOk: d.ok, dropBlocked: d.blocked }), [gesture]);
+  const dragOffsets = useRef<Map<string, Delta> | null>(null);
+  const setDragOffsets = useCallback((next: Map<string, Delta> | null) => gesture.set({ dragOffsets: next }), [gesture]);
+  const setDropTargets = useCallback((d: { ok: string[]; blocked: string[] }) => gesture.set({ dropTargets: d }), [gesture]);
   const [gestureRunning, setGestureRunning] = useState(false);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const mainRef = useRef<HTMLDivElement | null>(null);
@@ -163,7 +163,7 @@ export function useDesignerCore() {
     return () => document.removeEventListener("focusout", onOut, true);
   }, [history]);
 
-  return { t, i18n, navigate, remote, state, dispatch, lists, loadScenesAndCues, midi, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascade, lastClient, drag, resize, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, offsetsRef, setOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, fileRef, refocusId, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
+  return { t, i18n, navigate, remote, state, dispatch, lists, loadScenesAndCues, midi, redraw, history, latest, replaceAll, layoutDirty, layoutDirtyRef, restoreDraft, discardedLayout, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascadeRef, lastPointerRef, dragState, resizeState, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, dragOffsets, setDragOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, fileRef, refocusId, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
 }
 
 export type DesignerCore = ReturnType<typeof useDesignerCore>;

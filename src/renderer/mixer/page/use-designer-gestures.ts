@@ -9,7 +9,6 @@ import { getMinSizeForType } from "../bindings";
 import { clampDragDelta, GRID_STEP, resizeRect, scaledLibrarySize, snapTo } from "../geometry";
 import { movableRoots, sameOffsets, shiftItems, type Delta } from "../item-ops";
 import { findTargetContainer, isMasterRestrictedItem } from "../membership";
-import type { PreviewBox } from "./gesture-store";
 import type { StageHandlers } from "./DesignerStage";
 import { useStableActions } from "./stable-actions";
 import { canvasScale, libraryDropSpot, pinchStep } from "./page-state";
@@ -22,25 +21,25 @@ import type { DesignerSelection } from "./use-designer-selection";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
 
 export function useDesignerGestures(core: DesignerCore, persistence: DesignerPersistence, selection: DesignerSelection) {
-  const { t, dispatch, history, latest, lastClient, drag, resize, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, offsetsRef, setOffsets, setDropTargets, setGestureRunning, stageRef, setMenu, layoutOpen, mapOn, scale, paneOpts, changeItems } = core;
+  const { t, dispatch, history, latest, lastPointerRef, dragState, resizeState, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, dragOffsets, setDragOffsets, setDropTargets, setGestureRunning, stageRef, setMenu, layoutOpen, mapOn, scale, paneOpts, changeItems } = core;
   const { select, reconcile, handleAddWidget, addFromPalette, handleUpdateItem, clientToCanvas } = selection;
 
   // ---- gestures --------------------------------------------------------------------------------
 
   const finishItemGesture = useCallback(() => {
-    const d = drag.current;
-    const r = resize.current;
-    const offs = offsetsRef.current;
+    const d = dragState.current;
+    const r = resizeState.current;
+    const offs = dragOffsets.current;
     if (d && (d.moved || history.gestureCommitted) && offs && offs.size > 0) {
       const ids = [...offs.keys()];
       changeItems((items) => reconcile(shiftItems(items, offs), ids));
     } else if (r && history.gestureCommitted) {
       changeItems((items) => reconcile(items, [r.id]), { recordHistory: false });
     }
-    drag.current = null;
-    resize.current = null;
-    offsetsRef.current = null;
-    setOffsets(null);
+    dragState.current = null;
+    resizeState.current = null;
+    dragOffsets.current = null;
+    setDragOffsets(null);
     setDropTargets({ ok: [], blocked: [] });
     setGestureRunning(false);
     history.clearPendingGestureHistory();
@@ -67,7 +66,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     [paneOpts],
   );
 
-  const handleMove = useCallback(
+  const handleCanvasMouseMove = useCallback(
     (clientX: number, clientY: number) => {
       const s = latest.current;
       const sc = canvasScale(s.view) || 1;
@@ -75,7 +74,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
         dispatch({ type: "panBy", panX: pan.current.panX + clientX - pan.current.x, panY: pan.current.panY + clientY - pan.current.y });
         return;
       }
-      const d = drag.current;
+      const d = dragState.current;
       if (d) {
         const rawX = (clientX - d.startX) / sc;
         const rawY = (clientY - d.startY) / sc;
@@ -94,16 +93,16 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
           const ny = Math.min(Math.max(0, snapTo(v.y + delta.dy)), Math.max(0, s.layoutData.canvasHeightPx - v.h));
           next.set(it.id, { dx: nx - v.x, dy: ny - v.y });
         });
-        if (sameOffsets(offsetsRef.current, next)) return;
-        offsetsRef.current = next;
-        setOffsets(next);
+        if (sameOffsets(dragOffsets.current, next)) return;
+        dragOffsets.current = next;
+        setDragOffsets(next);
         // Drop targets for the roots as if moved.
         const moved = shiftItems(items, next);
         const movedIdx = indexItems(moved);
         setDropTargets(dropTargetsFor(moved, roots.map((it) => movedIdx.get(it.id)!), d.ids));
         return;
       }
-      const r = resize.current;
+      const r = resizeState.current;
       if (r) {
         const dx = (clientX - r.startX) / sc;
         const dy = (clientY - r.startY) / sc;
@@ -128,21 +127,22 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
   // the same drop preview and drop through the same rule.
 
   const PREVIEW_ID = "__palette_preview__";
-  const libraryDrag = useRef<{ type: string; widthPx: number; heightPx: number } | null>(null);
+  const dragFromLibrary = useRef<{ type: string; widthPx: number; heightPx: number } | null>(null);
   /** The running library drag is driven by mouse events (the touch layer's), not drag and drop. */
   const libraryByMouse = useRef(false);
-  const previewRef = useRef<PreviewBox | null>(null);
-  const setPreview = useCallback(
-    (box: PreviewBox | null) => {
-      previewRef.current = box;
-      gesture.set({ preview: box });
+  /** The snapped top-left of the dragged entry on the canvas; the drop box drawn there takes the entry's size. */
+  const dropPos = useRef<{ x: number; y: number } | null>(null);
+  const setDropPos = useCallback(
+    (pos: { x: number; y: number } | null, entry?: { widthPx: number; heightPx: number }) => {
+      dropPos.current = pos;
+      gesture.set({ preview: pos && entry ? { x: pos.x, y: pos.y, w: entry.widthPx, h: entry.heightPx } : null });
     },
     [gesture],
   );
 
   const beginLibraryDrag = useCallback((entry: { type: string; widthPx: number; heightPx: number }) => {
     const d = latest.current.layoutData;
-    libraryDrag.current = { type: entry.type, ...scaledLibrarySize(entry, coarseNow(), { w: d.canvasWidthPx, h: d.canvasHeightPx }) };
+    dragFromLibrary.current = { type: entry.type, ...scaledLibrarySize(entry, coarseNow(), { w: d.canvasWidthPx, h: d.canvasHeightPx }) };
     setGestureRunning(true);
   }, []);
 
@@ -156,9 +156,9 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
   );
 
   const handleLibraryDragEnd = useCallback(() => {
-    libraryDrag.current = null;
+    dragFromLibrary.current = null;
     libraryByMouse.current = false;
-    setPreview(null);
+    setDropPos(null);
     setDropTargets({ ok: [], blocked: [] });
     setGestureRunning(false);
   }, []);
@@ -166,7 +166,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
   /** The snapped top-left of the dragged entry under the pointer, kept on the canvas; none off it or where a drawer covers it. */
   const libraryDropPos = useCallback(
     (clientX: number, clientY: number) => {
-      const entry = libraryDrag.current;
+      const entry = dragFromLibrary.current;
       if (!entry) return null;
       const under = typeof document.elementFromPoint === "function" ? document.elementFromPoint(clientX, clientY) : null;
       if (under && !stageRef.current?.contains(under)) return null;
@@ -179,22 +179,19 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
   /** Follows the pointer with the preview and the containers it would join; off the canvas clears both. */
   const showLibraryPreview = useCallback(
     (clientX: number, clientY: number) => {
-      const entry = libraryDrag.current;
+      const entry = dragFromLibrary.current;
       if (!entry) return;
       const pos = libraryDropPos(clientX, clientY);
-      const shown = previewRef.current;
+      const shown = dropPos.current;
       if (!pos) {
         if (shown) {
-          previewRef.current = null;
-          setPreview(null);
+          setDropPos(null);
           setDropTargets({ ok: [], blocked: [] });
         }
         return;
       }
       if (shown && shown.x === pos.x && shown.y === pos.y) return;
-      const next = { x: pos.x, y: pos.y, w: entry.widthPx, h: entry.heightPx };
-      previewRef.current = next;
-      setPreview(next);
+      setDropPos(pos, entry);
       const probe: MixerLayoutItem = { id: PREVIEW_ID, type: entry.type, xPx: pos.x, yPx: pos.y, widthPx: entry.widthPx, heightPx: entry.heightPx, config: getDefaultConfig(entry.type, t) };
       setDropTargets(dropTargetsFor([...latest.current.layoutData.items, probe], [probe], [PREVIEW_ID]));
     },
@@ -204,9 +201,9 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
   /** Ends the library drag; a release on the canvas adds the entry there. */
   const dropLibrary = useCallback(
     (at: { x: number; y: number } | null) => {
-      const entry = libraryDrag.current;
+      const entry = dragFromLibrary.current;
       if (!entry) return;
-      const pos = at && previewRef.current ? libraryDropPos(at.x, at.y) : null;
+      const pos = at && dropPos.current ? libraryDropPos(at.x, at.y) : null;
       handleLibraryDragEnd();
       if (pos) addFromPalette(entry, pos.x, pos.y);
     },
@@ -215,7 +212,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
 
   const stageDrag = {
     onDragOver: (e: React.DragEvent) => {
-      if (!libraryDrag.current || libraryByMouse.current) return;
+      if (!dragFromLibrary.current || libraryByMouse.current) return;
       e.preventDefault();
       e.dataTransfer.dropEffect = "copy";
       showLibraryPreview(e.clientX, e.clientY);
@@ -223,23 +220,23 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     onDragLeave: (e: React.DragEvent) => {
       if (libraryByMouse.current) return;
       if (!(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) {
-        setPreview(null);
+        setDropPos(null);
         setDropTargets({ ok: [], blocked: [] });
       }
     },
     onDrop: (e: React.DragEvent) => {
-      if (!libraryDrag.current || libraryByMouse.current) return;
+      if (!dragFromLibrary.current || libraryByMouse.current) return;
       e.preventDefault();
       dropLibrary({ x: e.clientX, y: e.clientY });
     },
   };
 
   /** A release (or its stand-in) at a client point, or none when the window lost focus. */
-  const handleUp = useCallback(
+  const handleCanvasMouseUp = useCallback(
     (at: { x: number; y: number } | null) => {
       pan.current = null;
       if (libraryByMouse.current) dropLibrary(at);
-      if (drag.current || resize.current) finishItemGesture();
+      if (dragState.current || resizeState.current) finishItemGesture();
     },
     [dropLibrary, finishItemGesture],
   );
@@ -248,21 +245,21 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     if (!layoutOpen) return;
     const missed = { streak: 0 };
     const onMove = (e: MouseEvent) => {
-      lastClient.current = { x: e.clientX, y: e.clientY };
-      if (!drag.current && !resize.current && !pan.current && !libraryByMouse.current) return;
+      lastPointerRef.current = { x: e.clientX, y: e.clientY };
+      if (!dragState.current && !resizeState.current && !pan.current && !libraryByMouse.current) return;
       // A release outside the window never arrives: two genuine button-less moves in a row end the gesture there.
       const action = gestureMoveAction(missed, e);
       if (action === "ignore") return;
       if (action === "end") {
         missed.streak = 0;
-        handleUp({ x: e.clientX, y: e.clientY });
+        handleCanvasMouseUp({ x: e.clientX, y: e.clientY });
         return;
       }
       if (libraryByMouse.current) showLibraryPreview(e.clientX, e.clientY);
-      else handleMove(e.clientX, e.clientY);
+      else handleCanvasMouseMove(e.clientX, e.clientY);
     };
-    const onUp = (e: MouseEvent) => handleUp({ x: e.clientX, y: e.clientY });
-    const onBlur = () => handleUp(null);
+    const onUp = (e: MouseEvent) => handleCanvasMouseUp({ x: e.clientX, y: e.clientY });
+    const onBlur = () => handleCanvasMouseUp(null);
     window.addEventListener("mousemove", onMove);
     window.addEventListener("mouseup", onUp);
     window.addEventListener("blur", onBlur);
@@ -271,7 +268,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
       window.removeEventListener("mouseup", onUp);
       window.removeEventListener("blur", onBlur);
     };
-  }, [clientToCanvas, handleMove, handleUp, layoutOpen, showLibraryPreview]);
+  }, [clientToCanvas, handleCanvasMouseMove, handleCanvasMouseUp, layoutOpen, showLibraryPreview]);
 
   // ---- touch ---------------------------------------------------------------------------------------
 
@@ -305,57 +302,77 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     onPinch: handlePinch,
   });
 
+  /** A press on an item: selects it unless it already is, and arms a drag of the unlocked selection. */
+  const handleItemMouseDown: StageHandlers["mouseDown"] = (e, id) => {
+    e.stopPropagation();
+    // Each press starts afresh: a touch press that ended in a menu or a drag brings no click to consume its flags.
+    pressChangedSelection.current = false;
+    dragHappened.current = false;
+    // While mapping a press on an item neither picks nor moves it: the cover owns the canvas.
+    if (mapOn.current || resizeState.current || e.button !== 0) return;
+    const s = latest.current;
+    const item = s.layoutData.items.find((i) => i.id === id);
+    if (!item) return;
+    pointerFocus.current = true;
+    setTimeout(() => (pointerFocus.current = false), 0);
+    let sel = s.selectedItemIds;
+    const wasSelected = sel.has(id);
+    if (!wasSelected) {
+      sel = e.ctrlKey || e.metaKey || e.shiftKey ? new Set([...sel, id]) : new Set([id]);
+      select(sel);
+      pressChangedSelection.current = true;
+    }
+    const ids = (wasSelected ? [...sel] : [id]).filter((x) => !s.layoutData.items.find((i) => i.id === x)?.locked);
+    if (ids.length === 0) return;
+    const origins = new Map(ids.map((x) => {
+      const it = s.layoutData.items.find((i) => i.id === x)!;
+      return [x, { x: it.xPx, y: it.yPx }];
+    }));
+    history.beginGestureHistory(s.layoutData);
+    dragHappened.current = false;
+    dragState.current = { startX: e.clientX, startY: e.clientY, ids, origins, moved: false };
+    setGestureRunning(true);
+  };
+
+  /** A click on an item, unless its press already changed the selection or it ended a drag. */
+  const selectItem: StageHandlers["click"] = (e, id) => {
+    e.stopPropagation();
+    if (mapOn.current) return;
+    if (pressChangedSelection.current) {
+      pressChangedSelection.current = false;
+      return;
+    }
+    if (dragHappened.current) {
+      dragHappened.current = false;
+      return;
+    }
+    const sel = latest.current.selectedItemIds;
+    if (e.ctrlKey || e.metaKey || e.shiftKey) {
+      const next = new Set(sel);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      select(next);
+    } else select([id]);
+  };
+
+  const handleResizeStart: StageHandlers["resizeStart"] = (e, id, handle) => {
+    e.stopPropagation();
+    e.preventDefault();
+    if (mapOn.current) return;
+    const s = latest.current;
+    const item = s.layoutData.items.find((i) => i.id === id);
+    if (!item || item.locked) return;
+    select([id]);
+    history.beginGestureHistory(s.layoutData);
+    const v = visualRect(item, indexItems(s.layoutData.items));
+    resizeState.current = { id, handle, startX: e.clientX, startY: e.clientY, rect: { x: v.x, y: v.y, w: v.w, h: v.h } };
+    setGestureRunning(true);
+  };
+
   // One stable object for every drawn item; it forwards to this render's handlers.
   const handlers = useStableActions<StageHandlers>({
-    mouseDown(e, id) {
-      e.stopPropagation();
-      // Each press starts afresh: a touch press that ended in a menu or a drag brings no click to consume its flags.
-      pressChangedSelection.current = false;
-      dragHappened.current = false;
-      // While mapping a press on an item neither picks nor moves it: the cover owns the canvas.
-      if (mapOn.current || resize.current || e.button !== 0) return;
-      const s = latest.current;
-      const item = s.layoutData.items.find((i) => i.id === id);
-      if (!item) return;
-      pointerFocus.current = true;
-      setTimeout(() => (pointerFocus.current = false), 0);
-      let sel = s.selectedItemIds;
-      const wasSelected = sel.has(id);
-      if (!wasSelected) {
-        sel = e.ctrlKey || e.metaKey || e.shiftKey ? new Set([...sel, id]) : new Set([id]);
-        select(sel);
-        pressChangedSelection.current = true;
-      }
-      const ids = (wasSelected ? [...sel] : [id]).filter((x) => !s.layoutData.items.find((i) => i.id === x)?.locked);
-      if (ids.length === 0) return;
-      const origins = new Map(ids.map((x) => {
-        const it = s.layoutData.items.find((i) => i.id === x)!;
-        return [x, { x: it.xPx, y: it.yPx }];
-      }));
-      history.beginGestureHistory(s.layoutData);
-      dragHappened.current = false;
-      drag.current = { startX: e.clientX, startY: e.clientY, ids, origins, moved: false };
-      setGestureRunning(true);
-    },
-    click(e, id) {
-      e.stopPropagation();
-      if (mapOn.current) return;
-      if (pressChangedSelection.current) {
-        pressChangedSelection.current = false;
-        return;
-      }
-      if (dragHappened.current) {
-        dragHappened.current = false;
-        return;
-      }
-      const sel = latest.current.selectedItemIds;
-      if (e.ctrlKey || e.metaKey || e.shiftKey) {
-        const next = new Set(sel);
-        if (next.has(id)) next.delete(id);
-        else next.add(id);
-        select(next);
-      } else select([id]);
-    },
+    mouseDown: handleItemMouseDown,
+    click: selectItem,
     contextMenu(e, id) {
       e.preventDefault();
       e.stopPropagation();
@@ -369,19 +386,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
       const sel = latest.current.selectedItemIds;
       if (!(sel.size === 1 && sel.has(id))) select([id]);
     },
-    resizeStart(e, id, handle) {
-      e.stopPropagation();
-      e.preventDefault();
-      if (mapOn.current) return;
-      const s = latest.current;
-      const item = s.layoutData.items.find((i) => i.id === id);
-      if (!item || item.locked) return;
-      select([id]);
-      history.beginGestureHistory(s.layoutData);
-      const v = visualRect(item, indexItems(s.layoutData.items));
-      resize.current = { id, handle, startX: e.clientX, startY: e.clientY, rect: { x: v.x, y: v.y, w: v.w, h: v.h } };
-      setGestureRunning(true);
-    },
+    resizeStart: handleResizeStart,
     backgroundMouseDown(e) {
       if (e.button !== 0) return;
       select([]);

@@ -39,7 +39,7 @@ function asRecords(v: unknown): MixerLayoutRecord[] {
 }
 
 export function useDesignerPersistence(core: DesignerCore) {
-  const { t, navigate, remote, state, dispatch, lists, loadScenesAndCues, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
+  const { t, navigate, remote, state, dispatch, lists, loadScenesAndCues, redraw, history, latest, replaceAll, layoutDirty, layoutDirtyRef, restoreDraft, discardedLayout, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
 
   // ---- loading --------------------------------------------------------------------------------
 
@@ -66,13 +66,13 @@ export function useDesignerPersistence(core: DesignerCore) {
 
   // Opening and switching: loads the chosen record once it is listed.
   useEffect(() => {
-    const out = openLayoutStep(latest.current, coarseNow(), restoreDraftRef.current);
+    const out = openLayoutStep(latest.current, coarseNow(), restoreDraft.current);
     if (out.state === latest.current) return;
     if (out.clearHistory) {
       history.reset();
       redraw();
     }
-    if (out.usedDraft) restoreDraftRef.current = null;
+    if (out.usedDraft) restoreDraft.current = null;
     replaceAll(out.state);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.selectedLayoutId, state.layouts]);
@@ -99,13 +99,13 @@ export function useDesignerPersistence(core: DesignerCore) {
     const timer = setTimeout(() => {
       const s = latest.current;
       const has = s.selectedLayoutId !== null && readDraft(store, Date.now(), s.selectedLayoutId) !== undefined;
-      const action = draftTimerAction({ selectedLayoutId: s.selectedLayoutId, loadedId: s.loadedId, base: s.base, dirty: dirtyRef.current, layoutData: s.layoutData, discarded: discardedRef.current, hasDraft: has });
+      const action = draftTimerAction({ selectedLayoutId: s.selectedLayoutId, loadedId: s.loadedId, base: s.base, layoutDirty: layoutDirtyRef.current, layoutData: s.layoutData, discardedLayout: discardedLayout.current, hasDraft: has });
       if (action === "write" && s.selectedLayoutId)
         writeDraft({ layoutId: s.selectedLayoutId, name: s.layoutName, layout: s.layoutData, baseUpdatedAt: s.base?.updatedAt, savedAt: Date.now() }, store);
       else if (action === "clear" && s.selectedLayoutId) clearDraft(store, s.selectedLayoutId);
     }, DRAFT_WRITE_MS);
     return () => clearTimeout(timer);
-  }, [dirty, state.layoutData, state.layoutName, state.selectedLayoutId, state.base, store]);
+  }, [layoutDirty, state.layoutData, state.layoutName, state.selectedLayoutId, state.base, store]);
 
   // Offered drafts equal to their stored layout are cleared and no longer offered.
   useEffect(() => {
@@ -150,7 +150,7 @@ export function useDesignerPersistence(core: DesignerCore) {
         timer = null;
         const listed = await loadLayouts();
         const s = latest.current;
-        const record = adoptedRecord(taken, { loadedId: s.loadedId, dirty: dirtyRef.current, base: s.base }, listed);
+        const record = adoptedRecord(taken, { loadedId: s.loadedId, layoutDirty: layoutDirtyRef.current, base: s.base }, listed);
         if (!record) return;
         history.history.record(s.layoutData);
         const layout = cloneLayoutData(record.layout);
@@ -173,7 +173,7 @@ export function useDesignerPersistence(core: DesignerCore) {
     [t],
   );
 
-  const [conflict, setConflict] = useState<((c: MixerConflictChoice) => void) | null>(null);
+  const [conflictResolver, setConflictResolver] = useState<((c: MixerConflictChoice) => void) | null>(null);
 
   const saveLayoutNow = useCallback(async (): Promise<boolean> => {
     const s = latest.current;
@@ -185,8 +185,8 @@ export function useDesignerPersistence(core: DesignerCore) {
       { id, name, layout: s.layoutData, baseUpdatedAt: s.base?.id === id ? s.base.updatedAt : undefined },
       {
         invoke: (channel, ...args) => invoke(channel, ...args),
-        askConflict: () => new Promise((resolve) => setConflict(() => (c: MixerConflictChoice) => {
-          setConflict(null);
+        askConflict: () => new Promise((resolve) => setConflictResolver(() => (c: MixerConflictChoice) => {
+          setConflictResolver(null);
           resolve(c);
         })),
         copyName: (n) => t("mixerDesigner.layoutCopyName", { name: n, interpolation: { escapeValue: false } }),
@@ -235,10 +235,10 @@ export function useDesignerPersistence(core: DesignerCore) {
   }, [saveLayoutNow, showFailure]);
 
   const guard = useUnsavedPageGuard({
-    isDirty: dirty,
+    isDirty: layoutDirty,
     onSave: handleSaveLayout,
     onDiscard: () => {
-      discardedRef.current = latest.current.layoutData;
+      discardedLayout.current = latest.current.layoutData;
       if (latest.current.selectedLayoutId) clearDraft(store, latest.current.selectedLayoutId);
     },
   });
@@ -264,7 +264,7 @@ export function useDesignerPersistence(core: DesignerCore) {
         return false;
       }
       await loadLayouts();
-      discardedRef.current = null;
+      discardedLayout.current = null;
       dispatch({ type: "selectLayout", id });
       return true;
     },
@@ -404,7 +404,7 @@ export function useDesignerPersistence(core: DesignerCore) {
     setPendingDrafts((old) => old.slice(1));
     const exists = latest.current.layouts.some((l) => l.id === draft.layoutId);
     if (exists) {
-      restoreDraftRef.current = { layoutId: draft.layoutId, name: draft.name, layout: draft.layout, baseUpdatedAt: draft.baseUpdatedAt };
+      restoreDraft.current = { layoutId: draft.layoutId, name: draft.name, layout: draft.layout, baseUpdatedAt: draft.baseUpdatedAt };
       dispatch({ type: "clearLoaded" });
       if (latest.current.selectedLayoutId === draft.layoutId) dispatch({ type: "selectLayout", id: null });
       setTimeout(() => dispatch({ type: "selectLayout", id: draft.layoutId }), 0);
@@ -421,7 +421,7 @@ export function useDesignerPersistence(core: DesignerCore) {
     setPendingDrafts((old) => old.slice(1));
   }, [pendingDrafts, store]);
 
-  return { showFailure, conflict, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleExport, handleUseInLive, handleRestoreDraft, handleDiscardDraft };
+  return { showFailure, conflictResolver, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleExport, handleUseInLive, handleRestoreDraft, handleDiscardDraft };
 }
 
 export type DesignerPersistence = ReturnType<typeof useDesignerPersistence>;

@@ -19,7 +19,7 @@ import type { DesignerPersistence } from "./use-designer-persistence";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
 
 export function useDesignerSelection(core: DesignerCore, persistence: DesignerPersistence) {
-  const { t, state, dispatch, lists, latest, clipboard, setClipboard, pasteCascade, lastClient, stageRef, mainRef, refocusId, canvas, paneOpts, changeItems } = core;
+  const { t, state, dispatch, lists, latest, clipboard, setClipboard, pasteCascadeRef, lastPointerRef, stageRef, mainRef, refocusId, canvas, paneOpts, changeItems } = core;
 
   // ---- item operations --------------------------------------------------------------------------
 
@@ -33,9 +33,9 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
   const visibleCanvasRect = useCallback(() => {
     const s = latest.current;
     const sc = canvasScale(s.view);
-    if (!(s.view.stageWidth > 0) || !(s.view.stageHeight > 0) || !(sc > 0)) return undefined;
-    const g = getCanvasGroupPosition(s.view.stageWidth, s.view.stageHeight, s.layoutData.canvasWidthPx, s.layoutData.canvasHeightPx, sc, s.view.panX, s.view.panY);
-    return { x: -g.x / sc, y: -g.y / sc, w: s.view.stageWidth / sc, h: s.view.stageHeight / sc };
+    if (!(s.view.stageSize.width > 0) || !(s.view.stageSize.height > 0) || !(sc > 0)) return undefined;
+    const g = getCanvasGroupPosition(s.view.stageSize.width, s.view.stageSize.height, s.layoutData.canvasWidthPx, s.layoutData.canvasHeightPx, sc, s.view.panX, s.view.panY);
+    return { x: -g.x / sc, y: -g.y / sc, w: s.view.stageSize.width / sc, h: s.view.stageSize.height / sc };
   }, []);
 
   /** Appends a built item and reconciles membership; the new item becomes the selection. */
@@ -107,6 +107,11 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
     [changeItems, select],
   );
 
+  /** One item goes, a container with everything inside it; the id leaves the selection. */
+  const handleRemoveItem = useCallback((id: string) => removeIds([id]), [removeIds]);
+  /** The selected items go, with everything inside the selected containers; the selection empties. */
+  const handleRemoveSelected = useCallback(() => removeIds(latest.current.selectedItemIds), [removeIds]);
+
   const handleUpdateItem = useCallback(
     (id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions) => {
       changeItems((items) => {
@@ -144,7 +149,7 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
     const s = latest.current;
     if (s.selectedItemIds.size === 0) return;
     setClipboard(collectForCopy(s.layoutData.items, s.selectedItemIds));
-    pasteCascade.current = { key: "", n: 0 };
+    pasteCascadeRef.current = { key: "", n: 0 };
   }, []);
 
   const pasteFrom = useCallback(
@@ -168,13 +173,13 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
     const r = el.getBoundingClientRect();
     if (!(r.width > 0) || !(r.height > 0)) return null;
     const sc = canvasScale(s.view);
-    const g = getCanvasGroupPosition(s.view.stageWidth, s.view.stageHeight, s.layoutData.canvasWidthPx, s.layoutData.canvasHeightPx, sc, s.view.panX, s.view.panY);
+    const g = getCanvasGroupPosition(s.view.stageSize.width, s.view.stageSize.height, s.layoutData.canvasWidthPx, s.layoutData.canvasHeightPx, sc, s.view.panX, s.view.panY);
     return { x: (clientX - r.left - g.x) / sc, y: (clientY - r.top - g.y) / sc };
   }, []);
 
   /** The last pointer point on the canvas, or null off it. */
   const pointerOnCanvas = useCallback(() => {
-    const c = lastClient.current;
+    const c = lastPointerRef.current;
     const p = c ? clientToCanvas(c.x, c.y) : null;
     const d = latest.current.layoutData;
     return p && p.x >= 0 && p.y >= 0 && p.x <= d.canvasWidthPx && p.y <= d.canvasHeightPx ? p : null;
@@ -186,8 +191,8 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
       const anchorRaw = at ?? pointerOnCanvas();
       const anchor = anchorRaw ? { x: snapTo(anchorRaw.x), y: snapTo(anchorRaw.y) } : null;
       const key = anchor ? `${anchor.x},${anchor.y}` : "origin";
-      const n = key === pasteCascade.current.key ? pasteCascade.current.n + 1 : anchor ? 0 : 1;
-      pasteCascade.current = { key, n };
+      const n = key === pasteCascadeRef.current.key ? pasteCascadeRef.current.n + 1 : anchor ? 0 : 1;
+      pasteCascadeRef.current = { key, n };
       const step = 16 * n;
       pasteFrom(clipboard, anchor ? { at: { x: anchor.x + step, y: anchor.y + step } } : { offset: { dx: step, dy: step } });
     },
@@ -212,7 +217,7 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
     changeItems((items) => recolourItems(items, ids, null));
   }, [changeItems]);
 
-  return { select, reconcile, handleAddWidget, addFromPalette, removeIds, handleUpdateItem, arrange, handleCopy, clientToCanvas, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor };
+  return { select, reconcile, handleAddWidget, addFromPalette, handleRemoveItem, handleRemoveSelected, handleUpdateItem, arrange, handleCopy, clientToCanvas, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor };
 }
 
 export type DesignerSelection = ReturnType<typeof useDesignerSelection>;
