@@ -49,14 +49,12 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
   }, [lists.scenes, lists.stepLoops]);
   const measureText = useMemo(() => makeTextMeasure(), []);
 
+  /** Appends a new item and selects it; an added label is widened to its text, a dropped one keeps the dropped size. */
   const appendItem = useCallback(
-    (type: string, pos: { x: number; y: number }, size: { widthPx: number; heightPx: number }) => {
+    (type: string, pos: { x: number; y: number }, size: { widthPx: number; heightPx: number }, fitLabel: boolean) => {
       const id = newItemId();
-      const item = autoSizeLabel(
-        { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) },
-        latest.current.layoutData.canvasWidthPx,
-        measureText,
-      );
+      const built = { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) };
+      const item = fitLabel ? autoSizeLabel(built, latest.current.layoutData.canvasWidthPx, measureText) : built;
       changeItems((items) => reconcile([...items, item], [id]));
       select([id]);
     },
@@ -78,7 +76,7 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
       const pos = at
         ? clampBoxToCanvas(at.x, at.y, box.w, box.h, canvasSize.w, canvasSize.h)
         : findFreeSpot({ occupied: visibleRects(cur.items, paneOpts.activePane), size: box, canvas: canvasSize, view: visibleCanvasRect(), grid: GRID_STEP, gap: GRID_STEP });
-      appendItem(entry.type, pos, size);
+      appendItem(entry.type, pos, size, true);
     },
     [appendItem, paneOpts, t, visibleCanvasRect],
   );
@@ -87,7 +85,7 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
   const addFromPalette = useCallback(
     (entry: { type: string; widthPx: number; heightPx: number }, x: number, y: number) => {
       if (latest.current.loadedId === null) return;
-      appendItem(entry.type, { x, y }, entry);
+      appendItem(entry.type, { x, y }, entry, false);
     },
     [appendItem],
   );
