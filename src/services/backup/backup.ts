@@ -10,7 +10,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
@@ -106,7 +106,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
           if (cannotInclude(p, media, poolNames)) missing.add(p);
         }
         await ro.backup(snapshot);
-        levels = groupMastersExportBytes(folder, wrapDb(ro));
+        levels = groupMastersExportBytes(folder, databaseAdapter(ro));
       } finally {
         ro.close();
       }
@@ -243,7 +243,7 @@ function adoptStagedWorkspace(stage: string, userData: string, entries: Readonly
     const counts = countWorkspace(queriesOf(c));
     if (counts) Object.assign(w, counts);
     checkpointWorkspaceDatabase(c);
-    sanitizeGroupMastersFileIn(folder, wrapDb(c));
+    sanitizeGroupMastersFileIn(folder, databaseAdapter(c));
     stripKeysIn(folder);
   } finally {
     c.close();
@@ -350,7 +350,7 @@ function factoryResetLocked(now: Date): void {
     fs.mkdirSync(folder, { recursive: true });
     const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
     try {
-      ensureTuyaCategory(wrapDb(conn));
+      ensureTuyaCategory(databaseAdapter(conn));
     } finally {
       conn.close();
     }
