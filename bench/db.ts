@@ -18,7 +18,7 @@ import { join } from "node:path";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
 import { insertRow } from "../src/services/db/rows";
 import { createScene, getScene, listScenes, updateScene, type SceneValues } from "../src/services/db/scenes";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
 import { againstFloor, figure, formatRatio, info } from "./_report";
 
@@ -99,7 +99,7 @@ const dir = mkdtempSync(join(tmpdir(), "vt-bench-db-"));
 const file = join(dir, "vantrell.db");
 try {
   let conn = openWorkspaceDatabase(file);
-  const db = wrapDb(conn);
+  const db = databaseAdapter(conn);
   insertRow(db, "fixtures", { id: "fx", model: "Bench Spot", channels_json: "[]", created_at: Date.now() });
 
   measure("createPatch", PATCHES, (i) => {
@@ -174,7 +174,7 @@ try {
     if (stored.length !== SCENES) throw new Error("scene count");
   };
   const firstRead = (c: ReturnType<typeof openWorkspaceDatabase>) => {
-    if (listScenes(wrapDb(c)).length !== SCENES) throw new Error("scene count");
+    if (listScenes(databaseAdapter(c)).length !== SCENES) throw new Error("scene count");
   };
   const floorTimes: number[] = [];
   const firstReadTimes: number[] = [];
@@ -192,7 +192,7 @@ try {
   // What the list's first read leaves for later: each scene's values are decoded when first read.
   // Printed only: every scene's values of a new connection's first read, read once.
   conn = openWorkspaceDatabase(file);
-  const fresh = wrapDb(conn);
+  const fresh = databaseAdapter(conn);
   const freshList = listScenes(fresh);
   let channelsRead = 0;
   const t2 = performance.now();

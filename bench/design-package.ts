@@ -17,7 +17,7 @@ import { performance } from "node:perf_hooks";
 import { insertTestPatch } from "../test/test-db";
 import type { ServiceChildSetup } from "./_account-service-child";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { buildInventorySnapshot } from "../src/services/account/inventory";
 import { createLicenseRuntimeCore } from "../src/services/account/session";
@@ -39,7 +39,7 @@ function timedRun<T>(out: number[], run: () => Promise<T>): Promise<T> {
 
 async function main(): Promise<void> {
   const { work, userData } = benchFolders("vantrell-bench-packages-");
-  const db = wrapDb(openWorkspaceDatabase(path.join(work, "vantrell.db")));
+  const db = databaseAdapter(openWorkspaceDatabase(path.join(work, "vantrell.db")));
   // Four universes hold 2,048 channels: one dimmer channel per patch.
   createFixture(db, { id: "par", model: "Dimmer", channels: [{ name: "dimmer", attribute: "dimmer", type: "HTP" as const }] });
   db.run("BEGIN");

@@ -12,7 +12,7 @@ import { buildChannelMasks, buildMergeInfo, PatchClassifier } from "../src/engin
 import { ch, profile } from "../src/engine/profiles.test-helpers";
 import type { GroupScaleEntry, MixSource, SceneValues } from "../src/engine/types";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { refreshDmxPatchCache } from "../src/services/engine/dmx-cache";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
@@ -170,7 +170,7 @@ function run(mergeMode: "legacy" | "modern"): void {
 }
 
 function benchRefresh(): void {
-  const db = wrapDb(openWorkspaceDatabase(":memory:"));
+  const db = databaseAdapter(openWorkspaceDatabase(":memory:"));
   for (const f of fixtures) createFixture(db, { id: f.id, model: String(f.model), channels: [...(f.channels ?? [])], visualType: f.visualType as string });
   for (const p of patches) createPatch(db, { fixtureId: p.fixtureId, universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount });
   const runs = 30;

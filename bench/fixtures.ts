@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { normalizeFixture } from "../src/shared/lib/fixtures/normalize";
 import { LIBRARY_FORMAT } from "../src/shared/lib/fixtures/library-file";
 import { decodeFrame, encodeMessage } from "../src/bridge/protocol";
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     console.log(`library file: ${(bytes / 1024 / 1024).toFixed(2)} MiB, 5000 profiles of ${channelCount} channels`);
 
     const conn = openWorkspaceDatabase(join(dir, "vantrell.db"));
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     const tick = startTick();
     await settle();
     let work = 0;

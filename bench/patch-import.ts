@@ -19,7 +19,7 @@ import { planImport } from "../src/services/patches/plan-context";
 import { convertQxfAsync } from "../src/fixture-io/qlc/read";
 import type { DbAdapter } from "../src/services/db/adapter";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { runInTransaction } from "../src/services/db/transaction";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
@@ -121,7 +121,7 @@ async function convertFolder(files: string[]): Promise<{ converted: number; refu
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "vantrell-patch-bench-"));
   const conn = openWorkspaceDatabase(join(dir, "workspace.db"));
-  const db = wrapDb(conn);
+  const db = databaseAdapter(conn);
   let ok = true;
   try {
     seed(db);

@@ -13,7 +13,7 @@ import type { Handle, RequestHandler } from "../src/bridge/dispatcher";
 import { registerDatabaseIpc } from "../src/ipc/database-ipc";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
 import { createScene, listScenes, type SceneValues } from "../src/services/db/scenes";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { listPatches } from "../src/services/patches/patch-repository";
 import { quantileOf } from "./_stats";
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const file = join(dir, "vantrell.db");
   try {
     const conn = openWorkspaceDatabase(file);
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     createFixture(db, {
       id: "dimmer",
       model: "Bench Dimmer",
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     conn.close();
 
     // A workspace opened afresh: nothing parsed yet.
-    const fresh = wrapDb(openWorkspaceDatabase(file));
+    const fresh = databaseAdapter(openWorkspaceDatabase(file));
     let t0 = performance.now();
     const scenes = listScenes(fresh);
     report("first read of 500 scenes", performance.now() - t0, "ms", GOALS.firstScenesMs);

@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SoundToLightEngine, TARGETS_TTL_MS } from "../src/engine/sound-to-light/engine";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
-import { wrapDb } from "../src/services/db/wrap";
+import { databaseAdapter } from "../src/services/db/wrap";
 import { createFixture, getFixture } from "../src/services/fixtures/fixture-repository";
 import { createFixtureGroup, listFixtureGroups } from "../src/services/fixtures/group-repository";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
@@ -32,7 +32,7 @@ const WARM_UP_SECONDS = 5;
 
 const folder = mkdtempSync(join(tmpdir(), "vt-bench-stl-"));
 const conn = openWorkspaceDatabase(join(folder, "vantrell.db"));
-const db = wrapDb(conn);
+const db = databaseAdapter(conn);
 const ch = (name: string, attribute: string) => ({ name, attribute, type: "HTP" as const });
 // Five channels a patch, 100 patches a universe.
 createFixture(db, { id: "par", model: "Par", channels: [ch("Dimmer", "dimmer"), ch("Red", "red"), ch("Green", "green"), ch("Blue", "blue"), ch("Strobe", "strobe")] });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import type { DbAdapter } from "../../src/services/db/adapter";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "../../src/services/db/connection";
-import { wrapDb } from "../../src/services/db/wrap";
+import { databaseAdapter } from "../../src/services/db/wrap";
 
 /** A fresh in-memory workspace database and its adapter. */
 export function memoryDb(): { conn: WorkspaceConnection; db: DbAdapter } {
   const conn = openWorkspaceDatabase(":memory:");
-  return { conn, db: wrapDb(conn) };
+  return { conn, db: databaseAdapter(conn) };
 }
 
 /**

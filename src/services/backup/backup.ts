@@ -10,7 +10,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
@@ -32,6 +32,7 @@ import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { backupSettingsBytes, stripKeysIn } from "../workspace-archive/settings-content";
 import { BACKUP_LIMITS, BACKUP_SIZE_CAPS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, makeStage, readSmallEntry } from "./entries";
+import { refreshActiveEntry } from "./active-entry";
 import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
@@ -85,6 +86,8 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
         // A level changed in the last moments is still only in memory.
         flushActiveGroupMasters();
         checkpointActiveDb();
+        // Counted right before its snapshot, so the archive's registry says what the snapshot holds.
+        refreshActiveEntry(registry);
       } else {
         const c = openDatabaseFile(dbFile, { fileMustExist: true });
         try {
@@ -97,16 +100,12 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
       const ro = openDatabaseFile(dbFile, { readonly: true, fileMustExist: true });
       let levels: Uint8Array | undefined;
       try {
-        if (entry.id === activeId) {
-          const counts = countWorkspace(queriesOf(ro));
-          if (counts) Object.assign(entry, counts);
-        }
         for (const row of ro.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[]) {
           const p = typeof row.file_path === "string" ? row.file_path : "";
           if (cannotInclude(p, media, poolNames)) missing.add(p);
         }
         await ro.backup(snapshot);
-        levels = groupMastersExportBytes(folder, wrapDb(ro));
+        levels = groupMastersExportBytes(folder, databaseAdapter(ro));
       } finally {
         ro.close();
       }
@@ -243,7 +242,7 @@ function adoptStagedWorkspace(stage: string, userData: string, entries: Readonly
     const counts = countWorkspace(queriesOf(c));
     if (counts) Object.assign(w, counts);
     checkpointWorkspaceDatabase(c);
-    sanitizeGroupMastersFileIn(folder, wrapDb(c));
+    sanitizeGroupMastersFileIn(folder, databaseAdapter(c));
     stripKeysIn(folder);
   } finally {
     c.close();
@@ -350,7 +349,7 @@ function factoryResetLocked(now: Date): void {
     fs.mkdirSync(folder, { recursive: true });
     const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
     try {
-      ensureTuyaCategory(wrapDb(conn));
+      ensureTuyaCategory(databaseAdapter(conn));
     } finally {
       conn.close();
     }

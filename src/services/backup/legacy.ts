@@ -14,11 +14,11 @@ import { openWorkspaceDatabase } from "../db/connection";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, importAudioToMediaUnlocked, mediaDirectory } from "../media/pool";
 import { flushStagedBackup } from "../workspaces/backup-swap";
-import { readCounts } from "../workspaces/counts";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { extractZipEntryToFile, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
+import { refreshActiveEntry } from "./active-entry";
 import { BACKUP_LIMITS, archiveEntries, backupError, makeStage } from "./entries";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
@@ -97,10 +97,9 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
     try {
       const current = readRegistry(userData);
       if (!current) throw backupError("registryUnavailable");
-      // The active workspace's counts go with the same write: its entry may have fallen behind its database.
-      const activeCounts = readCounts(path.join(userData, "workspaces", current.activeId, WORKSPACE_DB_FILE));
-      const workspaces = current.workspaces.map((w) => (w.id === current.activeId && activeCounts ? { ...w, ...activeCounts } : w));
-      writeRegistry(userData, { ...current, workspaces: [...workspaces, entry] });
+      // The active workspace's counts go with the same write.
+      refreshActiveEntry(current);
+      writeRegistry(userData, { ...current, workspaces: [...current.workspaces, entry] });
       registered = true;
     } catch (err) {
       fs.renameSync(liveFolder, stagedFolder);

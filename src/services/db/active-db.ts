@@ -5,7 +5,7 @@ import { PENDING_DB_MARKER } from "../workspaces/paths";
 import { getActiveWorkspaceDbPath, getActiveWorkspaceDir } from "../workspaces/registry";
 import type { DbAdapter } from "./adapter";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 
 const log = createLogger("[DB]");
 
@@ -27,7 +27,7 @@ function openActive(): WorkspaceConnection {
 
 /** The adapter of the active workspace's database, opened and migrated on first use. */
 export function getDb(): DbAdapter {
-  return wrapDb(openActive());
+  return databaseAdapter(openActive());
 }
 
 /** Checkpoints the active database through its own connection (never a second one to the open file). */

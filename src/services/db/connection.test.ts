@@ -8,14 +8,14 @@ import { checkpointActiveDb, closeDb, getDb, resetDb } from "./active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "./connection";
 import { tempDir } from "../../../test/db-fixtures/build";
 import { runInTransaction, withTransaction } from "./transaction";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 
 describe("the adapter", () => {
   it("is one object per connection and a new one for a new connection", () => {
     const a = openWorkspaceDatabase(":memory:");
     const b = openWorkspaceDatabase(":memory:");
-    expect(wrapDb(a)).toBe(wrapDb(a));
-    expect(wrapDb(a)).not.toBe(wrapDb(b));
+    expect(databaseAdapter(a)).toBe(databaseAdapter(a));
+    expect(databaseAdapter(a)).not.toBe(databaseAdapter(b));
     a.close();
     b.close();
   });
@@ -23,7 +23,7 @@ describe("the adapter", () => {
   it("prepares a statement text once per connection", () => {
     const conn = openWorkspaceDatabase(":memory:");
     const prepare = vi.spyOn(conn, "prepare");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     for (let i = 0; i < 5; i++) db.get("SELECT COUNT(*) AS n FROM scenes WHERE name = ?", [`x${i}`]);
     expect(prepare.mock.calls.filter(([sql]) => sql === "SELECT COUNT(*) AS n FROM scenes WHERE name = ?")).toHaveLength(1);
     conn.close();
@@ -31,7 +31,7 @@ describe("the adapter", () => {
 
   it("binds values as parameters, booleans as 0/1 and absent values as null", () => {
     const conn = openWorkspaceDatabase(":memory:");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     const hostile = "x'); DROP TABLE scenes; --";
     db.run("INSERT INTO playlists (id, name, track_ids_json, loop, created_at) VALUES (?, ?, ?, ?, ?)", [
       hostile,
@@ -49,7 +49,7 @@ describe("the adapter", () => {
 
   it("passes SQLite's errors through unchanged", () => {
     const conn = openWorkspaceDatabase(":memory:");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     db.run("INSERT INTO shows (id, name, created_at) VALUES ('a', 'A', 1)");
     expect(() => db.run("INSERT INTO shows (id, name, created_at) VALUES ('a', 'A', 1)")).toThrow(/UNIQUE constraint failed/);
     conn.close();
@@ -62,7 +62,7 @@ describe.each([
 ] as const)("%s", (_name, transact, begin) => {
   it(`runs ${begin}, commits and answers the work's result`, () => {
     const conn = openWorkspaceDatabase(":memory:");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     const run = vi.spyOn(db, "run");
     expect(transact(db, () => {
       db.run("INSERT INTO shows (id, name, created_at) VALUES ('a', 'A', 1)");
@@ -75,7 +75,7 @@ describe.each([
 
   it("rolls everything back and raises the work's own error", () => {
     const conn = openWorkspaceDatabase(":memory:");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     const failure = new Error("boom");
     expect(() =>
       transact(db, () => {
@@ -90,7 +90,7 @@ describe.each([
 
   it("refuses to nest and leaves the outer transaction alive", () => {
     const conn = openWorkspaceDatabase(":memory:");
-    const db = wrapDb(conn);
+    const db = databaseAdapter(conn);
     transact(db, () => {
       db.run("INSERT INTO shows (id, name, created_at) VALUES ('outer', 'O', 1)");
       expect(() => transact(db, () => 1)).toThrow(/within a transaction/);

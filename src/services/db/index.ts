@@ -15,4 +15,4 @@ export { migrateWorkspaceDatabase } from "./migrate";
 export { repairFixtureCategoryRefs, repairDanglingGroupMembers } from "./repairs";
 export { runInTransaction, withTransaction } from "./transaction";
 export { tableColumns, insertRow } from "./rows";
-export { wrapDb } from "./wrap";
+export { databaseAdapter } from "./wrap";

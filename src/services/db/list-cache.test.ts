@@ -13,7 +13,7 @@ import { createPlaylist, listPlaylists, listShowTimelines, updatePlaylist, creat
 import { createMixerLayout, listMixerLayouts, updateMixerLayout } from "./mixer-layouts";
 import { insertPaletteRecord, listPaletteRecords, updatePaletteRecord } from "../palettes/palette-repository";
 import { runInTransaction } from "./transaction";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 import { deepFreeze } from "./list-cache";
 import { deeplyNested } from "../../shared/lib/hostile-input.test-helpers";
 
@@ -33,7 +33,7 @@ beforeEach(() => {
   file = join(dir, "w.db");
   conn = openWorkspaceDatabase(file);
   conn.pragma("journal_mode = WAL");
-  db = wrapDb(conn);
+  db = databaseAdapter(conn);
   createFixture(db, { id: "fx", model: "Spot", channels: [{ name: "Dimmer", type: "intensity" }] } as never);
   createPatch(db, { fixtureId: "fx", universe: 1, startAddress: 1, channelCount: 1 });
   createScene(db, { id: "s1", name: "One", values: { p1: { "0": 10 } } });
@@ -56,7 +56,7 @@ function warm(): void {
 function otherConnection(work: (other: DbAdapter) => void): void {
   const other = new Database(file);
   try {
-    work(wrapDb(other));
+    work(databaseAdapter(other));
   } finally {
     other.close();
   }

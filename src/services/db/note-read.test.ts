@@ -9,7 +9,7 @@ import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { noteDocumentForPage, noteDocumentForRemote, ON_LOOP_NOTE_BYTES, ON_LOOP_NOTE_PAGES } from "./note-read";
 import { noteDocumentReadJob, type NoteReadArgs } from "./note-read-job";
 import { createNoteDocument, getNoteDocumentWithPages } from "./notes";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 
 // The jobs handed to the long-write worker, in order.
 const jobs = vi.hoisted(() => [] as string[]);
@@ -33,7 +33,7 @@ let prepared: string[];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "vt-note-read-"));
   conn = openWorkspaceDatabase(join(dir, "vantrell.db"));
-  db = wrapDb(conn);
+  db = databaseAdapter(conn);
   jobs.length = 0;
   prepared = [];
   const prepare = conn.prepare.bind(conn);

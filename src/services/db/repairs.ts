@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { pruneDanglingGroupMembers } from "../patches/group-members";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 
 type Connection = Database.Database;
 
@@ -84,7 +84,7 @@ function mayHaveDanglingMembers(conn: Connection): boolean {
 export function repairDanglingGroupMembers(conn: Connection): number {
   try {
     if (!mayHaveDanglingMembers(conn)) return 0;
-    return pruneDanglingGroupMembers(wrapDb(conn));
+    return pruneDanglingGroupMembers(databaseAdapter(conn));
   } catch (err) {
     groupsLog.warn("could not clean stale group members:", err);
     return 0;

@@ -94,7 +94,7 @@ export function allAsArrays(db: DbAdapter, sql: string, params?: readonly unknow
 }
 
 /** The one adapter of a connection: every caller gets the same object, a new connection a new one. */
-export function wrapDb(connection: Connection): DbAdapter {
+export function databaseAdapter(connection: Connection): DbAdapter {
   let adapter = adapters.get(connection);
   if (!adapter) {
     adapter = createAdapter(connection);

@@ -11,7 +11,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
 import { splitAnswer, type AnswerPiece } from "./answer-pieces";
 import { LONG_WRITE_JOBS, SplitJobAnswer, type LongWriteJob, type LongWriteJobName } from "./long-write-jobs";
-import { wrapDb } from "./wrap";
+import { databaseAdapter } from "./wrap";
 import { setDebugLogging } from "../../shared/lib/logger";
 
 // A worker thread has its own copy of the logger: it follows the same switch as the main process.
@@ -111,7 +111,7 @@ async function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): Promise
     if (adapter) return adapter;
     if (s.file === undefined) throw new Error("this job has no database");
     conn = openDatabaseFile(s.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
-    adapter = s.dieAfterWrites === undefined ? wrapDb(conn) : withFault(wrapDb(conn), s.dieAfterWrites);
+    adapter = s.dieAfterWrites === undefined ? databaseAdapter(conn) : withFault(databaseAdapter(conn), s.dieAfterWrites);
     return adapter;
   };
   try {

@@ -8,7 +8,7 @@ import { openWorkspaceDatabase, type WorkspaceConnection } from "../db/connectio
 import { LONG_WRITE_STOPPED } from "../db/long-write";
 import { listScenes } from "../db/scenes";
 import { listStepLoops } from "../db/step-loops";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { validatePackage } from "./format";
 import { cueValuesForPreview, importPackage } from "./import";
@@ -70,7 +70,7 @@ let reference: DbAdapter;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "vt-design-pkg-"));
   conn = openWorkspaceDatabase(join(dir, "vantrell.db"));
-  db = wrapDb(conn);
+  db = databaseAdapter(conn);
   rig(db);
   reference = openTestDb();
   rig(reference);

@@ -8,7 +8,7 @@ import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { mutateValue, ODD_VALUES, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createScene } from "../db/scenes";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createPatch, listPatches } from "../patches/patch-repository";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, setGrandMasterModeRefresher, setSceneWarmUp } from "./dmx-cache";
@@ -50,7 +50,7 @@ describe("seeded sweep of damaged workspace rows", () => {
     try {
       const random = seededRandom(20270106);
       for (let i = 0; i < 150; i++) {
-        const db = wrapDb(openWorkspaceDatabase(":memory:"));
+        const db = databaseAdapter(openWorkspaceDatabase(":memory:"));
         createFixture(db, { id: "spot", model: "Spot", visualType: "movingHead", channels: CHANNELS });
         createFixture(db, { id: "bad", model: "Bad", visualType: "movingHead", channels: CHANNELS });
         createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });

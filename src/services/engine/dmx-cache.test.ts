@@ -6,7 +6,7 @@ import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createScene, deleteScene, listScenes } from "../db/scenes";
 import { getStepLoopsGeneration } from "../db/step-loops";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createPatch, listPatches, setPatchChannelCount, updatePatch } from "../patches/patch-repository";
 import { updateFixture } from "../fixtures/fixture-repository";
@@ -44,7 +44,7 @@ const sceneSource = (sceneId: string): MixSource => ({
 
 let db: DbAdapter;
 beforeEach(() => {
-  db = wrapDb(openWorkspaceDatabase(":memory:"));
+  db = databaseAdapter(openWorkspaceDatabase(":memory:"));
   createFixture(db, {
     id: "spot",
     model: "Spot",

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import {
   createCalibrationPoint,
   deleteCalibrationPoint,
@@ -12,7 +12,7 @@ import {
 let db: DbAdapter;
 
 beforeEach(() => {
-  db = wrapDb(openWorkspaceDatabase(":memory:"));
+  db = databaseAdapter(openWorkspaceDatabase(":memory:"));
 });
 
 describe("calibration points", () => {

@@ -10,7 +10,7 @@ import { buildChannelMasks, buildMergeInfo } from "../../engine/masks";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "../db/connection";
 import { runInTransaction } from "../db/transaction";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { getCachedDmxPatches, refreshDmxPatchCache } from "../engine/dmx-cache";
 import { getDmxEngine } from "../engine/process-engine";
 import { createFixture, listFixtures, updateFixture } from "../fixtures/fixture-repository";
@@ -83,12 +83,12 @@ beforeAll(() => {
   const file = join(dir, "w.db");
   const main = openWorkspaceDatabase(file);
   main.pragma("journal_mode = WAL");
-  db = wrapDb(main);
+  db = databaseAdapter(main);
   createFixture(db, { id: "spot", model: "Spot", ...spotProfile({ attribute: "dimmer", type: "HTP" }) } as never);
   createFixture(db, { id: "dimmer", model: "Dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] } as never);
   for (let i = 0; i < 20; i++) createPatch(db, { fixtureId: i % 2 ? "spot" : "dimmer", universe: 1 + (i % 3), startAddress: 10 + i * 8, channelCount: i % 2 ? 4 : 1, modeName: i % 2 ? "Full" : undefined });
   conns = [main, openWorkspaceDatabase(file)];
-  other = wrapDb(conns[1]!);
+  other = databaseAdapter(conns[1]!);
   listPatches(db);
   refreshDmxPatchCache(db);
 });
@@ -102,7 +102,7 @@ describe("patch edits keep the list and the engine tables equal to a full rebuil
   it.each(edits)("%s", (_name, edit) => {
     edit();
     const freshConn = openWorkspaceDatabase(join(dir, "w.db"));
-    const fresh = wrapDb(freshConn);
+    const fresh = databaseAdapter(freshConn);
     try {
       const full = listPatches(fresh);
       expect(listPatches(db)).toEqual(full);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { forgetGroup, forgetRemovedMembers, listRemovedMembers, pruneDanglingGroupMembers, REMOVED_MEMBER_RETENTION_MS } from "./group-members";
 import {
   createPatch,
@@ -20,7 +20,7 @@ import { applyPatchPositions, applyPatchUpdate } from "./patch-service";
 let db: DbAdapter;
 
 function freshDb(): DbAdapter {
-  const d = wrapDb(openWorkspaceDatabase(":memory:"));
+  const d = databaseAdapter(openWorkspaceDatabase(":memory:"));
   d.run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('fx', 'Par', '[]', 1)");
   return d;
 }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { listTrusses, saveTrusses } from "./trusses-repository";
 
 let db: DbAdapter;
 
 beforeEach(() => {
-  db = wrapDb(openWorkspaceDatabase(":memory:"));
+  db = databaseAdapter(openWorkspaceDatabase(":memory:"));
 });
 
 const truss = (id: string, over: Record<string, unknown> = {}) => ({ id, x: 0, y: 0, ...over });

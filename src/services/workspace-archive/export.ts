@@ -12,7 +12,7 @@ import { WORKSPACE_DB_NOT_A_FILE, isDatabaseNotAFile, openDatabaseFile } from ".
 import { columnNames } from "../db/migrate";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes } from "../group-masters";
 import { isAudioFileName, isRegularMediaFile } from "../media/pool";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
@@ -126,7 +126,7 @@ export async function exportWorkspace(
     }
     snapshot = openDatabaseFile(snapshotFile, { fileMustExist: true });
     snapshot.pragma("trusted_schema = OFF");
-    const levels = groupMastersExportBytes(folder, wrapDb(snapshot));
+    const levels = groupMastersExportBytes(folder, databaseAdapter(snapshot));
     await turn();
 
     const budget: Budget = { count: 0, bytes: 0 };

@@ -10,7 +10,7 @@ import { rebuiltWith, replaceBody, unzipBytes, zeroBomb } from "../../../test/zi
 import { getDb } from "../db/active-db";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createScene, getScene, listScenes } from "../db/scenes";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
 import { getActiveWorkspace, setActiveWorkspaceState } from "../workspaces/active";
 import { loadRemoteConfigFromDisk } from "../remote/config";
@@ -305,11 +305,11 @@ describe("hostile workspace archives", () => {
     const db = openWorkspaceDatabase(dbFile);
     try {
       expect(schema(db)).toEqual(schema(reference));
-      createScene(wrapDb(db), { id: "new-1", name: "Warm", values: { p1: { "0": 9 } } });
-      createScene(wrapDb(db), { id: "new-2", name: "WARM", values: {} });
-      const listed = listScenes(wrapDb(db));
+      createScene(databaseAdapter(db), { id: "new-1", name: "Warm", values: { p1: { "0": 9 } } });
+      createScene(databaseAdapter(db), { id: "new-2", name: "WARM", values: {} });
+      const listed = listScenes(databaseAdapter(db));
       expect(listed.map((s) => s.id).sort()).toEqual(["new-1", "new-2", ...(listed.some((s) => s.id === "s1") ? ["s1"] : [])]);
-      if (listed.some((s) => s.id === "s1")) expect(getScene(wrapDb(db), "s1")?.values).toEqual(JSON.parse(SCENE_JSON));
+      if (listed.some((s) => s.id === "s1")) expect(getScene(databaseAdapter(db), "s1")?.values).toEqual(JSON.parse(SCENE_JSON));
     } finally {
       db.close();
       reference.close();

@@ -14,7 +14,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { openDatabaseFile } from "../db/connection";
 import { runLongWrite } from "../db/long-write";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
 import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, isAudioFileName, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
 import { getUserDataPath } from "../workspaces/active";
@@ -232,7 +232,7 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     await turn();
     db = openDatabaseFile(dbFile, { fileMustExist: true });
     db.pragma("trusted_schema = OFF");
-    sanitizeGroupMastersFileIn(staged, wrapDb(db));
+    sanitizeGroupMastersFileIn(staged, databaseAdapter(db));
     Object.assign(entry, readStats(db));
 
     const trackPaths = (db.prepare("SELECT DISTINCT file_path FROM audio_tracks").all() as { file_path: unknown }[]).map((r) => r.file_path);

@@ -23,7 +23,7 @@ import {
 } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import { lstatOrNone, readStateFile, stateJsonOf } from "../../shell/fs-layer";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import type { DbAdapter } from "../db/adapter";
 // The file and level helpers only: the service module brings the engine along, which a worker has no use for.
 import { layoutContainersFromDb, readGroupMastersFileIn } from "../group-masters/file";
@@ -130,7 +130,7 @@ export function hasTable(db: Db, table: string): boolean {
 }
 
 export function adapterOf(db: Db): DbAdapter {
-  return wrapDb(db);
+  return databaseAdapter(db);
 }
 
 /** The source rows of the items, by key: one query per table (ids bound as one JSON list), not one per item. */

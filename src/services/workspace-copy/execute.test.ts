@@ -19,7 +19,7 @@ import {
   type CopyRig,
 } from "./copy.test-helpers";
 import { listScenes } from "../db/scenes";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { executeCopyWrites, finishCopy, type CopyFinishDeps } from "./execute";
 import { SecretStore } from "../../shell/secret-store";
 import { resetTuyaConfigForTests, tuyaSecretAccount } from "../tuya/config";
@@ -143,7 +143,7 @@ describe("copy execution", () => {
     const res = resolveCopy(rig.ctx, { ...request([scene("s")]), excluded: [] });
     const decisions = Object.fromEntries(res.suggestions.map((s) => [String(s.sourcePatchId), s.decision]));
     const { created } = executeCopyWrites(rig.ctx, request(res.selection.items, decisions)).result;
-    expect(listScenes(wrapDb(dst.db)).map((s) => s.values)).toEqual([{ [`p${created.patch[0]}`]: { "0": 10, "1": 255 } }]);
+    expect(listScenes(databaseAdapter(dst.db)).map((s) => s.values)).toEqual([{ [`p${created.patch[0]}`]: { "0": 10, "1": 255 } }]);
   });
 
   it("reuses a fixture equal but for JSON spacing, and inserts one that differs in its label", () => {

@@ -10,7 +10,7 @@ import type Database from "better-sqlite3";
 import type { DbAdapter } from "../db/adapter";
 import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, isDatabaseNotAFile, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
-import { wrapDb } from "../db/wrap";
+import { databaseAdapter } from "../db/wrap";
 import { createLogger } from "../../shared/lib/logger";
 import { copyStateFile, readBoundedFileSync } from "../../shell/fs-layer";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
@@ -157,7 +157,7 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
     } else {
       const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
       try {
-        ensureTuyaCategory(wrapDb(conn));
+        ensureTuyaCategory(databaseAdapter(conn));
       } finally {
         conn.close();
       }
