@@ -3,15 +3,22 @@
  * answer into a clean snapshot or a small result, and every failure into one error type.
  */
 import {
+  ALL_STEPS,
+  ONBOARDING_MODES,
   ONBOARDING_STATE_VERSION,
-  isOnboardingMode,
-  isOnboardingStatus,
-  isOnboardingStep,
+  ONBOARDING_STATUSES,
   type OnboardingMode,
   type OnboardingState,
+  type OnboardingStatus,
   type OnboardingStep,
 } from "../../shared/lib/onboarding/steps";
 import { extractIpcInvokeErrorMessage } from "../lib/ipc-errors";
+
+/** The values the page accepts from the service and sends to it; anything else is refused. */
+export const MODES: readonly OnboardingMode[] = ONBOARDING_MODES;
+export const STATUSES: readonly OnboardingStatus[] = ONBOARDING_STATUSES;
+export const STEPS: readonly OnboardingStep[] = ALL_STEPS;
+const isIn = <T,>(set: readonly T[], value: unknown): value is T => (set as readonly unknown[]).includes(value);
 
 export const ONBOARDING_CHANNELS = {
   get: "onboarding:get",
@@ -63,16 +70,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 export function normalizeSnapshot(raw: unknown): OnboardingSnapshot | null {
   if (!isRecord(raw) || !isRecord(raw.state)) return null;
   const s = raw.state;
-  if (!isOnboardingStatus(s.status)) return null;
+  if (!isIn(STATUSES, s.status)) return null;
   let mode: OnboardingMode | null = null;
   if (s.mode !== undefined && s.mode !== null) {
-    if (!isOnboardingMode(s.mode)) return null;
+    if (!isIn(MODES, s.mode)) return null;
     mode = s.mode;
   }
   const steps: OnboardingStep[] = [];
   if (Array.isArray(s.completedSteps)) {
     // The given order is kept: the main process already sorts, and the page does not re-sort.
-    for (const step of s.completedSteps) if (isOnboardingStep(step) && !steps.includes(step)) steps.push(step);
+    for (const step of s.completedSteps) if (isIn(STEPS, step) && !steps.includes(step)) steps.push(step);
   }
   const state: OnboardingState = { version: ONBOARDING_STATE_VERSION, status: s.status, mode, completedSteps: steps };
   if (typeof s.evidenceWorkspaceId === "string") state.evidenceWorkspaceId = s.evidenceWorkspaceId;
@@ -135,13 +142,13 @@ export function createOnboardingClient(invoke: OnboardingInvoke | null | undefin
     available: typeof invoke === "function",
     get: () => snapshotOf(ONBOARDING_CHANNELS.get),
     start: async (mode) => {
-      if (!isOnboardingMode(mode)) throw new OnboardingIpcError("invalid", `Unknown onboarding mode: ${String(mode)}`);
+      if (!isIn(MODES, mode)) throw new OnboardingIpcError("invalid", `Unknown onboarding mode: ${String(mode)}`);
       return snapshotOf(ONBOARDING_CHANNELS.start, { mode });
     },
     dismiss: () => snapshotOf(ONBOARDING_CHANNELS.dismiss),
     reset: () => snapshotOf(ONBOARDING_CHANNELS.reset),
     progress: async (input) => {
-      if (!input || !isOnboardingStep(input.step)) throw new OnboardingIpcError("invalid", `Unknown onboarding step: ${String(input?.step)}`);
+      if (!input || !isIn(STEPS, input.step)) throw new OnboardingIpcError("invalid", `Unknown onboarding step: ${String(input?.step)}`);
       return snapshotOf(ONBOARDING_CHANNELS.progress, progressPayload(input));
     },
     captureFirstScene: (name) => resultOf(ONBOARDING_CHANNELS.captureFirstScene, "captureFirstScene", "sceneId", name) as Promise<CaptureResult>,
