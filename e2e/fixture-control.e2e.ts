@@ -204,6 +204,24 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     expect(await page.locator(".vt-device-row--on").count()).toBe(1);
   });
 
+  it("keeps its width and its tabs' look after the file chooser was open in the window", async () => {
+    await page.evaluate(() => (window.location.hash = "#/library"));
+    await page.getByRole("button", { name: "QLC+ (.qxf)" }).click();
+    await page.getByTestId("qlc-pick").click();
+    const chooser = page.getByTestId("file-chooser");
+    await chooser.waitFor();
+    await chooser.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.getByTestId("qlc-cancel").click();
+    await openPage(page, "?tab=controls");
+    const look = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>("[data-testid='fixture-control']")!;
+      const on = document.querySelector<HTMLElement>(".vt-fc__tab--on")!;
+      return { width: root.getBoundingClientRect().width, parent: root.parentElement!.getBoundingClientRect().width, onBorder: getComputedStyle(on).borderTopColor };
+    });
+    expect(look.width).toBeCloseTo(look.parent, 0);
+    expect(look.onBorder).toBe("rgb(37, 185, 244)");
+  });
+
   it("Turkish screens", async () => {
     try {
       await invoke("vantrell:setLocale", "tr");
