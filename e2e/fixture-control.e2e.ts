@@ -229,6 +229,9 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
       await page.getByRole("button", { name: /Front grubu/ }).click();
       await page.getByText("Pozisyon (Pan / Tilt)").waitFor();
+      // Percentages and the channel count as Turkish writes them, not the English forms.
+      expect(await page.locator('[data-block="ch0"] .vt-fcp__shortcuts button').allTextContents()).toEqual(["0", "%50", "%100"]);
+      expect(await page.locator(".vt-device-row__address").first().textContent()).toBe(`U1 @${A} (6 kn)`);
       await shot(page, "tr-page");
       expect(await overflowingOf(page, "[data-testid='fixture-control']")).toEqual([]);
       await page.getByRole("radio", { name: "3D", exact: true }).click();
