@@ -204,6 +204,24 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     expect(await page.locator(".vt-device-row--on").count()).toBe(1);
   });
 
+  it("keeps its width and its tabs' look after the file chooser was open in the window", async () => {
+    await page.evaluate(() => (window.location.hash = "#/library"));
+    await page.getByRole("button", { name: "QLC+ (.qxf)" }).click();
+    await page.getByTestId("qlc-pick").click();
+    const chooser = page.getByTestId("file-chooser");
+    await chooser.waitFor();
+    await chooser.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.getByTestId("qlc-cancel").click();
+    await openPage(page, "?tab=controls");
+    const look = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>("[data-testid='fixture-control']")!;
+      const on = document.querySelector<HTMLElement>(".vt-fc__tab--on")!;
+      return { width: root.getBoundingClientRect().width, parent: root.parentElement!.getBoundingClientRect().width, onBorder: getComputedStyle(on).borderTopColor };
+    });
+    expect(look.width).toBeCloseTo(look.parent, 0);
+    expect(look.onBorder).toBe("rgb(37, 185, 244)");
+  });
+
   it("Turkish screens", async () => {
     try {
       await invoke("vantrell:setLocale", "tr");
@@ -211,6 +229,9 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
       await page.getByRole("button", { name: /Front grubu/ }).click();
       await page.getByText("Pozisyon (Pan / Tilt)").waitFor();
+      // Percentages and the channel count as Turkish writes them, not the English forms.
+      expect(await page.locator('[data-block="ch0"] .vt-fcp__shortcuts button').allTextContents()).toEqual(["0", "%50", "%100"]);
+      expect(await page.locator(".vt-device-row__address").first().textContent()).toBe(`U1 @${A} (6 kn)`);
       await shot(page, "tr-page");
       expect(await overflowingOf(page, "[data-testid='fixture-control']")).toEqual([]);
       await page.getByRole("radio", { name: "3D", exact: true }).click();

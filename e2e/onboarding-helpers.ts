@@ -132,9 +132,9 @@ export async function patchOnPage(page: Page, fixtureId: string, model: string, 
   await page.getByTestId("patch-add-submit").click();
 }
 
-/** On "/fixture-control" with the fixture selected: its dimmer to full. */
+/** On "/fixture-control" with the fixture selected: its dimmer to full ("100%", "%100"), the last of its shortcuts. */
 export async function raiseDimmerOnPage(page: Page): Promise<void> {
-  await page.locator('[data-block="ch0"]').getByRole("button", { name: "100%", exact: true }).click();
+  await page.locator('[data-block="ch0"] .vt-fcp__shortcuts button').last().click();
 }
 
 /** The record control of the top bar: start, one step, the save check, a name, Save. */

@@ -367,6 +367,24 @@ describe("backup dialogs", () => {
   });
 });
 
+describe("the language select", () => {
+  it("renames the program's own workspace name on the general tab at once, as the switcher does", async () => {
+    const page = app!.page;
+    try {
+      await openAt(page, "/settings");
+      const name = page.getByTestId("settings-workspace-name");
+      await expect.poll(() => name.textContent()).toBe("Default");
+      await page.locator(".vt-locale__button").click();
+      await page.getByText("Türkçe", { exact: true }).click();
+      await expect.poll(() => page.locator("html").getAttribute("lang")).toBe("tr");
+      await expect.poll(() => name.textContent()).toBe("Varsayılan");
+      expect(await page.getByTestId("workspace-switcher-button").textContent()).toContain("Varsayılan");
+    } finally {
+      await invoke("vantrell:setLocale", "en");
+    }
+  });
+});
+
 describe("hostile names", () => {
   it("a workspace name with markup is drawn as text", async () => {
     const page = app!.page;

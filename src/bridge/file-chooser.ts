@@ -58,22 +58,22 @@ export function matchesFilters(name: string, filters: DialogFilter[] | undefined
 }
 
 const STYLE = `
-.vt-fc-backdrop{position:fixed;inset:0;background:rgba(4,6,10,.66);display:flex;align-items:center;justify-content:center;z-index:2147483000;font:14px/1.4 "Inter Variable",system-ui,sans-serif;color:#e6e9ef}
-.vt-fc{width:min(720px,92vw);height:min(520px,86vh);background:#161a22;border:1px solid #2a303c;border-radius:10px;display:flex;flex-direction:column;box-shadow:0 20px 60px rgba(0,0,0,.5)}
-.vt-fc h2{margin:0;padding:14px 18px 8px;font-size:16px;font-weight:600}
-.vt-fc-path{display:flex;gap:8px;padding:0 18px 10px;align-items:center}
-.vt-fc-path input{flex:1;min-width:0;background:#0f1218;border:1px solid #2a303c;border-radius:6px;color:#c9d1de;padding:6px 9px;font:13px ui-monospace,monospace}
-.vt-fc-error{margin:0 18px 8px;color:#ff9b8a}
-.vt-fc-error:empty{display:none}
-.vt-fc-list{flex:1;overflow:auto;margin:0 18px;border:1px solid #2a303c;border-radius:6px;list-style:none;padding:4px}
-.vt-fc-list li{padding:6px 10px;border-radius:4px;cursor:pointer;user-select:none}
-.vt-fc-list li[aria-selected=true]{background:#2b4b7e}
-.vt-fc-list li.dir::before{content:"▸ ";color:#7f8ba0}
-.vt-fc-list .note{color:#7f8ba0;cursor:default}
-.vt-fc-foot{display:flex;gap:8px;padding:12px 18px;align-items:center}
-.vt-fc-foot input{flex:1;background:#0f1218;border:1px solid #2a303c;border-radius:6px;color:inherit;padding:7px 9px}
-.vt-fc button{background:#232a36;border:1px solid #364052;color:inherit;border-radius:6px;padding:7px 14px;cursor:pointer}
-.vt-fc button.primary{background:#2f6fd6;border-color:#2f6fd6}
+.vt-chooser-backdrop{position:fixed;inset:0;background:rgba(4,6,10,.66);display:flex;align-items:center;justify-content:center;z-index:2147483000;font:14px/1.4 "Inter Variable",system-ui,sans-serif;color:#e6e9ef}
+.vt-chooser{width:min(720px,92vw);height:min(520px,86vh);background:#161a22;border:1px solid #2a303c;border-radius:10px;display:flex;flex-direction:column;box-shadow:0 20px 60px rgba(0,0,0,.5)}
+.vt-chooser h2{margin:0;padding:14px 18px 8px;font-size:16px;font-weight:600}
+.vt-chooser-path{display:flex;gap:8px;padding:0 18px 10px;align-items:center}
+.vt-chooser-path input{flex:1;min-width:0;background:#0f1218;border:1px solid #2a303c;border-radius:6px;color:#c9d1de;padding:6px 9px;font:13px ui-monospace,monospace}
+.vt-chooser-error{margin:0 18px 8px;color:#ff9b8a}
+.vt-chooser-error:empty{display:none}
+.vt-chooser-list{flex:1;overflow:auto;margin:0 18px;border:1px solid #2a303c;border-radius:6px;list-style:none;padding:4px}
+.vt-chooser-list li{padding:6px 10px;border-radius:4px;cursor:pointer;user-select:none}
+.vt-chooser-list li[aria-selected=true]{background:#2b4b7e}
+.vt-chooser-list li.dir::before{content:"▸ ";color:#7f8ba0}
+.vt-chooser-list .note{color:#7f8ba0;cursor:default}
+.vt-chooser-foot{display:flex;gap:8px;padding:12px 18px;align-items:center}
+.vt-chooser-foot input{flex:1;background:#0f1218;border:1px solid #2a303c;border-radius:6px;color:inherit;padding:7px 9px}
+.vt-chooser button{background:#232a36;border:1px solid #364052;color:inherit;border-radius:6px;padding:7px 14px;cursor:pointer}
+.vt-chooser button.primary{background:#2f6fd6;border-color:#2f6fd6}
 `;
 
 export function installFileChooser(transport: BridgeTransport, windowKind: string, texts: () => ChooserTexts): void {
@@ -86,23 +86,23 @@ export function installFileChooser(transport: BridgeTransport, windowKind: strin
 }
 
 function showChooser(transport: BridgeTransport, req: DialogRequest, t: ChooserTexts): void {
-  if (!document.getElementById("vt-fc-style")) {
+  if (!document.getElementById("vt-chooser-style")) {
     const style = document.createElement("style");
-    style.id = "vt-fc-style";
+    style.id = "vt-chooser-style";
     style.textContent = STYLE;
     document.head.appendChild(style);
   }
   const backdrop = document.createElement("div");
-  backdrop.className = "vt-fc-backdrop";
+  backdrop.className = "vt-chooser-backdrop";
   backdrop.setAttribute("data-testid", "file-chooser");
   const box = document.createElement("div");
-  box.className = "vt-fc";
+  box.className = "vt-chooser";
   box.setAttribute("role", "dialog");
   box.setAttribute("aria-modal", "true");
   const title = document.createElement("h2");
   title.textContent = req.title || (req.kind === "save" ? t.save : req.kind === "folder" ? t.choose : t.open);
   const pathRow = document.createElement("div");
-  pathRow.className = "vt-fc-path";
+  pathRow.className = "vt-chooser-path";
   const upBtn = document.createElement("button");
   upBtn.textContent = t.up;
   const pathInput = document.createElement("input");
@@ -113,14 +113,14 @@ function showChooser(transport: BridgeTransport, req: DialogRequest, t: ChooserT
   goBtn.textContent = t.go;
   pathRow.append(upBtn, pathInput, goBtn);
   const errorLine = document.createElement("p");
-  errorLine.className = "vt-fc-error";
+  errorLine.className = "vt-chooser-error";
   errorLine.setAttribute("role", "alert");
   errorLine.setAttribute("data-testid", "file-chooser-error");
   const list = document.createElement("ul");
-  list.className = "vt-fc-list";
+  list.className = "vt-chooser-list";
   list.setAttribute("role", "listbox");
   const foot = document.createElement("div");
-  foot.className = "vt-fc-foot";
+  foot.className = "vt-chooser-foot";
   const nameInput = document.createElement("input");
   nameInput.placeholder = t.fileName;
   nameInput.setAttribute("aria-label", t.fileName);

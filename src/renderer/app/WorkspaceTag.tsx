@@ -32,7 +32,7 @@ function entryName(e: WorkspaceEntryLike | null | undefined): string | null {
 }
 
 /** The active workspace's name and colour, read again whenever the names may have changed. */
-function useActiveWorkspace(): { name: string; color: string } | null {
+export function useActiveWorkspace(): { name: string; color: string } | null {
   const [ws, setWs] = useState<{ name: string; color: string } | null>(null);
   const alive = useRef(true);
   const load = useCallback(() => {

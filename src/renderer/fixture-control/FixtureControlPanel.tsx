@@ -432,6 +432,7 @@ function SingleControls(props: {
   picker?: ReactNode;
 }) {
   const { title, subtitle, tooltip, value, onWrite, dimmer, blank, layout, picker } = props;
+  const { t } = useTranslation();
   return (
     <>
       <div className="vt-fcp__block-head" title={tooltip ?? title}>
@@ -446,8 +447,8 @@ function SingleControls(props: {
           {dimmer ? (
             <div className="vt-fcp__shortcuts">
               {DIMMER_SHORTCUTS.map((s) => (
-                <button key={s.text} type="button" onClick={() => onWrite(s.value)}>
-                  {s.text}
+                <button key={s.value} type="button" onClick={() => onWrite(s.value)}>
+                  {s.key ? t(s.key) : "0"}
                 </button>
               ))}
             </div>

@@ -2,7 +2,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
-import { patchAddress, patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
+import { patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
 import "./fixture-control.css";
 
 export interface FixtureDeviceListProps {
@@ -67,7 +67,7 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
             {markedLabel}
           </span>
         ) : null}
-        <span className="vt-device-row__address">{patchAddress(p)}</span>
+        <span className="vt-device-row__address">{t("fixtureControl.deviceAddress", { universe: p.universe, start: p.startAddress, count: p.channelCount })}</span>
       </label>
     );
   };

@@ -309,10 +309,11 @@ export function joystickShown(values: PanelValues, rep: PanelPatch, repFixture: 
   return { pan: invertDmx8(valueOf(values, rep, group.panIndex), inv.pan), tilt: invertDmx8(valueOf(values, rep, group.tiltIndex), inv.tilt) };
 }
 
-export const DIMMER_SHORTCUTS: readonly { text: string; value: number }[] = Object.freeze([
-  { text: "0", value: 0 },
-  { text: "50%", value: 128 },
-  { text: "100%", value: 255 },
+/** The dimmer's shortcut buttons: a text key of the catalogues (none for the bare 0) and the value. */
+export const DIMMER_SHORTCUTS: readonly { key: string | null; value: number }[] = Object.freeze([
+  { key: null, value: 0 },
+  { key: "fixtureControl.dimmerHalf", value: 128 },
+  { key: "fixtureControl.dimmerFull", value: 255 },
 ]);
 
 // --- Number stepper -------------------------------------------------------------------------------

@@ -97,7 +97,6 @@ export function searchPatches<P extends ListPatch>(patches: readonly P[], fixtur
   });
 }
 
-export const patchAddress = (p: Pick<ListPatch, "universe" | "startAddress" | "channelCount">): string => `U${p.universe} @${p.startAddress} (${p.channelCount}ch)`;
 
 /** What a chip shows: state, pressed state for assistive technology, and its count text. */
 export function chipView(group: SelectionGroup, selected: Selection, validIds: ReadonlySet<number>): { state: GroupState; pressed: boolean | "mixed"; count: string; disabled: boolean; colour: string; selected: number; total: number } {

@@ -32,7 +32,17 @@ describe("the guide's navigation", () => {
       at("/live", "", { route: "/fixture-control", step: "scene", guide: stepGuide("scene"), patchId: 3 }),
       { to: "/fixture-control", state: { selectPatchIds: [3] } },
     ],
-    ["already on the fixture control page nothing happens", at("/fixture-control", "", { route: "/fixture-control", step: "test", guide: stepGuide("test"), patchId: 7 }), null],
+    [
+      "test on the fixture control page opens its controls tab in place",
+      at("/fixture-control", "", { route: "/fixture-control", step: "test", guide: stepGuide("test"), patchId: 7 }),
+      { to: "/fixture-control?tab=controls", replace: true },
+    ],
+    [
+      "test from the stage layout tab opens the controls tab",
+      at("/fixture-control", "?tab=layout", { route: "/fixture-control", step: "test", guide: stepGuide("test"), patchId: 7 }),
+      { to: "/fixture-control?tab=controls", replace: true },
+    ],
+    ["scene already on the fixture control page nothing happens: its control is in the header", at("/fixture-control", "?tab=layout", { route: "/fixture-control", step: "scene", guide: stepGuide("scene"), patchId: 7 }), null],
     ["patch opens its page without a hand-over", at("/dashboard", "", { route: "/patch", step: "patch", guide: stepGuide("patch"), patchId: 7 }), { to: "/patch" }],
     ["test without a known patch opens the page bare", at("/dashboard", "", { route: "/fixture-control", step: "test", guide: stepGuide("test") }), { to: "/fixture-control" }],
     [

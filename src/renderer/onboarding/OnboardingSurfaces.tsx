@@ -15,6 +15,7 @@ import {
   guideForStep,
   MIXER_BUTTON_ADD_ANCHOR,
   MIXER_NEW_LAYOUT_ANCHOR,
+  ONBOARDING_ANCHORS,
   SETTINGS_ROUTE,
   settingsGuideAnchor,
   shouldMountOnboarding,
@@ -55,7 +56,11 @@ export function guideNavigation(input: GuideNavigationInput): GuideNavigation | 
       return shown === tab ? null : { to: settingsHref(tab), replace: true };
     }
   }
-  if (pathname === route) return null;
+  if (pathname === route) {
+    // The test step's controls are on the page's controls tab, which the page's own tab buttons leave
+    // out of the address: on the page the button opens that tab in place, whichever tab is shown.
+    return input.guide?.anchor === ONBOARDING_ANCHORS.fixtureControlDevices ? { to: `${route}?tab=controls`, replace: true } : null;
+  }
   const handOver = (input.step === "test" || input.step === "scene") && input.patchId !== null;
   return handOver ? { to: route, state: { selectPatchIds: [input.patchId!] } } : { to: route };
 }

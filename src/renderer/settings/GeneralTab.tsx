@@ -1,10 +1,9 @@
 /** The general tab: the guided setup, the shortcuts to the rig's pages, the workspace and its two engine choices. */
-import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { Icon } from "../app/Icon";
 import { useOptionalOnboarding } from "../app/onboarding-slot";
-import { bridgeInvoke } from "../lib/bridge";
+import { useActiveWorkspace } from "../app/WorkspaceTag";
 import { ChannelMergeSection } from "./ChannelMergeSection";
 import { GrandMasterModeSection } from "./GrandMasterModeSection";
 
@@ -52,23 +51,8 @@ export function OnboardingSettingsCard() {
 export function GeneralTab() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const [name, setName] = useState<string | null>(null);
-
-  useEffect(() => {
-    const invoke = bridgeInvoke();
-    if (!invoke) return;
-    let alive = true;
-    invoke("vantrell:workspaces:getActive").then(
-      (ws) => {
-        const n = ws && typeof ws === "object" ? (ws as { name?: unknown }).name : undefined;
-        if (alive && typeof n === "string" && n !== "") setName(n);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // Read again when the language changes: the program's own "Default" is renamed with it.
+  const name = useActiveWorkspace()?.name ?? null;
 
   return (
     <>

@@ -9,6 +9,9 @@ const fixtureControl: TextTree = {
   joystick: "Joystick",
   controlRgb: "RGB",
   controlIntensity: "Intensity",
+  dimmerHalf: "50%",
+  dimmerFull: "100%",
+  deviceAddress: "U{{universe}} @{{start}} ({{count}}ch)",
   noCommonControls: "No shared controls; use the type tabs.",
   dock: {
     prev: "Previous cards",

@@ -9,6 +9,9 @@ const fixtureControl: TextTree = {
   joystick: "Joystick",
   controlRgb: "RGB",
   controlIntensity: "Yoğunluk",
+  dimmerHalf: "%50",
+  dimmerFull: "%100",
+  deviceAddress: "U{{universe}} @{{start}} ({{count}} kn)",
   noCommonControls: "Ortak kontrol yok; tür sekmelerini kullanın.",
   dock: {
     prev: "Önceki kartlar",

@@ -68,7 +68,7 @@ const onboarding: TextTree = {
     yes: "Evet, tepki verdi",
     no: "Hayır, hiçbir şey olmadı",
     waiting: "Seçili fikstürde bir kontrolü yükselt, sonra bunu yanıtla.",
-    demoHint: "Kontroller altında Dimmer'ı ya da bir rengi yükselt (fader'ını sürükle ya da 100%'e bas). Fader'ın altındaki sayının değiştiğini kontrol et, sonra aşağıdan onayla.",
+    demoHint: "Kontroller altında Dimmer'ı ya da bir rengi yükselt (fader'ını sürükle ya da %100'e bas). Fader'ın altındaki sayının değiştiğini kontrol et, sonra aşağıdan onayla.",
     demoQuestion: "Kanal değerlerinin değiştiğini görüyor musun?",
     demoWaiting: "Seçili fikstürde bir kanal değerini ayarla, sonra aşağıdan yanıtla.",
     demoYes: "Evet, değerleri görüyorum",
@@ -101,7 +101,7 @@ const onboarding: TextTree = {
     },
     test: {
       title: "Işığın tepki vermesini sağla",
-      body: "Az önce patch'lediğin fikstürü Patch'li cihazlar listesinde seç. Kontroller altında Dimmer'ını ya da bir rengini yükselt (fader'ını sürükle ya da 100%'e bas), sonra fader'ın altındaki sayının değiştiğini gördüğünü onayla. Donanım yolu: ışığın tepki verdiğini onayla. Rehber onayını bekler — kendiliğinden ilerlemez.",
+      body: "Az önce patch'lediğin fikstürü Patch'li cihazlar listesinde seç. Kontroller altında Dimmer'ını ya da bir rengini yükselt (fader'ını sürükle ya da %100'e bas), sonra fader'ın altındaki sayının değiştiğini gördüğünü onayla. Donanım yolu: ışığın tepki verdiğini onayla. Rehber onayını bekler — kendiliğinden ilerlemez.",
     },
     scene: {
       title: "İlk Sahneni kaydet",
