@@ -13,7 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { keyringSession, type KeyringSession } from "../test/keyring-session";
-import { freeTcpPort, freeUdpPort } from "../test/free-port";
+import { freeUdpPort } from "../test/free-port";
 import { fakeBulb, startFakeTuyaCloud, type CloudAnswer, type FakeTuyaCloud } from "../test/fake-tuya-cloud";
 import { invoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
@@ -184,7 +184,9 @@ describe("Tuya settings page", () => {
     needPeers(ctx, "chromium", "dbus-run-session", "gnome-keyring-daemon");
     await openTuya();
     // The page's own text for each cause, never the bridge's wording or the cloud's raw message.
-    const deadRegion = `http://127.0.0.1:${await freeTcpPort()}`;
+    // Port 1 on loopback: nothing of this machine's tests listens there, whereas a port found free
+    // a moment ago may be taken by a test running beside this one, which would answer or hold the call.
+    const deadRegion = "http://127.0.0.1:1";
     const failures: { name: string; cause: { region: string } | Exclude<CloudAnswer, "stall">; en: string; tr: string }[] = [
       {
         name: "unreachable",
