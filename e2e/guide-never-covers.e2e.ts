@@ -2,7 +2,8 @@
  * A guide that never covers what it points at, in English and Turkish at 1280×800 and 1366×800:
  * the transport bar's workspace menu and an ordinary dialog stand above the open panel and above
  * its collapsed pill; each step's hint bubble lies on neither the control it names nor the page's
- * header, practice banner, tab rows, transport bar or the panel (by their boxes); the patch address
+ * header, practice banner, tab rows, transport bar or the panel (by their boxes), and on the fixture
+ * control page it lies beside the device list it names, not across the page; the patch address
  * map keeps every address readable and the patch form says how each channel merges; the sign-in
  * page's corner controls stay off the practice banner. Screenshots land in SHOTS for a person.
  */
@@ -67,6 +68,18 @@ async function hintClear(page: Page, anchor: string): Promise<void> {
   for (const selector of [`[data-onboarding="${anchor}"]`, ...STRIPS]) {
     for (const b of await boxesOf(page, selector)) expect(meets(bubble!, b), `the bubble over ${selector} ${JSON.stringify(b)}`).toBe(false);
   }
+}
+
+/** How far the bubble may lie from the control it names: beside it, not across the page. */
+const NEAR_PX = 24;
+
+/** The bubble lies next to the control it names, edge to edge within NEAR_PX. */
+async function hintNear(page: Page, anchor: string): Promise<void> {
+  const [bubble] = await boxesOf(page, '[data-testid="onboarding-hint-bubble"]');
+  const [target] = await boxesOf(page, `[data-onboarding="${anchor}"]`);
+  const dx = Math.max(0, target!.x - (bubble!.x + bubble!.width), bubble!.x - (target!.x + target!.width));
+  const dy = Math.max(0, target!.y - (bubble!.y + bubble!.height), bubble!.y - (target!.y + target!.height));
+  expect(Math.hypot(dx, dy), `the bubble ${JSON.stringify(bubble)} beside ${anchor} ${JSON.stringify(target)}`).toBeLessThanOrEqual(NEAR_PX);
 }
 
 async function workspaceMenuAbove(page: Page): Promise<void> {
@@ -158,6 +171,7 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     await page.locator(GOTO).click();
     await expect.poll(() => route(page)).toBe("/fixture-control");
     await hintClear(page, "fixture-control-devices");
+    await hintNear(page, "fixture-control-devices");
     await shot(page, `${name}-test-hint`);
     await invoke(page, "vantrell:setLiveChannel", 1, 100, 255, true, "onboarding");
     await action(page, "confirmPhysicalResponse");

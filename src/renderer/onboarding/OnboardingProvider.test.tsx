@@ -163,6 +163,28 @@ describe("OnboardingProvider", () => {
     expect(d.progress.filter((p) => p.sceneId === "A")).toHaveLength(2);
   });
 
+  // The step takes the newest new scene the page sees at the poll that first finds one, and from
+  // then on the guide names the scene it recorded, whatever is saved after it.
+  it.each([
+    ["saved faster than the 1500 ms poll: the newest of those the poll found", [500, 650, 650], "R"],
+    ["saved one per poll: the first one saved", [500, 1500, 1500], "M"],
+  ])("three scenes %s is the step's scene and the one the guide names", async (_name, gaps, recorded) => {
+    const { d, invoke } = desk(active({ completedSteps: ["safety", "patch", "test"], patchId: 7 }));
+    localStorage.setItem(BASELINE_STORAGE_KEY, JSON.stringify({ mode: "demo", patchIds: [], sceneIds: [], layoutIds: [], capturedAt: 1 }));
+    d.patches = [{ id: 7, universe: 1, startAddress: 1, channelCount: 1 }];
+    await mount(invoke);
+    let at = 0;
+    for (const [i, id] of ["M", "R", "B"].entries()) {
+      await settle(gaps[i]!);
+      at += gaps[i]!;
+      d.scenes = [{ id, name: id, createdAt: at }, ...d.scenes];
+    }
+    await settle(1600 * 4);
+    expect(d.progress).toEqual([{ step: "scene", sceneId: recorded }]);
+    expect(seen!.step).toBe("mixer");
+    expect(seen!.onboardingScene?.id).toBe(recorded);
+  });
+
   it("switching from practice to hardware clears the baseline and the practice key; the same mode keeps them", async () => {
     const { invoke } = desk(active({}));
     await mount(invoke);

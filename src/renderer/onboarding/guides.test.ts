@@ -12,6 +12,7 @@ import {
   isOnboardingSuppressedRoute,
   ONBOARDING_ANCHORS,
   panelLayer,
+  gapBetween,
   placeHint,
   readRect,
   routeForStep,
@@ -223,7 +224,7 @@ describe("hint placement", () => {
 
   it.each([
     ["a control in the header: in the panel's strip, off the banner's text", r(14, 1150, 100, 40), true, { top: 120, left: 1280 - 12 - 300 }],
-    ["a tall list under the banner: in the panel's strip", r(120, 12, 284, 590), true, { top: 120, left: 1280 - 12 - 300 }],
+    ["a tall list under the banner: beside it, not in the panel's strip far off", r(120, 12, 284, 590), true, { top: 120, left: 308 }],
     ["a canvas filling the page: in the panel's strip, above the panel", r(120, 12, 880, 620), true, { top: 120, left: 1280 - 12 - 300 }],
     ["a control just above the transport bar: right above it", r(690, 400, 100, 40), true, { top: 690 - 12 - 60, left: 400 }],
     ["a control high on the page: right below it", r(300, 400, 100, 40), true, { top: 352, left: 400 }],
@@ -235,6 +236,35 @@ describe("hint placement", () => {
     const b = bubbleOf(p, 60);
     expect(meets(b, p.frame), "on the control").toBe(false);
     for (const strip of strips) expect(meets(b, strip), `on ${JSON.stringify(strip)}`).toBe(false);
+  });
+
+  // The fixture control page at 1280×800 with the panel open: the device list from under the page's
+  // tab row down to the bottom bar, the control bar's tab rows beside it.
+  const pageTabs = r(76, 12, 204, 36);
+  const typeTabs = r(229, 304, 390, 32);
+  const bottom = r(718, 0, 1280, 82);
+  const fcPanel = r(177, 904, 360, 558);
+  it.each([
+    ["a title on one line", 40],
+    ["a title on two lines", 62],
+  ])("the device list's bubble lies within 24 px of the list (%s)", (_name, h) => {
+    const list = r(157, 8, 288, 557);
+    const keepOut = [header, pageTabs, typeTabs, bottom, fcPanel];
+    const p = placeHint(list, { width: 1280, height: 800 }, true, keepOut, h);
+    const b = bubbleOf(p, h);
+    expect(gapBetween(b, list)).toBeLessThanOrEqual(24);
+    expect(meets(b, p.frame), "on the list").toBe(false);
+    for (const k of keepOut) expect(meets(b, k), `on ${JSON.stringify(k)}`).toBe(false);
+  });
+
+  it.each([
+    ["side by side", r(0, 0, 10, 10), r(0, 22, 10, 10), 12],
+    ["one above the other", r(0, 0, 10, 10), r(30, 0, 10, 10), 20],
+    ["corner to corner", r(0, 0, 10, 10), r(13, 14, 10, 10), 5],
+    ["overlapping", r(0, 0, 10, 10), r(5, 5, 10, 10), 0],
+  ])("two boxes %s lie their edge-to-edge distance apart", (_name, a, b, d) => {
+    expect(gapBetween(a, b)).toBe(d);
+    expect(gapBetween(b, a)).toBe(d);
   });
 
   it("with no room anywhere the bubble sits inside the control's corner, still off the strips", () => {

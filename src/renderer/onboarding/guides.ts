@@ -222,13 +222,21 @@ function meets(a: Rect, b: Rect): boolean {
   return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
 }
 
+/** How far apart two boxes lie, edge to edge (0 when they touch or overlap). */
+export function gapBetween(a: Rect, b: Rect): number {
+  const dx = Math.max(0, b.left - (a.left + a.width), a.left - (b.left + b.width));
+  const dy = Math.max(0, b.top - (a.top + a.height), a.top - (b.top + b.height));
+  return Math.hypot(dx, dy);
+}
+
 /**
  * Where the frame and the bubble go for a control. The bubble never lies on the control it names
- * nor on the page's header, banner, tab rows or bars (`keepOut`). In order: right below the
- * control, right above it; on a wide window with the panel open, in the panel's own strip above the
- * panel, where it covers nothing of the page; beside the control; below or above it past the strips
- * in the way; only when nothing else fits inside the control's corner, still clear of the strips.
- * The open panel's strip stays clear but for the third.
+ * nor on the page's header, banner, tab rows or bars (`keepOut`), and of the places where it fits
+ * it takes the one nearest the control, so it reads as pointing at it: right below the control,
+ * right above it, beside it, below or above it past the strips in the way, or, on a wide window
+ * with the panel open, in the panel's own strip above the panel, where it covers nothing of the
+ * page; on equal distance the earlier of that order. Only when nothing fits does it go inside the
+ * control's corner, still clear of the strips. The open panel's strip stays clear but for its own place.
  */
 export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT): HintPlacement {
   const wide = size.width >= WIDE_WINDOW;
@@ -253,12 +261,25 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
   const below = box(r.top + r.height + GUTTER, clampLeft(r.left));
   const above = box(r.top - h - GUTTER, clampLeft(r.left));
   const sideTop = Math.min(Math.max(GUTTER, r.top), size.height - GUTTER - h);
-  const candidates: [Rect, number?][] = [[below], [above]];
+  const candidates: [Rect, number?][] = [
+    [below],
+    [above],
+    [slide(box(sideTop, r.left + r.width + GUTTER), true)],
+    [slide(box(sideTop, r.left - GUTTER - width), true)],
+    [slide(below, true)],
+    [slide(above, false)],
+  ];
   if (panelOpen && wide) candidates.push([slide(box(GUTTER, clampLeft(size.width, size.width)), true), size.width]);
-  candidates.push([slide(box(sideTop, r.left + r.width + GUTTER), true)], [slide(box(sideTop, r.left - GUTTER - width), true)], [slide(below, true)], [slide(above, false)]);
-  const chosen =
-    candidates.find(([b, right]) => fits(b, right))?.[0] ??
-    slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
+  let chosen: Rect | undefined;
+  let nearest = Infinity;
+  for (const [b, right] of candidates) {
+    const d = gapBetween(b, r);
+    if (d < nearest && fits(b, right)) {
+      chosen = b;
+      nearest = d;
+    }
+  }
+  chosen ??= slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
   return { frame, bubble: { top: chosen.top, left: chosen.left, width, above: chosen.top + h <= r.top } };
 }
 

@@ -91,6 +91,14 @@ describe("the onboarding texts", () => {
     }
   });
 
+  // "+ New layout" makes the layout at once under a name of the time; no step of it asks for a name.
+  it("the mixer step asks for no name when the layout is made, and says where the name stands", () => {
+    expect(String(enKeys.get("steps.mixer.body"))).not.toMatch(/give it a name/i);
+    expect(String(trKeys.get("steps.mixer.body"))).not.toMatch(/bir ad ver/i);
+    expect(String(enKeys.get("steps.mixer.body"))).toMatch(/opens at once, named after the time/);
+    expect(String(trKeys.get("steps.mixer.body"))).toMatch(/hemen açılır ve oluşturulduğu saatle adlandırılır/);
+  });
+
   it("the scene step sends the Turkish user to the top bar's record button, not to its save button", () => {
     expect(String(trKeys.get("steps.scene.body"))).toMatch(new RegExp(`^Üst çubukta ${lookupIn("tr")("recordWidget.record")}'a bas\\.`));
   });
