@@ -249,15 +249,38 @@ describe("blockers through the platform record", () => {
     ]);
   });
 
-  it("Windows: a refused execution state is said once and the blocker does not count as running", () => {
+  it("Windows: a refused execution state is said once and the blocker does not count as running", async () => {
     const { warn } = logs();
     const rec = recordedPowerPlatform({ os: "win32", answers: { "kernel32.dll SetThreadExecutionState": 0 } });
     const power = createDmxPower({ platform: rec.platform });
     power.ensureDmxPowerSave();
     power.ensureDmxPowerSave();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[PowerSave] display-sleep not held (SetThreadExecutionState: the call failed); output goes on without it"]);
     // Each dismissal asks again: a blocker that never held is not running.
     expect(rec.calls).toHaveLength(4);
+  });
+
+  it.each<[string, Parameters<typeof recordedPowerPlatform>[0], string[]]>([
+    [
+      "Linux without a session bus or systemd-inhibit",
+      { os: "linux", env: {}, missing: ["/usr/bin/systemd-inhibit", "/bin/systemd-inhibit"] },
+      ["display-sleep not held (org.freedesktop.ScreenSaver: no session bus)", "app-suspension not held (org.freedesktop.login1: systemd-inhibit not found)"],
+    ],
+    // Both blockers go through the one call: its refusal is said once.
+    ["Windows refusing the execution state", { os: "win32", answers: { "kernel32.dll SetThreadExecutionState": 0 } }, ["display-sleep not held (SetThreadExecutionState: the call failed)"]],
+  ])("%s: a refusal found while starting is told after the starts' own lines, never before them", async (_name, options, refused) => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    vi.spyOn(console, "warn").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    const power = createDmxPower({ platform: recordedPowerPlatform(options).platform });
+    power.ensureDmxPowerSave();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toEqual([
+      "[PowerSave] display-sleep engellendi (id=1)",
+      "[PowerSave] app-suspension engellendi (id=2)",
+      ...refused.map((r) => `[PowerSave] ${r}; output goes on without it`),
+    ]);
   });
 
   it("macOS: one caffeinate per assertion, bound to this process; one that ends is taken again at the next dismissal", () => {

@@ -27,7 +27,7 @@ describe("the Linux sleep lock through systemd-inhibit", () => {
   it.each<[string, RecordedPowerOptions, string | null, string]>([
     ["no systemd-inhibit", { os: "linux", missing: ["/usr/bin/systemd-inhibit", "/bin/systemd-inhibit"] }, null, "systemd-inhibit not found"],
     ["logind refusing the lock", { os: "linux" }, "Failed to inhibit: Access denied", "Failed to inhibit: Access denied"],
-  ])("%s: said once over two starts, and the blocker does not count as running", (_name, options, refusal, why) => {
+  ])("%s: said once over two starts, and the blocker does not count as running", async (_name, options, refusal, why) => {
     const said = warnings();
     const rec = recordedPowerPlatform(options);
     const blocker = createPowerSaveBlocker(rec.platform, { reason });
@@ -36,6 +36,8 @@ describe("the Linux sleep lock through systemd-inhibit", () => {
       if (refusal) rec.children.at(-1)!.end(refusal);
       expect(blocker.isStarted(id)).toBe(false);
     }
+    // A refusal found while starting is told once the start has answered.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(said()).toEqual([`[PowerSave] app-suspension not held (org.freedesktop.login1: ${why}); output goes on without it`]);
   });
 

@@ -9,7 +9,8 @@
  * - Windows: the main thread's execution state (display and system required).
  * A blocker starts at once; the platform takes it in the background. Where a service is missing or
  * refuses, that is logged once per service and the blocker counts as not running (a later start
- * tries again): output goes on without it.
+ * tries again): output goes on without it. A refusal is told after the start has answered, never
+ * before it.
  */
 import { createLogger } from "../shared/lib/logger";
 import { DbusConnection, socketPathOf } from "./power-dbus";
@@ -213,14 +214,19 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
   return {
     start(type) {
       const id = next++;
+      const tell = (service: string, why: string) => {
+        if (reported.has(service)) return;
+        reported.add(service);
+        log.warn(`${BLOCKER_LABEL[type]} not held (${service}: ${why}); output goes on without it`);
+      };
+      // A refusal found while starting is told once the start has answered, so the log reads the
+      // start's own line first and its refusal after it, as it does for a refusal that comes later.
+      let starting = true;
       holds.set(
         id,
-        take(type, (service, why) => {
-          if (reported.has(service)) return;
-          reported.add(service);
-          log.warn(`${BLOCKER_LABEL[type]} not held (${service}: ${why}); output goes on without it`);
-        }),
+        take(type, (service, why) => (starting ? queueMicrotask(() => tell(service, why)) : tell(service, why))),
       );
+      starting = false;
       return id;
     },
     stop(id) {

@@ -14,7 +14,8 @@ import { listFixtureGroups } from "../fixtures/group-repository";
 import { openTestDb } from "../../../test/test-db";
 import { createPatch, listPatches, updatePatch } from "./patch-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
-import { cleanMappings, createPatchIo, decodeText, exportFileName, FIXTURE_IO_LIMITS, readCapped, type PatchIo } from "./patch-io";
+import { convertQxfAsync } from "../../fixture-io/qlc/read";
+import { cleanMappings, createPatchIo, decodeText, exportFileName, FIXTURE_IO_LIMITS, profileSummary, readCapped, type PatchIo } from "./patch-io";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = hasPeerData("qlcplus-data");
@@ -233,6 +234,36 @@ describe("the session", () => {
     fs.writeFileSync(big, Buffer.alloc(FIXTURE_IO_LIMITS.maxCsvBytes + 1, 0x41));
     h.pick([big]);
     expect(await h.io.pickCsv()).toEqual({ ok: false, error: "FILE_TOO_LARGE" });
+  });
+});
+
+describe("the preview's modes of a .qxf", () => {
+  const channels = ["Pan", "Tilt", "Dimmer", "Red", "Green", "Blue"];
+  const mode = (name: string | null, count: number) =>
+    `<Mode${name === null ? "" : ` Name="${name}"`}>${channels
+      .slice(0, count)
+      .map((c, i) => `<Channel Number="${i}">${c}</Channel>`)
+      .join("")}</Mode>`;
+  const qxf = (modes: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE FixtureDefinition>
+<FixtureDefinition xmlns="http://www.qlcplus.org/FixtureDefinition">
+ <Manufacturer>Acme</Manufacturer><Model>Spot 6</Model><Type>Moving Head</Type>
+ ${channels.map((c) => `<Channel Name="${c}"/>`).join("")}
+ ${modes}
+</FixtureDefinition>`;
+
+  // A single mode is the profile's own channel list: the profile keeps no mode and the preview shows
+  // it as one unnamed mode, as profiles of one mode from every other source do.
+  it.each<[string, string, { name: string; channels: number }[], number]>([
+    ["one named mode", mode("6 Channel", 6), [{ name: "", channels: 6 }], 0],
+    ["one mode without a name", mode(null, 6), [{ name: "", channels: 6 }], 0],
+    ["two modes", mode("4 Channel", 4) + mode("6 Channel", 6), [{ name: "4 Channel", channels: 4 }, { name: "6 Channel", channels: 6 }], 2],
+    ["two modes, one without a name", mode(null, 4) + mode("6 Channel", 6), [{ name: "Mode", channels: 4 }, { name: "6 Channel", channels: 6 }], 2],
+  ])("%s", async (_name, modes, shown, kept) => {
+    const r = await convertQxfAsync(qxf(modes));
+    if (!r.ok) throw new Error(r.error);
+    expect(r.profile.modes?.length ?? 0).toBe(kept);
+    expect(profileSummary(r.profile)).toMatchObject({ channelCount: 6, modes: shown });
   });
 });
 
