@@ -391,6 +391,9 @@ describe("effect wizard", () => {
     await setLanguage(page, "tr", { ready: '[data-testid="effect-wizard"]' });
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
     await page.getByTestId("ew-card-movement").getByTestId("ew-card-toggle").click();
+    // The spread over the fixtures is a percentage: Turkish writes the sign first.
+    await page.getByTestId("ew-spread").locator('input[type="range"]').fill("1");
+    await expect.poll(() => page.getByTestId("ew-spread").locator(".vt-fx-range-value").textContent()).toBe("%100");
     await shot(page, "step2-tr");
     await shot(page, "step2-tr-full", { fullPage: true });
     try {

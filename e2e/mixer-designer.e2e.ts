@@ -105,6 +105,9 @@ describe("mixer designer in the running program", () => {
     await page.locator('[data-onboarding="mixer-new-layout"]').click();
     await page.locator("[data-designer-stage]").waitFor();
     await expect.poll(async () => (await layouts(page)).length).toBe(1);
+    // No name typed: the layout is named after the time; the zoom writes its sign after the number.
+    expect((await layouts(page))[0].name).toMatch(/^Layout \d\d:\d\d:\d\d$/);
+    expect(await page.locator(".md-zoom").textContent()).toBe("100%");
 
     // The first button lands at (8, 8), the next beside it at (88, 8).
     const palette = page.locator('[data-onboarding="mixer-widget-palette"]');
@@ -414,6 +417,22 @@ describe("mixer designer in the running program", () => {
     await openMixer(page);
     await expect.poll(() => page.locator(".md-layout-name", { hasText: "{{count}} $t(common.save)" }).count()).toBe(1);
     await shot(page, "tr-list");
+
+    // A new layout with no name typed is named in Turkish after the time; the zoom writes the sign first.
+    await page.locator('[data-onboarding="mixer-new-layout"]').click();
+    await expect.poll(async () => (await layouts(page)).length).toBe(3);
+    const timeNamed = (await layouts(page)).map((l) => l.name).filter((n) => /^Yerleşim \d\d:\d\d:\d\d$/.test(n));
+    expect(timeNamed).toHaveLength(1);
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe(timeNamed[0]);
+    expect(await page.locator(".md-zoom").textContent()).toBe("%100");
+    await page.locator(".md-header").getByRole("button", { name: "Yakınlaştır", exact: true }).click();
+    await expect.poll(() => page.locator(".md-zoom").textContent()).toBe("%125");
+    await shot(page, "tr-new-layout");
+    await page.locator(".md-zoom").click();
+    await expect.poll(() => page.locator(".md-zoom").textContent()).toBe("%100");
+    // The open layout folds the list away; open it again for the next layouts.
+    const layoutsSection = page.locator(".md-left .md-section-title", { hasText: "Yerleşimler" });
+    if ((await layoutsSection.getAttribute("aria-expanded")) !== "true") await layoutsSection.click();
 
     await page.locator(".md-layout-name", { hasText: "Hasarlı" }).click();
     await expect.poll(() => ids(page)).toEqual(["ok"]);

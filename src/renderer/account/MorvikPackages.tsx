@@ -187,7 +187,7 @@ export default function MorvikPackages({ frame }: { frame: FrameSettings; header
   const validation = preview?.validation ?? {};
   const missing = strings(validation.missing);
   const invalid = strings(validation.invalidCues);
-  const rows = cueRows(preview?.detail?.payload);
+  const rows = cueRows(preview?.detail?.payload, i18n.language);
   const isBusy = busy !== null && busy === selected;
   const title = typeof preview?.detail?.title === "string" ? preview.detail.title : (entry?.title ?? "");
 

@@ -13,14 +13,18 @@ describe("cue rows from a package as sent", () => {
     ["targets of both kinds", { id: "a", targets: [{ patchId: 12 }, { groupId: "g1" }, "x", {}], look: { dimmer: 0 } }, { targets: "12, g1" }],
     ["a hostile label", { id: "a", label: '<img src=x onerror="alert(1)">', look: { dimmer: 0 } }, { label: '<img src=x onerror="alert(1)">' }],
   ])("%s", (_n, cue, expected) => {
-    expect(cueRows({ cues: [cue] })[0]).toMatchObject(expected);
+    expect(cueRows({ cues: [cue] }, "en")[0]).toMatchObject(expected);
+  });
+
+  it("writes the dimmer as the page's language does", () => {
+    expect(cueRows({ cues: [{ id: "a", look: { dimmer: 0.5 } }] }, "tr")[0].dimmer).toBe("%50");
   });
 
   it("numbers rows in two digits or more and draws at most 2000", () => {
-    const rows = cueRows({ cues: Array.from({ length: 2500 }, (_, i) => ({ id: `c${i}` })) });
+    const rows = cueRows({ cues: Array.from({ length: 2500 }, (_, i) => ({ id: `c${i}` })) }, "en");
     expect(rows).toHaveLength(2000);
     expect([rows[0]!.number, rows[99]!.number]).toEqual(["01", "100"]);
-    expect(cueRows(undefined)).toEqual([]);
+    expect(cueRows(undefined, "en")).toEqual([]);
   });
 
   it("reads list entries by type", () => {

@@ -3,6 +3,7 @@
  * the account service's records, which are outside input. Nothing here is ever markup: texts stay
  * texts and only a #rrggbb colour reaches a style.
  */
+import { formatPercent } from "../i18n/percent";
 
 export const MORVIK_PAGE_SIZE = 20;
 /** A package holds at most this many cues; more rows are never drawn. */
@@ -21,7 +22,7 @@ export interface CueRow {
   color: string | null;
   label: string;
   sceneTitle: string | null;
-  /** "50%" or "—" when the dimmer is not a finite number. */
+  /** "50%" ("%50" in Turkish) or "—" when the dimmer is not a finite number. */
   dimmer: string;
   fadeMs: number | null;
   strobeHz: number | null;
@@ -40,7 +41,7 @@ export function packageEntries(list: unknown): PackageEntry[] {
   return raw.filter(isRecord).map((p) => ({ id: text(p.id), title: text(p.title), status: text(p.status), createdAt: text(p.created_at) }));
 }
 
-export function cueRows(payload: unknown): CueRow[] {
+export function cueRows(payload: unknown, language: string): CueRow[] {
   const cues = isRecord(payload) && Array.isArray(payload.cues) ? payload.cues.slice(0, MAX_CUE_ROWS) : [];
   return cues.map((raw: unknown, i) => {
     const cue = isRecord(raw) ? raw : {};
@@ -58,7 +59,7 @@ export function cueRows(payload: unknown): CueRow[] {
       color: typeof look.colorHex === "string" && COLOR.test(look.colorHex) ? look.colorHex : null,
       label: text(cue.label) || (id ?? ""),
       sceneTitle: typeof cue.sceneTitle === "string" && cue.sceneTitle !== "" ? cue.sceneTitle : null,
-      dimmer: finite(look.dimmer) ? `${Math.round(look.dimmer * 100)}%` : "—",
+      dimmer: finite(look.dimmer) ? formatPercent(look.dimmer * 100, language) : "—",
       fadeMs: finite(cue.fadeMs) ? cue.fadeMs : null,
       strobeHz: finite(look.strobeHz) && look.strobeHz !== 0 ? look.strobeHz : null,
       targets: names.join(", "),

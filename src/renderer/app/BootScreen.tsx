@@ -5,6 +5,7 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
+import { formatPercent } from "../i18n/percent";
 import { pageBridge } from "../lib/bridge";
 import { AppLayout } from "./AppLayout";
 import { onBootRoute, startBootSequence } from "./boot-sequence";
@@ -14,7 +15,7 @@ import { isRemoteUi } from "../lib/window-kind";
 import { realTimers } from "./show-player-bridge";
 
 export function BootScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigate = useNavigate();
   const [progress, setProgress] = useState(0);
   const [workspace, setWorkspace] = useState<string | null>(null);
@@ -67,7 +68,7 @@ export function BootScreen() {
           </div>
           <div className="vt-boot__line">
             <span>{workspace ? t("workspaces.opening", { name: workspace }) : t("boot.loading")}</span>
-            <span className="vt-boot__percent">{progress}%</span>
+            <span className="vt-boot__percent">{formatPercent(progress, i18n.language)}</span>
           </div>
           <div
             className="vt-boot__bar"

@@ -8,13 +8,13 @@ import type { SlotRef } from "../../shared/lib/effects/recipe";
 import { repeatedLabelRanges, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { Icon } from "../app/Icon";
+import { formatPercent } from "../i18n/percent";
 import { PickerGoboIcon } from "../widgets/PickerGoboIcon";
 import { swatchStyle } from "../widgets/swatch-style";
 import {
   channelFixtures,
   chooseRange,
   dmxRangeText,
-  formatPercent,
   hasSpeedSlot,
   moveStep,
   removeStep,
@@ -219,7 +219,7 @@ function StepValues({ attr, layer, picker, channelLists, visualOptions, onUpdate
           max={100}
           step={1}
           value={Math.round(fraction * 100)}
-          display={formatPercent(fraction, language)}
+          display={formatPercent(fraction * 100, language)}
           onChange={(v) => onUpdate({ stepFraction: v / 100 })}
         />
       ) : null}

@@ -1,6 +1,7 @@
 /** The effect wizard's timing: seconds or beats, the cycle, the spread and offset across the order, and the pixel spread. */
 import { memo, useCallback, useMemo } from "react";
 import { Icon } from "../app/Icon";
+import { formatPercent } from "../i18n/percent";
 import { RangeField } from "./RangeField";
 import { convertTiming, cycleSeconds, formatBpm, formatTimingNumber, nearestCycleBeats, nearestDurationSec } from "./recipe-edits";
 import type { Lookup } from "./texts";
@@ -105,7 +106,7 @@ export const TimingSection = memo(function TimingSection(p: {
         ) : (
           <RangeField label={text.cycleBeats} min={0.5} max={16} step={0.5} value={cycleBeats} hint={text.cycleHint} onChange={on.cycleBeats} testId="ew-cycle-beats" />
         )}
-        <RangeField label={text.phaseSpread} min={0} max={1} step={0.05} value={g.phaseSpread} display={`${Math.round(g.phaseSpread * 100)}%`} hint={text.phaseSpreadHint} onChange={on.spread} testId="ew-spread" />
+        <RangeField label={text.phaseSpread} min={0} max={1} step={0.05} value={g.phaseSpread} display={formatPercent(g.phaseSpread * 100, language)} hint={text.phaseSpreadHint} onChange={on.spread} testId="ew-spread" />
         {tempoMode === "seconds" ? (
           <RangeField label={text.offsetMs} min={0} max={2000} step={10} unit="ms" value={g.offsetMs} hint={text.offsetHint} onChange={on.offsetMs} />
         ) : (

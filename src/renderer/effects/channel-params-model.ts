@@ -4,6 +4,7 @@
  * cleared) and how many fixtures the chosen slots miss. Pure; the panel keeps no state.
  */
 import { dmxRangeText as rangeText } from "../lib/capability-text";
+import { formatPercent } from "../i18n/percent";
 import { getEffect } from "../../shared/lib/effects/catalogue";
 import { getSlotEffect, isSpeedSlot, resolveChannelTarget, zoomRangeDeg } from "../../shared/lib/effects/channel-layers";
 import type { SlotRef } from "../../shared/lib/effects/recipe";
@@ -58,15 +59,6 @@ export function zoomPercentNote(attr: string, fixtures: ChannelFixtures): boolea
   return known > 0 && known < fixtures.withChannel.length;
 }
 
-export function formatPercent(fraction: number, language: string): string {
-  const v = Math.round(fraction * 100);
-  try {
-    return new Intl.NumberFormat(language || "en", { style: "percent", maximumFractionDigits: 0 }).format(v / 100);
-  } catch {
-    return `${v}%`;
-  }
-}
-
 /** A fraction of the wave in the unit the operator reads: an angle, a rate or a percentage. */
 export function waveValueText(unit: WaveUnit, fraction: number, language = "en"): string {
   if (unit.kind === "deg") return `${Math.round(unit.z0 + (unit.z1 - unit.z0) * fraction)}°`;
@@ -74,7 +66,7 @@ export function waveValueText(unit: WaveUnit, fraction: number, language = "en")
     const hz = unit.s0 + (unit.s1 - unit.s0) * fraction;
     return `${hz < 10 ? hz.toFixed(1) : String(Math.round(hz))} Hz`;
   }
-  return formatPercent(fraction, language);
+  return formatPercent(fraction * 100, language);
 }
 
 export const dmxRangeText = (o: Pick<SlotRef, "from" | "to">): string => rangeText(o.from, o.to);

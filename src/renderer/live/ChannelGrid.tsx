@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type FormEvent, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
+import { formatPercent } from "../i18n/percent";
 import { Icon } from "../app/Icon";
 import type { TargetFixture, TargetPatch } from "../../shared/lib/widget-targets/types";
 import { ChannelFader } from "../widgets/ChannelFader";
@@ -182,7 +183,7 @@ export function ChannelGrid(props: ChannelGridProps) {
         <div className="vt-grid__master" data-testid="grid-master">
           <div className="vt-grid__master-head">
             <span>{t("liveControl.master")}</span>
-            <strong>{t("liveControl.percent", { value: percentOf(props.master) })}</strong>
+            <strong>{formatPercent(percentOf(props.master), i18n.language)}</strong>
           </div>
           <div className="vt-grid__fader">
             <ChannelFader value={props.master} onChange={props.setMaster} fillHeight showValueBelow={false} ariaLabel={t("liveControl.master")} />

@@ -5,6 +5,7 @@
  */
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type TouchEvent } from "react";
 import { useTranslation } from "react-i18next";
+import { formatPercent } from "../i18n/percent";
 import { Icon } from "../app/Icon";
 import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { inertProps } from "../controllers/map-mode";
@@ -276,7 +277,7 @@ interface CanvasProps {
 const distance = (a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 
 function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderItem, groupTitle, lockLabel }: CanvasProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const area = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState(1);
   const w = layout.canvasWidthPx || DEFAULT_CANVAS_WIDTH_PX;
@@ -354,7 +355,7 @@ function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderI
       </div>
       {zoomed && !view.locked ? (
         <button type="button" className="vt-live-reset" onClick={() => setView({ zoom: 1, pan: { x: 0, y: 0 }, locked: false })} data-testid="view-reset">
-          {t("liveControl.percent", { value: Math.round(view.zoom * 100) })}
+          {formatPercent(view.zoom * 100, i18n.language)}
         </button>
       ) : null}
       {remote ? (

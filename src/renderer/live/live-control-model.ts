@@ -158,7 +158,7 @@ export class LayoutChangeGatherer {
   }
 }
 
-/** The grand master as the operator reads it, in whole percent (the catalogue places the sign). */
+/** The grand master as the operator reads it, in whole percent (the language's formatter places the sign). */
 export function percentOf(v: number): number {
   return Math.round((v / 255) * 100);
 }

@@ -160,7 +160,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         −
       </button>
       <button type="button" className="md-btn md-zoom" title={t("mixerDesigner.page.zoomReset")} onClick={() => dispatch({ type: "zoomReset" })}>
-        {zoomLabel(state.view.userZoom)}
+        {zoomLabel(state.view.userZoom, i18n.language)}
       </button>
       <button type="button" className="md-btn" title={t("mixerDesigner.page.zoomIn")} aria-label={t("mixerDesigner.page.zoomIn")} onClick={() => dispatch({ type: "zoomIn" })}>
         +

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, ty
 import { useTranslation } from "react-i18next";
 import { isRangeOption, repeatedLabelRanges, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
 import { Icon } from "../app/Icon";
+import { formatPercent } from "../i18n/percent";
 import { HorizontalFader } from "./HorizontalFader";
 import { useActionUndo, itemsFromReleased } from "./live-undo";
 import { releaseLive, type ChannelMap } from "./live-writes";
@@ -215,7 +216,7 @@ export function CapabilityRows({ models, channels, owner, ownedKeys, emptyText }
 
 function CapabilityRowView(props: { typeId: string; labelKey: string; picker?: ChannelPicker; count: number } & Omit<CapabilityRowsProps, "emptyText">) {
   const { typeId, labelKey, picker, count, models, channels, owner, ownedKeys } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const sink = useToolSink();
   const { send } = useToolSend(owner);
   const value = rowValue(models, typeId, channels) ?? 0;
@@ -240,7 +241,7 @@ function CapabilityRowView(props: { typeId: string; labelKey: string; picker?: C
     return (
       <section className="vt-tool-row" data-testid={`row-${typeId}`}>
         {head}
-        <HorizontalFader value={value} label={label} format={(v) => `${Math.round((v / 255) * 100)}%`} onChange={(v) => send("beam", rowValueWrites(models, typeId, v), `row:${typeId}`)} testId={`row-fader-${typeId}`} />
+        <HorizontalFader value={value} label={label} format={(v) => formatPercent((v / 255) * 100, i18n.language)} onChange={(v) => send("beam", rowValueWrites(models, typeId, v), `row:${typeId}`)} testId={`row-fader-${typeId}`} />
       </section>
     );
   }
@@ -282,7 +283,7 @@ function CapabilityRowView(props: { typeId: string; labelKey: string; picker?: C
           label={rangeOption.label}
           format={(v) => {
             const hz = rowRangeHz(models, typeId, rangeOption, span > 0 ? v / span : 0, picker);
-            return hz !== undefined ? formatHz(hz) : `${Math.round(span > 0 ? (v / span) * 100 : 0)}%`;
+            return hz !== undefined ? formatHz(hz) : formatPercent(span > 0 ? (v / span) * 100 : 0, i18n.language);
           }}
           onChange={(v) => send("beam", pickerWrites(models, typeId, rangeOption, { fraction: span > 0 ? v / span : 0, source: picker }), `range:${typeId}`)}
           testId={`row-range-${typeId}`}
@@ -302,7 +303,7 @@ export function fanAvailability(models: readonly ToolModel[]): Record<FanAttribu
 }
 
 export function FanControl({ models, channels, owner, desktop = false }: { models: readonly ToolModel[]; channels: ChannelMap; owner: string; desktop?: boolean }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { send } = useToolSend(owner);
   const [attribute, setAttribute] = useState<FanAttribute>("intensity");
   const [mode, setMode] = useState<FanMode>("centre");
@@ -357,10 +358,7 @@ export function FanControl({ models, channels, owner, desktop = false }: { model
           value={amount + 100}
           max={200}
           label={t("quickTools.fanAmount")}
-          format={(v) => {
-            const a = Math.round(v) - 100;
-            return `${a > 0 ? "+" : ""}${a}%`;
-          }}
+          format={(v) => formatPercent(Math.round(v) - 100, i18n.language, true)}
           disabled={!available[attribute] || !enoughModels}
           onChange={(v) => {
             const a = Math.round(v) - 100;

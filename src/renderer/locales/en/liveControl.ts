@@ -43,7 +43,6 @@ const liveControl: TextTree = {
   clearAllHint: "All live values are released, scenes and cues stop and sound reactive is turned off. Master and blackout are not changed. Tap again within 4 s to confirm.",
   channelShort: "Channel {{n}}",
   title: "Live Control",
-  percent: "{{value}}%",
 };
 
 export default liveControl;

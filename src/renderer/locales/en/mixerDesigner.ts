@@ -114,6 +114,7 @@ const mixerDesigner: TextTree = {
   membershipDismiss: "Not now",
   itemsSelected: "{{count}} item(s) selected",
   layoutCopyName: "{{name}} copy",
+  timeLayoutName: "Layout {{time}}",
   layoutName: "Layout name",
   selectLayoutHint: "Select a layout on the left or create a new one.",
   unnamed: "Unnamed",

@@ -81,7 +81,6 @@ const musicLibrary: TextTree = {
   tracks: "Tracks",
   addTrack: "Add track",
   masterVolume: "Master volume",
-  masterVolumePercent: "{{pct}}%",
   allTracks: "All tracks",
   rootCategory: "Root category",
   editSelected: "Selected {{count}}",

@@ -43,7 +43,6 @@ const liveControl: TextTree = {
   clearAllHint: "Tüm canlı değerler bırakılır, sahneler ve cue'lar durur, ses reaktif kapanır. Master ve karartma değişmez. Onay için 4 sn içinde tekrar dokunun.",
   channelShort: "Kanal {{n}}",
   title: "Canlı Kontrol",
-  percent: "%{{value}}",
 };
 
 export default liveControl;

@@ -114,6 +114,7 @@ const mixerDesigner: TextTree = {
   membershipDismiss: "Şimdi değil",
   itemsSelected: "{{count}} öğe seçili",
   layoutCopyName: "{{name}} kopyası",
+  timeLayoutName: "Yerleşim {{time}}",
   layoutName: "Yerleşim adı",
   selectLayoutHint: "Soldan bir yerleşim seçin ya da yeni bir tane oluşturun.",
   unnamed: "Adsız",

@@ -81,7 +81,6 @@ const musicLibrary: TextTree = {
   tracks: "Parçalar",
   addTrack: "Parça ekle",
   masterVolume: "Ana ses",
-  masterVolumePercent: "%{{pct}}",
   allTracks: "Tüm parçalar",
   rootCategory: "Ana kategori",
   editSelected: "{{count}} seçili",

@@ -14,10 +14,12 @@ import { readStoredLayout, type LayoutBase, type MixerLayoutRecord } from "./pag
 export const DRAFT_WRITE_MS = 300;
 export const CHANGE_QUEUE_MS = 60;
 
-/** "Layout " and the local time as hours:minutes:seconds, the form the operators know. */
-export function timeLayoutName(date: Date): string {
-  const time = date.toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hour12: false });
-  return `Layout ${time}`;
+/**
+ * A new layout's name from the local time as hours:minutes:seconds (24 hours, the form the operators
+ * know in either language); `named` puts the time into the page language's text ("Layout 07:05:09").
+ */
+export function timeLayoutName(date: Date, named: (time: string) => string): string {
+  return named(date.toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hour12: false }));
 }
 
 /** A name no listed layout uses: the name, else "name (2)" … "(99)", else the name and the time. */

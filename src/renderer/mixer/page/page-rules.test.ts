@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { lookupIn } from "../../i18n/catalogue";
 import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type KeyPress } from "./keyboard";
 import { cleanImportedLayout, adoptedRecord, dimmerGroups, draftTimerAction, importBaseName, staleDrafts, templateDialogDefaults, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
 import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
@@ -192,8 +193,12 @@ describe("layout lifecycle rules", () => {
     expect(importBaseName(file)).toBe(name);
   });
 
-  it("a time name reads as hours:minutes:seconds", () => {
-    expect(timeLayoutName(new Date(2026, 0, 2, 7, 5, 9))).toBe("Layout 07:05:09");
+  it.each([
+    ["en", "Layout 07:05:09"],
+    ["tr", "Yerleşim 07:05:09"],
+  ] as const)("a time name in %s reads as hours:minutes:seconds in the page's language", (language, expected) => {
+    const t = lookupIn(language);
+    expect(timeLayoutName(new Date(2026, 0, 2, 7, 5, 9), (time) => t("mixerDesigner.timeLayoutName", { time }))).toBe(expected);
   });
 
   const open = { loadedId: "L", layoutDirty: false, base: { id: "L", updatedAt: 10 } };

@@ -190,11 +190,12 @@ describe("view", () => {
     const labels: string[] = [];
     for (let i = 0; i < 8; i++) {
       s = pageReducer(s, { type: "zoomOut" });
-      labels.push(zoomLabel(s.view.userZoom));
+      labels.push(zoomLabel(s.view.userZoom, "en"));
     }
     expect(labels).toEqual(["80%", "64%", "51%", "41%", "33%", "26%", "25%", "25%"]);
     for (let i = 0; i < 20; i++) s = pageReducer(s, { type: "zoomIn" });
-    expect(zoomLabel(s.view.userZoom)).toBe("400%");
+    expect(zoomLabel(s.view.userZoom, "en")).toBe("400%");
+    expect(zoomLabel(s.view.userZoom, "tr")).toBe("%400");
     expect(pageReducer(s, { type: "setZoomPan", zoom: 9, panX: 0, panY: 0 }).view.userZoom).toBe(4);
   });
 

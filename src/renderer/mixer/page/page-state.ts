@@ -14,6 +14,7 @@ import {
   type MixerLayoutData,
   type MixerLayoutItem,
 } from "../../../shared/lib/mixer/layout";
+import { formatPercent } from "../../i18n/percent";
 import { stableStringify } from "../../lib/snapshots";
 import { pinchPan } from "../gestures";
 import { snapTo } from "../geometry";
@@ -170,8 +171,8 @@ export function libraryDropSpot(point: { x: number; y: number } | null, entry: {
   };
 }
 
-/** The zoom value label: round(zoom × 100) followed by "%". */
-export const zoomLabel = (zoom: number): string => `${Math.round(zoom * 100)}%`;
+/** The zoom value label: round(zoom × 100) as a percentage of the page's language. */
+export const zoomLabel = (zoom: number, language: string): string => formatPercent(zoom * 100, language);
 
 export function canvasSizeOf(data: MixerLayoutData): { w: number; h: number } {
   return { w: data.canvasWidthPx || DEFAULT_CANVAS_WIDTH_PX, h: data.canvasHeightPx || DEFAULT_CANVAS_HEIGHT_PX };

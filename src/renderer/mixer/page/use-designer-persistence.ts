@@ -271,11 +271,14 @@ export function useDesignerPersistence(core: DesignerCore) {
     [loadLayouts, showFailure],
   );
 
+  /** The name a new layout gets when none was typed: the time, in the page language's text. */
+  const timeName = useCallback(() => timeLayoutName(new Date(), (time) => t("mixerDesigner.timeLayoutName", { time, interpolation: { escapeValue: false } })), [t]);
+
   const handleCreateLayout = useCallback(async () => {
     if (!(await guard.requestLeave())) return;
-    const name = latest.current.layoutName.trim() || timeLayoutName(new Date());
+    const name = latest.current.layoutName.trim() || timeName();
     await createLayout(name, emptyLayoutData());
-  }, [createLayout, guard]);
+  }, [createLayout, guard, timeName]);
 
   const [newLayoutOpen, setNewLayoutOpen] = useState(false);
   const handleFromTemplate = useCallback(async () => {
@@ -315,9 +318,9 @@ export function useDesignerPersistence(core: DesignerCore) {
               blackout: blackoutWidget,
             })
           : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
-      await createLayout(uniqueLayoutName(choice.name.trim() || timeLayoutName(new Date()), latest.current.layouts, Date.now()), layout);
+      await createLayout(uniqueLayoutName(choice.name.trim() || timeName(), latest.current.layouts, Date.now()), layout);
     },
-    [createLayout, lists, t],
+    [createLayout, lists, t, timeName],
   );
 
   const handleDuplicateLayout = useCallback(
