@@ -161,6 +161,27 @@ describe("part batches", () => {
     expect(after[1]).toEqual(f32(all[1]!.lensMat!.color));
   });
 
+  it("a rig that moves after frames standing still has its instances follow it, shown or hidden", () => {
+    setUp();
+    const n = { ...node(1), brightness: 1 };
+    const rig = add(n);
+    const other = add({ ...node(2, { x: 80 }), brightness: 1 });
+    sync();
+    sync();
+    const placedAt = (r: Rig) => shownPartsOf(r).map((p) => instanceAt(batches.meshes().find((m) => instanceAt(m, p) >= 0) ?? batches.meshes()[0]!, p));
+    applyNodeToRig(rig, { ...n, x: 40, z: 120 }, false, 0);
+    sync();
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+    expect(placedAt(other).every((i) => i >= 0)).toBe(true);
+    // Dark, its beams and glows draw nothing; lit again, they stand where the rig is.
+    applyNodeToRig(rig, { ...n, x: 40, z: 120, brightness: 0 }, false, 0);
+    sync();
+    applyNodeToRig(rig, { ...n, x: 40, z: 120 }, false, 0);
+    sync();
+    expect(shownPartsOf(rig).length).toBeGreaterThan(partsOf(rig).length / 2);
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+  });
+
   it("a ghosted rig's bodies move to the ghost materials' batches and come back", () => {
     setUp();
     const a = add(node(1));

@@ -18,13 +18,19 @@ import { makeFlatDraw, type FlatDraw } from "./flat-draw";
 
 interface Slot {
   source: THREE.Mesh;
-  patchId: number;
+  rig: Rig;
   batch: Batch;
   index: number;
   /** The material the source had when it took the slot; a new one (a ghost) moves it to another batch. */
   material: THREE.Material;
   /** The layers the source had, given back when it draws itself again. */
   layers: number;
+  /**
+   * The rig's matrix count and whether the part was shown when its instance matrix was last
+   * written or found the same: while both hold, the part's world matrix is the one its instance has.
+   */
+  version: number;
+  shown: boolean;
 }
 
 type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot" | "goboBeam";
@@ -428,20 +434,27 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const writeSlot = (slot: Slot, shown: boolean): void => {
     const batch = slot.batch;
     const mesh = batch.mesh;
-    const at = slot.index * 16;
-    const m = mesh.instanceMatrix.array as Float32Array;
-    const e = (shown ? slot.source.matrixWorld : ZERO).elements;
-    let differs = false;
-    for (let k = 0; k < 16; k++) {
-      // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
-      if (m[at + k] !== Math.fround(e[k]!)) {
-        differs = true;
-        break;
+    // A rig without haze whose parts kept their matrices, shown or hidden as before, has the world
+    // matrices its instances were written from; a hazer's puffs move by themselves.
+    const version = slot.rig.matrixVersion;
+    if (slot.version !== version || slot.shown !== shown || slot.rig.haze.length > 0) {
+      slot.version = version;
+      slot.shown = shown;
+      const at = slot.index * 16;
+      const m = mesh.instanceMatrix.array as Float32Array;
+      const e = (shown ? slot.source.matrixWorld : ZERO).elements;
+      let differs = false;
+      for (let k = 0; k < 16; k++) {
+        // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
+        if (m[at + k] !== Math.fround(e[k]!)) {
+          differs = true;
+          break;
+        }
       }
-    }
-    if (differs) {
-      m.set(e, at);
-      mesh.instanceMatrix.needsUpdate = true;
+      if (differs) {
+        m.set(e, at);
+        mesh.instanceMatrix.needsUpdate = true;
+      }
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
@@ -474,10 +487,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
   };
 
-  const take = (source: THREE.Mesh, patchId: number): Slot => {
+  const take = (source: THREE.Mesh, rig: Rig): Slot => {
     const batch = batchFor(source);
     if (batch.slots.length >= batch.mesh.instanceMatrix.count) grow(batch);
-    const slot: Slot = { source, patchId, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask };
+    const slot: Slot = { source, rig, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask, version: -1, shown: false };
     batch.slots.push(slot);
     batch.mesh.count = batch.slots.length;
     // A fresh slot may hold what a freed one left: both written in full on its first sync.
@@ -538,10 +551,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       const slots: Slot[] = [];
       const own: THREE.Object3D[] = [];
       rig.root.traverse((o) => {
-        if (isBatchedPart(o)) slots.push(take(o, rig.id));
+        if (isBatchedPart(o)) slots.push(take(o, rig));
         else if (isDrawable(o)) own.push(o);
       });
-      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig.id));
+      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig));
       slotsOf.set(rig, slots);
       ownOf.set(rig, own);
     },
@@ -560,7 +573,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
             if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
               // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.
               release(slot);
-              slots[i] = take(slot.source, slot.patchId);
+              slots[i] = take(slot.source, slot.rig);
             } else {
               // A gobo's beam has a program of its own: the part draws itself while it wears it.
               slot.source.layers.mask = slot.layers;
@@ -576,7 +589,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       }
     },
     patchOf(mesh, instanceId) {
-      return byMesh.get(mesh)?.slots[instanceId]?.patchId ?? null;
+      return byMesh.get(mesh)?.slots[instanceId]?.rig.id ?? null;
     },
     meshes: () => [...batches.values()].map((b) => b.mesh),
     dispose() {

@@ -79,6 +79,15 @@ export interface Rig {
   warmCarrier: THREE.Object3D | null;
   /** How many gobo materials the rig had when its programs were last readied. */
   warmedGoboMaterials: number;
+  /**
+   * Counts the changes of its parts' local matrices (see `freezeStaticParts`): a rig whose count
+   * stands where it stood has the world matrices it had, and the frame loop passes it by.
+   */
+  matrixVersion: number;
+  /** The count when the frame loop last composed the rig's world matrices. */
+  composedVersion: number;
+  /** What the beams and floor spot were last laid out from; a rig standing still with the same light lays out as it did. */
+  laidOut: { version: number; output: number; halfAngleDeg: number };
 }
 /**
  * Folds the plain body and dark parts hanging straight under one group into one mesh per material:
@@ -239,6 +248,9 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     goboShared: shared.gobo,
     warmCarrier,
     warmedGoboMaterials: 0,
+    matrixVersion: 0,
+    composedVersion: -1,
+    laidOut: { version: -1, output: Number.NaN, halfAngleDeg: Number.NaN },
   };
   freezeStaticParts(rig);
   warmOnNextDraw(rig);
@@ -250,13 +262,20 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
  * per-frame matrix update composes nothing for a rig that stands still. What moves a part writes its
  * matrix then (see `./matrices`): a new node's place, mount, pitch and aim, a head's
  * glide, a beam's length, a glow's size, the floor spot. Only haze puffs stay composed every frame.
+ * Every such write counts in the rig's `matrixVersion`, whoever makes it, so the frame loop and the
+ * part batches can tell a rig that stood still from one that moved without walking its parts.
  */
 export function freezeStaticParts(rig: Rig): void {
   const moving = new Set<THREE.Object3D>(rig.haze);
+  const counted = function (this: THREE.Object3D) {
+    THREE.Object3D.prototype.updateMatrix.call(this);
+    rig.matrixVersion++;
+  };
   const freeze = (o: THREE.Object3D) => {
     if (moving.has(o)) return;
     o.updateMatrix();
     o.matrixAutoUpdate = false;
+    o.updateMatrix = counted;
   };
   rig.root.traverse(freeze);
   if (rig.spot) freeze(rig.spot);

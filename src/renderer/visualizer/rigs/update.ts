@@ -216,10 +216,34 @@ export function aimHead(rig: Rig): void {
   if (rig.head) setTurn(rig.head, rig.curTilt, rig.head.rotation.y, rig.head.rotation.z);
 }
 
+/**
+ * Composes the rig's world matrices when a part's matrix changed since they were last composed
+ * (the scene above it never moves); answers whether it did. A hazer's puffs move on every frame,
+ * so a rig with haze is composed every time.
+ */
+export function composeRig(rig: Rig): boolean {
+  if (rig.composedVersion === rig.matrixVersion && rig.haze.length === 0) return false;
+  rig.root.updateMatrixWorld();
+  rig.spot?.updateMatrixWorld();
+  rig.composedVersion = rig.matrixVersion;
+  return true;
+}
+
 /** Sizes the beams and places the floor spot; the rig's world matrices must be current. */
 export function layoutRigBeam(rig: Rig): void {
   const outer = rig.beams[0];
   if (!outer) return;
+  // A rig whose parts stand still, with the same light and beam angle and no gobo, lays out as it
+  // did: its beams and spot are where the last layout left them.
+  const last = rig.laidOut;
+  if (!rig.gobo.active && last.version === rig.matrixVersion && last.output === rig.output && last.halfAngleDeg === rig.halfAngleDeg) return;
+  layoutBeamNow(rig, outer);
+  last.version = rig.gobo.active ? -1 : rig.matrixVersion;
+  last.output = rig.output;
+  last.halfAngleDeg = rig.halfAngleDeg;
+}
+
+function layoutBeamNow(rig: Rig, outer: THREE.Mesh): void {
   if (rig.output <= LIGHT_THRESHOLD) {
     if (rig.spot) rig.spot.visible = false;
     return;
