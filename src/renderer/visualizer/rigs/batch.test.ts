@@ -218,6 +218,35 @@ describe("part batches", () => {
   });
 });
 
+describe("warm-ups waiting on a batch's drawing", () => {
+  it("the batch holding an armed carrier runs its hooks after its drawing, once; the other batches pass their slots by", () => {
+    setUp();
+    const armed = add(node(1));
+    const idle = add(node(2, { x: 80 }));
+    const carrier = armed.warmCarrier! as THREE.Mesh;
+    // Stand-ins for the warm-up's hooks, which disarm as the real ones do.
+    const before = vi.fn(() => (carrier.userData.warmArmed = false));
+    carrier.onBeforeRender = before;
+    carrier.userData.warmArmed = true;
+    const idleHook = vi.fn();
+    idle.warmCarrier!.onBeforeRender = idleHook;
+    idle.warmCarrier!.userData.warmArmed = false;
+    const drawAll = () => {
+      sync();
+      for (const m of batches.meshes()) m.onAfterRender({} as THREE.WebGLRenderer, scene, new THREE.PerspectiveCamera(), m.geometry, m.material as THREE.Material, null as unknown as THREE.Group);
+    };
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(1);
+    expect(idleHook).not.toHaveBeenCalled();
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(1);
+    // Armed again (a new gobo material), it runs again at the next drawing.
+    carrier.userData.warmArmed = true;
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("rigs left out of the renderer's walk", () => {
   /** What the renderer's walk would draw: drawables shown all the way up, on the camera's layers. */
   const drawnBy = (camera: THREE.Camera) => {

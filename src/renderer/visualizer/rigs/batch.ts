@@ -42,6 +42,8 @@ interface Batch {
   kind: PartKind;
   /** Its instances as one plain drawing, where the renderer draws in software (see `./flat-draw`). */
   flat?: FlatDraw | null;
+  /** A rig's warm-up waits on this batch's drawing (the last sync found its carrier here, armed). */
+  warming: boolean;
 }
 
 export interface PartBatches {
@@ -373,6 +375,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const warmSources = (batch: Batch): void => {
     // A rig's warm-up waits for its carrier to be drawn; the carrier is hidden now, so its instance's drawing stands in.
     batch.mesh.onAfterRender = (renderer, sc, camera, geometry, material, group) => {
+      if (!batch.warming) return;
       for (const slot of batch.slots) {
         const src = slot.source;
         if (src.userData.warmArmed !== true) continue;
@@ -393,7 +396,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     let batch = batches.get(key);
     if (!batch) {
       const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
-      batch = { key, mesh, slots: [], kind };
+      batch = { key, mesh, slots: [], kind, warming: false };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -560,11 +563,16 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     },
     removeRig,
     sync() {
+      for (const b of batches.values()) b.warming = false;
       for (const [rig, slots] of slotsOf) {
         if (shownIn(rig.root, scene) === null) {
           removeRig(rig);
           continue;
         }
+        // Only a rig's carrier is ever armed: the batches its slot is in are the ones to look in
+        // after their drawing, and no other batch walks its slots for nothing.
+        const carrier = rig.warmCarrier;
+        const armed = carrier !== null && carrier.userData.warmArmed === true;
         let drawsItself = false;
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
@@ -582,6 +590,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
               continue;
             }
           } else if (slot.source.layers.mask !== 0) slot.source.layers.mask = 0;
+          if (armed && slot.source === carrier) slots[i]!.batch.warming = true;
           writeSlot(slots[i]!, shown);
         }
         if (drawsItself) selfDrawn.add(rig);
