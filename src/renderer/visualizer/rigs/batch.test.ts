@@ -180,6 +180,12 @@ describe("part batches", () => {
     sync();
     expect(shownPartsOf(rig).length).toBeGreaterThan(partsOf(rig).length / 2);
     expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+    // Dimmed, only the glows change size: they follow, the parts that stood still stay where they are.
+    const glowBefore = rig.glow!.matrixWorld.clone();
+    applyNodeToRig(rig, { ...n, x: 40, z: 120, brightness: 0.5 }, false, 0);
+    sync();
+    expect(rig.glow!.matrixWorld.equals(glowBefore)).toBe(false);
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
   });
 
   it("a ghosted rig's bodies move to the ghost materials' batches and come back", () => {

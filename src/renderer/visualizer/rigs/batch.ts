@@ -10,7 +10,7 @@
  * frame, and 200 rigs would otherwise draw some 500 of these parts one by one.
  */
 import * as THREE from "three";
-import type { Rig } from "./builders";
+import type { Rig, StampedPart } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
 import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, insideGoboCone, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 import { isSoftwareRendererName } from "../software-gl";
@@ -27,7 +27,8 @@ interface Slot {
   layers: number;
   /**
    * The rig's matrix count and whether the part was shown when its instance matrix was last
-   * written or found the same: while both hold, the part's world matrix is the one its instance has.
+   * written or found the same: while no part up its chain has a later stamp and it is shown as
+   * then, its world matrix is the one its instance has.
    */
   version: number;
   shown: boolean;
@@ -205,6 +206,32 @@ function allHidden(own: readonly THREE.Object3D[]): boolean {
     if (Array.isArray(m) || (m as THREE.Material | undefined)?.visible !== false) return false;
   }
   return true;
+}
+
+/** The latest matrix stamp `shownSince` met on its way up; a part without one counts as just moved. */
+let chainStamp = 0;
+
+/**
+ * As `shownIn`, and the latest matrix stamp of the mesh and its parents below the scene into
+ * `chainStamp`: no part on the way moved since a count at least that high, so the mesh's world
+ * matrix is the one composed then.
+ */
+function shownSince(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
+  let shown = true;
+  let stamp = -1;
+  let o: THREE.Object3D | null = mesh;
+  while (o) {
+    if (o === scene) {
+      chainStamp = stamp;
+      return shown;
+    }
+    if (!o.visible) shown = false;
+    const own = (o as StampedPart).matrixStamp;
+    if (own === undefined) stamp = Infinity;
+    else if (own > stamp) stamp = own;
+    o = o.parent;
+  }
+  return null;
 }
 
 /** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
@@ -437,11 +464,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const writeSlot = (slot: Slot, shown: boolean): void => {
     const batch = slot.batch;
     const mesh = batch.mesh;
-    // A rig without haze whose parts kept their matrices, shown or hidden as before, has the world
-    // matrices its instances were written from; a hazer's puffs move by themselves.
-    const version = slot.rig.matrixVersion;
-    if (slot.version !== version || slot.shown !== shown || slot.rig.haze.length > 0) {
-      slot.version = version;
+    // A part whose chain up to the scene kept its matrices since the instance was written, shown or
+    // hidden as before, has the world matrix its instance was written from.
+    if (chainStamp > slot.version || slot.shown !== shown) {
+      slot.version = slot.rig.matrixVersion;
       slot.shown = shown;
       const at = slot.index * 16;
       const m = mesh.instanceMatrix.array as Float32Array;
@@ -576,7 +602,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
         let drawsItself = false;
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
-          const shown = shownIn(slot.source, scene) === true;
+          const shown = shownSince(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
             if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
               // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.

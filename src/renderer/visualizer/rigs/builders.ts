@@ -124,6 +124,9 @@ function sprite(tex: THREE.Texture, w: number): THREE.Sprite {
   return s;
 }
 
+/** A frozen rig part: the rig's matrix count when its own matrix last changed. */
+export type StampedPart = THREE.Object3D & { matrixStamp?: number };
+
 export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared | null }): Rig {
   const look = mountLook(node);
   const halfAngle = beamHalfAngleDeg(node);
@@ -262,19 +265,21 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
  * per-frame matrix update composes nothing for a rig that stands still. What moves a part writes its
  * matrix then (see `./matrices`): a new node's place, mount, pitch and aim, a head's
  * glide, a beam's length, a glow's size, the floor spot. Only haze puffs stay composed every frame.
- * Every such write counts in the rig's `matrixVersion`, whoever makes it, so the frame loop and the
- * part batches can tell a rig that stood still from one that moved without walking its parts.
+ * Every such write counts in the rig's `matrixVersion`, whoever makes it, and the part keeps the
+ * count as its `matrixStamp`, so the frame loop and the part batches can tell a rig, or a part of
+ * it, that stood still from one that moved without composing anything.
  */
 export function freezeStaticParts(rig: Rig): void {
   const moving = new Set<THREE.Object3D>(rig.haze);
   const counted = function (this: THREE.Object3D) {
     THREE.Object3D.prototype.updateMatrix.call(this);
-    rig.matrixVersion++;
+    (this as StampedPart).matrixStamp = ++rig.matrixVersion;
   };
   const freeze = (o: THREE.Object3D) => {
     if (moving.has(o)) return;
     o.updateMatrix();
     o.matrixAutoUpdate = false;
+    (o as StampedPart).matrixStamp = rig.matrixVersion;
     o.updateMatrix = counted;
   };
   rig.root.traverse(freeze);
