@@ -86,6 +86,8 @@ export interface Rig {
   matrixVersion: number;
   /** The count when the frame loop last composed the rig's world matrices. */
   composedVersion: number;
+  /** The parts whose own matrix changed since then, each once: the frame composes from them down. */
+  movedParts: THREE.Object3D[];
   /** What the beams and floor spot were last laid out from; a rig standing still with the same light lays out as it did. */
   laidOut: { version: number; output: number; halfAngleDeg: number };
 }
@@ -253,6 +255,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     warmedGoboMaterials: 0,
     matrixVersion: 0,
     composedVersion: -1,
+    movedParts: [],
     laidOut: { version: -1, output: Number.NaN, halfAngleDeg: Number.NaN },
   };
   freezeStaticParts(rig);
@@ -273,7 +276,10 @@ export function freezeStaticParts(rig: Rig): void {
   const moving = new Set<THREE.Object3D>(rig.haze);
   const counted = function (this: THREE.Object3D) {
     THREE.Object3D.prototype.updateMatrix.call(this);
-    (this as StampedPart).matrixStamp = ++rig.matrixVersion;
+    const part = this as StampedPart;
+    // A part stamped since the last composing is listed already.
+    if ((part.matrixStamp ?? -1) <= rig.composedVersion) rig.movedParts.push(part);
+    part.matrixStamp = ++rig.matrixVersion;
   };
   const freeze = (o: THREE.Object3D) => {
     if (moving.has(o)) return;

@@ -218,13 +218,18 @@ export function aimHead(rig: Rig): void {
 
 /**
  * Composes the rig's world matrices when a part's matrix changed since they were last composed
- * (the scene above it never moves); answers whether it did. A hazer's puffs move on every frame,
- * so a rig with haze is composed every time.
+ * (the scene above it never moves), from each moved part down; answers whether it did. A part
+ * composed before a moved part above it is composed again under it, so the order does not matter.
+ * The first time, and for a hazer, whose puffs move on every frame, the whole rig is composed.
  */
 export function composeRig(rig: Rig): boolean {
-  if (rig.composedVersion === rig.matrixVersion && rig.haze.length === 0) return false;
-  rig.root.updateMatrixWorld();
-  rig.spot?.updateMatrixWorld();
+  const whole = rig.composedVersion < 0 || rig.haze.length > 0;
+  if (!whole && rig.composedVersion === rig.matrixVersion) return false;
+  if (whole) {
+    rig.root.updateMatrixWorld();
+    rig.spot?.updateMatrixWorld();
+  } else for (const part of rig.movedParts) part.updateMatrixWorld();
+  rig.movedParts.length = 0;
   rig.composedVersion = rig.matrixVersion;
   return true;
 }
