@@ -32,6 +32,8 @@ interface Slot {
    */
   version: number;
   shown: boolean;
+  /** The colour of the material it took the slot with, read on every sync. */
+  colour: THREE.Color | null;
 }
 
 type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot" | "goboBeam";
@@ -45,6 +47,8 @@ interface Batch {
   flat?: FlatDraw | null;
   /** A rig's warm-up waits on this batch's drawing (the last sync found its carrier here, armed). */
   warming: boolean;
+  /** The glows' and spots' light per instance, of the mesh the batch has now. */
+  light: THREE.InstancedBufferAttribute | null;
 }
 
 export interface PartBatches {
@@ -62,6 +66,9 @@ export interface PartBatches {
 }
 
 const FIRST_CAPACITY = 16;
+
+/** The per-instance light of a glow or spot batch's mesh; null for the other kinds. */
+const partLightOf = (mesh: THREE.InstancedMesh): THREE.InstancedBufferAttribute | null => (mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute | undefined) ?? null;
 const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
 const scratch = new THREE.Color();
 
@@ -423,7 +430,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     let batch = batches.get(key);
     if (!batch) {
       const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
-      batch = { key, mesh, slots: [], kind, warming: false };
+      batch = { key, mesh, slots: [], kind, warming: false, light: partLightOf(mesh) };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -447,6 +454,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     byMesh.delete(old);
     byMesh.set(mesh, batch);
     batch.mesh = mesh;
+    batch.light = partLightOf(mesh);
     warmSources(batch);
     scene.add(mesh);
   };
@@ -498,14 +506,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       return;
     }
     if (batch.kind === "glow" || batch.kind === "spot") {
-      const m = slot.material as THREE.MeshBasicMaterial;
-      const light = mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute;
-      if (writeFloats(light, slot.index, m.color.r, m.color.g, m.color.b, m.opacity)) light.needsUpdate = true;
+      const c = slot.colour!;
+      const light = batch.light!;
+      if (writeFloats(light, slot.index, c.r, c.g, c.b, slot.material.opacity)) light.needsUpdate = true;
       return;
     }
     const colours = mesh.instanceColor;
     if (!colours) return;
-    const c = (slot.source.material as THREE.MeshBasicMaterial).color ?? scratch.setRGB(1, 1, 1);
+    const c = (slot.source.material === slot.material ? slot.colour : (slot.source.material as THREE.MeshBasicMaterial).color) ?? scratch.setRGB(1, 1, 1);
     const a = colours.array as Float32Array;
     const ci = slot.index * 3;
     if (a[ci] !== Math.fround(c.r) || a[ci + 1] !== Math.fround(c.g) || a[ci + 2] !== Math.fround(c.b)) {
@@ -519,7 +527,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const take = (source: THREE.Mesh, rig: Rig): Slot => {
     const batch = batchFor(source);
     if (batch.slots.length >= batch.mesh.instanceMatrix.count) grow(batch);
-    const slot: Slot = { source, rig, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask, version: -1, shown: false };
+    const material = source.material as THREE.Material;
+    const slot: Slot = { source, rig, batch, index: batch.slots.length, material, layers: source.layers.mask, version: -1, shown: false, colour: (material as THREE.MeshBasicMaterial).color ?? null };
     batch.slots.push(slot);
     batch.mesh.count = batch.slots.length;
     // A fresh slot may hold what a freed one left: both written in full on its first sync.
