@@ -171,6 +171,8 @@ export class LabelLayer {
   private readonly lines: SVGPathElement;
   private linesAt = "";
   private readonly entries = new Map<number, Entry>();
+  /** The entries in the map's order, walked on every placement without an iterator. */
+  private list: Entry[] = [];
   /** The labels' widths, changed only by sync. */
   private readonly widths = new Map<number, number>();
   private shownAll = true;
@@ -224,6 +226,7 @@ export class LabelLayer {
       this.entries.delete(id);
       this.widths.delete(id);
     }
+    this.list = [...this.entries.values()];
   }
 
   setShown(on: boolean): void {
@@ -252,14 +255,16 @@ export class LabelLayer {
     options.viewHeight = view.height;
     options.maxDepth = depthLimit;
     const offsets = placeLabelsInto(this.candidates, options, this.offsets);
-    for (const e of this.entries.values()) e.placed = null;
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) list[i]!.placed = null;
     for (const c of this.candidates) {
       const o = offsets.get(c.id);
       const e = this.entries.get(c.id);
       if (o && e) e.placed = placedLabel(c, o, e.spot, e.spotLine);
     }
     let lines = "";
-    for (const e of this.entries.values()) {
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
       const p = e.placed;
       if (!p) {
         this.show(e, false);
@@ -291,6 +296,7 @@ export class LabelLayer {
   dispose(): void {
     this.root.remove();
     this.entries.clear();
+    this.list = [];
     this.widths.clear();
   }
 

@@ -25,7 +25,7 @@ import { createKindReadying, type KindReadying } from "./rigs/ready";
 import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, composeRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -176,6 +176,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   scene.add(stageLayer, trussLayer);
 
   const rigs = new Map<number, Rig>();
+  /** The rigs' own objects straight under the scene (roots and floor spots), which the frame composes rig by rig. */
+  const rigTops = new Set<THREE.Object3D>();
+  const dropRig = (r: Rig) => {
+    batches.removeRig(r);
+    disposeRig(r);
+    rigTops.delete(r.root);
+    if (r.spot) rigTops.delete(r.spot);
+  };
   const nodesById = new Map<number, RigNode>();
   let stage: StageSettings | null = null;
   let selected = new Set<number>();
@@ -432,6 +440,21 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
     return false;
   };
 
+  // The world matrices, composed once a frame: everything but the rigs as the scene would, and of
+  // the rigs only those whose parts moved since (a show that changes only colours moves none).
+  const composeWorld = () => {
+    if (scene.matrixWorldNeedsUpdate) {
+      scene.updateMatrixWorld();
+      return;
+    }
+    const children = scene.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      if (!rigTops.has(c)) c.updateMatrixWorld();
+    }
+    for (const r of rigs.values()) composeRig(r);
+  };
+
   const draw = () => {
     if (disposed || !visible || contextLost) return;
     const now = clock();
@@ -447,7 +470,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       r.curTilt = smoothToward(r.curTilt, r.targetTilt, dt);
       aimHead(r);
     }
-    scene.updateMatrixWorld();
+    composeWorld();
     for (const r of rigs.values()) {
       layoutRigBeam(r);
       settleBeamMatrices(r);
@@ -526,8 +549,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       for (const [id, r] of rigs) prev.set(id, r.buildKey);
       const diff = diffRigs(prev, nodes);
       for (const id of diff.removed) {
-        batches.removeRig(rigs.get(id)!);
-        disposeRig(rigs.get(id)!);
+        dropRig(rigs.get(id)!);
         rigs.delete(id);
         nodesById.delete(id);
       }
@@ -546,13 +568,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
           const old = rebuilt.has(n.id) ? rig : undefined;
           rig = buildRig(n, shared);
           scene.add(rig.root);
-          if (rig.spot) scene.add(rig.spot);
+          rigTops.add(rig.root);
+          if (rig.spot) {
+            scene.add(rig.spot);
+            rigTops.add(rig.spot);
+          }
           batches.addRig(rig);
           const glides = takeOverAim(rig, old);
-          if (old) {
-            batches.removeRig(old);
-            disposeRig(old);
-          }
+          if (old) dropRig(old);
           rigs.set(n.id, rig);
           applyNodeToRig(rig, n, !glides, t);
         } else if (rig) applyNodeToRig(rig, n, false, t);
@@ -839,6 +862,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       if (moveTimer !== null) clearTimeout(moveTimer);
       if (tickTimer !== null) clearTimeout(tickTimer);
       for (const r of rigs.values()) disposeRig(r);
+      rigTops.clear();
       readying?.dispose();
       readying = null;
       batches.dispose();

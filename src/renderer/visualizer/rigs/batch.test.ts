@@ -161,6 +161,33 @@ describe("part batches", () => {
     expect(after[1]).toEqual(f32(all[1]!.lensMat!.color));
   });
 
+  it("a rig that moves after frames standing still has its instances follow it, shown or hidden", () => {
+    setUp();
+    const n = { ...node(1), brightness: 1 };
+    const rig = add(n);
+    const other = add({ ...node(2, { x: 80 }), brightness: 1 });
+    sync();
+    sync();
+    const placedAt = (r: Rig) => shownPartsOf(r).map((p) => instanceAt(batches.meshes().find((m) => instanceAt(m, p) >= 0) ?? batches.meshes()[0]!, p));
+    applyNodeToRig(rig, { ...n, x: 40, z: 120 }, false, 0);
+    sync();
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+    expect(placedAt(other).every((i) => i >= 0)).toBe(true);
+    // Dark, its beams and glows draw nothing; lit again, they stand where the rig is.
+    applyNodeToRig(rig, { ...n, x: 40, z: 120, brightness: 0 }, false, 0);
+    sync();
+    applyNodeToRig(rig, { ...n, x: 40, z: 120 }, false, 0);
+    sync();
+    expect(shownPartsOf(rig).length).toBeGreaterThan(partsOf(rig).length / 2);
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+    // Dimmed, only the glows change size: they follow, the parts that stood still stay where they are.
+    const glowBefore = rig.glow!.matrixWorld.clone();
+    applyNodeToRig(rig, { ...n, x: 40, z: 120, brightness: 0.5 }, false, 0);
+    sync();
+    expect(rig.glow!.matrixWorld.equals(glowBefore)).toBe(false);
+    expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
+  });
+
   it("a ghosted rig's bodies move to the ghost materials' batches and come back", () => {
     setUp();
     const a = add(node(1));
@@ -194,6 +221,35 @@ describe("part batches", () => {
     scene.updateMatrixWorld();
     (scene.onBeforeRender as (...args: unknown[]) => void)({}, scene, new THREE.PerspectiveCamera());
     for (const part of shownPartsOf(a)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+});
+
+describe("warm-ups waiting on a batch's drawing", () => {
+  it("the batch holding an armed carrier runs its hooks after its drawing, once; the other batches pass their slots by", () => {
+    setUp();
+    const armed = add(node(1));
+    const idle = add(node(2, { x: 80 }));
+    const carrier = armed.warmCarrier! as THREE.Mesh;
+    // Stand-ins for the warm-up's hooks, which disarm as the real ones do.
+    const before = vi.fn(() => (carrier.userData.warmArmed = false));
+    carrier.onBeforeRender = before;
+    carrier.userData.warmArmed = true;
+    const idleHook = vi.fn();
+    idle.warmCarrier!.onBeforeRender = idleHook;
+    idle.warmCarrier!.userData.warmArmed = false;
+    const drawAll = () => {
+      sync();
+      for (const m of batches.meshes()) m.onAfterRender({} as THREE.WebGLRenderer, scene, new THREE.PerspectiveCamera(), m.geometry, m.material as THREE.Material, null as unknown as THREE.Group);
+    };
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(1);
+    expect(idleHook).not.toHaveBeenCalled();
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(1);
+    // Armed again (a new gobo material), it runs again at the next drawing.
+    carrier.userData.warmArmed = true;
+    drawAll();
+    expect(before).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -10,7 +10,7 @@
  * frame, and 200 rigs would otherwise draw some 500 of these parts one by one.
  */
 import * as THREE from "three";
-import type { Rig } from "./builders";
+import type { Rig, StampedPart } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
 import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, insideGoboCone, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 import { isSoftwareRendererName } from "../software-gl";
@@ -18,13 +18,22 @@ import { makeFlatDraw, type FlatDraw } from "./flat-draw";
 
 interface Slot {
   source: THREE.Mesh;
-  patchId: number;
+  rig: Rig;
   batch: Batch;
   index: number;
   /** The material the source had when it took the slot; a new one (a ghost) moves it to another batch. */
   material: THREE.Material;
   /** The layers the source had, given back when it draws itself again. */
   layers: number;
+  /**
+   * The rig's matrix count and whether the part was shown when its instance matrix was last
+   * written or found the same: while no part up its chain has a later stamp and it is shown as
+   * then, its world matrix is the one its instance has.
+   */
+  version: number;
+  shown: boolean;
+  /** The colour of the material it took the slot with, read on every sync. */
+  colour: THREE.Color | null;
 }
 
 type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot" | "goboBeam";
@@ -36,6 +45,10 @@ interface Batch {
   kind: PartKind;
   /** Its instances as one plain drawing, where the renderer draws in software (see `./flat-draw`). */
   flat?: FlatDraw | null;
+  /** A rig's warm-up waits on this batch's drawing (the last sync found its carrier here, armed). */
+  warming: boolean;
+  /** The glows' and spots' light per instance, of the mesh the batch has now. */
+  light: THREE.InstancedBufferAttribute | null;
 }
 
 export interface PartBatches {
@@ -53,6 +66,9 @@ export interface PartBatches {
 }
 
 const FIRST_CAPACITY = 16;
+
+/** The per-instance light of a glow or spot batch's mesh; null for the other kinds. */
+const partLightOf = (mesh: THREE.InstancedMesh): THREE.InstancedBufferAttribute | null => (mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute | undefined) ?? null;
 const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
 const scratch = new THREE.Color();
 
@@ -197,6 +213,32 @@ function allHidden(own: readonly THREE.Object3D[]): boolean {
     if (Array.isArray(m) || (m as THREE.Material | undefined)?.visible !== false) return false;
   }
   return true;
+}
+
+/** The latest matrix stamp `shownSince` met on its way up; a part without one counts as just moved. */
+let chainStamp = 0;
+
+/**
+ * As `shownIn`, and the latest matrix stamp of the mesh and its parents below the scene into
+ * `chainStamp`: no part on the way moved since a count at least that high, so the mesh's world
+ * matrix is the one composed then.
+ */
+function shownSince(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
+  let shown = true;
+  let stamp = -1;
+  let o: THREE.Object3D | null = mesh;
+  while (o) {
+    if (o === scene) {
+      chainStamp = stamp;
+      return shown;
+    }
+    if (!o.visible) shown = false;
+    const own = (o as StampedPart).matrixStamp;
+    if (own === undefined) stamp = Infinity;
+    else if (own > stamp) stamp = own;
+    o = o.parent;
+  }
+  return null;
 }
 
 /** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
@@ -367,6 +409,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const warmSources = (batch: Batch): void => {
     // A rig's warm-up waits for its carrier to be drawn; the carrier is hidden now, so its instance's drawing stands in.
     batch.mesh.onAfterRender = (renderer, sc, camera, geometry, material, group) => {
+      if (!batch.warming) return;
       for (const slot of batch.slots) {
         const src = slot.source;
         if (src.userData.warmArmed !== true) continue;
@@ -387,7 +430,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     let batch = batches.get(key);
     if (!batch) {
       const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
-      batch = { key, mesh, slots: [], kind };
+      batch = { key, mesh, slots: [], kind, warming: false, light: partLightOf(mesh) };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -411,6 +454,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     byMesh.delete(old);
     byMesh.set(mesh, batch);
     batch.mesh = mesh;
+    batch.light = partLightOf(mesh);
     warmSources(batch);
     scene.add(mesh);
   };
@@ -428,20 +472,26 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const writeSlot = (slot: Slot, shown: boolean): void => {
     const batch = slot.batch;
     const mesh = batch.mesh;
-    const at = slot.index * 16;
-    const m = mesh.instanceMatrix.array as Float32Array;
-    const e = (shown ? slot.source.matrixWorld : ZERO).elements;
-    let differs = false;
-    for (let k = 0; k < 16; k++) {
-      // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
-      if (m[at + k] !== Math.fround(e[k]!)) {
-        differs = true;
-        break;
+    // A part whose chain up to the scene kept its matrices since the instance was written, shown or
+    // hidden as before, has the world matrix its instance was written from.
+    if (chainStamp > slot.version || slot.shown !== shown) {
+      slot.version = slot.rig.matrixVersion;
+      slot.shown = shown;
+      const at = slot.index * 16;
+      const m = mesh.instanceMatrix.array as Float32Array;
+      const e = (shown ? slot.source.matrixWorld : ZERO).elements;
+      let differs = false;
+      for (let k = 0; k < 16; k++) {
+        // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
+        if (m[at + k] !== Math.fround(e[k]!)) {
+          differs = true;
+          break;
+        }
       }
-    }
-    if (differs) {
-      m.set(e, at);
-      mesh.instanceMatrix.needsUpdate = true;
+      if (differs) {
+        m.set(e, at);
+        mesh.instanceMatrix.needsUpdate = true;
+      }
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
@@ -456,14 +506,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       return;
     }
     if (batch.kind === "glow" || batch.kind === "spot") {
-      const m = slot.material as THREE.MeshBasicMaterial;
-      const light = mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute;
-      if (writeFloats(light, slot.index, m.color.r, m.color.g, m.color.b, m.opacity)) light.needsUpdate = true;
+      const c = slot.colour!;
+      const light = batch.light!;
+      if (writeFloats(light, slot.index, c.r, c.g, c.b, slot.material.opacity)) light.needsUpdate = true;
       return;
     }
     const colours = mesh.instanceColor;
     if (!colours) return;
-    const c = (slot.source.material as THREE.MeshBasicMaterial).color ?? scratch.setRGB(1, 1, 1);
+    const c = (slot.source.material === slot.material ? slot.colour : (slot.source.material as THREE.MeshBasicMaterial).color) ?? scratch.setRGB(1, 1, 1);
     const a = colours.array as Float32Array;
     const ci = slot.index * 3;
     if (a[ci] !== Math.fround(c.r) || a[ci + 1] !== Math.fround(c.g) || a[ci + 2] !== Math.fround(c.b)) {
@@ -474,10 +524,11 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
   };
 
-  const take = (source: THREE.Mesh, patchId: number): Slot => {
+  const take = (source: THREE.Mesh, rig: Rig): Slot => {
     const batch = batchFor(source);
     if (batch.slots.length >= batch.mesh.instanceMatrix.count) grow(batch);
-    const slot: Slot = { source, patchId, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask };
+    const material = source.material as THREE.Material;
+    const slot: Slot = { source, rig, batch, index: batch.slots.length, material, layers: source.layers.mask, version: -1, shown: false, colour: (material as THREE.MeshBasicMaterial).color ?? null };
     batch.slots.push(slot);
     batch.mesh.count = batch.slots.length;
     // A fresh slot may hold what a freed one left: both written in full on its first sync.
@@ -538,29 +589,34 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       const slots: Slot[] = [];
       const own: THREE.Object3D[] = [];
       rig.root.traverse((o) => {
-        if (isBatchedPart(o)) slots.push(take(o, rig.id));
+        if (isBatchedPart(o)) slots.push(take(o, rig));
         else if (isDrawable(o)) own.push(o);
       });
-      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig.id));
+      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig));
       slotsOf.set(rig, slots);
       ownOf.set(rig, own);
     },
     removeRig,
     sync() {
+      for (const b of batches.values()) b.warming = false;
       for (const [rig, slots] of slotsOf) {
         if (shownIn(rig.root, scene) === null) {
           removeRig(rig);
           continue;
         }
+        // Only a rig's carrier is ever armed: the batches its slot is in are the ones to look in
+        // after their drawing, and no other batch walks its slots for nothing.
+        const carrier = rig.warmCarrier;
+        const armed = carrier !== null && carrier.userData.warmArmed === true;
         let drawsItself = false;
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
-          const shown = shownIn(slot.source, scene) === true;
+          const shown = shownSince(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
             if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
               // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.
               release(slot);
-              slots[i] = take(slot.source, slot.patchId);
+              slots[i] = take(slot.source, slot.rig);
             } else {
               // A gobo's beam has a program of its own: the part draws itself while it wears it.
               slot.source.layers.mask = slot.layers;
@@ -569,6 +625,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
               continue;
             }
           } else if (slot.source.layers.mask !== 0) slot.source.layers.mask = 0;
+          if (armed && slot.source === carrier) slots[i]!.batch.warming = true;
           writeSlot(slots[i]!, shown);
         }
         if (drawsItself) selfDrawn.add(rig);
@@ -576,7 +633,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       }
     },
     patchOf(mesh, instanceId) {
-      return byMesh.get(mesh)?.slots[instanceId]?.patchId ?? null;
+      return byMesh.get(mesh)?.slots[instanceId]?.rig.id ?? null;
     },
     meshes: () => [...batches.values()].map((b) => b.mesh),
     dispose() {

@@ -79,6 +79,17 @@ export interface Rig {
   warmCarrier: THREE.Object3D | null;
   /** How many gobo materials the rig had when its programs were last readied. */
   warmedGoboMaterials: number;
+  /**
+   * Counts the changes of its parts' local matrices (see `freezeStaticParts`): a rig whose count
+   * stands where it stood has the world matrices it had, and the frame loop passes it by.
+   */
+  matrixVersion: number;
+  /** The count when the frame loop last composed the rig's world matrices. */
+  composedVersion: number;
+  /** The parts whose own matrix changed since then, each once: the frame composes from them down. */
+  movedParts: THREE.Object3D[];
+  /** What the beams and floor spot were last laid out from; a rig standing still with the same light lays out as it did. */
+  laidOut: { version: number; output: number; halfAngleDeg: number };
 }
 /**
  * Folds the plain body and dark parts hanging straight under one group into one mesh per material:
@@ -114,6 +125,9 @@ function sprite(tex: THREE.Texture, w: number): THREE.Sprite {
   s.scale.set(w, w, 1);
   return s;
 }
+
+/** A frozen rig part: the rig's matrix count when its own matrix last changed. */
+export type StampedPart = THREE.Object3D & { matrixStamp?: number };
 
 export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared | null }): Rig {
   const look = mountLook(node);
@@ -239,6 +253,10 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     goboShared: shared.gobo,
     warmCarrier,
     warmedGoboMaterials: 0,
+    matrixVersion: 0,
+    composedVersion: -1,
+    movedParts: [],
+    laidOut: { version: -1, output: Number.NaN, halfAngleDeg: Number.NaN },
   };
   freezeStaticParts(rig);
   warmOnNextDraw(rig);
@@ -250,13 +268,25 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
  * per-frame matrix update composes nothing for a rig that stands still. What moves a part writes its
  * matrix then (see `./matrices`): a new node's place, mount, pitch and aim, a head's
  * glide, a beam's length, a glow's size, the floor spot. Only haze puffs stay composed every frame.
+ * Every such write counts in the rig's `matrixVersion`, whoever makes it, and the part keeps the
+ * count as its `matrixStamp`, so the frame loop and the part batches can tell a rig, or a part of
+ * it, that stood still from one that moved without composing anything.
  */
 export function freezeStaticParts(rig: Rig): void {
   const moving = new Set<THREE.Object3D>(rig.haze);
+  const counted = function (this: THREE.Object3D) {
+    THREE.Object3D.prototype.updateMatrix.call(this);
+    const part = this as StampedPart;
+    // A part stamped since the last composing is listed already.
+    if ((part.matrixStamp ?? -1) <= rig.composedVersion) rig.movedParts.push(part);
+    part.matrixStamp = ++rig.matrixVersion;
+  };
   const freeze = (o: THREE.Object3D) => {
     if (moving.has(o)) return;
     o.updateMatrix();
     o.matrixAutoUpdate = false;
+    (o as StampedPart).matrixStamp = rig.matrixVersion;
+    o.updateMatrix = counted;
   };
   rig.root.traverse(freeze);
   if (rig.spot) freeze(rig.spot);

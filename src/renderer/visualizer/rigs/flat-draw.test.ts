@@ -142,6 +142,30 @@ describe("flat drawing", () => {
     draw.dispose();
   });
 
+  it("packs again only the arrays that changed; a new number of instances packs them all", () => {
+    const source = instanced(20, new THREE.MeshBasicMaterial({ vertexColors: true }), true);
+    source.count = 10;
+    const draw = makeFlatDraw(source, [])!;
+    draw.refresh();
+    const packedMatrix = texel(draw, 3, 3);
+    // A matrix written without being marked is not the drawing's yet; a marked colour is.
+    source.setMatrixAt(3, new THREE.Matrix4().makeTranslation(9, 9, 9));
+    source.setColorAt(3, new THREE.Color(0.25, 0.5, 0.75));
+    source.instanceColor!.needsUpdate = true;
+    draw.refresh();
+    expect(texel(draw, 3, 3)).toEqual(packedMatrix);
+    expect(texel(draw, 3, 4).slice(0, 3)).toEqual([0.25, 0.5, 0.75]);
+    source.instanceMatrix.needsUpdate = true;
+    draw.refresh();
+    expect(texel(draw, 3, 3)).toEqual([9, 9, 9, 1]);
+    // Two more instances: theirs are packed though their arrays did not change.
+    source.setMatrixAt(11, new THREE.Matrix4().makeTranslation(4, 5, 6));
+    source.count = 12;
+    draw.refresh();
+    expect(texel(draw, 11, 3)).toEqual([4, 5, 6, 1]);
+    draw.dispose();
+  });
+
   it("a material of three.js's own that would need more than the matrix and colour stays instanced; rays pass the flat drawing by", () => {
     const source = instanced(4, new THREE.MeshLambertMaterial(), false, true);
     expect(makeFlatDraw(source, [["beamShape", 3]])).toBeNull();

@@ -201,11 +201,17 @@ export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (
   if (back) mesh.add(back);
   const arrays = columns.map((c) => (c.name === "instanceMatrix" ? source.instanceMatrix : c.name === "instanceColor" ? source.instanceColor! : (source.geometry.getAttribute(c.name) as THREE.InstancedBufferAttribute)));
   const seen = arrays.map(() => -1);
+  /** Per column: whether its array changed since it was last packed. */
+  const stale = arrays.map(() => true);
   let seenCount = -1;
   let drawn = false;
 
+  // Only the columns whose arrays changed are packed again: a show that changes only colours leaves
+  // the matrices' texels as they are.
   const pack = (count: number): void => {
     for (let j = 0; j < columns.length; j++) {
+      if (!stale[j]) continue;
+      stale[j] = false;
       const c = columns[j]!;
       const from = arrays[j]!.array as Float32Array;
       const size = c.size;
@@ -231,10 +237,13 @@ export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (
       for (let j = 0; j < arrays.length; j++) {
         if (arrays[j]!.version !== seen[j]) {
           seen[j] = arrays[j]!.version;
+          stale[j] = true;
           changed = true;
         }
       }
       if (!changed) return;
+      // A new count packs every column: the instances it adds were never packed.
+      if (count !== seenCount) stale.fill(true);
       seenCount = count;
       geometry.setDrawRange(0, count * perCopy);
       mesh.visible = count > 0;

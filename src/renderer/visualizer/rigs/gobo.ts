@@ -654,7 +654,12 @@ export function goboIsAnimated(gobo: RigGobo): boolean {
   const s = gobo.state;
   if (!gobo.active || !s) return false;
   if (s.prism && s.prism.spinHz !== 0) return true;
-  return s.wheels.some((w) => w.spinHz !== 0 || w.shakeHz > 0 || (w.cycle !== null && w.cycleHz !== 0));
+  // Asked of every rig on every frame: a plain loop, no callback made per call.
+  for (let i = 0; i < s.wheels.length; i++) {
+    const w = s.wheels[i]!;
+    if (w.spinHz !== 0 || w.shakeHz > 0 || (w.cycle !== null && w.cycleHz !== 0)) return true;
+  }
+  return false;
 }
 
 export function wheelKey(wheel: Pick<GoboWheelVisual, "key" | "cycle">, phase: number): string {
@@ -687,7 +692,8 @@ export function layoutGobo(gobo: RigGobo, shared: GoboShared, rig: GoboRigParts,
   if (!gobo.active || !s || !gobo.spotMat) return;
   const atlas = goboAtlasOf(shared);
   const outer = rig.beams[0]!;
-  outer.updateWorldMatrix(true, false);
+  // The rig's world matrices are current but for what the layout has just sized, the beam itself.
+  if (outer.matrixWorldNeedsUpdate) outer.updateMatrixWorld();
   const inv = scratch.copy(outer.matrixWorld).invert();
   const T = Math.tan((rig.builtHalfAngleDeg * Math.PI) / 180);
   const [a, b] = s.wheels;

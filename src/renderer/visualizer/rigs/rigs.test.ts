@@ -7,7 +7,7 @@ import { advanceGobo, applyGoboState, placeGoboBeamCamera, createGoboSpeedWatch,
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
-import { aimHead, animateRig, takeOverAim, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { aimHead, animateRig, composeRig, takeOverAim, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -511,6 +511,58 @@ describe("beam matrices after the layout", () => {
     const fresh = [...rig.beams, rig.spot!].map((o) => o.matrixWorld.clone());
     scene.updateMatrixWorld(true);
     [...rig.beams, rig.spot!].forEach((o, i) => expect(o.matrixWorld.equals(fresh[i]!)).toBe(true));
+  });
+});
+
+describe("composing a rig only when it moved", () => {
+  /** Every world matrix of the rig, as the scene would compose them from scratch. */
+  const worlds = (scene: THREE.Scene, rig: Rig) => {
+    const objects: THREE.Object3D[] = [];
+    rig.root.traverse((o) => objects.push(o));
+    objects.push(rig.spot!);
+    return objects.map((o) => o.matrixWorld.clone());
+  };
+  const still = node({ brightness: 1, z: 240, x: 100, y: 100 });
+  const moves: [string, RigNode, (rig: Rig) => void][] = [
+    ["a new place", { ...still, x: 180 }, () => undefined],
+    ["a new mount yaw", { ...still, mountYawDeg: 40 }, () => undefined],
+    ["a dimmer that sizes the lens glow", { ...still, brightness: 0.4 }, () => undefined],
+    ["a head's glide", { ...still, beamYawDeg: 30, beamElevDeg: -50 }, (rig) => {
+      rig.curPan = rig.targetPan;
+      rig.curTilt = rig.targetTilt;
+      aimHead(rig);
+    }],
+  ];
+  it.each(moves)("%s is composed as the whole scene would compose it, beams and spot laid out anew", (_name, next, glide) => {
+    const scene = createStageScene(true);
+    const rig = make(still);
+    scene.add(rig.root, rig.spot!);
+    applyNodeToRig(rig, still, true, 0);
+    const frame = () => {
+      const composed = composeRig(rig);
+      layoutRigBeam(rig);
+      settleBeamMatrices(rig);
+      return composed;
+    };
+    expect(frame()).toBe(true);
+    // The first layout sized the beams, which the next frame composes; standing still, with the
+    // same light, the frame after passes it by.
+    frame();
+    applyNodeToRig(rig, still, false, 0);
+    expect(frame()).toBe(false);
+    applyNodeToRig(rig, next, false, 0);
+    glide(rig);
+    expect(frame()).toBe(true);
+    const mine = worlds(scene, rig);
+    const spotOpacity = rig.spotMat!.opacity;
+    const beamLen = rig.beamMats[0]!.uniforms.uLen!.value as number;
+    scene.updateMatrixWorld(true);
+    worlds(scene, rig).forEach((m, i) => expect(m.equals(mine[i]!)).toBe(true));
+    // A layout made afresh from the composed scene finds the same beam and spot.
+    rig.laidOut.version = -1;
+    layoutRigBeam(rig);
+    expect(rig.spotMat!.opacity).toBeCloseTo(spotOpacity, 9);
+    expect(rig.beamMats[0]!.uniforms.uLen!.value).toBeCloseTo(beamLen, 9);
   });
 });
 

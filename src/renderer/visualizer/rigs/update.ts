@@ -216,10 +216,39 @@ export function aimHead(rig: Rig): void {
   if (rig.head) setTurn(rig.head, rig.curTilt, rig.head.rotation.y, rig.head.rotation.z);
 }
 
+/**
+ * Composes the rig's world matrices when a part's matrix changed since they were last composed
+ * (the scene above it never moves), from each moved part down; answers whether it did. A part
+ * composed before a moved part above it is composed again under it, so the order does not matter.
+ * The first time, and for a hazer, whose puffs move on every frame, the whole rig is composed.
+ */
+export function composeRig(rig: Rig): boolean {
+  const whole = rig.composedVersion < 0 || rig.haze.length > 0;
+  if (!whole && rig.composedVersion === rig.matrixVersion) return false;
+  if (whole) {
+    rig.root.updateMatrixWorld();
+    rig.spot?.updateMatrixWorld();
+  } else for (const part of rig.movedParts) part.updateMatrixWorld();
+  rig.movedParts.length = 0;
+  rig.composedVersion = rig.matrixVersion;
+  return true;
+}
+
 /** Sizes the beams and places the floor spot; the rig's world matrices must be current. */
 export function layoutRigBeam(rig: Rig): void {
   const outer = rig.beams[0];
   if (!outer) return;
+  // A rig whose parts stand still, with the same light and beam angle and no gobo, lays out as it
+  // did: its beams and spot are where the last layout left them.
+  const last = rig.laidOut;
+  if (!rig.gobo.active && last.version === rig.matrixVersion && last.output === rig.output && last.halfAngleDeg === rig.halfAngleDeg) return;
+  layoutBeamNow(rig, outer);
+  last.version = rig.gobo.active ? -1 : rig.matrixVersion;
+  last.output = rig.output;
+  last.halfAngleDeg = rig.halfAngleDeg;
+}
+
+function layoutBeamNow(rig: Rig, outer: THREE.Mesh): void {
   if (rig.output <= LIGHT_THRESHOLD) {
     if (rig.spot) rig.spot.visible = false;
     return;

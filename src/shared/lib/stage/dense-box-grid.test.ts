@@ -31,12 +31,21 @@ describe("DenseBoxGrid", () => {
   it("marks a lattice's spots as a test of each spot would", () => {
     const edge = fc.oneof({ weight: 8, arbitrary: fc.double({ min: -100, max: 900, noNaN: true }) }, fc.constantFrom(Number.NaN, 0, 100));
     const span = fc.tuple(edge, fc.double({ min: -20, max: 200, noNaN: true })).map(([lo, w]) => [lo, lo + w] as const);
+    // As the label placer makes them: spans of one size in order, each column and row a step on.
+    const ordered = (most: number) =>
+      fc.tuple(fc.double({ min: -100, max: 900, noNaN: true }), fc.double({ min: 0, max: 60, noNaN: true }), fc.double({ min: 0, max: 120, noNaN: true }), fc.integer({ min: 1, max: most })).map(([lo, step, w, n]) =>
+        Array.from({ length: n }, (_, i) => [lo + i * step, lo + i * step + w] as const),
+      );
+    const lattice = (most: number) => fc.oneof(fc.array(span, { minLength: 1, maxLength: most }), ordered(most));
     fc.assert(
-      fc.property(fc.array(box, { maxLength: 40 }), fc.array(span, { minLength: 1, maxLength: 9 }), fc.array(span, { minLength: 1, maxLength: 12 }), (boxes, cols, rows) => {
+      // Rows already blocked as the view's edges block them: a few, all but one (the boxes must still
+      // be read for it), or all (none need be).
+      fc.property(fc.array(box, { maxLength: 40 }), lattice(9), lattice(12), fc.constantFrom("few", "allButOne", "all"), (boxes, cols, rows, preset) => {
         const grid = new DenseBoxGrid(32);
         grid.reset(800, 600);
         for (const b of boxes) grid.add(...b);
-        const blocked = Uint16Array.from(rows, (_, k) => (k % 3 === 0 ? 1 : 0));
+        const all = (1 << cols.length) - 1;
+        const blocked = Uint16Array.from(rows, (_, k) => (preset === "all" || (preset === "allButOne" && k > 0) ? all : k % 3 === 0 ? 1 : 0));
         const before = [...blocked];
         grid.blockLattice(Float64Array.from(cols, (c) => c[0]), Float64Array.from(cols, (c) => c[1]), Float64Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), blocked);
         rows.forEach((row, k) => {

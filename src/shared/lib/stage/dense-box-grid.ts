@@ -9,6 +9,12 @@ function meets(bx: Float64Array, at: number, l: number, t: number, r: number, b:
   return bx[at]! < r && l < bx[at + 2]! && bx[at + 1]! < b && t < bx[at + 3]!;
 }
 
+/** Whether the numbers never go down (and none is NaN). */
+function inOrder(v: Float64Array): boolean {
+  for (let i = 0; i < v.length; i++) if (!(v[i]! >= (i > 0 ? v[i - 1]! : -Infinity))) return false;
+  return true;
+}
+
 export class DenseBoxGrid {
   private cols = 0;
   private rows = 0;
@@ -127,9 +133,14 @@ export class DenseBoxGrid {
    * For a lattice of spots, column `a` spanning `l[a]`…`r[a]` and row `k` spanning `t[k]`…`b[k]`,
    * sets in `blocked[k]` the bit of each column whose spot in row `k` a filed box overlaps. A box
    * overlaps a spot exactly when it overlaps the spot's column and its row, so each box is tested
-   * once per column and once per row, not once per spot.
+   * once per column and once per row, not once per spot. Once every spot is blocked no box can
+   * change the answer, and the boxes left are not read.
    */
   blockLattice(l: Float64Array, r: Float64Array, t: Float64Array, b: Float64Array, blocked: Uint16Array): void {
+    const all = (1 << l.length) - 1;
+    let full = 0;
+    for (let row = 0; row < t.length; row++) if ((blocked[row]! & all) === all) full++;
+    if (full === t.length) return;
     let minL = Infinity;
     let maxR = -Infinity;
     let minT = Infinity;
@@ -142,6 +153,11 @@ export class DenseBoxGrid {
       if (t[row]! < minT) minT = t[row]!;
       if (b[row]! > maxB) maxB = b[row]!;
     }
+    // A lattice whose columns and rows stand in order (the placer's always do) has the columns and
+    // rows a box meets in one run each: found from its ends, with the very comparisons of the full test.
+    const ordered = inOrder(l) && inOrder(r) && inOrder(t) && inOrder(b);
+    const nc = l.length;
+    const nr = t.length;
     const bx = this.boxes;
     for (let n = 0; n < this.count; n++) {
       const at = 4 * n;
@@ -152,9 +168,31 @@ export class DenseBoxGrid {
       // A box clear of the whole lattice meets none of its spots.
       if (!(bl < maxR && minL < br && bt < maxB && minT < bb)) continue;
       let columns = 0;
-      for (let a = 0; a < l.length; a++) if (bl < r[a]! && l[a]! < br) columns |= 1 << a;
-      if (columns === 0) continue;
-      for (let row = 0; row < t.length; row++) if (bt < b[row]! && t[row]! < bb) blocked[row]! |= columns;
+      let row0 = 0;
+      let row1 = nr;
+      if (ordered) {
+        let a0 = 0;
+        while (a0 < nc && !(bl < r[a0]!)) a0++;
+        let a1 = a0;
+        while (a1 < nc && l[a1]! < br) a1++;
+        if (a1 === a0) continue;
+        columns = ((1 << a1) - 1) & ~((1 << a0) - 1);
+        while (row0 < nr && !(bt < b[row0]!)) row0++;
+        row1 = row0;
+        while (row1 < nr && t[row1]! < bb) row1++;
+      } else {
+        for (let a = 0; a < nc; a++) if (bl < r[a]! && l[a]! < br) columns |= 1 << a;
+        if (columns === 0) continue;
+      }
+      for (let row = row0; row < row1; row++) {
+        if (!ordered && !(bt < b[row]! && t[row]! < bb)) continue;
+        const was = blocked[row]!;
+        const now = was | columns;
+        if (now === was) continue;
+        blocked[row] = now;
+        if ((now & all) === all && (was & all) !== all) full++;
+      }
+      if (full === t.length) return;
     }
   }
 

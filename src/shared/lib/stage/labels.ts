@@ -376,11 +376,13 @@ const FAR_COLUMNS = 2 * FAR_COLS + 1;
 const FAR_LATTICE_ROWS = FAR_ROWS_UP + FAR_ROWS_DOWN + 1;
 /** The near spots come first in every list. */
 const FIRST_FAR = 4;
-const offsetCache = new Map<string, OffsetTable>();
+/** By width, then height: every label looks its table up on every placement, so the key is made of no string. */
+const offsetCache = new Map<number, Map<number, OffsetTable>>();
+let offsetTables = 0;
 
 function offsetTable(w: number, h: number): OffsetTable {
-  const key = `${w}|${h}`;
-  const cached = offsetCache.get(key);
+  let byHeight = offsetCache.get(w);
+  const cached = byHeight?.get(h);
   if (cached) return cached;
   const near: LabelOffset[] = [
     { dx: 0, dy: 0 },
@@ -415,8 +417,14 @@ function offsetTable(w: number, h: number): OffsetTable {
   const latticeAt = new Uint8Array(list.length);
   far.forEach((f, i) => (latticeAt[FIRST_FAR + i] = f.at));
   const table: OffsetTable = { list, shifts, latticeAt, columnDx, rowDy };
-  if (offsetCache.size > 256) offsetCache.clear();
-  offsetCache.set(key, table);
+  if (offsetTables > 256) {
+    offsetCache.clear();
+    offsetTables = 0;
+    byHeight = undefined;
+  }
+  if (!byHeight) offsetCache.set(w, (byHeight = new Map()));
+  byHeight.set(h, table);
+  offsetTables++;
   return table;
 }
 
