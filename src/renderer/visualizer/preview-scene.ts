@@ -532,6 +532,11 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   }
 
   const updateHighlight = (r: Rig) => setRigHighlight(r, highlightState(r.id, { selected, hovered }));
+  /** The highlight update: the given rigs (every rig without a list) and then the labels take the selected, marked and hovered looks. */
+  const updateHighlights = (only?: Iterable<Rig | undefined>) => {
+    for (const r of only ?? rigs.values()) if (r) updateHighlight(r);
+    labels?.highlight(labelHighlight());
+  };
 
   const rebuildStage = () => {
     if (frame3d) disposeObject(frame3d.group);
@@ -592,7 +597,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       // went, moved or was renamed.
       if (labelsMoved || diff.removed.length > 0) {
         syncLabels();
-        labels?.highlight(labelHighlight());
+        updateHighlights([]);
         labelsDirty = true;
       }
       syncClamps();
@@ -601,8 +606,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
     setSelection(sel: readonly number[], mark: readonly number[]) {
       selected = new Set(sel);
       marked = new Set(mark);
-      for (const r of rigs.values()) updateHighlight(r);
-      labels?.highlight(labelHighlight());
+      updateHighlights();
       requestFrame();
     },
     setTrusses(trusses: readonly Truss[], selectedId: string | null) {
@@ -711,7 +715,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       if (!labels) return;
       labels.setShown(shown);
       syncLabels();
-      labels.highlight(labelHighlight());
+      updateHighlights([]);
       labelsDirty = true;
       requestFrame();
     },
@@ -799,11 +803,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       if (next === hovered) return;
       const was = hovered;
       hovered = next;
-      for (const changed of [was, next]) {
-        const r = changed === null ? undefined : rigs.get(changed);
-        if (r) updateHighlight(r);
-      }
-      labels?.highlight(labelHighlight());
+      updateHighlights([was === null ? undefined : rigs.get(was), next === null ? undefined : rigs.get(next)]);
       labelsDirty = true;
       requestFrame();
     },
