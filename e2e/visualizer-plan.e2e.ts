@@ -50,6 +50,36 @@ async function hueAround(x: number, y: number, rgb: [number, number, number]): P
   return n;
 }
 
+/** The window sizes the visualizer takes: its opening size, its smallest, and a few between and above. */
+const WINDOW_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 640, height: 420 },
+  { width: 900, height: 560 },
+  { width: 1920, height: 1080 },
+];
+
+/** The scale bar's text and bracket, and whether each box lies wholly inside the view area, at each window size. */
+async function scaleBarPlacement(): Promise<string[]> {
+  const out: string[] = [];
+  for (const size of WINDOW_SIZES) {
+    await page.setViewportSize(size);
+    await expect.poll(() => page.getByTestId("viz-plan2d").getAttribute("data-scale"), { timeout: 5000 }).toBeTruthy();
+    await page.waitForTimeout(100);
+    const boxes = await page.evaluate(() => {
+      const view = document.querySelector(".vt-viz__view")!.getBoundingClientRect();
+      const bar = document.querySelector("[data-testid=viz-scalebar]")!;
+      return [bar, ...bar.children].map((el) => {
+        const b = el.getBoundingClientRect();
+        const inside = b.width > 0 && b.left >= view.left && b.right <= view.right && b.top >= view.top && b.bottom <= view.bottom;
+        return `${inside ? "inside" : "OUTSIDE"} ${Math.round(b.left)}..${Math.round(b.right)} x ${Math.round(b.top)}..${Math.round(b.bottom)} of ${Math.round(view.left)}..${Math.round(view.right)} x ${Math.round(view.top)}..${Math.round(view.bottom)}`;
+      });
+    });
+    out.push(...boxes.map((b) => `${size.width}x${size.height}: ${b}`));
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return out;
+}
+
 beforeAll(async () => {
   app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_NET_SANDBOX: "1" }, viewport: { width: 1280, height: 800 } });
   page = app.page;
@@ -105,6 +135,9 @@ describe("the visualizer's 2D plan", () => {
     await expect.poll(() => page.getByTestId("viz-plan2d").getAttribute("data-nodes"), { timeout: 10_000 }).toBe("6");
     expect(await page.getByTestId("viz-unplaced").innerText()).toBe("1 fixture not placed");
     expect(await page.getByTestId("viz-scalebar").innerText()).toMatch(/^\d+ m$/);
+    // The scale bar, text and bracket, lies wholly inside the view area at every size of the window.
+    const placed = await scaleBarPlacement();
+    expect(placed.filter((p) => !p.includes(": inside")), placed.join("\n")).toEqual([]);
   });
 
   it("draws a fixture in the colour it is sent", async () => {
@@ -254,7 +287,8 @@ describe("the visualizer's 2D plan", () => {
     await page.setViewportSize({ width: 640, height: 420 });
     await expect.poll(() => overflowingOf(page, "[data-testid=visualizer]")).toEqual([]);
     await shot(page, "plan-small-tr");
-    await page.setViewportSize({ width: 1280, height: 800 });
+    const placed = await scaleBarPlacement();
+    expect(placed.filter((p) => !p.includes(": inside")), placed.join("\n")).toEqual([]);
     await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
   });
 });
