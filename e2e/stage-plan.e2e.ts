@@ -700,6 +700,8 @@ describe("stage plan picking modes on the test host", () => {
     expect(await host.getByTestId("sl-hint").textContent()).toBe("Click fixtures to select them. Shift + drag to box-select.");
     expect(await host.getByTestId("sl-tray").count()).toBe(0);
     expect(await host.getByTestId("sl-undo").count()).toBe(0);
+    // Choosing fixtures has the group chips, as the layout tab has.
+    expect(await host.getByTestId("sl-group-bar").count()).toBe(1);
     const before = await patches();
     await host.getByTestId("sl-canvas").focus();
     await host.keyboard.press("Control+a");
@@ -718,6 +720,7 @@ describe("stage plan picking modes on the test host", () => {
   it("\"target\" sets the point by press and drag, and rings unreachable heads red", async () => {
     await mountPlan({ mode: "target", highlight: [ids["Head L"], ids["Head R"]], unreachable: [ids["Head R"]] });
     expect(await host.getByTestId("sl-hint").textContent()).toBe("Click or drag on the stage to set the point the moving heads look at.");
+    expect(await host.getByTestId("sl-group-bar").count()).toBe(0);
     const a = await screenOf(OX, OY - 200, host);
     await host.mouse.move(a.x, a.y);
     await host.mouse.down();
