@@ -617,7 +617,12 @@ describe("stage plan page", () => {
 
   it("names every control and shows the plan in Turkish", async () => {
     expect(await axeViolations(page, '[data-testid="stage-layout"]')).toEqual([]);
+    // The stage size button is named by what it opens; its size reading stays visible beside the icon.
+    const size = page.getByTestId("sl-stage-size");
+    expect([await size.getAttribute("aria-label"), await size.getAttribute("title")]).toEqual(["Stage size", "Stage size"]);
+    expect(await size.textContent()).toMatch(/×/);
     await setLanguage(page, "tr", { ready: '[data-testid="stage-layout"]' });
+    expect(await page.getByTestId("sl-stage-size").getAttribute("aria-label")).toBe("Sahne boyutu");
     await page.locator('[data-testid="sl-canvas"] canvas').first().waitFor();
     await shot(page, "tr-plan");
     const par = await patchNamed("Par 1");
