@@ -87,7 +87,8 @@ describe("icons chosen in the designer", () => {
     expect(await current.textContent()).toBe("No icon");
     await page.getByTestId("button-icon-picker-open").click();
     await page.getByTestId("button-icon-picker").locator(`[data-icon="${BUTTON_ICON}"]`).click();
-    await expect.poll(() => current.textContent()).toBe("Flash / strobe");
+    // The caption after the glyph (an icon-font glyph is its symbol's name as text).
+    await expect.poll(() => current.locator("xpath=./span[last()]").textContent()).toBe("Flash / strobe");
     await expect.poll(() => drawnIcon(page, '[data-testid="button-icon-current"]'), { timeout: 10_000 }).toEqual({ name: BUTTON_ICON, glyph: true });
     await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "icon-section-en.png") });
     await page.locator('[data-designer-stage] [data-designer-item="t"]').click({ position: { x: 150, y: 6 } });
@@ -95,6 +96,8 @@ describe("icons chosen in the designer", () => {
     await pane.locator('[data-testid$="-open"]').click();
     // A pane's list starts with its plain "No icon" choice.
     expect(await pane.locator('[role="option"]').first().textContent()).toBe("No icon");
+    await pane.scrollIntoViewIfNeeded();
+    await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "pane-icons-en.png") });
     await pane.locator(`[data-icon="${PANE_ICON}"]`).click();
     // The designer's canvas draws the chosen icons at once.
     await expect.poll(() => drawnIcon(page, '[data-designer-stage] [data-designer-item="b"]'), { timeout: 10_000 }).toEqual({ name: BUTTON_ICON, glyph: true });
@@ -157,13 +160,19 @@ describe("icons chosen in the designer", () => {
       await page.locator(".md-layout-name", { hasText: "Icons" }).first().click();
       await page.locator('[data-designer-stage] [data-designer-item="b"]').click();
       const current = page.getByTestId("button-icon-current");
-      await expect.poll(() => current.textContent()).toBe("Flaş / strobe");
+      await expect.poll(() => current.locator("xpath=./span[last()]").textContent()).toBe("Flaş / strobe");
       expect(await current.locator("xpath=..").locator("span").first().textContent()).toBe("Simge (isteğe bağlı)");
+      await current.scrollIntoViewIfNeeded();
       await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "icon-section-tr.png") });
       await page.locator('[data-designer-stage] [data-designer-item="t"]').click({ position: { x: 150, y: 6 } });
       const pane = page.locator('[data-testid^="pane-icon-picker-"]').first();
       await pane.locator('[data-testid$="-open"]').click();
       expect(await pane.locator('[role="option"]').first().textContent()).toBe("Simge yok");
+      // The list has the card's width: two columns, no caption broken inside a word.
+      const choices = (await pane.locator('[role="listbox"]').boundingBox())!;
+      const card = (await pane.locator("xpath=ancestor::div[contains(@class,'md-card')][1]").boundingBox())!;
+      expect(choices.width).toBeGreaterThan(card.width * 0.9);
+      await pane.scrollIntoViewIfNeeded();
       await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "pane-icons-tr.png") });
     } finally {
       await setLanguage(page, "en");

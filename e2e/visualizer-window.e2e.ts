@@ -359,12 +359,12 @@ describe("the visualizer window", () => {
 
     // Turkish: the open window is titled by its page's language, which follows the switch without a reload.
     const loads = () => vis.page.evaluate(() => performance.getEntriesByType("navigation").length);
-    const before = await loads();
+    const loadsBefore = await loads();
     await invoke(main, "vantrell:setLocale", "tr");
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.tr);
     await invoke(main, "vantrell:setLocale", "en");
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.en);
-    expect(await loads()).toBe(before);
+    expect(await loads()).toBe(loadsBefore);
     // A reload still starts in the stored language.
     await invoke(main, "vantrell:setLocale", "tr");
     await vis.page.reload();

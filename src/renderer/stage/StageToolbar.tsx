@@ -97,7 +97,7 @@ export function StageToolbar(p: StageToolbarProps) {
       ) : null}
       {edit ? (
         <span className="vt-sl-popwrap">
-          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={t("stageLayout.stageSettings")} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
+          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={`${t("stageLayout.stageSettings")} ${sizeText}`} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
             <Icon name="crop_square" size={18} />
             <span>{sizeText}</span>
           </button>

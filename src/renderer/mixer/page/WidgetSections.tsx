@@ -292,7 +292,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
           </button>
         </div>
         {panes.map((pane, k) => (
-          <div key={pane.id} className="md-card">
+          <div key={pane.id} className="md-card md-pane">
             <span>#{k + 1}</span>
             <input aria-label={t("mixerDesigner.page.paneLabel")} placeholder={t("mixerDesigner.page.paneLabel")} value={pane.label ?? ""} onChange={(e) => setConfig(withPaneField(config, k, "label", e.target.value))} />
             <div className="md-field">

@@ -145,10 +145,17 @@ describe("icon pickers", () => {
     expect(head.children.length).toBe(glyph ? 2 : 1);
   });
 
-  it("a pane's list begins with \"No icon\" in plain words", async () => {
-    await draw(sections(widget("t1", "tab", { tabs: [{ id: "tp-1", label: "A", icon: "bolt" }] })));
+  it.each([
+    ["an icon", "bolt", "bolt"],
+    ["none", "", "No icon"],
+  ])("a pane's list begins with \"No icon\" in plain words and marks the current choice: %s", async (_n, icon, marked) => {
+    await draw(sections(widget("t1", "tab", { tabs: [{ id: "tp-1", label: "A", icon }] })));
     await act(async () => document.querySelector<HTMLButtonElement>('[data-testid="pane-icon-picker-0-open"]')!.click());
-    expect(document.querySelector('[data-testid="pane-icon-picker-0"] [role="option"]')!.textContent).toBe("No icon");
+    const options = [...document.querySelectorAll<HTMLElement>('[data-testid="pane-icon-picker-0"] [role="option"]')];
+    expect(options[0]!.textContent).toBe("No icon");
+    const on = options.filter((o) => o.classList.contains("mx-iconpick__option--on"));
+    expect(on.map((o) => o.dataset.icon ?? o.textContent)).toEqual([marked]);
+    expect(options.filter((o) => o.getAttribute("aria-selected") === "true")).toEqual(on);
   });
 
   it("one is open at a time: opening a second pane's list closes the first", async () => {

@@ -61,7 +61,7 @@ export function IconPicker({ value, onChoose, clear, testId, open: shown, onOpen
       {open ? (
         <div className="mx-iconpick__list" role="listbox" aria-label={t("mixerDesigner.page.icon")}>
           {clear === "empty" ? (
-            <button type="button" role="option" aria-selected={value === ""} className="mx-iconpick__option" onClick={() => choose("")}>
+            <button type="button" role="option" aria-selected={value === ""} className={`mx-iconpick__option${value === "" ? " mx-iconpick__option--on" : ""}`} onClick={() => choose("")}>
               {t("mixerDesigner.page.noIcon")}
             </button>
           ) : null}
