@@ -17,8 +17,8 @@ const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantre
 const shot = shooter(SHOTS);
 const PIN = "2468";
 const TEXTS = {
-  en: { title: "Stage Visualizer", fullscreen: "Full screen", settingsLanguage: "Language" },
-  tr: { title: "Sahne Görselleştirici", fullscreen: "Tam ekran", settingsLanguage: "Dil" },
+  en: { title: "Stage Visualizer", fullscreen: "Full screen", settingsLanguage: "Language", choice: "English" },
+  tr: { title: "Sahne Görselleştirici", fullscreen: "Tam ekran", settingsLanguage: "Dil", choice: "Türkçe" },
 } as const;
 
 let app: StartedApp | undefined;
@@ -93,6 +93,8 @@ describe("the visualizer window follows a language switch", () => {
         await invoke("vantrell:setLocale", lang);
         await expect.poll(visualizerShows, { timeout: 10_000 }).toEqual({ lang, title: TEXTS[lang].title, fullscreen: TEXTS[lang].fullscreen });
         await expect.poll(() => main.locator("html").getAttribute("lang"), { timeout: 10_000 }).toBe(lang);
+        // The Settings page's own language choice reads the language now in use.
+        await expect.poll(() => main.locator("#settings-language > span:not([aria-hidden])").innerText()).toBe(TEXTS[lang].choice);
         await expect.poll(() => phone.page.locator("html").getAttribute("lang"), { timeout: 10_000 }).toBe(lang);
       }
       expect(await loads(phone.page)).toBe(phoneLoads);
