@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename } from "node:path";
-import { jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
+import { byteOrderMarkLength, jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
 import { createLogger } from "../shared/lib/logger";
 
 export interface FileSystem {
@@ -316,7 +316,16 @@ export function isJsonRecord(value: unknown): value is Record<string, unknown> {
 /** The reason `stateJsonOf` gives for bytes that are no JSON at all. */
 export const NOT_JSON_REASON = "it is not JSON";
 
-/** The JSON value of a state file's bytes, or why they hold none its owner reads. */
+/**
+ * The text of a settings or state file's bytes, UTF-8, past a leading byte-order mark: a file saved
+ * by an editor that puts one in front is the user's file all the same.
+ */
+export function stateTextOf(bytes: Uint8Array): string {
+  const skip = byteOrderMarkLength(bytes);
+  return Buffer.from(bytes.buffer, bytes.byteOffset + skip, bytes.byteLength - skip).toString("utf8");
+}
+
+/** The JSON value of a state file's bytes (a leading byte-order mark read past), or why they hold none its owner reads. */
 export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => boolean = isJsonRecord): { ok: true; value: unknown } | { ok: false; reason: string } {
   // Measured before parsing, so nothing ever walks a value deeper than the cap.
   if (jsonNestingDepthOfBytes(bytes, STATE_FILE_MAX_NESTING) > STATE_FILE_MAX_NESTING) {
@@ -324,7 +333,7 @@ export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => bool
   }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+    value = JSON.parse(stateTextOf(bytes));
   } catch {
     return { ok: false, reason: NOT_JSON_REASON };
   }

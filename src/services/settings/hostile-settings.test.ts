@@ -179,3 +179,14 @@ describe("fields the outputs and the remote act on keep their kind", () => {
     expect(OWNERS[WORKSPACE_SETTINGS.osc].read()).toEqual({ enabled: false, port: 9000 });
   });
 });
+
+describe("a settings file saved with a byte-order mark in front", () => {
+  it.each(FILES)("%s: read as the user wrote it, left in place", async (file) => {
+    writeFileSync(join(wsDir, file), JSON.stringify(OWNERS[file].sample));
+    const plain = await OWNERS[file].read();
+    writeFileSync(join(wsDir, file), "\uFEFF" + JSON.stringify(OWNERS[file].sample));
+    expect(await OWNERS[file].read()).toEqual(plain);
+    expect(readdirSync(wsDir).filter((n) => n.startsWith(file))).toEqual([file]);
+    expect(vi.mocked(console.warn).mock.calls.filter((c) => String(c).includes(file))).toHaveLength(0);
+  });
+});

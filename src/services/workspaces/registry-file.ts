@@ -6,7 +6,7 @@ import { open } from "node:fs/promises";
 import { dirname } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, lstatOrNone, readStateFile } from "../../shell/fs-layer";
+import { fsys, isNotFound, lstatOrNone, readStateFile, stateTextOf } from "../../shell/fs-layer";
 import { jsonNestingDepth } from "../account/answer-text";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";
 import { registryPath } from "./paths";
@@ -38,7 +38,7 @@ export function parseRegistryText(text: string): WorkspaceRegistry {
 export function readRegistry(userData: string): WorkspaceRegistry | null {
   let text: string;
   try {
-    text = readStateFile(registryPath(userData)).toString("utf8");
+    text = stateTextOf(readStateFile(registryPath(userData)));
   } catch (err) {
     if (isNotFound(err)) return null;
     log.error("Failed to read workspace registry:", err);
