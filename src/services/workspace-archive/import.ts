@@ -24,7 +24,7 @@ import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
-import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
+import { readBoundedFileSync, stateJsonOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
 import { MODE_REGULAR_FILE, ZipError, checkDeclaredSizes, extractZipEntryToBuffer, extractZipEntryToFile, readZipDirectory, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
@@ -209,8 +209,8 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const entry = newWorkspaceEntry(name, null, registry.workspaces.map((w) => w.color));
     stage = fs.mkdtempSync(path.join(userData, IMPORT_STAGE_PREFIX));
     const staged = path.join(stage, "workspace");
-    fs.mkdirSync(staged);
-    fs.mkdirSync(path.join(stage, "media"));
+    fs.mkdirSync(staged, { mode: PRIVATE_FOLDER_MODE });
+    fs.mkdirSync(path.join(stage, "media"), { mode: PRIVATE_FOLDER_MODE });
 
     // The small entries first: a database that fails its checks is refused before any audio is written.
     const budget = new ExtractionBudget(declaredBytes(entries));
@@ -311,7 +311,7 @@ async function publish(
     db.pragma("wal_checkpoint(TRUNCATE)");
     db.close();
     await turn();
-    fs.mkdirSync(workspacesRoot(userData), { recursive: true });
+    fs.mkdirSync(workspacesRoot(userData), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     options.beforeStep?.("folder");
     fs.renameSync(path.join(stage, "workspace"), workspaceDir(userData, entry.id));
     await turn();

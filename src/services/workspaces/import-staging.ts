@@ -103,7 +103,7 @@ export function undoImport(userData: string, journal: ImportJournal, keep: (name
   }
   const indexFile = join(pool, MEDIA_INDEX_FILE);
   const index = lstatOrNone(indexFile);
-  if (journal.index !== null) writeFileAtomic(indexFile, Buffer.from(journal.index, "base64"), { flush: true, mode: 0o644 });
+  if (journal.index !== null) writeFileAtomic(indexFile, Buffer.from(journal.index, "base64"), { flush: true });
   else if (index?.isFile()) fsys.rmSync(indexFile, { force: true });
   if (!journal.poolExisted && fsys.readdirSync(pool).length === 0) fsys.rmSync(pool, { recursive: true, force: true });
   syncDir(lstatOrNone(pool) ? pool : userData);

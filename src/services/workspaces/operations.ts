@@ -12,7 +12,7 @@ import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, isDatabaseNotAFile, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { databaseAdapter } from "../db/wrap";
 import { createLogger } from "../../shared/lib/logger";
-import { copyStateFile, readBoundedFileSync } from "../../shell/fs-layer";
+import { copyStateFile, readBoundedFileSync, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, fsys } from "../../shell/fs-layer";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
@@ -136,11 +136,11 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
   const root = workspacesRoot(userData);
   if (!fs.existsSync(root)) throw new Error("Workspace folder unavailable");
   const folder = workspaceDir(userData, entry.id);
-  fs.mkdirSync(folder); // fails when it exists
+  fs.mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE }); // fails when it exists
   // Until the registry lists the folder it is marked unfinished, so a crash leaves proof for the next start.
   const marker = path.join(folder, UNFINISHED_CREATE_MARKER);
   try {
-    fs.writeFileSync(marker, "", { flag: "wx" });
+    fs.writeFileSync(marker, "", { flag: "wx", mode: PRIVATE_FILE_MODE });
     if (source) {
       const isActive = source.id === activeId;
       if (isActive) activeDb(deps); // opens the database when nothing has yet
@@ -148,7 +148,7 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
       checkDatabaseFile(file);
       if (!isVerifiedWorkspaceDb(file)) throw new Error("Source workspace database unavailable");
       checkpointSource(file, isActive);
-      fs.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
+      fsys.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
       const stl = path.join(path.dirname(file), STL_CONFIG_FILE);
       copyStateFile(stl, path.join(folder, STL_CONFIG_FILE));
       entry.patchCount = source.patchCount;
@@ -356,7 +356,7 @@ export async function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps & { bu
     if (!fs.existsSync(dbFile)) throw new Error("Workspace database unavailable");
 
     const backups = path.join(userData, WORKSPACE_BACKUPS_DIR);
-    fs.mkdirSync(backups, { recursive: true });
+    fs.mkdirSync(backups, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     backupPath = path.join(backups, backupFileName(entry.name, entry.id, (deps.now ?? (() => new Date()))()));
 
     const kept = new Set<string>();

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
-import { lstatOrNone } from "../../shell/fs-layer";
+import { lstatOrNone, narrowUserDataFolder } from "../../shell/fs-layer";
 import { loadLocaleFromDisk } from "../settings/locale";
 import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";
@@ -75,6 +75,8 @@ function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceE
 
 export function initWorkspaces(userData: string, options: InitWorkspacesOptions = {}): InitWorkspacesResult {
   const now = options.now ?? (() => new Date());
+  // An earlier version made its files readable to every local user; they are the user's alone.
+  narrowUserDataFolder(userData);
   recoverBackupSwap(userData);
   const registry = migrateLegacyDataIfNeeded(userData, loadLocaleFromDisk(userData));
   // An import killed between its folder rename and its registry write leaves a folder the create
