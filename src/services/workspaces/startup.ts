@@ -21,6 +21,9 @@ import { writeRegistry } from "./registry-file";
 
 const log = createLogger("[Workspaces]");
 
+/** The start's error when no workspace of the registry has a database that opens. */
+export const NO_VALID_WORKSPACE = "No valid workspace database found";
+
 export interface InitWorkspacesOptions {
   now?: () => Date;
   /** When this process started (ms since the epoch); registry temporaries older than it are removed. */
@@ -67,7 +70,7 @@ function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceE
     if (!isVerifiedWorkspaceDb(join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE))) continue;
     if (!best || entry.lastOpenedAt > best.lastOpenedAt) best = entry;
   }
-  if (!best) throw new Error("No valid workspace database found");
+  if (!best) throw new Error(NO_VALID_WORKSPACE);
   log.warn(`Active workspace unavailable; opening ${best.id}`);
   registry.activeId = best.id;
   return best;
