@@ -145,7 +145,14 @@ export function narrowUserDataFolder(userData: string, browserProfiles: string =
       } else if (depth < 32) walk(path, depth + 1);
     }
   };
-  if (lstatOrNone(userData)?.isDirectory()) walk(userData, 0);
+  // The folder itself may be a link (to another disk): what it names is the user's folder.
+  let root: string;
+  try {
+    root = nodeFs.realpathSync(userData);
+  } catch {
+    return 0;
+  }
+  if (lstatOrNone(root)?.isDirectory()) walk(root, 0);
   if (changed > 0) log.warn(`${changed} file(s) and folder(s) of the user-data folder were open to other users; now they are their user's alone`);
   return changed;
 }

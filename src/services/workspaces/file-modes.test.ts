@@ -174,3 +174,16 @@ describe.skipIf(!unix)("the files of an earlier version", () => {
     expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
   });
 });
+
+describe.skipIf(!unix)("a user-data folder that is a link to another place", () => {
+  it("is narrowed where it points, and its files with it", () => {
+    const real = path.join(tempDir(), "elsewhere");
+    fs.mkdirSync(real, { mode: 0o755 });
+    fs.chmodSync(real, 0o755);
+    fs.writeFileSync(path.join(real, "workspaces.json.old"), "{}", { mode: 0o644 });
+    fs.chmodSync(path.join(real, "workspaces.json.old"), 0o644);
+    fs.symlinkSync(real, userData);
+    start(userData);
+    expect(openToOthers(real)).toEqual([]);
+  });
+});
