@@ -2,23 +2,18 @@
  * Art-Net's universe list as the settings file holds it: what is sent, and that a list naming no
  * universe at all is said in the log as a damaged setting, while a list chosen empty is not.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tempDir } from "../../../../test/tree";
-import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../../workspaces/active";
-import { newWorkspaceEntry } from "../../workspaces/entry";
+import { activeWorkspaceFolder } from "../../../../test/active-workspace";
+import { resetActiveWorkspaceStateForTests } from "../../workspaces/active";
 import { ARTNET_CONFIG_FILE, loadArtNetConfigFromDisk } from "./config";
 
 let wsDir: string;
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const userData = tempDir();
-  const entry = newWorkspaceEntry("Show");
-  wsDir = join(userData, "workspaces", entry.id);
-  mkdirSync(wsDir, { recursive: true });
-  setActiveWorkspaceState(userData, entry);
+  wsDir = activeWorkspaceFolder();
 });
 afterEach(() => {
   resetActiveWorkspaceStateForTests();
