@@ -660,13 +660,14 @@ describe("boot-screen dismissal", () => {
   });
 
   it.each([
-    ["nothing holds the outputs", false, { output: "on" }],
-    ["a demo run holds the physical outputs", true, { output: "held" }],
-  ])("answers the page whether output is held: %s", (_name, suppressed, want) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    ["nothing holds the outputs", false, { output: "on" }, "[DMX] output enabled (Art-Net: connected)"],
+    ["a demo run holds the physical outputs", true, { output: "held" }, "[DMX] output enabled (Art-Net: connected), held: no frame leaves while the outputs are held"],
+  ])("answers the page whether output is held, and the console line says the same: %s", (_name, suppressed, want, line) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const h = harness({ isOutputSuppressed: () => suppressed });
     h.app.runStartupSequence();
     expect(h.handlers.get("vantrell:bootScreenDismissed")!()).toEqual(want);
+    expect(log.mock.calls.map((c) => c.join(" ")).filter((l) => l.startsWith("[DMX] output"))).toEqual([line]);
     // Output is on all the same: the hold is the suppression's, which releases by itself.
     expect(h.app.state.outputEnabled).toBe(true);
     h.app.stopTimers();

@@ -598,7 +598,9 @@ export class VantrellApp {
     } catch {
       // The status is only for the console line.
     }
-    createLogger("[DMX]").info(`output enabled (Art-Net: ${artnet})`);
+    // A hold (the first-start welcome, practice) keeps every frame in: the line must not read as frames leaving.
+    const held = this.ctx.services.isOutputSuppressed();
+    createLogger("[DMX]").info(held ? `output enabled (Art-Net: ${artnet}), held: no frame leaves while the outputs are held` : `output enabled (Art-Net: ${artnet})`);
   }
 
   /**

@@ -93,6 +93,8 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
     }
     const key = await readKey();
     if (!key) {
+      // A store that failed or stopped answering on this read has not lost the key: the file stays.
+      if (!(await storeReady())) throw new TokenStoreUnreadableError(NO_SECURE_STORE);
       await setAside();
       throw new TokenStoreUnreadableError("token file key missing");
     }
