@@ -339,6 +339,61 @@ describe("small things a newcomer met", () => {
     await shot(page, `${lang}-truss-abc`);
   }, 120_000);
 
+  it.each(["en", "tr"] as const)("in %s: a typed number out of range is said where it stands and nothing is saved in its place", async (lang) => {
+    const app = await freshApp(lang, SIZES[0], noGuide);
+    started.push(app);
+    const page = app.page;
+    const profiles = () => invoke(page, "db:fixtures:list") as Promise<unknown[]>;
+
+    // The profile form: a beam angle of -20 and a channel count of 999 are marked, kept as typed, and refuse the save.
+    await page.goto(at(page, "/library"));
+    await page.getByTestId("library-new-fixture").click();
+    const form = page.getByTestId("fixture-form");
+    await form.waitFor();
+    await form.getByTestId("fixture-model").fill("Clamp test");
+    await form.getByTestId("beam-angle").fill("-20");
+    await form.getByTestId("channel-count").fill("999");
+    expect(await form.getByTestId("beam-angle-hint").innerText()).toBe(text(lang, "fixtureLibrary.beamAngleInvalid"));
+    expect(await form.getByTestId("channel-count-why").innerText()).toBe(text(lang, "fixtureLibrary.channelCountOutOfRange").replace("{{max}}", "512"));
+    expect(await form.getByTestId("channel-count").inputValue()).toBe("999");
+    expect(await form.getByTestId("fixture-form-problems").innerText()).toBe(text(lang, "fixtureLibrary.fixMarkedFields"));
+    expect(await form.getByTestId("fixture-form-submit").isDisabled()).toBe(true);
+    await shot(page, `${lang}-profile-form-refused`);
+    await form.getByTestId("channel-count").fill("0");
+    expect(await form.getByTestId("channel-count").inputValue()).toBe("0");
+    await form.getByTestId("channel-count").fill("4");
+    await form.getByTestId("beam-angle").fill("20");
+    expect(await form.getByTestId("fixture-form-problems").count()).toBe(0);
+    await form.getByTestId("fixture-form-submit").click();
+    await form.waitFor({ state: "detached" });
+    const saved = (await profiles()) as { model: string; beamAngleDeg: number | null; channels: unknown[] }[];
+    expect(saved.map((f) => [f.model, f.beamAngleDeg, f.channels.length])).toEqual([["Clamp test", 20, 4]]);
+
+    // The patch page: a start address of 600 is refused with the range, not moved to 512.
+    await page.goto(at(page, "/patch"));
+    await page.locator('[data-testid="patch-tree-fixture"]').first().click();
+    await page.getByTestId("patch-add-start").fill("600");
+    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(text(lang, "patch.startOutOfRange").replace("{{max}}", "512"));
+    expect(await page.getByTestId("patch-add-start").inputValue()).toBe("600");
+    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
+    await page.getByTestId("patch-add-start").fill("510");
+    const past = text(lang, "patch.pastUniverseEnd").replace("{{from}}", "510").replace("{{to}}", "513").replace("{{max}}", "512");
+    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(past);
+    await shot(page, `${lang}-patch-start-refused`);
+    expect(await invoke(page, "db:patches:list")).toEqual([]);
+
+    // The scene form: a fade of -5 is refused, not saved as 0.
+    await invoke(page, "db:scenes:create", { id: "clamp-s", name: "Look", values: {}, fadeTime: 1 });
+    await page.goto(at(page, "/scenes"));
+    await page.locator('[data-testid="scene-row-clamp-s"] [data-testid="scene-edit"]').click();
+    await page.getByTestId("scene-fadeTime").fill("-5");
+    expect(await page.getByTestId("scene-fadeTime-error").innerText()).toBe(text(lang, "sceneDesigner.timeBelowZero"));
+    expect(await page.getByTestId("scene-save").isDisabled()).toBe(true);
+    await shot(page, `${lang}-scene-fade-refused`);
+    const scenes = (await invoke(page, "db:scenes:list")) as { id: string; fadeTime: number }[];
+    expect(scenes.find((x) => x.id === "clamp-s")?.fadeTime).toBe(1);
+  }, 120_000);
+
   it("the transport bar's workspace name follows the language at once, without a reload", async (ctx) => {
     needPeers(ctx, "chromium");
     const app = await freshApp("en", SIZES[0], noGuide);
