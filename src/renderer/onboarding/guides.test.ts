@@ -14,6 +14,7 @@ import {
   panelLayer,
   gapBetween,
   placeHint,
+  readAvoid,
   readRect,
   routeForStep,
   shouldMountOnboarding,
@@ -190,6 +191,23 @@ describe("the anchor's visible rectangle", () => {
     expect(readRect("mixer-widget-palette", doc, size)).toBeNull();
     doc.body.insertAdjacentHTML("beforeend", `<div aria-modal="true"></div>`);
     expect(readRect("record-widget", doc, size)).toBeNull();
+  });
+
+  it("the page's headings, texts and controls are read for the bubble to leave free; the guide's own and hidden ones are not", () => {
+    const doc = page(
+      `<h2 id="head">Library</h2><button id="import">Import</button><span id="plain">caption</span><button id="hidden">x</button><button id="off">y</button>` +
+        `<div id="${GUIDE_HOST_ID}"><button id="leave">Leave</button></div><div data-onboarding-hint="fixture-library"><p id="bubble">Patch</p></div>`,
+    );
+    const at = (id: string, box: { top: number; left: number; width: number; height: number }) =>
+      (doc.getElementById(id)!.getBoundingClientRect = () => ({ ...box, bottom: box.top + box.height, right: box.left + box.width }) as DOMRect);
+    at("head", r(250, 30, 120, 24));
+    at("import", r(140, 440, 110, 44));
+    at("plain", r(300, 30, 80, 20));
+    at("hidden", r(0, 0, 0, 0));
+    at("off", r(900, 30, 40, 40));
+    at("leave", r(200, 1200, 32, 32));
+    at("bubble", r(260, 30, 300, 40));
+    expect(readAvoid(doc, size)).toStrictEqual([r(250, 30, 120, 24), r(140, 440, 110, 44)]);
   });
 });
 

@@ -314,9 +314,11 @@ export const HINT_AVOID_SELECTOR =
 /** The rectangles of the page's headings, texts and controls that lie in the window, outside the guide. */
 export function readAvoid(doc: Document = document, size: WindowSize = windowSize()): Rect[] {
   const out: Rect[] = [];
+  // Read while the control moves, so one lookup of each guide layer rather than a walk up from every element.
   const host = doc.getElementById(GUIDE_HOST_ID);
+  const hint = doc.querySelector("[data-onboarding-hint]");
   for (const el of doc.querySelectorAll(HINT_AVOID_SELECTOR)) {
-    if ((host && host.contains(el)) || el.closest("[data-onboarding-hint]")) continue;
+    if (host?.contains(el) || hint?.contains(el)) continue;
     const b = el.getBoundingClientRect();
     if (b.width <= 0 || b.height <= 0 || b.bottom < 0 || b.right < 0 || b.top > size.height || b.left > size.width) continue;
     out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
