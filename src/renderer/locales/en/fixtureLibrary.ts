@@ -310,6 +310,10 @@ const fixtureLibrary: TextTree = {
   tuyaCodePlaceholder: "e.g. bright_value, colour_data",
   tuyaAdd: "Add",
   tuyaTotalChannels: "Total {{count}} DMX channel(s)",
+  // Typed numbers the profile form refuses to save, with the reason.
+  channelCountOutOfRange: "The channel count must be a whole number from 1 to {{max}}.",
+  degreesOutOfRange: "Enter a number of degrees from 0 to {{max}}.",
+  fixMarkedFields: "Fix the fields marked in red to save: nothing is saved in their place.",
 };
 
 export default fixtureLibrary;

@@ -310,6 +310,10 @@ const fixtureLibrary: TextTree = {
   tuyaCodePlaceholder: "örn. bright_value, colour_data",
   tuyaAdd: "Ekle",
   tuyaTotalChannels: "Toplam {{count}} DMX kanalı",
+  // Typed numbers the profile form refuses to save, with the reason.
+  channelCountOutOfRange: "Kanal sayısı 1 ile {{max}} arasında bir tam sayı olmalı.",
+  degreesOutOfRange: "0 ile {{max}} arasında bir derece değeri gir.",
+  fixMarkedFields: "Kaydetmek için kırmızıyla işaretli alanları düzelt: yerlerine hiçbir şey kaydedilmez.",
 };
 
 export default fixtureLibrary;
