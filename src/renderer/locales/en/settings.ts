@@ -247,8 +247,9 @@ const settings: TextTree = {
   backupResetWarning: "This action cannot be undone. All workspaces, audio files and ports/settings will be permanently deleted. You stay signed in to your Vantrell account.",
   /** The restore's and the backup's own refusals, worded as the main process answers them. */
   backupErrors: {
-    invalidArchive: `${MESSAGE_HEADS.invalidArchive}{{reason}}`,
-    corruptEntryData: `${MESSAGE_HEADS.corruptEntryData}{{cause}}`,
+    notABackup: "This file is not a Vantrell backup, or it is damaged. Choose another backup file.",
+    damagedEntry: "A file inside this backup is damaged. Choose another backup file.",
+    systemError: "The system reported an error; see Technical details.",
     databaseUnavailable: `${MESSAGE_HEADS.databaseUnavailable}{{id}}`,
     diskSpace: "Not enough free disk space to restore this backup ({{mib}} MiB needed)",
     ...ZIP_MESSAGES,

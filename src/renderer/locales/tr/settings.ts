@@ -246,8 +246,9 @@ const settings: TextTree = {
   backupResetWarning: "Bu işlem geri alınamaz. Tüm çalışma alanları, ses dosyaları ve portlar/ayarlar kalıcı olarak silinecek. Vantrell hesabınızdaki oturumunuz açık kalır.",
   /** The restore's and the backup's own refusals, by the message the main process answers. */
   backupErrors: {
-    invalidArchive: "Geçersiz yedek arşivi: {{reason}}",
-    corruptEntryData: "Öğe verisi bozuk: {{cause}}",
+    notABackup: "Bu dosya bir Vantrell yedeği değil ya da bozuk. Başka bir yedek dosyası seçin.",
+    damagedEntry: "Bu yedeğin içindeki bir dosya bozuk. Başka bir yedek dosyası seçin.",
+    systemError: "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.",
     databaseUnavailable: "Çalışma alanı veritabanı kullanılamıyor: {{id}}",
     diskSpace: "Bu yedeği geri yüklemek için diskte yeterli boş alan yok ({{mib}} MiB gerekli)",
     zip32Limit: "Arşiv ZIP32 sınırları için çok büyük",
