@@ -203,6 +203,7 @@ const settings: TextTree = {
   cloudSyncing: "Syncing...",
   cloudSyncHint: "Your fixture and patch inventory is uploaded to your Vantrell account; if you granted the Morvik connection, lighting designs are based on this inventory. No network call is made if nothing changed.",
   cloudSyncTooLarge: "Inventory too large to sync (over 8 MB). Remove unused patches or fixtures and try again.",
+  cloudSyncFailed: "The inventory could not be synced. Try again later.",
   crashReportingTitle: "Crash Reporting",
   crashReportingHint: "When on, crashes and unexpected errors (version, platform, stack trace — NO personal data) are sent to the developers. Default: off.",
   crashReportingEnable: "Send anonymous crash reports",

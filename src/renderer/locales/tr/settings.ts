@@ -202,6 +202,7 @@ const settings: TextTree = {
   cloudSyncing: "Senkronlanıyor...",
   cloudSyncHint: "Fikstür ve patch envanteriniz Vantrell hesabınıza yüklenir; Morvik bağlantısına izin verdiyseniz ışık tasarımı bu envantere göre yapılır. Envanter değişmediyse ağ çağrısı yapılmaz.",
   cloudSyncTooLarge: "Envanter senkron için çok büyük (8 MB üstü). Kullanılmayan patch veya fikstürleri kaldırıp tekrar deneyin.",
+  cloudSyncFailed: "Envanter senkronlanamadı. Daha sonra tekrar deneyin.",
   crashReportingTitle: "Hata Raporlama",
   crashReportingHint: "Açıkken çökme ve beklenmeyen hatalar (sürüm, platform, hata izi — kişisel veri YOK) geliştiricilere gönderilir. Varsayılan: kapalı.",
   crashReportingEnable: "Anonim hata raporları gönder",
