@@ -409,6 +409,56 @@ describe("mixer designer in the running program", () => {
     expect((await layouts(page)).find((l) => l.id === "L-live")!.layout.items[0].config.label).toBeUndefined();
   });
 
+  it("From template… with unsaved edits: opening and cancelling ask nothing and keep the edit; Create asks first", async () => {
+    const { page } = await start();
+    await createLayout(page, "L-draft", "Draft", [button("a", 8, 8)]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Draft" }).click();
+    await item(page, "a").click();
+    await field(page, "Button text").fill("Unsaved");
+    const guard = page.locator('[data-testid="page-guard-dialog"]');
+    const dialog = page.locator('[data-testid="mixer-new-layout"]');
+    const openTemplates = async () => {
+      const section = page.locator(".md-left .md-section-title", { hasText: "Layouts" });
+      if ((await section.getAttribute("aria-expanded")) !== "true") await section.click();
+      await page.locator(".md-layouts").getByRole("button", { name: "From template…" }).click();
+      await dialog.waitFor();
+      expect(await guard.count()).toBe(0);
+    };
+    const editKept = async () => {
+      await item(page, "a").click();
+      expect(await field(page, "Button text").inputValue()).toBe("Unsaved");
+      expect((await layouts(page)).map((l) => l.name)).toEqual(["Draft"]);
+    };
+
+    // Cancel: no question was asked, the edit is there.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-cancel"]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await guard.count()).toBe(0);
+    await editKept();
+
+    // Create, then Keep editing: the dialog is gone, no layout is made, the edit stays.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("From the template");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await guard.waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.locator('[data-testid="page-guard-keep"]').click();
+    await expect.poll(() => guard.count()).toBe(0);
+    await editKept();
+
+    // Create, then leave without saving: the new layout is made and opened; the draft's stored copy is untouched.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("From the template");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await guard.waitFor();
+    await page.locator('[data-testid="page-guard-discard"]').click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name).sort()).toEqual(["Draft", "From the template"]);
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("From the template");
+    expect((await layouts(page)).find((l) => l.id === "L-draft")!.layout.items[0].config.label).toBeUndefined();
+  });
+
   it("in Turkish: names as typed, a damaged stored layout opens, list, canvas, properties and dialogs photographed", async () => {
     const { page } = await start("tr");
     await invoke(page, "db:scenes:create", { id: "sc-odd", name: "<img src=x onerror=alert(1)>", values: {} });

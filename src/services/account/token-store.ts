@@ -10,7 +10,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { NOT_JSON_REASON, readStateFile, stateJsonOf } from "../../shell/fs-layer";
+import { NOT_JSON_REASON, readStateFile, stateJsonOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import type { SecretStore } from "../../shell/secret-store";
 import type { StoredState } from "./api-client";
 
@@ -122,7 +122,7 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
       if (!persisted) throw new Error("secure storage refused the key; tokens kept for this run only");
     }
     const sealed = seal(key, Buffer.from(JSON.stringify(state), "utf8"));
-    await fsp.mkdir(userDataPath, { recursive: true });
+    await fsp.mkdir(userDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const tmp = `${file}.${process.pid}.tmp`;
     await fsp.writeFile(tmp, sealed, { mode: 0o600 });
     await fsp.rename(tmp, file);

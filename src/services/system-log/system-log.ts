@@ -5,6 +5,7 @@
  */
 import * as fs from "node:fs";
 import { dirname, join } from "node:path";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 
 export const MAX_LOG_LINES = 500;
 export const DEFAULT_MAX_BYTES = 1_048_576;
@@ -43,7 +44,7 @@ export function setSystemLogMainWindowGetter(getter: () => SystemLogWindow | nul
 
 export function setSystemLogFile(path: string, maxBytes = DEFAULT_MAX_BYTES, keep = DEFAULT_KEEP): void {
   try {
-    fs.mkdirSync(dirname(path), { recursive: true });
+    fs.mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   } catch {
     // Without its folder the file copy fails quietly on each line; the buffer goes on.
   }
@@ -95,7 +96,7 @@ function writeToFile(line: string): void {
     const text = line + "\n";
     const bytes = Buffer.byteLength(text, "utf8");
     if (target.size > 0 && target.size + bytes > target.maxBytes) rotate(target);
-    fs.appendFileSync(target.path, text, "utf8");
+    fs.appendFileSync(target.path, text, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
     target.size += bytes;
   } catch {
     // The log never raises.

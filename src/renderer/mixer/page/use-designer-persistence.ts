@@ -282,16 +282,17 @@ export function useDesignerPersistence(core: DesignerCore) {
   }, [createLayout, guard, timeName]);
 
   const [newLayoutOpen, setNewLayoutOpen] = useState(false);
+  // The leave question comes on Create, not on opening: a user who cancels the dialog keeps the open layout's edits untouched.
   const handleFromTemplate = useCallback(async () => {
-    if (!(await guard.requestLeave())) return;
     void loadScenesAndCues();
     setNewLayoutOpen(true);
-  }, [guard, loadScenesAndCues]);
+  }, [loadScenesAndCues]);
 
   /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
   const handleCreateFromChoice = useCallback(
     async (choice: NewLayoutChoice) => {
       setNewLayoutOpen(false);
+      if (!(await guard.requestLeave())) return;
       const named = (list: readonly { id: string | number; name?: string; title?: string }[]) => list.map((r) => ({ id: r.id, name: recordName(r) ?? "" }));
       const size = SIZE_PRESETS[choice.preset];
       const layout =
@@ -321,7 +322,7 @@ export function useDesignerPersistence(core: DesignerCore) {
           : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
       await createLayout(uniqueLayoutName(choice.name.trim() || timeName(), latest.current.layouts, Date.now()), layout);
     },
-    [createLayout, lists, t, timeName],
+    [createLayout, guard, lists, t, timeName],
   );
 
   const handleDuplicateLayout = useCallback(
