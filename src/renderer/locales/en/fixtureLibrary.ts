@@ -190,6 +190,7 @@ const fixtureLibrary: TextTree = {
   errorsCount: "{{count}} error(s)",
   andMoreErrors: "… and {{count}} more",
   unknownError: "Unknown error",
+  librarySaveFailed: "The library could not be saved to the file.",
   categoriesAddedSkipped: "Categories: {{added}} added, {{skipped}} skipped.",
   importSummary: {
     fixtures: "Fixtures: {{added}} added, {{replaced}} updated, {{copied}} imported as copy, {{skipped}} skipped.",

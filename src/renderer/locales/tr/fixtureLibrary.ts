@@ -190,6 +190,7 @@ const fixtureLibrary: TextTree = {
   errorsCount: "{{count}} hata",
   andMoreErrors: "… ve {{count}} tane daha",
   unknownError: "Bilinmeyen hata",
+  librarySaveFailed: "Kitaplık dosyaya kaydedilemedi.",
   categoriesAddedSkipped: "Kategoriler: {{added}} eklendi, {{skipped}} atlandı.",
   importSummary: {
     fixtures: "Fikstürler: {{added}} eklendi, {{replaced}} güncellendi, {{copied}} kopya olarak içe aktarıldı, {{skipped}} atlandı.",
