@@ -11,7 +11,7 @@ import { bridgeInvoke } from "../lib/bridge";
 import { COMMAND_COLOR, cueTransportCalls, fitCommandLabel, invokeAll, isCueCommand, resolveCommand, stopAllCalls, textWidthPx, TEXT_PX, commandIcon, type LabelFit } from "./command-model";
 import { liveOwner, releaseLive } from "./live-writes";
 import { TwoTapButton } from "./TwoTapButton";
-import { normalizeHexColor, resolveTextSize } from "./widget-style";
+import { buildButtonLabelClass, normalizeHexColor, resolveTextSize } from "./widget-style";
 import "./control-widgets.css";
 
 /** The box's inner size, measured at layout and on every resize; none before the first measurement. */
@@ -82,7 +82,8 @@ export function ActionButtonWidget(props: ActionButtonWidgetProps) {
   const lacking = cue && !stepLoopId;
   const name = lacking ? `${label} · ${t("mixerWidget.cmdNoCue")}` : label;
   const level = running && stepLoopId ? (cueLevels.get(stepLoopId) ?? 0) : 0;
-  const base = TEXT_PX[resolveTextSize(ownSetting(config, "buttonTextSize"))];
+  const textSize = ownSetting(config, "buttonTextSize");
+  const base = TEXT_PX[resolveTextSize(textSize)];
   const fit = size ? fitCommandLabel(label, size.width, size.height, base) : undefined;
   const style = { "--vt-cmd-border": color, "--vt-cmd-bg": lit ? color : rgba(color, 0.16), "--vt-cmd-text": lit ? "#020617" : color } as CSSProperties;
   const noCue = t("mixerWidget.cmdNoCue");
@@ -90,7 +91,7 @@ export function ActionButtonWidget(props: ActionButtonWidgetProps) {
   const content = (
     <span className="vt-cmd__content">
       <Icon name={commandIcon(command)} size={fit?.mode === "icon" ? 24 : 18} />
-      <FitLabel fit={fit} fallbackClass="vt-wtext-xs" text={label} />
+      <FitLabel fit={fit} fallbackClass={buildButtonLabelClass(textSize)} text={label} />
       {lacking ? size && textWidthPx(noCue, 9) <= size.width - 16 ? <span className="vt-cmd__nocue">{noCue}</span> : <Icon name="error" size={13} /> : null}
       {cue && level > 0.005 && size ? <span className="vt-levelbar" style={{ width: (size.width - 8) * Math.min(1, level) }} /> : null}
       {(command === "cueGo" || command === "cueBack") && paused ? (

@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import {
   buildClockConfigKey,
+  clampSeconds,
   clockDisplay,
   clockFontSizeCss,
   clockTickMs,
@@ -95,7 +96,8 @@ export function ClockWidget(p: ClockWidgetProps) {
     ? { color: "#fca5a5", textShadow: "0 0 14px rgba(248,113,113,0.38)" }
     : { color: colour ?? "#e2e8f0", textShadow: colour ? `0 0 12px color-mix(in srgb, ${colour} 20%, transparent)` : "0 0 12px rgba(148,163,184,0.18)" };
   textStyle.fontSize = clockFontSizeCss(text.length, buttons ? 40 : 64);
-  const noTimeLeft = p.mode === "countdown" && countdownLeftMs(state, Date.now()) <= 0;
+  // Start goes by the time shown: a paused countdown with less than a second left reads 00:00.
+  const noTimeLeft = p.mode === "countdown" && clampSeconds(countdownLeftMs(state, Date.now()) / 1000) <= 0;
 
   return (
     <div className={`vt-clock${state.isAlerting ? " vt-clock--alert" : ""}`} data-testid="clock-widget" data-alerting={state.isAlerting}>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../i18n/catalogue";
 import { cleanupDrawn, draw } from "../../../test/dom";
@@ -211,6 +212,17 @@ describe("action button", () => {
     const button = d.container.querySelector("button")!;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-label")).toBe("GO · Pick a cue list");
+  });
+
+  // Before the box is measured the label lays out at the configured size, so the box takes its natural size.
+  it.each([
+    [undefined, "vt-wtext-xs"],
+    ["sm", "vt-wtext-sm"],
+    ["md", "vt-wtext-md"],
+    ["huge", "vt-wtext-xs"],
+  ])("an unmeasured label of text size %s lays out in %s", (buttonTextSize, cls) => {
+    const html = renderToStaticMarkup(<ActionButtonWidget {...props} config={{ command: "blackout", buttonTextSize }} invoke={null} />);
+    expect(html).toMatch(new RegExp(`vt-fitlabel--measure ${cls}"`));
   });
 });
 

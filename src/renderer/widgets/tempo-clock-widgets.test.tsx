@@ -156,6 +156,19 @@ describe("clock and label widgets", () => {
     expect(second.container.querySelector<HTMLButtonElement>('[aria-label="Start"]')!.disabled).toBe(true);
   });
 
+  it.each([
+    ["0.4 s left, shown as 00:00:00", 299_600, true],
+    ["1.2 s left, shown as 00:00:01", 298_800, false],
+  ])("a countdown paused with %s: Start disabled %s", async (_n, runMs, disabled) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
+    const d = await draw(<ClockWidget {...props} />);
+    press(d.container, "Start");
+    act(() => void vi.advanceTimersByTime(runMs));
+    press(d.container, "Pause");
+    expect(d.container.querySelector<HTMLButtonElement>('[aria-label="Start"]')!.disabled).toBe(disabled);
+  });
+
   it("the label shows 40 characters, at least 8 px, in its colour", async () => {
     const d = await draw(<LabelWidget text={"x".repeat(50)} fontSizePx={4} color="#ff8800" />);
     const span = d.container.querySelector<HTMLElement>(".vt-label__text")!;
