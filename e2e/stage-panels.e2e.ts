@@ -194,6 +194,11 @@ describe("stage plan panels", () => {
     await page.getByTestId("sl-truss-shape").selectOption("arc");
     await typeInto("sl-truss-radius", "3");
     await expect.poll(async () => ((await invoke("db:trusses:list")) as Truss[])[0]?.radius, { timeout: 10_000 }).toBe(120);
+    // A radius the truss cannot hold is refused with its reason, not stored cut to 50 m.
+    await typeInto("sl-truss-radius", "60");
+    expect(await page.getByTestId("sl-truss-radius-why").textContent()).toBe("Must be between 0.10 m and 50.00 m; the truss was left as it was.");
+    await shot(page, "en-truss-refused");
+    expect(((await invoke("db:trusses:list")) as Truss[])[0]?.radius).toBe(120);
     const straight = await patchNamed("Par 10");
     await page.getByTestId("sl-truss-rehang").click();
     await waitSaved();
@@ -280,6 +285,15 @@ describe("stage plan panels", () => {
     await page.getByTestId("sl-fixture-list").waitFor({ timeout: 20_000 });
     expect(await page.getByTestId("sl-list-count").textContent()).toMatch(/planda/);
     await shot(page, "tr-list");
+    await page.getByTestId(`sl-list-row-${ids.Head}`).click();
+    await page.getByTestId("sl-inspector").waitFor();
+    await page.getByTestId("sl-truss-attach-select-truss").click();
+    await page.getByTestId("sl-truss-inspector").waitFor();
+    await typeInto("sl-truss-arc", "400");
+    expect(await page.getByTestId("sl-truss-arc-why").textContent()).toBe("1° ile 359° arasında olmalı; truss olduğu gibi bırakıldı.");
+    await shot(page, "tr-truss-refused");
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Escape");
     await page.getByTestId(`sl-list-row-${ids.Head}`).click();
     await page.getByTestId("sl-inspector").waitFor();
     await typeInto("sl-insp-x", "2,5");

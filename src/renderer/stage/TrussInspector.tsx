@@ -7,11 +7,11 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
-import { EMPTY_FIELD, formatMetresField } from "../../shared/lib/stage/field-text";
+import { EMPTY_FIELD, formatDegreesField, formatMetresField } from "../../shared/lib/stage/field-text";
 import type { LayoutEdit, TrussEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { worldToStage } from "../../shared/lib/stage/stage-settings";
-import { sharedTrussId, trussFieldChange, trussFieldRefusal, trussListName, trussNameChange, type TrussField } from "../../shared/lib/stage/truss-edit";
+import { sharedTrussId, TRUSS_FIELD_RANGE, trussFieldChange, trussFieldRefusal, trussListName, trussNameChange, type TrussField } from "../../shared/lib/stage/truss-edit";
 import { hangChange, snapToTruss, TRUSS_SECTIONS, TRUSS_SHAPES, trussFollowEdits, trussLength, unhangEdits } from "../../shared/lib/stage/truss-geometry";
 import { normalizeTruss, type Truss, type TrussSection, type TrussShape } from "../../shared/lib/stage/truss";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
@@ -52,7 +52,12 @@ export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelect
   const field = (label: string, f: TrussField) => (v: number | null) => v != null && put(label, trussFieldChange(truss, f, v, stage));
   const refusal = (f: TrussField) => (v: number) => {
     const why = trussFieldRefusal(f, v);
-    return why === "positive" ? t("stageLayout.truss.refusedPositive") : why === "notBelowFloor" ? t("stageLayout.truss.refusedNotBelowFloor") : undefined;
+    if (why === "positive") return t("stageLayout.truss.refusedPositive");
+    if (why === "notBelowFloor") return t("stageLayout.truss.refusedNotBelowFloor");
+    const range = TRUSS_FIELD_RANGE[f];
+    if (why !== "range" || !range) return undefined;
+    const show = (n: number) => (f === "arc" ? `${formatDegreesField(n, locale)}°` : `${formatMetresField(n, locale, 2)} m`);
+    return t("stageLayout.truss.refusedRange", { min: show(range.min), max: show(range.max) });
   };
   const at = worldToStage({ x: truss.x, y: truss.y }, stage);
   const curved = truss.shape !== "straight";
@@ -105,7 +110,7 @@ export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelect
       <div className="vt-sl-row">
         {!curved ? <NumberField label={t("stageLayout.truss.length")} unit="m" locale={locale} value={truss.length / M} testId="sl-truss-length" onCommit={field("truss-length", "length")} refusal={refusal("length")} /> : null}
         {curved ? <NumberField label={t("stageLayout.truss.radius")} unit="m" locale={locale} value={truss.radius / M} testId="sl-truss-radius" onCommit={field("truss-radius", "radius")} refusal={refusal("radius")} /> : null}
-        {truss.shape === "arc" ? <NumberField label={t("stageLayout.truss.arc")} unit="°" locale={locale} value={truss.arcDeg} testId="sl-truss-arc" onCommit={field("truss-arc", "arc")} /> : null}
+        {truss.shape === "arc" ? <NumberField label={t("stageLayout.truss.arc")} unit="°" locale={locale} value={truss.arcDeg} testId="sl-truss-arc" onCommit={field("truss-arc", "arc")} refusal={refusal("arc")} /> : null}
         {truss.shape !== "arc" ? <NumberField label={t("stageLayout.truss.size")} unit="m" locale={locale} value={truss.size / M} testId="sl-truss-size" onCommit={field("truss-size", "size")} refusal={refusal("size")} /> : null}
       </div>
       <div className="vt-sl-row">

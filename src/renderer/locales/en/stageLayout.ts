@@ -248,6 +248,7 @@ const stageLayout: TextTree = {
     hangHint: "Hang a fixture: drag it onto the truss line (Alt: free). Hung fixtures move with the truss.",
     refusedPositive: "Must be more than 0 m; the truss was left as it was.",
     refusedNotBelowFloor: "Cannot be below the floor (0 m); the truss was left as it was.",
+    refusedRange: "Must be between {{min}} and {{max}}; the truss was left as it was.",
     heightHint: "Height of the truss center line above the floor",
     hungOn: "Hung on truss",
     length: "Length",

@@ -246,6 +246,7 @@ const stageLayout: TextTree = {
     hangHint: "Fikstür asmak için onu truss çizgisinin üzerine sürükleyin (Alt: serbest). Asılı fikstürler truss ile birlikte taşınır.",
     refusedPositive: "0 m'den büyük olmalı; truss olduğu gibi bırakıldı.",
     refusedNotBelowFloor: "Zeminin (0 m) altında olamaz; truss olduğu gibi bırakıldı.",
+    refusedRange: "{{min}} ile {{max}} arasında olmalı; truss olduğu gibi bırakıldı.",
     heightHint: "Truss orta çizgisinin zeminden yüksekliği",
     hungOn: "Asılı olduğu truss",
     length: "Uzunluk",

@@ -9,12 +9,12 @@ const truss = normalizeTruss({ id: "t1", name: "Front", shape: "arc", x: 400, y:
 
 describe("truss field changes", () => {
   it.each([
-    ["arc", 400, { arcDeg: 359 }],
+    ["arc", 359, { arcDeg: 359 }],
     ["yaw", -90, { yaw: 270 }],
     ["yaw", 359.9999999, { yaw: 0 }],
     ["height", 6, { z: 240 }],
     ["length", 3, { length: 120 }],
-    ["radius", 1000, { radius: 2000 }],
+    ["radius", 50, { radius: 2000 }],
   ] as const)("%s %s gives %j", (field, value, expected) => {
     expect(trussFieldChange(truss, field, value, stage)).toMatchObject(expected);
   });
@@ -25,6 +25,9 @@ describe("truss field changes", () => {
     ["size", 0],
     ["height", -0.5],
     ["x", Number.NaN],
+    // A typed value the record cannot hold is refused (with its reason), not stored cut to the limit.
+    ["arc", 400],
+    ["radius", 1000],
   ] as const)("ignores %s %s", (field, value) => {
     expect(trussFieldChange(truss, field, value, stage)).toBeUndefined();
   });
@@ -35,9 +38,25 @@ describe("truss field changes", () => {
     ["size", -0.1, "positive"],
     ["height", -0.5, "notBelowFloor"],
     ["height", 0, undefined],
-    ["length", 0.01, undefined],
+    // Beyond what a truss record holds: refused, never stored cut to the limit.
+    ["length", 0.01, "range"],
+    ["length", 0.1, undefined],
+    ["length", 100, undefined],
+    ["length", 100.5, "range"],
+    ["radius", 50, undefined],
+    ["radius", 51, "range"],
+    ["size", 0.04, "range"],
+    ["size", 2.5, "range"],
+    ["height", 100, undefined],
+    ["height", 120, "range"],
     ["x", -3, undefined],
-    ["arc", -10, undefined],
+    ["x", 500, undefined],
+    ["arc", -10, "range"],
+    ["arc", 0.5, "range"],
+    ["arc", 1, undefined],
+    ["arc", 359, undefined],
+    ["arc", 400, "range"],
+    ["yaw", 400, undefined],
   ] as const)("%s %s is refused for %s", (field, value, why) => {
     expect(trussFieldRefusal(field, value)).toBe(why);
     if (why) expect(trussFieldChange(truss, field, value, stage)).toBeUndefined();

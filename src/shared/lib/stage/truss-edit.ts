@@ -7,17 +7,31 @@ import { WORLD_UNITS_PER_METRE } from "../world-units";
 import type { PatchLayout } from "./layout";
 import { round4 } from "./led-path";
 import { stageToWorld, worldToStage, type StageSettings } from "./stage-settings";
-import { normalizeTruss, type Truss } from "./truss";
+import { normalizeTruss, TRUSS_LIMITS, type Truss } from "./truss";
 
 export type TrussField = "length" | "radius" | "arc" | "size" | "x" | "y" | "height" | "yaw";
 
-/** Why a typed value cannot be taken: a side must be longer than 0, a height not below the floor. */
-export type TrussFieldRefusal = "positive" | "notBelowFloor";
+/**
+ * Why a typed value cannot be taken: a side must be longer than 0, a height not below the floor,
+ * and no value outside what a truss record holds (it would be stored cut to the limit unsaid).
+ */
+export type TrussFieldRefusal = "positive" | "notBelowFloor" | "range";
+
+/** What a truss record holds, in the fields' own units (metres, degrees). */
+const inMetres = (r: { min: number; max: number }) => ({ min: r.min / WORLD_UNITS_PER_METRE, max: r.max / WORLD_UNITS_PER_METRE });
+export const TRUSS_FIELD_RANGE: Readonly<Partial<Record<TrussField, { min: number; max: number }>>> = Object.freeze({
+  length: inMetres(TRUSS_LIMITS.length),
+  radius: inMetres(TRUSS_LIMITS.radius),
+  size: inMetres(TRUSS_LIMITS.size),
+  height: inMetres(TRUSS_LIMITS.z),
+  arc: TRUSS_LIMITS.arcDeg,
+});
 
 export function trussFieldRefusal(field: TrussField, value: number): TrussFieldRefusal | undefined {
-  if (field === "length" || field === "radius" || field === "size") return value > 0 ? undefined : "positive";
-  if (field === "height") return value < 0 ? "notBelowFloor" : undefined;
-  return undefined;
+  if ((field === "length" || field === "radius" || field === "size") && !(value > 0)) return "positive";
+  if (field === "height" && value < 0) return "notBelowFloor";
+  const range = TRUSS_FIELD_RANGE[field];
+  return range && (value < range.min || value > range.max) ? "range" : undefined;
 }
 
 export function trussFieldChange(truss: Truss, field: TrussField, value: number, stage: StageSettings): Truss | undefined {

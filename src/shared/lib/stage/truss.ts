@@ -8,6 +8,15 @@ export const TRUSS_MAX_COUNT = 500;
 export const TRUSS_ID_MAX = 100;
 export const TRUSS_NAME_MAX = 80;
 
+/** What a truss record holds: lengths and height in world units (40 per metre), the arc in degrees. */
+export const TRUSS_LIMITS = Object.freeze({
+  z: { min: 0, max: 4000 },
+  length: { min: 4, max: 4000 },
+  radius: { min: 4, max: 2000 },
+  size: { min: 2, max: 80 },
+  arcDeg: { min: 1, max: 359 },
+});
+
 export type TrussShape = "straight" | "circle" | "arc";
 export type TrussSection = "box" | "triangle";
 
@@ -75,12 +84,12 @@ export function normalizeTruss(raw: unknown): Truss | undefined {
     section: r.section === "triangle" ? "triangle" : "box",
     x: round4(r.x),
     y: round4(r.y),
-    z: held(r.z, 0, 4000, TRUSS_DEFAULTS.z),
-    length: held(r.length, 4, 4000, TRUSS_DEFAULTS.length, true),
-    radius: held(r.radius, 4, 2000, TRUSS_DEFAULTS.radius, true),
-    arcDeg: held(r.arcDeg, 1, 359, TRUSS_DEFAULTS.arcDeg),
+    z: held(r.z, TRUSS_LIMITS.z.min, TRUSS_LIMITS.z.max, TRUSS_DEFAULTS.z),
+    length: held(r.length, TRUSS_LIMITS.length.min, TRUSS_LIMITS.length.max, TRUSS_DEFAULTS.length, true),
+    radius: held(r.radius, TRUSS_LIMITS.radius.min, TRUSS_LIMITS.radius.max, TRUSS_DEFAULTS.radius, true),
+    arcDeg: held(r.arcDeg, TRUSS_LIMITS.arcDeg.min, TRUSS_LIMITS.arcDeg.max, TRUSS_DEFAULTS.arcDeg),
     yaw: wrapYaw(r.yaw),
-    size: held(r.size, 2, 80, TRUSS_DEFAULTS.size, true),
+    size: held(r.size, TRUSS_LIMITS.size.min, TRUSS_LIMITS.size.max, TRUSS_DEFAULTS.size, true),
     createdAt: finite(r.createdAt) ? Math.round(r.createdAt) || 0 : 0,
   };
   if (typeof r.name === "string") {
