@@ -370,6 +370,12 @@ describe("stage plan page", () => {
     await fill("sl-array-start-y", "3");
     await fill("sl-array-end-x", "2");
     await fill("sl-array-end-y", "3");
+    // A spacing of 0 is refused with its reason; the line then runs to the end point as before.
+    await page.getByTestId("sl-array-by-spacing").check();
+    await fill("sl-array-spacing", "0");
+    expect(await page.getByTestId("sl-array-spacing-why").textContent()).toBe("Must be more than 0 m; the spacing was left as it was.");
+    await shot(page, "en-array-spacing-refused");
+    await page.locator('input[name="vt-sl-array-mode"]').first().check();
     await shot(page, "en-array");
     await page.getByTestId("sl-array-apply").click();
     await waitSaved();
@@ -633,6 +639,13 @@ describe("stage plan page", () => {
     await page.getByTestId("sl-arrange").waitFor();
     await page.getByTestId("sl-array-toggle").click();
     await shot(page, "tr-arrange");
+    await page.getByTestId("sl-array-by-spacing").check();
+    const spacing = page.getByTestId("sl-array-spacing");
+    await spacing.fill("-1");
+    await spacing.press("Enter");
+    expect(await page.getByTestId("sl-array-spacing-why").textContent()).toBe("0 m'den büyük olmalı; aralık olduğu gibi bırakıldı.");
+    await shot(page, "tr-array-spacing-refused");
+    await page.locator('input[name="vt-sl-array-mode"]').first().check();
     await page.getByTestId("sl-stage-size").click();
     await shot(page, "tr-popover");
     await page.getByTestId("sl-stage-size").click();

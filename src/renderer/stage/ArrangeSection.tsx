@@ -121,7 +121,7 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
           </div>
           <div className="vt-sl-row">
             {bySpacing ? (
-              <NumberField label={t("stageLayout.arraySpacing")} hint={t("stageLayout.arraySpacingHint")} value={spacing} unit="m" locale={locale} onCommit={(v) => v !== null && v > 0 && setSpacing(v)} testId="sl-array-spacing" />
+              <NumberField label={t("stageLayout.arraySpacing")} hint={t("stageLayout.arraySpacingHint")} value={spacing} unit="m" locale={locale} refusal={(v) => (v > 0 ? undefined : t("stageLayout.arraySpacingRefused"))} onCommit={(v) => v !== null && v > 0 && setSpacing(v)} testId="sl-array-spacing" />
             ) : null}
             <NumberField label={t("stageLayout.arrayHeight")} value={form.height} unit="m" locale={locale} clearable onCommit={(v) => setForm((f) => ({ ...f, height: v }))} testId="sl-array-height" />
           </div>

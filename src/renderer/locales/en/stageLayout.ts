@@ -312,6 +312,7 @@ const stageLayout: TextTree = {
   arrayOrderSelection: "Selection order",
   arraySpacing: "Spacing",
   arraySpacingHint: "Distance between neighboring fixtures; the end point only gives the direction.",
+  arraySpacingRefused: "Must be more than 0 m; the spacing was left as it was.",
   arrayStartX: "Start X",
   arrayStartY: "Start Y",
   distributeH: "Distribute evenly left–right",

@@ -310,6 +310,7 @@ const stageLayout: TextTree = {
   arrayOrderSelection: "Seçim sırası",
   arraySpacing: "Aralık",
   arraySpacingHint: "Komşu fikstürler arasındaki mesafe; bitiş noktası yalnızca yönü verir.",
+  arraySpacingRefused: "0 m'den büyük olmalı; aralık olduğu gibi bırakıldı.",
   arrayStartX: "Başlangıç X",
   arrayStartY: "Başlangıç Y",
   distributeH: "Soldan sağa eşit dağıt",
