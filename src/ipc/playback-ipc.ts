@@ -26,12 +26,8 @@ import { getDmxEngine, getLiveOverlayStore } from "../services/engine/process-en
 import { initGroupMasters, setGroupMaster } from "../services/group-masters";
 import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import {
-  REMOTE_CHANNEL_NOT_ALLOWED,
-  REMOTE_DESIGNER_REQUIRED,
-  registerRemoteHandler,
-  type RemoteRole,
-} from "../services/remote/handler-registry";
+import { registerRemoteHandler, type RemoteRole } from "../services/remote/handler-registry";
+import { CHANNEL_NOT_ALLOWED, DESIGNER_ROLE_REQUIRED } from "../services/remote/protocol";
 import { remoteChannelAccess, remoteChannelTier } from "../services/remote/tiers";
 import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
@@ -95,7 +91,7 @@ export function callerOwner(ctx: PlaybackRequestContext, requested: unknown): st
 export function checkRemoteTier(ctx: PlaybackRequestContext, channel: RequestChannel): void {
   if (remoteChannelTier(channel) === "read") return;
   const access = remoteChannelAccess(channel, sessionOf(ctx).role);
-  if (access !== "ok") throw new Error(access === "role" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED);
+  if (access !== "ok") throw new Error(access === "role" ? DESIGNER_ROLE_REQUIRED : CHANNEL_NOT_ALLOWED);
 }
 
 // --- What the requests use -----------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lookupRemoteHandler } from "../remote/handler-registry";
+import { remoteRequestForTests } from "../remote/server";
 import * as osc from "../osc/osc";
 import { resetMidiBackendForTests } from "./backend";
 import type { MidiBinding } from "../db/midi-bindings";
@@ -86,10 +86,10 @@ describe("controller requests", () => {
     expect(error).toHaveBeenCalledWith("[MIDI] vantrell:midi:getState failed:", expect.any(Error));
   });
 
-  it("every MIDI channel is known to the remote table and refused to every role", () => {
+  it("every MIDI channel is known to the remote table and refused to every role", async () => {
     for (const channel of Object.values(MIDI_CHANNELS)) {
       expect(handlers.has(channel)).toBe(true);
-      expect(lookupRemoteHandler(channel, "designer")).toEqual({ ok: false, error: "Channel not allowed" });
+      await expect(remoteRequestForTests("designer", channel, [])).rejects.toThrow("Channel not allowed");
     }
   });
 

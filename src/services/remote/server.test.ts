@@ -254,6 +254,7 @@ describe("sign-in", () => {
   });
 
   it("an operator PIN change ends operator sessions only", async () => {
+    registerRemoteHandler("vantrell:ping", () => "pong");
     const op = track(await signIn(OPERATOR));
     const des = track(await signIn(DESIGNER));
     setRemoteConfig({ operatorPin: "9753" }, false);
@@ -294,14 +295,14 @@ describe("channel tiers", () => {
     }
   });
 
-  it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler answers null", async () => {
+  it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler is refused", async () => {
     registerRemoteHandler("vantrell:ping", () => undefined);
     resetRemoteHandlersForTests();
     registerRemoteHandler("vantrell:ping", (...a: unknown[]) => (a.length === 0 ? undefined : "args!"));
     const conn = track(await signIn(OPERATOR)).conn;
     const r = await invoke(conn, "vantrell:ping");
     expect("data" in r).toBe(false);
-    expect(await invoke(conn, "vantrell:getLocale")).toMatchObject({ data: null });
+    expect(await invoke(conn, "vantrell:getLocale")).toEqual({ type: "result", id: expect.anything(), error: "Channel not allowed" });
   });
 
   it.each([
