@@ -4,7 +4,6 @@
  * process-wide flags the DMX tick and the windows read. Every service is reached through the
  * `AppServices` record, so the order is observable and each step can be tested on its own.
  */
-import path from "node:path";
 import { createLogger } from "../shared/lib/logger";
 import type { Connector } from "../services/outputs/types";
 import type { UsbHotplugDeps } from "../services/outputs/usb-dmx/hotplug";
@@ -15,6 +14,7 @@ import { createEventRouter } from "./event-router";
 import type { DmxPower } from "./power";
 import { takeRelaunchWindows } from "./relaunch";
 import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
+import { systemLogPath } from "../services/system-log/system-log";
 import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
 import type { Handle } from "../bridge/dispatcher";
@@ -44,8 +44,6 @@ export const QUIT_WATCHDOG_MS = 4000;
 export const USB_HOTPLUG_POLL_MS = 4000;
 export const ARTNET_BOOT_HOST = "255.255.255.255";
 export const ARTNET_BOOT_UNIVERSE_CAP = 4;
-export const SYSTEM_LOG_DIR = "logs";
-export const SYSTEM_LOG_FILE = "system.log";
 
 type Handler = (...args: any[]) => unknown;
 type MaybePromise<T> = T | Promise<T>;
@@ -258,7 +256,7 @@ export class VantrellApp {
     this.step("environment files", () => s.loadVantrellEnv(ctx.userData));
     s.setSystemLogMainWindowGetter(mainWindowGetter);
     this.step("system log", () => {
-      s.setSystemLogFile(path.join(ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
+      s.setSystemLogFile(systemLogPath(ctx.userData));
       s.installConsoleCapture();
     });
 
