@@ -8,7 +8,7 @@ import { setPeaksUserDataForTests } from "../services/media/peaks";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { getRemoteHandler, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { remoteRequestForTests } from "../services/remote/server";
-import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
+import { createStageDataNotifier, setStageDataNotifierForTests } from "../services/stage/stage-data-notifier";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { registerDatabaseIpc, type DatabaseIpcDeps } from "./database-ipc";
 
@@ -27,7 +27,7 @@ function setup(extra: Partial<DatabaseIpcDeps> = {}) {
   remoteEvents = [];
   refreshPatchCache = vi.fn();
   reloadBindings = vi.fn();
-  setStageDataNotifier(createStageDataNotifier({ sendToAllWindows: (ch) => void windowEvents.push(ch), schedule: (fn) => fn() }));
+  setStageDataNotifierForTests(createStageDataNotifier({ sendToAllWindows: (ch) => void windowEvents.push(ch), schedule: (fn) => fn() }));
   registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), {
     db: () => db,
     refreshPatchCache,
