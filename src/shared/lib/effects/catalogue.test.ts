@@ -5,8 +5,9 @@ import tr from "../../../renderer/locales/tr/effect";
 import {
   colorEffects,
   EFFECTS_BY_CATEGORY,
-  colorAt,
-  colorCount,
+  colorList,
+  colorListLength,
+  colorOf,
   getEffect,
   hsvInto,
   intensityEffects,
@@ -112,8 +113,9 @@ describe("colour functions", () => {
     ["an empty list gives red, green, blue", { colors: [] }, [[255, 0, 0], [0, 255, 0], [0, 0, 255]]],
     ["no list gives red, green, blue", {}, [[255, 0, 0], [0, 255, 0], [0, 0, 255]]],
     ["a number in the list is white", { colors: ["#0000ff", 7] }, [[0, 0, 255], [255, 255, 255]]],
-  ])("colorAt: %s", (_n, params, want) => {
-    const colors = Array.from({ length: colorCount(params) }, (_, i) => colorAt(params, i, { r: 0, g: 0, b: 0 }));
+  ])("colorOf: %s", (_n, params, want) => {
+    const list = colorList(params);
+    const colors = Array.from({ length: colorListLength(list) }, (_, i) => colorOf(list, i, { r: 0, g: 0, b: 0 }));
     expect(colors.map((c) => [c.r, c.g, c.b])).toEqual(want);
   });
 

@@ -165,14 +165,3 @@ export function colorOf(list: readonly unknown[] | undefined, i: number, out: Rg
   }
   return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
 }
-
-/** How many colours a layer runs through: its list's length, or 3 for the default red, green, blue. */
-export function colorCount(params: ParamMap | null | undefined): number {
-  return colorListLength(colorList(params));
-}
-
-/** The layer's colour i, into a given record: the text of a non-empty "colors" list parsed (others white), else red, green, blue. */
-export function colorAt(params: ParamMap | null | undefined, i: number, out: Rgb): Rgb {
-  return colorOf(colorList(params), i, out);
-}
-
