@@ -55,14 +55,6 @@ export function handle<C extends RequestChannel, F extends RequestHandler = Hand
   handlers.set(channel, fn);
 }
 
-export function removeHandler(channel: string): void {
-  handlers.delete(channel);
-}
-
-export function hasHandler(channel: string): boolean {
-  return handlers.has(channel);
-}
-
 export function getHandler(channel: string): RequestHandler | undefined {
   return handlers.get(channel);
 }

@@ -73,11 +73,6 @@ function isNameCode(c: number): boolean {
   return isNameStartCode(c) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
 }
 
-export function localName(qname: string): string {
-  const i = qname.indexOf(":");
-  return i < 0 ? qname : qname.slice(i + 1);
-}
-
 const PREDEFINED: ReadonlyMap<string, string> = new Map([
   ["lt", "<"],
   ["gt", ">"],

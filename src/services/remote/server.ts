@@ -100,14 +100,6 @@ export function setRemoteDeviceGoneHandler(fn: RemoteDeviceGoneHandler | null): 
   deviceGoneHandler = fn;
 }
 
-export function getRemoteLiveStateProvider(): RemoteLiveStateProvider | null {
-  return liveStateProvider;
-}
-
-export function getRemoteDeviceGoneHandler(): RemoteDeviceGoneHandler | null {
-  return deviceGoneHandler;
-}
-
 /** Tests only: the page folder and the clock of sign-in. */
 export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
   if (hooks.freshLimiter) {
@@ -531,8 +523,4 @@ export function getRemoteServerError(): string | null {
 /** The lock of PIN sign-in for every address while it holds (tokens still sign in), else null. */
 export function getRemotePinLock(): ProcessWideLock | null {
   return limiter.processWideLock(clock());
-}
-
-export function getRemoteServerPort(): number | null {
-  return runningPort;
 }

@@ -7,7 +7,6 @@
 import { hsvInto } from "../effects/color";
 
 export const TUYA_DATA_TYPES = ["value", "bool", "colour_rgb", "colour_hsv", "colour_14", "custom"] as const;
-export type TuyaDataType = (typeof TUYA_DATA_TYPES)[number];
 
 export type TuyaValueType = "string" | "number" | "boolean";
 export type TuyaScalar = string | number | boolean;
