@@ -128,6 +128,14 @@ for (const sf of ours) {
       const target = resolveModule(node.arguments[0].text, sf.fileName);
       if (target) lazyDefaults.push({ target, kind, from: sf.fileName });
     }
+    // const { name } = await import("./x"), or a .then(({ name }) => …): the name is taken off the module.
+    if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
+      const key = node.propertyName ?? node.name;
+      const prop = ts.isIdentifier(key) ? checker.getTypeAtLocation(node.parent).getProperty(key.text) : undefined;
+      const target = prop && declared(prop);
+      const entry = target && exportsByKey.get(target);
+      if (entry) entry[rel(sf.fileName) === entry.file ? "own" : kind]++;
+    }
     if (ts.isIdentifier(node) && !inImportOrExportClause(node)) {
       let sym = ts.isShorthandPropertyAssignment(node.parent) && node.parent.name === node ? checker.getShorthandAssignmentValueSymbol(node.parent) : checker.getSymbolAtLocation(node);
       const target = sym && declared(sym);

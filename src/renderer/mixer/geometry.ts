@@ -11,8 +11,6 @@ export type { Rect } from "../../shared/lib/mixer/containers";
 export const GRID_STEP = 8;
 export const CANVAS_MIN_PX = 200;
 export const CANVAS_MAX_PX = 2000;
-export const CANVAS_WIDTH = 800;
-export const CANVAS_HEIGHT = 500;
 
 export interface Size {
   w: number;
