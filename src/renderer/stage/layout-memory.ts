@@ -23,7 +23,7 @@ export function takeOrphanedError(): string | null {
 }
 
 /** Drops everything remembered (a reload of the window does the same). */
-export function forgetOrphans(): void {
+export function forgetOrphansForTests(): void {
   orphanedChanges.clear();
   orphanedTrusses.clear();
   orphanedError = null;

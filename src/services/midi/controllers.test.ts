@@ -36,9 +36,9 @@ afterEach(() => {
 describe("controller requests", () => {
   it("learn mode turns MIDI and OSC on together; the 30 s fail-safe turns both off", async () => {
     expect(await call(MIDI_CHANNELS.setLearnMode, true)).toBeUndefined();
-    expect([input.isMidiLearnMode(), osc.getOscState().learnMode]).toEqual([true, true]);
+    expect([input.isMidiLearnModeForTests(), osc.getOscState().learnMode]).toEqual([true, true]);
     vi.advanceTimersByTime(input.LEARN_FAILSAFE_MS);
-    expect([input.isMidiLearnMode(), osc.getOscState().learnMode]).toEqual([false, false]);
+    expect([input.isMidiLearnModeForTests(), osc.getOscState().learnMode]).toEqual([false, false]);
   });
 
   it("the status summary", async () => {

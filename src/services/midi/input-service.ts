@@ -468,7 +468,7 @@ export function setLearnMode(on: unknown): void {
   s.learnTimer.unref?.();
 }
 
-export function isMidiLearnMode(): boolean {
+export function isMidiLearnModeForTests(): boolean {
   return s.learnMode;
 }
 
