@@ -1,4 +1,4 @@
-// node scripts/export-graph.mjs [--list]: a reading of the import graph, run by hand when tidying.
+// node scripts/export-graph.mjs [--list] [--own=src/x.ts]: a reading of the import graph, run by hand when tidying.
 // Every exported name is followed through re-exports to its declaration and sorted by who uses it:
 // other product code, only tests, only the test bridge (src/main/test-channels.ts), nothing, or only
 // its own file. Then the files no entry point reaches. With --list every name of each kind is printed.
@@ -8,6 +8,8 @@ import ts from "typescript";
 import { root } from "./lib.mjs";
 
 const listAll = process.argv.includes("--list");
+/** --own=src/x.ts: the names of that file that only the file itself uses. */
+const ownOf = process.argv.find((a) => a.startsWith("--own="))?.slice("--own=".length);
 const rel = (f) => path.relative(root, f).split(path.sep).join("/");
 
 const config = ts.getParsedCommandLineOfConfigFile(path.join(root, "tsconfig.json"), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
@@ -164,8 +166,9 @@ for (const e of exportsByKey.values()) {
   if (e.product > 0) groups.product.push(e);
   else if (e.own > 0 && e.tests + e.testSwitch > 0) groups.ownAndTests.push(e);
   else if (e.own > 0) groups.ownFile.push(e);
+  else if (/ForTests$/.test(e.name) && e.tests + e.testSwitch > 0) groups.testsSeam.push(e);
   else if (e.testSwitch > 0) groups.testSwitch.push(e);
-  else if (e.tests > 0) (/ForTests$/.test(e.name) ? groups.testsSeam : groups.tests).push(e);
+  else if (e.tests > 0) groups.tests.push(e);
   else groups.nothing.push(e);
 }
 const show = (list) => list.map((e) => `    ${e.file}  ${e.name}`).sort().join("\n");
@@ -185,6 +188,7 @@ section("used only by the test bridge:", show(groups.testSwitch));
 section("used by nothing:", show(groups.nothing));
 section("files no entry point reaches:", unreachable.map((sf) => `    ${rel(sf.fileName)}`).sort().join("\n"));
 section("product files only tests reach:", reachedOnlyByTests.map((sf) => `    ${rel(sf.fileName)}`).sort().join("\n"));
+if (ownOf) section(`used only inside ${ownOf}:`, show(groups.ownFile.filter((e) => e.file === ownOf)));
 if (listAll) {
   section("declared seams used by tests:", show(groups.testsSeam));
   const byFile = new Map();
