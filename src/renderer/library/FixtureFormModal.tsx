@@ -22,7 +22,6 @@ import {
   newModeForm,
   parseBeamAngle,
   INVALID,
-  suggestDataType,
   type FixtureForm,
   visualGroupsInError,
 } from "../lib/fixture-form";
