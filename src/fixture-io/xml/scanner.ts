@@ -426,13 +426,6 @@ export async function parseXmlAsync(
   return scanner.result();
 }
 
-/** Synchronous parse of a small document (tests, writers checking their own output). */
-export function parseXml(text: unknown, limits: Partial<XmlLimits> = {}, options: XmlOptions = {}): XmlElement {
-  const scanner = new XmlScanner(text, limits, options);
-  while (!scanner.step(TOKENS_PER_STEP));
-  return scanner.result();
-}
-
 // --- Tree lookups ------------------------------------------------------------------------------
 
 type MaybeElement = XmlElement | null | undefined;
