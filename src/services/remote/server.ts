@@ -101,7 +101,7 @@ export function setRemoteDeviceGoneHandler(fn: RemoteDeviceGoneHandler | null): 
 }
 
 /** Tests only: the page folder and the clock of sign-in. */
-export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
+export function setRemoteServerHooksForTests(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
   if (hooks.freshLimiter) {
     limiter = new PinAttemptLimiter();
     traffic = new UnauthenticatedTraffic();
