@@ -66,8 +66,8 @@ describe("power-save blockers", () => {
     power.ensureDmxPowerSave();
     expect(b.started).toEqual([1, 2]);
     expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=1)",
+      "[PowerSave] app-suspension blocker asked for (id=2)",
     ]);
     power.releaseDmxPowerSave();
     power.releaseDmxPowerSave();
@@ -143,9 +143,9 @@ describe("Windows timer resolution", () => {
   };
 
   it.each([
-    ["ok", "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulandı"],
-    ["false", "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulanamadı"],
-    ["throws", "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası atlandı (muhtemelen Win10)"],
+    ["ok", "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized applied"],
+    ["false", "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized refused"],
+    ["throws", "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized skipped (this Windows has no such call)"],
   ] as const)("throttling exemption %s is reported in the line", (outcome, line) => {
     const { log } = logs();
     const a = api(0, outcome);
@@ -164,7 +164,7 @@ describe("Windows timer resolution", () => {
     const power = createDmxPower({ platform: on("win32"), windowsTimers: () => a });
     power.enableWindowsHighResTimers();
     power.disableWindowsHighResTimers();
-    expect(warn.mock.calls[0]!.join(" ")).toBe("[WinTimer] timeBeginPeriod(1) reddedildi (kod=97)");
+    expect(warn.mock.calls[0]!.join(" ")).toBe("[WinTimer] timeBeginPeriod(1) refused (code 97)");
     expect(a.ended).toBe(0);
   });
 
@@ -189,9 +189,9 @@ const EXEMPT = { call: "kernel32.dll SetProcessInformation", args: [CURRENT_PROC
 
 describe("Windows timer resolution through the platform's native calls", () => {
   it.each<[string, Parameters<typeof recordedPowerPlatform>[0], object[], string]>([
-    ["the exemption applied", { os: "win32" }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulandı"],
-    ["the exemption refused", { os: "win32", answers: { "kernel32.dll SetProcessInformation": 0 } }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulanamadı"],
-    ["a system without the exemption call", { os: "win32", unbound: ["kernel32.dll SetProcessInformation"] }, [BEGIN], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası atlandı (muhtemelen Win10)"],
+    ["the exemption applied", { os: "win32" }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized applied"],
+    ["the exemption refused", { os: "win32", answers: { "kernel32.dll SetProcessInformation": 0 } }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized refused"],
+    ["a system without the exemption call", { os: "win32", unbound: ["kernel32.dll SetProcessInformation"] }, [BEGIN], "[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized skipped (this Windows has no such call)"],
   ])("%s: 1 ms asked, the outcome in the line, and given back once at the quit", (_name, options, calls, line) => {
     const { log, warn } = logs();
     const rec = recordedPowerPlatform(options);
@@ -213,7 +213,7 @@ describe("Windows timer resolution through the platform's native calls", () => {
     power.enableWindowsHighResTimers();
     power.disableWindowsHighResTimers();
     expect(rec.calls).toEqual([BEGIN]);
-    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[WinTimer] timeBeginPeriod(1) reddedildi (kod=97)"]);
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[WinTimer] timeBeginPeriod(1) refused (code 97)"]);
   });
 
   it.each<[string, Parameters<typeof recordedPowerPlatform>[0], string]>([
@@ -223,7 +223,7 @@ describe("Windows timer resolution through the platform's native calls", () => {
     const { warn } = logs();
     const power = createDmxPower({ platform: recordedPowerPlatform(options).platform });
     expect(() => power.enableWindowsHighResTimers()).not.toThrow();
-    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual([`[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi: ${message}`]);
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual([`[WinTimer] the 1 ms timer resolution could not be turned on: ${message}`]);
     expect(() => power.disableWindowsHighResTimers()).not.toThrow();
   });
 });
@@ -242,10 +242,10 @@ describe("blockers through the platform record", () => {
     power.releaseDmxPowerSave();
     expect(rec.calls.slice(2)).toEqual([execState(ES_CONTINUOUS | 1), execState(ES_CONTINUOUS)]);
     expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-      "[PowerSave] display-sleep serbest bırakıldı (id=1)",
-      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=1)",
+      "[PowerSave] app-suspension blocker asked for (id=2)",
+      "[PowerSave] display-sleep blocker released (id=1)",
+      "[PowerSave] app-suspension blocker released (id=2)",
     ]);
   });
 
@@ -277,8 +277,8 @@ describe("blockers through the platform record", () => {
     power.ensureDmxPowerSave();
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=1)",
+      "[PowerSave] app-suspension blocker asked for (id=2)",
       ...refused.map((r) => `[PowerSave] ${r}; output goes on without it`),
     ]);
   });
@@ -299,11 +299,11 @@ describe("blockers through the platform record", () => {
     power.releaseDmxPowerSave();
     expect(rec.log.slice(3)).toEqual(["stop /usr/bin/caffeinate -d -w 4242", "stop /usr/bin/caffeinate -i -w 4242"]);
     expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-      "[PowerSave] display-sleep engellendi (id=3)",
-      "[PowerSave] display-sleep serbest bırakıldı (id=3)",
-      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=1)",
+      "[PowerSave] app-suspension blocker asked for (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=3)",
+      "[PowerSave] display-sleep blocker released (id=3)",
+      "[PowerSave] app-suspension blocker released (id=2)",
     ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
@@ -355,10 +355,10 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
     power.releaseDmxPowerSave();
     await expect.poll(() => said.slice(2).sort(bySaid)).toEqual([{ uninhibit: 1 }, { "lock-released": 1 }].sort(bySaid));
     expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-      "[PowerSave] display-sleep serbest bırakıldı (id=1)",
-      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+      "[PowerSave] display-sleep blocker asked for (id=1)",
+      "[PowerSave] app-suspension blocker asked for (id=2)",
+      "[PowerSave] display-sleep blocker released (id=1)",
+      "[PowerSave] app-suspension blocker released (id=2)",
     ]);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -381,6 +381,55 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
     expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(warned);
     expect(blocker.isStarted(owned === "login1" ? 2 : 1)).toBe(true);
     expect(said).toHaveLength(1);
+  });
+
+  it("a screen saver that leaves the bus after Inhibit: the blocker counts as not held, and a new owner is asked again", { timeout: 30_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus");
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    vi.spyOn(console, "warn").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    const { platform, said } = await linuxOnPrivateBus("screensaver");
+    const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
+    const id = blocker.start("prevent-display-sleep")!;
+    release = () => blocker.stop(id);
+    await expect.poll(() => said).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }]);
+    expect(blocker.isStarted(id)).toBe(true);
+    // The desktop's screen saver goes away, taking the inhibit with it.
+    services!.stop();
+    await expect.poll(() => blocker.isStarted(id), { timeout: 10_000 }).toBe(false);
+    // A new screen saver takes the name: it is asked at once, and the blocker holds again.
+    services = await startPowerServices(bus!.address, "screensaver");
+    const second = services.said;
+    await expect.poll(() => second, { timeout: 10_000 }).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }]);
+    await expect.poll(() => blocker.isStarted(id)).toBe(true);
+    // Its stop releases the inhibit the new owner holds.
+    blocker.stop(id);
+    await expect.poll(() => second.slice(1)).toEqual([{ uninhibit: 1 }]);
+    expect(lines).toEqual([
+      "[PowerSave] display-sleep not held (id=1): org.freedesktop.ScreenSaver left the bus; taken again when it returns",
+      "[PowerSave] display-sleep held again (id=1): org.freedesktop.ScreenSaver is back",
+    ]);
+  });
+
+  it("a dismissal while the screen saver is away starts no second blocker; the one waiting holds the new owner's only inhibit", { timeout: 30_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus");
+    const { log } = logs();
+    const { platform, said } = await linuxOnPrivateBus("screensaver");
+    const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
+    const power = createDmxPower({ platform, blocker });
+    release = () => power.releaseDmxPowerSave();
+    power.ensureDmxPowerSave();
+    await expect.poll(() => said.length).toBe(1);
+    services!.stop();
+    await expect.poll(() => blocker.isStarted(1), { timeout: 10_000 }).toBe(false);
+    expect(blocker.isAwaitingService?.(1)).toBe(true);
+    power.ensureDmxPowerSave();
+    services = await startPowerServices(bus!.address, "screensaver");
+    const second = services.said;
+    await expect.poll(() => blocker.isStarted(1), { timeout: 10_000 }).toBe(true);
+    power.releaseDmxPowerSave();
+    await expect.poll(() => second).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }, { uninhibit: 1 }]);
+    expect(log.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("display-sleep blocker"))).toEqual(["[PowerSave] display-sleep blocker asked for (id=1)", "[PowerSave] display-sleep blocker released (id=1)"]);
   });
 
   it("a program killed outright leaves neither the inhibit nor the lock behind", { timeout: 20_000 }, async (ctx) => {

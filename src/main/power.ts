@@ -8,15 +8,19 @@ import { createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerTyp
 import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
 import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
-/** The console lines of each blocker, as operators and support read them in the logs. */
+/**
+ * The console lines of each blocker, as operators and support read them in the logs, in English as
+ * every console line is. A blocker is asked for at its start and taken in the background, so the
+ * start's line says it was asked for; a refusal follows it as "not held".
+ */
 const BLOCKER_LINES: Record<PowerSaveBlockerType, { started(id: number): string; released(id: number): string }> = {
   "prevent-display-sleep": {
-    started: (id) => `[PowerSave] display-sleep engellendi (id=${id})`,
-    released: (id) => `[PowerSave] display-sleep serbest bırakıldı (id=${id})`,
+    started: (id) => `[PowerSave] display-sleep blocker asked for (id=${id})`,
+    released: (id) => `[PowerSave] display-sleep blocker released (id=${id})`,
   },
   "prevent-app-suspension": {
-    started: (id) => `[PowerSave] app-suspension engellendi (id=${id})`,
-    released: (id) => `[PowerSave] app-suspension serbest bırakıldı (id=${id})`,
+    started: (id) => `[PowerSave] app-suspension blocker asked for (id=${id})`,
+    released: (id) => `[PowerSave] app-suspension blocker released (id=${id})`,
   },
 };
 
@@ -61,10 +65,11 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   let timerActive = false;
   let giveBackTimers: (() => void) | null = null;
 
+  // A blocker whose service is away is still ours: it is taken again when the service returns.
   const running = (id: number | null) => {
     if (id === null) return false;
     try {
-      return blocker.isStarted(id);
+      return blocker.isStarted(id) || (blocker.isAwaitingService?.(id) ?? false);
     } catch {
       return false;
     }
@@ -129,7 +134,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         const api = windowsTimers();
         const result = api.timeBeginPeriod(1);
         if (result !== 0) {
-          console.warn(`[WinTimer] timeBeginPeriod(1) reddedildi (kod=${result})`);
+          console.warn(`[WinTimer] timeBeginPeriod(1) refused (code ${result})`);
           return;
         }
         timerActive = true;
@@ -142,13 +147,13 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         };
         let outcome: string;
         try {
-          outcome = api.ignoreTimerResolutionThrottling() ? "uygulandı" : "uygulanamadı";
+          outcome = api.ignoreTimerResolutionThrottling() ? "applied" : "refused";
         } catch {
-          outcome = "atlandı (muhtemelen Win10)";
+          outcome = "skipped (this Windows has no such call)";
         }
-        console.log(`[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
+        console.log(`[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized ${outcome}`);
       } catch (err) {
-        console.warn("[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", messageOf(err));
+        console.warn("[WinTimer] the 1 ms timer resolution could not be turned on:", messageOf(err));
       }
     },
     disableWindowsHighResTimers() {
