@@ -40,31 +40,31 @@ export type AppWindows = Pick<
 const log = createLogger("[Main]");
 const bootLog = createLogger("[Boot]");
 
-export const INVENTORY_UPLOAD_INTERVAL_MS = 600_000;
+const INVENTORY_UPLOAD_INTERVAL_MS = 600_000;
 export const QUIT_WATCHDOG_MS = 4000;
-export const USB_HOTPLUG_POLL_MS = 4000;
-export const ARTNET_BOOT_HOST = "255.255.255.255";
-export const ARTNET_BOOT_UNIVERSE_CAP = 4;
+const USB_HOTPLUG_POLL_MS = 4000;
+const ARTNET_BOOT_HOST = "255.255.255.255";
+const ARTNET_BOOT_UNIVERSE_CAP = 4;
 
 type Handler = (...args: any[]) => unknown;
 type MaybePromise<T> = T | Promise<T>;
 
-export interface ConnectorManagerLike {
+interface ConnectorManagerLike {
   register(connector: Connector): void;
   startConnector(id: string): Promise<void>;
   getConnector(id: string): Connector | undefined;
 }
 
 /** The whole start-up sync of Tuya devices gets this long; the rest prime from their first frame. */
-export const TUYA_BOOT_SYNC_BUDGET_MS = 15_000;
+const TUYA_BOOT_SYNC_BUDGET_MS = 15_000;
 
-export interface RemoteSettings {
+interface RemoteSettings {
   enabled: boolean;
   pin: string | null;
   port: number;
 }
 
-export type HotplugDeps = UsbHotplugDeps;
+type HotplugDeps = UsbHotplugDeps;
 
 /** Everything start-up, boot and quit call in the other subsystems. */
 export interface AppServices {
@@ -193,7 +193,7 @@ export interface AppContext {
   exit(code: number): void;
 }
 
-export interface AppState {
+interface AppState {
   outputEnabled: boolean;
   bootReady: boolean;
   connectorsRegistered: boolean;
