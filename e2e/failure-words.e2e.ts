@@ -125,7 +125,7 @@ describe.each(["en", "tr"] as const)("refusals in %s", (lang) => {
     const global = page.locator(".vt-usbdmx-global");
     await global.waitFor({ timeout: 20_000 });
     await global.scrollIntoViewIfNeeded();
-    expect(await global.textContent()).toContain(lang === "en" ? "(the standard behaviour)" : "(standart davranış)");
+    expect(await global.textContent()).toContain(lang === "en" ? "(the default behaviour)" : "(varsayılan davranış)");
     expect(await page.locator("main").textContent()).not.toMatch(/\b2\.8\b/);
     await shot(page, `outputs-usb-dmx-${lang}`);
   });

@@ -9,18 +9,20 @@ import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shel
 import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
 /**
- * The console lines of each blocker, as operators and support read them in the logs, in English as
- * every console line is. A blocker is asked for at its start and taken in the background, so the
- * start's line says it was asked for; a refusal follows it as "not held".
+ * The console lines of each blocker, word for word as operators and support read them in the logs;
+ * like the timer lines below they are in Turkish: the console carries these few lines so by design.
+ * A blocker is taken in the background, so its line is written when the platform holds it, and only
+ * then: a refused one has the blocker's own "not held" line instead, and only one that held has a
+ * release line.
  */
 const BLOCKER_LINES: Record<PowerSaveBlockerType, { started(id: number): string; released(id: number): string }> = {
   "prevent-display-sleep": {
-    started: (id) => `[PowerSave] display-sleep blocker asked for (id=${id})`,
-    released: (id) => `[PowerSave] display-sleep blocker released (id=${id})`,
+    started: (id) => `[PowerSave] display-sleep engellendi (id=${id})`,
+    released: (id) => `[PowerSave] display-sleep serbest bırakıldı (id=${id})`,
   },
   "prevent-app-suspension": {
-    started: (id) => `[PowerSave] app-suspension blocker asked for (id=${id})`,
-    released: (id) => `[PowerSave] app-suspension blocker released (id=${id})`,
+    started: (id) => `[PowerSave] app-suspension engellendi (id=${id})`,
+    released: (id) => `[PowerSave] app-suspension serbest bırakıldı (id=${id})`,
   },
 };
 
@@ -64,6 +66,8 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   let priorityToRestore: number | null = null;
   let timerActive = false;
   let giveBackTimers: (() => void) | null = null;
+  // The blockers whose start line was written: only these have a release line.
+  const held = new Set<number>();
 
   // A blocker whose service is away is still ours: it is taken again when the service returns.
   const running = (id: number | null) => {
@@ -75,21 +79,27 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
     }
   };
 
-  const startBlocker = (type: PowerSaveBlockerType): number | null => {
+  /** The blocker `id` while it runs, else a new one in its place. */
+  const keepBlocker = (id: number | null, type: PowerSaveBlockerType): number | null => {
+    if (running(id)) return id;
+    if (id !== null) held.delete(id);
     try {
-      const id = blocker.start(type);
-      if (id !== null) console.log(BLOCKER_LINES[type].started(id));
-      return id;
+      return blocker.start(type, (heldId) => {
+        held.add(heldId);
+        console.log(BLOCKER_LINES[type].started(heldId));
+      });
     } catch {
       return null;
     }
   };
 
   const stopBlocker = (id: number | null, type: PowerSaveBlockerType) => {
-    if (id === null || !running(id)) return;
+    if (id === null) return;
+    const wasHeld = held.delete(id);
+    if (!running(id)) return;
     try {
       blocker.stop(id);
-      console.log(BLOCKER_LINES[type].released(id));
+      if (wasHeld) console.log(BLOCKER_LINES[type].released(id));
     } catch {
       // The operating system drops the blocker with the process anyway.
     }
@@ -97,8 +107,8 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
 
   return {
     ensureDmxPowerSave() {
-      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep");
-      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension");
+      displayBlockerId = keepBlocker(displayBlockerId, "prevent-display-sleep");
+      suspensionBlockerId = keepBlocker(suspensionBlockerId, "prevent-app-suspension");
     },
     releaseDmxPowerSave() {
       stopBlocker(displayBlockerId, "prevent-display-sleep");
@@ -134,7 +144,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         const api = windowsTimers();
         const result = api.timeBeginPeriod(1);
         if (result !== 0) {
-          console.warn(`[WinTimer] timeBeginPeriod(1) refused (code ${result})`);
+          console.warn(`[WinTimer] timeBeginPeriod(1) reddedildi (kod=${result})`);
           return;
         }
         timerActive = true;
@@ -147,13 +157,13 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         };
         let outcome: string;
         try {
-          outcome = api.ignoreTimerResolutionThrottling() ? "applied" : "refused";
+          outcome = api.ignoreTimerResolutionThrottling() ? "uygulandı" : "uygulanamadı";
         } catch {
-          outcome = "skipped (this Windows has no such call)";
+          outcome = "atlandı (muhtemelen Win10)";
         }
-        console.log(`[WinTimer] timeBeginPeriod(1) active; exemption from throttling while minimized ${outcome}`);
+        console.log(`[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
       } catch (err) {
-        console.warn("[WinTimer] the 1 ms timer resolution could not be turned on:", messageOf(err));
+        console.warn("[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", messageOf(err));
       }
     },
     disableWindowsHighResTimers() {

@@ -7,10 +7,10 @@
  *   even when it is killed.
  * - macOS: caffeinate's power assertions (-d display sleep, -i idle sleep), bound to this process id.
  * - Windows: the main thread's execution state (display and system required).
- * A blocker starts at once; the platform takes it in the background. Where a service is missing or
- * refuses, that is logged once per service and the blocker counts as not running (a later start
- * tries again): output goes on without it. A refusal is told after the start has answered, never
- * before it.
+ * A blocker starts at once; the platform takes it in the background and tells the caller when it
+ * first holds. Where a service is missing or refuses, that is logged once per service and the
+ * blocker counts as not running (a later start tries again): output goes on without it. A refusal
+ * is told after the start has answered, never before it.
  */
 import { createLogger } from "../shared/lib/logger";
 import { DbusConnection, socketPathOf } from "./power-dbus";
@@ -27,7 +27,11 @@ export const BLOCKER_LABEL: Record<PowerSaveBlockerType, string> = {
 
 /** The desktop shell's power-save blockers; `start` answers null where the platform has no call. */
 export interface PowerSaveBlocker {
-  start(type: PowerSaveBlockerType): number | null;
+  /**
+   * Asks for a blocker and answers its id; `onHeld` is called with it once, when the platform first
+   * holds it (at once, or later in the background), and never for one refused or stopped before.
+   */
+  start(type: PowerSaveBlockerType, onHeld?: (id: number) => void): number | null;
   stop(id: number): void;
   /** Whether the blocker is being taken or holds; false once stopped, refused or ended by the platform, or while its service is away. */
   isStarted(id: number): boolean;
@@ -65,8 +69,10 @@ interface Hold {
   release(): void;
 }
 
-/** What a hold tells of itself after its start: lost (once per hold), or a service that went and came back. */
+/** What a hold tells of itself after its start: held (the first time), lost (once per hold), or a service that went and came back. */
 interface HoldNews {
+  /** The platform holds it now, for the first time since its start. */
+  held?(service: string): void;
   lost(service: string, why: string): void;
   /** The service left the bus, taking its inhibit with it; the hold is taken again when it returns. */
   left?(service: string): void;
@@ -99,6 +105,7 @@ function screenSaverHold(platform: PowerPlatform, reason: string, news: HoldNews
   let released = false;
   let conn: DbusConnection | null = null;
   let heldCookie: number | null = null;
+  let everHeld = false;
   // Each Inhibit asked is numbered, so an answer to an earlier one (the owner changed meanwhile) is left alone.
   let asked = 0;
   const fail = (why: string) => {
@@ -125,7 +132,10 @@ function screenSaverHold(platform: PowerPlatform, reason: string, news: HoldNews
         state = "held";
         heldCookie = cookie;
         if (released) uninhibit(c, cookie);
-        else if (mine > 1) news.back?.(service);
+        else if (!everHeld) {
+          everHeld = true;
+          news.held?.(service);
+        } else news.back?.(service);
       })
       // An ask overtaken by a change of owner (or one whose owner left while it waited) is not a refusal.
       .catch((err) => {
@@ -175,13 +185,26 @@ function screenSaverHold(platform: PowerPlatform, reason: string, news: HoldNews
   };
 }
 
+/**
+ * How long a blocker's program runs without ending before it counts as held. The program says
+ * nothing when it holds: one that cannot start ends within the turn of its spawn, but systemd-inhibit
+ * refused by logind ends only once logind has answered it.
+ */
+export const CHILD_SETTLE_MS = 1000;
+
 /** A hold that lasts as long as the program holding it runs. */
-function childHold(child: PowerChild, service: string, lost: (service: string, why: string) => void): Hold {
+function childHold(child: PowerChild, service: string, news: HoldNews): Hold {
   let ended = false;
   let released = false;
+  const settle = setTimeout(() => {
+    if (!ended && !released) news.held?.(service);
+  }, CHILD_SETTLE_MS);
+  // A blocker never holds the program open at its end.
+  settle.unref?.();
   child.onExit((why) => {
     ended = true;
-    if (!released) lost(service, why);
+    clearTimeout(settle);
+    if (!released) news.lost(service, why);
   });
   return {
     get alive() {
@@ -193,32 +216,33 @@ function childHold(child: PowerChild, service: string, lost: (service: string, w
     release() {
       if (released) return;
       released = true;
+      clearTimeout(settle);
       child.stop();
     },
   };
 }
 
-function sleepLockHold(platform: PowerPlatform, reason: string, lost: (service: string, why: string) => void): Hold {
+function sleepLockHold(platform: PowerPlatform, reason: string, news: HoldNews): Hold {
   const tool = SYSTEMD_INHIBIT_PATHS.find((p) => platform.exists(p));
   const cat = CAT_PATHS.find((p) => platform.exists(p));
   if (!tool || !cat) {
-    lost(LOGIND, tool ? "cat not found" : "systemd-inhibit not found");
+    news.lost(LOGIND, tool ? "cat not found" : "systemd-inhibit not found");
     return deadHold;
   }
   const env: Record<string, string> = {};
   if (platform.env.DBUS_SYSTEM_BUS_ADDRESS) env.DBUS_SYSTEM_BUS_ADDRESS = platform.env.DBUS_SYSTEM_BUS_ADDRESS;
   // The lock lasts while `cat` runs; `cat` ends when this process's end of its input closes.
-  return childHold(platform.spawn(tool, ["--what=sleep", `--who=${INHIBIT_APPLICATION}`, `--why=${reason}`, "--mode=block", cat], { env, holdInput: true }), LOGIND, lost);
+  return childHold(platform.spawn(tool, ["--what=sleep", `--who=${INHIBIT_APPLICATION}`, `--why=${reason}`, "--mode=block", cat], { env, holdInput: true }), LOGIND, news);
 }
 
 function linuxHolds(platform: PowerPlatform, reason: () => string): TakeHold {
-  return (type, news) => (type === "prevent-display-sleep" ? screenSaverHold(platform, reason(), news) : sleepLockHold(platform, reason(), news.lost));
+  return (type, news) => (type === "prevent-display-sleep" ? screenSaverHold(platform, reason(), news) : sleepLockHold(platform, reason(), news));
 }
 
 function macHolds(platform: PowerPlatform): TakeHold {
   return (type, news) => {
     // -w: the assertion also ends when this process does, however it ends.
-    return childHold(platform.spawn(CAFFEINATE, [type === "prevent-display-sleep" ? "-d" : "-i", "-w", String(platform.pid)]), "caffeinate", news.lost);
+    return childHold(platform.spawn(CAFFEINATE, [type === "prevent-display-sleep" ? "-d" : "-i", "-w", String(platform.pid)]), "caffeinate", news);
   };
 }
 
@@ -226,20 +250,21 @@ function windowsHolds(platform: PowerPlatform): TakeHold {
   const setState = windowsExecutionState(platform);
   const held: Record<PowerSaveBlockerType, number> = { "prevent-display-sleep": 0, "prevent-app-suspension": 0 };
   const apply = () => setState(held["prevent-display-sleep"] > 0, held["prevent-app-suspension"] > 0);
-  return (type, { lost }) => {
+  return (type, news) => {
     held[type] += 1;
     let took: boolean;
     try {
       took = apply();
-      if (!took) lost("SetThreadExecutionState", "the call failed");
+      if (!took) news.lost("SetThreadExecutionState", "the call failed");
     } catch (err) {
       took = false;
-      lost("SetThreadExecutionState", messageOf(err));
+      news.lost("SetThreadExecutionState", messageOf(err));
     }
     if (!took) {
       held[type] -= 1;
       return deadHold;
     }
+    news.held?.("SetThreadExecutionState");
     let released = false;
     return {
       get alive() {
@@ -277,7 +302,7 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
   const holds = new Map<number, Hold>();
   let next = 1;
   return {
-    start(type) {
+    start(type, onHeld) {
       const id = next++;
       const tell = (service: string, why: string) => {
         if (reported.has(service)) return;
@@ -290,6 +315,13 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
       holds.set(
         id,
         take(type, {
+          held: () => {
+            try {
+              onHeld?.(id);
+            } catch {
+              // The caller's own trouble; the hold stands.
+            }
+          },
           lost: (service, why) => (starting ? queueMicrotask(() => tell(service, why)) : tell(service, why)),
           left: (service) => log.warn(`${BLOCKER_LABEL[type]} not held (id=${id}): ${service} left the bus; taken again when it returns`),
           back: (service) => log.info(`${BLOCKER_LABEL[type]} held again (id=${id}): ${service} is back`),

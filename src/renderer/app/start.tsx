@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startAudioPage } from "../audio/start";
-import { loadPageFonts } from "../styles/fonts";
+import { loadPageFonts, warmIconFont } from "../styles/fonts";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
@@ -34,6 +34,7 @@ export function startApp(): void {
             <App />
           </StrictMode>,
         );
+        warmIconFont();
       }),
   });
 }
