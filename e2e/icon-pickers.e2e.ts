@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeTcpPort } from "../test/free-port";
+import { chooserAt } from "./file-chooser";
 import { closeBrowser, pageInvoke, setLanguage, startApp, type StartedApp } from "./harness";
 import { openPhonePage } from "./phone";
 import { open } from "./route-walk";
@@ -120,7 +121,12 @@ describe("icons chosen in the designer", () => {
     await page.reload();
     await open(page, "/mixer");
     if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
-    await page.locator('[data-testid="mixer-import-input"]').setInputFiles(file);
+    // The file comes through the program's own chooser, as a user picks it.
+    await page.locator('[data-testid="mixer-import"]').click();
+    const chooser = page.getByTestId("file-chooser");
+    await chooserAt(chooser, path.dirname(file));
+    await chooser.getByRole("option", { name: path.basename(file) }).click();
+    await chooser.getByRole("button", { name: "Open" }).click();
     const report = page.getByRole("alertdialog", { name: /imported/ });
     await report.waitFor();
     await report.getByRole("button", { name: "OK" }).click();
