@@ -40,39 +40,39 @@ function pageUpgrade(port: number): string {
 }
 
 /**
- * `count` connections to the page server, opened `burst` at a time, that send nothing at all (`silent`)
- * or the page's upgrade and then nothing. A connection the server ends is opened again while `refill` is on.
+ * `count` connections to the page server, opened `burst` at a time, that send nothing at all or the
+ * page's upgrade and then nothing. A connection the server ends is opened again while `refill` is on,
+ * as fast as it ends. `opened` resolves once every one has been started.
  */
-export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number }): Promise<Crowd> {
+export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
   const sockets = new Set<net.Socket>();
   const ended = { n: 0 };
   const stopped = { v: false };
-  return new Promise((resolve) => {
-    const one = (): Promise<void> =>
-      new Promise((done) => {
-        const s = net.connect({ host: "127.0.0.1", port: opts.port });
-        s.on("error", () => undefined);
-        // Read (and drop) what comes, so the server's end of the connection is seen.
-        s.resume();
-        s.once("connect", () => {
-          sockets.add(s);
-          if (opts.upgrade) s.write(pageUpgrade(opts.port));
-          done();
-        });
-        s.once("close", () => {
-          if (!sockets.delete(s)) return done();
-          ended.n++;
-          if (opts.refill && !stopped.v) void one();
-        });
+  const one = (): Promise<void> =>
+    new Promise((done) => {
+      const s = net.connect({ host: "127.0.0.1", port: opts.port });
+      s.on("error", () => undefined);
+      // Read (and drop) what comes, so the server's end of the connection is seen.
+      s.resume();
+      s.once("connect", () => {
+        sockets.add(s);
+        if (opts.upgrade) s.write(pageUpgrade(opts.port));
+        done();
       });
-    void (async () => {
-      const burst = opts.burst ?? 200;
-      for (let i = 0; i < opts.count && !stopped.v; i += burst) {
-        await Promise.all(Array.from({ length: Math.min(burst, opts.count - i) }, one));
-      }
-      resolve(crowd(sockets, ended, stopped));
-    })();
-  });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        ended.n++;
+        if (opts.refill && !stopped.v) void one();
+      });
+    });
+  const opened = (async () => {
+    const burst = opts.burst ?? 200;
+    for (let i = 0; i < opts.count && !stopped.v; i += burst) {
+      // A connect the kernel's queue dropped is tried again after a second or more: it is not waited for.
+      await Promise.race([Promise.all(Array.from({ length: Math.min(burst, opts.count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+    }
+  })();
+  return { ...crowd(sockets, ended, stopped), opened };
 }
 
 /**

@@ -65,8 +65,10 @@ describe("connections that never prove themselves", () => {
   });
 
   it("thousands of idle sockets and upgrades hold no more than the pool, and a page connects among them and is answered", async () => {
-    const idle = await openIdleCrowd({ port: server.port, count: 1500, upgrade: false });
-    const upgrades = await openIdleCrowd({ port: server.port, count: 1500, upgrade: true });
+    const idle = openIdleCrowd({ port: server.port, count: 1500, upgrade: false });
+    await idle.opened;
+    const upgrades = openIdleCrowd({ port: server.port, count: 1500, upgrade: true });
+    await upgrades.opened;
     try {
       // Everything here comes from 127.0.0.1: one address's share of the pool is what stays open.
       await until("the crowd to settle at the pool's size", () => idle.open() + upgrades.open() <= UNPROVEN_LIMITS.perAddress);
@@ -77,7 +79,8 @@ describe("connections that never prove themselves", () => {
       const answers = await Promise.all(Array.from({ length: 20 }, (_v, i) => page.invoke(`write:${i}`)));
       expect(answers).toEqual(Array.from({ length: 20 }, (_v, i) => `write:${i}`));
       // Another crowd after it: a proven page is never the one that makes room.
-      const more = await openIdleCrowd({ port: server.port, count: 500, upgrade: true });
+      const more = openIdleCrowd({ port: server.port, count: 500, upgrade: true });
+      await more.opened;
       expect(await page.invoke("still-there")).toBe("still-there");
       more.stop();
       page.close();

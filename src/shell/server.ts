@@ -40,8 +40,8 @@ const log = createLogger("[Shell]");
  * connections, one bridge socket per window); the rest is room for a crowd that never proves.
  */
 export const UNPROVEN_LIMITS: UnprovenLimits = {
-  total: 256,
-  perAddress: 64,
+  total: 512,
+  perAddress: 256,
   deadlineMs: HANDSHAKE_TIMEOUT_MS,
   // The proof with its frame header is about a hundred bytes, a close a few more.
   bytesBeforeProof: 4096,
