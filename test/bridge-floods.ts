@@ -42,15 +42,18 @@ function pageUpgrade(port: number): string {
 /**
  * `count` connections to the page server, opened `burst` at a time, that send nothing at all or the
  * page's upgrade and then nothing. A connection the server ends is opened again while `refill` is on,
- * as fast as it ends. `opened` resolves once every one has been started.
+ * as fast as it ends; `from` spreads them over source addresses of loopback. `opened` resolves once
+ * every one has been started.
  */
-export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
+export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number; from?: string[] }): Crowd & { opened: Promise<void> } {
   const sockets = new Set<net.Socket>();
   const ended = { n: 0 };
   const stopped = { v: false };
+  let seq = 0;
   const one = (): Promise<void> =>
     new Promise((done) => {
-      const s = net.connect({ host: "127.0.0.1", port: opts.port });
+      const from = opts.from?.[seq++ % opts.from.length];
+      const s = net.connect({ host: "127.0.0.1", port: opts.port, localAddress: from });
       s.on("error", () => undefined);
       // Read (and drop) what comes, so the server's end of the connection is seen.
       s.resume();
