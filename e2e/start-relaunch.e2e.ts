@@ -12,7 +12,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { needPeers } from "../test/peer-programs";
@@ -21,6 +21,14 @@ import { closeBrowser, invoke, launchBrowser, ROOT, setLanguage, startProgram, t
 const START = path.join(ROOT, "scripts", "start.mjs");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "start-relaunch");
 let program: RunningProgram | undefined;
+
+// The starter builds what is stale before it runs the program: done here once, ahead of the tests, so
+// that no start inside a test waits for a build (on a busy machine that is minutes, not seconds).
+beforeAll(async () => {
+  const build = spawn(process.execPath, ["--input-type=module", "-e", 'import("./scripts/lib.mjs").then((m) => m.buildIfStale())'], { cwd: ROOT, stdio: "inherit" });
+  const code = await new Promise<number | null>((r) => build.once("exit", r));
+  if (code !== 0) throw new Error(`the build before the starts failed (exit code ${code})`);
+}, 600_000);
 
 afterAll(async () => {
   await program?.stop();
