@@ -20,7 +20,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import v8 from "node:v8";
-import { performance } from "node:perf_hooks";
+import { PerformanceObserver, constants as perfConstants, performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
 import { addPeer, on, receiveText, removePeer, type BridgePeer } from "../src/bridge/dispatcher";
@@ -178,7 +178,7 @@ const NOOP_CHANNEL = "bench:page-storage:noop";
  * The tick's inter-tick p99 over a run, with or without 100 page storage writes a second. `channel`
  * (a diagnostic) sends the same messages to another channel instead.
  */
-async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false, channel: string = PAGE_STORAGE_CHANNELS.write): Promise<{ p99: number; p50: number; writes: number }> {
+async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false, channel: string = PAGE_STORAGE_CHANNELS.write): Promise<{ p99: number; p50: number; writes: number; majorGc: number[] }> {
   const base = createProductionTickServices();
   const stamps: number[] = [];
   const loop = new DmxLoop({
@@ -214,14 +214,25 @@ async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = fals
       held.push(performance.now() - t0);
     }, 10);
   }
+  // Diagnostic: the process's full collections during the run (V8 shrinks a heap that grew at
+  // start with a few of them some seconds later, whatever the run does), each a pause the tick may meet.
+  const majorGc: number[] = [];
+  const gcWatch = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const kind = (e as { detail?: { kind?: number } }).detail?.kind;
+      if (kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR || kind === perfConstants.NODE_PERFORMANCE_GC_INCREMENTAL) majorGc.push(e.duration);
+    }
+  });
+  gcWatch.observe({ entryTypes: ["gc"] });
   loop.start();
   await new Promise((r) => setTimeout(r, TICK_SECONDS * 1000));
   loop.stop();
+  gcWatch.disconnect();
   if (writer) clearInterval(writer);
   for (const p of peers) removePeer(p);
   const gaps: number[] = [];
   for (let i = 1; i < stamps.length; i++) gaps.push(stamps[i]! - stamps[i - 1]!);
-  return { p99: quantile(gaps, 0.99), p50: median(gaps), writes };
+  return { p99: quantile(gaps, 0.99), p50: median(gaps), writes, majorGc };
 }
 
 /**
@@ -274,10 +285,15 @@ async function tickFigures(): Promise<void> {
     let writes = 0;
     const held: number[] = [];
     const wakes: number[] = [];
+    const idleGc: number[][] = [];
+    const busyGc: number[][] = [];
     for (let i = 0; i < TICK_PAIRS; i++) {
-      idle.push((await tickP99(false)).p99);
+      const a = await tickP99(false);
+      idle.push(a.p99);
+      idleGc.push(a.majorGc);
       const b = await tickP99(true, held);
       busy.push(b.p99);
+      busyGc.push(b.majorGc);
       writes += b.writes;
     }
     // After the measured pairs, so the figure's runs alternate exactly as before.
@@ -299,6 +315,8 @@ async function tickFigures(): Promise<void> {
       { below: GOALS.tickP99DeltaMs },
       `median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s`,
     );
+    const gcList = (runs: number[][]) => runs.map((r) => (r.length ? `${r.length} (${r.map((d) => d.toFixed(1)).join("+")} ms)` : "0")).join(", ");
+    console.log(`  (diagnostic) full collections of the heap in each run, without writes: ${gcList(idleGc)}; with writes: ${gcList(busyGc)}`);
     console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)}); with the same messages to a listener that does nothing ${median(bare).toFixed(2)} ms (${list(bare)}), so the page storage's own part moves the p99 by ${(median(busy) - median(bare)).toFixed(2)} ms; one such message through the bridge alone, away from the tick: ${cost.us.toFixed(1)} µs, ${cost.bytes} bytes of garbage (the writer making it: ${cost.madeUs.toFixed(1)} µs, ${cost.madeBytes} bytes)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

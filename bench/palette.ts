@@ -135,7 +135,7 @@ async function browserPart(): Promise<boolean> {
     }, COUNTS);
     await page.locator("button.vt-palette-button").first().waitFor();
     await page.evaluate(() => {
-      const w = window as unknown as { marks: { key: number; frame: number; painted: number }[]; open: { key: number; first: number; items: number } | null };
+      const w = window as unknown as { marks: { key: number; frame: number; painted: number; name: string }[]; open: { key: number; first: number; items: number } | null };
       w.marks = [];
       w.open = null;
       const ww = w as unknown as { lastKey: number; commits: number[]; longs: number[] };
@@ -162,7 +162,7 @@ async function browserPart(): Promise<boolean> {
               if (isOpen) {
                 const first = document.querySelector('[data-testid="palette-row-nav:dashboard"]') ? painted : -1;
                 w.open = { key, first, items: -1 };
-              } else w.marks.push({ key, frame, painted });
+              } else w.marks.push({ key, frame, painted, name: e.key });
             }, 0);
           });
         },
@@ -197,14 +197,13 @@ async function browserPart(): Promise<boolean> {
         await page.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, i + 1);
         await page.waitForTimeout(30);
       }
-      const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; frame: number; painted: number }[] }).marks);
+      const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; frame: number; painted: number; name: string }[] }).marks);
       presses.push(...marks.map((m) => m.painted - m.key));
       waits.push(...marks.map((m) => m.frame - m.key));
       works.push(...marks.map((m) => m.painted - m.frame));
       if (process.env.BENCH_DETAIL) {
-        // Emptying the field before the keys (fill) presses a key of its own, timed with the rest.
-        const names = marks.length > KEYS.length ? ["(empty field)", ...KEYS] : KEYS;
-        console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${names[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
+        // Each press is named by the key the page saw, so a press the round did not type shows.
+        console.log(`round ${round + 1} presses (ms):`, marks.map((m) => `${m.name === " " ? "Space" : m.name}=${(m.painted - m.key).toFixed(1)}`).join(" "));
       }
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });

@@ -16,6 +16,7 @@ import { createScene, listScenes, type SceneValues } from "../src/services/db/sc
 import { databaseAdapter } from "../src/services/db/wrap";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { listPatches } from "../src/services/patches/patch-repository";
+import { initWorkspaces } from "../src/services/workspaces/startup";
 import { quantileOf } from "./_stats";
 import { figure } from "./_report";
 
@@ -69,6 +70,9 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "vt-bench-rig-"));
   const file = join(dir, "vantrell.db");
   try {
+    // The program starts its workspaces before it takes requests; an edit's patch count then goes
+    // to the workspace list after the turn, as it does there.
+    initWorkspaces(join(dir, "user-data"));
     const conn = openWorkspaceDatabase(file);
     const db = databaseAdapter(conn);
     createFixture(db, {

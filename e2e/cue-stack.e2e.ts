@@ -348,7 +348,7 @@ describe("cue stack page", () => {
       });
     for (const lang of ["tr", "en"]) {
       await invoke("vantrell:setLocale", lang);
-      for (const [width, height] of [[1440, 900], [1024, 700], [800, 900]] as const) {
+      for (const [width, height] of [[1440, 900], [1280, 800], [1024, 700], [800, 900], [560, 900]] as const) {
         await page.setViewportSize({ width, height });
         await openCues(`?select=${LOOP_ID}`);
         await page.reload();

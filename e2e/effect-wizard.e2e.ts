@@ -357,6 +357,49 @@ describe("effect wizard", () => {
     expect(chips).toEqual([ids[1], ids[2]]);
   }, 60_000);
 
+  it("step 1 has the group bar: a chip takes the group's fixtures in its order, Shift adds another group's, in both languages", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await leaveToDashboard();
+    await invoke("db:fixtureGroups:create", { id: "ew-bar-front", name: "Front", patchIds: [ids[2], ids[0]], color: "#e11d48" });
+    await invoke("db:fixtureGroups:create", { id: "ew-bar-right", name: "Right head", patchIds: [ids[1]] });
+    try {
+      await open("#/effect-wizard?new=1");
+      await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
+      const front = page.getByTestId("sl-group-chip-ew-bar-front");
+      await front.waitFor({ timeout: 20_000 });
+      expect(await front.textContent()).toContain("(2)");
+      expect(await page.getByTestId("ew-next").isDisabled()).toBe(true);
+      await front.locator(".vt-sl-chip__main").click();
+      await expect.poll(() => page.getByTestId("stage-layout").getAttribute("data-selection")).toBe(`${ids[2]},${ids[0]}`);
+      expect(await page.getByTestId("sl-group-count").textContent()).toBe("2 fixtures selected");
+      await page.getByTestId("sl-group-chip-ew-bar-right").locator(".vt-sl-chip__main").click({ modifiers: ["Shift"] });
+      await expect.poll(() => page.getByTestId("stage-layout").getAttribute("data-selection")).toBe(`${ids[2]},${ids[0]},${ids[1]}`);
+      await shot(page, "step1-groups-en");
+      // The language switch reloads the page, and a new effect's choice starts empty again.
+      await setLanguage(page, "tr", { ready: '[data-testid="sl-group-chip-ew-bar-front"]' });
+      try {
+        expect(await page.getByTestId("sl-group-create").textContent()).toContain("Grup oluştur");
+        await page.getByTestId("sl-group-chip-ew-bar-front").locator(".vt-sl-chip__main").click();
+        await expect.poll(() => page.getByTestId("sl-group-count").textContent()).toBe("2 ışık seçili");
+        await shot(page, "step1-groups-tr");
+      } finally {
+        await setLanguage(page, "en", { ready: '[data-testid="sl-group-chip-ew-bar-front"]' });
+      }
+      // A plain click replaces the selection with the group's fixtures.
+      await page.getByTestId("sl-group-chip-ew-bar-right").locator(".vt-sl-chip__main").click();
+      await expect.poll(() => page.getByTestId("stage-layout").getAttribute("data-selection")).toBe(`${ids[1]}`);
+      await front.locator(".vt-sl-chip__main").click();
+      await page.getByTestId("ew-next").click();
+      await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]');
+      const chips = await page.getByTestId("ew-order-chip").evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)));
+      expect(chips.sort()).toEqual([ids[0], ids[2]].sort());
+    } finally {
+      await invoke("db:fixtureGroups:delete", "ew-bar-front");
+      await invoke("db:fixtureGroups:delete", "ew-bar-right");
+    }
+  }, 90_000);
+
   it("shows the grand master as information, at 0 % and with blackout as warnings, and drops the lines when they end", async (ctx) => {
     ready(ctx);
     const page = app!.page;

@@ -4,7 +4,9 @@
  * its collapsed pill; each step's hint bubble lies on neither the control it names nor the page's
  * header, practice banner, tab rows, transport bar or the panel (by their boxes), and on the fixture
  * control page it lies beside the device list it names, not across the page; the patch address
- * map keeps every address readable and the patch form says how each channel merges; the sign-in
+ * map keeps every address readable and the patch form says how each channel merges; the safety
+ * step's cards and its confirm button fit without scrolling; every settings tab stays whole beside
+ * the panel; the library's hint and note, and the mixer designer beside the panel, stay usable; the sign-in
  * page's corner controls stay off the practice banner. Screenshots land in SHOTS for a person.
  */
 import fs from "node:fs";
@@ -70,6 +72,46 @@ async function hintClear(page: Page, anchor: string): Promise<void> {
   }
 }
 
+/**
+ * The bubble covers no heading, section head or control of the page where it need not: each of
+ * these (by the page's own selector, or every heading and button) lies off the bubble.
+ */
+async function hintLeavesReadable(page: Page, selector = "h1, h2, h3, h4, [role=heading], button, input, select"): Promise<void> {
+  // The page's controls are read again within half a second of drawing, so the bubble moves off by then.
+  await expect.poll(() => coveredBy(page, selector), { timeout: 5000 }).toEqual([]);
+}
+
+async function coveredBy(page: Page, selector: string): Promise<string[]> {
+  const [bubble] = await boxesOf(page, '[data-testid="onboarding-hint-bubble"]');
+  return page.evaluate(
+    ([sel, b]) =>
+      [...document.querySelectorAll<HTMLElement>(sel as string)]
+        .filter((e) => !e.closest("#vt-guide-host, [data-onboarding-hint]"))
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          const x = b as { x: number; y: number; width: number; height: number };
+          return r.width > 0 && r.height > 0 && r.left < x.x + x.width && x.x < r.right && r.top < x.y + x.height && x.y < r.bottom;
+        })
+        .map((e) => (e.innerText || e.getAttribute("aria-label") || e.tagName).slice(0, 40)),
+    [selector, bubble] as const,
+  );
+}
+
+/** Every settings tab shows its whole word: the tab row neither cuts a tab nor hides one past its edge. */
+async function tabsWhole(page: Page): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('.vt-settings__tabs[role="tablist"]')!;
+    const box = bar.getBoundingClientRect();
+    return [...bar.querySelectorAll<HTMLElement>('[role="tab"]')]
+      .filter((tab) => {
+        const r = tab.getBoundingClientRect();
+        return r.left < box.left - 0.5 || r.right > box.right + 0.5 || tab.scrollWidth > tab.clientWidth + 1;
+      })
+      .map((tab) => tab.innerText);
+  });
+  expect(cut, "tabs cut").toEqual([]);
+}
+
 /** How far the bubble may lie from the control it names: beside it, not across the page. */
 const NEAR_PX = 24;
 
@@ -113,6 +155,23 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     await expect.poll(() => route(page)).toBe("/settings");
     await page.locator(PANEL).waitFor();
 
+    // The safety step fits: both cards and "Confirm and continue" stand in the panel, nothing to scroll.
+    await expect.poll(() => page.getByTestId("onboarding-safety-intensity").isDisabled()).toBe(false);
+    const fit = await page.evaluate(() => {
+      const scroll = document.querySelector(".vt-ob-panel__scroll")!;
+      const view = scroll.getBoundingClientRect();
+      const inside = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5;
+      };
+      return { scrolls: scroll.scrollHeight - scroll.clientHeight, confirm: inside('[data-testid="onboarding-safety-confirm"]'), cards: inside('[data-testid="onboarding-safety-allChannels"]') };
+    });
+    expect(fit).toEqual({ scrolls: 0, confirm: true, cards: true });
+    expect(await onTop(page, '[data-testid="onboarding-safety-confirm"]')).toBe("on top");
+    await shot(page, `${name}-safety`);
+    // Every settings tab's word whole beside the open panel: the row neither cuts nor scrolls.
+    await tabsWhole(page);
+
     // The transport bar's workspace menu over the open panel, then over the collapsed pill.
     await workspaceMenuAbove(page);
     await shot(page, `${name}-menu-over-panel`);
@@ -139,6 +198,19 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     // The patch step: the hint beside the fixture tree; every address readable beside the panel.
     await action(page, "confirmSafety");
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("patch");
+
+    // The empty library first: the hint leaves the library's heading readable, and the note about
+    // "the controls above" stands only on the page that has them.
+    await page.goto(at(page, "/settings?tab=general"));
+    await page.locator('[data-testid="onboarding-current"][data-step="patch"]').waitFor();
+    expect(await page.getByTestId("onboarding-library-note").count()).toBe(0);
+    await tabsWhole(page);
+    await page.goto(at(page, "/library"));
+    await page.getByTestId("onboarding-library-note").waitFor();
+    expect(await page.getByTestId("onboarding-library-note").innerText()).toBe(text(lang, "onboarding.library.body"));
+    await hintClear(page, "fixture-library");
+    await hintLeavesReadable(page);
+    await shot(page, `${name}-library-hint`);
     const channels = ["Red", "Green", "Blue", "White"].map((n) => ({ name: n, attribute: n.toLowerCase(), type: "LTP" }));
     await invoke(page, "db:fixtures:create", { id: "cov-rgbw", model: "RGBW Par", channels });
     await page.goto(at(page, "/patch"));
@@ -173,6 +245,7 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     await hintClear(page, "fixture-control-devices");
     await hintNear(page, "fixture-control-devices");
     await shot(page, `${name}-test-hint`);
+    await hintLeavesReadable(page, ".vt-fcp__section-head");
     await invoke(page, "vantrell:setLiveChannel", 1, 100, 255, true, "onboarding");
     await action(page, "confirmPhysicalResponse");
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("scene");
@@ -186,7 +259,30 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     await page.locator(GOTO).click();
     await expect.poll(() => route(page)).toBe("/mixer");
     await hintClear(page, "mixer-new-layout");
+    await hintLeavesReadable(page);
     await shot(page, `${name}-mixer-hint`);
+    // A layout made as the step asks: the designer beside the panel stays a place to work in.
+    await page.locator('[data-onboarding="mixer-new-layout"]').click();
+    await hintClear(page, "mixer-button-add");
+    await hintLeavesReadable(page);
+    await page.locator("[data-arrange-toolbar]").waitFor();
+    const designer = await page.evaluate(() => {
+      const stage = document.querySelector("[data-designer-stage]")!.getBoundingClientRect();
+      const bar = document.querySelector("[data-arrange-toolbar]")!;
+      const cut = [...bar.querySelectorAll("button")].filter((b) => {
+        const r = b.getBoundingClientRect();
+        const box = bar.getBoundingClientRect();
+        return r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5;
+      }).length;
+      return { stage: stage.width, cut };
+    });
+    expect(designer.cut, "toolbar buttons cut").toBe(0);
+    // The 800 × 500 surface at more than half its size, not a sliver.
+    expect(designer.stage).toBeGreaterThanOrEqual(400);
+    const [stageBox] = await boxesOf(page, "[data-designer-stage]");
+    const [panelBox] = await boxesOf(page, PANEL);
+    expect(meets(stageBox!, panelBox!), "the canvas beside the panel").toBe(false);
+    await shot(page, `${name}-mixer-designer`);
     const layout = { canvasWidthPx: 800, canvasHeightPx: 500, items: [{ id: "cov-b", type: "sceneButton", xPx: 24, yPx: 24, widthPx: 160, heightPx: 120, config: { sceneId: "cov-s", buttonType: "toggle" } }] };
     await invoke(page, "db:mixerLayouts:create", { id: "cov-l", name: "Panel", layout });
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("playback");
@@ -241,6 +337,61 @@ describe("small things a newcomer met", () => {
     await why.waitFor();
     expect(await why.innerText()).toBe(text(lang, "stageLayout.fieldNotNumber").replace("{{example}}", lang === "tr" ? "2,50" : "2.50"));
     await shot(page, `${lang}-truss-abc`);
+  }, 120_000);
+
+  it.each(["en", "tr"] as const)("in %s: a typed number out of range is said where it stands and nothing is saved in its place", async (lang) => {
+    const app = await freshApp(lang, SIZES[0], noGuide);
+    started.push(app);
+    const page = app.page;
+    const profiles = () => invoke(page, "db:fixtures:list") as Promise<unknown[]>;
+
+    // The profile form: a beam angle of -20 and a channel count of 999 are marked, kept as typed, and refuse the save.
+    await page.goto(at(page, "/library"));
+    await page.getByTestId("library-new-fixture").click();
+    const form = page.getByTestId("fixture-form");
+    await form.waitFor();
+    await form.getByTestId("fixture-model").fill("Clamp test");
+    await form.getByTestId("beam-angle").fill("-20");
+    await form.getByTestId("channel-count").fill("999");
+    expect(await form.getByTestId("beam-angle-hint").innerText()).toBe(text(lang, "fixtureLibrary.beamAngleInvalid"));
+    expect(await form.getByTestId("channel-count-why").innerText()).toBe(text(lang, "fixtureLibrary.channelCountOutOfRange").replace("{{max}}", "512"));
+    expect(await form.getByTestId("channel-count").inputValue()).toBe("999");
+    expect(await form.getByTestId("fixture-form-problems").innerText()).toBe(text(lang, "fixtureLibrary.fixMarkedFields"));
+    expect(await form.getByTestId("fixture-form-submit").isDisabled()).toBe(true);
+    await shot(page, `${lang}-profile-form-refused`);
+    await form.getByTestId("channel-count").fill("0");
+    expect(await form.getByTestId("channel-count").inputValue()).toBe("0");
+    await form.getByTestId("channel-count").fill("4");
+    await form.getByTestId("beam-angle").fill("20");
+    expect(await form.getByTestId("fixture-form-problems").count()).toBe(0);
+    await form.getByTestId("fixture-form-submit").click();
+    await form.waitFor({ state: "detached" });
+    const saved = (await profiles()) as { model: string; beamAngleDeg: number | null; channels: unknown[] }[];
+    expect(saved.map((f) => [f.model, f.beamAngleDeg, f.channels.length])).toEqual([["Clamp test", 20, 4]]);
+
+    // The patch page: a start address of 600 is refused with the range, not moved to 512.
+    await page.goto(at(page, "/patch"));
+    await page.locator('[data-testid="patch-tree-fixture"]').first().click();
+    await page.getByTestId("patch-add-start").fill("600");
+    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(text(lang, "patch.startOutOfRange").replace("{{max}}", "512"));
+    expect(await page.getByTestId("patch-add-start").inputValue()).toBe("600");
+    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
+    await page.getByTestId("patch-add-start").fill("510");
+    const past = text(lang, "patch.pastUniverseEnd").replace("{{from}}", "510").replace("{{to}}", "513").replace("{{max}}", "512");
+    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(past);
+    await shot(page, `${lang}-patch-start-refused`);
+    expect(await invoke(page, "db:patches:list")).toEqual([]);
+
+    // The scene form: a fade of -5 is refused, not saved as 0.
+    await invoke(page, "db:scenes:create", { id: "clamp-s", name: "Look", values: {}, fadeTime: 1 });
+    await page.goto(at(page, "/scenes"));
+    await page.locator('[data-testid="scene-row-clamp-s"] [data-testid="scene-edit"]').click();
+    await page.getByTestId("scene-fadeTime").fill("-5");
+    expect(await page.getByTestId("scene-fadeTime-error").innerText()).toBe(text(lang, "sceneDesigner.timeBelowZero"));
+    expect(await page.getByTestId("scene-save").isDisabled()).toBe(true);
+    await shot(page, `${lang}-scene-fade-refused`);
+    const scenes = (await invoke(page, "db:scenes:list")) as { id: string; fadeTime: number }[];
+    expect(scenes.find((x) => x.id === "clamp-s")?.fadeTime).toBe(1);
   }, 120_000);
 
   it("the transport bar's workspace name follows the language at once, without a reload", async (ctx) => {

@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeTcpPort } from "../test/free-port";
-import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, setLanguage, startApp, type StartedApp } from "./harness";
 import { openPhonePage } from "./phone";
 import { open } from "./route-walk";
 
@@ -82,11 +82,22 @@ describe("icons chosen in the designer", () => {
     await open(page, "/mixer");
     await page.locator(".md-layout-name", { hasText: "Icons" }).click();
     await page.locator('[data-designer-stage] [data-designer-item="b"]').click();
+    // Beside "Icon (optional)": the button's icon now, or "No icon".
+    const current = page.getByTestId("button-icon-current");
+    expect(await current.textContent()).toBe("No icon");
     await page.getByTestId("button-icon-picker-open").click();
     await page.getByTestId("button-icon-picker").locator(`[data-icon="${BUTTON_ICON}"]`).click();
+    // The caption after the glyph (an icon-font glyph is its symbol's name as text).
+    await expect.poll(() => current.locator("xpath=./span[last()]").textContent()).toBe("Flash / strobe");
+    await expect.poll(() => drawnIcon(page, '[data-testid="button-icon-current"]'), { timeout: 10_000 }).toEqual({ name: BUTTON_ICON, glyph: true });
+    await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "icon-section-en.png") });
     await page.locator('[data-designer-stage] [data-designer-item="t"]').click({ position: { x: 150, y: 6 } });
     const pane = page.locator('[data-testid^="pane-icon-picker-"]').first();
     await pane.locator('[data-testid$="-open"]').click();
+    // A pane's list starts with its plain "No icon" choice.
+    expect(await pane.locator('[role="option"]').first().textContent()).toBe("No icon");
+    await pane.scrollIntoViewIfNeeded();
+    await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "pane-icons-en.png") });
     await pane.locator(`[data-icon="${PANE_ICON}"]`).click();
     // The designer's canvas draws the chosen icons at once.
     await expect.poll(() => drawnIcon(page, '[data-designer-stage] [data-designer-item="b"]'), { timeout: 10_000 }).toEqual({ name: BUTTON_ICON, glyph: true });
@@ -136,6 +147,35 @@ describe("icons chosen in the designer", () => {
       await phone.page.screenshot({ path: path.join(SHOTS, "phone.png") });
     } finally {
       await phone.context.close().catch(() => undefined);
+    }
+  }, 90_000);
+
+  it("show the icon caption and the pane's list in Turkish", async () => {
+    const page = app.page;
+    await setLanguage(page, "tr");
+    try {
+      await open(page, "/mixer");
+      const list = page.locator(".md-layout-list");
+      if (!(await list.isVisible())) await page.locator(".md-left .md-section-title").first().click();
+      await page.locator(".md-layout-name", { hasText: "Icons" }).first().click();
+      await page.locator('[data-designer-stage] [data-designer-item="b"]').click();
+      const current = page.getByTestId("button-icon-current");
+      await expect.poll(() => current.locator("xpath=./span[last()]").textContent()).toBe("Flaş / strobe");
+      expect(await current.locator("xpath=..").locator("span").first().textContent()).toBe("Simge (isteğe bağlı)");
+      await current.scrollIntoViewIfNeeded();
+      await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "icon-section-tr.png") });
+      await page.locator('[data-designer-stage] [data-designer-item="t"]').click({ position: { x: 150, y: 6 } });
+      const pane = page.locator('[data-testid^="pane-icon-picker-"]').first();
+      await pane.locator('[data-testid$="-open"]').click();
+      expect(await pane.locator('[role="option"]').first().textContent()).toBe("Simge yok");
+      // The list has the card's width: two columns, no caption broken inside a word.
+      const choices = (await pane.locator('[role="listbox"]').boundingBox())!;
+      const card = (await pane.locator("xpath=ancestor::div[contains(@class,'md-card')][1]").boundingBox())!;
+      expect(choices.width).toBeGreaterThan(card.width * 0.9);
+      await pane.scrollIntoViewIfNeeded();
+      await page.locator(".md-right").screenshot({ path: path.join(SHOTS, "pane-icons-tr.png") });
+    } finally {
+      await setLanguage(page, "en");
     }
   }, 90_000);
 });

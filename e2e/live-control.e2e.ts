@@ -166,6 +166,10 @@ describe("the live control page on the desktop", () => {
     await expect.poll(() => mode(page)).toBe("designed");
     await desk("db:mixerLayouts:delete", "L9");
     await expect.poll(() => mode(page), { timeout: 5000 }).toBe("grid");
+    // The selector offers the stored layouts only, and reads the grid's entry: no bare id of the gone layout.
+    const select = page.getByTestId("layout-select");
+    await expect.poll(() => select.locator("option:checked").textContent()).toBe("Default (1–512)");
+    expect(await select.locator("option").evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))).not.toContain("L9");
   });
   it("a flash scene button shows its scene while held and returns to the scene that was active", async () => {
     const page = app.page;

@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { appPerTest } from "./app-per-test";
+import { chooserAt } from "./file-chooser";
 import { invoke, shooter, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer");
@@ -408,6 +409,56 @@ describe("mixer designer in the running program", () => {
     expect((await layouts(page)).find((l) => l.id === "L-live")!.layout.items[0].config.label).toBeUndefined();
   });
 
+  it("From template… with unsaved edits: opening and cancelling ask nothing and keep the edit; Create asks first", async () => {
+    const { page } = await start();
+    await createLayout(page, "L-draft", "Draft", [button("a", 8, 8)]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Draft" }).click();
+    await item(page, "a").click();
+    await field(page, "Button text").fill("Unsaved");
+    const guard = page.locator('[data-testid="page-guard-dialog"]');
+    const dialog = page.locator('[data-testid="mixer-new-layout"]');
+    const openTemplates = async () => {
+      const section = page.locator(".md-left .md-section-title", { hasText: "Layouts" });
+      if ((await section.getAttribute("aria-expanded")) !== "true") await section.click();
+      await page.locator(".md-layouts").getByRole("button", { name: "From template…" }).click();
+      await dialog.waitFor();
+      expect(await guard.count()).toBe(0);
+    };
+    const editKept = async () => {
+      await item(page, "a").click();
+      expect(await field(page, "Button text").inputValue()).toBe("Unsaved");
+      expect((await layouts(page)).map((l) => l.name)).toEqual(["Draft"]);
+    };
+
+    // Cancel: no question was asked, the edit is there.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-cancel"]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await guard.count()).toBe(0);
+    await editKept();
+
+    // Create, then Keep editing: the dialog is gone, no layout is made, the edit stays.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("From the template");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await guard.waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.locator('[data-testid="page-guard-keep"]').click();
+    await expect.poll(() => guard.count()).toBe(0);
+    await editKept();
+
+    // Create, then leave without saving: the new layout is made and opened; the draft's stored copy is untouched.
+    await openTemplates();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("From the template");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await guard.waitFor();
+    await page.locator('[data-testid="page-guard-discard"]').click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name).sort()).toEqual(["Draft", "From the template"]);
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("From the template");
+    expect((await layouts(page)).find((l) => l.id === "L-draft")!.layout.items[0].config.label).toBeUndefined();
+  });
+
   it("in Turkish: names as typed, a damaged stored layout opens, list, canvas, properties and dialogs photographed", async () => {
     const { page } = await start("tr");
     await invoke(page, "db:scenes:create", { id: "sc-odd", name: "<img src=x onerror=alert(1)>", values: {} });
@@ -560,18 +611,29 @@ describe("mixer designer in the running program", () => {
     const { page } = await start();
     await invoke(page, "db:scenes:create", { id: "sc-here", name: "Warm wash", values: {} });
     await openMixer(page);
-    const input = page.locator('[data-testid="mixer-import-input"]');
     const dialog = page.locator('[data-testid="app-dialog"]');
-    const file = (name: string, text: string) => ({ name, mimeType: "application/json", buffer: Buffer.from(text) });
+    const chooser = page.getByTestId("file-chooser");
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-mixer-import-"));
+    // The file comes through the program's own chooser; the page holds no browser file field.
+    const importFile = async (name: string, text: string) => {
+      fs.writeFileSync(path.join(folder, name), text);
+      await page.locator('[data-testid="mixer-import"]').click();
+      await chooserAt(chooser, folder);
+      await chooser.getByRole("option", { name }).click();
+      await chooser.getByRole("button", { name: "Open" }).click();
+    };
+    expect(await page.locator('input[type="file"]').count()).toBe(0);
     for (const [name, text, says] of [
       ["broken.json", "{nope", "The file could not be read (not valid JSON)."],
       ["empty.json", "{}", "This is not a Vantrell mixer layout file."],
       ["newer.vtlpanel.json", JSON.stringify({ format: "vantrell.mixerLayout", version: 2, name: "N", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] }, refs: {} }), "This file is from a newer Vantrell version; update the app first."],
     ] as const) {
-      await input.setInputFiles(file(name, text));
+      await importFile(name, text);
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain("Import failed");
       expect(await dialog.textContent()).toContain(says);
+      // A failed import is a warning, not a deletion: no bin on it.
+      expect(await dialog.locator(".vt-dialog__icon path").first().getAttribute("d")).toMatch(/^M1 21h22L12 2/);
       await page.locator('[data-testid="app-dialog-ok"]').click();
       await dialog.waitFor({ state: "detached" });
     }
@@ -591,7 +653,7 @@ describe("mixer designer in the running program", () => {
       },
       refs: { scene: { "sc-away": "Warm wash", "sc-gone": "Cold wash" } },
     };
-    await input.setInputFiles(file("foh.vtlpanel.json", JSON.stringify(good)));
+    await importFile("foh.vtlpanel.json", JSON.stringify(good));
     const report = page.getByRole("alertdialog", { name: "“Front of house” imported" });
     await report.waitFor();
     expect(await report.textContent()).toContain("0 bindings unchanged, 1 re-bound by name, 1 not found.");

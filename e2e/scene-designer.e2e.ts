@@ -96,6 +96,25 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/**
+ * The 3D picker at 1400 × 900 with the control cards open: it keeps a view one can aim at (the
+ * cards stay whole beneath it), in whatever language the page is in.
+ */
+async function pickerWithDockOpen(p: Page, name: string): Promise<void> {
+  await p.setViewportSize({ width: 1400, height: 900 });
+  if ((await p.getByTestId("dock-body").count()) === 0) await p.getByTestId("dock-toggle").click();
+  await p.getByTestId("dock-body").waitFor();
+  await settled(p);
+  const size = await p.evaluate(() => {
+    const h = (sel: string) => Math.round(document.querySelector(sel)!.getBoundingClientRect().height);
+    return { picker: h(".vt-surface__picker"), body: h('[data-testid="dock-body"]') };
+  });
+  await shot(name, p);
+  expect(size.picker, `the picker's height (cards ${size.body} px)`).toBeGreaterThanOrEqual(200);
+  expect(size.body).toBeGreaterThanOrEqual(190);
+  await p.setViewportSize({ width: 1440, height: 900 });
+}
+
 describe.skipIf(noTshark)("scene designer", () => {
   it("lists scenes with names shown as typed, opened directly and after a reload", async () => {
     await openScenes();
@@ -248,6 +267,7 @@ describe.skipIf(noTshark)("scene designer", () => {
     await tid("stage-preview-canvas").waitFor();
     await settled(page());
     await shot("view3d-en");
+    await pickerWithDockOpen(page(), "view3d-dock-1400-en");
     const box = (await tid("stage-preview-canvas").boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const summary = () => tid("dock-summary").innerText();
@@ -394,6 +414,7 @@ describe.skipIf(noTshark)("scene designer in Turkish", () => {
     await p.getByTestId("stage-preview-canvas").waitFor();
     await settled(p);
     await shot("view3d-tr", p);
+    await pickerWithDockOpen(p, "view3d-dock-1400-tr");
     await p.setViewportSize({ width: 820, height: 900 });
     await p.getByTestId("dve-tab-controls").click();
     await settled(p);

@@ -125,9 +125,11 @@ describe("backup tab", () => {
   it("refuses a damaged and a linked archive in the page's language, changing nothing", async () => {
     const page = app!.page;
     const words = {
-      en: { "damaged.zip": "Backup could not be restored: Invalid backup archive: End of central directory not found", "linked.zip": "Backup could not be restored: Invalid backup path" },
-      tr: { "damaged.zip": "Yedek geri yüklenemedi: Geçersiz yedek arşivi: Merkezi dizinin sonu bulunamadı", "linked.zip": "Yedek geri yüklenemedi: Geçersiz yedek yolu" },
+      en: { "damaged.zip": "Backup could not be restored: This file is not a Vantrell backup, or it is damaged. Choose another backup file.", "linked.zip": "Backup could not be restored: Invalid backup path" },
+      tr: { "damaged.zip": "Yedek geri yüklenemedi: Bu dosya bir Vantrell yedeği değil ya da bozuk. Başka bir yedek dosyası seçin.", "linked.zip": "Yedek geri yüklenemedi: Geçersiz yedek yolu" },
     } as const;
+    // The zip reader's own words, folded under Technical details; none for a refusal the page words itself.
+    const raw = { "damaged.zip": "Invalid backup archive: End of central directory not found", "linked.zip": null } as const;
     for (const lang of ["en", "tr"] as const) {
       await invoke("vantrell:setLocale", lang);
       await openBackupTab(page);
@@ -137,6 +139,14 @@ describe("backup tab", () => {
         const notice = page.locator('[data-testid="backup-notice"] p').first();
         await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe(words[lang][name]);
         expect(await page.locator('[data-testid="backup-notice"]').getAttribute("data-kind")).toBe("error");
+        const details = page.locator('[data-testid="backup-notice"] [data-testid="technical-details"]');
+        expect(await details.count()).toBe(raw[name] === null ? 0 : 1);
+        if (raw[name] !== null) {
+          expect(await details.locator("summary").textContent()).toBe(lang === "en" ? "Technical details" : "Teknik ayrıntılar");
+          expect(await details.locator("code").isVisible()).toBe(false);
+          await details.locator("summary").click();
+          expect(await details.locator("code").textContent()).toBe(raw[name]);
+        }
         expect(registryText()).toBe(before);
         await shot(page, `backup-refused-${name.replace(".zip", "")}-${lang}`);
       }

@@ -81,7 +81,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     if (program) fs.rmSync(program.userDataDir, { recursive: true, force: true });
   });
 
-  it("plays a show: every event on the wire once, in order, never before its time; a seek back fires again; stop releases what the show set, its blackout too", async () => {
+  it("plays a show: every event on the wire once, in order, never before its time; a seek back fires again; stop releases the show's scenes and cue and leaves its blackout on", async () => {
     const end = Math.round(trackSeconds * 1000);
     const ev = (id: string, atMs: number, type: string, refId: string | null, level = 1) => ({ id, atMs, type, refId, level, fadeMs: 0 });
     await invoke("db:showTimelines:create", {
@@ -173,16 +173,17 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     expect(endAt).toBeDefined();
     expect(wireAt.at(-1)!).toBeGreaterThanOrEqual(endAt! - 200);
 
-    // The track ran out on its blackout event: the rig stays dark until the show is stopped.
+    // The track ran out on its blackout event: the rig stays dark.
     expect((await invoke("vantrell:getLiveState")).blackout).toBe(true);
-    // Stop after the end: the show's scenes, its cue and its blackout are released.
+    // Stop after the end: the show's scenes and its cue are released; the stage stays dark until the operator clears it.
     await page.click('[data-testid="st-stop"]');
     await page.waitForTimeout(800);
     const live = await invoke("vantrell:getLiveState");
     expect((live.activeScenes ?? []).map((s: { sceneId: string }) => s.sceneId)).toEqual([]);
     const loops = await invoke("vantrell:getStepLoopState");
     expect(JSON.stringify(loops)).not.toMatch(/"cue-chase"[^}]*"(playing|running)"/);
-    expect(live.blackout).toBe(false);
+    expect(live.blackout).toBe(true);
+    await invoke("vantrell:setBlackout", false);
   }, 90_000);
 
   it("three quick long steps while the media restarts slowly (a loaded machine): the playhead lands 15 s on and the track plays out", async () => {

@@ -617,7 +617,14 @@ describe("stage plan page", () => {
 
   it("names every control and shows the plan in Turkish", async () => {
     expect(await axeViolations(page, '[data-testid="stage-layout"]')).toEqual([]);
+    // The stage size button is named by what it opens, followed by the size it shows, so that the name
+    // holds the visible text (a speech user says what is written on it).
+    const size = page.getByTestId("sl-stage-size");
+    const reading = ((await size.locator("span").last().textContent()) ?? "").trim();
+    expect(reading).toMatch(/^\d+\.\d×\d+\.\d m$/);
+    expect([await size.getAttribute("aria-label"), await size.getAttribute("title")]).toEqual([`Stage size ${reading}`, "Stage size"]);
     await setLanguage(page, "tr", { ready: '[data-testid="stage-layout"]' });
+    expect(await page.getByTestId("sl-stage-size").getAttribute("aria-label")).toMatch(/^Sahne boyutu \d+,\d×\d+,\d m$/);
     await page.locator('[data-testid="sl-canvas"] canvas').first().waitFor();
     await shot(page, "tr-plan");
     const par = await patchNamed("Par 1");
@@ -700,6 +707,8 @@ describe("stage plan picking modes on the test host", () => {
     expect(await host.getByTestId("sl-hint").textContent()).toBe("Click fixtures to select them. Shift + drag to box-select.");
     expect(await host.getByTestId("sl-tray").count()).toBe(0);
     expect(await host.getByTestId("sl-undo").count()).toBe(0);
+    // Choosing fixtures has the group chips, as the layout tab has.
+    expect(await host.getByTestId("sl-group-bar").count()).toBe(1);
     const before = await patches();
     await host.getByTestId("sl-canvas").focus();
     await host.keyboard.press("Control+a");
@@ -718,6 +727,7 @@ describe("stage plan picking modes on the test host", () => {
   it("\"target\" sets the point by press and drag, and rings unreachable heads red", async () => {
     await mountPlan({ mode: "target", highlight: [ids["Head L"], ids["Head R"]], unreachable: [ids["Head R"]] });
     expect(await host.getByTestId("sl-hint").textContent()).toBe("Click or drag on the stage to set the point the moving heads look at.");
+    expect(await host.getByTestId("sl-group-bar").count()).toBe(0);
     const a = await screenOf(OX, OY - 200, host);
     await host.mouse.move(a.x, a.y);
     await host.mouse.down();

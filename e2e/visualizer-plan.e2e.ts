@@ -20,6 +20,7 @@ const invoke = pageInvoke(() => page);
 const shot = shooter(SHOTS);
 const ch = (attribute: string) => ({ name: attribute, attribute, type: "LTP" });
 const PAR = 20;
+const TR_BLACKOUT = "KARARTMA";
 
 async function openVisualizer(): Promise<void> {
   await page.evaluate(() => (window.location.hash = "#/visualizer"));
@@ -191,6 +192,34 @@ describe("the visualizer's 2D plan", () => {
     expect(centre).toBeGreaterThan(Math.min(ends[0]![0], ends[1]![0]));
     expect(centre).toBeLessThan(Math.max(ends[0]![0], ends[1]![0]));
     expect(label.y - origin.y + label.height).toBeLessThan(Math.min(ends[0]![1], ends[1]![1]));
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+  });
+
+  it("shows the blackout badge while the engine is blacked out, in 2D and in 3D, in both languages", async () => {
+    const badge = page.getByTestId("viz-blackout");
+    try {
+      for (const mode of ["2d", "3d"] as const) {
+        await page.getByTestId(`viz-mode-${mode}`).click();
+        await expect.poll(() => page.getByTestId("visualizer").getAttribute("data-mode")).toBe(mode);
+        expect(await badge.count()).toBe(0);
+        await invoke("vantrell:setBlackout", true);
+        await expect.poll(() => badge.innerText(), { timeout: 10_000 }).toBe("BLACKOUT");
+        if (mode === "3d") {
+          // The language follows without a reload, and the badge stays.
+          await invoke("vantrell:setLocale", "tr");
+          await expect.poll(() => badge.innerText(), { timeout: 10_000 }).toBe(TR_BLACKOUT);
+          await shot(page, "visualizer-3d-blackout-tr");
+          await invoke("vantrell:setLocale", "en");
+          await expect.poll(() => badge.innerText(), { timeout: 10_000 }).toBe("BLACKOUT");
+        } else await shot(page, "plan-blackout-en");
+        await invoke("vantrell:setBlackout", false);
+        await expect.poll(() => badge.count(), { timeout: 10_000 }).toBe(0);
+      }
+    } finally {
+      await invoke("vantrell:setBlackout", false);
+      await invoke("vantrell:setLocale", "en");
+    }
     await page.getByTestId("viz-mode-2d").click();
     await page.getByTestId("viz-plan2d").waitFor();
   });

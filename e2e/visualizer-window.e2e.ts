@@ -357,12 +357,19 @@ describe("the visualizer window", () => {
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.en);
     expect(browserPids("visualizer")).toHaveLength(1);
 
-    // Turkish: the window is titled by its page's language.
+    // Turkish: the open window is titled by its page's language, which follows the switch without a reload.
+    const loads = () => vis.page.evaluate(() => performance.getEntriesByType("navigation").length);
+    const loadsBefore = await loads();
+    await invoke(main, "vantrell:setLocale", "tr");
+    await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.tr);
+    await invoke(main, "vantrell:setLocale", "en");
+    await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.en);
+    expect(await loads()).toBe(loadsBefore);
+    // A reload still starts in the stored language.
     await invoke(main, "vantrell:setLocale", "tr");
     await vis.page.reload();
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.tr);
     await invoke(main, "vantrell:setLocale", "en");
-    await vis.page.reload();
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.en);
 
     // Minimised through its browser's own window layer, then the page's request brings it back.

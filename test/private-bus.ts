@@ -27,6 +27,8 @@ const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Co
 
 export interface PrivateBus {
   address: string;
+  /** The daemon's process id, for tests that stop it (SIGSTOP) to play a hung desktop. */
+  pid: number;
   stop(): void;
 }
 
@@ -44,7 +46,10 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   const address = (await firstLine(daemon, "dbus-daemon")).trim();
   return {
     address,
+    pid: daemon.pid!,
     stop: () => {
+      // A stopped daemon is woken first, or it would not take the signal that ends it.
+      daemon.kill("SIGCONT");
       daemon.kill();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -29,6 +29,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   { name: "onWindowVisibility", kind: "sub", channel: "vantrell:windowVisibility", pass: "exactTrue" },
   { name: "onLiveStateUpdated", kind: "sub", channel: "vantrell:liveStateUpdated" },
   { name: "onPalettesChanged", kind: "sub", channel: "vantrell:palettesChanged", pass: "none" },
+  { name: "onLocaleChanged", kind: "sub", channel: "vantrell:localeChanged" },
   { name: "onTempoUpdated", kind: "sub", channel: "vantrell:tempoStateUpdated" },
   { name: "onMidiMessageReceived", kind: "sub", channel: "vantrell:midiMessageReceived" },
   { name: "onOscMessageReceived", kind: "sub", channel: "vantrell:oscMessageReceived" },

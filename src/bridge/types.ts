@@ -22,6 +22,8 @@ export interface VantrellBridge {
   onWindowVisibility: Sub<[boolean]>;
   onLiveStateUpdated: Sub;
   onPalettesChanged: Sub<[]>;
+  /** The stored language changed (in any window): `{ locale }`. */
+  onLocaleChanged: Sub;
   onTempoUpdated: Sub;
   onMidiMessageReceived: Sub;
   onOscMessageReceived: Sub;

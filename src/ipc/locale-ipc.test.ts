@@ -13,7 +13,7 @@ describe("locale requests", () => {
     dir = mkdtempSync(join(tmpdir(), "vt-locale-"));
     handlers = new Map();
     notify.mockReset();
-    registerLocaleIpc((ch, fn) => handlers.set(ch, fn), { userDataDir: () => dir, notifyRemote: notify });
+    registerLocaleIpc((ch, fn) => handlers.set(ch, fn), { userDataDir: () => dir, notify: notify });
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -30,7 +30,7 @@ describe("locale requests", () => {
     expect(get()).toBe(expected);
   });
 
-  it("stores a language, tells remote clients and answers it afterwards", () => {
+  it("stores a language, tells the windows and remote clients and answers it afterwards", () => {
     expect(set("tr")).toBe("tr");
     expect(JSON.parse(readFileSync(join(dir, "vantrell-locale.json"), "utf8"))).toEqual({ locale: "tr" });
     expect(notify).toHaveBeenCalledWith("localeChanged", { locale: "tr" });

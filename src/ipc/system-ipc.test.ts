@@ -235,6 +235,33 @@ describe("library files", () => {
   });
 });
 
+describe("mixer layout files", () => {
+  it.each<[string, (dir: string) => string[] | null, unknown]>([
+    ["a closed chooser answers canceled", () => null, { canceled: true }],
+    ["a layout file gives its name and its text as written", (dir) => {
+      const f = path.join(dir, "Front of house.json");
+      fs.writeFileSync(f, '{"format":"vantrell.mixerLayout","name":"Çatı"}');
+      return [f];
+    }, { ok: true, fileName: "Front of house.json", text: '{"format":"vantrell.mixerLayout","name":"Çatı"}' }],
+    ["a file over 5 MiB is refused unread", (dir) => {
+      const f = path.join(dir, "huge.json");
+      fs.writeFileSync(f, "");
+      fs.truncateSync(f, 5 * 1024 * 1024 + 1);
+      return [f];
+    }, { ok: false, error: "FILE_TOO_LARGE", fileName: "huge.json" }],
+    ["a folder is no file", (dir) => {
+      const f = path.join(dir, "layouts.json");
+      fs.mkdirSync(f);
+      return [f];
+    }, { ok: false, error: "READ_ERROR", fileName: "layouts.json" }],
+    ["a file gone before it is read", (dir) => [path.join(dir, "gone.json")], { ok: false, error: "READ_ERROR", fileName: "gone.json" }],
+  ])("%s", async (_n, make, answer) => {
+    const picked = make(tempDir());
+    if (picked) openAnswers.push({ canceled: false, filePaths: picked });
+    expect(await call("vantrell:openMixerLayoutFile")).toEqual(answer);
+  });
+});
+
 describe("backup export", () => {
   const missing = () => Object.assign(new Error("Some audio files cannot be included in the backup (missing or outside the media library): a.mp3"), { code: "MISSING_MEDIA", files: ["/m/a.mp3", "C:\\x\\b.wav"] });
 

@@ -47,6 +47,8 @@ export const MAX_FOLDER_CANDIDATES = 2000;
 export const PENDING_EXPORT_MS = 10 * 60 * 1000;
 /** The library file limit: a larger file is refused before it is read. */
 export const LIBRARY_FILE_MAX_BYTES = 20 * 1024 * 1024;
+/** A mixer layout file is a few hundred kilobytes at most; a larger one is refused before it is read. */
+export const MIXER_LAYOUT_FILE_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface DialogOptions {
   title?: string;
@@ -393,6 +395,26 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     const fileName = read.fileName ?? null;
     const token = staged.stage({ source: "library", profiles: [], categories: [], fileName, document: read.data });
     return { ok: true, token, fileName: read.fileName };
+  });
+
+  // The designer reads and checks the layout itself; here the file is only chosen and read, within a cap.
+  handle("vantrell:openMixerLayoutFile", async () => {
+    const r = await openDialog({ properties: ["openFile"], filters: [JSON_FILTER] });
+    if (r.canceled || r.filePaths.length === 0) return { canceled: true as const };
+    const file = r.filePaths[0];
+    const fileName = path.basename(file);
+    try {
+      const st = await fs.promises.stat(file);
+      if (!st.isFile()) return { ok: false as const, error: "READ_ERROR" as const, fileName };
+      if (st.size > MIXER_LAYOUT_FILE_MAX_BYTES) return { ok: false as const, error: "FILE_TOO_LARGE" as const, fileName };
+      const bytes = await fs.promises.readFile(file);
+      // A file that grew after the size check is refused all the same.
+      if (bytes.length > MIXER_LAYOUT_FILE_MAX_BYTES) return { ok: false as const, error: "FILE_TOO_LARGE" as const, fileName };
+      return { ok: true as const, fileName, text: bytes.toString("utf8") };
+    } catch (err) {
+      log.warn("mixer layout file could not be read:", message(err));
+      return { ok: false as const, error: "READ_ERROR" as const, fileName };
+    }
   });
 
   // ---- Backup and reset ----------------------------------------------------------------------

@@ -111,8 +111,8 @@ function harness(overrides: Partial<Record<keyof AppServices, Fn>> = {}, opts: {
   const windows: AppWindows = {
     getMainWindow: () => (mainOpen ? ({ send: () => true } as never) : null),
     getVisualizerWindow: () => null,
-    createWindow: () => {
-      calls.push("createWindow");
+    createWindow: (route?: string) => {
+      calls.push(route === undefined ? "createWindow" : `createWindow(${route})`);
       mainOpen = true;
       return {} as never;
     },
@@ -290,14 +290,24 @@ describe("start-up sequence and boot step", () => {
     expect(lines).toEqual(["[Main] licenseApiBaseUrl https://api.vantrell.app"]);
   });
 
-  it("a failure of the workspaces stops start-up before anything else runs", () => {
+  it("a failure of the workspaces stops start-up before anything of the show runs; the window opens on the page that says why", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const failure = new Error("REGISTRY_UNREADABLE");
+    let registered: unknown[] = [];
     const h = harness({
       initWorkspaces: () => {
-        throw new Error("REGISTRY_UNREADABLE");
+        throw failure;
+      },
+      registerNoWorkspaceRequests: (...args: unknown[]) => {
+        registered = args;
       },
     });
-    expect(() => h.app.runStartupSequence()).toThrow("REGISTRY_UNREADABLE");
-    expect(h.calls).toEqual(["initWorkspaces"]);
+    expect(() => h.app.runStartupSequence()).not.toThrow();
+    expect(h.calls).toEqual(["initWorkspaces", "setSystemLogFile", "installConsoleCapture", "registerNoWorkspaceRequests", "registerWindowRequests", "createWindow(/no-workspace)"]);
+    expect(registered).toEqual([expect.any(String), failure]);
+    // The terminal (and the log) says it in the program's words.
+    expect(error.mock.calls.map((c) => c.join(" "))).toContainEqual(expect.stringContaining("start-up failed: REGISTRY_UNREADABLE"));
+    expect(h.app.loop).toBeNull();
   });
 
   it("installs stored settings only when a record came back", async () => {
@@ -650,13 +660,14 @@ describe("boot-screen dismissal", () => {
   });
 
   it.each([
-    ["nothing holds the outputs", false, { output: "on" }],
-    ["a demo run holds the physical outputs", true, { output: "held" }],
-  ])("answers the page whether output is held: %s", (_name, suppressed, want) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    ["nothing holds the outputs", false, { output: "on" }, "[DMX] output enabled (Art-Net: connected)"],
+    ["a demo run holds the physical outputs", true, { output: "held" }, "[DMX] output enabled (Art-Net: connected), held: no frame leaves while the outputs are held"],
+  ])("answers the page whether output is held, and the console line says the same: %s", (_name, suppressed, want, line) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const h = harness({ isOutputSuppressed: () => suppressed });
     h.app.runStartupSequence();
     expect(h.handlers.get("vantrell:bootScreenDismissed")!()).toEqual(want);
+    expect(log.mock.calls.map((c) => c.join(" ")).filter((l) => l.startsWith("[DMX] output"))).toEqual([line]);
     // Output is on all the same: the hold is the suppression's, which releases by itself.
     expect(h.app.state.outputEnabled).toBe(true);
     h.app.stopTimers();

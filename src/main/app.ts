@@ -19,6 +19,7 @@ import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
 import type { Handle } from "../bridge/dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
+import { NO_WORKSPACE_ROUTE } from "../shared/lib/no-workspace";
 
 /** What start-up, boot and quit need of the windows. */
 export type AppWindows = Pick<
@@ -71,6 +72,8 @@ export type HotplugDeps = UsbHotplugDeps;
 export interface AppServices {
   // Workspaces, environment, system log.
   initWorkspaces(userData: string): unknown;
+  /** The few requests of the window that says why no workspace could be opened. */
+  registerNoWorkspaceRequests(userData: string, failure: unknown): void;
   loadVantrellEnv(userData: string): unknown;
   setSystemLogMainWindowGetter(getter: () => { send(channel: string, ...args: unknown[]): unknown } | null): void;
   setSystemLogFile(file: string): void;
@@ -254,13 +257,15 @@ export class VantrellApp {
     const mainWindowGetter = () => ctx.windows.getMainWindow();
 
     // 1-3. Workspaces, environment files, system log.
-    s.initWorkspaces(ctx.userData);
+    try {
+      s.initWorkspaces(ctx.userData);
+    } catch (err) {
+      this.startWithoutWorkspace(err);
+      return;
+    }
     this.step("environment files", () => s.loadVantrellEnv(ctx.userData));
     s.setSystemLogMainWindowGetter(mainWindowGetter);
-    this.step("system log", () => {
-      s.setSystemLogFile(path.join(ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
-      s.installConsoleCapture();
-    });
+    this.startSystemLog();
 
     // 4. Ping, the window requests, the customer portal.
     const ping = () => "pong";
@@ -392,6 +397,29 @@ export class VantrellApp {
     });
     ctx.power.enableWindowsHighResTimers();
     this.dmxLoop.start();
+  }
+
+  private startSystemLog(): void {
+    const s = this.ctx.services;
+    this.step("system log", () => {
+      s.setSystemLogFile(path.join(this.ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
+      s.installConsoleCapture();
+    });
+  }
+
+  /**
+   * No workspace could be opened: nothing of the show starts (no outputs, no DMX loop), and the main
+   * window opens on the page that says why, with the paths, and what the user can do. The terminal
+   * and the system log get the same words; the process stays until the user closes the window.
+   */
+  private startWithoutWorkspace(failure: unknown): void {
+    const { ctx } = this;
+    const s = ctx.services;
+    this.startSystemLog();
+    log.error("start-up failed:", failure instanceof Error ? failure.message : failure, "— the window shows why");
+    this.step("the no-workspace page's requests", () => s.registerNoWorkspaceRequests(ctx.userData, failure));
+    ctx.windows.registerWindowRequests(ctx.handle);
+    ctx.windows.createWindow(NO_WORKSPACE_ROUTE);
   }
 
   get serviceAddress(): string {
@@ -570,7 +598,9 @@ export class VantrellApp {
     } catch {
       // The status is only for the console line.
     }
-    createLogger("[DMX]").info(`output enabled (Art-Net: ${artnet})`);
+    // A hold (the first-start welcome, practice) keeps every frame in: the line must not read as frames leaving.
+    const held = this.ctx.services.isOutputSuppressed();
+    createLogger("[DMX]").info(held ? `output enabled (Art-Net: ${artnet}), held: no frame leaves while the outputs are held` : `output enabled (Art-Net: ${artnet})`);
   }
 
   /**

@@ -9,6 +9,7 @@ describe("event router", () => {
     ["midiMessageReceived", { n: 1 }, [["main", "vantrell:midiMessageReceived", { n: 1 }]]],
     ["oscMessageReceived", { a: "/x" }, [["main", "vantrell:oscMessageReceived", { a: "/x" }]]],
     ["palettesChanged", undefined, [["main", "vantrell:palettesChanged"]]],
+    ["localeChanged", { locale: "tr" }, [["main", "vantrell:localeChanged", { locale: "tr" }], ["visualizer", "vantrell:localeChanged", { locale: "tr" }]]],
     ["stageDataChanged", { kind: "patches" }, []],
     ["mixerLayoutsChanged", null, []],
     ["__proto__", null, []],

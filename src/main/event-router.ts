@@ -11,6 +11,8 @@ export const ROUTED_EVENTS: ReadonlyMap<string, { channel: string; windows: read
   ["midiMessageReceived", { channel: "vantrell:midiMessageReceived", windows: ["main"], payload: true }],
   ["oscMessageReceived", { channel: "vantrell:oscMessageReceived", windows: ["main"], payload: true }],
   ["palettesChanged", { channel: "vantrell:palettesChanged", windows: ["main"], payload: false }],
+  // Every window shows the one stored language, the visualizer window as much as the main one.
+  ["localeChanged", { channel: "vantrell:localeChanged", windows: ["main", "visualizer"], payload: true }],
 ]);
 
 /** Sends to one window kind; an absent or closed window is skipped by the sender. */

@@ -5,26 +5,30 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { needPeers } from "../../test/peer-programs";
 import { startPowerServices, startPrivateBus, type FakePowerServices, type PrivateBus } from "../../test/private-bus";
-import { createPowerSaveBlocker, type PowerSaveBlocker } from "../shell/power-blockers";
+import { CHILD_SETTLE_MS, createPowerSaveBlocker, type PowerSaveBlocker } from "../shell/power-blockers";
 import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
-import { CURRENT_PROCESS, recordedPowerPlatform } from "../shell/power-platform.test-helpers";
+import { CURRENT_PROCESS, recordedPowerPlatform, type RecordedChild } from "../shell/power-platform.test-helpers";
 import type { WindowsTimerApi } from "../shell/power-windows";
 import { createDmxPower } from "./power";
 
 const on = (os: NodeJS.Platform) => recordedPowerPlatform({ os }).platform;
 
-function blocker(): PowerSaveBlocker & { started: number[]; stopped: number[] } {
+/** A blocker the test makes hold: `hold(id)` plays the platform taking it. */
+function blocker(): PowerSaveBlocker & { started: number[]; stopped: number[]; hold(id: number): void } {
   let next = 1;
   const running = new Set<number>();
   const started: number[] = [];
   const stopped: number[] = [];
+  const onHeld = new Map<number, (id: number) => void>();
   return {
     started,
     stopped,
-    start: () => {
+    hold: (id) => onHeld.get(id)?.(id),
+    start: (_type, held) => {
       const id = next++;
       running.add(id);
       started.push(id);
+      if (held) onHeld.set(id, held);
       return id;
     },
     stop: (id) => {
@@ -49,30 +53,66 @@ function priority(start: number): PriorityApi & { value: number; sets: number[] 
   return p;
 }
 
+/** Console lines and warnings together, in the order written. */
+const consoleLines = () => {
+  const lines: string[] = [];
+  vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+  vi.spyOn(console, "warn").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+  return lines;
+};
+
+/**
+ * A blocker's program counts as held once it has run a while without ending: with the timers faked,
+ * that while passes here, and the refusals told after a start are written.
+ */
+const settled = async () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  await turn();
+  vi.advanceTimersByTime(CHILD_SETTLE_MS);
+  await turn();
+};
+const fakeTimeouts = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
 const logs = () => {
   const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
   return { log, warn };
 };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("power-save blockers", () => {
-  it("a second dismissal starts no second blocker; the quit releases both once", () => {
-    const { log } = logs();
-    const b = blocker();
-    const power = createDmxPower({ platform: on("linux"), blocker: b });
-    power.ensureDmxPowerSave();
-    power.ensureDmxPowerSave();
-    expect(b.started).toEqual([1, 2]);
-    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-    ]);
-    power.releaseDmxPowerSave();
-    power.releaseDmxPowerSave();
-    expect(b.stopped).toEqual([1, 2]);
-  });
+  it.each<[string, number[], string[], string[]]>([
+    [
+      "both held",
+      [1, 2],
+      ["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] app-suspension engellendi (id=2)"],
+      ["[PowerSave] display-sleep serbest bırakıldı (id=1)", "[PowerSave] app-suspension serbest bırakıldı (id=2)"],
+    ],
+    ["only the second held", [2], ["[PowerSave] app-suspension engellendi (id=2)"], ["[PowerSave] app-suspension serbest bırakıldı (id=2)"]],
+    ["neither held yet", [], [], []],
+  ])(
+    "%s: a second dismissal starts no second blocker; a start line once a blocker holds, a release line only for one that held",
+    (_name, held, startLines, releaseLines) => {
+      const lines = consoleLines();
+      const b = blocker();
+      const power = createDmxPower({ platform: on("linux"), blocker: b });
+      power.ensureDmxPowerSave();
+      // Nothing is said while the platform has not taken them.
+      expect(lines).toEqual([]);
+      for (const id of held) b.hold(id);
+      power.ensureDmxPowerSave();
+      expect(b.started).toEqual([1, 2]);
+      expect(lines).toEqual(startLines);
+      power.releaseDmxPowerSave();
+      power.releaseDmxPowerSave();
+      expect(b.stopped).toEqual([1, 2]);
+      expect(lines.slice(startLines.length)).toEqual(releaseLines);
+    },
+  );
 
   it("a system without a power call starts nothing and logs nothing", () => {
     const { log } = logs();
@@ -261,39 +301,82 @@ describe("blockers through the platform record", () => {
     expect(rec.calls).toHaveLength(4);
   });
 
-  it.each<[string, Parameters<typeof recordedPowerPlatform>[0], string[]]>([
+  const NO_SYSTEMD_INHIBIT = ["/usr/bin/systemd-inhibit", "/bin/systemd-inhibit"];
+  const notHeld = (what: string) => `[PowerSave] ${what}; output goes on without it`;
+  it.each<[string, Parameters<typeof recordedPowerPlatform>[0], ((children: RecordedChild[]) => void) | null, string[], string[]]>([
     [
       "Linux without a session bus or systemd-inhibit",
-      { os: "linux", env: {}, missing: ["/usr/bin/systemd-inhibit", "/bin/systemd-inhibit"] },
-      ["display-sleep not held (org.freedesktop.ScreenSaver: no session bus)", "app-suspension not held (org.freedesktop.login1: systemd-inhibit not found)"],
+      { os: "linux", env: {}, missing: NO_SYSTEMD_INHIBIT },
+      null,
+      [notHeld("display-sleep not held (org.freedesktop.ScreenSaver: no session bus)"), notHeld("app-suspension not held (org.freedesktop.login1: systemd-inhibit not found)")],
+      [],
+    ],
+    [
+      "Linux without a session bus, systemd-inhibit holding the lock",
+      { os: "linux", env: {} },
+      null,
+      [notHeld("display-sleep not held (org.freedesktop.ScreenSaver: no session bus)"), "[PowerSave] app-suspension engellendi (id=2)"],
+      ["[PowerSave] app-suspension serbest bırakıldı (id=2)"],
+    ],
+    [
+      // logind's refusal, or a program that cannot start: either ends it before it counts as held.
+      "Linux without a session bus, systemd-inhibit ending soon after its start",
+      { os: "linux", env: {} },
+      (children) => children[0]!.end("Failed to inhibit: Access denied"),
+      [notHeld("app-suspension not held (org.freedesktop.login1: Failed to inhibit: Access denied)"), notHeld("display-sleep not held (org.freedesktop.ScreenSaver: no session bus)")],
+      [],
+    ],
+    [
+      "macOS with caffeinate running",
+      { os: "darwin" },
+      null,
+      ["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] app-suspension engellendi (id=2)"],
+      ["[PowerSave] display-sleep serbest bırakıldı (id=1)", "[PowerSave] app-suspension serbest bırakıldı (id=2)"],
+    ],
+    [
+      // Both assertions go through the one program: its failure is said once.
+      "macOS with caffeinate that cannot start",
+      { os: "darwin" },
+      (children) => children.forEach((c) => c.end("spawn /usr/bin/caffeinate ENOENT")),
+      [notHeld("display-sleep not held (caffeinate: spawn /usr/bin/caffeinate ENOENT)")],
+      [],
+    ],
+    [
+      "Windows taking the execution state",
+      { os: "win32" },
+      null,
+      ["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] app-suspension engellendi (id=2)"],
+      ["[PowerSave] display-sleep serbest bırakıldı (id=1)", "[PowerSave] app-suspension serbest bırakıldı (id=2)"],
     ],
     // Both blockers go through the one call: its refusal is said once.
-    ["Windows refusing the execution state", { os: "win32", answers: { "kernel32.dll SetThreadExecutionState": 0 } }, ["display-sleep not held (SetThreadExecutionState: the call failed)"]],
-  ])("%s: a refusal found while starting is told after the starts' own lines, never before them", async (_name, options, refused) => {
-    const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
-    vi.spyOn(console, "warn").mockImplementation((...parts) => void lines.push(parts.join(" ")));
-    const power = createDmxPower({ platform: recordedPowerPlatform(options).platform });
+    ["Windows refusing the execution state", { os: "win32", answers: { "kernel32.dll SetThreadExecutionState": 0 } }, null, [notHeld("display-sleep not held (SetThreadExecutionState: the call failed)")], []],
+  ])("%s: a blocker is said held only once it holds, a refused one only as not held, and only a held one as released", async (_name, options, meanwhile, started, released) => {
+    fakeTimeouts();
+    const lines = consoleLines();
+    const rec = recordedPowerPlatform(options);
+    const power = createDmxPower({ platform: rec.platform });
     power.ensureDmxPowerSave();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(lines).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-      ...refused.map((r) => `[PowerSave] ${r}; output goes on without it`),
-    ]);
+    meanwhile?.(rec.children);
+    await settled();
+    expect(lines).toEqual(started);
+    power.releaseDmxPowerSave();
+    expect(lines.slice(started.length)).toEqual(released);
   });
 
-  it("macOS: one caffeinate per assertion, bound to this process; one that ends is taken again at the next dismissal", () => {
+  it("macOS: one caffeinate per assertion, bound to this process; one that ends is taken again at the next dismissal", async () => {
+    fakeTimeouts();
     const { log, warn } = logs();
     const rec = recordedPowerPlatform({ os: "darwin", pid: 4242 });
     const power = createDmxPower({ platform: rec.platform });
     power.ensureDmxPowerSave();
     power.ensureDmxPowerSave();
+    await settled();
     expect(rec.log).toEqual(["spawn /usr/bin/caffeinate -d -w 4242", "spawn /usr/bin/caffeinate -i -w 4242"]);
     // Started without a shell and with nothing of this process's environment.
     expect(rec.children.map((c) => c.options.env)).toEqual([undefined, undefined]);
     rec.children[0]!.end("ended by SIGKILL");
     power.ensureDmxPowerSave();
+    await settled();
     expect(rec.log.slice(2)).toEqual(["spawn /usr/bin/caffeinate -d -w 4242"]);
     expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[PowerSave] display-sleep not held (caffeinate: ended by SIGKILL); output goes on without it"]);
     power.releaseDmxPowerSave();
@@ -341,7 +424,7 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
 
   it("the first dismissal takes one inhibit of each, a second takes none, the quit releases both", { timeout: 20_000 }, async (ctx) => {
     needPeers(ctx, "dbus-daemon", "python3-dbus", "systemd-inhibit");
-    const { log, warn } = logs();
+    const lines = consoleLines();
     const { platform, started, said } = await linuxOnPrivateBus("screensaver,login1");
     const power = createDmxPower({ platform, locale: () => "tr" });
     release = () => power.releaseDmxPowerSave();
@@ -350,24 +433,30 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
       { inhibit: ["Vantrell", "DMX çıkışı açık"], cookie: 1 },
       { lock: ["sleep", "Vantrell", "DMX çıkışı açık", "block"], id: 1 },
     ].sort(bySaid));
+    // Each is said held once it holds, in whichever order the two are taken.
+    await expect.poll(() => [...lines].sort(), { timeout: 10_000 }).toEqual(["[PowerSave] app-suspension engellendi (id=2)", "[PowerSave] display-sleep engellendi (id=1)"]);
     power.ensureDmxPowerSave();
     expect(started).toEqual(["bus connection", "systemd-inhibit"]);
     power.releaseDmxPowerSave();
     await expect.poll(() => said.slice(2).sort(bySaid)).toEqual([{ uninhibit: 1 }, { "lock-released": 1 }].sort(bySaid));
-    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
-      "[PowerSave] display-sleep engellendi (id=1)",
-      "[PowerSave] app-suspension engellendi (id=2)",
-      "[PowerSave] display-sleep serbest bırakıldı (id=1)",
-      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
-    ]);
-    expect(warn).not.toHaveBeenCalled();
+    expect(lines.slice(2)).toEqual(["[PowerSave] display-sleep serbest bırakıldı (id=1)", "[PowerSave] app-suspension serbest bırakıldı (id=2)"]);
   });
-  it.for<[string, string, string[]]>([
-    ["no screen saver", "login1", ["[PowerSave] display-sleep not held (org.freedesktop.ScreenSaver: The name org.freedesktop.ScreenSaver was not provided by any .service files); output goes on without it"]],
-    ["no logind", "screensaver", ["[PowerSave] app-suspension not held (org.freedesktop.login1: Failed to inhibit: The name org.freedesktop.login1 was not provided by any .service files); output goes on without it"]],
-  ])("%s: said once over two dismissals, and the other blocker holds", { timeout: 20_000 }, async ([, owned, warned], ctx) => {
+  it.for<[string, string, string[], string[]]>([
+    [
+      "no screen saver",
+      "login1",
+      ["[PowerSave] display-sleep not held (org.freedesktop.ScreenSaver: The name org.freedesktop.ScreenSaver was not provided by any .service files); output goes on without it"],
+      ["[PowerSave] app-suspension engellendi (id=2)", "[PowerSave] app-suspension serbest bırakıldı (id=2)"],
+    ],
+    [
+      "no logind",
+      "screensaver",
+      ["[PowerSave] app-suspension not held (org.freedesktop.login1: Failed to inhibit: The name org.freedesktop.login1 was not provided by any .service files); output goes on without it"],
+      ["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] display-sleep serbest bırakıldı (id=1)"],
+    ],
+  ])("%s: said once over two dismissals, and the other blocker holds", { timeout: 20_000 }, async ([, owned, warned, logged], ctx) => {
     needPeers(ctx, "dbus-daemon", "python3-dbus", "systemd-inhibit");
-    const { warn } = logs();
+    const { log, warn } = logs();
     const { platform, said } = await linuxOnPrivateBus(owned);
     const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
     const power = createDmxPower({ platform, blocker });
@@ -381,6 +470,63 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
     expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(warned);
     expect(blocker.isStarted(owned === "login1" ? 2 : 1)).toBe(true);
     expect(said).toHaveLength(1);
+    const logLines = () => log.mock.calls.map((c) => c.join(" "));
+    // The other is said held once it holds (a lock's program after it has run a while), and released at the quit.
+    await expect.poll(logLines, { timeout: 10_000 }).toEqual(logged.slice(0, 1));
+    power.releaseDmxPowerSave();
+    expect(logLines()).toEqual(logged);
+  });
+
+  it("a screen saver that leaves the bus after Inhibit: the blocker counts as not held, and a new owner is asked again", { timeout: 30_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus");
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    vi.spyOn(console, "warn").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    const { platform, said } = await linuxOnPrivateBus("screensaver");
+    const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
+    const id = blocker.start("prevent-display-sleep", (heldId) => lines.push(`held ${heldId}`))!;
+    release = () => blocker.stop(id);
+    await expect.poll(() => said).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }]);
+    await expect.poll(() => lines).toEqual(["held 1"]);
+    expect(blocker.isStarted(id)).toBe(true);
+    // The desktop's screen saver goes away, taking the inhibit with it.
+    services!.stop();
+    await expect.poll(() => blocker.isStarted(id), { timeout: 10_000 }).toBe(false);
+    // A new screen saver takes the name: it is asked at once, and the blocker holds again.
+    services = await startPowerServices(bus!.address, "screensaver");
+    const second = services.said;
+    await expect.poll(() => second, { timeout: 10_000 }).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }]);
+    await expect.poll(() => blocker.isStarted(id)).toBe(true);
+    // Its stop releases the inhibit the new owner holds.
+    blocker.stop(id);
+    await expect.poll(() => second.slice(1)).toEqual([{ uninhibit: 1 }]);
+    // Held is said for the first inhibit only; the new owner's is held again.
+    expect(lines).toEqual([
+      "held 1",
+      "[PowerSave] display-sleep not held (id=1): org.freedesktop.ScreenSaver left the bus; taken again when it returns",
+      "[PowerSave] display-sleep held again (id=1): org.freedesktop.ScreenSaver is back",
+    ]);
+  });
+
+  it("a dismissal while the screen saver is away starts no second blocker; the one waiting holds the new owner's only inhibit", { timeout: 30_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus");
+    const { log } = logs();
+    const { platform, said } = await linuxOnPrivateBus("screensaver");
+    const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
+    const power = createDmxPower({ platform, blocker });
+    release = () => power.releaseDmxPowerSave();
+    power.ensureDmxPowerSave();
+    await expect.poll(() => said.length).toBe(1);
+    services!.stop();
+    await expect.poll(() => blocker.isStarted(1), { timeout: 10_000 }).toBe(false);
+    expect(blocker.isAwaitingService?.(1)).toBe(true);
+    power.ensureDmxPowerSave();
+    services = await startPowerServices(bus!.address, "screensaver");
+    const second = services.said;
+    await expect.poll(() => blocker.isStarted(1), { timeout: 10_000 }).toBe(true);
+    power.releaseDmxPowerSave();
+    await expect.poll(() => second).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }, { uninhibit: 1 }]);
+    expect(log.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("display-sleep"))).toEqual(["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] display-sleep serbest bırakıldı (id=1)"]);
   });
 
   it("a program killed outright leaves neither the inhibit nor the lock behind", { timeout: 20_000 }, async (ctx) => {

@@ -8,7 +8,13 @@ import { createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerTyp
 import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
 import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
-/** The console lines of each blocker, as operators and support read them in the logs. */
+/**
+ * The console lines of each blocker, word for word as operators and support read them in the logs;
+ * like the timer lines below they are in Turkish: the console carries these few lines so by design.
+ * A blocker is taken in the background, so its line is written when the platform holds it, and only
+ * then: a refused one has the blocker's own "not held" line instead, and only one that held has a
+ * release line.
+ */
 const BLOCKER_LINES: Record<PowerSaveBlockerType, { started(id: number): string; released(id: number): string }> = {
   "prevent-display-sleep": {
     started: (id) => `[PowerSave] display-sleep engellendi (id=${id})`,
@@ -60,31 +66,40 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   let priorityToRestore: number | null = null;
   let timerActive = false;
   let giveBackTimers: (() => void) | null = null;
+  // The blockers whose start line was written: only these have a release line.
+  const held = new Set<number>();
 
+  // A blocker whose service is away is still ours: it is taken again when the service returns.
   const running = (id: number | null) => {
     if (id === null) return false;
     try {
-      return blocker.isStarted(id);
+      return blocker.isStarted(id) || (blocker.isAwaitingService?.(id) ?? false);
     } catch {
       return false;
     }
   };
 
-  const startBlocker = (type: PowerSaveBlockerType): number | null => {
+  /** The blocker `id` while it runs, else a new one in its place. */
+  const keepBlocker = (id: number | null, type: PowerSaveBlockerType): number | null => {
+    if (running(id)) return id;
+    if (id !== null) held.delete(id);
     try {
-      const id = blocker.start(type);
-      if (id !== null) console.log(BLOCKER_LINES[type].started(id));
-      return id;
+      return blocker.start(type, (heldId) => {
+        held.add(heldId);
+        console.log(BLOCKER_LINES[type].started(heldId));
+      });
     } catch {
       return null;
     }
   };
 
   const stopBlocker = (id: number | null, type: PowerSaveBlockerType) => {
-    if (id === null || !running(id)) return;
+    if (id === null) return;
+    const wasHeld = held.delete(id);
+    if (!running(id)) return;
     try {
       blocker.stop(id);
-      console.log(BLOCKER_LINES[type].released(id));
+      if (wasHeld) console.log(BLOCKER_LINES[type].released(id));
     } catch {
       // The operating system drops the blocker with the process anyway.
     }
@@ -92,8 +107,8 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
 
   return {
     ensureDmxPowerSave() {
-      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep");
-      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension");
+      displayBlockerId = keepBlocker(displayBlockerId, "prevent-display-sleep");
+      suspensionBlockerId = keepBlocker(suspensionBlockerId, "prevent-app-suspension");
     },
     releaseDmxPowerSave() {
       stopBlocker(displayBlockerId, "prevent-display-sleep");

@@ -92,8 +92,8 @@ export class MainWindows {
     return this.visualizer && !this.visualizer.closed ? this.visualizer : null;
   }
 
-  createWindow(): WindowLike {
-    const win = this.opts.host.open("main", "/");
+  createWindow(route = "/"): WindowLike {
+    const win = this.opts.host.open("main", route);
     this.main = win;
     return win;
   }

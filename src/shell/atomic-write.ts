@@ -8,7 +8,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { dirname } from "node:path";
-import { fsys, isNotFound, isWindows, lstatOrNone } from "./fs-layer";
+import { fsys, isNotFound, isWindows, lstatOrNone, PRIVATE_FILE_MODE } from "./fs-layer";
 
 export interface AtomicWriteOptions {
   /** Flush the temporary's data to disk before the rename. */
@@ -19,7 +19,8 @@ export interface AtomicWriteOptions {
   mode?: number;
 }
 
-export const SETTINGS_FILE_MODE = 0o600;
+/** Settings files are their user's alone, as everything in the user-data folder. */
+export const SETTINGS_FILE_MODE = PRIVATE_FILE_MODE;
 
 function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === "string" ? Buffer.from(data, "utf8") : data;
@@ -96,7 +97,7 @@ export function atomicWrite(file: string, bytes: Uint8Array): void {
   } catch (err) {
     if (!isNotFound(err)) throw err;
   }
-  writeNewFile(tmp, bytes, 0o600, true);
+  writeNewFile(tmp, bytes, PRIVATE_FILE_MODE, true);
   fsys.renameSync(tmp, file);
   syncDir(dirname(file));
 }

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { handle, on, currentSender, sendToPeer, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { readStateJson } from "./fs-layer";
+import { readStateJson, PRIVATE_FILE_MODE } from "./fs-layer";
 import { createLogger } from "../shared/lib/logger";
 import type { DialogFilter } from "../bridge/file-chooser";
 import type { ChooserPathCode, ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
@@ -103,7 +103,7 @@ function rememberFolder(folder: string): void {
   if (!lastFolderFile) return;
   const tmp = `${lastFolderFile}.tmp`;
   try {
-    fs.writeFileSync(tmp, JSON.stringify({ folder }));
+    fs.writeFileSync(tmp, JSON.stringify({ folder }), { mode: PRIVATE_FILE_MODE });
     fs.renameSync(tmp, lastFolderFile);
   } catch {
     // Remembered for this run only.

@@ -219,6 +219,10 @@ describe("a state file's JSON", () => {
     ["a number", "7", /a number/],
     ["a text", '"on"', /a string/],
     ["a switch", "true", /a boolean/],
+    ["a byte-order mark before text that is no JSON", "\uFEFF{enabled: true", /not JSON/],
+    ["a byte-order mark alone", "\uFEFF", /not JSON/],
+    ["two byte-order marks", "\uFEFF\uFEFF{}", /not JSON/],
+    ["a byte-order mark before a list for a record", "\uFEFF[1]", /a list/],
   ];
 
   it.each(DAMAGED)("%s is set aside whole, said once, and reads as missing", (_name, text, reason) => {
@@ -241,6 +245,9 @@ describe("a state file's JSON", () => {
     ["a record nested to exactly the cap", `{"x":${nestedLists(STATE_FILE_MAX_NESTING - 1)}}`, undefined, expect.any(Object)],
     ["brackets inside a text are no nesting", JSON.stringify({ name: "[".repeat(10_000) }), undefined, { name: "[".repeat(10_000) }],
     ["a list where its owner reads one", "[1,2]", Array.isArray, [1, 2]],
+    ["a record behind a byte-order mark, as some editors save it", '\uFEFF{"enabled":true,"name":"Sahne ışığı"}', undefined, { enabled: true, name: "Sahne ışığı" }],
+    ["a byte-order mark then white space", '\uFEFF \n{"a":1}', undefined, { a: 1 }],
+    ["a mark inside a text stays in the text", '{"a":"\uFEFFx"}', undefined, { a: "\uFEFFx" }],
   ];
 
   it.each(READ)("%s is read and left where it is", (_name, text, accepts, value) => {

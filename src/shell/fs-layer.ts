@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename } from "node:path";
-import { jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
+import { byteOrderMarkLength, jsonNestingDepthOfBytes } from "../shared/lib/json-nesting";
 import { createLogger } from "../shared/lib/logger";
 
 export interface FileSystem {
@@ -28,6 +28,24 @@ export interface FileSystem {
   readdirSync: (path: string) => string[];
 }
 
+/**
+ * What the program keeps in the user-data folder is its user's alone (the workspaces hold the lights'
+ * local keys): files are made 0600 and folders 0700, whatever the umask, and what an earlier version
+ * made wider is narrowed at start (`narrowUserDataFolder`).
+ */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/** `writeFileSync`'s options with the private mode when they name none. */
+function withPrivateMode(options: nodeFs.WriteFileOptions | undefined): nodeFs.WriteFileOptions {
+  if (typeof options === "string") return { encoding: options, mode: PRIVATE_FILE_MODE };
+  return { ...options, mode: options?.mode ?? PRIVATE_FILE_MODE };
+}
+
+/**
+ * The file-system calls of the crash-safe writers. A folder is made 0700 and a file written 0600 unless
+ * told otherwise; a copy is narrowed the same way, since a copy takes its source's mode.
+ */
 export const realFileSystem: FileSystem = {
   openSync: nodeFs.openSync,
   writeSync: (fd, data, offset, length) => nodeFs.writeSync(fd, data, offset, length),
@@ -35,9 +53,12 @@ export const realFileSystem: FileSystem = {
   closeSync: nodeFs.closeSync,
   renameSync: nodeFs.renameSync,
   rmSync: nodeFs.rmSync,
-  mkdirSync: (path, options) => nodeFs.mkdirSync(path, options),
-  copyFileSync: nodeFs.copyFileSync,
-  writeFileSync: (path, data, options) => nodeFs.writeFileSync(path, data, options),
+  mkdirSync: (path, options) => nodeFs.mkdirSync(path, { mode: PRIVATE_FOLDER_MODE, ...options }),
+  copyFileSync: (from, to, mode) => {
+    nodeFs.copyFileSync(from, to, mode);
+    narrowToOwner(String(to));
+  },
+  writeFileSync: (path, data, options) => nodeFs.writeFileSync(path, data, withPrivateMode(options)),
   readFileSync: (path) => nodeFs.readFileSync(path),
   readSync: (fd, buffer, offset, length, position) => nodeFs.readSync(fd, buffer, offset, length, position),
   existsSync: nodeFs.existsSync,
@@ -73,6 +94,67 @@ export function lstatOrNone(path: string): nodeFs.Stats | undefined {
     if (isNotFound(err) || (err as NodeJS.ErrnoException | null)?.code === "ENOTDIR") return undefined;
     throw err;
   }
+}
+
+/**
+ * Takes the group's and others' bits off the plain file or folder at `path` (a link is not followed, a
+ * pipe or socket is left alone); nothing on Windows, whose rights are no mode bits. Answers whether
+ * it changed anything; raises the disk's error.
+ */
+export function narrowToOwner(path: string): boolean {
+  if (isWindows()) return false;
+  const st = lstatOrNone(path);
+  if (!st || !(st.isFile() || st.isDirectory()) || (st.mode & 0o077) === 0) return false;
+  nodeFs.chmodSync(path, st.mode & 0o700);
+  return true;
+}
+
+/**
+ * Narrows every plain file and folder under the user-data folder, and the folder itself, to its owner:
+ * the files of an earlier version that made them readable to all. Links are not followed; inside a
+ * window's browser profile only its folders are narrowed, the browser keeps its own files. A file that
+ * cannot be narrowed is said once in the log and the start goes on. Answers how many were changed.
+ */
+export function narrowUserDataFolder(userData: string, browserProfiles: string = "browser-profiles"): number {
+  if (isWindows()) return 0;
+  let changed = 0;
+  let failures = 0;
+  const narrow = (path: string): void => {
+    try {
+      if (narrowToOwner(path)) changed++;
+    } catch (err) {
+      if (failures++ === 0) log.warn(`"${path}" could not be made private to its user: ${(err as Error).message}`);
+    }
+  };
+  const entriesOf = (folder: string): nodeFs.Dirent[] => {
+    try {
+      return nodeFs.readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+  };
+  const walk = (folder: string, depth: number): void => {
+    narrow(folder);
+    for (const entry of entriesOf(folder)) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isFile()) narrow(path);
+      else if (!entry.isDirectory()) continue;
+      else if (depth === 0 && entry.name === browserProfiles) {
+        narrow(path);
+        for (const profile of entriesOf(path)) if (profile.isDirectory()) narrow(`${path}/${profile.name}`);
+      } else if (depth < 32) walk(path, depth + 1);
+    }
+  };
+  // The folder itself may be a link (to another disk): what it names is the user's folder.
+  let root: string;
+  try {
+    root = nodeFs.realpathSync(userData);
+  } catch {
+    return 0;
+  }
+  if (lstatOrNone(root)?.isDirectory()) walk(root, 0);
+  if (changed > 0) log.warn(`${changed} file(s) and folder(s) of the user-data folder were open to other users; now they are their user's alone`);
+  return changed;
 }
 
 export function isNotFound(err: unknown): boolean {
@@ -316,7 +398,16 @@ export function isJsonRecord(value: unknown): value is Record<string, unknown> {
 /** The reason `stateJsonOf` gives for bytes that are no JSON at all. */
 export const NOT_JSON_REASON = "it is not JSON";
 
-/** The JSON value of a state file's bytes, or why they hold none its owner reads. */
+/**
+ * The text of a settings or state file's bytes, UTF-8, past a leading byte-order mark: a file saved
+ * by an editor that puts one in front is the user's file all the same.
+ */
+export function stateTextOf(bytes: Uint8Array): string {
+  const skip = byteOrderMarkLength(bytes);
+  return Buffer.from(bytes.buffer, bytes.byteOffset + skip, bytes.byteLength - skip).toString("utf8");
+}
+
+/** The JSON value of a state file's bytes (a leading byte-order mark read past), or why they hold none its owner reads. */
 export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => boolean = isJsonRecord): { ok: true; value: unknown } | { ok: false; reason: string } {
   // Measured before parsing, so nothing ever walks a value deeper than the cap.
   if (jsonNestingDepthOfBytes(bytes, STATE_FILE_MAX_NESTING) > STATE_FILE_MAX_NESTING) {
@@ -324,7 +415,7 @@ export function stateJsonOf(bytes: Uint8Array, accepts: (value: unknown) => bool
   }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+    value = JSON.parse(stateTextOf(bytes));
   } catch {
     return { ok: false, reason: NOT_JSON_REASON };
   }

@@ -30,13 +30,17 @@ export interface StartShellOptions {
   resume?: { port: number; token: string } | null;
 }
 
-/** The server on the address of the run before, or, when that port is taken now, on a new one. */
-async function startResumedServer(options: ShellServerOptions, resume: { port: number; token: string } | null): Promise<ShellServer> {
+/**
+ * The server on the address of the run before, or, when that port is taken now, on a new one. Only a
+ * headless run prints its pages' addresses; a windowed one opens its windows on the new port itself.
+ */
+export async function startResumedServer(options: ShellServerOptions, resume: { port: number; token: string } | null, headless: boolean): Promise<ShellServer> {
   if (!resume) return startShellServer(options);
   try {
     return await startShellServer({ ...options, port: resume.port, token: resume.token });
   } catch (err) {
-    log.warn(`port ${resume.port} of the run before is taken (${(err as Error).message}); the open pages must be opened anew at the address below`);
+    const next = headless ? "the open pages must be opened anew at the address below" : "the windows open on a new port";
+    log.warn(`port ${resume.port} of the run before is taken (${(err as Error).message}); ${next}`);
     return startShellServer(options);
   }
 }
@@ -63,7 +67,7 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
     port: args.port,
     onConnection: (ws: Parameters<WindowManager["acceptConnection"]>[0], kind: string) => windows?.acceptConnection(ws, kind),
   };
-  const server = await startResumedServer(serverOptions, opts.resume ?? null);
+  const server = await startResumedServer(serverOptions, opts.resume ?? null, args.headless);
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
   installDialogs({ userDataDir: args.userDataDir });
   server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });

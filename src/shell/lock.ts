@@ -6,6 +6,7 @@ import net from "node:net";
 import fs from "node:fs";
 import path from "node:path";
 import crypto from "node:crypto";
+import { PRIVATE_FOLDER_MODE } from "./fs-layer";
 
 export type LockResult = { acquired: true; release(): void } | { acquired: false };
 
@@ -62,7 +63,7 @@ function listen(sockPath: string, onMessage: (msg: string) => void): Promise<net
 }
 
 export async function acquireSingleInstanceLock(userDataDir: string, onSecondInstance: () => void): Promise<LockResult> {
-  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.mkdirSync(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const sockPath = lockSocketPath(userDataDir);
   const handler = (msg: string) => {
     if (msg === "focus") onSecondInstance();

@@ -52,7 +52,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { createLogger } from "../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "./atomic-write";
-import { readRegularFile } from "./fs-layer";
+import { readRegularFile, stateTextOf } from "./fs-layer";
 import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, encodeSnapshotText, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
 import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer, type Handle } from "../bridge/dispatcher";
 
@@ -176,7 +176,7 @@ export class PageStorageStore {
     if (read.kind === "missing") return;
     if (read.kind === "refused") return this.setAside(read.reason);
     if (read.kind === "failed") return this.setAside(`it cannot be read (${(read.error as Error).message})`);
-    const verdict = parseStoreFile(read.bytes.toString("utf8"), this.model.quotaUnits);
+    const verdict = parseStoreFile(stateTextOf(read.bytes), this.model.quotaUnits);
     if (!verdict.ok) return this.setAside(verdict.reason);
     this.model = new StorageModel(verdict.entries, this.model.quotaUnits);
     for (const [k, v] of verdict.entries) this.fragments.set(k, fragment(k, v));

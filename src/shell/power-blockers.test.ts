@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPowerSaveBlocker, noPowerSaveBlocker } from "./power-blockers";
-import { recordedPowerPlatform, type RecordedPowerOptions } from "./power-platform.test-helpers";
+import { CHILD_SETTLE_MS, createPowerSaveBlocker, noPowerSaveBlocker, type PowerSaveBlockerType } from "./power-blockers";
+import { recordedPowerPlatform, type RecordedPowerOptions, type RecordedPowerPlatform } from "./power-platform.test-helpers";
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const reason = () => "DMX output is on";
 const warnings = () => {
@@ -49,6 +52,45 @@ describe("the Linux sleep lock through systemd-inhibit", () => {
     expect(blocker.isStarted(id)).toBe(true);
     rec.children[0]!.end("ended by SIGKILL");
     expect(blocker.isStarted(id)).toBe(false);
+  });
+});
+
+describe("when a blocker counts as held", () => {
+  const EXECUTION_STATE = "kernel32.dll SetThreadExecutionState";
+  it.each<[string, RecordedPowerOptions, PowerSaveBlockerType, ((rec: RecordedPowerPlatform, stop: () => void) => void) | null, "at once" | "once settled" | "never"]>([
+    ["systemd-inhibit still running", { os: "linux" }, "prevent-app-suspension", null, "once settled"],
+    ["systemd-inhibit refused by logind", { os: "linux" }, "prevent-app-suspension", (rec) => rec.children[0]!.end("Failed to inhibit: Access denied"), "never"],
+    ["caffeinate still running", { os: "darwin" }, "prevent-display-sleep", null, "once settled"],
+    ["caffeinate that cannot start", { os: "darwin" }, "prevent-display-sleep", (rec) => rec.children[0]!.end("spawn /usr/bin/caffeinate ENOENT"), "never"],
+    ["caffeinate stopped before it settles", { os: "darwin" }, "prevent-app-suspension", (_rec, stop) => stop(), "never"],
+    ["the screen saver without a session bus", { os: "linux", env: {} }, "prevent-display-sleep", null, "never"],
+    ["Windows taking the execution state", { os: "win32" }, "prevent-display-sleep", null, "at once"],
+    ["Windows refusing the execution state", { os: "win32", answers: { [EXECUTION_STATE]: 0 } }, "prevent-app-suspension", null, "never"],
+  ])("%s: said held %s, and only once", (_name, options, type, meanwhile, when) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    warnings();
+    const rec = recordedPowerPlatform(options);
+    const blocker = createPowerSaveBlocker(rec.platform, { reason });
+    const held: number[] = [];
+    const id = blocker.start(type, (heldId) => held.push(heldId))!;
+    expect(held).toEqual(when === "at once" ? [id] : []);
+    meanwhile?.(rec, () => blocker.stop(id));
+    vi.advanceTimersByTime(CHILD_SETTLE_MS - 1);
+    expect(held).toEqual(when === "at once" ? [id] : []);
+    vi.advanceTimersByTime(1);
+    expect(held).toEqual(when === "never" ? [] : [id]);
+    vi.advanceTimersByTime(10 * CHILD_SETTLE_MS);
+    expect(held).toEqual(when === "never" ? [] : [id]);
+    expect(blocker.isStarted(id)).toBe(when !== "never");
+  });
+
+  it("a caller whose news fails keeps its blocker", () => {
+    const rec = recordedPowerPlatform({ os: "win32" });
+    const blocker = createPowerSaveBlocker(rec.platform, { reason });
+    const id = blocker.start("prevent-display-sleep", () => {
+      throw new Error("console gone");
+    })!;
+    expect(blocker.isStarted(id)).toBe(true);
   });
 });
 

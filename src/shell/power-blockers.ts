@@ -7,10 +7,10 @@
  *   even when it is killed.
  * - macOS: caffeinate's power assertions (-d display sleep, -i idle sleep), bound to this process id.
  * - Windows: the main thread's execution state (display and system required).
- * A blocker starts at once; the platform takes it in the background. Where a service is missing or
- * refuses, that is logged once per service and the blocker counts as not running (a later start
- * tries again): output goes on without it. A refusal is told after the start has answered, never
- * before it.
+ * A blocker starts at once; the platform takes it in the background and tells the caller when it
+ * first holds. Where a service is missing or refuses, that is logged once per service and the
+ * blocker counts as not running (a later start tries again): output goes on without it. A refusal
+ * is told after the start has answered, never before it.
  */
 import { createLogger } from "../shared/lib/logger";
 import { DbusConnection, socketPathOf } from "./power-dbus";
@@ -27,10 +27,16 @@ export const BLOCKER_LABEL: Record<PowerSaveBlockerType, string> = {
 
 /** The desktop shell's power-save blockers; `start` answers null where the platform has no call. */
 export interface PowerSaveBlocker {
-  start(type: PowerSaveBlockerType): number | null;
+  /**
+   * Asks for a blocker and answers its id; `onHeld` is called with it once, when the platform first
+   * holds it (at once, or later in the background), and never for one refused or stopped before.
+   */
+  start(type: PowerSaveBlockerType, onHeld?: (id: number) => void): number | null;
   stop(id: number): void;
-  /** Whether the blocker is being taken or holds; false once stopped, refused or ended by the platform. */
+  /** Whether the blocker is being taken or holds; false once stopped, refused or ended by the platform, or while its service is away. */
   isStarted(id: number): boolean;
+  /** Whether the blocker waits for its service to come back to the bus, to be taken again then. */
+  isAwaitingService?(id: number): boolean;
 }
 
 /** A system this shell has no power call on: no blocker ever starts. */
@@ -54,34 +60,59 @@ export const CAFFEINATE = "/usr/bin/caffeinate";
 
 /** One blocker on the platform. */
 interface Hold {
+  /** Whether it holds (or is being taken) now. */
   readonly alive: boolean;
+  /** Whether it is over for good: released, or failed with nothing more to wait for. */
+  readonly ended: boolean;
+  /** Whether it waits for its service to return (neither held nor over). */
+  readonly awaiting?: boolean;
   release(): void;
 }
 
-/** Takes a hold; `lost` says which service failed it and why, at most once per hold. */
-type TakeHold = (type: PowerSaveBlockerType, lost: (service: string, why: string) => void) => Hold;
+/** What a hold tells of itself after its start: held (the first time), lost (once per hold), or a service that went and came back. */
+interface HoldNews {
+  /** The platform holds it now, for the first time since its start. */
+  held?(service: string): void;
+  lost(service: string, why: string): void;
+  /** The service left the bus, taking its inhibit with it; the hold is taken again when it returns. */
+  left?(service: string): void;
+  /** The service returned and the hold is taken again. */
+  back?(service: string): void;
+}
 
-const deadHold: Hold = { alive: false, release: () => undefined };
+/** Takes a hold; its news says what became of it. */
+type TakeHold = (type: PowerSaveBlockerType, news: HoldNews) => Hold;
+
+const deadHold: Hold = { alive: false, ended: true, release: () => undefined };
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function screenSaverHold(platform: PowerPlatform, reason: string, lost: (service: string, why: string) => void): Hold {
+/**
+ * The screen saver's inhibit, on a connection of its own. The inhibit belongs to the service that
+ * took it: a service that leaves the bus (a desktop restarting its screen saver) takes it along, so
+ * the name's owner is watched, the hold counts as not held while it has none, and a new owner is
+ * asked again.
+ */
+function screenSaverHold(platform: PowerPlatform, reason: string, news: HoldNews): Hold {
   const service = SCREEN_SAVER.destination;
   const env = platform.env;
   const path = socketPathOf(env.DBUS_SESSION_BUS_ADDRESS) ?? (env.DBUS_SESSION_BUS_ADDRESS === undefined && env.XDG_RUNTIME_DIR ? `${env.XDG_RUNTIME_DIR}/bus` : null);
   if (path === null || platform.uid === null) {
-    lost(service, "no session bus");
+    news.lost(service, "no session bus");
     return deadHold;
   }
-  let state: "taking" | "held" | "ended" = "taking";
+  let state: "taking" | "held" | "gone" | "ended" = "taking";
   let released = false;
   let conn: DbusConnection | null = null;
   let heldCookie: number | null = null;
+  let everHeld = false;
+  // Each Inhibit asked is numbered, so an answer to an earlier one (the owner changed meanwhile) is left alone.
+  let asked = 0;
   const fail = (why: string) => {
     if (state === "ended") return;
     state = "ended";
     conn?.close();
-    if (!released) lost(service, why);
+    if (!released) news.lost(service, why);
   };
   const uninhibit = (c: DbusConnection, cookie: number) => {
     state = "ended";
@@ -92,71 +123,126 @@ function screenSaverHold(platform: PowerPlatform, reason: string, lost: (service
       .catch(() => undefined)
       .finally(() => c.close());
   };
+  const inhibit = (c: DbusConnection): void => {
+    const mine = ++asked;
+    c.call({ ...SCREEN_SAVER, member: "Inhibit", signature: "ss", body: [INHIBIT_APPLICATION, reason] }, BUS_TIMEOUT_MS)
+      .then(([cookie]) => {
+        if (typeof cookie !== "number") throw new Error("Inhibit answered no cookie");
+        if (state === "ended" || mine !== asked) return;
+        state = "held";
+        heldCookie = cookie;
+        if (released) uninhibit(c, cookie);
+        else if (!everHeld) {
+          everHeld = true;
+          news.held?.(service);
+        } else news.back?.(service);
+      })
+      // An ask overtaken by a change of owner (or one whose owner left while it waited) is not a refusal.
+      .catch((err) => {
+        if (mine === asked && state !== "gone") fail(messageOf(err));
+      });
+  };
+  const ownerChanged = (c: DbusConnection, owner: string) => {
+    if (state === "ended" || released) return;
+    const wasHeld = state === "held";
+    heldCookie = null;
+    if (owner === "") {
+      state = "gone";
+      if (wasHeld) news.left?.(service);
+      return;
+    }
+    // A new owner knows nothing of the old one's cookie: ask it.
+    state = "taking";
+    inhibit(c);
+  };
   DbusConnection.open(platform.connectLocal(path), platform.uid, BUS_TIMEOUT_MS)
     .then(async (c) => {
       conn = c;
       c.onClose((why) => fail(why));
-      const [cookie] = await c.call({ ...SCREEN_SAVER, member: "Inhibit", signature: "ss", body: [INHIBIT_APPLICATION, reason] }, BUS_TIMEOUT_MS);
-      if (typeof cookie !== "number") throw new Error("Inhibit answered no cookie");
-      if (state === "ended") return;
-      state = "held";
-      heldCookie = cookie;
-      if (released) uninhibit(c, cookie);
+      await c.watchNameOwner(service, (owner) => ownerChanged(c, owner), BUS_TIMEOUT_MS);
+      inhibit(c);
     })
     .catch((err) => fail(messageOf(err)));
   return {
     get alive() {
-      return !released && state !== "ended";
+      return !released && (state === "taking" || state === "held");
+    },
+    get ended() {
+      return released || state === "ended";
+    },
+    get awaiting() {
+      return !released && state === "gone";
     },
     release() {
       if (released) return;
       released = true;
       if (state === "held" && conn && heldCookie !== null) uninhibit(conn, heldCookie);
+      else if (state === "gone") {
+        state = "ended";
+        conn?.close();
+      }
     },
   };
 }
 
+/**
+ * How long a blocker's program runs without ending before it counts as held. The program says
+ * nothing when it holds: one that cannot start ends within the turn of its spawn, but systemd-inhibit
+ * refused by logind ends only once logind has answered it.
+ */
+export const CHILD_SETTLE_MS = 1000;
+
 /** A hold that lasts as long as the program holding it runs. */
-function childHold(child: PowerChild, service: string, lost: (service: string, why: string) => void): Hold {
+function childHold(child: PowerChild, service: string, news: HoldNews): Hold {
   let ended = false;
   let released = false;
+  const settle = setTimeout(() => {
+    if (!ended && !released) news.held?.(service);
+  }, CHILD_SETTLE_MS);
+  // A blocker never holds the program open at its end.
+  settle.unref?.();
   child.onExit((why) => {
     ended = true;
-    if (!released) lost(service, why);
+    clearTimeout(settle);
+    if (!released) news.lost(service, why);
   });
   return {
     get alive() {
       return !released && !ended;
     },
+    get ended() {
+      return released || ended;
+    },
     release() {
       if (released) return;
       released = true;
+      clearTimeout(settle);
       child.stop();
     },
   };
 }
 
-function sleepLockHold(platform: PowerPlatform, reason: string, lost: (service: string, why: string) => void): Hold {
+function sleepLockHold(platform: PowerPlatform, reason: string, news: HoldNews): Hold {
   const tool = SYSTEMD_INHIBIT_PATHS.find((p) => platform.exists(p));
   const cat = CAT_PATHS.find((p) => platform.exists(p));
   if (!tool || !cat) {
-    lost(LOGIND, tool ? "cat not found" : "systemd-inhibit not found");
+    news.lost(LOGIND, tool ? "cat not found" : "systemd-inhibit not found");
     return deadHold;
   }
   const env: Record<string, string> = {};
   if (platform.env.DBUS_SYSTEM_BUS_ADDRESS) env.DBUS_SYSTEM_BUS_ADDRESS = platform.env.DBUS_SYSTEM_BUS_ADDRESS;
   // The lock lasts while `cat` runs; `cat` ends when this process's end of its input closes.
-  return childHold(platform.spawn(tool, ["--what=sleep", `--who=${INHIBIT_APPLICATION}`, `--why=${reason}`, "--mode=block", cat], { env, holdInput: true }), LOGIND, lost);
+  return childHold(platform.spawn(tool, ["--what=sleep", `--who=${INHIBIT_APPLICATION}`, `--why=${reason}`, "--mode=block", cat], { env, holdInput: true }), LOGIND, news);
 }
 
 function linuxHolds(platform: PowerPlatform, reason: () => string): TakeHold {
-  return (type, lost) => (type === "prevent-display-sleep" ? screenSaverHold(platform, reason(), lost) : sleepLockHold(platform, reason(), lost));
+  return (type, news) => (type === "prevent-display-sleep" ? screenSaverHold(platform, reason(), news) : sleepLockHold(platform, reason(), news));
 }
 
 function macHolds(platform: PowerPlatform): TakeHold {
-  return (type, lost) => {
+  return (type, news) => {
     // -w: the assertion also ends when this process does, however it ends.
-    return childHold(platform.spawn(CAFFEINATE, [type === "prevent-display-sleep" ? "-d" : "-i", "-w", String(platform.pid)]), "caffeinate", lost);
+    return childHold(platform.spawn(CAFFEINATE, [type === "prevent-display-sleep" ? "-d" : "-i", "-w", String(platform.pid)]), "caffeinate", news);
   };
 }
 
@@ -164,24 +250,28 @@ function windowsHolds(platform: PowerPlatform): TakeHold {
   const setState = windowsExecutionState(platform);
   const held: Record<PowerSaveBlockerType, number> = { "prevent-display-sleep": 0, "prevent-app-suspension": 0 };
   const apply = () => setState(held["prevent-display-sleep"] > 0, held["prevent-app-suspension"] > 0);
-  return (type, lost) => {
+  return (type, news) => {
     held[type] += 1;
     let took: boolean;
     try {
       took = apply();
-      if (!took) lost("SetThreadExecutionState", "the call failed");
+      if (!took) news.lost("SetThreadExecutionState", "the call failed");
     } catch (err) {
       took = false;
-      lost("SetThreadExecutionState", messageOf(err));
+      news.lost("SetThreadExecutionState", messageOf(err));
     }
     if (!took) {
       held[type] -= 1;
       return deadHold;
     }
+    news.held?.("SetThreadExecutionState");
     let released = false;
     return {
       get alive() {
         return !released;
+      },
+      get ended() {
+        return released;
       },
       release() {
         if (released) return;
@@ -212,7 +302,7 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
   const holds = new Map<number, Hold>();
   let next = 1;
   return {
-    start(type) {
+    start(type, onHeld) {
       const id = next++;
       const tell = (service: string, why: string) => {
         if (reported.has(service)) return;
@@ -224,7 +314,18 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
       let starting = true;
       holds.set(
         id,
-        take(type, (service, why) => (starting ? queueMicrotask(() => tell(service, why)) : tell(service, why))),
+        take(type, {
+          held: () => {
+            try {
+              onHeld?.(id);
+            } catch {
+              // The caller's own trouble; the hold stands.
+            }
+          },
+          lost: (service, why) => (starting ? queueMicrotask(() => tell(service, why)) : tell(service, why)),
+          left: (service) => log.warn(`${BLOCKER_LABEL[type]} not held (id=${id}): ${service} left the bus; taken again when it returns`),
+          back: (service) => log.info(`${BLOCKER_LABEL[type]} held again (id=${id}): ${service} is back`),
+        }),
       );
       starting = false;
       return id;
@@ -236,8 +337,12 @@ export function createPowerSaveBlocker(platform: PowerPlatform, options: Blocker
     },
     isStarted(id) {
       const hold = holds.get(id);
-      if (hold && !hold.alive) holds.delete(id);
+      // One that waits for its service to return stays, so that its stop still releases it.
+      if (hold?.ended) holds.delete(id);
       return hold?.alive ?? false;
+    },
+    isAwaitingService(id) {
+      return holds.get(id)?.awaiting ?? false;
     },
   };
 }

@@ -24,6 +24,23 @@ describe("socketPathOf", () => {
   });
 });
 
+/** An error reply (type 3) as a peer of either byte order writes it: REPLY_SERIAL, ERROR_NAME, SIGNATURE "s", the text as body. */
+function errorReply(order: "big" | "little", m: { serial: number; replySerial: number; name: string; text: string }): Buffer {
+  const u32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    if (order === "big") b.writeUInt32BE(n);
+    else b.writeUInt32LE(n);
+    return b;
+  };
+  const str = (v: string) => Buffer.concat([u32(Buffer.byteLength(v)), Buffer.from(v), Buffer.from([0])]);
+  const pad8 = (b: Buffer) => Buffer.concat([b, Buffer.alloc((8 - (b.length % 8)) % 8)]);
+  const field = (code: number, sig: string, value: Buffer) => Buffer.concat([Buffer.from([code, 1, sig.charCodeAt(0), 0]), value]);
+  const fields = Buffer.concat([pad8(field(5, "u", u32(m.replySerial))), pad8(field(4, "s", str(m.name))), field(8, "g", Buffer.from([1, 0x73, 0]))]);
+  const body = str(m.text);
+  const head = Buffer.concat([Buffer.from([order === "big" ? 0x42 : 0x6c, 3, 0, 1]), u32(body.length), u32(m.serial), u32(fields.length), fields]);
+  return Buffer.concat([pad8(head), body]);
+}
+
 describe("the wire format", () => {
   const inhibit = { destination: "org.freedesktop.ScreenSaver", path: "/org/freedesktop/ScreenSaver", interface: "org.freedesktop.ScreenSaver", member: "Inhibit", signature: "ss", body: ["Vantrell", "DMX çıkışı açık"] };
 
@@ -44,18 +61,7 @@ describe("the wire format", () => {
   it("reads a big-endian error reply as a peer on another machine order sends it", () => {
     // ERROR (3), serial 2, fields: REPLY_SERIAL u 5, ERROR_NAME s, SIGNATURE g "s"; body "gone".
     const name = "org.freedesktop.DBus.Error.ServiceUnknown";
-    const field = (code: number, sig: string, value: Buffer) => Buffer.concat([Buffer.from([code, 1, sig.charCodeAt(0), 0]), value]);
-    const u32 = (n: number) => {
-      const b = Buffer.alloc(4);
-      b.writeUInt32BE(n);
-      return b;
-    };
-    const str = (s: string) => Buffer.concat([u32(Buffer.byteLength(s)), Buffer.from(s), Buffer.from([0])]);
-    const pad8 = (b: Buffer) => Buffer.concat([b, Buffer.alloc((8 - (b.length % 8)) % 8)]);
-    const fields = Buffer.concat([pad8(field(5, "u", u32(5))), pad8(field(4, "s", str(name))), field(8, "g", Buffer.from([1, 0x73, 0]))]);
-    const body = str("gone");
-    const head = Buffer.concat([Buffer.from([0x42, 3, 0, 1]), u32(body.length), u32(2), u32(fields.length), fields]);
-    const msg = decodeMessage(Buffer.concat([pad8(head), body]));
+    const msg = decodeMessage(errorReply("big", { serial: 2, replySerial: 5, name, text: "gone" }));
     expect(msg).toEqual({ type: 3, serial: 2, replySerial: 5, errorName: name, signature: "s", body: ["gone"] });
   });
 
@@ -146,6 +152,40 @@ describe("a connection", () => {
   ])("%s: the open is refused with why, and nothing is raised", async (_name, greeting, after, why) => {
     const socketPath = await fakeBus(greeting, after);
     await expect(DbusConnection.open(net.connect({ path: socketPath }), uid, 300)).rejects.toThrow(why);
+  });
+
+  it("watches a name change hands: a new owner's unique name, then none when it leaves", async (ctx) => {
+    needPeers(ctx, "dbus-daemon");
+    bus = await startPrivateBus();
+    const open = () => DbusConnection.open(net.connect({ path: socketPathOf(bus!.address)! }), uid, 5000);
+    const watcher = await open();
+    const owners: string[] = [];
+    await watcher.watchNameOwner("org.example.Lamp", (owner) => owners.push(owner), 5000);
+    const other = await open();
+    const [reply] = await other.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "RequestName", signature: "su", body: ["org.example.Lamp", 0] }, 5000);
+    expect(reply).toBe(1); // the primary owner
+    // Another name changing hands is not told.
+    await other.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "RequestName", signature: "su", body: ["org.example.Other", 0] }, 5000);
+    await expect.poll(() => owners.length).toBe(1);
+    expect(owners[0]).toMatch(/^:1\.\d+$/);
+    other.close();
+    await expect.poll(() => owners).toEqual([owners[0], ""]);
+    watcher.close();
+  });
+
+  it.each(["x',arg0='y", "nodots", "", "a..b"])("refuses to watch %j, which is no bus name", async (name) => {
+    // Refused before anything is sent: a quote would change what the bus's match rule selects.
+    const unopened = Object.create(DbusConnection.prototype) as DbusConnection;
+    await expect(unopened.watchNameOwner(name, () => undefined, 100)).rejects.toThrow("is not a bus name");
+  });
+
+  it("an error reply of 900 KB comes back as 300 characters of it", async () => {
+    // An error reply to serial 1 (the Hello), a 900 KB text as its body.
+    const text = "E".repeat(900_000);
+    const socketPath = await fakeBus("OK 0123\r\n", errorReply("little", { serial: 9, replySerial: 1, name: "org.example.Error.Verbose", text }));
+    const outcome = await DbusConnection.open(net.connect({ path: socketPath }), uid, 5000).catch((e: Error) => e);
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe("E".repeat(300));
   });
 
   it("no bus at the address: refused with the system's reason", async () => {

@@ -29,6 +29,10 @@ export interface DbusMessage {
   serial: number;
   replySerial?: number;
   errorName?: string;
+  /** A signal's (or call's) member, interface and sender, when the header names them. */
+  member?: string;
+  interface?: string;
+  sender?: string;
   signature: string;
   /** The body's values when every one is of a basic type read here; null otherwise. */
   body: DbusValue[] | null;
@@ -265,6 +269,9 @@ export function decodeMessage(buf: Buffer): DbusMessage {
     const value = r.value(fieldType);
     if (code === FIELD.replySerial && typeof value === "number") msg.replySerial = value;
     else if (code === FIELD.errorName && typeof value === "string") msg.errorName = value;
+    else if (code === FIELD.member && typeof value === "string") msg.member = value;
+    else if (code === FIELD.interface && typeof value === "string") msg.interface = value;
+    else if (code === FIELD.sender && typeof value === "string") msg.sender = value;
     else if (code === FIELD.signature && typeof value === "string") msg.signature = value;
   }
   if (r.pos !== fieldsEnd) throw new Error("the D-Bus header fields overrun their length");
@@ -343,11 +350,18 @@ interface Pending {
 
 const BUS = { destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus" } as const;
 
+/** A well-known bus name, as a match rule may quote it. */
+const WELL_KNOWN_NAME = /^[A-Za-z_-][A-Za-z0-9_-]*(\.[A-Za-z_-][A-Za-z0-9_-]*)+$/;
+
+/** The longest error text of another program kept in an error: enough to say why, never its whole answer. */
+export const ERROR_TEXT_KEPT = 300;
+
 /** One authenticated connection to a bus, its calls answered by serial. */
 export class DbusConnection {
   private serial = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly closeListeners: ((why: string) => void)[] = [];
+  private readonly signalListeners: ((msg: DbusMessage) => void)[] = [];
   private ended: string | null = null;
 
   private constructor(private readonly socket: Socket) {}
@@ -432,6 +446,21 @@ export class DbusConnection {
     });
   }
 
+  /**
+   * Tells `changed` the new owner ("" for none) each time `name` changes hands on the bus; resolves
+   * once the bus watches it for us.
+   */
+  async watchNameOwner(name: string, changed: (owner: string) => void, timeoutMs: number): Promise<void> {
+    if (!WELL_KNOWN_NAME.test(name) || name.length > 255) throw new Error(`${JSON.stringify(name)} is not a bus name`);
+    this.signalListeners.push((msg) => {
+      if (msg.sender !== BUS.destination || msg.interface !== BUS.interface || msg.member !== "NameOwnerChanged") return;
+      const [changedName, , owner] = msg.body ?? [];
+      if (changedName === name && typeof owner === "string") changed(owner);
+    });
+    const rule = `type='signal',sender='${BUS.destination}',interface='${BUS.interface}',member='NameOwnerChanged',path='${BUS.path}',arg0='${name}'`;
+    await this.call({ ...BUS, member: "AddMatch", signature: "s", body: [rule] }, timeoutMs);
+  }
+
   /** Ends the connection once what was written has gone; the bus then drops what it held for us. */
   close(): void {
     this.end("closed by this program");
@@ -444,13 +473,17 @@ export class DbusConnection {
     } catch {
       return; // one message we cannot read; its call, if any, times out
     }
+    if (msg.type === MESSAGE_TYPE.signal) {
+      for (const cb of [...this.signalListeners]) cb(msg);
+      return;
+    }
     if (msg.type !== MESSAGE_TYPE.methodReturn && msg.type !== MESSAGE_TYPE.error) return;
     const waiting = msg.replySerial === undefined ? undefined : this.pending.get(msg.replySerial);
     if (!waiting) return;
     this.pending.delete(msg.replySerial!);
     clearTimeout(waiting.timer);
     if (msg.type === MESSAGE_TYPE.methodReturn) waiting.resolve(msg.body ?? []);
-    else waiting.reject(new DbusError(msg.errorName ?? "org.freedesktop.DBus.Error.Failed", typeof msg.body?.[0] === "string" ? msg.body[0] : ""));
+    else waiting.reject(new DbusError((msg.errorName ?? "org.freedesktop.DBus.Error.Failed").slice(0, ERROR_TEXT_KEPT), typeof msg.body?.[0] === "string" ? msg.body[0].slice(0, ERROR_TEXT_KEPT) : ""));
   }
 
   private end(why: string): void {

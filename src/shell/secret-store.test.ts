@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
+import type { Logger } from "../shared/lib/logger";
 import { keyringBackend, SecretStore, type SecretBackend } from "./secret-store";
 import { needPeers } from "../../test/peer-programs";
 import { keyringSession } from "../../test/keyring-session";
@@ -103,11 +106,163 @@ describe("secret store", () => {
   });
 
   it("a native module that does not load leaves the store unavailable, not the program down", async () => {
-    const store = new SecretStore(keyringBackend("Vantrell", () => Promise.reject(new Error("Cannot find native binding"))));
+    const store = new SecretStore(fakeKeyring("broken").backend, { log: quiet() });
     expect(await store.available()).toEqual({ state: "unavailable", reason: "Cannot find native binding" });
     expect(await store.set("a", "b")).toEqual({ persisted: false });
   });
 });
+
+function quiet(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const say = (level: string) => (...parts: unknown[]) => void lines.push([level, ...parts].join(" "));
+  return { lines, debug: say("debug"), info: say("info"), warn: say("warn"), error: say("error") };
+}
+
+/** A store that takes every call and answers none, as a keyring behind a hung bus does. */
+function silentBackend(): SecretBackend & { calls: string[]; abandoned: number } {
+  const never = <T>() => new Promise<T>(() => undefined);
+  const b = {
+    calls: [] as string[],
+    abandoned: 0,
+    get: (a: string) => (b.calls.push(`get ${a}`), never<string | null>()),
+    set: (a: string) => (b.calls.push(`set ${a}`), never<void>()),
+    delete: (a: string) => (b.calls.push(`delete ${a}`), never<boolean>()),
+    abandon: () => void b.abandoned++,
+  };
+  return b;
+}
+
+describe("a store that does not answer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["the first probe", async (s: SecretStore) => (await s.available()).state, "unavailable"],
+    ["a read", async (s: SecretStore) => s.get("tuya:ws1"), null],
+    ["a write, whose secret then serves the run", async (s: SecretStore) => (await s.set("tuya:ws1", "s3cret"), s.get("tuya:ws1")), "s3cret"],
+    ["a delete", async (s: SecretStore) => s.delete("tuya:ws1"), true],
+  ] as const)("%s gives up after the time limit: unavailable for the run, said once, the store asked no more", async (_name, act, expected) => {
+    vi.useFakeTimers();
+    const backend = silentBackend();
+    const log = quiet();
+    const store = new SecretStore(backend, { timeoutMs: 5000, log });
+    const outcome = act(store);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(backend.abandoned).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual(expected);
+    expect(store.lastStatus()).toEqual({ state: "unavailable", reason: "the secret store did not answer within 5 s" });
+    expect(backend.abandoned).toBe(1);
+    expect(log.lines).toEqual(["warn secrets are kept for this run only: the secret store did not answer within 5 s"]);
+    // Nothing more reaches the store that hung, and nothing more is said.
+    const asked = backend.calls.length;
+    await store.set("account", "x");
+    expect(await store.get("account")).toBe("x");
+    expect(backend.calls).toHaveLength(asked);
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it("a store that answered and then hangs mid-run: the write is kept for the run, the log says so once", async () => {
+    vi.useFakeTimers();
+    const backend = memoryBackend();
+    const log = quiet();
+    const store = new SecretStore(backend, { timeoutMs: 5000, log });
+    expect((await store.available()).state).toBe("available");
+    backend.set = () => new Promise(() => undefined);
+    const saved = store.set("tuya:ws1", "s3cret");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await saved).toEqual({ persisted: false });
+    expect(await store.get("tuya:ws1")).toBe("s3cret");
+    expect(log.lines).toEqual(["warn secrets are kept for this run only: the secret store did not answer within 5 s"]);
+  });
+
+  it("a probe that finds no store is said once as a fact, not a warning", async () => {
+    const log = quiet();
+    const store = new SecretStore(failingBackend("all"), { log });
+    await Promise.all([store.available(), store.get("a"), store.set("b", "c")]);
+    expect(log.lines).toEqual(["info secrets are kept for this run only: Platform failure: the collection is locked"]);
+  });
+});
+
+/** The helper process on the stand-in keyring module, its entries in a file of the test's own. */
+function fakeKeyring(mode: "" | "hang" | "fail" | "broken") {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-keyring-fake-"));
+  const file = path.join(dir, "entries.json");
+  const env = { ...process.env, VANTRELL_FAKE_KEYRING: mode, VANTRELL_FAKE_KEYRING_FILE: file };
+  const backend = keyringBackend("Vantrell test", { modulePath: () => path.resolve("test/keyring-module-fake.cjs"), env });
+  return { backend, file, dispose: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe("the keyring's helper process", () => {
+  it("keeps, reads and deletes secrets through the helper, the secret on no command line", async () => {
+    const k = fakeKeyring("");
+    try {
+      const store = new SecretStore(k.backend, { log: quiet() });
+      expect(await store.available()).toEqual({ state: "available" });
+      expect(await store.set("tuya:ws1", "s3cret-☀")).toEqual({ persisted: true });
+      expect(JSON.parse(fs.readFileSync(k.file, "utf8"))).toEqual({ "Vantrell test/tuya:ws1": "s3cret-☀" });
+      // A second store, a new helper: the next run reads it back.
+      expect(await new SecretStore(fakeKeyring("").backend).get("tuya:ws1")).toBeNull();
+      expect(await store.get("tuya:ws1")).toBe("s3cret-☀");
+      expect(await store.delete("tuya:ws1")).toBe(true);
+      expect(await store.get("tuya:ws1")).toBeNull();
+    } finally {
+      k.backend.abandon?.();
+      k.dispose();
+    }
+  });
+
+  it("a store error comes back as the store's one-line reason", async () => {
+    const k = fakeKeyring("fail");
+    try {
+      const store = new SecretStore(k.backend, { log: quiet() });
+      expect(await store.available()).toEqual({ state: "unavailable", reason: "Platform failure: the collection is locked" });
+    } finally {
+      k.backend.abandon?.();
+      k.dispose();
+    }
+  });
+
+  it("a helper stuck in the keyring is ended at the time limit while this thread keeps its timers", async () => {
+    const k = fakeKeyring("hang");
+    let longestGap = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 10);
+    try {
+      const store = new SecretStore(k.backend, { timeoutMs: 1500, log: quiet() });
+      const before = helperPids();
+      expect(await store.set("tuya:ws1", "s3cret")).toEqual({ persisted: false });
+      expect(store.lastStatus()).toEqual({ state: "unavailable", reason: "the secret store did not answer within 1.5 s" });
+      // The helper is gone, not left waiting in the keyring.
+      await vi.waitFor(() => expect(helperPids().filter((p) => !before.includes(p))).toEqual([]), { timeout: 5000 });
+      // The thread that asked was never held (a blocking call would hold it for the whole limit).
+      expect(longestGap).toBeLessThan(1000);
+    } finally {
+      clearInterval(beat);
+      k.dispose();
+    }
+  }, 20_000);
+});
+
+/** Helper processes of this test process still running. */
+function helperPids(): number[] {
+  if (process.platform !== "linux") return [];
+  const out: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === process.pid && fs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes("keyring-module-fake")) out.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
 
 describe("secret store on the Secret Service", () => {
   it("keeps a secret in gnome-keyring across two runs and never in a plain file", async (ctx) => {

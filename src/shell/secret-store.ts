@@ -6,11 +6,18 @@
  * When no store answers, a secret lives in memory for this run only and `available()` says so,
  * so a page can tell the operator it will have to be entered again after a restart.
  *
- * Every call is asynchronous: the store is a D-Bus (or system) round trip and must never hold the
- * main process's event loop, which runs the DMX tick.
+ * Every call is asynchronous and has a time limit: the store is a D-Bus (or system) round trip that
+ * another program may never answer (a hung desktop service, a keyring waiting on its unlock prompt),
+ * and it is asked from a helper process (`keyring-helper.ts`), never on the main thread, which runs
+ * the DMX tick. A store that does not answer in time is unavailable for the rest of the run.
  */
+import { createLogger, type Logger } from "../shared/lib/logger";
+import { KeyringHelper, type KeyringHelperOptions } from "./keyring-helper";
 
 export const SECRET_SERVICE_NAME = "Vantrell";
+
+/** How long any one call to the store may take before the store counts as not answering. */
+export const SECRET_STORE_TIMEOUT_MS = 5000;
 
 /** What the program can do with secrets right now. */
 export type SecretStoreStatus =
@@ -23,29 +30,34 @@ export interface SecretBackend {
   get(account: string): Promise<string | null>;
   set(account: string, secret: string): Promise<void>;
   delete(account: string): Promise<boolean>;
+  /** Gives the store up for this run (it did not answer in time): ends whatever still waits on it. */
+  abandon?(): void;
 }
 
-type KeyringModule = typeof import("@napi-rs/keyring");
-
-/** The operating system's store through @napi-rs/keyring, loaded on first use. */
-export function keyringBackend(service = SECRET_SERVICE_NAME, load: () => Promise<KeyringModule> = () => import("@napi-rs/keyring")): SecretBackend {
-  let mod: Promise<KeyringModule> | null = null;
-  const entry = async (account: string) => {
-    mod ??= load();
-    const { AsyncEntry } = await mod;
-    return new AsyncEntry(service, account, { linux: { store: "secret-service" } });
-  };
+/** The operating system's store, asked through a helper process started on first use. */
+export function keyringBackend(service = SECRET_SERVICE_NAME, options: KeyringHelperOptions = {}): SecretBackend {
+  const helper = new KeyringHelper(service, options);
   return {
     async get(account) {
-      return (await entry(account)).getPassword();
+      const value = await helper.request("get", account);
+      return typeof value === "string" ? value : null;
     },
     async set(account, secret) {
-      await (await entry(account)).setPassword(secret);
+      await helper.request("set", account, secret);
     },
     async delete(account) {
-      return (await entry(account)).deletePassword();
+      return (await helper.request("delete", account)) === true;
     },
+    abandon: () => helper.stop(),
   };
+}
+
+/** A store that did not answer a call within the time limit. */
+export class SecretStoreTimeout extends Error {
+  constructor(ms: number) {
+    super(`the secret store did not answer within ${Math.round(ms / 100) / 10} s`);
+    this.name = "SecretStoreTimeout";
+  }
 }
 
 /** The store's error as one line, without anything it may have echoed beyond its first line. */
@@ -56,25 +68,64 @@ function reasonOf(err: unknown): string {
 
 const PROBE_ACCOUNT = "vantrell-store-probe";
 
+export interface SecretStoreOptions {
+  timeoutMs?: number;
+  log?: Logger;
+}
+
 export class SecretStore {
   private readonly memory = new Map<string, string>();
   private status: SecretStoreStatus | null = null;
   private probing: Promise<SecretStoreStatus> | null = null;
+  private readonly timeoutMs: number;
+  private readonly log: Logger;
 
-  constructor(private readonly backend: SecretBackend | null) {}
+  constructor(
+    private readonly backend: SecretBackend | null,
+    options: SecretStoreOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? SECRET_STORE_TIMEOUT_MS;
+    this.log = options.log ?? createLogger("Secrets");
+  }
+
+  /** One call to the store, failed when it does not answer within the time limit. */
+  private bounded<T>(call: (backend: SecretBackend) => Promise<T>): Promise<T> {
+    const backend = this.backend!;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new SecretStoreTimeout(this.timeoutMs));
+        backend.abandon?.();
+      }, this.timeoutMs);
+      timer.unref?.();
+      call(backend).then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
 
   /** Whether secrets outlive this run; probed once, and turned "unavailable" by any later failure. */
   available(): Promise<SecretStoreStatus> {
     if (this.status) return Promise.resolve(this.status);
-    this.probing ??= (async (): Promise<SecretStoreStatus> => {
-      if (!this.backend) return { state: "unavailable", reason: "no secret store on this system" };
+    this.probing ??= (async (): Promise<{ failed: false } | { failed: true; err: unknown }> => {
+      if (!this.backend) return { failed: true, err: null };
       try {
-        await this.backend.get(PROBE_ACCOUNT);
-        return { state: "available" };
+        await this.bounded((b) => b.get(PROBE_ACCOUNT));
+        return { failed: false };
       } catch (err) {
-        return { state: "unavailable", reason: reasonOf(err) };
+        return { failed: true, err };
       }
-    })().then((s) => (this.status ??= s));
+    })().then((probe) => {
+      if (!this.status && !probe.failed) this.status = { state: "available" };
+      if (probe.failed) this.fail(probe.err, true);
+      return this.status!;
+    });
     return this.probing;
   }
 
@@ -83,8 +134,18 @@ export class SecretStore {
     return this.status ?? { state: "unavailable", reason: "not checked yet" };
   }
 
-  private fail(err: unknown): void {
-    this.status = { state: "unavailable", reason: reasonOf(err) };
+  /**
+   * The store is unavailable for the rest of the run; said once. A probe that finds no store is a
+   * fact of this machine; a store that stops answering or fails once it answered is a warning.
+   */
+  private fail(err: unknown, probing = false): void {
+    if (this.status?.state === "unavailable") return;
+    const reason = err === null ? "no secret store on this system" : reasonOf(err);
+    this.status = { state: "unavailable", reason };
+    if (err === null) return;
+    const line = `secrets are kept for this run only: ${reason}`;
+    if (probing && !(err instanceof SecretStoreTimeout)) this.log.info(line);
+    else this.log.warn(line);
   }
 
   /** The secret of `account`: this run's copy first, then the store; null when there is none. */
@@ -93,7 +154,7 @@ export class SecretStore {
     if (held !== undefined) return held;
     if ((await this.available()).state !== "available") return null;
     try {
-      return (await this.backend!.get(account)) ?? null;
+      return (await this.bounded((b) => b.get(account))) ?? null;
     } catch (err) {
       this.fail(err);
       return null;
@@ -107,7 +168,7 @@ export class SecretStore {
   async set(account: string, secret: string): Promise<{ persisted: boolean }> {
     if ((await this.available()).state === "available") {
       try {
-        await this.backend!.set(account, secret);
+        await this.bounded((b) => b.set(account, secret));
         this.memory.delete(account);
         return { persisted: true };
       } catch (err) {
@@ -123,7 +184,7 @@ export class SecretStore {
     this.memory.delete(account);
     if ((await this.available()).state !== "available") return true;
     try {
-      await this.backend!.delete(account);
+      await this.bounded((b) => b.delete(account));
       return true;
     } catch (err) {
       this.fail(err);

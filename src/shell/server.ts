@@ -29,6 +29,7 @@ import {
   TOKEN_PROTOCOL_PREFIX,
   type HelloMessage,
 } from "../bridge/handshake";
+import { PRIVATE_FOLDER_MODE } from "./fs-layer";
 
 import { UnprovenConnections, type PoolCounts, type UnprovenLimits } from "./unproven-connections";
 import { reserveDescriptorRoom } from "./net";
@@ -270,7 +271,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
         const declared = Number(req.headers["content-length"] ?? 0);
         if (declared > MAX_UPLOAD_BYTES) return send(res, 413, "Too large");
         const dir = path.join(opts.stagingDir, crypto.randomUUID());
-        await fs.promises.mkdir(dir, { recursive: true });
+        await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
         const file = path.join(dir, stagedFileName(url.searchParams.get("name")));
         let received = 0;
         req.on("data", (chunk: Buffer) => {

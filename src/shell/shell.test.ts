@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import net from "node:net";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +10,7 @@ import { isOpenableExternalUrl } from "./external";
 import { appModeArgs, WINDOW_START_PAGE, windowEnv } from "./browser";
 import { listDirectory } from "./dialogs";
 import { matchesFilters } from "../bridge/file-chooser";
+import { startResumedServer } from "./index";
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), "vt-shell-"));
 
@@ -169,5 +171,30 @@ describe("file chooser", () => {
     const listing = await listDirectory(dir);
     expect(listing.entries.map((e) => e.name)).toEqual(["zeta", "alpha.txt"]);
     expect(listing.parent).toBe(path.dirname(dir));
+  });
+});
+
+describe("a restart in place whose port another process took", () => {
+  it.each([
+    ["a headless run, which prints the new address", true, /opened anew at the address below/],
+    ["a windowed run, which prints no address", false, /the windows open on a new port$/],
+  ] as const)("%s: the line says what follows", async (_name, headless, said) => {
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(0, "127.0.0.1", () => r()));
+    const port = (holder.address() as net.AddressInfo).port;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const dir = tmp();
+    try {
+      const server = await startResumedServer({ staticDir: dir, stagingDir: path.join(dir, "staging"), onConnection: () => undefined }, { port, token: "t".repeat(43) }, headless);
+      expect(server.port).not.toBe(port);
+      await server.close();
+      const lines = warn.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes(`port ${port} of the run before is taken`));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(said);
+      if (!headless) expect(lines[0]).not.toMatch(/address below/);
+    } finally {
+      warn.mockRestore();
+      holder.close();
+    }
   });
 });

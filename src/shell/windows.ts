@@ -16,6 +16,7 @@ import { framesOf, launchScript, MAX_BRIDGE_ANSWER_BYTES } from "../bridge/proto
 import { appModeArgs, findBrowser, WINDOW_START_PAGE, windowEnv } from "./browser";
 import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
+import { PRIVATE_FOLDER_MODE } from "./fs-layer";
 
 const log = createLogger("[Shell]");
 
@@ -225,7 +226,7 @@ export class WindowManager {
       return win;
     }
     const profile = path.join(this.opts.userDataDir, "browser-profiles", kind);
-    fs.mkdirSync(profile, { recursive: true });
+    fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     // fds 3 and 4 are the browser's DevTools pipe: how the program gives the window its page and token,
     // raises, restores and places it. The window starts on a neutral page: its command line holds no token.
     const child = spawn(browser, [...appModeArgs(WINDOW_START_PAGE, profile), "--remote-debugging-pipe"], {

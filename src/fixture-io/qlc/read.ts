@@ -44,7 +44,7 @@ export interface QlcProfile {
 }
 
 export type QxfResult =
-  | { ok: true; profile: QlcProfile; type: string; warnings: QxfWarning[] }
+  | { ok: true; profile: QlcProfile; type: string; warnings: QxfWarning[]; modeNames: string[] }
   | { ok: false; error: string; warnings: QxfWarning[] };
 /** File-name and id form of a name: folded, runs of other characters as "-", at most 60 characters. */
 export function slugKey(s: string): string {
@@ -240,7 +240,8 @@ export function convertQxfRoot(root: XmlElement): QxfResult {
       profile.visualOptions = { zoomDeg: zoomPreset === "BeamZoomBigSmall" ? [hi, lo] : [lo, hi] };
     }
   }
-  return { ok: true, profile, type, warnings: warnings.list };
+  // The profile keeps a lone mode as its own channel list; the preview still names it.
+  return { ok: true, profile, type, warnings: warnings.list, modeNames: modes.map((m) => m.name) };
 }
 
 /**

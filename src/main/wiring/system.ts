@@ -8,6 +8,7 @@ import { installConnectionServices } from "../../services/outputs/connection-set
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../../services/outputs/usb-dmx/driver";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../../services/outputs/usb-dmx/connector";
 import { validateRemotePins } from "../../services/remote/auth";
+import { broadcastEvent } from "../../services/remote/broadcast";
 import { getRemoteConfig, saveRemoteConfigToDisk, setRemoteConfig } from "../../services/remote/config";
 import * as remoteServer from "../../services/remote/server";
 import { loadVantrellEnv } from "../../services/settings/env-files";
@@ -56,7 +57,7 @@ export function systemServices(opts: WiringContext) {
         },
         opts.on,
       );
-      registerLocaleIpc(handle, { userDataDir: opts.userData });
+      registerLocaleIpc(handle, { userDataDir: opts.userData, notify: (event, payload) => broadcastEvent(event, payload) });
     },
   } satisfies Partial<AppServices>;
 }

@@ -5,6 +5,9 @@ import { registerWorkspacesIpc } from "../../ipc/workspaces-ipc";
 import { getLiveOverlayStore } from "../../services/engine/process-engine";
 import { refreshActivePatchCount, refreshActiveStats } from "../../services/workspaces/active";
 import { initWorkspaces } from "../../services/workspaces/startup";
+import { addFreshActiveWorkspace } from "../../services/workspaces/operations";
+import { describeUnopenableStart } from "../../services/workspaces/unopenable";
+import { getLocale, setLocale } from "../../services/settings/locale";
 import type { AppServices } from "../app";
 import { getAppVersion } from "../app-version";
 import { relaunchNow } from "../relaunch-hook";
@@ -13,6 +16,18 @@ import type { WiringContext } from "./compose";
 export function workspaceServices({ handle, playback }: WiringContext) {
   return {
     initWorkspaces: (userData) => initWorkspaces(userData),
+    registerNoWorkspaceRequests: (userData, failure) => {
+      const report = describeUnopenableStart(userData, failure);
+      handle("vantrell:noWorkspace:describe", () => report);
+      handle("vantrell:noWorkspace:startNew", () => {
+        if (!report.canStartNew) throw new Error("NO_WORKSPACE_START_UNAVAILABLE");
+        addFreshActiveWorkspace(userData, getLocale(userData));
+        relaunchNow();
+      });
+      // The page's language, read and chosen without a workspace.
+      handle("vantrell:getLocale", () => getLocale(userData));
+      handle("vantrell:setLocale", (code: unknown) => setLocale(String(code), userData));
+    },
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
         restart: () => relaunchNow(),

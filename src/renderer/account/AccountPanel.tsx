@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { Icon } from "../app/Icon";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { shownText, textOf } from "../lib/answer-rows";
 import { openCustomerPortal } from "../lib/customer-portal";
@@ -27,11 +28,14 @@ export function displayName(user: { name?: unknown; surname?: unknown }): string
   return joined === "" ? "—" : joined;
 }
 
-export function syncErrorText(t: (k: string) => string, lastError: unknown): string | null {
-  // The failure's text as stored; a value with no text form (a damaged status file) is no message.
+/**
+ * The last sync failure in the page's words, with the service's or network's own text kept apart for
+ * "Technical details"; a value with no text form (a damaged status file) is no message.
+ */
+export function syncErrorText(t: (k: string) => string, lastError: unknown): { text: string; detail: string } | null {
   const text = shownText(lastError);
   if (!text) return null;
-  return text === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : text;
+  return text === "INVENTORY_TOO_LARGE" ? { text: t("settings.cloudSyncTooLarge"), detail: "" } : { text: t("settings.cloudSyncFailed"), detail: text };
 }
 
 /**
@@ -166,7 +170,8 @@ export function AccountPanel() {
         <div className="vt-settings__card" data-testid="cloud-sync-card">
           <h3 className="vt-account__subheading">{t("settings.cloudSyncTitle")}</h3>
           <p className="vt-account__line">{syncedAtText(sync?.lastSyncedAt) !== null ? t("settings.cloudSyncLast", { at: syncedAtText(sync?.lastSyncedAt) }) : t("settings.cloudSyncNever")}</p>
-          {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText}</p>}
+          {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText.text}</p>}
+          {errorText && <TechnicalDetails text={errorText.detail} />}
           <button type="button" className="vt-btn" disabled={sync?.syncing === true} onClick={syncNow} data-testid="cloud-sync-now">
             {sync?.syncing ? t("settings.cloudSyncing") : t("settings.cloudSyncNow")}
           </button>

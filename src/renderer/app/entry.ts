@@ -6,7 +6,7 @@
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
 import { currentLanguage, lookupIn, onLanguageChanged } from "../i18n/catalogue";
-import { applyStoredLanguage } from "../i18n/language";
+import { applyStoredLanguage, followStoredLanguage } from "../i18n/language";
 import { installMixerWidgetBridge } from "./mixer-widget-bridge";
 import { keepMinimumWindowSize } from "./window-min-size";
 import { settleWithin } from "../lib/settle-within";
@@ -161,6 +161,8 @@ export function runEntry(options: EntryOptions): Promise<void> {
     installMixerWidgetBridge();
     for (const install of options.desktopInstalls ?? []) install();
     if (isVisualizerWindow()) keepMinimumWindowSize(window);
+    // The LAN remote client follows the desk's language through its own connection.
+    followStoredLanguage();
   }
   if (!bridgeInvoke()) {
     options.render();

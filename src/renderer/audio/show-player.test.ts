@@ -185,7 +185,7 @@ describe("show player start, seek and stop", () => {
     expect(s.sent.map((x) => (x.args[0] as string).slice(2))).toEqual(expected);
   });
 
-  it("stop releases the fired scenes over 500 ms, stops the cues one after another and clears the show's blackout", async () => {
+  it("stop releases the fired scenes over 500 ms, stops the cues one after another and leaves the show's blackout on", async () => {
     const s = setup([ev("a", 100, "scene", "s1"), ev("b", 200, "scene", "s2"), ev("c", 300, "cue", "c1"), ev("d", 400, "blackout", null)]);
     s.player.play();
     s.advance(500);
@@ -197,7 +197,6 @@ describe("show player start, seek and stop", () => {
       'vantrell:scenes:deactivate ["s1",{"fadeMs":500}]',
       'vantrell:scenes:deactivate ["s2",{"fadeMs":500}]',
       'vantrell:stepLoop:stop ["c1"]',
-      "vantrell:setBlackout [false]",
     ]);
     expect(s.player.getState()).toMatchObject({ positionMs: 0, isPlaying: false });
   });
@@ -237,6 +236,17 @@ describe("show player start, seek and stop", () => {
     s.player.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.fired()).toEqual(['vantrell:scenes:deactivate ["ok",{"fadeMs":500}]']);
+  });
+
+  it("loading another show after a blackout event releases the scenes and leaves the blackout on", async () => {
+    const s = setup([ev("a", 100, "scene", "s1"), ev("b", 200, "blackout", null)]);
+    s.player.play();
+    s.advance(500);
+    await vi.advanceTimersByTimeAsync(0);
+    s.sent.length = 0;
+    s.player.load(show([], "show-b", "track-2"), 5000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fired()).toEqual(['vantrell:scenes:deactivate ["s1",{"fadeMs":500}]']);
   });
 
   it("loading the same show keeps playback; loading another stops the channel and releases", async () => {

@@ -64,8 +64,6 @@ export function createShowPlayer(deps: ShowPlayerDeps) {
   let audioSub: (() => void) | null = null;
   const firedScenes = new Set<string>();
   const firedCues = new Set<string>();
-  // Whether this show's own events left blackout on; stopping the show takes it off again.
-  let blackoutByShow = false;
   const subscribers = new Set<(s: ShowPlayerSnapshot) => void>();
 
   function emit(): void {
@@ -98,11 +96,14 @@ export function createShowPlayer(deps: ShowPlayerDeps) {
       if (on) invoke("vantrell:stepLoop:play", id, level).then(() => void firedCues.add(id), swallow);
       else invoke("vantrell:stepLoop:stop", id).then(() => void firedCues.delete(id), swallow);
     } else if (event.type === "blackout") {
-      blackoutByShow = on;
       invoke("vantrell:setBlackout", on).catch(swallow);
     }
   }
 
+  /**
+   * Takes the show's scenes and cues off the stage. A blackout the show set is left as it is: the
+   * operator, or a later event, decides when the stage lights again, never the stop of a show.
+   */
   async function release(): Promise<void> {
     const invoke = deps.request();
     if (!invoke) return;
@@ -110,12 +111,8 @@ export function createShowPlayer(deps: ShowPlayerDeps) {
     const cues = [...firedCues];
     firedScenes.clear();
     firedCues.clear();
-    const blackout = blackoutByShow;
-    blackoutByShow = false;
     for (const id of scenes) await invoke("vantrell:scenes:deactivate", id, { fadeMs: RELEASE_FADE_MS }).catch(() => undefined);
     for (const id of cues) await invoke("vantrell:stepLoop:stop", id).catch(() => undefined);
-    // Last, so the released scenes fade out in sight rather than flash up first.
-    if (blackout) await invoke("vantrell:setBlackout", false).catch(() => undefined);
   }
 
   function fireWindow(from: number, to: number, withStart: boolean): void {

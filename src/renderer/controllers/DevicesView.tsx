@@ -1,6 +1,7 @@
 /** The devices tab: the MIDI input this workspace uses and the feedback output. */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import { WorkspaceSettingsNote } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { Switch } from "./Switch";
@@ -116,7 +117,7 @@ export function DevicesView({ section }: { section: string | null }) {
           <div className="vt-ctl-unavailable" data-testid="midi-unavailable">
             <strong>{t("midi.unavailable")}</strong>
             <p className="vt-muted">{t("midi.unavailableHint")}</p>
-            {midi.reason && <RawDetails text={midi.reason} />}
+            {midi.reason && <TechnicalDetails text={midi.reason} />}
             <button type="button" className="vt-btn" disabled={retrying} onClick={() => void retry()}>
               {retrying ? t("midi.retrying") : t("settings.retry")}
             </button>
@@ -147,7 +148,7 @@ export function DevicesView({ section }: { section: string | null }) {
         {midi?.status === "available" && midi.lastError && (
           <div className="vt-ctl-error" data-testid="midi-port-error">
             <p>{t("midi.portErrorSentence")}</p>
-            <RawDetails text={midi.lastError} />
+            <TechnicalDetails text={midi.lastError} />
           </div>
         )}
       </section>
@@ -188,16 +189,5 @@ export function DevicesView({ section }: { section: string | null }) {
         </section>
       )}
     </div>
-  );
-}
-
-/** The system's own words about a failure, in English as it gave them, folded away under a translated heading. */
-function RawDetails({ text }: { text: string }) {
-  const { t } = useTranslation();
-  return (
-    <details className="vt-ctl-raw">
-      <summary>{t("midi.technicalDetails")}</summary>
-      <code>{text}</code>
-    </details>
   );
 }

@@ -2,8 +2,8 @@
  * The chosen language is kept by the main process, so every window starts in the language chosen
  * last; the page keeps no copy of its own.
  */
-import { bridgeInvoke } from "../lib/bridge";
-import { changeLanguage, isLanguageCode, type LanguageCode } from "./catalogue";
+import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { changeLanguage, currentLanguage, isLanguageCode, type LanguageCode } from "./catalogue";
 
 /** Asks the stored language and switches to it; a failure or an unknown answer changes nothing. */
 export async function applyStoredLanguage(): Promise<void> {
@@ -29,4 +29,17 @@ export async function chooseLanguage(code: LanguageCode): Promise<boolean> {
   }
   await changeLanguage(code);
   return true;
+}
+
+/**
+ * Follows the language stored from any window: the main process tells every open window, so a
+ * visualizer window already open switches with the main window instead of on its next reload.
+ * A page whose bridge has no such event keeps the language it started in.
+ */
+export function followStoredLanguage(): () => void {
+  const off = pageBridge()?.onLocaleChanged?.((payload: unknown) => {
+    const locale = (payload as { locale?: unknown } | null)?.locale;
+    if (isLanguageCode(locale) && locale !== currentLanguage()) void changeLanguage(locale);
+  });
+  return typeof off === "function" ? off : () => undefined;
 }

@@ -5,13 +5,17 @@ import {
   applyCapabilityEdit,
   buildCreatePayload,
   buildEditUpdate,
-  clampChannelCount,
   editedChannel,
+  fixtureFormProblems,
   initialFixtureForm,
+  INVALID,
   invalidRangeRows,
   newRangeRow,
   normalizeEditedCapabilities,
+  parseChannelCount,
+  parseDegrees,
   withEditedCapabilities,
+  type FixtureForm,
   type StoredProfile,
 } from "./fixture-form";
 
@@ -45,13 +49,53 @@ describe("a new profile's form and payload", () => {
     expect(p.modes![0]!.channels.slice(0, 2)).toEqual([ch("Red", "red"), ch("Ch2", "generic")]);
   });
 
+  // A typed count is taken as typed or refused: never moved to 512, to 1 or to the nearest whole number.
   it.each([
-    ["600", 512],
-    ["", 1],
-    ["0", 1],
-    ["7.6", 8],
-  ])("channel count %j gives %i", (text, n) => {
-    expect(clampChannelCount(text)).toBe(n);
+    ["600", INVALID],
+    ["999", INVALID],
+    ["", INVALID],
+    ["0", INVALID],
+    ["7.6", INVALID],
+    ["-3", INVALID],
+    ["1", 1],
+    [" 24 ", 24],
+    ["512", 512],
+  ])("channel count %j gives %s", (text, n) => {
+    expect(parseChannelCount(text)).toBe(n);
+  });
+
+  it.each([
+    ["0", 0],
+    ["540", 540],
+    ["1080", 1080],
+    ["270,5", 270.5],
+    ["-20", INVALID],
+    ["", INVALID],
+    ["1081", INVALID],
+    ["abc", INVALID],
+  ])("pan or tilt degrees %j give %s", (text, n) => {
+    expect(parseDegrees(text)).toBe(n);
+  });
+
+  const base = () => initialFixtureForm(null, "en");
+  it.each<[string, Partial<FixtureForm>, string[]]>([
+    ["a new form as it opens", {}, []],
+    ["a beam angle of -20: refused, not saved as no angle", { beamAngleText: "-20" }, ["beamAngle"]],
+    ["an empty beam angle is automatic", { beamAngleText: "" }, []],
+    ["a channel count of 999: refused, not cut to 512", { channelCountText: "999" }, ["channelCount"]],
+    ["a channel count of 0: refused, not made 1", { channelCountText: "0" }, ["channelCount"]],
+    ["a pan range of -20 degrees: refused, not made 0", { panDegreesText: "-20" }, ["panDegrees"]],
+    ["an emptied tilt range: refused, not made 0", { tiltDegreesText: "" }, ["tiltDegrees"]],
+    ["a value range past 255: refused, not dropped", { capabilityEdits: { "0:0": [{ from: 0, to: 300, label: "Open" } as Capability] } }, ["capabilityRanges"]],
+    ["a count typed in the single-mode field while modes are on is not in the way", { modesEnabled: true, channelCountText: "0" }, []],
+  ])("%s", (_name, patch, want) => {
+    expect(fixtureFormProblems({ ...base(), ...patch })).toEqual(want);
+  });
+
+  it("a mode whose count is typed out of range keeps the form from saving", () => {
+    const form = { ...base(), modesEnabled: true };
+    form.modes = [{ ...form.modes[0]!, channelCountText: "600" }];
+    expect(fixtureFormProblems(form)).toEqual(["modeCount"]);
   });
 
   it("stores an edited capability list in mode 0 when saving a single-mode profile", () => {

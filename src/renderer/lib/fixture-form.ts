@@ -157,6 +157,8 @@ export interface NewModeForm {
   shortName: string;
   channelCount: number;
   channelNames: string[];
+  /** What the count field holds while it is not a count the mode can take; the count keeps its last good value. */
+  channelCountText?: string;
 }
 
 export interface ModeSet {
@@ -183,6 +185,47 @@ export interface FixtureForm {
   modeSets: ModeSet[];
   tuyaMapping: TuyaMappingEntry[];
   capabilityEdits: Record<string, Capability[]>;
+  /** The typed texts of the number fields, as typed; the numbers above keep their last good value. */
+  channelCountText?: string;
+  panDegreesText?: string;
+  tiltDegreesText?: string;
+}
+
+export const MAX_DEGREES = 1080;
+
+/** A typed channel count: a whole number 1–512, or INVALID (empty, 0, 999, 2.5): never moved to the nearest allowed. */
+export function parseChannelCount(text: string): number | typeof INVALID {
+  const s = text.trim();
+  if (!/^\d+$/.test(s)) return INVALID;
+  const n = Number(s);
+  return n >= 1 && n <= MAX_CHANNELS ? n : INVALID;
+}
+
+/** A typed pan or tilt range in degrees, 0–1080, or INVALID (empty, below 0, junk): never 0 in its place. */
+export function parseDegrees(text: string): number | typeof INVALID {
+  const s = text.trim().replace(",", ".");
+  if (!/^\d+(\.\d+)?$/.test(s)) return INVALID;
+  const n = Number(s);
+  return n <= MAX_DEGREES ? n : INVALID;
+}
+
+/** A field of the profile form whose typed text cannot be saved as typed. */
+export type FixtureFormProblem = "beamAngle" | "channelCount" | "modeCount" | "panDegrees" | "tiltDegrees" | "capabilityRanges";
+
+/**
+ * What keeps the profile form from saving: each field whose typed text is out of range or no number,
+ * and value ranges in error. Saving them as they were would move them to the nearest number, store
+ * nothing in their place or drop the rows, without a word; the form says which and saves nothing.
+ */
+export function fixtureFormProblems(form: FixtureForm): FixtureFormProblem[] {
+  const out: FixtureFormProblem[] = [];
+  if (parseBeamAngle(form.beamAngleText) === INVALID) out.push("beamAngle");
+  if (!form.modesEnabled && form.channelCountText !== undefined && parseChannelCount(form.channelCountText) === INVALID) out.push("channelCount");
+  if (form.modesEnabled && form.modes.some((m) => m.channelCountText !== undefined && parseChannelCount(m.channelCountText) === INVALID)) out.push("modeCount");
+  if (form.panDegreesText !== undefined && parseDegrees(form.panDegreesText) === INVALID) out.push("panDegrees");
+  if (form.tiltDegreesText !== undefined && parseDegrees(form.tiltDegreesText) === INVALID) out.push("tiltDegrees");
+  if (Object.values(form.capabilityEdits).some((rows) => invalidRangeRows(rows).size > 0)) out.push("capabilityRanges");
+  return out;
 }
 
 /** The stored profile fields the form reads; loose because list answers carry more or less. */
@@ -190,13 +233,6 @@ export type StoredProfile = Partial<Omit<Fixture, "id">> & { id: string };
 
 export function capabilityEditKey(modeIndex: number, channelIndex: number): string {
   return `${modeIndex}:${channelIndex}`;
-}
-
-/** A whole channel count 1–512 from what a count field holds; empty, 0 or junk gives 1. */
-export function clampChannelCount(value: unknown): number {
-  const n = Math.round(Number(value));
-  if (!Number.isFinite(n) || n < 1) return 1;
-  return Math.min(MAX_CHANNELS, n);
 }
 
 /** The list cut to n, or grown with the defaults of the missing positions. */

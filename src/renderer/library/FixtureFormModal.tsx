@@ -1,7 +1,8 @@
 /**
  * The profile editor: a new profile for the library or a stored one edited, as a flat form
- * (fixture-form.ts) shown in sections. Submit sends what the form model builds; the form itself
- * never refuses, the payload rules drop or keep what is invalid.
+ * (fixture-form.ts) shown in sections. Submit sends what the form model builds; a number typed out
+ * of range (a count, an angle, a value range) is marked where it stands and the form saves nothing
+ * until it is fixed, so no typed value is moved, dropped or stored as none without a word.
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -14,14 +15,18 @@ import {
   buildCreatePayload,
   buildEditUpdate,
   capabilityEditKey,
-  clampChannelCount,
   DEFAULT_ATTRIBUTE,
   fitList,
+  fixtureFormProblems,
   initialFixtureForm,
   isTuyaFixtureId,
   newModeForm,
   parseBeamAngle,
+  parseChannelCount,
+  parseDegrees,
   INVALID,
+  MAX_CHANNELS,
+  MAX_DEGREES,
   suggestDataType,
   type FixtureForm,
   visualGroupsInError,
@@ -123,8 +128,9 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
   const showZoom = detection.attributes.some((a) => controlTypeOf(a) === "zoom");
   const showPanel = form.visualType === "matrix" || (form.visualType === "" && detected === "matrix");
 
+  const problems = fixtureFormProblems(form);
   const submit = async () => {
-    if (!bridgeInvoke() || p.saving) return;
+    if (!bridgeInvoke() || p.saving || fixtureFormProblems(form).length > 0) return;
     p.setSaving(true);
     try {
       // What is typed in a visual options group still in error is not saved: say which group first.
@@ -158,8 +164,13 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
   };
 
   const setCount = (value: string) => {
-    const n = clampChannelCount(value);
+    const n = parseChannelCount(value);
+    if (n === INVALID) {
+      set({ channelCountText: value });
+      return;
+    }
     set({
+      channelCountText: undefined,
       channelCount: n,
       channelNames: fitList(form.channelNames, n, (i) => `Ch${i + 1}`),
       channelAttributes: fitList(form.channelAttributes, n, () => DEFAULT_ATTRIBUTE),
@@ -193,11 +204,16 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
       onSave={submit}
       footer={
         <>
+          {problems.length > 0 ? (
+            <span className="vt-io--error" role="status" data-testid="fixture-form-problems">
+              {t("fixtureLibrary.fixMarkedFields")}
+            </span>
+          ) : null}
           <span className="vt-io__spacer" />
           <button type="button" className="vt-btn" onClick={p.onClose} disabled={p.saving} data-testid="fixture-form-cancel">
             {t("common.cancel")}
           </button>
-          <button type="button" className="vt-btn vt-btn--primary" disabled={p.saving} onClick={() => void submit()} data-testid="fixture-form-submit">
+          <button type="button" className="vt-btn vt-btn--primary" disabled={p.saving || problems.length > 0} onClick={() => void submit()} data-testid="fixture-form-submit">
             {p.saving ? t("common.saving") : stored ? t("common.save") : t("fixtureLibrary.modalAddToLibrary")}
           </button>
         </>
@@ -227,8 +243,8 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
             <input className="vt-lib__input" value={form.label} placeholder={t("fixtureLibrary.modalLabelPlaceholder")} onChange={(e) => set({ label: e.target.value })} data-testid="fixture-label" />
           </label>
           <div className="vt-io__row">
-            <DegreesField label={t("fixtureLibrary.panDegrees")} value={form.panDegrees} onChange={(v) => set({ panDegrees: v })} />
-            <DegreesField label={t("fixtureLibrary.tiltDegrees")} value={form.tiltDegrees} onChange={(v) => set({ tiltDegrees: v })} />
+            <DegreesField label={t("fixtureLibrary.panDegrees")} value={form.panDegreesText ?? String(form.panDegrees)} onChange={(text, v) => set(v === null ? { panDegreesText: text } : { panDegreesText: undefined, panDegrees: v })} testId="pan-degrees" />
+            <DegreesField label={t("fixtureLibrary.tiltDegrees")} value={form.tiltDegreesText ?? String(form.tiltDegrees)} onChange={(text, v) => set(v === null ? { tiltDegreesText: text } : { tiltDegreesText: undefined, tiltDegrees: v })} testId="tilt-degrees" />
           </div>
           <div className="vt-io__row">
             <label className="vt-io__check">
@@ -287,7 +303,21 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
             <>
               <label className="vt-lib__field vt-lib__field--small">
                 <span>{t("fixtureLibrary.modalChannelCount")}</span>
-                <input className="vt-lib__input" type="number" min={1} max={512} value={form.channelCount} onChange={(e) => setCount(e.target.value)} data-testid="channel-count" />
+                <input
+                  className={`vt-lib__input${problems.includes("channelCount") ? " vt-lib__input--bad" : ""}`}
+                  type="number"
+                  min={1}
+                  max={MAX_CHANNELS}
+                  value={form.channelCountText ?? form.channelCount}
+                  aria-invalid={problems.includes("channelCount") || undefined}
+                  onChange={(e) => setCount(e.target.value)}
+                  data-testid="channel-count"
+                />
+                {problems.includes("channelCount") ? (
+                  <small className="vt-io--error" role="alert" data-testid="channel-count-why">
+                    {t("fixtureLibrary.channelCountOutOfRange", { max: MAX_CHANNELS })}
+                  </small>
+                ) : null}
               </label>
               <ChannelGrid
                 names={form.channelNames}
@@ -312,21 +342,30 @@ function editSet(f: FixtureForm, mode: number, field: "names" | "attributes", i:
   return { ...f, modeSets: sets };
 }
 
-function DegreesField({ label, value, onChange }: { label: string; value: number; onChange(v: number): void }) {
+function DegreesField({ label, value, onChange, testId }: { label: string; value: string; onChange(text: string, degrees: number | null): void; testId: string }) {
+  const { t } = useTranslation();
+  const bad = parseDegrees(value) === INVALID;
   return (
     <label className="vt-lib__field vt-lib__field--small">
       <span>{label}</span>
       <input
-        className="vt-lib__input"
+        className={`vt-lib__input${bad ? " vt-lib__input--bad" : ""}`}
         type="number"
         min={0}
-        max={1080}
+        max={MAX_DEGREES}
         value={value}
+        aria-invalid={bad || undefined}
         onChange={(e) => {
-          const n = Number(e.target.value);
-          onChange(e.target.value === "" || !Number.isFinite(n) || n < 0 ? 0 : n);
+          const n = parseDegrees(e.target.value);
+          onChange(e.target.value, n === INVALID ? null : n);
         }}
+        data-testid={testId}
       />
+      {bad ? (
+        <small className="vt-io--error" role="alert" data-testid={`${testId}-why`}>
+          {t("fixtureLibrary.degreesOutOfRange", { max: MAX_DEGREES })}
+        </small>
+      ) : null}
     </label>
   );
 }
@@ -356,15 +395,22 @@ function NewModes({ form, setForm, t }: { form: FixtureForm; setForm: (fn: (f: F
               className="vt-lib__input vt-lib__count"
               type="number"
               min={1}
-              max={512}
-              value={m.channelCount}
+              max={MAX_CHANNELS}
+              value={m.channelCountText ?? m.channelCount}
+              aria-invalid={m.channelCountText !== undefined || undefined}
               onChange={(e) => {
-                const n = clampChannelCount(e.target.value);
-                editMode(i, { channelCount: n, channelNames: fitList(m.channelNames, n, (k) => `Ch${k + 1}`) });
+                const n = parseChannelCount(e.target.value);
+                if (n === INVALID) editMode(i, { channelCountText: e.target.value });
+                else editMode(i, { channelCountText: undefined, channelCount: n, channelNames: fitList(m.channelNames, n, (k) => `Ch${k + 1}`) });
               }}
               data-testid="mode-count"
             />
             <span>{t("fixtureLibrary.modeChannelsSuffix")}</span>
+            {m.channelCountText !== undefined ? (
+              <small className="vt-io--error" role="alert" data-testid="mode-count-why">
+                {t("fixtureLibrary.channelCountOutOfRange", { max: MAX_CHANNELS })}
+              </small>
+            ) : null}
             {form.modes.length > 1 ? (
               <button
                 type="button"

@@ -5,6 +5,7 @@
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import { useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
 import { appAlert, appConfirm } from "../app/app-dialogs";
@@ -33,7 +34,7 @@ import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureL
 import { FixtureFormModal } from "./FixtureFormModal";
 import { prefetchNewProfilePictures } from "./VisualTypePicker";
 import { GdtfModal } from "./GdtfModal";
-import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
+import { fileErrorDetail, fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
 import { LibIcon } from "./lib-icons";
 import { CommunityLibraryTab } from "./community-tab";
 import { DeleteFixtureDialog, OflFolderDialog, ShareDialog } from "./LibraryDialogs";
@@ -63,7 +64,9 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const [tab, setTab] = useState<"mine" | "community">("mine");
   const [search, setSearch] = useState("");
   const [expanded] = useState(() => new OpenCategories());
-  const [status, setStatus] = useState<string | null>(null);
+  // The latest outcome in the page's words, and the raw words behind a failure for "Technical details".
+  const [status, setStatusBox] = useState<{ text: string; detail: string } | null>(null);
+  const setStatus = (text: string | null, detail = "") => setStatusBox(text === null ? null : { text, detail });
   const [pendingReveal, setPendingReveal] = useState<string | null>(null);
   const [revealing, setRevealing] = useState<string | null>(null);
   const [creating, setCreating] = useState<{ categoryId: string | null } | null>(null);
@@ -208,9 +211,9 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
       const answer = await bridgeRequest("vantrell:saveFixtureLibraryToFile", doc);
       if (answer?.ok) setStatus(t("fixtureLibrary.librarySavedNoSecrets"));
       // A closed save dialog is no failure: nothing to report.
-      else if (answer?.error) setStatus(answer.error);
+      else if (answer?.error) setStatus(t("fixtureLibrary.librarySaveFailed"), answer.error);
     } catch (err) {
-      setStatus(extractIpcErrorMessage(err));
+      setStatus(t("fixtureLibrary.librarySaveFailed"), extractIpcErrorMessage(err));
     }
   };
 
@@ -220,18 +223,18 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
       const opened = await bridgeRequest("vantrell:openFixtureLibraryFile");
       if (!opened || opened.canceled) return;
       if (!opened.ok) {
-        setStatus(fileErrorMessage(t, opened.error ?? null, opened.fileName));
+        setStatus(fileErrorMessage(t, opened.error ?? null, opened.fileName), fileErrorDetail(opened.error ?? null));
         return;
       }
       try {
         const outcome = await importOpenedLibrary(opened.token ?? "", opened.fileName ?? null);
-        if (outcome.status === "error") setStatus(fileErrorMessage(t, outcome.error, opened.fileName));
+        if (outcome.status === "error") setStatus(fileErrorMessage(t, outcome.error, opened.fileName), fileErrorDetail(outcome.error));
         else if (outcome.status === "imported") setStatus(importResultMessage(t, outcome.result));
       } finally {
         void reload();
       }
     } catch (err) {
-      setStatus(extractIpcErrorMessage(err));
+      setStatus(fileErrorMessage(t, null), extractIpcErrorMessage(err));
     }
   };
 
@@ -308,9 +311,12 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                 {t("fixtureIo.qlcButton")}
               </button>
               {status ? (
-                <span className="vt-lib__status" role="status" data-testid="library-status">
-                  {status}
-                </span>
+                <div className="vt-lib__statusBox">
+                  <span className="vt-lib__status" role="status" data-testid="library-status">
+                    {status.text}
+                  </span>
+                  <TechnicalDetails text={status.detail} />
+                </div>
               ) : null}
             </div>
             <section className="vt-lib__panel">

@@ -1,10 +1,11 @@
 /** GDTF files in (previewed, chosen, imported through the pipeline) and one library profile out. */
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import type { TFunction } from "i18next";
 import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
-import { fileErrorMessage, importPickedProfiles, importResultMessage, itemErrorMessage, textOr } from "./import-flow";
+import { fileErrorDetail, fileErrorMessage, importPickedProfiles, importResultMessage, itemErrorMessage, textOr } from "./import-flow";
 import { IoIcon } from "./io-icons";
 import type { GdtfExportAnswer, GdtfPickAnswer, GdtfPreview, GdtfProfile } from "../../shared/lib/fixtures/import-answers";
 
@@ -61,6 +62,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
   const [selected, setSelected] = useState<Set<number>>(new Set());
   const [result, setResult] = useState<{ summary: string; items: string[] } | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [errorDetail, setErrorDetail] = useState("");
   const [chosenExportId, setExportId] = useState<string>(fixtures[0]?.id ?? "");
   // The library may arrive after the dialog opened: until the user chooses, its first profile stands.
   const exportId = fixtures.some((f) => f.id === chosenExportId) ? chosenExportId : (fixtures[0]?.id ?? "");
@@ -69,6 +71,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
 
   const pick = async () => {
     setError(null);
+    setErrorDetail("");
     setBusy(true);
     try {
       const r = await bridgeRequest("fixtures:gdtf:pick");
@@ -98,9 +101,13 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     const fileName = chosen.map((pv) => pv.fileName).join(", ");
     setBusy(true);
     setError(null);
+    setErrorDetail("");
     try {
       const out = await importPickedProfiles(token, { ids, fileName });
-      if (out.status === "error") setError(fileErrorMessage(t, out.error, fileName));
+      if (out.status === "error") {
+        setError(fileErrorMessage(t, out.error, fileName));
+        setErrorDetail(fileErrorDetail(out.error));
+      }
       else if (out.status === "imported") {
         setResult({ summary: importResultMessage(t, out.result), items: (out.result.itemErrors ?? []).map((e) => itemErrorMessage(t, e)) });
         setStep("result");
@@ -213,6 +220,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
         </>
       ) : null}
       {error ? <p className="vt-io--error" data-testid="gdtf-error" role="alert">{error}</p> : null}
+      {error ? <TechnicalDetails text={errorDetail} /> : null}
     </IoModal>
   );
 }

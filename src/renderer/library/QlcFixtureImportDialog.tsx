@@ -3,7 +3,9 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import {
+  fileErrorDetail,
   fileErrorMessage,
   fixtureIoErrorText,
   importPickedProfiles,
@@ -21,7 +23,7 @@ import { IoModal } from "./IoModal";
 
 
 
-type Message = { kind: "ok" | "error"; text: string; details?: string[] } | null;
+type Message = { kind: "ok" | "error"; text: string; details?: string[]; raw?: string } | null;
 
 export interface QlcFixtureImportDialogProps {
   open: boolean;
@@ -69,7 +71,7 @@ function QlcDialogBody({ onClose, onImported }: QlcFixtureImportDialogProps) {
         setPick(null);
         onImported();
       } else if (out.status === "error") {
-        setMessage({ kind: "error", text: fileErrorMessage(t, out.error, pick.fileName) });
+        setMessage({ kind: "error", text: fileErrorMessage(t, out.error, pick.fileName), raw: fileErrorDetail(out.error) });
       }
     } catch (e) {
       setMessage({ kind: "error", text: errText(e) });
@@ -135,6 +137,7 @@ function QlcDialogBody({ onClose, onImported }: QlcFixtureImportDialogProps) {
               ))}
             </ul>
           ) : null}
+          {message.raw ? <TechnicalDetails text={message.raw} /> : null}
         </div>
       ) : null}
     </IoModal>

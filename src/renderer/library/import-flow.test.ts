@@ -5,6 +5,7 @@ import { t } from "../i18n/catalogue";
 import {
   applyToAll,
   decidableCollisions,
+  fileErrorDetail,
   fileErrorMessage,
   fixtureIoErrorText,
   importProfiles,
@@ -47,14 +48,26 @@ describe("choices", () => {
 
 describe("texts", () => {
   it.each([
-    ["PARSE_ERROR with a detail ends in it", { code: "PARSE_ERROR", detail: "Unexpected token" }, "a.json", '"a.json" could not be imported: it is not valid JSON. (Unexpected token)'],
-    ["PARSE_ERROR without a detail", { code: "PARSE_ERROR" }, "a.json", '"a.json" could not be imported: it is not valid JSON.'],
-    ["another code never shows its detail in brackets", { code: "TOO_MANY_FIXTURES", detail: 6000 }, null, "The file could not be imported: too many fixtures (6000; at most 5000)."],
-    ["a record with an unknown code", { code: "WHAT", detail: "x" }, null, "The file could not be imported: Unknown error"],
-    ["a bare text that is no file code", "Disk on fire", null, "The file could not be imported: Disk on fire"],
-    ["a bare file code", "EMPTY", "x.json", '"x.json" could not be imported: it contains no fixtures or categories.'],
-  ] as const)("file error: %s", (_n, error, file, text) => {
+    // The parser's own words go under "Technical details", never into the page's sentence.
+    ["PARSE_ERROR with a detail", { code: "PARSE_ERROR", detail: "Expected ',' or '}' after property value in JSON at position 18" }, "a.json", '"a.json" could not be imported: it is not valid JSON.', "Expected ',' or '}' after property value in JSON at position 18"],
+    ["PARSE_ERROR without a detail", { code: "PARSE_ERROR" }, "a.json", '"a.json" could not be imported: it is not valid JSON.', ""],
+    ["another code never shows its detail in brackets", { code: "TOO_MANY_FIXTURES", detail: 6000 }, null, "The file could not be imported: too many fixtures (6000; at most 5000).", ""],
+    ["a record with an unknown code", { code: "WHAT", detail: "x" }, null, "The file could not be imported: Unknown error", ""],
+    ["a bare text that is no file code", "Disk on fire", null, "The file could not be imported: Unknown error", "Disk on fire"],
+    ["a bare file code", "EMPTY", "x.json", '"x.json" could not be imported: it contains no fixtures or categories.', ""],
+  ] as const)("file error: %s", (_n, error, file, text, detail) => {
     expect(fileErrorMessage(t, error, file)).toBe(text);
+    expect(fileErrorDetail(error)).toBe(detail);
+  });
+
+  it("a parse failure reads wholly in Turkish, its raw detail kept apart", async () => {
+    const { lookupIn } = await import("../i18n/catalogue");
+    const trT = lookupIn("tr") as unknown as typeof t;
+    const error = { code: "PARSE_ERROR", detail: "Unexpected end of JSON input" };
+    const text = fileErrorMessage(trT, error, "a.json");
+    expect(text).not.toContain("Unexpected");
+    expect(text).toContain("a.json");
+    expect(fileErrorDetail(error)).toBe("Unexpected end of JSON input");
   });
 
   it("item errors count from 1 and show — without an id", () => {

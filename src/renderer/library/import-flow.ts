@@ -200,16 +200,21 @@ export function fileErrorMessage(t: TFunction, error: FileError | null | undefin
   // A pick whose profiles the main process no longer holds (a newer pick, another workspace).
   if (code === "IMPORT_EXPIRED") return fixtureIoErrorText(t, code);
   const detail = typeof error === "object" && error ? str(error.detail) : "";
-  let reason: string;
-  if (FILE_ERROR_CODES.includes(code)) reason = t(`fixtureLibrary.importErrors.file.${code}`, { detail });
-  else if (typeof error === "string" && error !== "") reason = error;
-  else reason = t("fixtureLibrary.unknownError");
+  const reason = FILE_ERROR_CODES.includes(code) ? t(`fixtureLibrary.importErrors.file.${code}`, { detail }) : t("fixtureLibrary.unknownError");
   const head = fileName
     ? t("fixtureLibrary.importErrors.fileCouldNotBeReadNamed", { file: fileName })
     : t("fixtureLibrary.importErrors.fileCouldNotBeRead");
-  let message = `${head} ${reason}`;
-  if (code === "PARSE_ERROR" && detail) message += ` (${detail})`;
-  return message;
+  return `${head} ${reason}`;
+}
+
+/**
+ * The raw words behind a file error, for "Technical details": a parser's message, or a failure
+ * text the main process gave instead of a code. Never part of the message itself, which stays in
+ * the page's language.
+ */
+export function fileErrorDetail(error: FileError | null | undefined): string {
+  if (typeof error === "string") return error !== "" && !FILE_ERROR_CODES.includes(error) && error !== "IMPORT_EXPIRED" ? error : "";
+  return str(error?.code) === "PARSE_ERROR" ? str(error?.detail) : "";
 }
 
 export function itemErrorMessage(t: TFunction, e: ItemError): string {

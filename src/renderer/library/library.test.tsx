@@ -7,7 +7,7 @@ import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { PAGE_FRAMES } from "../app/page-frames";
-import "../i18n/catalogue";
+import { changeLanguage } from "../i18n/catalogue";
 import FixtureLibrary from "./FixtureLibrary";
 import { registerImportDecisionAsker } from "./import-flow";
 import { OflFolderDialog } from "./LibraryDialogs";
@@ -85,15 +85,38 @@ describe("the library page", () => {
   });
 
   it.each([
-    ["a cancelled save says nothing", { ok: false }, null],
-    ["a failed write shows its message", { ok: false, error: "EACCES: permission denied" }, "EACCES: permission denied"],
-    ["a written file says so", { ok: true }, "Library saved to file. Tuya device keys and IPs are never included."],
-  ])("export: %s", async (_name, answer, text) => {
+    ["a cancelled save says nothing", { ok: false }, null, null],
+    // The system's words go under "Technical details"; the page says what failed in its own.
+    ["a failed write says so and keeps the system's words apart", { ok: false, error: "EACCES: permission denied" }, "The library could not be saved to the file.", "EACCES: permission denied"],
+    ["a written file says so", { ok: true }, "Library saved to file. Tuya device keys and IPs are never included.", null],
+  ])("export: %s", async (_name, answer, text, detail) => {
     fake.on("db:fixtures:exportLibrary", { format: "vantrell-fixture-library" }).on("vantrell:saveFixtureLibraryToFile", answer);
     await open();
     await click(byTestId("library-export"));
     await settle();
     expect(status()).toBe(text);
+    expect(byTestId("technical-details")?.querySelector("code")?.textContent ?? null).toBe(detail);
+  });
+
+  it.each([
+    ["en", "\"rig.json\" could not be imported: it is not valid JSON."],
+    ["tr", "\"rig.json\" içe aktarılamadı: geçerli JSON değil."],
+  ] as const)("import of a broken file in %s: the page's own sentence, the parser's words under Technical details", async (lang, text) => {
+    await changeLanguage(lang);
+    const parser = "Expected ',' or '}' after property value in JSON at position 18";
+    fake.on("vantrell:openFixtureLibraryFile", { ok: false, error: { code: "PARSE_ERROR", detail: parser }, fileName: "rig.json" });
+    try {
+      await open();
+      await click(byTestId("library-import"));
+      await settle();
+      expect(status()).toBe(text);
+      const details = byTestId("technical-details")!;
+      expect(details.querySelector("summary")!.textContent).toBe(lang === "en" ? "Technical details" : "Teknik ayrıntılar");
+      expect(details.querySelector("code")!.textContent).toBe(parser);
+      expect((details as HTMLDetailsElement).open).toBe(false);
+    } finally {
+      await changeLanguage("en");
+    }
   });
 
   it("a failed move tells the user", async () => {

@@ -45,10 +45,13 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
   // Map mode covers every widget with its binding overlay and makes the widget itself inert.
   const mapOverlay = map.on && activeId ? (item: MixerLayoutItem) => <MapWidgetOverlay item={item} layoutId={activeId} bindings={control.bindings} api={map} /> : null;
 
+  // An active id that names no stored layout (deleted elsewhere) shows the grid, so the selector reads
+  // the grid's entry rather than an id the operator never named.
+  const listedId = activeId && summaries.some((s) => s.id === activeId) ? activeId : "";
   const selector = (
     <select
       className="vt-live-head__select"
-      value={activeId ?? ""}
+      value={listedId}
       onChange={(e) => void setActiveLayout(e.target.value === "" ? null : e.target.value)}
       title={remote ? t("common.layout") : t("liveControl.layout")}
       aria-label={remote ? t("common.layout") : t("liveControl.layout")}
@@ -60,7 +63,6 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
           {s.name}
         </option>
       ))}
-      {activeId && !summaries.some((s) => s.id === activeId) ? <option value={activeId}>{activeId}</option> : null}
     </select>
   );
   const universeSelect =

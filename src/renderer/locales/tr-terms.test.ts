@@ -20,6 +20,9 @@ describe("the Turkish catalogue's terms", () => {
     ["blackout is karartma, as the Live page's button and the Settings section say", /\bblackout/i, /karartma/i],
     ["a DMX universe is universe, never evren", /\bevren/i, /universe/i],
     ["strobe is strobe, never strob", /\bstrob\b/i, /strobe/i],
+    // A noun before "kontrol" takes the compound's ending: the page is "Fikstür Kontrolü" on its title, the
+    // dashboard, the palette and in every hint that points to it, never the bare "Fikstür Kontrol".
+    ["the fixture control page is Fikstür Kontrolü wherever it is named", /fikstür kontrol(?![üul])/i, /Fikstür Kontrolü/],
   ])("%s", (_concept, other, chosen) => {
     expect(all.filter(([, text]) => other.test(text)).map(([key]) => key)).toEqual([]);
     expect(all.some(([, text]) => chosen.test(text))).toBe(true);

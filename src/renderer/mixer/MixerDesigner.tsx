@@ -55,7 +55,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const selection = useDesignerSelection(core, persistence);
   const gestures = useDesignerGestures(core, persistence, selection);
   const commands = useDesignerCommands(core, persistence, selection, gestures);
-  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
+  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
   const { conflictResolver, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
   const { select, handleAddWidget, handleRemoveItem, handleRemoveSelected, handleUpdateItem, handleCopy, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor } = selection;
   const { handleLibraryDragStart, handleLibraryDragEnd, stageDrag, handlers } = gestures;
@@ -204,21 +204,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             <button type="button" className="md-btn" onClick={() => void handleFromTemplate()}>
               {t("mixerDesignerEdit.fromTemplate")}
             </button>
-            <button type="button" className="md-btn" title={t("mixerDesigner.page.importTooltip")} onClick={() => fileRef.current?.click()}>
+            <button type="button" className="md-btn" title={t("mixerDesigner.page.importTooltip")} data-testid="mixer-import" onClick={() => void handleImportFile()}>
               {t("mixerDesigner.page.import")}
             </button>
-            <input
-              ref={fileRef}
-              type="file"
-              hidden
-              accept=".json,application/json"
-              data-testid="mixer-import-input"
-              onChange={(e) => {
-                const f = e.target.files?.[0];
-                e.target.value = "";
-                if (f) void handleImportFile(f);
-              }}
-            />
           </div>
           <ul className="md-layout-list">
             {state.layouts.map((l) => (

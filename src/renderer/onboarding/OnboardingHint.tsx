@@ -5,7 +5,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { BUBBLE_HEIGHT, HINT_LAYER, layerClass, placeHint, readKeepOut, readRect, rectKey, useMenuOpen, windowSize, type Rect } from "./guides";
+import { BUBBLE_HEIGHT, HINT_LAYER, layerClass, placeHint, readAvoid, readKeepOut, readRect, rectKey, useMenuOpen, windowSize, type Rect } from "./guides";
 import "./onboarding.css";
 
 export interface OnboardingHintProps {
@@ -31,23 +31,36 @@ export interface AnchorPlace {
   rect: Rect;
   /** The page's strips the bubble keeps clear of, as they lie now. */
   keepOut: Rect[];
+  /** The page's headings, texts and controls the bubble leaves readable where it can. */
+  avoid: Rect[];
 }
+
+/** The page's headings and controls are read again this often (in frames) while the control stands still. */
+const AVOID_REREAD_FRAMES = 30;
 
 /** Follows the anchor's rectangle, and the strips around it, frame by frame; a new value only when a number changed. */
 export function useAnchorRect(anchor: string): AnchorPlace | null {
   const [place, setPlace] = useState<AnchorPlace | null>(null);
   useEffect(() => {
     let last = "";
+    let lastPlace = "";
+    let avoid: Rect[] = [];
+    let frames = 0;
     let raf = 0;
     const tick = () => {
       const stats = hintStats();
       const started = stats ? performance.now() : 0;
       const r = readRect(anchor);
       const keepOut = r ? readKeepOut() : [];
-      const key = r ? [r, ...keepOut].map(rectKey).join(";") : "";
+      const placeKey = r ? [r, ...keepOut].map(rectKey).join(";") : "";
+      // Every element of the page is read only when the control or the strips moved, or now and then.
+      if (r && (placeKey !== lastPlace || frames % AVOID_REREAD_FRAMES === 0)) avoid = readAvoid();
+      lastPlace = placeKey;
+      frames++;
+      const key = r ? `${placeKey}#${avoid.map(rectKey).join(";")}` : "";
       if (key !== last) {
         last = key;
-        setPlace(r ? { rect: r, keepOut } : null);
+        setPlace(r ? { rect: r, keepOut, avoid } : null);
         if (stats) stats.updates++;
       }
       if (stats) stats.frameMs.push(performance.now() - started);
@@ -73,7 +86,7 @@ export const OnboardingHint = memo(function OnboardingHint({ anchor, title, body
   const stats = hintStats();
   if (stats) stats.renders++;
   if (!place || menuOpen) return null;
-  const { frame, bubble } = placeHint(place.rect, windowSize(), panelOpen, place.keepOut, bubbleHeight);
+  const { frame, bubble } = placeHint(place.rect, windowSize(), panelOpen, place.keepOut, bubbleHeight, place.avoid);
   return createPortal(
     <div className={`vt-ob-hint ${layerClass(HINT_LAYER)}`} aria-hidden="true" data-onboarding-hint={anchor} data-testid="onboarding-hint">
       <div className="vt-ob-hint__frame" style={{ top: frame.top, left: frame.left, width: frame.width, height: frame.height }} data-testid="onboarding-hint-frame" />

@@ -168,7 +168,7 @@ export function OnboardingSurfaces() {
       const anchor = ob.panelCollapsed ? null : hintAnchor({ pathname: location.pathname, step: ob.step, guide: ob.guide, layoutCount: ob.workspace.layouts.length });
       return (
         <>
-          <OnboardingTaskPanel onNavigate={goTo} onGoToStep={() => void goToStep()} />
+          <OnboardingTaskPanel onNavigate={goTo} onGoToStep={() => void goToStep()} pathname={location.pathname} />
           {anchor && ob.step ? <OnboardingHint anchor={anchor} title={t(`onboarding.steps.${ob.step}.title`)} panelOpen /> : null}
         </>
       );

@@ -10,7 +10,7 @@ import { useTranslation } from "react-i18next";
 import { collapsesStepList, isStepComplete, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { Icon } from "../app/Icon";
 import { buildTroubleshooting } from "./evidence";
-import { guideHost, layerClass, panelLayer, useGuideStepsBehind } from "./guides";
+import { guideHost, layerClass, panelLayer, showsLibraryNote, useGuideStepsBehind } from "./guides";
 import { OnboardingSafetyStep } from "./OnboardingSafetyStep";
 import { useOnboarding } from "./OnboardingProvider";
 import "../styles/dialogs.css";
@@ -40,7 +40,7 @@ export function StepRow({ step, done, current, label }: StepRowProps) {
   );
 }
 
-export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(route: string): void; onGoToStep?(): void }) {
+export function OnboardingTaskPanel({ onNavigate, onGoToStep, pathname = "" }: { onNavigate(route: string): void; onGoToStep?(): void; pathname?: string }) {
   const { t } = useTranslation();
   const ob = useOnboarding();
   const behind = useGuideStepsBehind();
@@ -172,7 +172,7 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(rou
               </button>
             ) : null}
             {step === "safety" ? <OnboardingSafetyStep /> : null}
-            {step === "patch" && ob.guide?.needsLibrary ? <p className="vt-ob-note">{t("onboarding.library.body")}</p> : null}
+            {showsLibraryNote(step, ob.guide, pathname) ? <p className="vt-ob-note" data-testid="onboarding-library-note">{t("onboarding.library.body")}</p> : null}
             {step === "test" ? <ResponseConfirmation demo={demo} /> : null}
             {ob.busy ? <p className="vt-ob-note" role="status">{t("onboarding.panel.working")}</p> : null}
           </section>

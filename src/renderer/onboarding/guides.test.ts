@@ -14,9 +14,11 @@ import {
   panelLayer,
   gapBetween,
   placeHint,
+  readAvoid,
   readRect,
   routeForStep,
   shouldMountOnboarding,
+  showsLibraryNote,
   stepGuide,
   visibleRect,
 } from "./guides";
@@ -65,6 +67,18 @@ describe("stepGuide", () => {
     ["no step, no guide", null, 0, null],
   ] as const)("%s", (_name, step, count, route) => {
     expect(guideForStep(step, count)?.route ?? null).toBe(route);
+  });
+});
+
+describe("the empty library's note", () => {
+  it.each([
+    ["on the library page", "patch", stepGuide("patch", { libraryEmpty: true }), "/library", true],
+    ["on the settings page, which has no such tool bar", "patch", stepGuide("patch", { libraryEmpty: true }), "/settings", false],
+    ["on the dashboard", "patch", stepGuide("patch", { libraryEmpty: true }), "/dashboard", false],
+    ["a library that holds profiles", "patch", stepGuide("patch"), "/library", false],
+    ["another step on the library page", "test", stepGuide("test"), "/library", false],
+  ] as const)("%s", (_name, step, guide, pathname, shown) => {
+    expect(showsLibraryNote(step, guide, pathname)).toBe(shown);
   });
 });
 
@@ -178,6 +192,23 @@ describe("the anchor's visible rectangle", () => {
     doc.body.insertAdjacentHTML("beforeend", `<div aria-modal="true"></div>`);
     expect(readRect("record-widget", doc, size)).toBeNull();
   });
+
+  it("the page's headings, texts and controls are read for the bubble to leave free; the guide's own and hidden ones are not", () => {
+    const doc = page(
+      `<h2 id="head">Library</h2><button id="import">Import</button><span id="plain">caption</span><button id="hidden">x</button><button id="off">y</button>` +
+        `<div id="${GUIDE_HOST_ID}"><button id="leave">Leave</button></div><div data-onboarding-hint="fixture-library"><p id="bubble">Patch</p></div>`,
+    );
+    const at = (id: string, box: { top: number; left: number; width: number; height: number }) =>
+      (doc.getElementById(id)!.getBoundingClientRect = () => ({ ...box, bottom: box.top + box.height, right: box.left + box.width }) as DOMRect);
+    at("head", r(250, 30, 120, 24));
+    at("import", r(140, 440, 110, 44));
+    at("plain", r(300, 30, 80, 20));
+    at("hidden", r(0, 0, 0, 0));
+    at("off", r(900, 30, 40, 40));
+    at("leave", r(200, 1200, 32, 32));
+    at("bubble", r(260, 30, 300, 40));
+    expect(readAvoid(doc, size)).toStrictEqual([r(250, 30, 120, 24), r(140, 440, 110, 44)]);
+  });
 });
 
 describe("hint placement", () => {
@@ -270,6 +301,30 @@ describe("hint placement", () => {
   it("with no room anywhere the bubble sits inside the control's corner, still off the strips", () => {
     const p = placeHint(r(120, 12, 1256, 620), { width: 1280, height: 800 }, false, [header, banner, transport], 60);
     expect(p.bubble).toMatchObject({ top: 132, left: 24 });
+  });
+
+  // The page's own headings and controls near the control: a place clear of them wins over a nearer
+  // one on them, so the bubble never hides a heading or a button the user needs beside the step's control.
+  const libPanel = r(222, 904, 360, 514);
+  it.each([
+    // The library's tool bar with the card's "Library" heading right under it: off the heading, above the panel.
+    ["the library's tool bar", r(131, 20, 866, 104), [r(0, 0, 1280, 68), r(91, 20, 140, 32), libPanel], [r(255, 35, 120, 24), r(288, 35, 834, 36), r(340, 35, 540, 20)], { top: 80, left: 968 }],
+    // The fixture control page: the device list beside the controls' "Intensity" head: the bubble moves past it.
+    ["the device list beside a section head", r(198, 8, 288, 516), [header, banner, transport, fcPanel], [r(116, 12, 216, 36), r(116, 448, 444, 36), r(160, 788, 104, 32), r(203, 304, 440, 30), r(248, 305, 585, 34)], { top: 294, left: 308 }],
+    // The mixer's "+ New layout" with "Import" on the line under it: beside Import, on neither button.
+    ["+ New layout above Import", r(196, 10, 112, 36), [header, banner, transport, fcPanel], [r(124, 10, 130, 20), r(164, 10, 60, 20), r(196, 128, 126, 36), r(240, 10, 80, 36)], { top: 244, left: 134 }],
+  ] as const)("%s: the bubble lies on no heading, text or control when a place clear of them exists", (_name, control, keepOut, avoid, at) => {
+    const p = placeHint(control, { width: 1280, height: 800 }, true, keepOut, 40, avoid);
+    expect(p.bubble).toMatchObject(at);
+    const b = bubbleOf(p, 40);
+    for (const a of [...avoid, ...keepOut]) expect(meets(b, a), `on ${JSON.stringify(a)}`).toBe(false);
+    expect(meets(b, p.frame)).toBe(false);
+  });
+
+  it("with the page's controls everywhere around, the bubble takes the nearest place of the strips alone", () => {
+    const control = r(300, 400, 100, 40);
+    const everywhere = [r(0, 0, 1280, 800)];
+    expect(placeHint(control, { width: 1280, height: 800 }, false, [header], 40, everywhere).bubble).toStrictEqual(placeHint(control, { width: 1280, height: 800 }, false, [header], 40).bubble);
   });
 
   it("the frame stands 4 px out on every side", () => {

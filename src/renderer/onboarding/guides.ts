@@ -93,6 +93,14 @@ export function stepGuide(step: OnboardingStep, options: { libraryEmpty?: boolea
   return { step, route: routeForStep(step), anchor: anchorForStep(step) };
 }
 
+/**
+ * The empty library's note points at the library's own tool bar ("the controls above"), so it is
+ * shown on the library page only; elsewhere the step's text and "Take me there" lead there.
+ */
+export function showsLibraryNote(step: OnboardingStep | null | undefined, guide: { needsLibrary?: boolean } | null | undefined, pathname: string): boolean {
+  return step === "patch" && guide?.needsLibrary === true && pathname === LIBRARY_ROUTE;
+}
+
 /** The guide of a current step from the observed library size; -1 (not read yet) is no detour. Safety has none. */
 export function guideForStep(step: OnboardingStep | null | undefined, fixtureCount: number): OnboardingGuide | null {
   if (!step || step === "safety") return null;
@@ -237,8 +245,10 @@ export function gapBetween(a: Rect, b: Rect): number {
  * with the panel open, in the panel's own strip above the panel, where it covers nothing of the
  * page; on equal distance the earlier of that order. Only when nothing fits does it go inside the
  * control's corner, still clear of the strips. The open panel's strip stays clear but for its own place.
+ * The page's headings, texts and controls (`avoid`) are left readable and usable too: a place clear of
+ * them wins over a nearer one that lies on one, and only when none is clear does the bubble cover one.
  */
-export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT): HintPlacement {
+export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT, avoid: readonly Rect[] = []): HintPlacement {
   const wide = size.width >= WIDE_WINDOW;
   const usable = size.width - (panelOpen && wide ? PANEL_RESERVE : 0);
   const width = Math.max(0, Math.min(BUBBLE_WIDTH, usable - 2 * GUTTER));
@@ -248,11 +258,11 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
   const box = (top: number, left: number): Rect => ({ top, left, width, height: h });
   const fits = (b: Rect, right = usable) =>
     b.top >= GUTTER && b.top + h <= size.height - GUTTER && b.left >= GUTTER - 0.5 && b.left + width <= right - GUTTER + 0.5 && !meets(b, frame) && !keepOut.some((k) => meets(b, k));
-  /** Moves a box down (or up) past every strip it lies on, one at a time. */
-  const slide = (b: Rect, down: boolean): Rect => {
+  /** Moves a box down (or up) past every strip (and, when asked, every page control) it lies on, one at a time. */
+  const slide = (b: Rect, down: boolean, past: readonly Rect[] = keepOut): Rect => {
     let out = b;
-    for (let i = 0; i <= keepOut.length; i++) {
-      const hit = keepOut.find((k) => meets(out, k));
+    for (let i = 0; i <= past.length; i++) {
+      const hit = past.find((k) => meets(out, k));
       if (!hit) break;
       out = box(down ? hit.top + hit.height + GUTTER : hit.top - h - GUTTER, out.left);
     }
@@ -261,26 +271,59 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
   const below = box(r.top + r.height + GUTTER, clampLeft(r.left));
   const above = box(r.top - h - GUTTER, clampLeft(r.left));
   const sideTop = Math.min(Math.max(GUTTER, r.top), size.height - GUTTER - h);
-  const candidates: [Rect, number?][] = [
-    [below],
-    [above],
-    [slide(box(sideTop, r.left + r.width + GUTTER), true)],
-    [slide(box(sideTop, r.left - GUTTER - width), true)],
-    [slide(below, true)],
-    [slide(above, false)],
-  ];
+  const right = box(sideTop, r.left + r.width + GUTTER);
+  const left = box(sideTop, r.left - GUTTER - width);
+  const candidates: [Rect, number?][] = [[below], [above], [slide(right, true)], [slide(left, true)], [slide(below, true)], [slide(above, false)]];
   if (panelOpen && wide) candidates.push([slide(box(GUTTER, clampLeft(size.width, size.width)), true), size.width]);
-  let chosen: Rect | undefined;
-  let nearest = Infinity;
-  for (const [b, right] of candidates) {
-    const d = gapBetween(b, r);
-    if (d < nearest && fits(b, right)) {
-      chosen = b;
-      nearest = d;
+  const nearestOf = (list: readonly [Rect, number?][], clear: (b: Rect) => boolean): Rect | undefined => {
+    let chosen: Rect | undefined;
+    let nearest = Infinity;
+    for (const [b, edge] of list) {
+      const d = gapBetween(b, r);
+      if (d < nearest && fits(b, edge) && clear(b)) {
+        chosen = b;
+        nearest = d;
+      }
     }
+    return chosen;
+  };
+  let chosen: Rect | undefined;
+  if (avoid.length > 0) {
+    const past = [...keepOut, ...avoid];
+    const clearOfPage: [Rect, number?][] = [
+      ...candidates,
+      [slide(below, true, past)],
+      [slide(above, false, past)],
+      [slide(right, true, past)],
+      [slide(left, true, past)],
+    ];
+    chosen = nearestOf(clearOfPage, (b) => !avoid.some((a) => meets(b, a)));
   }
+  chosen ??= nearestOf(candidates, () => true);
   chosen ??= slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
   return { frame, bubble: { top: chosen.top, left: chosen.left, width, above: chosen.top + h <= r.top } };
+}
+
+/**
+ * What of the page a bubble should leave readable and usable: headings, section heads, paragraphs,
+ * labels and controls. The guide's own layers are left out (the panel is a strip already).
+ */
+export const HINT_AVOID_SELECTOR =
+  'h1, h2, h3, h4, h5, h6, [role="heading"], p, label, legend, button, [role="button"], [role="tab"], [role="slider"], input, select, textarea, a[href]';
+
+/** The rectangles of the page's headings, texts and controls that lie in the window, outside the guide. */
+export function readAvoid(doc: Document = document, size: WindowSize = windowSize()): Rect[] {
+  const out: Rect[] = [];
+  // Read while the control moves, so one lookup of each guide layer rather than a walk up from every element.
+  const host = doc.getElementById(GUIDE_HOST_ID);
+  const hint = doc.querySelector("[data-onboarding-hint]");
+  for (const el of doc.querySelectorAll(HINT_AVOID_SELECTOR)) {
+    if (host?.contains(el) || hint?.contains(el)) continue;
+    const b = el.getBoundingClientRect();
+    if (b.width <= 0 || b.height <= 0 || b.bottom < 0 || b.right < 0 || b.top > size.height || b.left > size.width) continue;
+    out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
+  }
+  return out;
 }
 
 /** The rectangles of the page's strips the bubble keeps clear of, those on the page. */

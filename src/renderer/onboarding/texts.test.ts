@@ -76,7 +76,7 @@ describe("the onboarding texts", () => {
   // The guide quotes the screens it sends the user to: each of these texts is on that screen, so a
   // renamed heading or button shows up here rather than as a guide that names what is not there.
   it.each([
-    ["steps.mixer.body", ["mixerDesigner.page.newLayout", "mixerDesigner.dragComponents", "mixerDesignerEdit.paletteCatScenesCues", "mixerDesigner.widgetButton", "mixerDesignerEdit.paletteHint", "mixerDesigner.page.properties", "mixerDesigner.page.buttonAction", "mixerDesigner.buttonType", "mixerDesigner.buttonTypeToggle", "mixerDesigner.page.save", "mixerDesigner.page.useInLive"]],
+    ["steps.mixer.body", ["mixerDesigner.page.newLayout", "mixerDesigner.dragComponents", "mixerDesignerEdit.paletteCatScenesCues", "mixerDesigner.widgetButton", "mixerDesignerEdit.paletteHint", "mixerDesigner.page.properties", "mixerDesigner.page.buttonAction", "mixerDesigner.buttonType", "mixerDesigner.buttonTypeToggle", "mixerDesigner.buttonText", "mixerDesigner.page.save", "mixerDesigner.page.useInLive"]],
     ["steps.test.body", ["fixtureControl.patchedDevices", "fixtureControl.controls"]],
     ["confirm.demoHint", ["fixtureControl.controls"]],
     ["steps.patch.body", ["patch.librarySelectDevice", "fixtureLibrary.communityTab", "fixtureLibrary.title", "patch.addToPatch"]],

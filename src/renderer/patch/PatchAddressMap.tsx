@@ -163,6 +163,8 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
 
 function AddPanel({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
+  const startProblem = m.addProblems.find((x) => x.field === "start");
+  const countProblem = m.addProblems.find((x) => x.field === "count");
   const f = m.selectedFixtureForPatch!;
   const modes = Array.isArray(f.modes) ? f.modes : [];
   return (
@@ -200,7 +202,9 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             type="number"
             min={1}
             max={GRID_SIZE}
-            value={m.patchStartAddress}
+            value={m.patchStartText}
+            aria-invalid={startProblem ? true : undefined}
+            aria-describedby={startProblem ? "patch-add-start-error" : undefined}
             onChange={(e) => m.setPatchStartAddress(e.target.value)}
             data-testid="patch-add-start"
           />
@@ -212,17 +216,29 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             min={1}
             max={MAX_COPIES}
             value={m.patchCountText}
+            aria-invalid={countProblem ? true : undefined}
+            aria-describedby={countProblem ? "patch-add-count-error" : undefined}
             onChange={(e) => m.setPatchCount(e.target.value)}
             data-testid="patch-add-count"
           />
         </label>
       </div>
+      {startProblem ? (
+        <p className="vt-pm__error" id="patch-add-start-error" role="alert" data-testid="patch-add-start-error">
+          {t(startProblem.key, startProblem.values)}
+        </p>
+      ) : null}
+      {countProblem ? (
+        <p className="vt-pm__error" id="patch-add-count-error" role="alert" data-testid="patch-add-count-error">
+          {t(countProblem.key, countProblem.values)}
+        </p>
+      ) : null}
       <p className="vt-pm__muted">{t("patch.channelCountTimesItems", { channels: m.newFootprint, count: m.patchCount })}</p>
       <div className="vt-pm__row">
         <button type="button" className="vt-btn" onClick={() => m.chooseFixture(null)}>
           {t("common.cancel")}
         </button>
-        <button type="button" className="vt-btn vt-btn--primary" disabled={m.patchSaving} onClick={() => void m.handleAddPatch()} data-testid="patch-add-submit">
+        <button type="button" className="vt-btn vt-btn--primary" disabled={m.patchSaving || m.addProblems.length > 0} onClick={() => void m.handleAddPatch()} data-testid="patch-add-submit">
           {m.patchSaving ? "…" : t("patch.addToPatch")}
         </button>
       </div>

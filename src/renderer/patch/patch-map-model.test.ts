@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import {
   buildFixtureTree,
+  addPanelProblems,
   clampField,
   conflictLabel,
   filterFixtureTree,
@@ -16,6 +17,7 @@ import {
   profileNameAndModel,
   type PatchProfile,
   type PatchRecord,
+  wholeInRange,
 } from "./patch-map-model";
 
 const ch = (name: string, attribute = name): FixtureChannel => ({ name, attribute, type: "LTP" });
@@ -33,6 +35,41 @@ const patch = (id: number, startAddress: number, channelCount: number, extra: Pa
 function lines(nodes: FixtureTreeNode[], depth = 0): string[] {
   return nodes.flatMap((n) => [`${depth}:${n.label}`, ...(n.type === "category" ? lines(n.children, depth + 1) : [])]);
 }
+
+describe("the add panel's typed numbers", () => {
+  it.each([
+    ["a start and a quantity that fit", "1", "1", 12, []],
+    ["the last address for a 1-channel fixture", "512", "1", 1, []],
+    ["an empty quantity counts as 1", "500", "", 12, []],
+    ["start 600: refused, not moved to 512", "600", "1", 12, [["start", "patch.startOutOfRange"]]],
+    ["start 0: refused, not moved to 1", "0", "1", 12, [["start", "patch.startOutOfRange"]]],
+    ["start -3: refused", "-3", "1", 12, [["start", "patch.startOutOfRange"]]],
+    ["start 2.5: refused, not rounded", "2.5", "1", 12, [["start", "patch.startOutOfRange"]]],
+    ["an empty start: refused", "", "1", 12, [["start", "patch.startOutOfRange"]]],
+    ["a 12-channel first copy at 505 runs past 512", "505", "1", 12, [["start", "patch.pastUniverseEnd"]]],
+    ["quantity 0: refused, not made 1", "1", "0", 12, [["count", "patch.quantityOutOfRange"]]],
+    ["quantity 101: refused, not cut to 100", "1", "101", 12, [["count", "patch.quantityOutOfRange"]]],
+    ["quantity abc: refused", "1", "abc", 12, [["count", "patch.quantityOutOfRange"]]],
+    ["both wrong: both said", "999", "0", 12, [["start", "patch.startOutOfRange"], ["count", "patch.quantityOutOfRange"]]],
+  ])("%s", (_name, start, count, footprint, want) => {
+    expect(addPanelProblems(start, count, footprint).map((p) => [p.field, p.key])).toEqual(want);
+  });
+
+  it("the run past the universe names its channels", () => {
+    expect(addPanelProblems("505", "1", 12)[0]!.values).toEqual({ from: 505, to: 516, max: 512 });
+  });
+
+  it.each([
+    ["7", 7],
+    [" 12 ", 12],
+    ["600", null],
+    ["0", null],
+    ["1e2", null],
+    ["", null],
+  ])("wholeInRange(%j, 1, 512) = %j", (raw, want) => {
+    expect(wholeInRange(raw, 1, 512)).toBe(want);
+  });
+});
 
 describe("numbers", () => {
   it.each([

@@ -47,6 +47,35 @@ export function clampField(raw: string | number, min: number, max: number): numb
   return Math.min(max, Math.max(min, Math.round(n)));
 }
 
+/** A typed whole number within its bounds, or null: a number out of range is never moved to the nearest bound. */
+export function wholeInRange(raw: string | number, min: number, max: number): number | null {
+  const text = String(raw).trim();
+  if (!/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= min && n <= max ? n : null;
+}
+
+/** What stops the add panel from adding: the text that says so, and the field it belongs to. */
+export interface AddPanelProblem {
+  field: "start" | "count";
+  key: string;
+  values: Record<string, number>;
+}
+
+/**
+ * The add panel's typed start address and quantity, checked before anything is made: a start outside
+ * 1–512, a quantity outside 1–100 (empty counts as 1) and a first copy that runs past channel 512 each
+ * refuse the add with the reason, rather than being moved to the nearest number that fits.
+ */
+export function addPanelProblems(startText: string, countText: string, footprint: number): AddPanelProblem[] {
+  const out: AddPanelProblem[] = [];
+  const start = wholeInRange(startText, 1, GRID_SIZE);
+  if (start === null) out.push({ field: "start", key: "patch.startOutOfRange", values: { max: GRID_SIZE } });
+  else if (footprint > 0 && start + footprint - 1 > GRID_SIZE) out.push({ field: "start", key: "patch.pastUniverseEnd", values: { from: start, to: start + footprint - 1, max: GRID_SIZE } });
+  if (countText.trim() !== "" && wholeInRange(countText, 1, MAX_COPIES) === null) out.push({ field: "count", key: "patch.quantityOutOfRange", values: { max: MAX_COPIES } });
+  return out;
+}
+
 export function pageRange(page: number): { from: number; to: number } {
   return { from: page * PAGE_SIZE + 1, to: Math.min(GRID_SIZE, (page + 1) * PAGE_SIZE) };
 }

@@ -92,14 +92,19 @@ afterEach(async () => {
 });
 
 describe("add run", () => {
-  it.each<[string, PatchProfile, { start: number; count: string; name?: string }, (st: Store) => void, string[], string[], boolean]>([
+  // `want` is the patches made, or how many when the run is long.
+  it.each<[string, PatchProfile, { start: number | string; count: string; name?: string }, (st: Store) => void, string[] | number, string[], boolean]>([
     ["5 × 12 ch from 500 stops after one, warned", spot12, { start: 500, count: "5" }, () => undefined, ["500-511 Spot 1"], ["1 of 5 patches added; the next one does not fit."], false],
     ["3 × 8 ch with 17–24 taken", par8, { start: 1, count: "3" }, (st) => void st.add(1, 17, 8, "taken"), ["1-8 Par 1", "9-16 Par 2", "17-24 taken"], ["2 of 3 patches added; the next one does not fit."], false],
     ["first copy taken: alert, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Address range is full or conflicts."], true],
-    ["first copy past 512: told so", spot12, { start: 505, count: "1" }, () => undefined, [], ["Address range is full or conflicts."], true],
+    ["first copy past 512: told which channels and why", spot12, { start: 505, count: "1" }, () => undefined, [], ["Channels 505–516 do not fit: a universe ends at channel 512. Choose a lower start address."], true],
+    ["start 600 is refused, not moved to 512", spot12, { start: "600", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
+    ["start 0 is refused, not moved to 1", spot12, { start: "0", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
+    ["start 2.5 is refused, not rounded", spot12, { start: "2.5", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
     ["quantity empty counts as 1", spot12, { start: 1, count: "" }, () => undefined, ["1-12 Spot"], [], false],
-    ["quantity 0 counts as 1", spot12, { start: 1, count: "0", name: "Spot" }, () => undefined, ["1-12 Spot"], [], false],
-    ["quantity 101 is 100: 42 fit", spot12, { start: 1, count: "101", name: "" }, () => undefined, [], ["42 of 100 patches added; the next one does not fit."], false],
+    ["quantity 0 is refused, not made 1", spot12, { start: 1, count: "0", name: "Spot" }, () => undefined, [], ["The quantity must be a whole number from 1 to 100."], true],
+    ["quantity 101 is refused, not cut to 100", spot12, { start: 1, count: "101", name: "" }, () => undefined, [], ["The quantity must be a whole number from 1 to 100."], true],
+    ["quantity 100: 42 fit", spot12, { start: 1, count: "100", name: "" }, () => undefined, 42, ["42 of 100 patches added; the next one does not fit."], false],
     ["a mapping of 3 + 1 gives 4 channels", tuya, { start: 1, count: "1" }, () => undefined, ["1-4 Bulb"], [], false],
     ["a bare profile gives 1 channel", bare, { start: 1, count: "2" }, () => undefined, ["1-1 Bare 1", "2-2 Bare 2"], [], false],
     ["blank name: no labels", par8, { start: 1, count: "2", name: "  " }, () => undefined, ["1-8 -", "9-16 -"], [], false],
@@ -115,8 +120,8 @@ describe("add run", () => {
     });
     await run(() => s.handleAddPatch());
     const made = s.patches.map((p) => `${p.startAddress}-${p.startAddress + p.channelCount - 1} ${p.label ?? "-"}`);
-    if (want.length > 0 || _n.startsWith("first")) expect(made).toEqual(want);
-    else expect(made.length).toBe(42);
+    if (typeof want === "number") expect(made.length).toBe(want);
+    else expect(made).toEqual(want);
     expect(alerts).toEqual(wantAlerts);
     expect(s.selectedFixtureForPatch !== null).toBe(panelOpen);
     expect(s.patchSaving).toBe(false);

@@ -13,6 +13,7 @@ import type { ChannelMergeOfMode } from "../../shared/lib/grand-master";
 import { t } from "../i18n/catalogue";
 import { patchRowsOf } from "../lib/answer-rows";
 import {
+  addPanelProblems,
   buildFixtureTree,
   chosenMode,
   clampField,
@@ -26,6 +27,7 @@ import {
   planModeChange,
   profileChannelList,
   selectableModes,
+  wholeInRange,
   type FixtureCategory,
   type PatchProfile,
   type PatchRecord,
@@ -80,7 +82,7 @@ export function usePatchAddressMap() {
   const [selectedAddress, setSelectedAddress] = useState<number | null>(null);
   const [selectedFixtureForPatch, setSelectedFixture] = useState<PatchProfile | null>(null);
   const [selectedModeIndex, setSelectedModeIndex] = useState(0);
-  const [patchStartAddress, setStartRaw] = useState(1);
+  const [patchStartText, setStartRaw] = useState("1");
   const [patchCountText, setPatchCountText] = useState("1");
   const [patchSaving, setPatchSaving] = useState(false);
   const [patchLabel, setPatchLabel] = useState("");
@@ -138,6 +140,8 @@ export function usePatchAddressMap() {
   const shownTree = useMemo(() => filterFixtureTree(tree, deviceSearchQuery), [tree, deviceSearchQuery]);
   const patchCount = clampField(patchCountText, 1, MAX_COPIES);
   const newFootprint = selectedFixtureForPatch ? footprint(selectedFixtureForPatch, selectedModeIndex) : 0;
+  const patchStartAddress = wholeInRange(patchStartText, 1, GRID_SIZE);
+  const addProblems = useMemo(() => addPanelProblems(patchStartText, patchCountText, newFootprint), [patchStartText, patchCountText, newFootprint]);
   const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
   const channelMerge = useChannelMerge(selectedFixtureForPatch?.id ?? null, chosenMode(selectedFixtureForPatch, selectedModeIndex)?.name ?? null, chosenChannels.length);
   const selectedProfile = useMemo(
@@ -160,17 +164,20 @@ export function usePatchAddressMap() {
     setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
   }, []);
 
-  const setPatchStartAddress = useCallback((raw: string | number) => setStartRaw(clampField(raw, 1, GRID_SIZE)), []);
-  const setPatchCount = useCallback((raw: string) => {
-    // An empty field stays empty while typed (it counts as 1); anything else is kept within bounds.
-    setPatchCountText(raw.trim() === "" ? "" : String(clampField(raw, 1, MAX_COPIES)));
-  }, []);
+  // Both fields keep what was typed; a number out of range is said beside the field and refuses the add.
+  const setPatchStartAddress = useCallback((raw: string | number) => setStartRaw(String(raw)), []);
+  const setPatchCount = useCallback((raw: string) => setPatchCountText(raw), []);
 
   const handleAddPatch = useCallback(async () => {
     const f = selectedFixtureForPatch;
     const ipc = invoke();
     if (!f || !ipc || patchSaving) return;
     const c = footprint(f, selectedModeIndex);
+    const refused = addPanelProblems(patchStartText, patchCountText, c)[0];
+    if (refused || patchStartAddress === null) {
+      if (refused) warn(refused.key, refused.values);
+      return;
+    }
     const n = clampField(patchCountText, 1, MAX_COPIES);
     setPatchSaving(true);
     let created = 0;
@@ -207,13 +214,13 @@ export function usePatchAddressMap() {
       void loadPatches();
     }
     setPatchSaving(false);
-  }, [selectedFixtureForPatch, selectedModeIndex, patchCountText, patchStartAddress, patchLabel, universe, patchSaving, chooseFixture, loadPatches]);
+  }, [selectedFixtureForPatch, selectedModeIndex, patchCountText, patchStartText, patchStartAddress, patchLabel, universe, patchSaving, chooseFixture, loadPatches]);
 
   // --- selection ---------------------------------------------------------------------------------
   const selectCell = useCallback(
     (address: number) => {
       setSelectedAddress(address);
-      if (!occupancy.has(address)) setStartRaw(address);
+      if (!occupancy.has(address)) setStartRaw(String(address));
     },
     [occupancy],
   );
@@ -379,7 +386,9 @@ export function usePatchAddressMap() {
     channelMerge,
     newFootprint,
     patchStartAddress,
+    patchStartText,
     setPatchStartAddress,
+    addProblems,
     patchCount,
     patchCountText,
     setPatchCount,

@@ -1,7 +1,8 @@
 /**
  * A number field that keeps what is being typed and applies it only on Enter, on leaving the field
  * or on a spin step: applying every keystroke would clamp "1000" through 1, 10 and 100 on its way,
- * and an emptied field would pull everything that depends on it down to the minimum.
+ * and an emptied field would pull everything that depends on it down to the minimum. A text its
+ * check refuses is kept in the field with the reason, never applied as the nearest allowed number.
  */
 import { useEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
 
@@ -9,21 +10,33 @@ export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInp
   /** The value shown while the field is not being edited; empty text for none. */
   value: string;
   onCommit(text: string): void;
+  /**
+   * Why a typed text cannot be applied (out of range, no number), or null: such a text is not applied
+   * and not moved to the nearest allowed number; it stays in the field, marked, with the reason under it.
+   */
+  check?(text: string): string | null;
 }
 
-export function CommitNumberInput({ value, onCommit, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
+export function CommitNumberInput({ value, onCommit, check, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
   // A field taken away while it holds typed text (a long list scrolled past it) still applies it.
-  const pending = useRef<{ draft: string | null; value: string; onCommit(text: string): void }>({ draft, value, onCommit });
-  pending.current = { draft, value, onCommit };
+  const pending = useRef<{ draft: string | null; value: string; onCommit(text: string): void; check?(text: string): string | null }>({ draft, value, onCommit, check });
+  pending.current = { draft, value, onCommit, check };
   useEffect(
     () => () => {
-      const { draft: left, value: shown, onCommit: apply } = pending.current;
-      if (left !== null && left !== shown) apply(left);
+      const { draft: left, value: shown, onCommit: apply, check: refuses } = pending.current;
+      if (left !== null && left !== shown && !refuses?.(left)) apply(left);
     },
     [],
   );
   const commit = (text: string) => {
+    const why = text === value ? null : (check?.(text) ?? null);
+    setRefused(why);
+    if (why) {
+      setDraft(text);
+      return;
+    }
     pending.current.draft = null;
     setDraft(null);
     if (text !== value) onCommit(text);
@@ -34,10 +47,11 @@ export function CommitNumberInput({ value, onCommit, onBlur, onKeyDown, onFocus,
     if (typeof native.inputType !== "string" || native.inputType === "") commit(e.target.value);
     else setDraft(e.target.value);
   };
-  return (
+  const field = (
     <input
       {...rest}
       type="number"
+      aria-invalid={refused ? true : rest["aria-invalid"]}
       value={draft ?? value}
       onChange={onChange}
       onFocus={onFocus}
@@ -47,6 +61,7 @@ export function CommitNumberInput({ value, onCommit, onBlur, onKeyDown, onFocus,
         else if (e.key === "Escape" && draft !== null) {
           e.stopPropagation();
           setDraft(null);
+          setRefused(null);
         }
       }}
       onBlur={(e) => {
@@ -54,5 +69,17 @@ export function CommitNumberInput({ value, onCommit, onBlur, onKeyDown, onFocus,
         onBlur?.(e);
       }}
     />
+  );
+  if (!check) return field;
+  const testId = (rest as Record<string, unknown>)["data-testid"];
+  return (
+    <span className="vt-commit">
+      {field}
+      {refused ? (
+        <span className="vt-commit__why" role="alert" data-testid={typeof testId === "string" ? `${testId}-why` : undefined}>
+          {refused}
+        </span>
+      ) : null}
+    </span>
   );
 }

@@ -14,9 +14,13 @@ import {
   TIMING_STEP_MS,
   clampFadeMs,
   customStepName,
+  delayTextProblem,
+  durationTextProblem,
+  fadeTextProblem,
   secondsToMs,
   stepDurationMs,
   type CueStep,
+  type TypedTimeProblem,
 } from "./cue-steps";
 import { StepInsertDivider, type StepSource } from "./StepInsertDivider";
 
@@ -98,6 +102,7 @@ interface RowTexts {
   remove: string;
   stepName(label: string): string;
   channels(count: number): string;
+  why(problem: TypedTimeProblem | null): string | null;
 }
 
 interface StepRowProps {
@@ -211,6 +216,7 @@ const StepRow = memo(function StepRow({ step, index: i, label, active, editing, 
           placeholder={tx.dash}
           aria-label={`${tx.fade} ${label}`}
           onCommit={(text) => actions.fade(i, text)}
+          check={(text) => tx.why(fadeTextProblem(text, durMs, "step"))}
           data-testid={`step-fade-${i}`}
         />
         <span className="vt-unit">ms</span>
@@ -224,6 +230,7 @@ const StepRow = memo(function StepRow({ step, index: i, label, active, editing, 
           placeholder={tx.dash}
           aria-label={`${tx.delay} ${label}`}
           onCommit={(text) => actions.delay(i, text)}
+          check={(text) => tx.why(delayTextProblem(text))}
           data-testid={`step-delay-${i}`}
         />
       </span>
@@ -236,6 +243,7 @@ const StepRow = memo(function StepRow({ step, index: i, label, active, editing, 
           value={String(durMs)}
           aria-label={`${tx.duration} ${label}`}
           onCommit={(text) => actions.duration(i, text)}
+          check={(text) => tx.why(durationTextProblem(text))}
           data-testid={`step-duration-${i}`}
         />
         <span className="vt-unit">ms</span>
@@ -378,6 +386,7 @@ export function CueStepTable(p: CueStepTableProps) {
       remove: t("cueStack.removeStep"),
       stepName: (label) => t("cueStack.stepName", { n: label }),
       channels: (count) => t("cueStack.stepChannels", { count }),
+      why: (problem) => (problem ? t(problem.key, problem.values) : null),
     }),
     [t],
   );

@@ -22,7 +22,7 @@ import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { DraftValueEditor } from "./DraftValueEditor";
 import type { DraftValues } from "./draft-values";
 import { initialPreviewFromParams } from "./editor-preview";
-import { ACTIVE_POLL_MS, CURVES, SCENES_PAGE_SIZE, duplicateOf, fieldsOf, sceneRowsOf, sceneChanges, updateOutcome, type SceneFields, type SceneRecord } from "./scene-records";
+import { ACTIVE_POLL_MS, CURVES, SCENES_PAGE_SIZE, duplicateOf, fieldsOf, sceneRowsOf, sceneChanges, sceneTimeProblems, updateOutcome, type SceneFields, type SceneRecord } from "./scene-records";
 import "./scenes.css";
 
 const EMPTY_FIELDS: SceneFields = { name: "", fadeTime: 0, fadeIn: 0, fadeOut: 0, delaySec: 0, curveType: "linear", values: {} };
@@ -85,6 +85,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   const pending = useRef<{ id: string; preview: boolean } | null>(null);
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
+  const timeProblems = sceneTimeProblems(fields);
   const editingRef = useRef(editing);
   editingRef.current = editing;
 
@@ -157,7 +158,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
     const invoke = bridgeRequest();
     const ed = editingRef.current;
     const f = fieldsRef.current;
-    if (!invoke || !ed || f.name.trim() === "") return false;
+    if (!invoke || !ed || f.name.trim() === "" || sceneTimeProblems(f).length > 0) return false;
     const changes = sceneChanges(f);
     try {
       let outcome = updateOutcome(await invoke("db:scenes:update", ed.id, editUpdatedAt !== null ? { ...changes, expectedUpdatedAt: editUpdatedAt } : changes));
@@ -302,7 +303,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                 <span>{t("common.name")}</span>
                 <input type="text" value={fields.name} placeholder={t("sceneDesigner.sceneName")} onChange={(e) => setField("name", e.currentTarget.value)} data-testid="scene-name" />
               </label>
-              <button type="button" className="vt-btn vt-btn--primary" onClick={() => void save()} data-testid="scene-save">
+              <button type="button" className="vt-btn vt-btn--primary" disabled={timeProblems.length > 0} onClick={() => void save()} data-testid="scene-save">
                 {t("common.save")}
               </button>
               <button type="button" className="vt-btn" onClick={requestClose} data-testid="scene-cancel">
@@ -320,7 +321,20 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
               ).map(([key, label]) => (
                 <label key={key} className="vt-scenes__field">
                   <span>{t(label)}</span>
-                  <DecimalInput value={fields[key]} onValueChange={(v) => setField(key, Math.max(0, v))} min={0} step={0.1} data-testid={`scene-${key}`} />
+                  <DecimalInput
+                    value={fields[key]}
+                    onValueChange={(v) => setField(key, v)}
+                    min={0}
+                    step={0.1}
+                    aria-invalid={timeProblems.includes(key) || undefined}
+                    aria-describedby={timeProblems.includes(key) ? `scene-${key}-error` : undefined}
+                    data-testid={`scene-${key}`}
+                  />
+                  {timeProblems.includes(key) ? (
+                    <small className="vt-scenes__error" id={`scene-${key}-error`} role="alert" data-testid={`scene-${key}-error`}>
+                      {t("sceneDesigner.timeBelowZero")}
+                    </small>
+                  ) : null}
                 </label>
               ))}
               <label className="vt-scenes__field">

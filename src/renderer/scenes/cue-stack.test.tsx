@@ -390,19 +390,23 @@ describe("cue stack page", () => {
   });
 
   it.each([
-    { name: "a fade above the step's duration is held to it", field: "step-fade-0", text: "3000", want: { fade: 2 } },
-    { name: "a cleared fade removes the step's own fade", field: "step-fade-0", text: "", want: { fade: undefined } },
-    { name: "a negative fade removes it too", field: "step-fade-0", text: "-5", want: { fade: undefined } },
-    { name: "a delay is kept in seconds", field: "step-delay-0", text: "0.5", want: { delay: 0.5 } },
-    { name: "a cleared duration clamps to 25 ms, and the fade with it", field: "step-duration-0", text: "", want: { duration: 0.025, fade: 0.025 } },
-  ])("$name", async ({ field, text, want }) => {
-    stored = [loop("A", [{ values: {}, duration: 2, fade: 1, delay: 1 }], 0)];
+    { name: "a fade above the step's duration is refused with the reason, the stored fade kept", field: "step-fade-0", text: "3000", want: { fade: 1 }, why: "The fade must be from 0 to 2000 ms: no longer than this step." },
+    { name: "a cleared fade removes the step's own fade", field: "step-fade-0", text: "", want: { fade: undefined }, why: null },
+    { name: "a negative fade is refused with the reason, not dropped", field: "step-fade-0", text: "-5", want: { fade: 1 }, why: "The fade must be from 0 to 2000 ms: no longer than this step." },
+    { name: "a delay is kept in seconds", field: "step-delay-0", text: "0.5", want: { delay: 0.5 }, why: null },
+    { name: "a negative delay is refused, not dropped", field: "step-delay-0", text: "-1", want: { delay: 1 }, why: "The delay cannot be below 0 s." },
+    { name: "a cleared duration is refused, not moved to 25 ms", field: "step-duration-0", text: "", want: { duration: 2, fade: 1 }, why: "The step length must be from 25 to 3600000 ms." },
+    { name: "the list's default fade of -5 is refused, not saved as 0", field: "cue-default-fade", text: "-5", want: {}, why: "The default fade must be from 0 to 2000 ms: no longer than the shortest step." },
+  ])("$name", async ({ field, text, want, why }) => {
+    stored = [loop("A", [{ values: {}, duration: 2, fade: 1, delay: 1 }], 0.5)];
     await openPage("?select=A");
     await typeInto(field, text);
+    expect(byTestId(`${field}-why`)?.textContent ?? null).toBe(why);
     await click(byTestId("cue-save"));
     await settle();
     const step = stored[0].steps[0];
     for (const [k, v] of Object.entries(want)) expect(step[k], k).toBe(v);
+    expect(stored[0].fade).toBe(0.5);
   });
 
   it("removing the edited step closes the editor; a single step offers no removal", async () => {

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
   clampFadeMs,
+  delayTextProblem,
+  durationTextProblem,
+  fadeTextProblem,
   effectiveHundredths,
   formatStepNumber,
   getShortestDurationMs,
@@ -165,5 +168,40 @@ describe("reading and drafts", () => {
       ["b", "b", 1],
       ["c", "c", 2],
     ]);
+  });
+});
+
+describe("typed times refused rather than moved", () => {
+  it.each([
+    ["an empty step fade is none", "", 1000, "step", null],
+    ["a fade within the step", "500", 1000, "step", null],
+    ["a fade as long as the step", "1000", 1000, "step", null],
+    ["a fade of -5: refused, not saved as 0", "-5", 1000, "step", ["cueStack.stepFadeOutOfRange", { max: 1000 }]],
+    ["a fade longer than the step: refused, not cut", "1500", 1000, "step", ["cueStack.stepFadeOutOfRange", { max: 1000 }]],
+    ["the list's default fade of -5", "-5", 250, "list", ["cueStack.listFadeOutOfRange", { max: 250 }]],
+    ["a fade that is no number", "1e", 1000, "step", ["cueStack.typedNotNumber", undefined]],
+  ] as const)("%s", (_name, text, max, of, want) => {
+    const got = fadeTextProblem(text, max, of);
+    expect(got === null ? null : [got.key, got.values]).toEqual(want);
+  });
+
+  it.each([
+    ["", null],
+    ["0", null],
+    ["2.5", null],
+    ["-1", "cueStack.delayBelowZero"],
+  ])("delay %j", (text, want) => {
+    expect(delayTextProblem(text)?.key ?? null).toBe(want);
+  });
+
+  it.each([
+    ["25", null],
+    ["3600000", null],
+    ["10", "cueStack.durationOutOfRange"],
+    ["0", "cueStack.durationOutOfRange"],
+    ["", "cueStack.durationOutOfRange"],
+    ["3600001", "cueStack.durationOutOfRange"],
+  ])("step length %j", (text, want) => {
+    expect(durationTextProblem(text)?.key ?? null).toBe(want);
   });
 });

@@ -85,6 +85,42 @@ export function clampFadeMs(value: unknown, durationMs: unknown): number {
   return Math.min(clampDurationMs(durationMs), Math.max(0, Math.round(value)));
 }
 
+/** Why a typed time cannot be applied: a catalogue key and its values. */
+export interface TypedTimeProblem {
+  key: string;
+  values?: Record<string, number>;
+}
+
+const typedNumber = (text: string): number | null => (text.trim() === "" ? null : Number(text.trim()));
+
+/**
+ * A typed fade in ms: empty is none (a step) or 0 (the list's default); a fade below 0 or longer than
+ * `maxMs` (the step, or the shortest step for the default) is refused, never cut to fit.
+ */
+export function fadeTextProblem(text: string, maxMs: number, of: "step" | "list"): TypedTimeProblem | null {
+  const n = typedNumber(text);
+  if (n === null) return null;
+  if (!Number.isFinite(n)) return { key: "cueStack.typedNotNumber" };
+  if (n < 0 || n > maxMs) return { key: of === "step" ? "cueStack.stepFadeOutOfRange" : "cueStack.listFadeOutOfRange", values: { max: maxMs } };
+  return null;
+}
+
+/** A typed delay in seconds: empty is none; below 0 is refused, not dropped. */
+export function delayTextProblem(text: string): TypedTimeProblem | null {
+  const n = typedNumber(text);
+  if (n === null) return null;
+  if (!Number.isFinite(n)) return { key: "cueStack.typedNotNumber" };
+  return n < 0 ? { key: "cueStack.delayBelowZero" } : null;
+}
+
+/** A typed step length in ms, from 25 ms to an hour; an empty field or one outside is refused, not moved to the bound. */
+export function durationTextProblem(text: string): TypedTimeProblem | null {
+  const n = typedNumber(text);
+  if (n !== null && !Number.isFinite(n)) return { key: "cueStack.typedNotNumber" };
+  if (n === null || n < MIN_DURATION_MS || n > MAX_DURATION_MS) return { key: "cueStack.durationOutOfRange", values: { min: MIN_DURATION_MS, max: MAX_DURATION_MS } };
+  return null;
+}
+
 export function stepDurationMs(step: unknown): number {
   return clampDurationMs(secondsToMs(isMap(step) ? step.duration : undefined, Number.NaN));
 }

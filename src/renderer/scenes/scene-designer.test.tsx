@@ -3,12 +3,12 @@ import { act } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, press, typeInto } from "../../../test/dom";
 import { answerAppDialog, resetAppDialogsForTests } from "../app/app-dialogs";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { PAGE_FRAMES } from "../app/page-frames";
 import "../i18n/catalogue";
-import { duplicateOf, fieldsOf, updateOutcome } from "./scene-records";
+import { duplicateOf, fieldsOf, sceneTimeProblems, updateOutcome } from "./scene-records";
 import SceneDesigner from "./SceneDesigner";
 
 let fake: FakeBridge;
@@ -66,6 +66,17 @@ describe("scene records", () => {
     [{ fadeTime: -1, delaySec: Number.NaN, curveType: "snap" }, { fadeTime: 0, delaySec: 0, curveType: "snap" }],
   ])("defaults %j", (patch, expected) => expect(fieldsOf({ ...damaged, ...patch } as never)).toMatchObject(expected));
 
+  const times = { fadeTime: 1, fadeIn: 0, fadeOut: 0.5, delaySec: 0 };
+  it.each([
+    ["all times 0 or more", {}, []],
+    ["a fade of -5: refused, not saved as 0", { fadeTime: -5 }, ["fadeTime"]],
+    ["a fade in just below 0", { fadeIn: -0.1 }, ["fadeIn"]],
+    ["a fade out and a delay below 0", { fadeOut: -1, delaySec: -2 }, ["fadeOut", "delaySec"]],
+    ["a time that is no number", { delaySec: Number.NaN }, ["delaySec"]],
+  ])("scene times: %s", (_name, patch, want) => {
+    expect(sceneTimeProblems({ ...times, ...patch })).toEqual(want);
+  });
+
   it("a duplicate carries cleaned values and the copy name", () => {
     expect(duplicateOf(damaged, 42)).toEqual({ id: "scene-42", name: "Copy - Damaged", values: { p1: { 0: 255, 2: 40 } }, fadeTime: 1, fadeIn: 0, fadeOut: 0, delaySec: 0, curveType: "linear" });
   });
@@ -99,6 +110,24 @@ describe("SceneDesigner", () => {
     await click(byTestId("scene-save"));
     await settle();
     expect(fake.calls("db:scenes:update").at(-1)![1]).not.toHaveProperty("expectedUpdatedAt");
+  });
+
+  it("a fade typed as -5 is said beside the field and saves nothing until it is 0 or more", async () => {
+    await open();
+    await editScene("s-bad");
+    await typeInto(byTestId<HTMLInputElement>("scene-fadeTime")!, "-5");
+    await settle();
+    expect(byTestId("scene-fadeTime-error")?.textContent).toBe("A time cannot be below 0 s. Enter 0 or more to save.");
+    expect(byTestId<HTMLButtonElement>("scene-save")!.disabled).toBe(true);
+    await click(byTestId("scene-save"));
+    await settle();
+    expect(fake.calls("db:scenes:update")).toEqual([]);
+    await typeInto(byTestId<HTMLInputElement>("scene-fadeTime")!, "2");
+    await settle();
+    expect(byTestId("scene-fadeTime-error")).toBeNull();
+    await click(byTestId("scene-save"));
+    await settle();
+    expect(stored["s-bad"].fadeTime).toBe(2);
   });
 
   it("a save of a scene deleted elsewhere keeps the editor and offers to store the edits as a new scene", async () => {

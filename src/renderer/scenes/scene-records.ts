@@ -26,6 +26,15 @@ export interface SceneFields {
   values: DraftValues;
 }
 
+/** The scene's times in seconds, in the order the form shows them. */
+export const SCENE_TIME_FIELDS = ["fadeTime", "fadeIn", "fadeOut", "delaySec"] as const;
+export type SceneTimeField = (typeof SCENE_TIME_FIELDS)[number];
+
+/** The times typed below 0 s: the form says so beside each and saves nothing until they are fixed (never 0 in their place). */
+export function sceneTimeProblems(fields: Pick<SceneFields, SceneTimeField>): SceneTimeField[] {
+  return SCENE_TIME_FIELDS.filter((k) => !(Number.isFinite(fields[k]) && fields[k] >= 0));
+}
+
 export const SCENES_PAGE_SIZE = 15;
 export const ACTIVE_POLL_MS = 500;
 export const CURVES: readonly SceneCurve[] = ["linear", "ease", "snap"];

@@ -191,4 +191,21 @@ describe("number field applied on commit", () => {
     if (!gone) await d.unmount();
     expect(onCommit.mock.calls).toEqual(want);
   });
+
+  it("a text its check refuses stays in the field with the reason and is not applied; a good one then is", async () => {
+    const onCommit = vi.fn();
+    const check = (text: string) => (Number(text) < 0 ? "below zero" : null);
+    await draw(<CommitNumberInput value="0" onCommit={onCommit} check={check} data-testid="num" />);
+    const input = byTestId<HTMLInputElement>("num")!;
+    await typeText(input, "-5");
+    await press(input, "Enter");
+    expect(onCommit).not.toHaveBeenCalled();
+    expect([input.value, input.getAttribute("aria-invalid"), byTestId("num-why")?.textContent]).toEqual(["-5", "true", "below zero"]);
+    await act(async () => input.dispatchEvent(new FocusEvent("blur")));
+    expect(onCommit).not.toHaveBeenCalled();
+    await typeText(input, "300");
+    await press(input, "Enter");
+    expect(onCommit.mock.calls).toEqual([["300"]]);
+    expect([byTestId("num-why"), input.getAttribute("aria-invalid")]).toEqual([null, null]);
+  });
 });

@@ -6,6 +6,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DialogFrame } from "../app/DialogFrame";
 import { Icon } from "../app/Icon";
+import { TechnicalDetails } from "../app/TechnicalDetails";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { bridgeInvoke } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
@@ -63,7 +64,7 @@ export function BackupTab() {
   };
 
   // The failure is put into words when shown, so a change of language reads it anew.
-  const errorOf = (n: BackupNotice) => (n.values.error === undefined ? {} : { error: backupErrorText(t, n.values.error) });
+  const failure = notice?.values.error === undefined ? null : backupErrorText(t, notice.values.error);
 
   const working = (on: boolean, icon: string, key: string) => (
     <>
@@ -81,7 +82,8 @@ export function BackupTab() {
         <div className={`vt-settings__notice vt-settings__notice--${notice.kind}`} role={notice.kind === "success" ? "status" : "alert"} data-testid="backup-notice" data-kind={notice.kind}>
           <Icon name={NOTICE_ICON[notice.kind]} size={20} />
           <div className="vt-settings__notice-body">
-            <p>{t(notice.key, { ...notice.values, ...errorOf(notice), interpolation: { escapeValue: false } })}</p>
+            <p>{t(notice.key, { ...notice.values, ...(failure ? { error: failure.text } : {}), interpolation: { escapeValue: false } })}</p>
+            {failure ? <TechnicalDetails text={failure.detail} /> : null}
             {notice.files && <MissingMediaList files={notice.files} />}
             {notice.retryToken && (
               <button type="button" className="vt-btn" disabled={busy} data-testid="backup-retry" onClick={() => void backup(notice.retryToken)}>

@@ -11,7 +11,7 @@ import { settingsVersionText, useAppVersion } from "../app/app-version";
 import { LocaleSelect } from "../app/LocaleSelect";
 import { useOptionalOnboarding } from "../app/onboarding-slot";
 import type { FrameSettings } from "../app/page-frames";
-import { currentLanguage, isLanguageCode, type LanguageCode } from "../i18n/catalogue";
+import { currentLanguage, isLanguageCode, onLanguageChanged, type LanguageCode } from "../i18n/catalogue";
 import { chooseLanguage } from "../i18n/language";
 import { bridgeInvoke } from "../lib/bridge";
 import { SETTINGS_TABS, resolveSettingsTab, settingsGuideAnchor, settingsPanelId, settingsTabId, type SettingsTab } from "../lib/settings-tabs";
@@ -65,6 +65,9 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
       alive = false;
     };
   }, []);
+
+  // A language stored from elsewhere (another window, a request) reaches this page too: the choice follows it.
+  useEffect(() => onLanguageChanged((code) => void (isLanguageCode(code) && setLanguage(code))), []);
 
   const onLanguage = async (code: LanguageCode) => {
     if (await chooseLanguage(code)) setLanguage(code);

@@ -12,22 +12,24 @@ const group = (cat: typeof en) => (cat.settings as Record<string, Record<string,
 describe("backup refusals in the page's language", () => {
   it("every fixed refusal reads in English exactly as the main process words it, and has its own Turkish", () => {
     for (const text of [...Object.values(ZIP_MESSAGES), ...Object.values(BACKUP_MESSAGES)]) {
-      expect(backupErrorText(enT, text)).toBe(text);
-      const turkish = backupErrorText(trT, text);
+      expect(backupErrorText(enT, text)).toEqual({ text, detail: "" });
+      const turkish = backupErrorText(trT, text).text;
       expect({ text, turkish: turkish !== text && turkish !== "" }).toEqual({ text, turkish: true });
     }
     expect(Object.keys(group(tr)).sort()).toEqual(Object.keys(group(en)).sort());
   });
 
+  // What only the machinery can read is said in the page's words; its own text goes to Technical details.
   it.each([
-    ["Invalid backup archive: End of central directory not found", "Geçersiz yedek arşivi: Merkezi dizinin sonu bulunamadı"],
-    ["Corrupt entry data: invalid block type", "Öğe verisi bozuk: invalid block type"],
-    ["Workspace database unavailable: 0f0e0d0c-0b0a-4908-8706-050403020100", "Çalışma alanı veritabanı kullanılamıyor: 0f0e0d0c-0b0a-4908-8706-050403020100"],
-    [diskSpaceMessage(3 * 1024 * 1024 + 1), "Bu yedeği geri yüklemek için diskte yeterli boş alan yok (4 MiB gerekli)"],
-    ["Invalid backup archive: something of a newer reader", "Geçersiz yedek arşivi: something of a newer reader"],
-    ["ENOSPC: no space left on device, write", "ENOSPC: no space left on device, write"],
-  ])("%j keeps its English and its variable part, and reads %j in Turkish", (message, turkish) => {
-    expect(backupErrorText(enT, message)).toBe(message);
-    expect(backupErrorText(trT, message)).toBe(turkish);
+    ["Invalid backup archive: End of central directory not found", "This file is not a Vantrell backup, or it is damaged. Choose another backup file.", "Bu dosya bir Vantrell yedeği değil ya da bozuk. Başka bir yedek dosyası seçin.", true],
+    ["Invalid backup archive: something of a newer reader", "This file is not a Vantrell backup, or it is damaged. Choose another backup file.", "Bu dosya bir Vantrell yedeği değil ya da bozuk. Başka bir yedek dosyası seçin.", true],
+    ["Corrupt entry data: invalid block type", "A file inside this backup is damaged. Choose another backup file.", "Bu yedeğin içindeki bir dosya bozuk. Başka bir yedek dosyası seçin.", true],
+    ["ENOSPC: no space left on device, write", "The system reported an error; see Technical details.", "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.", true],
+    ["Unexpected token } in JSON at position 4", "The system reported an error; see Technical details.", "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.", true],
+    ["Workspace database unavailable: 0f0e0d0c-0b0a-4908-8706-050403020100", "Workspace database unavailable: 0f0e0d0c-0b0a-4908-8706-050403020100", "Çalışma alanı veritabanı kullanılamıyor: 0f0e0d0c-0b0a-4908-8706-050403020100", false],
+    [diskSpaceMessage(3 * 1024 * 1024 + 1), "Not enough free disk space to restore this backup (4 MiB needed)", "Bu yedeği geri yüklemek için diskte yeterli boş alan yok (4 MiB gerekli)", false],
+  ])("%j reads %j in English and %j in Turkish", (message, english, turkish, kept) => {
+    expect(backupErrorText(enT, message)).toEqual({ text: english, detail: kept ? message : "" });
+    expect(backupErrorText(trT, message)).toEqual({ text: turkish, detail: kept ? message : "" });
   });
 });

@@ -412,7 +412,9 @@ describe("backup answers", () => {
     await click(q("backup-reset"));
     await click(document.querySelector('[data-testid="backup-reset-next"]'));
     await click(document.querySelector('[data-testid="backup-reset-confirm"]'));
-    expect(q("backup-notice")!.textContent).toContain("Factory reset failed: busy");
+    // An answer the catalogue does not know is said in the page's words, its own text folded away.
+    expect(q("backup-notice")!.querySelector("p")!.textContent).toBe("Factory reset failed: The system reported an error; see Technical details.");
+    expect(q("technical-details")!.querySelector("code")!.textContent).toBe("busy");
   });
 });
 

@@ -121,7 +121,8 @@ export function GroupBar({ groups, validIds, selected, onSelectIds, onClearSelec
         {t("stageLayout.clearSelection")}
       </button>
       {groups.map((g) => {
-        const members = g.patchIds.filter((id) => validIds.has(id));
+        // A stored group may come without its member list: it shows as an empty chip.
+        const members = (g.patchIds ?? []).filter((id) => validIds.has(id));
         if (renaming === g.id)
           return (
             <span key={g.id} className="vt-sl-groups__form" data-testid={`sl-group-rename-${g.id}`}>

@@ -21,6 +21,7 @@ import { StagePreview3D } from "../visualizer/StagePreview3D";
 import { LiveChannelStore, useLiveChannels } from "./live-store";
 import type { Stage3DEdit } from "../visualizer/stage-edit";
 import { ArrangeSection } from "./ArrangeSection";
+import { GroupBarSlot } from "./GroupBar";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
 import { PlanSplitter } from "./PlanSplitter";
@@ -34,6 +35,7 @@ import { useStageData, type StageData } from "./use-stage-data";
 import { useCalibration, type CalibrationApi } from "./use-calibration";
 import { useStableActions } from "../mixer/page/stable-actions";
 import "./stage-layout.css";
+import "./stage-panels.css";
 
 type Pt = { x: number; y: number };
 
@@ -54,7 +56,7 @@ export interface StagePanelContext {
   calibration: CalibrationApi;
 }
 
-/** Slots for the panels built apart from the plan; an empty slot shows nothing. */
+/** Slots for the panels built apart from the plan; an empty slot shows nothing, except the group bar, which every host picking fixtures gets. */
 export interface StagePanels {
   calibration: ComponentType<StagePanelContext>;
   trussInspector: ComponentType<StagePanelContext>;
@@ -478,7 +480,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
         wide={!narrow}
         {...(mode === "edit" ? { panelToggle, previewLayout, help: helpToggle, onAddTruss: actions.addTruss } : {})}
       />
-      {mode !== "target" ? slot(panels.groupBar) : null}
+      {mode !== "target" ? slot(panels.groupBar ?? GroupBarSlot) : null}
       <div className="vt-sl__body">
         <div ref={area} className={`vt-sl__split${narrow ? " vt-sl__split--stacked" : ""}`}>
           <div className="vt-sl__pane2d" style={preview === "2d" ? undefined : { flexBasis: `${(1 - share) * 100}%` }}>

@@ -17,3 +17,19 @@ export function loadPageFonts(timeoutMs = 2000): Promise<void> {
   const loads = FACES.map((face) => fonts.load(face, SAMPLE).catch(() => []));
   return settleWithin(Promise.all(loads), timeoutMs);
 }
+
+/** The icon face: one large file with no subsets, fetched and decoded whole on first use. */
+const ICON_FACE = '24px "Material Symbols Outlined"';
+
+/**
+ * Loads the icon face once the page is idle after its first draw. A screen without icons would
+ * otherwise leave it to the first one that shows them (the command palette among others), whose
+ * first keys then wait for a file of some megabytes to be decoded and every text laid out again.
+ */
+export function warmIconFont(): void {
+  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== "function") return;
+  const load = () => void fonts.load(ICON_FACE, "search").catch(() => []);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}

@@ -70,6 +70,8 @@ export interface StagePreview3DProps {
   handle?: Ref<StagePreview3DHandle>;
   /** The scene outlives the view for the next one the host makes (the host holds the scene keeper). */
   keepRenderer?: boolean;
+  /** Hears the engine's blackout flag from each live frame the view loads. */
+  onLiveBlackout?(on: boolean): void;
 }
 
 export type StagePreview3DHandle = Stage3DViewHandle;
@@ -138,9 +140,15 @@ function useVisible(host: React.RefObject<HTMLElement | null>): { onScreen: bool
 
 /**
  * The live output while the preview is visible: a poll at once, each period, and on each live-state
- * push (no closer together than `liveLoadSpacingMs` of the period). `tap` hears every new frame as it is answered, before the view takes it.
+ * push (no closer together than `liveLoadSpacingMs` of the period). `tap` hears every new frame as it is answered, before the view takes it;
+ * `blackoutTap` hears the blackout flag of every frame that carries one.
  */
-export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.RefObject<((channels: ChannelRecord) => void) | null>): Readonly<Record<string, number>> | null {
+export function useLiveChannels(
+  visible: boolean,
+  pollMs: number,
+  tap?: React.RefObject<((channels: ChannelRecord) => void) | null>,
+  blackoutTap?: React.RefObject<((on: boolean) => void) | null>,
+): Readonly<Record<string, number>> | null {
   const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
   const loader = useMemo(() => {
     const invoke = request();
@@ -151,7 +159,9 @@ export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.Re
     let alive = true;
     const refresher = createLiveRefresher(async () => {
       const got = await loader.load();
-      if (!alive || !got?.channels) return;
+      if (!alive || !got) return;
+      if (typeof got.blackout === "boolean") blackoutTap?.current?.(got.blackout);
+      if (!got.channels) return;
       const next = got.channels;
       tap?.current?.(next);
       setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
@@ -166,7 +176,7 @@ export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.Re
       off?.();
       refresher.dispose();
     };
-  }, [visible, pollMs, loader, tap]);
+  }, [visible, pollMs, loader, tap, blackoutTap]);
   return channels;
 }
 
@@ -181,7 +191,9 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const onScreen = seen.onScreen && props.paused !== true;
   const visible = seen.visible && props.paused !== true;
   const answerTap = useRef<((channels: ChannelRecord) => void) | null>(null);
-  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap);
+  const blackoutTap = useRef<((on: boolean) => void) | null>(null);
+  blackoutTap.current = props.onLiveBlackout ?? null;
+  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap, blackoutTap);
   const channels = live ?? props.channels ?? EMPTY_CHANNELS;
   const key = workspace === "pending" || (workspace === null && props.cameraNeedsWorkspace) ? null : cameraStorageKey(scope, workspace);
 

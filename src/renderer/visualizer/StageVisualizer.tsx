@@ -167,7 +167,11 @@ export default function StageVisualizer() {
 
   // The plan and the info panel read the live output; the 3D view polls its own.
   const shown = usePageShown();
-  const live = useLiveChannels(shown && mode === "2d", 100);
+  // The blackout badge follows the engine's flag in the frames the views load: the plan's own in 2D,
+  // the 3D view's in 3D.
+  const [blackout, setBlackout] = useState(false);
+  const blackoutTap = useRef<((on: boolean) => void) | null>(setBlackout);
+  const live = useLiveChannels(shown && mode === "2d", 100, undefined, blackoutTap);
   const channels = live ?? dataChannels;
   const patches = useMemo(() => effectivePatches(data.patches, editor.layouts), [data.patches, editor.layouts]);
   const picked = selected.length === 1 ? patches.find((p) => p.id === selected[0]) ?? null : null;
@@ -180,10 +184,10 @@ export default function StageVisualizer() {
   const groupColours = useMemo(() => groupColoursByPatch(data.groups), [data.groups]);
   const unplacedCount = useMemo(() => countUnplaced(patches), [patches]);
   const placedCount = patches.length - unplacedCount;
-  const blackout = useBlackout();
 
   const failed = data.loaded === false && data.loadError !== null;
   const empty = data.loaded && data.patches.length === 0;
+  const fullScreenText = fullScreen ? t("visualizer.exitFullscreen") : t("visualizer.fullscreen");
   const pressed = (on: boolean) => (on ? "vt-viz__btn vt-viz__btn--on" : "vt-viz__btn");
   return (
     <div className="vt-viz" data-testid="visualizer" data-editing={editing ? "1" : "0"} data-loaded={String(data.loaded)} data-mode={mode}>
@@ -233,9 +237,9 @@ export default function StageVisualizer() {
             ))}
           </select>
         ) : null}
-        <button type="button" className="vt-viz__btn" onClick={() => setWindowFullScreen(!fullScreen)} data-testid="viz-fullscreen">
+        <button type="button" className="vt-viz__btn" onClick={() => setWindowFullScreen(!fullScreen)} title={fullScreenText} aria-label={fullScreenText} data-testid="viz-fullscreen">
           <Icon name={fullScreen ? "fullscreen_exit" : "fullscreen"} size={16} />
-          <span>{fullScreen ? t("visualizer.exitFullscreen") : t("visualizer.fullscreen")}</span>
+          <span>{fullScreenText}</span>
         </button>
       </header>
       <main className="vt-viz__view" ref={area}>
@@ -252,6 +256,7 @@ export default function StageVisualizer() {
             showLabels={labels}
             showGrid={grid}
             showUnplacedBadge={false}
+            onLiveBlackout={setBlackout}
           />
         ) : size.w > 0 && size.h > 0 ? (
           <StagePlan2D
@@ -308,19 +313,4 @@ export default function StageVisualizer() {
       </main>
     </div>
   );
-}
-
-/** The engine's blackout flag, from live-state pushes. */
-function useBlackout(): boolean {
-  const [on, setOn] = useState(false);
-  useEffect(() => {
-    const bridge = pageBridge();
-    const read = (v: unknown) => {
-      const flag = (v as { blackout?: unknown } | null)?.blackout;
-      if (typeof flag === "boolean") setOn(flag);
-    };
-    bridgeInvoke()?.("vantrell:getLiveState").then(read, () => undefined);
-    return typeof bridge?.onLiveStateUpdated === "function" ? bridge.onLiveStateUpdated(read) : undefined;
-  }, []);
-  return on;
 }

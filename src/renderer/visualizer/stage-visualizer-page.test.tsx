@@ -8,7 +8,7 @@ import type { StagePlan2DProps } from "./StagePlan2D";
 
 // The views draw on canvases jsdom lacks; the page's own behaviour is what these tests read.
 const plan = vi.hoisted(() => ({ last: null as null | { onSelect(id: number | null): void; nodes: readonly unknown[] } }));
-const view3d = vi.hoisted(() => ({ homes: 0, mounted: 0, onPick: null as null | ((id: number | null, additive: boolean) => void) }));
+const view3d = vi.hoisted(() => ({ homes: 0, mounted: 0, onPick: null as null | ((id: number | null, additive: boolean) => void), onLiveBlackout: null as null | ((on: boolean) => void) }));
 vi.mock("./StagePlan2D", () => ({
   StagePlan2D: (p: StagePlan2DProps) => {
     plan.last = p;
@@ -20,8 +20,9 @@ vi.mock("./StagePreview3D", async (orig) => {
   const { useImperativeHandle, useEffect } = await import("react");
   return {
     ...real,
-    StagePreview3D: (p: { handle?: React.Ref<{ home(): void }>; onPick?: (id: number | null, additive: boolean) => void }) => {
+    StagePreview3D: (p: { handle?: React.Ref<{ home(): void }>; onPick?: (id: number | null, additive: boolean) => void; onLiveBlackout?: (on: boolean) => void }) => {
       view3d.onPick = p.onPick ?? null;
+      view3d.onLiveBlackout = p.onLiveBlackout ?? null;
       useImperativeHandle(p.handle, () => ({ home: () => void view3d.homes++ }), []);
       useEffect(() => void view3d.mounted++, []);
       return <div data-testid="stage-preview" />;
@@ -34,7 +35,7 @@ const { default: StageVisualizer } = await import("./StageVisualizer");
 const NAME = '<img src=x onerror=alert(1)> {{count}}';
 let fake: FakeBridge;
 
-function bridge(fullScreen = false): FakeBridge {
+function bridge(fullScreen = false, frame: unknown = { sig: 1, unchanged: false, channels: {} }, state: unknown = { channels: {} }): FakeBridge {
   return new FakeBridge()
     .on("db:trusses:list", [])
     .on("db:patches:list", [{ id: 7, fixtureId: "par", universe: 1, startAddress: 5, channelCount: 4, label: NAME, positionX: 400, positionY: 300, positionZ: 240, mount: "hung" }])
@@ -43,8 +44,8 @@ function bridge(fullScreen = false): FakeBridge {
     .on("db:calibrationPoints:list", [])
     .on("stage:settings:get", null)
     .on("vantrell:workspaces:getActive", { id: "ws" })
-    .on("vantrell:getLiveState", { channels: {} })
-    .on("vantrell:getLiveFrame", { sig: 1, channels: {} })
+    .on("vantrell:getLiveState", state)
+    .on("vantrell:getLiveFrame", frame)
     .on("vantrell:requestLiveStateRefresh", undefined)
     .on("vantrell:visualizer:listDisplays", [{ id: 1, label: "", primary: false }, { id: 2, label: "", primary: true }])
     .on("vantrell:visualizer:isFullScreen", fullScreen)
@@ -53,9 +54,9 @@ function bridge(fullScreen = false): FakeBridge {
     .install();
 }
 
-async function open(mode: string | null, fullScreen = false) {
+async function open(mode: string | null, fullScreen = false, frame?: unknown, state?: unknown) {
   if (mode) localStorage.setItem("visualizer.viewMode", mode);
-  fake = bridge(fullScreen);
+  fake = bridge(fullScreen, frame, state);
   await draw(<StageVisualizer />);
   await act(async () => flushMicrotasks(10));
 }
@@ -139,5 +140,45 @@ describe("the visualizer page", () => {
       menu.dispatchEvent(new Event("change", { bubbles: true }));
     });
     expect(fake.calls("vantrell:visualizer:moveToDisplay")).toEqual([[2, false]]);
+  });
+
+  it.each([
+    ["a frame with blackout on shows it, whatever the full state says", { sig: 2, unchanged: false, channels: {}, blackout: true }, { channels: {}, blackout: false }, true],
+    ["a frame with blackout off hides it, whatever the full state says", { sig: 2, unchanged: false, channels: {}, blackout: false }, { channels: {}, blackout: true }, false],
+    ["a frame without the flag leaves it off", { sig: 2, unchanged: false, channels: {} }, { channels: {}, blackout: true }, false],
+  ])("2D: the blackout badge follows the loaded frame: %s", async (_n, frame, state, shown) => {
+    await open("2d", false, frame, state);
+    expect(byTestId("viz-blackout") !== null).toBe(shown);
+  });
+
+  it("2D: a live-state push carrying blackout changes nothing by itself; the frame it brings in does", async () => {
+    let blackout = false;
+    await open("2d", false, () => ({ sig: blackout ? 3 : 2, unchanged: false, channels: {}, blackout }));
+    expect(byTestId("viz-blackout")).toBeNull();
+    blackout = true;
+    await act(async () => {
+      fake.emit("vantrell:liveStateUpdated", { channels: {}, blackout: false });
+      await flushMicrotasks(10);
+    });
+    await vi.waitFor(() => expect(byTestId("viz-blackout")).not.toBeNull());
+    expect(byTestId("viz-blackout")!.textContent).toBe("BLACKOUT");
+  });
+
+  it("3D: the badge follows the blackout of the 3D view's frames", async () => {
+    await open("3d");
+    expect(byTestId("viz-blackout")).toBeNull();
+    await act(async () => view3d.onLiveBlackout!(true));
+    expect(byTestId("viz-blackout")).not.toBeNull();
+    await act(async () => view3d.onLiveBlackout!(false));
+    expect(byTestId("viz-blackout")).toBeNull();
+  });
+
+  it.each([
+    ["in a window", false, "Full screen"],
+    ["in full screen", true, "Exit full screen"],
+  ])("the full-screen button %s has its words as tooltip and accessible name", async (_n, full, text) => {
+    await open("2d", full);
+    const button = byTestId("viz-fullscreen")!;
+    expect([button.getAttribute("title"), button.getAttribute("aria-label"), button.lastElementChild!.textContent]).toEqual([text, text, text]);
   });
 });

@@ -60,6 +60,19 @@ describe("the sealed token store", () => {
   });
 
   it.each([
+    ["fails", (b: SecretBackend) => (b.get = async () => Promise.reject(new Error("the collection is locked")))],
+    ["never answers", (b: SecretBackend) => (b.get = () => new Promise(() => undefined))],
+  ])("a store that answers the probe and then %s on the key: no key is not a lost key, the file stays", async (_name, spoil) => {
+    const b = backend();
+    await createTokenStore(dir, new SecretStore(b)).save(state);
+    const secrets = new SecretStore(b, { timeoutMs: 200, log: { debug() {}, info() {}, warn() {}, error() {} } });
+    expect((await secrets.available()).state).toBe("available");
+    spoil(b);
+    await expect(createTokenStore(dir, secrets).load()).rejects.toThrow("secure storage unavailable");
+    expect(readdirSync(dir)).toEqual([TOKEN_FILE_NAME]);
+  });
+
+  it.each([
     ["its key is gone", (b: ReturnType<typeof backend>) => b.held.clear()],
     ["the file was damaged", () => writeFileSync(path.join(dir, TOKEN_FILE_NAME), "VTK1garbage-garbage-garbage-garbage-garbage")],
   ])("a sealed file whose %s is set aside, not deleted", async (_n, spoil) => {

@@ -10,7 +10,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { NOT_JSON_REASON, readStateFile, stateJsonOf } from "../../shell/fs-layer";
+import { NOT_JSON_REASON, readStateFile, stateJsonOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import type { SecretStore } from "../../shell/secret-store";
 import type { StoredState } from "./api-client";
 
@@ -93,6 +93,8 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
     }
     const key = await readKey();
     if (!key) {
+      // A store that failed or stopped answering on this read has not lost the key: the file stays.
+      if (!(await storeReady())) throw new TokenStoreUnreadableError(NO_SECURE_STORE);
       await setAside();
       throw new TokenStoreUnreadableError("token file key missing");
     }
@@ -122,7 +124,7 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
       if (!persisted) throw new Error("secure storage refused the key; tokens kept for this run only");
     }
     const sealed = seal(key, Buffer.from(JSON.stringify(state), "utf8"));
-    await fsp.mkdir(userDataPath, { recursive: true });
+    await fsp.mkdir(userDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const tmp = `${file}.${process.pid}.tmp`;
     await fsp.writeFile(tmp, sealed, { mode: 0o600 });
     await fsp.rename(tmp, file);

@@ -13,7 +13,7 @@ import {
   MAKER_WEB_DOMAIN,
 } from "./build-settings";
 import { describeNetworkError, netFetch } from "../../shell/http";
-import { damagedFileName, readStateFile, stateJsonOf } from "../../shell/fs-layer";
+import { damagedFileName, readStateFile, stateJsonOf, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { isLoopbackHost, normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
@@ -220,8 +220,8 @@ export class AppConfigService {
   private writeCache(): void {
     const tmp = `${this.deps.cacheFile}.tmp`;
     try {
-      fs.mkdirSync(path.dirname(this.deps.cacheFile), { recursive: true });
-      fs.writeFileSync(tmp, cacheText(this.config, this.fetchedAt));
+      fs.mkdirSync(path.dirname(this.deps.cacheFile), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      fs.writeFileSync(tmp, cacheText(this.config, this.fetchedAt), { mode: PRIVATE_FILE_MODE });
       fs.renameSync(tmp, this.deps.cacheFile);
     } catch (err) {
       log.warn("cache write failed:", describeNetworkError(err));

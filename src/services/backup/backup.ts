@@ -11,7 +11,7 @@ import type Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { databaseAdapter } from "../db/wrap";
-import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
+import { readBoundedFileSync, stateJsonOf, stateTextOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
@@ -279,7 +279,7 @@ async function importV4(zipPath: string, directory: readonly ZipEntry[], userDat
   if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw backupError("invalidV4");
   let registry: WorkspaceRegistry;
   try {
-    registry = parseRegistryText(Buffer.from(await readSmallEntry(zipPath, registryEntry)).toString("utf8"));
+    registry = parseRegistryText(stateTextOf(await readSmallEntry(zipPath, registryEntry)));
   } catch (err) {
     // A damaged entry says so in its own words; anything else wrong with the text is a bad registry.
     if (err instanceof ZipFormatError || (err as Error).message === BACKUP_MESSAGES.entryTooLarge) throw err;
@@ -301,11 +301,11 @@ async function importV4(zipPath: string, directory: readonly ZipEntry[], userDat
 
   const stage = makeStage(userData);
   try {
-    fs.mkdirSync(path.join(stage, "workspaces"));
-    fs.mkdirSync(path.join(stage, "media"));
+    fs.mkdirSync(path.join(stage, "workspaces"), { mode: PRIVATE_FOLDER_MODE });
+    fs.mkdirSync(path.join(stage, "media"), { mode: PRIVATE_FOLDER_MODE });
     const extract = async (e: ZipEntry) => {
       const target = safeEntryPath(stage, e.name);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
       await extractZipEntryToFile(zipPath, e, target);
     };
     const files = [...entries.values()].filter((e) => e.name !== "backup.json" && e.name !== "workspaces.json");
@@ -346,7 +346,7 @@ function factoryResetLocked(now: Date): void {
     // Named by the program, as at the first start: the name follows the language until renamed.
     const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(loadLocaleFromDisk(userData)), undefined, [], now));
     const folder = path.join(stage, "workspaces", entry.id);
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
     try {
       ensureTuyaCategory(databaseAdapter(conn));
@@ -354,7 +354,7 @@ function factoryResetLocked(now: Date): void {
       conn.close();
     }
     markNewWorkspaceGrandMaster(folder);
-    fs.mkdirSync(path.join(stage, "media"));
+    fs.mkdirSync(path.join(stage, "media"), { mode: PRIVATE_FOLDER_MODE });
     writeRegistry(stage, { version: 1, activeId: entry.id, workspaces: [entry] });
     // The stage holds none of the installation-wide files, so the swap leaves none of them.
     replaceLive(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
@@ -366,7 +366,7 @@ function factoryResetLocked(now: Date): void {
 
 function journalNeeds(userData: string, stage: string): boolean {
   try {
-    const journal: unknown = JSON.parse(readBoundedFileSync(backupSwapJournalPath(userData)).toString("utf8"));
+    const journal: unknown = JSON.parse(stateTextOf(readBoundedFileSync(backupSwapJournalPath(userData))));
     return isBackupSwapJournal(journal) && path.basename(journal.stage) === path.basename(stage);
   } catch (err) {
     // A journal that cannot be read is the recovery's to judge: keep the stage for it.

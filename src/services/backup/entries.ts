@@ -14,6 +14,7 @@ import { isWorkspaceSettingsFile } from "../settings/settings-files";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid } from "../workspaces/paths";
 import { MEDIA_INDEX_FILE } from "../media/pool";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
+import { PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 
 const MiB = 1024 * 1024;
 
@@ -123,6 +124,6 @@ export async function archiveEntries(zipPath: string, entries: readonly ZipEntry
  */
 export function makeStage(userData: string): string {
   const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
-  fs.mkdirSync(stage);
+  fs.mkdirSync(stage, { mode: PRIVATE_FOLDER_MODE });
   return stage;
 }

@@ -7,7 +7,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import { readBoundedFileSync } from "../../shell/fs-layer";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, readBoundedFileSync } from "../../shell/fs-layer";
 import path from "node:path";
 import { runLongWrite } from "../db/long-write";
 import { openWorkspaceDatabase } from "../db/connection";
@@ -59,7 +59,7 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
   let registered = false;
   try {
     const stagedFolder = path.join(stage, "workspaces", entry.id);
-    fs.mkdirSync(stagedFolder, { recursive: true });
+    fs.mkdirSync(stagedFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     // A damaged entry refuses the import in the container's own words.
     const extract = (e: ZipEntry, target: string) => extractZipEntryToFile(zipPath, e, target);
     const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
@@ -68,7 +68,7 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
 
     const mediaPaths: Record<string, string> = {};
     const audioStage = path.join(stage, "audio");
-    fs.mkdirSync(audioStage);
+    fs.mkdirSync(audioStage, { mode: PRIVATE_FOLDER_MODE });
     for (const name of names) {
       const audio = entries.get(`${LEGACY_AUDIO_DIR}/${name}`);
       if (!audio) {
@@ -92,7 +92,7 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
     entry.stats = { ...entry.stats, ...counts.stats };
 
     await flushStagedBackup(stagedFolder);
-    fs.mkdirSync(path.dirname(liveFolder), { recursive: true });
+    fs.mkdirSync(path.dirname(liveFolder), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     fs.renameSync(stagedFolder, liveFolder);
     try {
       const current = readRegistry(userData);
@@ -108,7 +108,7 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
   } finally {
     if (!registered) {
       for (const f of created) fs.rmSync(f, { force: true });
-      if (indexBytes) fs.writeFileSync(indexFile, indexBytes);
+      if (indexBytes) fs.writeFileSync(indexFile, indexBytes, { mode: PRIVATE_FILE_MODE });
       else fs.rmSync(indexFile, { force: true });
       if (!mediaExisted && fs.existsSync(media) && fs.readdirSync(media).length === 0) fs.rmdirSync(media);
     }

@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { isJsonRecord, readStateJson } from "../../shell/fs-layer";
+import { isJsonRecord, readStateJson, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { netFetch } from "../../shell/http";
 import { textFormOf } from "../account/answer-text";
 import { normalizeServiceBase } from "../app-config/service-url";
@@ -214,8 +214,8 @@ export class CrashReporter {
     }
     if (this.userData) {
       try {
-        fs.mkdirSync(this.userData, { recursive: true });
-        writeFileAtomic(path.join(this.userData, CRASH_CONFIG_FILE), JSON.stringify(this.config, null, 2), { mode: 0o644 });
+        fs.mkdirSync(this.userData, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+        writeFileAtomic(path.join(this.userData, CRASH_CONFIG_FILE), JSON.stringify(this.config, null, 2));
       } catch {
         // Write errors are ignored; the switch holds for this run.
       }

@@ -1,7 +1,7 @@
 import { basename } from "node:path";
 import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
-import { regularFileAt } from "../../shell/fs-layer";
+import { damagedFileName, fsys, isAlreadyExists, narrowToOwner, PRIVATE_FILE_MODE, regularFileAt } from "../../shell/fs-layer";
 import { migrateWorkspaceDatabase } from "./migrate";
 
 const log = createLogger("[DB]");
@@ -35,29 +35,70 @@ const SIDE_FILES = ["-wal", "-shm", "-journal"] as const;
 const said = new Set<string>();
 
 /**
- * Raises `DatabaseNotAFileError` when the database at `path`, or a file SQLite would open beside it,
- * is something other than a plain file (a pipe, a device or a link to one, a folder). Judged without
- * opening anything: SQLite opening a pipe waits for a writer for good, on the thread that asked,
- * and a link to /dev/zero opens as an empty database that keeps nothing written to it. A path with
- * nothing there passes: whether a database may be made there is SQLite's to say. Said once in the
- * log per path.
+ * Raises `DatabaseNotAFileError` when the database at `path` is something other than a plain file (a
+ * pipe, a device or a link to one, a folder, a link to nothing). Judged without opening anything:
+ * SQLite opening a pipe waits for a writer for good, on the thread that asked, and a link to
+ * /dev/zero opens as an empty database that keeps nothing written to it. A file SQLite keeps beside
+ * it ("-wal", "-shm", "-journal") that is no plain file holds no data of it: it is set aside under its
+ * damaged name and the database opens without it; only when it cannot be moved is the database
+ * refused. A path with nothing there passes: whether a database may be made there is SQLite's to say.
+ * Each is said once in the log per path.
  */
 export function checkDatabaseFile(path: string): void {
   if (path === ":memory:" || path === "") return;
-  for (const file of [path, ...SIDE_FILES.map((suffix) => path + suffix)]) {
+  refuseUnlessPlain(path, regularFileAt(path));
+  for (const file of SIDE_FILES.map((suffix) => path + suffix)) {
     const at = regularFileAt(file);
     if (at.kind !== "refused") continue;
-    if (!said.has(file)) {
-      said.add(file);
-      log.error(`"${file}" is not opened: ${at.reason}; its workspace is treated as damaged`);
+    const aside = damagedFileName(file);
+    try {
+      fsys.renameSync(file, aside);
+    } catch {
+      refuseUnlessPlain(file, at);
     }
-    throw new DatabaseNotAFileError(file, at.reason);
+    log.warn(`"${file}" was ${at.reason.replace(/^it is /, "")}, no data of its database: it is kept as "${basename(aside)}" and the database opened without it`);
   }
 }
 
-/** `new Database(path, options)` once `checkDatabaseFile` has found plain files there. */
+function refuseUnlessPlain(file: string, at: ReturnType<typeof regularFileAt>): void {
+  if (at.kind !== "refused") return;
+  if (!said.has(file)) {
+    said.add(file);
+    log.error(`"${file}" is not opened: ${at.reason}; its workspace is treated as damaged`);
+  }
+  throw new DatabaseNotAFileError(file, at.reason);
+}
+
+/**
+ * Before SQLite writes a database it is made its user's alone: created empty at 0600 when absent (an
+ * empty file is an empty database to SQLite), narrowed when wider. SQLite gives the "-wal" and "-shm"
+ * files it makes the database's own mode, so they follow; those an earlier version left are narrowed.
+ */
+function makeDatabasePrivate(path: string, create: boolean): void {
+  if (create) {
+    try {
+      fsys.closeSync(fsys.openSync(path, "wx", PRIVATE_FILE_MODE));
+    } catch (err) {
+      // Whatever keeps it from being made, SQLite's own open says it in its words.
+      if (!isAlreadyExists(err)) return;
+    }
+  }
+  for (const file of [path, ...SIDE_FILES.map((suffix) => path + suffix)]) {
+    try {
+      narrowToOwner(file);
+    } catch {
+      // A file of another owner keeps its mode; SQLite says whether it can be opened at all.
+    }
+  }
+}
+
+/**
+ * `new Database(path, options)` once `checkDatabaseFile` has found plain files there; a database
+ * opened for writing is made private to its user first.
+ */
 export function openDatabaseFile(path: string, options?: Database.Options): WorkspaceConnection {
   checkDatabaseFile(path);
+  if (path !== ":memory:" && path !== "" && options?.readonly !== true) makeDatabasePrivate(path, options?.fileMustExist !== true);
   return new Database(path, options);
 }
 

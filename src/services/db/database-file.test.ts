@@ -1,7 +1,7 @@
 /**
  * A workspace database is opened only once it is known to be a plain file: whatever else stands at
- * its path, or at the files SQLite keeps beside it, is refused at once with its own code, said once
- * in the log and left where it is for the user to restore.
+ * its path is refused at once with its own code, said once in the log and left where it is for the
+ * user to restore; whatever else stands at a file SQLite keeps beside it holds no data and is set aside.
  */
 import { execFileSync } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync, symlinkSync } from "node:fs";
@@ -36,15 +36,26 @@ describe("what stands in place of a workspace database", () => {
     expect(readdirSync(dir).filter((n) => n.startsWith("vantrell.db")).sort()).toEqual(["vantrell.db"]);
   });
 
-  it.each(
-    ["-wal", "-shm", "-journal"].flatMap((suffix) => THINGS.filter(([name]) => name !== "a link to nothing").map(([name, make]) => [suffix, name, make] as const)),
-  )("%s as %s beside a good database refuses it too", (suffix, _name, make) => {
-    const dir = tempDir();
-    const db = join(dir, "vantrell.db");
-    realDatabase(db);
-    make(db + suffix, dir);
-    expect(runOddFileChild([`db:${db}`, `rw:${db}`])).toEqual([{ error: WORKSPACE_DB_NOT_A_FILE }, { error: WORKSPACE_DB_NOT_A_FILE }]);
-  });
+  it.each(["-wal", "-shm", "-journal"].flatMap((suffix) => THINGS.map(([name, make]) => [suffix, name, make] as const)))(
+    "%s as %s beside a good database is no data: it is set aside, and the database opens with its rows",
+    (suffix, _name, make) => {
+      const dir = tempDir();
+      const db = join(dir, "vantrell.db");
+      const conn = openWorkspaceDatabase(db);
+      conn.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s1', 'Gala', 1)").run();
+      conn.close();
+      make(db + suffix, dir);
+      const before = lstatSync(db + suffix);
+      expect(runOddFileChild([`db:${db}`, `rw:${db}`, `counts:${db}`])).toEqual([{ opened: true }, { opened: true }, { verified: true }]);
+      const aside = readdirSync(dir).filter((n) => n.startsWith(`vantrell.db${suffix}.corrupt-`));
+      expect(aside).toEqual([expect.stringMatching(/\.corrupt-[0-9a-f-]{36}$/)]);
+      // The thing itself was moved, nothing read or written through it.
+      expect(lstatSync(join(dir, aside[0]!)).ino).toBe(before.ino);
+      const reopened = openWorkspaceDatabase(db);
+      expect(reopened.prepare("SELECT name FROM shows").all()).toEqual([{ name: "Gala" }]);
+      reopened.close();
+    },
+  );
 
   it.each([
     ["a plain database", (p: string) => realDatabase(p)],

@@ -7,7 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { getUserDataPath } from "../workspaces/active";
-import { readStateJson } from "../../shell/fs-layer";
+import { readStateJson, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 
 export const MEDIA_CACHE_DIR = "media-cache";
 export const PEAKS_DIR = "peaks";
@@ -62,11 +62,11 @@ export async function writePeaks(filePath: string, value: unknown): Promise<bool
   const entry = normalisePeaks(value);
   if (!entry) return false;
   const dir = cacheDir();
-  await fs.promises.mkdir(dir, { recursive: true });
+  await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const target = path.join(dir, `${peaksKey(filePath)}.json`);
   const tmp = `${target}.${randomUUID()}.tmp`;
   try {
-    await fs.promises.writeFile(tmp, JSON.stringify(entry), { flag: "wx" });
+    await fs.promises.writeFile(tmp, JSON.stringify(entry), { flag: "wx", mode: PRIVATE_FILE_MODE });
     await fs.promises.rename(tmp, target);
   } finally {
     await fs.promises.rm(tmp, { force: true });

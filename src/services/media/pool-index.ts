@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { readStateJson } from "../../shell/fs-layer";
+import { readStateJson, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { CHUNK, HASH_RE, MAX_MEDIA_FILE_BYTES, MEDIA_INDEX_FILE, mediaDirectory, type MediaIndex } from "./pool-folder";
 
 /** The pool file `dir/name` opened without following a link, when it is a regular file; else null. */
@@ -68,7 +68,7 @@ export async function hashFileAsync(file: string, copyTo?: string, limit = MAX_M
   const src = await fs.promises.open(file, "r");
   let dst: fs.promises.FileHandle | null = null;
   try {
-    dst = copyTo ? await fs.promises.open(copyTo, "wx", 0o644) : null;
+    dst = copyTo ? await fs.promises.open(copyTo, "wx", PRIVATE_FILE_MODE) : null;
     return await hashHandle(src, dst, limit);
   } finally {
     await src.close().catch(() => undefined);
@@ -100,10 +100,10 @@ export function parseIndex(): MediaIndex | null {
 /** Written to a temporary file of the pool folder, then renamed into place. */
 export function writeMediaIndex(index: MediaIndex): void {
   const dir = mediaDirectory();
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const tmp = path.join(dir, `.index-${randomUUID()}.tmp`);
   try {
-    fs.writeFileSync(tmp, JSON.stringify(index) + "\n", { flag: "wx" });
+    fs.writeFileSync(tmp, JSON.stringify(index) + "\n", { flag: "wx", mode: PRIVATE_FILE_MODE });
     fs.renameSync(tmp, path.join(dir, MEDIA_INDEX_FILE));
   } finally {
     fs.rmSync(tmp, { force: true });

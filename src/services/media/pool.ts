@@ -23,6 +23,7 @@ import {
   type MediaIndex,
 } from "./pool-folder";
 import { hashFileAsync, readIndex, verifiedEntry, writeMediaIndex } from "./pool-index";
+import { PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 
 // The folder, the index and the references have files of their own; callers import the pool from here.
 export {
@@ -104,7 +105,7 @@ function checkedSource(source: unknown, limit = MAX_MEDIA_FILE_BYTES): { name: s
   if (typeof source !== "string" || !path.isAbsolute(source)) throw Object.assign(new Error("Invalid path"), { code: "INVALID_PATH" });
   const name = path.basename(source);
   const dir = mediaDirectory();
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const st = fs.statSync(source);
   if (!st.isFile()) throw new Error("Not a regular file");
   admitMediaSize(st.size, limit);

@@ -6,7 +6,7 @@
 import { createLogger } from "../../shared/lib/logger";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsKey } from "../settings/settings-files";
 import { ensureTuyaSecretLoaded, getTuyaConfig, hasTuyaCredentials, persistTuyaSecret, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";
-import { getArtNetConfig, normalizeArtNetConfig, replaceArtNetConfig, saveArtNetConfigToDisk, setArtNetConfig } from "./artnet/config";
+import { artNetConfigOfFile, getArtNetConfig, replaceArtNetConfig, saveArtNetConfigToDisk, setArtNetConfig } from "./artnet/config";
 import { getBroadcastManager, type BroadcastManager } from "./broadcast-manager";
 import { remoteConfigDefaults } from "./remote-defaults";
 import { saveSacnConfigToDisk, setSacnConfig, type SacnConfig } from "./sacn/config";
@@ -295,7 +295,7 @@ export async function applyWorkspaceConnectionSettings(group: string): Promise<v
   const content: Rec = isRecord(raw) ? raw : {};
   switch (group) {
     case "artnet":
-      await applyArtNetConfig(normalizeArtNetConfig(content), true);
+      await applyArtNetConfig(artNetConfigOfFile(content), true);
       return;
     case "sacn":
       await applySacnConfig(content, true);

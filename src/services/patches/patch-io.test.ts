@@ -252,18 +252,18 @@ describe("the preview's modes of a .qxf", () => {
  ${modes}
 </FixtureDefinition>`;
 
-  // A single mode is the profile's own channel list: the profile keeps no mode and the preview shows
-  // it as one unnamed mode, as profiles of one mode from every other source do.
+  // A single mode is the profile's own channel list: the profile keeps no mode, and the preview
+  // still shows the mode under the name the file gives it.
   it.each<[string, string, { name: string; channels: number }[], number]>([
-    ["one named mode", mode("6 Channel", 6), [{ name: "", channels: 6 }], 0],
-    ["one mode without a name", mode(null, 6), [{ name: "", channels: 6 }], 0],
+    ["one named mode", mode("6 Channel", 6), [{ name: "6 Channel", channels: 6 }], 0],
+    ["one mode without a name", mode(null, 6), [{ name: "Mode", channels: 6 }], 0],
     ["two modes", mode("4 Channel", 4) + mode("6 Channel", 6), [{ name: "4 Channel", channels: 4 }, { name: "6 Channel", channels: 6 }], 2],
     ["two modes, one without a name", mode(null, 4) + mode("6 Channel", 6), [{ name: "Mode", channels: 4 }, { name: "6 Channel", channels: 6 }], 2],
   ])("%s", async (_name, modes, shown, kept) => {
     const r = await convertQxfAsync(qxf(modes));
     if (!r.ok) throw new Error(r.error);
     expect(r.profile.modes?.length ?? 0).toBe(kept);
-    expect(profileSummary(r.profile)).toMatchObject({ channelCount: 6, modes: shown });
+    expect(profileSummary(r.profile, r.modeNames)).toMatchObject({ channelCount: 6, modes: shown });
   });
 });
 

@@ -157,8 +157,9 @@ export interface ProfileSummary {
   heads: number;
 }
 
-export function profileSummary(p: QlcProfile): ProfileSummary {
-  const modes = p.modes && p.modes.length > 0 ? p.modes.map((m) => ({ name: m.name, channels: m.channels.length })) : [{ name: "", channels: p.channels.length }];
+/** `modeNames` are the file's own mode names: a profile of one mode keeps none, yet the preview names it. */
+export function profileSummary(p: QlcProfile, modeNames: readonly string[] = []): ProfileSummary {
+  const modes = p.modes && p.modes.length > 0 ? p.modes.map((m) => ({ name: m.name, channels: m.channels.length })) : [{ name: modeNames.length === 1 ? modeNames[0] : "", channels: p.channels.length }];
   const heads = new Set(p.channels.map((c) => c.cell?.key).filter((k): k is string => typeof k === "string" && k !== ""));
   return {
     id: p.id,
@@ -244,11 +245,11 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
   let session: PatchImportSession | null = null;
   let lastUndo: { token: string; scope: string; snapshot: PatchImportUndo } | null = null;
 
-  const convertFile = async (file: string): Promise<{ ok: true; profile: QlcProfile; warnings: QxfWarning[] } | { ok: false; error: string; warnings: QxfWarning[] }> => {
+  const convertFile = async (file: string): Promise<{ ok: true; profile: QlcProfile; warnings: QxfWarning[]; modeNames: string[] } | { ok: false; error: string; warnings: QxfWarning[] }> => {
     const read = await readCapped(file, FIXTURE_IO_LIMITS.maxQxfBytes);
     if (!read.ok) return { ok: false, error: read.error, warnings: [] };
     const r = await convertQxfAsync(decodeText(read.bytes));
-    return r.ok ? { ok: true, profile: r.profile, warnings: r.warnings } : r;
+    return r.ok ? { ok: true, profile: r.profile, warnings: r.warnings, modeNames: r.modeNames } : r;
   };
 
   const liveSession = (token: unknown): PatchImportSession | null => {
@@ -282,7 +283,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       universeCap: PLAN_UNIVERSE_CAP,
       summary: p.summary,
       rows: p.rows.map(({ intent, ...row }) => ({ ...row, x: intent.x, y: intent.y, height: intent.height, groups: intent.groups })),
-      pendingProfiles: [...s.profiles.values()].filter((pr) => !library.has(pr.id)).map(profileSummary),
+      pendingProfiles: [...s.profiles.values()].filter((pr) => !library.has(pr.id)).map((pr) => profileSummary(pr)),
     };
   };
 
@@ -316,10 +317,10 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
         const c = await convertFile(file);
         if (!c.ok) files.push({ file: name, ok: false, error: c.error, warnings: c.warnings });
         else if (converted.has(c.profile.id)) {
-          files.push({ file: name, ok: false, error: "DUPLICATE_IN_SELECTION", profile: profileSummary(c.profile), warnings: c.warnings });
+          files.push({ file: name, ok: false, error: "DUPLICATE_IN_SELECTION", profile: profileSummary(c.profile, c.modeNames), warnings: c.warnings });
         } else {
           converted.set(c.profile.id, c.profile);
-          files.push({ file: name, ok: true, profile: profileSummary(c.profile), warnings: c.warnings });
+          files.push({ file: name, ok: true, profile: profileSummary(c.profile, c.modeNames), warnings: c.warnings });
         }
       }
       const fileName = r.filePaths.length === 1 ? path.basename(r.filePaths[0]) : `${r.filePaths.length} .qxf`;

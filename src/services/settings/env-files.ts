@@ -7,7 +7,7 @@
 import { dirname, resolve } from "node:path";
 import { parseEnv } from "node:util";
 import { isLoopbackHost } from "../app-config/service-url";
-import { readRegularFile } from "../../shell/fs-layer";
+import { readRegularFile, stateTextOf } from "../../shell/fs-layer";
 
 /** Read from the process environment before any file, and never changed by one. */
 export const SANDBOX_VARIABLES: readonly string[] = ["VANTRELL_NET_SANDBOX", "VANTRELL_NET_SANDBOX_ADDR"];
@@ -71,7 +71,7 @@ export function loadVantrellEnv(
     // These may sit outside the program's own folders, so one that is no plain file is skipped, not moved.
     const found = readRegularFile(file);
     if (found.kind !== "file") continue;
-    const text = found.bytes.toString("utf8");
+    const text = stateTextOf(found.bytes);
     const values = parseEnv(text);
     for (const [key, value] of Object.entries(values)) {
       if (value !== undefined && envFileValueAllowed(key, value, sandboxed)) env[key] = value;

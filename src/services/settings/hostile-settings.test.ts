@@ -4,10 +4,10 @@
  * reading must never raise, what it holds must copy and write again (the settings page and the
  * saves do both), and a file that is no record of a sane depth is set aside once.
  */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tempDir } from "../../../test/tree";
+import { activeWorkspaceFolder } from "../../../test/active-workspace";
 import { loadArtNetConfigFromDisk, getArtNetConfig, resetArtNetConfigForTests, setArtNetConfig } from "../outputs/artnet/config";
 import { getSacnConfig, loadSacnConfigFromDisk, resetSacnConfigForTests } from "../outputs/sacn/config";
 import { getUsbDmxConfig, loadUsbDmxConfigFromDisk, resetUsbDmxConfigForTests } from "../outputs/usb-dmx/config";
@@ -18,8 +18,7 @@ import { readMidiFeedbackConfig } from "../midi/feedback";
 import { sanitizeMidiInputConfig } from "../midi/input-service";
 import { loadStageSettings } from "../stage/stage-settings-file";
 import { readGrandMasterFile } from "./grand-master";
-import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../workspaces/active";
-import { newWorkspaceEntry } from "../workspaces/entry";
+import { resetActiveWorkspaceStateForTests } from "../workspaces/active";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsFile } from "./settings-files";
 
 const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
@@ -107,11 +106,7 @@ function expectUsable(value: unknown): void {
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const userData = tempDir();
-  const entry = newWorkspaceEntry("Show");
-  wsDir = join(userData, "workspaces", entry.id);
-  mkdirSync(wsDir, { recursive: true });
-  setActiveWorkspaceState(userData, entry);
+  wsDir = activeWorkspaceFolder();
   resetArtNetConfigForTests();
   resetSacnConfigForTests();
   resetUsbDmxConfigForTests();
@@ -177,5 +172,16 @@ describe("fields the outputs and the remote act on keep their kind", () => {
   ])("an OSC sender list that is %s keeps OSC off", (_name, value) => {
     writeFileSync(join(wsDir, WORKSPACE_SETTINGS.osc), JSON.stringify({ enabled: true, port: 9000, allowedIps: value }));
     expect(OWNERS[WORKSPACE_SETTINGS.osc].read()).toEqual({ enabled: false, port: 9000 });
+  });
+});
+
+describe("a settings file saved with a byte-order mark in front", () => {
+  it.each(FILES)("%s: read as the user wrote it, left in place", async (file) => {
+    writeFileSync(join(wsDir, file), JSON.stringify(OWNERS[file].sample));
+    const plain = await OWNERS[file].read();
+    writeFileSync(join(wsDir, file), "\uFEFF" + JSON.stringify(OWNERS[file].sample));
+    expect(await OWNERS[file].read()).toEqual(plain);
+    expect(readdirSync(wsDir).filter((n) => n.startsWith(file))).toEqual([file]);
+    expect(vi.mocked(console.warn).mock.calls.filter((c) => String(c).includes(file))).toHaveLength(0);
   });
 });

@@ -40,6 +40,30 @@ describe("line format", () => {
   });
 });
 
+describe("foreign text in a line", () => {
+  const huge = "E".repeat(900_000);
+  it.each([
+    ["a 900 KB error text is cut to 300 characters with how much was left", ["[PowerSave]", "inhibit failed:", new Error(huge)], `[PowerSave] inhibit failed: Error: ${"E".repeat(293)}… (899707 more characters)`],
+    ["a NUL of an abstract bus address is written as an escape", ["[PowerSave] bus", "unix:abstract=\0/tmp/dbus-x"], "[PowerSave] bus unix:abstract=\\0/tmp/dbus-x"],
+    ["a newline cannot forge a line of ours", ["name", "lamp\n2025-01-01T00:00:00.000Z ERROR [DMX] forged"], "name lamp\\n2025-01-01T00:00:00.000Z ERROR [DMX] forged"],
+    ["terminal escapes, DEL, C1 and Unicode line breaks are escaped", ["\u001b[2J\u007f\u0085\u2028"], "\\x1b[2J\\x7f\\x85\\u2028"],
+    ["an object's long text is cut as well", [{ reply: "r".repeat(400) }], `{"reply":"${"r".repeat(290)}… (112 more characters)`],
+    ["a cut never splits a character of two halves", ["a".repeat(299) + "🎛b"], `${"a".repeat(299)}… (3 more characters)`],
+  ])("%s", (_name, parts, rest) => {
+    expect(formatLogLine(AT, "WARN", parts)).toBe(`2025-06-07T08:09:10.111Z WARN ${rest}`);
+  });
+
+  it("a line of many long parts is bounded as a whole; the file stays text grep reads", () => {
+    const path = join(tempDir(), "system.log");
+    setSystemLogFile(path);
+    systemLog.error(...Array.from({ length: 100 }, () => "\0" + "z".repeat(1000)));
+    const text = readFileSync(path, "utf8");
+    expect(text.length).toBeLessThan(4100);
+    expect(text.includes("\0")).toBe(false);
+    expect(text.split("\n")).toHaveLength(2);
+  });
+});
+
 describe("buffer and pushes", () => {
   it("keeps the latest 500 lines: after the 501st, lines 2 to 501", () => {
     for (let i = 1; i <= 501; i++) systemLog.info(`line ${i}`);
@@ -98,11 +122,13 @@ describe("file and rotation", () => {
   it("writes a line longer than the limit whole into an empty file", () => {
     const path = join(tempDir(), "system.log");
     setSystemLogFile(path, 100, 3);
-    systemLog.info("y".repeat(500));
+    // Parts of our own, each within the part limit, that together pass the file limit.
+    const long = ["y".repeat(250), "y".repeat(250)];
+    systemLog.info(...long);
     expect(statSync(path).size).toBeGreaterThan(500);
     systemLog.info("next");
     expect(readFileSync(path, "utf8")).toMatch(/ INFO next\n$/);
-    expect(readFileSync(path + ".1", "utf8")).toContain("y".repeat(500));
+    expect(readFileSync(path + ".1", "utf8")).toContain(long.join(" "));
   });
 
   it("keeps a single file when told to keep one", () => {
@@ -139,5 +165,19 @@ describe("console capture", () => {
       '2025-06-07T08:09:10.111Z WARN [ArtNet] no interface {"ip":"10.0.0.1"}',
       "2025-06-07T08:09:10.111Z ERROR [DMX] Error: tick failed",
     ]);
+  });
+
+  it("prints every console line cut and escaped, short clean values as they are", () => {
+    const printed = { log: vi.spyOn(console, "log").mockImplementation(() => {}), warn: vi.spyOn(console, "warn").mockImplementation(() => {}), error: vi.spyOn(console, "error").mockImplementation(() => {}) };
+    const uninstall = installConsoleCapture();
+    const short = new Error("short");
+    console.log("[PowerSave] bus", "unix:abstract=\0x", 3);
+    console.warn("[PowerSave]", new Error("x".repeat(1000)));
+    console.error("[DMX]", short, { ok: true });
+    uninstall();
+    expect(printed.log).toHaveBeenCalledWith("[PowerSave] bus", "unix:abstract=\\0x", 3);
+    expect(printed.warn).toHaveBeenCalledWith("[PowerSave]", `Error: ${"x".repeat(293)}… (707 more characters)`);
+    expect(printed.error).toHaveBeenCalledWith("[DMX]", short, { ok: true });
+    expect(getRecentSystemLogs()[0]).toHaveLength(`2025-06-07T08:09:10.111Z WARN [PowerSave] Error: ${"x".repeat(293)}… (707 more characters)`.length);
   });
 });

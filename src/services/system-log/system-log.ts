@@ -5,6 +5,8 @@
  */
 import * as fs from "node:fs";
 import { dirname, join } from "node:path";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
+import { cutText, isSafeLogText, LOG_LINE_LIMIT, safeLogText } from "./safe-text";
 
 export const MAX_LOG_LINES = 500;
 export const DEFAULT_MAX_BYTES = 1_048_576;
@@ -43,7 +45,7 @@ export function setSystemLogMainWindowGetter(getter: () => SystemLogWindow | nul
 
 export function setSystemLogFile(path: string, maxBytes = DEFAULT_MAX_BYTES, keep = DEFAULT_KEEP): void {
   try {
-    fs.mkdirSync(dirname(path), { recursive: true });
+    fs.mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   } catch {
     // Without its folder the file copy fails quietly on each line; the buffer goes on.
   }
@@ -68,8 +70,25 @@ function formatPart(part: unknown): string {
   return String(part);
 }
 
+/** One line of the log: each part cut and its control characters escaped, so every line is one short line. */
 export function formatLogLine(at: Date, level: SystemLogLevel, parts: readonly unknown[]): string {
-  return [at.toISOString(), level, ...parts.map(formatPart)].join(" ");
+  return cutText([at.toISOString(), level, ...parts.map((p) => safeLogText(formatPart(p)))].join(" "), LOG_LINE_LIMIT);
+}
+
+/** A console argument as it may be printed: as it is when short and clean, else as its safe text. */
+function consolePart(part: unknown): unknown {
+  if (typeof part === "string") return safeLogText(part);
+  if (part instanceof Error) return isSafeLogText(part.message) ? part : safeLogText(String(part));
+  if (typeof part === "object" && part !== null) {
+    const text = formatPart(part);
+    return isSafeLogText(text) ? part : safeLogText(text);
+  }
+  return part;
+}
+
+/** Console arguments made safe to print, as the log's own lines are. */
+export function safeConsoleParts(parts: readonly unknown[]): unknown[] {
+  return parts.map(consolePart);
 }
 
 function numbered(path: string, n: number): string {
@@ -95,7 +114,7 @@ function writeToFile(line: string): void {
     const text = line + "\n";
     const bytes = Buffer.byteLength(text, "utf8");
     if (target.size > 0 && target.size + bytes > target.maxBytes) rotate(target);
-    fs.appendFileSync(target.path, text, "utf8");
+    fs.appendFileSync(target.path, text, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
     target.size += bytes;
   } catch {
     // The log never raises.
@@ -136,24 +155,35 @@ export function getRecentSystemLogs(): string[] {
 let captureUninstall: (() => void) | null = null;
 
 /**
- * From here on every console warning and error is also a system log line. The console output comes
- * first, so a failure of the log cannot hide the message.
+ * From here on every console warning and error is also a system log line, and every console line
+ * is printed cut and escaped as the log's are. The console output comes first, so a failure of the
+ * log cannot hide the message.
  */
 export function installConsoleCapture(): () => void {
   if (captureUninstall) return captureUninstall;
-  const originalWarn = console.warn;
-  const originalError = console.error;
+  const original = { log: console.log, info: console.info, debug: console.debug, warn: console.warn, error: console.error };
+  const print = (to: (...args: unknown[]) => void, args: unknown[]) => {
+    let safe: unknown[];
+    try {
+      safe = safeConsoleParts(args);
+    } catch {
+      safe = args;
+    }
+    to.apply(console, safe);
+  };
+  console.log = (...args: unknown[]) => print(original.log, args);
+  console.info = (...args: unknown[]) => print(original.info, args);
+  console.debug = (...args: unknown[]) => print(original.debug, args);
   console.warn = (...args: unknown[]) => {
-    originalWarn.apply(console, args);
+    print(original.warn, args);
     appendSystemLog("WARN", ...args);
   };
   console.error = (...args: unknown[]) => {
-    originalError.apply(console, args);
+    print(original.error, args);
     appendSystemLog("ERROR", ...args);
   };
   captureUninstall = () => {
-    console.warn = originalWarn;
-    console.error = originalError;
+    Object.assign(console, original);
     captureUninstall = null;
   };
   return captureUninstall;

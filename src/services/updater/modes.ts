@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { UpdaterMode } from "../../shared/lib/update-status";
 import { isLocalhostUrl } from "./feed";
-import { readStateJson } from "../../shell/fs-layer";
+import { PRIVATE_FILE_MODE, readStateJson } from "../../shell/fs-layer";
 
 export interface UpdateModeDecision {
   mode: UpdaterMode;
@@ -135,7 +135,7 @@ export function createMacSignatureTest(deps: MacSignatureDeps): (userData: strin
     const signed = await probeCodesign(bundle, deps.run);
     if (key && cacheFile) {
       try {
-        files.writeFileSync(cacheFile, JSON.stringify({ key, signed }));
+        files.writeFileSync(cacheFile, JSON.stringify({ key, signed }), { mode: PRIVATE_FILE_MODE });
       } catch {
         // The probe runs again next time.
       }

@@ -23,7 +23,7 @@ import {
   type FeedInstaller,
   type UpdateHttpClient,
 } from "./feed";
-import { openRegularFileSync, READ_WITHOUT_WAITING, RefusedFileError } from "../../shell/fs-layer";
+import { openRegularFileSync, READ_WITHOUT_WAITING, RefusedFileError, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { createFeedLedger, FEED_CACHE_FILE, type FeedLedger } from "./feed-cache";
 import { startOffThreadSha512, type OffThreadHash } from "./off-thread-hash";
 import type { FeedKey } from "./signature";
@@ -258,7 +258,7 @@ export class GenericUpdateClient implements UpdateClient {
 
   private async fetchInstaller(update: VerifiedUpdate): Promise<string> {
     const dir = this.updatesDir;
-    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const target = path.join(dir, update.path);
     const partial = `${target}.partial`;
     // Earlier downloads are dropped: only one verified installer is ever kept.
@@ -267,7 +267,7 @@ export class GenericUpdateClient implements UpdateClient {
     let out: fs.promises.FileHandle | null = null;
     let hash: OffThreadHash | null = null;
     try {
-      out = await fs.promises.open(partial, "wx");
+      out = await fs.promises.open(partial, "wx", PRIVATE_FILE_MODE);
       hash = startOffThreadSha512();
       const slice = sliceBytesFor(update.size);
       const url = feedFileUrl(this.feedUrl!, update.path);

@@ -13,6 +13,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import { openDatabaseFile } from "../db/connection";
+import { uniqueWorkspaceName } from "../workspaces/names";
 import { runLongWrite } from "../db/long-write";
 import { databaseAdapter } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
@@ -24,8 +25,7 @@ import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
-import { readBoundedFileSync, stateJsonOf } from "../../shell/fs-layer";
-import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
+import { readBoundedFileSync, stateJsonOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
 import { MODE_REGULAR_FILE, ZipError, checkDeclaredSizes, extractZipEntryToBuffer, extractZipEntryToFile, readZipDirectory, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
 import { sanitizeImportedSettings, type ImportedSettingsNotice } from "./settings-content";
@@ -103,6 +103,8 @@ export interface ArchiveRead {
   metadata: WorkspaceArchiveManifest;
 }
 
+export { uniqueWorkspaceName };
+
 export async function readArchive(file: string): Promise<ArchiveRead> {
   try {
     if (fs.statSync(file).size > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
@@ -136,16 +138,6 @@ function extractionError(err: unknown): unknown {
 }
 
 /** The name itself, or with " (2)", " (3)"… cut so that it stays within the archive's limit. */
-export function uniqueWorkspaceName(name: string, taken: readonly string[]): string {
-  // Taken as the registry's name rule takes it: case, blanks around and runs of blanks aside.
-  const used = new Set(taken.map(workspaceNameKey));
-  if (!used.has(workspaceNameKey(name))) return name;
-  for (let n = 2; ; n++) {
-    const candidate = numberedName(name, n);
-    if (!used.has(workspaceNameKey(candidate))) return candidate;
-  }
-}
-
 function lstatOrNone(p: string): fs.Stats | null {
   try {
     return fs.lstatSync(p);
@@ -209,8 +201,8 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     const entry = newWorkspaceEntry(name, null, registry.workspaces.map((w) => w.color));
     stage = fs.mkdtempSync(path.join(userData, IMPORT_STAGE_PREFIX));
     const staged = path.join(stage, "workspace");
-    fs.mkdirSync(staged);
-    fs.mkdirSync(path.join(stage, "media"));
+    fs.mkdirSync(staged, { mode: PRIVATE_FOLDER_MODE });
+    fs.mkdirSync(path.join(stage, "media"), { mode: PRIVATE_FOLDER_MODE });
 
     // The small entries first: a database that fails its checks is refused before any audio is written.
     const budget = new ExtractionBudget(declaredBytes(entries));
@@ -311,7 +303,7 @@ async function publish(
     db.pragma("wal_checkpoint(TRUNCATE)");
     db.close();
     await turn();
-    fs.mkdirSync(workspacesRoot(userData), { recursive: true });
+    fs.mkdirSync(workspacesRoot(userData), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     options.beforeStep?.("folder");
     fs.renameSync(path.join(stage, "workspace"), workspaceDir(userData, entry.id));
     await turn();

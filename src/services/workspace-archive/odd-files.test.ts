@@ -1,8 +1,8 @@
 /**
  * What stands in place of another workspace's files while it is exported: a pipe, a device or a
- * folder where its database, a file SQLite keeps beside it, or one of its settings files should be is
- * refused at once, the main loop never held, and nothing is moved: the damaged workspace waits for
- * its restore as it is. Each export runs in a child, so an open that waited shows as a child that
+ * folder where its database or one of its settings files should be is refused at once, the main loop
+ * never held, and nothing is moved: the damaged workspace waits for its restore as it is. In place of
+ * a file SQLite keeps beside the database it holds no data: it is set aside and the workspace exports. Each export runs in a child, so an open that waited shows as a child that
  * never ends, never as a stuck test.
  */
 import { execFileSync } from "node:child_process";
@@ -64,11 +64,15 @@ function exported(userData: string): unknown {
 
 const CASES: [where: string, file: string, answer: unknown][] = [
   ["the database", WORKSPACE_DB_FILE, { error: WORKSPACE_DB_NOT_A_FILE }],
-  ["its write-ahead log", `${WORKSPACE_DB_FILE}-wal`, { error: WORKSPACE_DB_NOT_A_FILE }],
-  ["its rollback journal", `${WORKSPACE_DB_FILE}-journal`, { error: WORKSPACE_DB_NOT_A_FILE }],
   ["a settings file", WORKSPACE_SETTINGS.remote, { error: "EREFUSED" }],
   ["a settings file it never had", WORKSPACE_SETTINGS.osc, { error: "EREFUSED" }],
   ["its sound-to-light file", STL_CONFIG_FILE, { error: "EREFUSED" }],
+];
+
+/** A file SQLite keeps beside the database holds none of its data when it is no plain file. */
+const SIDE_FILES: [where: string, file: string][] = [
+  ["its write-ahead log", `${WORKSPACE_DB_FILE}-wal`],
+  ["its rollback journal", `${WORKSPACE_DB_FILE}-journal`],
 ];
 
 describe("an export of a workspace with something other than a file in place of one of its files", () => {
@@ -80,6 +84,19 @@ describe("an export of a workspace with something other than a file in place of 
       const before = fs.lstatSync(at).ino;
       expect(exported(userData)).toEqual(answer);
       expect(fs.lstatSync(at).ino).toBe(before);
+    },
+  );
+
+  it.each(SIDE_FILES.flatMap(([where, file]) => [...THINGS, ["a link to nothing", (p: string) => fs.symlinkSync(`${p}.gone`, p)] as const].map(([name, make]) => [name, where, file, make] as const)))(
+    "%s in place of %s: set aside under its damaged name, and the workspace exports",
+    { timeout: 40_000 },
+    (_name, _where, file, make) => {
+      const { userData, at } = installation(file, make);
+      const before = fs.lstatSync(at).ino;
+      expect(exported(userData)).toEqual({ exported: true });
+      const aside = fs.readdirSync(path.dirname(at)).filter((n) => n.startsWith(`${file}.corrupt-`));
+      expect(aside).toHaveLength(1);
+      expect(fs.lstatSync(path.join(path.dirname(at), aside[0]!)).ino).toBe(before);
     },
   );
 

@@ -8,7 +8,7 @@ import { lstat, open, readdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { syncDir, writeFileAtomic, writeNewFile } from "../../shell/atomic-write";
-import { fsys, isWindows, lstatOrNone, readBoundedFileSync } from "../../shell/fs-layer";
+import { fsys, isWindows, lstatOrNone, readBoundedFileSync, stateTextOf } from "../../shell/fs-layer";
 import { isRecord } from "./entry";
 
 const log = createLogger("[Backup]");
@@ -189,7 +189,7 @@ export function swapStagedBackup(userData: string, stage: string, names: readonl
 function readSwapJournal(userData: string): BackupSwapJournal {
   let value: unknown;
   try {
-    value = JSON.parse(readBoundedFileSync(backupSwapJournalPath(userData)).toString("utf8"));
+    value = JSON.parse(stateTextOf(readBoundedFileSync(backupSwapJournalPath(userData))));
   } catch {
     throw new Error("Invalid backup recovery journal");
   }

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { openDatabaseFile } from "../db/connection";
 import { atomicWrite, COPY_TEMP_SUFFIX, syncDir } from "../../shell/atomic-write";
-import { fsys, lstatOrNone, readBoundedFileSync, readStateFile } from "../../shell/fs-layer";
+import { fsys, lstatOrNone, readBoundedFileSync, readStateFile, stateTextOf } from "../../shell/fs-layer";
 import { isWorkspaceSettingsFile, settingsFileText, type WorkspaceSettingsFile } from "../settings/settings-files";
 import { isRecord } from "./entry";
 import { isUuid, STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "./paths";
@@ -106,7 +106,7 @@ export function parseCopyJournal(value: unknown): CopyJournal {
 export function readCopyJournal(folder: string): CopyJournal {
   let value: unknown;
   try {
-    value = JSON.parse(readBoundedFileSync(copyJournalPath(folder)).toString("utf8"));
+    value = JSON.parse(stateTextOf(readBoundedFileSync(copyJournalPath(folder))));
   } catch {
     throw new Error("Invalid copy recovery journal");
   }

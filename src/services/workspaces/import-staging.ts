@@ -11,7 +11,7 @@ import type Database from "better-sqlite3";
 import { openDatabaseFile } from "../db/connection";
 import { createLogger } from "../../shared/lib/logger";
 import { syncDir, writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, lstatOrNone, readBoundedFileSync } from "../../shell/fs-layer";
+import { fsys, isNotFound, lstatOrNone, readBoundedFileSync, stateTextOf } from "../../shell/fs-layer";
 import { MEDIA_DIR, MEDIA_INDEX_FILE } from "../media/pool";
 import { isRecord, type WorkspaceRegistry } from "./entry";
 import { WORKSPACE_DB_FILE, isUuid, workspaceDir } from "./paths";
@@ -76,7 +76,7 @@ export function clearImportJournal(stage: string): void {
 function readImportJournal(stage: string): ImportJournal | null {
   let text: string;
   try {
-    text = readBoundedFileSync(join(stage, IMPORT_JOURNAL)).toString("utf8");
+    text = stateTextOf(readBoundedFileSync(join(stage, IMPORT_JOURNAL)));
   } catch (err) {
     if (isNotFound(err)) return null;
     throw err;
@@ -103,7 +103,7 @@ export function undoImport(userData: string, journal: ImportJournal, keep: (name
   }
   const indexFile = join(pool, MEDIA_INDEX_FILE);
   const index = lstatOrNone(indexFile);
-  if (journal.index !== null) writeFileAtomic(indexFile, Buffer.from(journal.index, "base64"), { flush: true, mode: 0o644 });
+  if (journal.index !== null) writeFileAtomic(indexFile, Buffer.from(journal.index, "base64"), { flush: true });
   else if (index?.isFile()) fsys.rmSync(indexFile, { force: true });
   if (!journal.poolExisted && fsys.readdirSync(pool).length === 0) fsys.rmSync(pool, { recursive: true, force: true });
   syncDir(lstatOrNone(pool) ? pool : userData);

@@ -3,7 +3,7 @@
  * workspace the program named itself, whose name follows the interface language until renamed.
  */
 import { createLogger } from "../../shared/lib/logger";
-import { isWorkspaceNameTaken, WORKSPACE_NAME_TAKEN } from "../../shared/lib/workspace-names";
+import { isWorkspaceNameTaken, numberedName, WORKSPACE_NAME_TAKEN, workspaceNameKey } from "../../shared/lib/workspace-names";
 import type { Locale } from "../settings/locale";
 import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized, updateActiveEntry } from "./active";
 import type { WorkspaceEntry, WorkspaceRegistry } from "./entry";
@@ -53,5 +53,16 @@ export function followLanguageInDefaultNames(locale: Locale): void {
     if (renamed.some((e) => e.id === active.id)) updateActiveEntry({ name });
   } catch (err) {
     log.warn("could not rename the default workspace for the new language:", err);
+  }
+}
+
+/** `name`, or the first numbered form of it ("Show 2", "Show 3", …) no workspace in `taken` has. */
+export function uniqueWorkspaceName(name: string, taken: readonly string[]): string {
+  // Taken as the registry's name rule takes it: case, blanks around and runs of blanks aside.
+  const used = new Set(taken.map(workspaceNameKey));
+  if (!used.has(workspaceNameKey(name))) return name;
+  for (let n = 2; ; n++) {
+    const candidate = numberedName(name, n);
+    if (!used.has(workspaceNameKey(candidate))) return candidate;
   }
 }

@@ -12,7 +12,7 @@ import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, isDatabaseNotAFile, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { databaseAdapter } from "../db/wrap";
 import { createLogger } from "../../shared/lib/logger";
-import { copyStateFile, readBoundedFileSync } from "../../shell/fs-layer";
+import { copyStateFile, readBoundedFileSync, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, fsys } from "../../shell/fs-layer";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
@@ -29,7 +29,7 @@ import {
 } from "./active";
 import { isVerifiedWorkspaceDb } from "./counts";
 import { isWorkspaceColor, newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
-import { NAMED_BY_PROGRAM, refuseTakenWorkspaceName } from "./names";
+import { NAMED_BY_PROGRAM, defaultWorkspaceName, markNamedByProgram, refuseTakenWorkspaceName, uniqueWorkspaceName } from "./names";
 import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
 import { readRegistry, writeRegistry } from "./registry-file";
 
@@ -135,37 +135,56 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
 
   const root = workspacesRoot(userData);
   if (!fs.existsSync(root)) throw new Error("Workspace folder unavailable");
-  const folder = workspaceDir(userData, entry.id);
-  fs.mkdirSync(folder); // fails when it exists
-  // Until the registry lists the folder it is marked unfinished, so a crash leaves proof for the next start.
-  const marker = path.join(folder, UNFINISHED_CREATE_MARKER);
-  try {
-    fs.writeFileSync(marker, "", { flag: "wx" });
-    if (source) {
+  addWorkspaceFolder(
+    userData,
+    entry,
+    (folder) => {
+      if (!source) return makeBlankWorkspace(userData, folder, getActiveWorkspaceDir());
       const isActive = source.id === activeId;
       if (isActive) activeDb(deps); // opens the database when nothing has yet
       const file = dbFileOf(source.id);
       checkDatabaseFile(file);
       if (!isVerifiedWorkspaceDb(file)) throw new Error("Source workspace database unavailable");
       checkpointSource(file, isActive);
-      fs.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
+      fsys.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
       const stl = path.join(path.dirname(file), STL_CONFIG_FILE);
       copyStateFile(stl, path.join(folder, STL_CONFIG_FILE));
       entry.patchCount = source.patchCount;
       entry.stats = structuredClone(source.stats);
       seedWorkspaceSettings(userData, folder, path.dirname(file));
-    } else {
-      const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
-      try {
-        ensureTuyaCategory(databaseAdapter(conn));
-      } finally {
-        conn.close();
-      }
-      seedWorkspaceSettings(userData, folder, getActiveWorkspaceDir());
-      markNewWorkspaceGrandMaster(folder);
-    }
-    const latest = currentRegistry();
-    latest.workspaces.push(entry);
+    },
+    (latest) => latest.workspaces.push(entry),
+  );
+  return entry;
+}
+
+/** A new, empty workspace database in `folder`, its settings seeded from `seedFrom` when given. */
+function makeBlankWorkspace(userData: string, folder: string, seedFrom: string | null): void {
+  const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
+  try {
+    ensureTuyaCategory(databaseAdapter(conn));
+  } finally {
+    conn.close();
+  }
+  if (seedFrom !== null) seedWorkspaceSettings(userData, folder, seedFrom);
+  markNewWorkspaceGrandMaster(folder);
+}
+
+/**
+ * Makes `entry`'s folder (it must not exist), fills it, then lists it in the registry as `list` changes
+ * it. Until the registry lists the folder it is marked unfinished, so a crash leaves proof for the
+ * next start; a failure removes the folder.
+ */
+function addWorkspaceFolder(userData: string, entry: WorkspaceEntry, fill: (folder: string) => void, list: (latest: WorkspaceRegistry) => void): void {
+  const folder = workspaceDir(userData, entry.id);
+  fs.mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE }); // fails when it exists
+  const marker = path.join(folder, UNFINISHED_CREATE_MARKER);
+  try {
+    fs.writeFileSync(marker, "", { flag: "wx", mode: PRIVATE_FILE_MODE });
+    fill(folder);
+    const latest = readRegistry(userData);
+    if (!latest) throw new Error("Workspace registry unavailable");
+    list(latest);
     writeRegistry(userData, latest);
   } catch (err) {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -177,6 +196,23 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
     // The registry lists the folder; the next start drops a marker left in a listed folder.
     log.warn("Could not remove the create marker:", err);
   }
+}
+
+/**
+ * When no workspace of the registry can be opened: a new, empty workspace beside them, named by the
+ * program and made the active one for the next start. The others stay listed and on disk as they are,
+ * for the user to restore. Needs no open workspace.
+ */
+export function addFreshActiveWorkspace(userData: string, locale: Parameters<typeof defaultWorkspaceName>[0], now: Date = new Date()): WorkspaceEntry {
+  const registry = readRegistry(userData);
+  if (!registry) throw new Error("Workspace registry unavailable");
+  const name = uniqueWorkspaceName(defaultWorkspaceName(locale), registry.workspaces.map((e) => e.name));
+  const entry = markNamedByProgram(newWorkspaceEntry(name, undefined, registry.workspaces.map((e) => e.color), now));
+  fs.mkdirSync(workspacesRoot(userData), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  addWorkspaceFolder(userData, entry, (folder) => makeBlankWorkspace(userData, folder, null), (latest) => {
+    latest.workspaces.push(entry);
+    latest.activeId = entry.id;
+  });
   return entry;
 }
 
@@ -356,7 +392,7 @@ export async function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps & { bu
     if (!fs.existsSync(dbFile)) throw new Error("Workspace database unavailable");
 
     const backups = path.join(userData, WORKSPACE_BACKUPS_DIR);
-    fs.mkdirSync(backups, { recursive: true });
+    fs.mkdirSync(backups, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     backupPath = path.join(backups, backupFileName(entry.name, entry.id, (deps.now ?? (() => new Date()))()));
 
     const kept = new Set<string>();

@@ -6,7 +6,7 @@ import { open } from "node:fs/promises";
 import { dirname } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, lstatOrNone, readStateFile } from "../../shell/fs-layer";
+import { fsys, isNotFound, lstatOrNone, readStateFile, stateTextOf, PRIVATE_FILE_MODE } from "../../shell/fs-layer";
 import { jsonNestingDepth } from "../account/answer-text";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";
 import { registryPath } from "./paths";
@@ -38,7 +38,7 @@ export function parseRegistryText(text: string): WorkspaceRegistry {
 export function readRegistry(userData: string): WorkspaceRegistry | null {
   let text: string;
   try {
-    text = readStateFile(registryPath(userData)).toString("utf8");
+    text = stateTextOf(readStateFile(registryPath(userData)));
   } catch (err) {
     if (isNotFound(err)) return null;
     log.error("Failed to read workspace registry:", err);
@@ -56,7 +56,7 @@ export function writeRegistry(userData: string, registry: WorkspaceRegistry): vo
   if (!isWorkspaceRegistry(registry)) throw new Error("Invalid workspace registry");
   const target = registryPath(userData);
   fsys.mkdirSync(dirname(target), { recursive: true });
-  writeFileAtomic(target, registryFileText(registry), { flush: true, mode: 0o644 });
+  writeFileAtomic(target, registryFileText(registry), { flush: true });
 }
 
 /** The same steps as `writeRegistry`; the file's open, write, flush and close yield to the event loop. */
@@ -66,7 +66,7 @@ export async function writeRegistryAsync(userData: string, registry: WorkspaceRe
   fsys.mkdirSync(dirname(target), { recursive: true });
   const tmp = uniqueTempPath(target);
   try {
-    const handle = await open(tmp, "wx", 0o644);
+    const handle = await open(tmp, "wx", PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(registryFileText(registry), "utf8");
       await handle.sync();

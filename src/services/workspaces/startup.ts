@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
-import { lstatOrNone } from "../../shell/fs-layer";
+import { lstatOrNone, narrowUserDataFolder } from "../../shell/fs-layer";
 import { loadLocaleFromDisk } from "../settings/locale";
 import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";
@@ -20,6 +20,9 @@ import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "./paths";
 import { writeRegistry } from "./registry-file";
 
 const log = createLogger("[Workspaces]");
+
+/** The start's error when no workspace of the registry has a database that opens. */
+export const NO_VALID_WORKSPACE = "No valid workspace database found";
 
 export interface InitWorkspacesOptions {
   now?: () => Date;
@@ -67,7 +70,7 @@ function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceE
     if (!isVerifiedWorkspaceDb(join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE))) continue;
     if (!best || entry.lastOpenedAt > best.lastOpenedAt) best = entry;
   }
-  if (!best) throw new Error("No valid workspace database found");
+  if (!best) throw new Error(NO_VALID_WORKSPACE);
   log.warn(`Active workspace unavailable; opening ${best.id}`);
   registry.activeId = best.id;
   return best;
@@ -75,6 +78,8 @@ function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceE
 
 export function initWorkspaces(userData: string, options: InitWorkspacesOptions = {}): InitWorkspacesResult {
   const now = options.now ?? (() => new Date());
+  // An earlier version made its files readable to every local user; they are the user's alone.
+  narrowUserDataFolder(userData);
   recoverBackupSwap(userData);
   const registry = migrateLegacyDataIfNeeded(userData, loadLocaleFromDisk(userData));
   // An import killed between its folder rename and its registry write leaves a folder the create

@@ -31,3 +31,11 @@ export function jsonNestingDepthOfBytes(bytes: Uint8Array, limit: number): numbe
   }
   return max;
 }
+
+/** The UTF-8 byte-order mark some editors (Windows' own among them) put in front of a file they save. */
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf] as const;
+
+/** How many bytes of a leading UTF-8 byte-order mark `bytes` begins with: 3 or 0. */
+export function byteOrderMarkLength(bytes: Uint8Array): number {
+  return bytes.length >= 3 && bytes[0] === BYTE_ORDER_MARK[0] && bytes[1] === BYTE_ORDER_MARK[1] && bytes[2] === BYTE_ORDER_MARK[2] ? 3 : 0;
+}

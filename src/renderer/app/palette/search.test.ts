@@ -243,7 +243,7 @@ describe("sections", () => {
     expect(r[0].rows.some((row) => row.more)).toBe(false);
   });
 
-  it("equal scores: recent first, then list order; disabled items at half score", () => {
+  it("equal scores: recent first, then list order; an item that cannot be chosen ranks by its match", () => {
     const items = [item("scene:a", "Look"), item("scene:b", "Look"), item("scene:c", "Look")];
     expect(flattenRows(buildPaletteSections(items, "look", [], LABELS)).map((r) => r.item.id)).toEqual(["scene:a", "scene:b", "scene:c"]);
     expect(flattenRows(buildPaletteSections(items, "look", ["scene:c", "scene:b"], LABELS)).map((r) => r.item.id)).toEqual([
@@ -252,16 +252,17 @@ describe("sections", () => {
       "scene:a",
     ]);
     const off = [item("scene:a", "Look", { disabledReason: "Not now" }), item("scene:b", "Look x")];
-    expect(flattenRows(buildPaletteSections(off, "look", [], LABELS)).map((r) => r.item.id)).toEqual(["scene:b", "scene:a"]);
+    // The exact title stays above the longer one although it cannot be chosen now: the row says why.
+    expect(flattenRows(buildPaletteSections(off, "look", [], LABELS)).map((r) => r.item.id)).toEqual(["scene:a", "scene:b"]);
   });
 
   it("the rows kept for a section are the first of the whole ranking, however the matches arrive", () => {
     // The strongest matches come late in list order, ties are broken by recents and then by list
-    // order, and a disabled exact match falls between the word matches and the weakest ones.
+    // order, and a disabled exact match ranks with the other exact matches.
     const titles = ["Overlooked", "Overlooked", "Back look", "Look back", "Back look", "Look", "Look back", "Overlooked", "Look", "Look", "Back look", "Look"];
     const items = titles.map((title, i) => item(`scene:s${i}`, title, i === 9 ? { disabledReason: "Not now" } : {}));
     const recents = ["scene:s11", "scene:s6"];
-    const ranking = ["s11", "s5", "s8", "s6", "s3", "s2", "s4", "s10", "s9", "s0", "s1", "s7"].map((id) => `scene:${id}`);
+    const ranking = ["s11", "s5", "s8", "s9", "s6", "s3", "s2", "s4", "s10", "s0", "s1", "s7"].map((id) => `scene:${id}`);
     const all = buildPaletteSections(items, "look", recents, LABELS, "scene");
     expect(all[0].rows.map((r) => r.item.id)).toEqual(ranking);
     const capped = buildPaletteSections(items, "look", recents, LABELS)[0];
@@ -269,7 +270,7 @@ describe("sections", () => {
     expect(capped.rows[5].more?.hidden).toBe(7);
     // Reversed input: the same ranking wherever an item stands, save for the list-order tie-break.
     const reversed = buildPaletteSections([...items].reverse(), "look", [], LABELS, "scene")[0];
-    expect(reversed.rows.map((r) => r.item.id)).toEqual(["s11", "s8", "s5", "s6", "s3", "s10", "s4", "s2", "s9", "s7", "s1", "s0"].map((id) => `scene:${id}`));
+    expect(reversed.rows.map((r) => r.item.id)).toEqual(["s11", "s9", "s8", "s5", "s6", "s3", "s10", "s4", "s2", "s7", "s1", "s0"].map((id) => `scene:${id}`));
   });
 
   it("patch puts the screens first even when a fixture named Patch scores higher", () => {

@@ -118,7 +118,6 @@ export const SCREENS_CAP = 8;
 export const DEFAULT_CAP = 5;
 export const RESTRICTED_CAP = 100;
 export const STRONG_SCREEN_SCORE = 700;
-export const DISABLED_FACTOR = 0.5;
 export const FALLBACK_SCREENS: ResultGroup = Object.freeze({ id: SCREENS_GROUP_ID, label: "", icon: "apps", order: 0, cap: SCREENS_CAP });
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
@@ -337,8 +336,9 @@ export function buildPaletteSections(
       score = scoreQuery(item.search, query, words, phrase) * (item.rankWeight ?? 1);
       if (address && item.dmx) score = Math.max(score, addressScore(address, item.dmx));
     }
+    // An item that cannot be chosen now ranks by its match like any other: the row shows why it is
+    // unavailable, and the operator who typed its name finds it where the name puts it.
     if (!(score > 0)) return;
-    if (item.disabledReason) score *= DISABLED_FACTOR;
     let slot = groups.get(group.id);
     if (!slot) {
       slot = { group, cap: restricted ? RESTRICTED_CAP : capOf(group), top: [], count: 0, best: 0 };

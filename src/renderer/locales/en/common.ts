@@ -45,6 +45,7 @@ const common: TextTree = {
     notFolder: "{{path}} is a file, not a folder.",
     notWritable: "This program may not write into {{path}}. Choose another folder.",
   },
+  technicalDetails: "Technical details",
 };
 
 export default common;

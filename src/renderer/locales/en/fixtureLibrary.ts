@@ -190,6 +190,7 @@ const fixtureLibrary: TextTree = {
   errorsCount: "{{count}} error(s)",
   andMoreErrors: "… and {{count}} more",
   unknownError: "Unknown error",
+  librarySaveFailed: "The library could not be saved to the file.",
   categoriesAddedSkipped: "Categories: {{added}} added, {{skipped}} skipped.",
   importSummary: {
     fixtures: "Fixtures: {{added}} added, {{replaced}} updated, {{copied}} imported as copy, {{skipped}} skipped.",
@@ -310,6 +311,10 @@ const fixtureLibrary: TextTree = {
   tuyaCodePlaceholder: "e.g. bright_value, colour_data",
   tuyaAdd: "Add",
   tuyaTotalChannels: "Total {{count}} DMX channel(s)",
+  // Typed numbers the profile form refuses to save, with the reason.
+  channelCountOutOfRange: "The channel count must be a whole number from 1 to {{max}}.",
+  degreesOutOfRange: "Enter a number of degrees from 0 to {{max}}.",
+  fixMarkedFields: "Fix the fields marked in red to save: nothing is saved in their place.",
 };
 
 export default fixtureLibrary;

@@ -17,7 +17,6 @@ const midi: TextTree = {
   noDevice: "No MIDI input ports found",
   enableDevice: "Enable {{name}}",
   portErrorSentence: "The MIDI port could not be opened. Check that the device is connected and not in use by another program.",
-  technicalDetails: "Technical details",
   portError: "The MIDI port could not be opened: {{error}}",
   feedbackTitle: "MIDI Feedback (Output)",
   feedbackEnabled: "Feedback enabled",

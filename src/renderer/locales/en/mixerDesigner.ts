@@ -259,7 +259,6 @@ const mixerDesigner: TextTree = {
     iconOptional: "Icon (optional)",
     icon: "Icon",
     noIcon: "No icon",
-    noIconOption: "— No icon —",
     selectIcon: "Select icon",
     removeIcon: "Remove icon",
     sourceType: "Source type",

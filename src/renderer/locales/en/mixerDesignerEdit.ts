@@ -42,6 +42,8 @@ const mixerDesignerEdit: TextTree = {
   importFailed_json: "The file could not be read (not valid JSON).",
   importFailed_format: "This is not a Vantrell mixer layout file.",
   importFailed_version: "This file is from a newer Vantrell version; update the app first.",
+  importFailed_tooLarge: "The file is larger than 5 MB; a mixer layout file is far smaller.",
+  importFailed_read: "The file could not be opened.",
   panelScenes: "Scenes",
   panelCues: "Cues / Chases",
   panelFaders: "Faders",

@@ -109,7 +109,7 @@ const onboarding: TextTree = {
     },
     mixer: {
       title: "Add a Scene button",
-      body: "Click + New layout: the new layout opens at once, named after the time it was made (you can change the name in the field at the top left). In the left panel, under Drag components → Scenes & cues, click Button to place it on the canvas, or drag it there (\"Drag to place, or click / press Enter to add.\"). Select the button, then in the Properties panel on the right set Button action to Scene, choose your Scene, set Button type to Toggle (on/off), add a label. Press Save, then Use in Live.",
+      body: "Click + New layout: the new layout opens at once, named after the time it was made (you can change the name in the field at the top left). In the left panel, under Drag components → Scenes & cues, click Button to place it on the canvas, or drag it there (\"Drag to place, or click / press Enter to add.\"). Select the button, then in the Properties panel on the right set Button action to Scene, choose your Scene, set Button type to Toggle (on/off), and type the text it shows under Button text. Press Save, then Use in Live.",
     },
     playback: {
       title: "Recall it live",

@@ -54,6 +54,10 @@ const patch: TextTree = {
   title: "DMX Console",
   statusText: "Patch",
   addressPageTitle: "Address {{from}} – {{to}}",
+  // Typed numbers the add panel refuses, with the reason.
+  startOutOfRange: "The start address must be a whole number from 1 to {{max}}.",
+  pastUniverseEnd: "Channels {{from}}–{{to}} do not fit: a universe ends at channel {{max}}. Choose a lower start address.",
+  quantityOutOfRange: "The quantity must be a whole number from 1 to {{max}}.",
 };
 
 export default patch;

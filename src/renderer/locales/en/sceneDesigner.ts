@@ -32,6 +32,8 @@ const sceneDesigner: TextTree = {
   sceneGoneTitle: "Scene deleted elsewhere",
   sceneGone: "This scene was deleted in another session while you were editing. Store your edits as a new scene?",
   sceneGoneSaveAsNew: "Save as new scene",
+  // A typed time the scene form refuses.
+  timeBelowZero: "A time cannot be below 0 s. Enter 0 or more to save.",
 };
 
 export default sceneDesigner;

@@ -49,6 +49,30 @@ const workspaces: TextTree = {
   cues_other: "{{count}} cues",
   mixers_one: "{{count}} mixer",
   mixers_other: "{{count}} mixers",
+  noWorkspace: {
+    title: "No workspace can be opened",
+    leadNone: "The desk cannot start: none of this installation's workspaces has a database that opens. Nothing has been changed or deleted, and no DMX is being sent.",
+    leadOther: "The desk cannot start: the workspaces of this installation could not be prepared. Nothing has been deleted, and no DMX is being sent.",
+    userData: "User data folder:",
+    whatNow: "What you can do",
+    restoreHint: "Restore the workspace from a backup, or move what stands at its database path out of the way (keep it for support) and start the desk again.",
+    startNewHint: "You can also start on a new, empty workspace now. The damaged workspaces stay listed and on disk as they are, so you can restore them later.",
+    startNew: "Start with a new workspace",
+    starting: "Starting…",
+    failed: "The desk could not do this. See the system log for details.",
+    detail: "Start-up reported:",
+    problem: {
+      folder: "A folder stands where its database should be.",
+      pipe: "A pipe stands where its database should be.",
+      device: "A device (or a link to one) stands where its database should be.",
+      socket: "A socket stands where its database should be.",
+      danglingLink: "Its database is a link to a file that no longer exists.",
+      linkLoop: "Its database is a loop of links.",
+      missing: "Its database file is missing.",
+      noFolder: "Its workspace folder is missing.",
+      damaged: "Its database file is damaged and cannot be read.",
+    },
+  },
 };
 
 export default workspaces;

@@ -45,6 +45,7 @@ const common: TextTree = {
     notFolder: "{{path}} bir klasör değil, bir dosya.",
     notWritable: "Bu program {{path}} klasörüne yazamıyor. Başka bir klasör seçin.",
   },
+  technicalDetails: "Teknik ayrıntılar",
 };
 
 export default common;

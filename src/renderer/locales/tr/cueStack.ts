@@ -84,6 +84,12 @@ const cueStack: TextTree = {
   showStepList: "Adım listesini göster",
   hideStepList: "Adım listesini gizle",
   stepEditHint: "Değişiklikler cue listesinin taslağında kalır; yukarıdaki Kaydet onları yazar.",
+  // Typed times a cue list field refuses, with the reason (the field keeps what was typed).
+  stepFadeOutOfRange: "Geçiş 0 ile {{max}} ms arasında olmalı: bu adımdan uzun olamaz.",
+  listFadeOutOfRange: "Varsayılan geçiş 0 ile {{max}} ms arasında olmalı: en kısa adımdan uzun olamaz.",
+  delayBelowZero: "Gecikme 0 sn'nin altında olamaz.",
+  durationOutOfRange: "Adım süresi {{min}} ile {{max}} ms arasında olmalı.",
+  typedNotNumber: "Bir sayı gir.",
 };
 
 export default cueStack;

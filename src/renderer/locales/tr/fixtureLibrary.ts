@@ -190,6 +190,7 @@ const fixtureLibrary: TextTree = {
   errorsCount: "{{count}} hata",
   andMoreErrors: "… ve {{count}} tane daha",
   unknownError: "Bilinmeyen hata",
+  librarySaveFailed: "Kitaplık dosyaya kaydedilemedi.",
   categoriesAddedSkipped: "Kategoriler: {{added}} eklendi, {{skipped}} atlandı.",
   importSummary: {
     fixtures: "Fikstürler: {{added}} eklendi, {{replaced}} güncellendi, {{copied}} kopya olarak içe aktarıldı, {{skipped}} atlandı.",
@@ -310,6 +311,10 @@ const fixtureLibrary: TextTree = {
   tuyaCodePlaceholder: "örn. bright_value, colour_data",
   tuyaAdd: "Ekle",
   tuyaTotalChannels: "Toplam {{count}} DMX kanalı",
+  // Typed numbers the profile form refuses to save, with the reason.
+  channelCountOutOfRange: "Kanal sayısı 1 ile {{max}} arasında bir tam sayı olmalı.",
+  degreesOutOfRange: "0 ile {{max}} arasında bir derece değeri gir.",
+  fixMarkedFields: "Kaydetmek için kırmızıyla işaretli alanları düzelt: yerlerine hiçbir şey kaydedilmez.",
 };
 
 export default fixtureLibrary;

@@ -17,7 +17,6 @@ const midi: TextTree = {
   noDevice: "MIDI giriş portu bulunamadı",
   enableDevice: "{{name}} etkinleştir",
   portErrorSentence: "MIDI portu açılamadı. Cihazın bağlı olduğunu ve başka bir programın kullanmadığını denetleyin.",
-  technicalDetails: "Teknik ayrıntılar",
   portError: "MIDI portu açılamadı: {{error}}",
   feedbackTitle: "MIDI Geri Bildirim (Çıkış)",
   feedbackEnabled: "Geri bildirim açık",

@@ -259,7 +259,6 @@ const mixerDesigner: TextTree = {
     iconOptional: "Simge (isteğe bağlı)",
     icon: "Simge",
     noIcon: "Simge yok",
-    noIconOption: "— Simge yok —",
     selectIcon: "Simge seçin",
     removeIcon: "Simgeyi kaldır",
     sourceType: "Kaynak türü",

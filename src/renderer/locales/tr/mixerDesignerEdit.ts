@@ -42,6 +42,8 @@ const mixerDesignerEdit: TextTree = {
   importFailed_json: "Dosya okunamadı (geçerli JSON değil).",
   importFailed_format: "Bu bir Vantrell mikser yerleşimi dosyası değil.",
   importFailed_version: "Bu dosya daha yeni bir Vantrell sürümünden; önce uygulamayı güncelleyin.",
+  importFailed_tooLarge: "Dosya 5 MB'tan büyük; bir mikser yerleşimi dosyası çok daha küçüktür.",
+  importFailed_read: "Dosya açılamadı.",
   panelScenes: "Sahneler",
   panelCues: "Cue'lar / Chase'ler",
   panelFaders: "Fader'lar",

@@ -109,7 +109,7 @@ const onboarding: TextTree = {
     },
     mixer: {
       title: "Bir Sahne butonu ekle",
-      body: "+ Yeni yerleşim'e tıkla: yeni yerleşim hemen açılır ve oluşturulduğu saatle adlandırılır (adı sol üstteki alandan değiştirebilirsin). Sol panelde Bileşenleri sürükleyin → Sahneler ve cue'lar altında Buton'a tıklayarak onu tuvale yerleştir ya da oraya sürükle (\"Yerleştirmek için sürükleyin ya da eklemek için tıklayın / Enter'a basın.\"). Butonu seç, sonra sağdaki Özellikler panelinde Buton eylemini Sahne yap, Sahneni seç, Buton tipini Aç/kapa (toggle) yap, bir etiket ekle. Kaydet'e, sonra Canlıda kullan'a bas.",
+      body: "+ Yeni yerleşim'e tıkla: yeni yerleşim hemen açılır ve oluşturulduğu saatle adlandırılır (adı sol üstteki alandan değiştirebilirsin). Sol panelde Bileşenleri sürükleyin → Sahneler ve cue'lar altında Buton'a tıklayarak onu tuvale yerleştir ya da oraya sürükle (\"Yerleştirmek için sürükleyin ya da eklemek için tıklayın / Enter'a basın.\"). Butonu seç, sonra sağdaki Özellikler panelinde Buton eylemini Sahne yap, Sahneni seç, Buton tipini Aç/kapa (toggle) yap, üzerinde görünecek yazıyı Buton metni alanına yaz. Kaydet'e, sonra Canlıda kullan'a bas.",
     },
     playback: {
       title: "Canlıda geri çağır",

@@ -54,6 +54,10 @@ const patch: TextTree = {
   title: "DMX Konsolu",
   statusText: "Patch",
   addressPageTitle: "Adres {{from}} – {{to}}",
+  // Typed numbers the add panel refuses, with the reason.
+  startOutOfRange: "Başlangıç adresi 1 ile {{max}} arasında bir tam sayı olmalı.",
+  pastUniverseEnd: "{{from}}–{{to}} kanalları sığmıyor: bir universe {{max}}. kanalda biter. Daha düşük bir başlangıç adresi seç.",
+  quantityOutOfRange: "Adet 1 ile {{max}} arasında bir tam sayı olmalı.",
 };
 
 export default patch;

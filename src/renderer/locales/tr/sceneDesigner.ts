@@ -32,6 +32,8 @@ const sceneDesigner: TextTree = {
   sceneGoneTitle: "Sahne başka yerde silindi",
   sceneGone: "Siz düzenlerken bu sahne başka bir oturumda silindi. Düzenlemeleriniz yeni bir sahne olarak kaydedilsin mi?",
   sceneGoneSaveAsNew: "Yeni sahne olarak kaydet",
+  // A typed time the scene form refuses.
+  timeBelowZero: "Süre 0 sn'nin altında olamaz. Kaydetmek için 0 ya da daha büyük bir değer gir.",
 };
 
 export default sceneDesigner;

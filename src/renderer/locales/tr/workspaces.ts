@@ -49,6 +49,30 @@ const workspaces: TextTree = {
   cues_other: "{{count}} cue",
   mixers_one: "{{count}} mikser",
   mixers_other: "{{count}} mikser",
+  noWorkspace: {
+    title: "Hiçbir çalışma alanı açılamıyor",
+    leadNone: "Konsol başlatılamıyor: bu kurulumdaki çalışma alanlarının hiçbirinde açılabilen bir veritabanı yok. Hiçbir şey değiştirilmedi veya silinmedi; DMX gönderilmiyor.",
+    leadOther: "Konsol başlatılamıyor: bu kurulumun çalışma alanları hazırlanamadı. Hiçbir şey silinmedi; DMX gönderilmiyor.",
+    userData: "Kullanıcı verileri klasörü:",
+    whatNow: "Ne yapabilirsiniz",
+    restoreHint: "Çalışma alanını bir yedekten geri yükleyin ya da veritabanı yolunda duran şeyi başka bir yere taşıyın (destek için saklayın) ve konsolu yeniden başlatın.",
+    startNewHint: "Dilerseniz şimdi yeni, boş bir çalışma alanıyla da başlayabilirsiniz. Hasarlı çalışma alanları listede ve diskte olduğu gibi kalır; daha sonra geri yükleyebilirsiniz.",
+    startNew: "Yeni bir çalışma alanıyla başla",
+    starting: "Başlatılıyor…",
+    failed: "Konsol bunu yapamadı. Ayrıntılar için sistem günlüğüne bakın.",
+    detail: "Başlangıçta bildirilen:",
+    problem: {
+      folder: "Veritabanının yerinde bir klasör duruyor.",
+      pipe: "Veritabanının yerinde bir boru (pipe) duruyor.",
+      device: "Veritabanının yerinde bir aygıt (ya da bir aygıta bağlantı) duruyor.",
+      socket: "Veritabanının yerinde bir soket duruyor.",
+      danglingLink: "Veritabanı, artık var olmayan bir dosyaya giden bir bağlantı.",
+      linkLoop: "Veritabanı, kendi içinde dönen bir bağlantı zinciri.",
+      missing: "Veritabanı dosyası yok.",
+      noFolder: "Çalışma alanı klasörü yok.",
+      damaged: "Veritabanı dosyası hasarlı ve okunamıyor.",
+    },
+  },
 };
 
 export default workspaces;

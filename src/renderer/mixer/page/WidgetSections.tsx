@@ -2,7 +2,7 @@
  * The sections of the properties panel that depend on the selected widget's type. Each field
  * writes the item's whole configuration with one key changed, through the page's item update.
  */
-import { IconPicker } from "../properties/IconPicker";
+import { CurrentIcon, IconPicker } from "../properties/IconPicker";
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
@@ -201,7 +201,10 @@ export function WidgetSections(p: WidgetSectionsProps) {
     add(
       "icon",
       <div className="md-field">
-        <span>{t("mixerDesigner.page.iconOptional")}</span>
+        <span className="mx-iconpick__head">
+          <span>{t("mixerDesigner.page.iconOptional")}</span>
+          <CurrentIcon value={typeof config.icon === "string" ? config.icon : ""} testId="button-icon-current" />
+        </span>
         <IconPicker
           value={typeof config.icon === "string" ? config.icon : ""}
           clear="remove"
@@ -289,7 +292,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
           </button>
         </div>
         {panes.map((pane, k) => (
-          <div key={pane.id} className="md-card">
+          <div key={pane.id} className="md-card md-pane">
             <span>#{k + 1}</span>
             <input aria-label={t("mixerDesigner.page.paneLabel")} placeholder={t("mixerDesigner.page.paneLabel")} value={pane.label ?? ""} onChange={(e) => setConfig(withPaneField(config, k, "label", e.target.value))} />
             <div className="md-field">

@@ -83,7 +83,6 @@ export function useDesignerCore() {
   const [gestureRunning, setGestureRunning] = useState(false);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const mainRef = useRef<HTMLDivElement | null>(null);
-  const fileRef = useRef<HTMLInputElement | null>(null);
   const refocusId = useRef<string | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; at: { x: number; y: number } | null } | null>(null);
 
@@ -163,7 +162,7 @@ export function useDesignerCore() {
     return () => document.removeEventListener("focusout", onOut, true);
   }, [history]);
 
-  return { t, i18n, navigate, remote, state, dispatch, lists, loadScenesAndCues, midi, redraw, history, latest, replaceAll, layoutDirty, layoutDirtyRef, restoreDraft, discardedLayout, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascadeRef, lastPointerRef, dragState, resizeState, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, dragOffsets, setDragOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, fileRef, refocusId, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
+  return { t, i18n, navigate, remote, state, dispatch, lists, loadScenesAndCues, midi, redraw, history, latest, replaceAll, layoutDirty, layoutDirtyRef, restoreDraft, discardedLayout, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascadeRef, lastPointerRef, dragState, resizeState, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, dragOffsets, setDragOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, refocusId, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
 }
 
 export type DesignerCore = ReturnType<typeof useDesignerCore>;

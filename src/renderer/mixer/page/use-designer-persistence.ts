@@ -7,7 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { emptyLayoutData, type MixerLayoutData } from "../../../shared/lib/mixer/layout";
 import { appAlert, appConfirm } from "../../app/app-dialogs";
 import { useUnsavedPageGuard } from "../../app/use-unsaved-page-guard";
-import { bridgeInvoke, pageBridge } from "../../lib/bridge";
+import { bridgeInvoke, bridgeRequest, pageBridge } from "../../lib/bridge";
+import type { RequestAnswer } from "../../../shared/lib/requests";
 import { extractIpcErrorMessage } from "../../lib/ipc-errors";
 import { clearDraft, readDraft, writeDraft } from "../drafts";
 import { parseCanvasSize, repairOrphans } from "../geometry";
@@ -168,7 +169,7 @@ export function useDesignerPersistence(core: DesignerCore) {
 
   const showFailure = useCallback(
     (key: string, error: unknown) => {
-      void appAlert({ title: t("mixerDesigner.page.failedTitle"), message: t(`mixerDesigner.page.${key}`, { error: extractIpcErrorMessage(error), interpolation: { escapeValue: false } }), tone: "danger" });
+      void appAlert({ title: t("mixerDesigner.page.failedTitle"), message: t(`mixerDesigner.page.${key}`, { error: extractIpcErrorMessage(error), interpolation: { escapeValue: false } }), tone: "warning" });
     },
     [t],
   );
@@ -281,16 +282,17 @@ export function useDesignerPersistence(core: DesignerCore) {
   }, [createLayout, guard, timeName]);
 
   const [newLayoutOpen, setNewLayoutOpen] = useState(false);
+  // The leave question comes on Create, not on opening: a user who cancels the dialog keeps the open layout's edits untouched.
   const handleFromTemplate = useCallback(async () => {
-    if (!(await guard.requestLeave())) return;
     void loadScenesAndCues();
     setNewLayoutOpen(true);
-  }, [guard, loadScenesAndCues]);
+  }, [loadScenesAndCues]);
 
   /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
   const handleCreateFromChoice = useCallback(
     async (choice: NewLayoutChoice) => {
       setNewLayoutOpen(false);
+      if (!(await guard.requestLeave())) return;
       const named = (list: readonly { id: string | number; name?: string; title?: string }[]) => list.map((r) => ({ id: r.id, name: recordName(r) ?? "" }));
       const size = SIZE_PRESETS[choice.preset];
       const layout =
@@ -320,7 +322,7 @@ export function useDesignerPersistence(core: DesignerCore) {
           : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
       await createLayout(uniqueLayoutName(choice.name.trim() || timeName(), latest.current.layouts, Date.now()), layout);
     },
-    [createLayout, lists, t, timeName],
+    [createLayout, guard, lists, t, timeName],
   );
 
   const handleDuplicateLayout = useCallback(
@@ -363,21 +365,34 @@ export function useDesignerPersistence(core: DesignerCore) {
 
   const [importReport, setImportReport] = useState<{ name: string; kept: number; rebound: number; unbound: UnboundRef[] } | null>(null);
 
-  const handleImportFile = useCallback(
-    async (file: File) => {
-      if (!(await guard.requestLeave())) return;
-      const parsed = parseLayoutFile(await file.text());
-      if (!parsed.ok) {
-        await appAlert({ title: t("mixerDesignerEdit.importFailedTitle"), message: t(`mixerDesignerEdit.importFailed_${parsed.error}`), tone: "danger" });
-        return;
-      }
-      const rebound = rebindLayout(parsed.file, workspaceRefs());
-      const name = uniqueLayoutName(parsed.file.name || importBaseName(file.name), latest.current.layouts, Date.now());
-      const layout = repairOrphans(cleanImportedLayout(rebound.layout, (v, fb) => parseCanvasSize(v, fb), () => newItemId()));
-      if (await createLayout(name, layout, "importStoreFailed")) setImportReport({ name, kept: rebound.kept, rebound: rebound.rebound, unbound: rebound.unbound });
-    },
-    [createLayout, guard, t, workspaceRefs],
-  );
+  // The file comes through the program's own chooser, as every other import does: a browser file
+  // dialog opens behind the window where no window manager runs.
+  const handleImportFile = useCallback(async () => {
+    if (!bridgeInvoke()) return;
+    const fail = (key: string) => appAlert({ title: t("mixerDesignerEdit.importFailedTitle"), message: t(`mixerDesignerEdit.importFailed_${key}`), tone: "warning" });
+    let picked: RequestAnswer<"vantrell:openMixerLayoutFile">;
+    try {
+      picked = await bridgeRequest("vantrell:openMixerLayoutFile");
+    } catch {
+      await fail("read");
+      return;
+    }
+    if ("canceled" in picked) return;
+    if (!picked.ok) {
+      await fail(picked.error === "FILE_TOO_LARGE" ? "tooLarge" : "read");
+      return;
+    }
+    if (!(await guard.requestLeave())) return;
+    const parsed = parseLayoutFile(picked.text);
+    if (!parsed.ok) {
+      await fail(parsed.error);
+      return;
+    }
+    const rebound = rebindLayout(parsed.file, workspaceRefs());
+    const name = uniqueLayoutName(parsed.file.name || importBaseName(picked.fileName), latest.current.layouts, Date.now());
+    const layout = repairOrphans(cleanImportedLayout(rebound.layout, (v, fb) => parseCanvasSize(v, fb), () => newItemId()));
+    if (await createLayout(name, layout, "importStoreFailed")) setImportReport({ name, kept: rebound.kept, rebound: rebound.rebound, unbound: rebound.unbound });
+  }, [createLayout, guard, t, workspaceRefs]);
 
   const handleExport = useCallback(() => {
     const s = latest.current;

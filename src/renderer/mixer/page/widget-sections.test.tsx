@@ -129,6 +129,35 @@ describe("joystick targets", () => {
 });
 
 describe("icon pickers", () => {
+  it.each([
+    ["a known icon by its symbol and caption", "en", "bolt", "Flash / strobe", true],
+    ["a symbol stored by hand as it is", "en", "rocket_launch", "rocket_launch", true],
+    ["no icon", "en", undefined, "No icon", false],
+    ["a known icon, in Turkish", "tr", "music_note", "Müzik", true],
+    ["no icon, in Turkish", "tr", undefined, "Simge yok", false],
+  ])("the button's icon caption shows %s on its right", async (_n, lang, icon, text, glyph) => {
+    await changeLanguage(lang as "en" | "tr");
+    await draw(sections(widget("b1", "sceneButton", icon === undefined ? {} : { icon })));
+    const head = document.querySelector('[data-testid="button-icon-current"]')!;
+    expect(head.parentElement!.firstElementChild!.textContent).toBe(lang === "tr" ? "Simge (isteğe bağlı)" : "Icon (optional)");
+    expect(head.lastElementChild!.textContent).toBe(text);
+    // The glyph stands before the caption only when there is an icon.
+    expect(head.children.length).toBe(glyph ? 2 : 1);
+  });
+
+  it.each([
+    ["an icon", "bolt", "bolt"],
+    ["none", "", "No icon"],
+  ])("a pane's list begins with \"No icon\" in plain words and marks the current choice: %s", async (_n, icon, marked) => {
+    await draw(sections(widget("t1", "tab", { tabs: [{ id: "tp-1", label: "A", icon }] })));
+    await act(async () => document.querySelector<HTMLButtonElement>('[data-testid="pane-icon-picker-0-open"]')!.click());
+    const options = [...document.querySelectorAll<HTMLElement>('[data-testid="pane-icon-picker-0"] [role="option"]')];
+    expect(options[0]!.textContent).toBe("No icon");
+    const on = options.filter((o) => o.classList.contains("mx-iconpick__option--on"));
+    expect(on.map((o) => o.dataset.icon ?? o.textContent)).toEqual([marked]);
+    expect(options.filter((o) => o.getAttribute("aria-selected") === "true")).toEqual(on);
+  });
+
   it("one is open at a time: opening a second pane's list closes the first", async () => {
     const tabs = [
       { id: "tp-1", label: "A", icon: "" },

@@ -25,6 +25,18 @@ export function iconCaptionKey(symbol: string): string | undefined {
   return symbol ? ICON_OPTIONS_VALUES.find((o) => o.value === symbol)?.key : undefined;
 }
 
+/** The icon a button has now, beside its caption: the symbol and its caption, or "No icon". */
+export function CurrentIcon({ value, testId }: { value: string; testId: string }) {
+  const { t } = useTranslation();
+  const key = iconCaptionKey(value);
+  return (
+    <span className="mx-iconpick__now" data-testid={testId} data-current-icon={value}>
+      {value ? <Icon name={value} size={16} /> : null}
+      <span>{value ? (key ? t(key) : value) : t("mixerDesigner.page.noIcon")}</span>
+    </span>
+  );
+}
+
 export function IconPicker({ value, onChoose, clear, testId, open: shown, onOpenChange }: IconPickerProps) {
   const { t } = useTranslation();
   const [ownOpen, setOwnOpen] = useState(false);
@@ -49,8 +61,8 @@ export function IconPicker({ value, onChoose, clear, testId, open: shown, onOpen
       {open ? (
         <div className="mx-iconpick__list" role="listbox" aria-label={t("mixerDesigner.page.icon")}>
           {clear === "empty" ? (
-            <button type="button" role="option" aria-selected={value === ""} className="mx-iconpick__option" onClick={() => choose("")}>
-              {t("mixerDesigner.page.noIconOption")}
+            <button type="button" role="option" aria-selected={value === ""} className={`mx-iconpick__option${value === "" ? " mx-iconpick__option--on" : ""}`} onClick={() => choose("")}>
+              {t("mixerDesigner.page.noIcon")}
             </button>
           ) : null}
           {ICON_OPTIONS_VALUES.filter((o) => o.value !== "").map((o) => (

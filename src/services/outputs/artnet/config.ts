@@ -1,5 +1,8 @@
 /** Art-Net settings of the active workspace ("artnet-config.json"), held in memory as the current ones. */
+import { createLogger } from "../../../shared/lib/logger";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../../settings/settings-files";
+
+const log = createLogger("[ArtNet]");
 
 export const ARTNET_MAX_UNIVERSES = 4;
 export const ARTNET_CONFIG_FILE = WORKSPACE_SETTINGS.artnet;
@@ -83,11 +86,35 @@ export function replaceArtNetConfig(raw: unknown): ArtNetConfig {
   return copy(current);
 }
 
+/** The most of a file's own text a log line carries. */
+const LOGGED_TEXT_MAX = 120;
+
+/**
+ * The normalisation of what the settings file holds. A universe list that had entries of which none
+ * is a universe (texts of no number, numbers out of range) is a damaged setting: nothing is sent
+ * though the connector is up, so the log says so, once for each reading of the file.
+ */
+export function artNetConfigOfFile(raw: unknown): ArtNetConfig {
+  const config = normalizeArtNetConfig(raw);
+  const list = isRecord(raw) ? raw.outputUniverses : undefined;
+  if (Array.isArray(list) && list.length > 0 && config.outputUniverses.length === 0) {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch {
+      text = "[…]";
+    }
+    if (text.length > LOGGED_TEXT_MAX) text = `${text.slice(0, LOGGED_TEXT_MAX)}…`;
+    log.warn(`damaged setting in "${ARTNET_CONFIG_FILE}": outputUniverses ${text} names no universe from 1 to ${ARTNET_MAX_UNIVERSES}; no universe is sent until one is chosen in the settings`);
+  }
+  return config;
+}
+
 /** The file's normalisation, or null when it is missing or unreadable. */
 export function loadArtNetConfigFromDisk(): ArtNetConfig | null {
   const raw = readWorkspaceSettingsFile(ARTNET_CONFIG_FILE);
   if (raw === null || raw === undefined) return null;
-  return normalizeArtNetConfig(raw);
+  return artNetConfigOfFile(raw);
 }
 
 /** Writes the normalisation of `config`; a failure reaches the caller. */

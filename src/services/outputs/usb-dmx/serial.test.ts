@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,7 +8,8 @@ import { startPtyPair } from "../../../../test/fake-pro-widget";
 import { FakeSerialPort } from "../../../../test/fake-serial-port";
 import { findPeer, needPeers } from "../../../../test/peer-programs";
 import type { UsbSerialPort } from "./port";
-import { closeSerialPort, defaultUsbDmxSerialBackend, listUsbDmxPorts, openUsbDmxSerialPort, openWith, type UsbDmxSerialBackend } from "./serial";
+import { toPortDescriptor } from "../../../shared/lib/outputs/usb-dmx-ports";
+import { closeSerialPort, defaultUsbDmxSerialBackend, listLinuxSerialPorts, listUsbDmxPorts, openUsbDmxSerialPort, openWith, type LinuxPortList, type UsbDmxSerialBackend } from "./serial";
 
 describe("serial backend", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -102,5 +105,56 @@ describe("opening a real serial port (socat pty)", () => {
       await pair.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the Linux port listing's udevadm run", () => {
+  const UDEV_DB = [
+    "P: /devices/pci0000:00/usb1/1-1/1-1:1.0/ttyUSB0/tty/ttyUSB0",
+    "N: ttyUSB0",
+    "E: DEVNAME=/dev/ttyUSB0",
+    "E: ID_VENDOR_ID=0403",
+    "E: ID_MODEL_ID=6001",
+    "E: ID_SERIAL_SHORT=A1B2C3",
+    "E: DEVLINKS=/dev/serial/by-id/usb-FTDI_FT232R_A1B2C3-if00-port0",
+    "",
+    "P: /devices/virtual/input/input1",
+    "N: input/event1",
+    "",
+  ].join("\n");
+  /** Runs `code` in plain Node in place of udevadm. */
+  const standIn = (code: string) => ((_cmd: string, _args: readonly string[], opts: object) => spawn(process.execPath, ["-e", code], opts)) as unknown as typeof spawn;
+  const linuxList = async () => (await import("@serialport/bindings-cpp/dist/linux-list.js")).linuxList as LinuxPortList;
+
+  it("reads the ports as the serial package does", async () => {
+    const ports = await listLinuxSerialPorts(await linuxList(), 10_000, standIn(`process.stdout.write(${JSON.stringify(UDEV_DB)})`));
+    expect(ports.map(toPortDescriptor)).toEqual([{ path: "/dev/ttyUSB0", vendorId: "0403", productId: "6001", serialNumber: "A1B2C3", pnpId: "usb-FTDI_FT232R_A1B2C3-if00-port0" }]);
+  });
+
+  it.each([
+    ["a udevadm that never ends is given up at the limit and ended", standIn("setInterval(() => {}, 1000)"), /udevadm did not answer within 300 ms/],
+    ["a udevadm that is not there fails the listing", ((c: string, a: readonly string[], o: object) => spawn("/nonexistent/udevadm", [...a], o)) as unknown as typeof spawn, /ENOENT/],
+    [
+      "a spawn that finds no free descriptor fails the listing, never as an uncaught error",
+      (() => {
+        // What Node answers on EMFILE: no pipes, the error emitted on the next turn.
+        const child = new EventEmitter() as EventEmitter & { stdout: null; kill(): boolean };
+        child.stdout = null;
+        child.kill = () => true;
+        process.nextTick(() => child.emit("error", Object.assign(new Error("spawn udevadm EMFILE"), { code: "EMFILE" })));
+        return child;
+      }) as unknown as typeof spawn,
+      /pipe|null/,
+    ],
+  ])("%s", async (_name, spawnProgram, failure) => {
+    const pids: number[] = [];
+    const watched = ((c: string, a: readonly string[], o: object) => {
+      const child = (spawnProgram as (c: string, a: readonly string[], o: object) => ReturnType<typeof spawn>)(c, a, o);
+      if (child.pid) pids.push(child.pid);
+      return child;
+    }) as unknown as typeof spawn;
+    await expect(listLinuxSerialPorts(await linuxList(), 300, watched)).rejects.toThrow(failure);
+    // Whatever was started is gone.
+    for (const pid of pids) await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
   });
 });

@@ -4,12 +4,15 @@
  * package sits behind `UsbDmxSerialBackend` and is loaded on first use, so a missing or broken
  * native binding makes USB-DMX report itself unavailable instead of stopping the program.
  */
+import { spawn, type ChildProcess } from "node:child_process";
 import { isUsbDmxCandidate, toPortDescriptor, type UsbDmxPortDescriptor } from "../../../shared/lib/outputs/usb-dmx-ports";
 import type { UsbSerialPort } from "./port";
 import { PRO_SERIAL_OPTIONS } from "./pro";
 
 export const OPEN_TIMEOUT_MS = 5000;
 export const CLOSE_TIMEOUT_MS = 1500;
+/** A listing (on Linux the `udevadm` run behind it) that takes longer is given up and counts as failed. */
+export const LIST_TIMEOUT_MS = 5000;
 
 export interface UsbDmxSerialBackend {
   /** Loads the serial library; raises when it cannot be used on this machine. */
@@ -27,6 +30,53 @@ interface SerialPortModule {
 }
 
 let serialModule: Promise<SerialPortModule> | null = null;
+
+/** The serial package's own Linux listing: `udevadm info -e`, started through the function it is given. */
+export type LinuxPortList = (spawnCmd: typeof spawn) => Promise<unknown[]>;
+
+let linuxListModule: Promise<LinuxPortList> | null = null;
+
+function loadLinuxList(): Promise<LinuxPortList> {
+  linuxListModule ??= import("@serialport/bindings-cpp/dist/linux-list.js").then((m: { linuxList?: LinuxPortList; default?: { linuxList?: LinuxPortList } }) => {
+    const list = m.linuxList ?? m.default?.linuxList;
+    if (!list) throw new Error("the serial package has no Linux listing");
+    return list;
+  });
+  linuxListModule.catch(() => (linuxListModule = null));
+  return linuxListModule;
+}
+
+/** `work`, failed with `what did not answer` after `timeoutMs` (`giveUp` then ends what still runs). */
+function withinLimit<T>(work: Promise<T>, timeoutMs: number, what: string, giveUp: () => void = () => undefined): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      giveUp();
+      reject(new Error(`${what} did not answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The Linux listing with its `udevadm` run bounded: the listing gives up (and ends the program) after
+ * `timeoutMs`, and a program that cannot start (no free descriptor, EMFILE; no such program) fails the
+ * listing instead of reaching the process as an uncaught error, which the package's own start allows.
+ */
+export function listLinuxSerialPorts(list: LinuxPortList, timeoutMs = LIST_TIMEOUT_MS, spawnProgram: typeof spawn = spawn): Promise<unknown[]> {
+  let child: ChildProcess | undefined;
+  const bounded = ((command: string, args: readonly string[]) => {
+    child = spawnProgram(command, args, { stdio: ["ignore", "pipe", "ignore"], windowsHide: true });
+    child.on("error", () => undefined);
+    return child;
+  }) as typeof spawn;
+  return withinLimit(
+    Promise.resolve().then(() => list(bounded)),
+    timeoutMs,
+    "udevadm",
+    () => child?.kill("SIGKILL"),
+  );
+}
 
 function loadSerialModule(): Promise<SerialPortModule> {
   serialModule ??= import("serialport").then((m) => m as unknown as SerialPortModule);
@@ -88,9 +138,9 @@ export const defaultUsbDmxSerialBackend: UsbDmxSerialBackend = {
     const { SerialPort } = await loadSerialModule();
     let raw: unknown[] = [];
     try {
-      raw = await SerialPort.list();
+      raw = process.platform === "linux" ? await listLinuxSerialPorts(await loadLinuxList()) : await withinLimit(SerialPort.list(), LIST_TIMEOUT_MS, "the serial port listing");
     } catch {
-      // The listing needs udevadm on Linux; without it no port is listed.
+      // The listing needs udevadm on Linux; without it, or when it hangs, no port is listed.
       raw = [];
     }
     const listed = raw.map(toPortDescriptor).filter((d): d is UsbDmxPortDescriptor => d !== null);

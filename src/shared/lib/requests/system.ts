@@ -9,5 +9,6 @@ export const systemRequests = {
   "vantrell:factoryReset": row<[], { ok: boolean; error: string; }>(),
   "vantrell:importBackup": row<[], { ok: boolean; error?: undefined; } | { ok: boolean; error: string; }>(),
   "vantrell:openFixtureLibraryFile": row<[], { canceled?: boolean; ok?: boolean; token?: string; error?: FileError; fileName?: string }>(),
+  "vantrell:openMixerLayoutFile": row<[], { canceled: true } | { ok: true; fileName: string; text: string } | { ok: false; error: "FILE_TOO_LARGE" | "READ_ERROR"; fileName: string }>(),
   "vantrell:saveFixtureLibraryToFile": row<[doc: FixtureLibraryFile], { ok?: boolean; error?: string }>(),
 };

@@ -2,6 +2,7 @@
 import type { WorkspaceEntry, WorkspaceListEntry } from "../workspace-entry";
 import { row } from "./row";
 import type { WorkspaceArchiveResult } from "../workspace-archive-results";
+import type { NoWorkspaceReport } from "../no-workspace";
 
 export const workspacesRequests = {
   "vantrell:workspaces:create": row<[input: { name: string; color?: string; duplicateOf?: string }], WorkspaceEntry>(),
@@ -16,4 +17,7 @@ export const workspacesRequests = {
   "vantrell:workspaces:rename": row<[id: string, name: string, color?: string], WorkspaceEntry>(),
   "vantrell:workspaces:revealBackup": row<[p: string], true>(),
   "vantrell:workspaces:switch": row<[id: string], void>(),
+  // Only while a start could open no workspace: what the window shows, and a new workspace to start on.
+  "vantrell:noWorkspace:describe": row<[], NoWorkspaceReport>(),
+  "vantrell:noWorkspace:startNew": row<[], void>(),
 };

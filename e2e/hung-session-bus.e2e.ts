@@ -1,0 +1,132 @@
+/**
+ * A desktop whose session bus takes connections and never answers (its daemon stopped with SIGSTOP,
+ * as a hung desktop service or a keyring waiting on its unlock prompt leaves it): the program starts,
+ * its page connects and Art-Net leaves on time; and a bus that hangs in the middle of a show, its
+ * keyring with it, while a Tuya secret is saved, neither stalls the frames nor loses the secret.
+ * The frames' spacing on the wire is printed for the record; the checks allow a loaded machine.
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { startPrivateBus, type PrivateBus } from "../test/private-bus";
+import { isArtDmx, startCapture, type Capture } from "../test/tshark";
+import { invoke, launchBrowser, startProgram, type RunningProgram } from "./harness";
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+
+/** A stop far past any the frame loop makes on a busy machine, far short of the store's time limit. */
+const STALL_MS = 2000;
+
+async function artCapture(host: string): Promise<Capture> {
+  const capture = await startCapture(`udp port 6454 and host ${host}`, ["artnet.header.opcode", "frame.time_epoch"], ["-d", "udp.port==6454,artnet"]);
+  cleanup.push(async () => void (await capture.stop()));
+  return capture;
+}
+
+/** ArtDmx frames on the wire since `fromSec` (wire time). */
+function framesSince(capture: Capture, fromSec: number): number {
+  return capture
+    .seen()
+    .filter(isArtDmx)
+    .filter(([, t]) => Number(t) >= fromSec).length;
+}
+
+/** The DMX tick's starts since the last read: how many and the largest spacing, in ms. */
+async function tickGaps(page: Page): Promise<{ ticks: number; largestGapMs: number }> {
+  const starts = (await page.evaluate(() => (window.vantrell.invoke as unknown as (ch: string) => Promise<number[]>)("test:dmx:tickStarts"))) as number[];
+  let largest = 0;
+  for (let i = 1; i < starts.length; i++) largest = Math.max(largest, starts[i]! - starts[i - 1]!);
+  return { ticks: starts.length, largestGapMs: Math.round(largest * 10) / 10 };
+}
+
+async function openMain(program: RunningProgram): Promise<Page> {
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+  cleanup.push(() => context.close().catch(() => undefined));
+  const page = await context.newPage();
+  await page.goto(program.url);
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 30_000 });
+  return page;
+}
+
+function stoppedBus(bus: PrivateBus): void {
+  process.kill(bus.pid, "SIGSTOP");
+}
+
+/** An unlocked gnome-keyring on the bus, its files in a folder of the test's own. */
+async function startKeyring(bus: PrivateBus): Promise<ChildProcess> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-keyring-"));
+  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_DATA_HOME: home };
+  const daemon = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
+  daemon.stdin!.end("vantrell-test");
+  cleanup.push(() => {
+    daemon.kill("SIGCONT");
+    daemon.kill();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+  const owned = () => /boolean true/.test(spawnSync("dbus-send", ["--session", "--print-reply", "--dest=org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus.NameHasOwner", "string:org.freedesktop.secrets"], { env, encoding: "utf8" }).stdout ?? "");
+  await expect.poll(owned, { timeout: 15_000 }).toBe(true);
+  return daemon;
+}
+
+describe("a session bus that never answers", () => {
+  it("stopped before the start: the page connects, output starts and frames leave on time", async (ctx) => {
+    needPeers(ctx, "chromium", "tshark", "dbus-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    stoppedBus(bus);
+    const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" } });
+    cleanup.push(async () => void (await program.stop()));
+    const capture = await artCapture(program.netAddress);
+    const page = await openMain(program);
+    await program.waitForOutput(/\[DMX\] output enabled/, 30_000);
+    await tickGaps(page);
+    // The store is given up for the run, once, with the reason; the power services' calls time out too.
+    await program.waitForOutput(/\[Secrets\] secrets are kept for this run only: the secret store did not answer within 5 s/, 20_000);
+    await new Promise((r) => setTimeout(r, 6000));
+    const figures = await tickGaps(page);
+    console.log(`stopped bus from the start: ${figures.ticks} ticks, largest gap ${figures.largestGapMs} ms`);
+    expect(figures.ticks).toBeGreaterThan(100);
+    expect(figures.largestGapMs).toBeLessThan(STALL_MS);
+    await expect.poll(() => capture.seen().filter(isArtDmx).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    expect(program.output().match(/\[Secrets\]/g)).toHaveLength(1);
+  }, 120_000);
+
+  it("hung during a show while a Tuya secret is saved: the frames go on, the save answers, the secret serves the run", async (ctx) => {
+    needPeers(ctx, "chromium", "tshark", "dbus-daemon", "dbus-send", "gnome-keyring-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    const keyring = await startKeyring(bus);
+    const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" } });
+    cleanup.push(async () => void (await program.stop()));
+    const capture = await artCapture(program.netAddress);
+    const page = await openMain(program);
+    await program.waitForOutput(/\[DMX\] output enabled/, 30_000);
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ secretStore: "available" });
+    await tickGaps(page);
+
+    // The desktop hangs: the bus and the keyring stop answering.
+    const hungAt = Date.now() / 1000;
+    stoppedBus(bus);
+    keyring.kill("SIGSTOP");
+    await invoke(page, "vantrell:setTuyaConfig", { apiKey: "hung-key", apiSecret: "hung-s3cret" });
+    const config = await invoke(page, "vantrell:getTuyaConfig");
+    expect(config).toMatchObject({ apiKey: "hung-key", apiSecretSet: true, secretStore: "unavailable" });
+    await program.waitForOutput(/\[Secrets\] secrets are kept for this run only: the secret store did not answer/, 20_000);
+    await new Promise((r) => setTimeout(r, 2000));
+    const figures = await tickGaps(page);
+    console.log(`bus and keyring hung mid-show, secret saved: ${figures.ticks} ticks, largest gap ${figures.largestGapMs} ms`);
+    expect(figures.ticks).toBeGreaterThan(100);
+    expect(figures.largestGapMs).toBeLessThan(STALL_MS);
+    await expect.poll(() => framesSince(capture, hungAt), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    // The secret never reached a file.
+    const hits = spawnSync("grep", ["-rl", "hung-s3cret", program.userDataDir], { encoding: "utf8" }).stdout.trim();
+    expect(hits).toBe("");
+  }, 120_000);
+});
