@@ -225,7 +225,9 @@ describe("a restart in place whose port another process took", () => {
       const port = Number(new URL(p.url).port);
       const page = await context.newPage();
       await page.goto(p.url, { timeout: STEP_MS });
-      await page.waitForFunction(() => typeof window.vantrell === "object", null, { timeout: STEP_MS });
+      // Booted: on a busy machine the page may still be on its way from the boot screen to the
+      // dashboard, whose files would then be asked of the port's holder instead of the program.
+      await page.waitForFunction(() => typeof window.vantrell === "object" && window.location.hash.startsWith("#/dashboard"), null, { timeout: STEP_MS });
       const second = (await invoke(page, "vantrell:workspaces:create", { name: "Second show" })) as { id: string };
       const before = windowLines(p).length;
       void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), second.id).catch(() => undefined);
