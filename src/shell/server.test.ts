@@ -129,3 +129,17 @@ describe("the media route", () => {
     expect(mediaAsked).toEqual(status === 200 ? ["vantrell-media://track/t%201"] : []);
   });
 });
+
+describe("the upload route", () => {
+  it.each([
+    ["the token in the header", true, "", 200],
+    ["the token in the address", false, "&t=TOKEN", 401],
+    ["no token", false, "", 401],
+  ])("%s", async (_name, tokenHeader, query, status) => {
+    const headers: Record<string, string> = tokenHeader ? { "x-vantrell-token": server.token } : {};
+    const res = await fetch(`${server.origin}/upload?name=show.wav${query.replace("TOKEN", encodeURIComponent(server.token))}`, { method: "POST", headers, body: "RIFF" });
+    const body = await res.text();
+    expect(res.status).toBe(status);
+    if (status === 200) expect(fs.readFileSync((JSON.parse(body) as { path: string }).path, "utf8")).toBe("RIFF");
+  });
+});

@@ -222,8 +222,8 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   const pool = new UnprovenConnections(UNPROVEN_LIMITS);
 
   const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
-  const presentedToken = (req: http.IncomingMessage, url: URL) =>
-    (req.headers["x-vantrell-token"] as string | undefined) ?? url.searchParams.get("t");
+  /** The token in its header: an address with the token in it could end up where addresses are kept. */
+  const headerToken = (req: http.IncomingMessage) => req.headers["x-vantrell-token"] as string | undefined;
 
   /** A request that showed what its route asks for: its connection is no longer held as unproven. */
   const provenRequest = (req: http.IncomingMessage, proved: boolean) => {
@@ -240,7 +240,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       if (url.pathname.startsWith(MEDIA_ROUTE)) {
         // The page's media key in the query (an audio element sends no header), or the token in the header (a tool).
-        const shown = tokenMatches(media, url.searchParams.get("k")) || tokenMatches(token, req.headers["x-vantrell-token"] as string | undefined);
+        const shown = tokenMatches(media, url.searchParams.get("k")) || tokenMatches(token, headerToken(req));
         if (!provenRequest(req, shown)) return send(res, 401, "Unauthorized");
         // The path keeps its escapes; the key's query is ours, not part of the track id.
         const answer = mediaHandler
@@ -257,8 +257,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       }
       if (url.pathname === PAGE_STORAGE_ROUTE) {
         if (req.method !== "GET") return send(res, 405, "Method not allowed");
-        // The header only: a token in the address could end up where addresses are kept.
-        if (!provenRequest(req, tokenMatches(token, req.headers["x-vantrell-token"] as string | undefined))) return send(res, 401, "Unauthorized");
+        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
         if (!pageStorageSource) return send(res, 404, "Not found");
         if (!/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return send(res, 200, pageStorageSource.plain());
         const body = await pageStorageSource.gzipped();
@@ -267,7 +266,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       }
       if (url.pathname === UPLOAD_ROUTE) {
         if (req.method !== "POST") return send(res, 405, "Method not allowed");
-        if (!provenRequest(req, tokenMatches(token, presentedToken(req, url)))) return send(res, 401, "Unauthorized");
+        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
         const declared = Number(req.headers["content-length"] ?? 0);
         if (declared > MAX_UPLOAD_BYTES) return send(res, 413, "Too large");
         const dir = path.join(opts.stagingDir, crypto.randomUUID());
