@@ -8,7 +8,7 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { DmxEngine } from "../src/engine/engine";
 import { LiveOverlayStore } from "../src/engine/live-overlay";
-import { buildChannelMasks, buildMergeInfo, PatchClassifier } from "../src/engine/masks";
+import { PatchClassifier, PatchTables } from "../src/engine/masks";
 import { ch, profile } from "../src/engine/profiles.test-helpers";
 import type { GroupScaleEntry, MixSource, SceneValues } from "../src/engine/types";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
@@ -93,8 +93,10 @@ function buildEngine(mergeMode: "legacy" | "modern"): DmxEngine {
   }
   const byId = new Map(fixtures.map((f) => [f.id, f] as const));
   const classifier = new PatchClassifier(byId);
-  engine.setChannelMasks(buildChannelMasks(patches, byId, 4, 512, classifier));
-  engine.setMergeInfo(buildMergeInfo(patches, byId, 4, 512, classifier));
+  const tables = new PatchTables(4, 512);
+  tables.update(patches, classifier);
+  engine.setChannelMasks(tables.channelMasks());
+  engine.setMergeInfo(tables.mergeInfo());
   engine.setMergeMode(mergeMode);
   // Group scales on 500 channels: the 16-bit dimmers of the heads and single channels elsewhere.
   const groups: GroupScaleEntry[] = [];

@@ -7,8 +7,8 @@
  */
 import { loadGoboCorpus } from "../test/gobo-corpus";
 import { resolveGoboSlot } from "../src/shared/lib/gobos/match";
-import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
-import { rasterizeGoboTexture } from "../src/shared/lib/gobos/raster";
+import { GOBO_TEXTURE_KEYS, goboShapeOf } from "../src/shared/lib/gobos/patterns";
+import { drawGoboShape } from "../src/shared/lib/gobo-raster";
 import { figure } from "./_report";
 
 const SIZE = 256;
@@ -16,12 +16,13 @@ const PASSES = 5;
 
 function rasterFigures(): boolean {
   // A first pass lets the engine compile the shapes; the figures are from the second.
-  for (const key of GOBO_TEXTURE_KEYS) rasterizeGoboTexture(key, 32);
+  for (const key of GOBO_TEXTURE_KEYS) drawGoboShape(goboShapeOf(key), 32);
   const times: [string, number][] = [];
   const t0 = performance.now();
   for (const key of GOBO_TEXTURE_KEYS) {
     const t = performance.now();
-    rasterizeGoboTexture(key, SIZE);
+    // Uncached: the figure is the drawing rasterizeGobo does once per key and size.
+    drawGoboShape(goboShapeOf(key), SIZE);
     times.push([key, performance.now() - t]);
   }
   const total = performance.now() - t0;

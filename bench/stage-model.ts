@@ -11,8 +11,8 @@
 import { performance } from "node:perf_hooks";
 import type { Patch } from "../src/shared/lib/patches/patch";
 import { ledPathPreset } from "../src/shared/lib/stage/led-path-edit";
-import { fixturePlanLabel, placeLabels, placePlanLabels, planLabelOptions, trussPlanLabel, type LabelOffset, type PlanLabelInput, type PlanLabelOptions, type PlanLabelSpot, type ScreenLabelCandidate, type ScreenLabelOptions } from "../src/shared/lib/stage/labels";
-import { candidateOffsets, clampIntoView, segmentHitsBox } from "../src/shared/lib/stage/labels";
+import { fixturePlanLabel, placeLabelsInto, placePlanLabels, planLabelOptions, trussPlanLabel, type LabelOffset, type PlanLabelInput, type PlanLabelOptions, type PlanLabelSpot, type ScreenLabelCandidate, type ScreenLabelOptions } from "../src/shared/lib/stage/labels";
+import { candidateOffsetsForTests, clampIntoView, segmentHitsBox } from "../src/shared/lib/stage/labels";
 import { normalizeStageSettings } from "../src/shared/lib/stage/stage-settings";
 import { normalizeTruss, type Truss } from "../src/shared/lib/stage/truss";
 import { hangZ, snapToTruss, trussFollowEdits } from "../src/shared/lib/stage/truss-geometry";
@@ -182,7 +182,7 @@ function plainScreenLabels(cands: readonly ScreenLabelCandidate[], o: ScreenLabe
     .filter((c) => c.depth > 0 && (c.depth <= (o.maxDepth ?? Infinity) || (c.priority ?? 0) > 0) && Number.isFinite(c.x) && Number.isFinite(c.y) && c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= o.viewWidth && c.y >= 0 && c.y - c.h <= o.viewHeight)
     .sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
   for (const c of shown) {
-    const list = candidateOffsets(c.w, c.h);
+    const list = candidateOffsetsForTests(c.w, c.h);
     for (let i = 0; i < list.length; i++) {
       const off = i === 0 ? clampIntoView(c, pad, o) : list[i];
       const bx = [c.x + off.dx - c.w / 2 - pad, c.y + off.dy - c.h - pad, c.x + off.dx + c.w / 2 + pad, c.y + off.dy + pad];
@@ -225,8 +225,10 @@ const same = <T>(a: Map<number, T>, b: Map<number, T>) => a.size === b.size && [
     priority: i % 50 === 0 ? 2 : 0,
   }));
   const options = { viewWidth: 1280, viewHeight: 720 };
-  const samples = timed(() => placeLabels(cands, options), 50);
-  const equal = same(placeLabels(cands, options), plainScreenLabels(cands, options));
+  // Into a kept map, as the 3D view places its labels every frame.
+  const out = new Map<number, LabelOffset>();
+  const samples = timed(() => placeLabelsInto(cands, options, out), 50);
+  const equal = same(placeLabelsInto(cands, options, new Map()), plainScreenLabels(cands, options));
   report("placeLabels of 300 candidates (median)", median(samples), 4);
   figure("placeLabels: labels placed unlike the plain placement", equal ? 0 : 1, "", { atMost: 0 });
 }

@@ -554,7 +554,7 @@ describe("mixer designer in the running program", () => {
     const notice = page.locator(".md-notice");
     await expect.poll(() => notice.textContent()).toContain("1 widget looks inside a group or tab but is not part of it");
     await item(page, "w1").click();
-    await expect.poll(() => page.locator(".md-sel-warning").textContent()).toBe("Scene “Warm wash” is used by 2 items in this layout.");
+    await expect.poll(() => page.locator(".md-sel-warning").textContent()).toBe('Scene "Warm wash" is used by 2 items in this layout.');
     expect(await item(page, "w2").locator(".mx-badge--warning").count()).toBe(1);
     await shot(page, "en-warnings");
 
@@ -572,6 +572,19 @@ describe("mixer designer in the running program", () => {
     await (await layoutRow(page, "Other")).click();
     await expect.poll(() => notice.count()).toBe(1);
     expect(await page.locator('[data-testid="page-guard-dialog"]').count()).toBe(0);
+  });
+
+  it("the shared-scene warning in Turkish names the scene in plain double quotes", async () => {
+    const { page } = await start("tr");
+    await invoke(page, "db:scenes:create", { id: "sc-warm", name: "Sıcak yıkama", values: {} });
+    await createLayout(page, "L-warn", "Uyarılar", [button("w1", 8, 8, { sceneId: "sc-warm" }), button("w2", 96, 8, { sceneId: "sc-warm" })]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Uyarılar" }).click();
+    await item(page, "w1").click();
+    const text = '"Sıcak yıkama" sahnesini bu yerleşimde 2 öğe kullanıyor.';
+    await expect.poll(() => page.locator(".md-sel-warning").textContent()).toBe(text);
+    expect(await item(page, "w2").locator(".mx-badge--warning").getAttribute("title")).toBe(text);
+    await shot(page, "tr-warnings");
   });
 
   it("a crashed page offers its draft on the next visit; Restore brings the edit back unsaved", async () => {

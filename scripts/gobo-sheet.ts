@@ -11,7 +11,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { PNG } from "pngjs";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
-import { rasterizeGoboTexture } from "../src/shared/lib/gobos/raster";
+import { rasterizeGobo } from "../src/shared/lib/gobo-raster";
 import { drawText } from "../test/bitmap-font";
 
 /** Draws text in the shared test bitmap font, each font pixel as a scale × scale light square. */
@@ -54,7 +54,7 @@ function main(): void {
   GOBO_TEXTURE_KEYS.forEach((key, index) => {
     const left = gap + (index % cols) * cellW;
     const top = gap + Math.floor(index / cols) * cellH;
-    const alpha = rasterizeGoboTexture(key, size);
+    const alpha = rasterizeGobo(key, size).data;
     hashes[key] = createHash("sha256").update(alpha).digest("hex");
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {

@@ -3,7 +3,7 @@
  * Node and in a Chromium page, so a browser test can check that both processes agree bit for bit.
  * No Node or DOM imports: the module is bundled into the page as it is.
  */
-import { EFFECTS_BY_CATEGORY, hsvToRgb, sine, triangle, wrapPhase, type EffectDef } from "../src/shared/lib/effects/catalogue";
+import { EFFECTS_BY_CATEGORY, hsvInto, sine, triangle, wrapPhase, type EffectDef } from "../src/shared/lib/effects/catalogue";
 import { noise } from "../src/shared/lib/effects/noise";
 import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
 import { buildPhaseValues } from "../src/shared/lib/effects/spreads";
@@ -35,7 +35,7 @@ export function effectsSampleTable(): string[] {
   for (const x of [0, 1, -1, 0.5, 2 ** 32 + 5, -(2 ** 40), 1e15, 123456.789]) {
     for (const seed of [0, 1, 977, 9999, -3]) add(`noise(${x},${seed})`, [noise(x, seed)]);
   }
-  for (const p of PHASES) add(`wave@${p}`, [wrapPhase(p), sine(p), triangle(p), ...Object.values(hsvToRgb(p, 0.7, 0.9))]);
+  for (const p of PHASES) add(`wave@${p}`, [wrapPhase(p), sine(p), triangle(p), ...Object.values(hsvInto(p, 0.7, 0.9, { r: 0, g: 0, b: 0 }))]);
   const points = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, index: i, x: (i * 37) % 11, y: i % 3 === 0 ? undefined : i * 1.3 }));
   for (const kind of ["sequence", "leftRight", "mirrorTopBottom", "centerOut", "oddEven"]) {
     add(`phases.${kind}`, [...buildPhaseValues(kind, points, { wings: 3 }).values()]);

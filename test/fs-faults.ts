@@ -8,7 +8,7 @@ import { constants as nodeConstants } from "node:fs";
 import {
   fsys,
   realFileSystem,
-  useFileSystem,
+  useFileSystemForTests,
   type FileSystem,
 } from "../src/shell/fs-layer";
 
@@ -153,7 +153,7 @@ export function installFaults(plan: FaultPlan = {}): FaultController {
     },
   };
 
-  const restore = useFileSystem(faulty);
+  const restore = useFileSystemForTests(faulty);
   return {
     steps,
     get crashed() {

@@ -55,14 +55,6 @@ export function handle<C extends RequestChannel, F extends RequestHandler = Hand
   handlers.set(channel, fn);
 }
 
-export function removeHandler(channel: string): void {
-  handlers.delete(channel);
-}
-
-export function hasHandler(channel: string): boolean {
-  return handlers.has(channel);
-}
-
 export function getHandler(channel: string): RequestHandler | undefined {
   return handlers.get(channel);
 }
@@ -180,18 +172,6 @@ function applyTo(fn: RequestHandler, args: unknown[]): unknown {
 }
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as PromiseLike<unknown>).then === "function";
-
-/** Runs a request's handler; a missing handler or a raised error becomes an error answer. */
-export async function runRequest(channel: string, args: unknown[], sender?: BridgePeer): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
-  const fn = handlers.get(channel);
-  if (!fn) return { ok: false, error: noHandlerError(channel) };
-  try {
-    const value = sender ? await callAs(sender, fn, args) : await fn(...args);
-    return { ok: true, value };
-  } catch (err) {
-    return { ok: false, error: errorText(err) };
-  }
-}
 
 function listenerFailed(channel: string, err: unknown): void {
   log.error("listener for", channel, "failed:", err);
@@ -339,6 +319,34 @@ function writeReply(channel: string, answer: Extract<BridgeMessage, { t: "res" }
   } catch (err) {
     return notSendable(err);
   }
+}
+
+let testRequestId = 0;
+
+/**
+ * Tests: one request as a page sends it, through the same frame handling (the sender's context, the
+ * answer's size limit, the page's encoding both ways); answers what the page would read. The
+ * answer is taken off `peer`'s posts; everything else it is posted still reaches it.
+ */
+export async function requestForTests(channel: string, args: unknown[], peer?: BridgePeer): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+  const id = 1_000_000_000 + ++testRequestId;
+  const target: BridgePeer = peer ?? { id: 0, windowKind: "main", post: () => undefined };
+  const own = target.post;
+  let reply: Extract<BridgeMessage, { t: "res" }> | undefined;
+  const tapped = target as { post: BridgePeer["post"] };
+  tapped.post = (text: string) => {
+    const decoded = decodeFrame(text);
+    const mine = decoded.find((d) => d.ok && d.message.t === "res" && d.message.id === id);
+    if (mine?.ok && mine.message.t === "res") reply = mine.message;
+    else own.call(target, text);
+  };
+  try {
+    await receiveText(target, encodeMessage({ t: "req", id, ch: channel, args }));
+  } finally {
+    tapped.post = own;
+  }
+  if (!reply) throw new Error(`no answer to ${channel}`);
+  return reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error };
 }
 
 /** For tests: forget every handler, listener and peer. */

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { mutateValue, seededRandom } from "../shared/lib/hostile-input.test-helpers";
 import type { FixtureChannel, FixtureMode } from "../shared/lib/fixtures/types";
 import { TickHarness, type HarnessFixture, type HarnessPatch } from "./harness.test-helpers";
-import { buildChannelMasks, buildMergeInfo } from "./masks";
+import { PatchClassifier, PatchTables, type MaskPatch } from "./masks";
 import { ch, DIMMER_16, LASER, MOVING_HEAD, PAR_DRGB, profile } from "./profiles.test-helpers";
 
 /** What a JSON column hands back: only what survives a round trip through the text. */
@@ -20,11 +20,17 @@ const GOOD: HarnessPatch = Object.freeze({ id: 1, fixtureId: "par", universe: 1,
 const badPatch = (fixtureId: string, channelCount = 3, modeName?: string): HarnessPatch =>
   Object.freeze({ id: 9, fixtureId, universe: 1, startAddress: 20, channelCount, ...(modeName !== undefined ? { modeName } : {}) });
 
+/** The tables as the patch cache builds them for the engine. */
+function tablesOf(patches: readonly MaskPatch[], byId: ReadonlyMap<string, HarnessFixture>) {
+  const tables = new PatchTables(4, 512);
+  tables.update(patches, new PatchClassifier(byId));
+  return { masks: tables.channelMasks(), merge: tables.mergeInfo() };
+}
+
 /** Tables of the good patch alone, to compare with a build that also holds a damaged one. */
 function goodTables(fixtures: readonly HarnessFixture[]) {
   const byId = new Map(fixtures.map((f) => [f.id, f] as const));
-  const masks = buildChannelMasks([GOOD], byId);
-  const merge = buildMergeInfo([GOOD], byId);
+  const { masks, merge } = tablesOf([GOOD], byId);
   return { master: [...masks.master[0]!.subarray(0, 4)], blackout: [...masks.blackout[0]!.subarray(0, 4)], kind: [...merge.kind[0]!.subarray(0, 4)] };
 }
 
@@ -43,8 +49,7 @@ describe("a damaged profile classifies only its own patch", () => {
   ])("%s", (_name, bad, patch) => {
     const fixtures = [PAR_DRGB, bad];
     const byId = new Map(fixtures.map((f) => [f.id, f] as const));
-    const masks = buildChannelMasks([GOOD, patch], byId);
-    const merge = buildMergeInfo([GOOD, patch], byId);
+    const { masks, merge } = tablesOf([GOOD, patch], byId);
     expect({ master: [...masks.master[0]!.subarray(0, 4)], blackout: [...masks.blackout[0]!.subarray(0, 4)], kind: [...merge.kind[0]!.subarray(0, 4)] }).toEqual(
       goodTables(fixtures),
     );

@@ -5,7 +5,7 @@
  */
 import { DmxEngine } from "./engine";
 import { LiveOverlayStore } from "./live-overlay";
-import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "./masks";
+import { PatchClassifier, PatchTables, type MaskFixture, type MaskPatch } from "./masks";
 import type { EnginePatch, GrandMasterMode, MergeMode, TickSources } from "./types";
 
 export type HarnessPatch = EnginePatch & MaskPatch;
@@ -42,9 +42,10 @@ export class TickHarness {
       return;
     }
     const byId = new Map(fixtures.map((f) => [f.id, f] as const));
-    const classifier = new PatchClassifier(byId);
-    this.engine.setChannelMasks(buildChannelMasks(patches, byId, 4, 512, classifier));
-    this.engine.setMergeInfo(buildMergeInfo(patches, byId, 4, 512, classifier));
+    const tables = new PatchTables(4, 512);
+    tables.update(patches, new PatchClassifier(byId));
+    this.engine.setChannelMasks(tables.channelMasks());
+    this.engine.setMergeInfo(tables.mergeInfo());
   }
 
   /** One tick; answers the universe buffers (the engine's own arrays). */

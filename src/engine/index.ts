@@ -22,6 +22,6 @@ export type {
 } from "./live-overlay";
 export type { ModeSwitchOptions } from "./engine";
 export { DmxEngine, tickElapsed } from "./engine";
-export { LiveOverlayStore, normalizeLiveOwner, liveKeyAddress } from "./live-overlay";
+export { LiveOverlayStore, normalizeLiveOwner } from "./live-overlay";
 export { liveKey, parseLiveKey } from "./live-keys";
 export { blendOverride } from "./overlay-apply";

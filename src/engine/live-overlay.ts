@@ -13,7 +13,7 @@ import {
   UNIVERSES,
   WEIGHT_IN_PER_MS,
 } from "../shared/lib/dmx";
-import { isLiveKeyForm, liveKey, parseLiveKey } from "./live-keys";
+import { isLiveKeyForm, liveKey } from "./live-keys";
 import { baseAddressOf, byte, channelCountOf, num, patchValuesOf, sceneValueKeyOf, universeIndexOf } from "./scene-values";
 import type { EnginePatch, SceneValues } from "./types";
 import { Entry, OverlayFrame, type Layer, type StoreOverlayFrame } from "./live-overlay-frame";
@@ -526,12 +526,4 @@ export class LiveOverlayStore {
     frame.blackout = this.blackout;
     return frame;
   }
-}
-
-/** Parses a live key into 1-based universe and channel, or undefined. */
-export function liveKeyAddress(key: string): { universe: number; channel: number } | undefined {
-  const flat = parseLiveKey(key);
-  if (flat < 0) return undefined;
-  const u = (flat / CHANNELS_PER_UNIVERSE) | 0;
-  return { universe: u + 1, channel: flat - u * CHANNELS_PER_UNIVERSE + 1 };
 }

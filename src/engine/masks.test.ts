@@ -10,7 +10,7 @@ import {
   MERGE_LTP,
   MERGE_LTP_SNAP,
 } from "../shared/lib/dmx";
-import { buildChannelMasks, buildMergeInfo, PatchClassifier, PatchTables, type MaskPatch } from "./masks";
+import { buildMergeInfo, PatchClassifier, PatchTables, type FixturesById, type MaskPatch } from "./masks";
 import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 
 const fixtures = new Map([PAR_DRGB, DIMMER_16, MOVING_HEAD].map((f) => [f.id, f] as const));
@@ -21,6 +21,13 @@ const patch = (fixtureId: string, universe: number, startAddress: number, channe
   channelCount,
   ...extra,
 });
+
+/** The masks the engine is given: the patch tables' first update builds them from the whole list. */
+function buildChannelMasks(list: readonly MaskPatch[], byId: FixturesById, universes?: number, channelsPerUniverse?: number) {
+  const tables = new PatchTables(universes, channelsPerUniverse);
+  tables.update(list, new PatchClassifier(byId, universes, channelsPerUniverse));
+  return tables.channelMasks();
+}
 
 describe("channel masks", () => {
   it("a PAR: dimmer scaled, colours kept; all four dark in blackout; unpatched addresses scaled and dark", () => {

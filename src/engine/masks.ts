@@ -359,17 +359,6 @@ function fullBuild<T>(part: (t: RigTables) => T): TablesBuilder<T> {
   };
 }
 
-/**
- * Master masks (every address scaled unless a patched channel says otherwise), blackout masks and
- * blackout values: the engine installs them together, and the group masters read the master masks
- * from the engine.
- */
-export const buildChannelMasks: TablesBuilder<ChannelMasks> = fullBuild((t) => ({
-  master: t.master,
-  blackout: t.blackout,
-  blackoutValues: t.blackoutValues,
-}));
-
 /** Merge kinds, homes and 16-bit LTP pairs. */
 export const buildMergeInfo: TablesBuilder<MergeInfo> = fullBuild((t) => ({ kind: t.kind, home: t.home, pair: t.pair, pairRole: t.pairRole }));
 

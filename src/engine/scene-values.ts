@@ -17,11 +17,6 @@ export function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : NaN;
 }
 
-/** Like `num` but a missing value counts as 0. */
-export function num0(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 // The key text is built once per patch object; the tick reads it for every source of every tick.
 const patchKeys = new WeakMap<object, string | null>();
 

@@ -167,7 +167,3 @@ export function registerAudioIpc(getMainWindow: MainWindowGetter, deps: AudioIpc
     );
   }
 }
-
-export function getAudioMainWindowGetter(): MainWindowGetter | null {
-  return mainWindowGetter;
-}

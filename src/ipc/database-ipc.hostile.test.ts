@@ -4,7 +4,7 @@ import { openTestDb } from "../../test/test-db";
 import type { DbAdapter } from "../services/db/adapter";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { resetRemoteHandlersForTests } from "../services/remote/handler-registry";
-import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
+import { createStageDataNotifier, setStageDataNotifierForTests } from "../services/stage/stage-data-notifier";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { createAudioTrack } from "../services/db/audio";
 import { deeplyNested, mutateValue, ODD_VALUES, seededRandom } from "../shared/lib/hostile-input.test-helpers";
@@ -31,7 +31,7 @@ function setup() {
   db = counting(real);
   statements = 0;
   handlers = new Map();
-  setStageDataNotifier(createStageDataNotifier({ sendToAllWindows: () => undefined, schedule: (fn) => fn() }));
+  setStageDataNotifierForTests(createStageDataNotifier({ sendToAllWindows: () => undefined, schedule: (fn) => fn() }));
   registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), {
     db: () => db,
     refreshPatchCache: () => undefined,

@@ -6,8 +6,9 @@ import type { DbAdapter } from "../services/db/adapter";
 import { openTestDb } from "../../test/test-db";
 import { setPeaksUserDataForTests } from "../services/media/peaks";
 import { setMediaUserDataForTests } from "../services/media/pool";
-import { getRemoteHandler, invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
-import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
+import { getRemoteHandler, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
+import { createStageDataNotifier, setStageDataNotifierForTests } from "../services/stage/stage-data-notifier";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { registerDatabaseIpc, type DatabaseIpcDeps } from "./database-ipc";
 
@@ -26,7 +27,7 @@ function setup(extra: Partial<DatabaseIpcDeps> = {}) {
   remoteEvents = [];
   refreshPatchCache = vi.fn();
   reloadBindings = vi.fn();
-  setStageDataNotifier(createStageDataNotifier({ sendToAllWindows: (ch) => void windowEvents.push(ch), schedule: (fn) => fn() }));
+  setStageDataNotifierForTests(createStageDataNotifier({ sendToAllWindows: (ch) => void windowEvents.push(ch), schedule: (fn) => fn() }));
   registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), {
     db: () => db,
     refreshPatchCache,
@@ -330,7 +331,7 @@ describe("remote clients", () => {
     ["anyone asking for restore offers", "db:fixtureGroups:restoreOffers", "designer", "Channel not allowed"],
     ["a window-only channel", "db:reset", "designer", "Channel not allowed"],
   ])("%s is refused", async (_n, channel, role, error) => {
-    await expect(invokeRemote(channel, [{ id: "s", name: "S", values: {} }], role)).rejects.toThrow(error);
+    await expect(remoteRequestForTests(role, channel, [{ id: "s", name: "S", values: {} }])).rejects.toThrow(error);
   });
 
   it("fixture profiles reach remote clients without the device's key, address and model", async () => {
@@ -340,7 +341,7 @@ describe("remote clients", () => {
     expect(local[0]).not.toHaveProperty("tuyaLocalKey");
     expect(local[0].tuyaLocalKeySet).toBe(true);
     expect(JSON.stringify(await call("db:fixtures:get", "tuya-1"))).not.toContain("secret-key");
-    const remote = (await invokeRemote("db:fixtures:list", [], "operator")) as Record<string, unknown>[];
+    const remote = (await remoteRequestForTests("operator", "db:fixtures:list", [])) as Record<string, unknown>[];
     expect(remote[0]).not.toHaveProperty("tuyaLocalKey");
     expect(remote[0]).not.toHaveProperty("tuyaIp");
     expect(remote[0].model).toBe("Par");
@@ -367,7 +368,7 @@ describe("remote clients", () => {
 
   it("audio tracks reach remote clients with a format and no file path", async () => {
     db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t', 'T', '/m/abc.FLAC', 0, 0, 1, 0), ('u', 'U', '/m/noext', 0, 0, 1, 0)");
-    const remote = (await invokeRemote("db:audioTracks:list", [], "operator")) as Record<string, unknown>[];
+    const remote = (await remoteRequestForTests("operator", "db:audioTracks:list", [])) as Record<string, unknown>[];
     expect(remote.map((t) => [t.id, t.format, "filePath" in t])).toEqual(
       expect.arrayContaining([
         ["t", "flac", false],
@@ -377,7 +378,7 @@ describe("remote clients", () => {
   });
 
   it("an operator may read the patches", async () => {
-    await expect(invokeRemote("db:patches:list", [], "operator")).resolves.toEqual([]);
+    await expect(remoteRequestForTests("operator", "db:patches:list", [])).resolves.toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addPeer, removePeer, runRequest, type BridgePeer, type Handle } from "../bridge/dispatcher";
+import { addPeer, removePeer, requestForTests, type BridgePeer, type Handle } from "../bridge/dispatcher";
 import { openTestDb, insertTestPatch } from "../../test/test-db";
 import { createFixture } from "../services/fixtures/fixture-repository";
 import { listScenes } from "../services/db/scenes";
@@ -104,7 +104,7 @@ describe("design package requests", () => {
     for (const [c, fn] of s.handlers) (await import("../bridge/dispatcher")).handle(c as never, fn as never);
     const peer: BridgePeer = { id: 9001, windowKind: "main", post: () => undefined };
     addPeer(peer);
-    expect(await runRequest("designPackages:previewCue", ["p", "a"], peer)).toEqual({ ok: true, value: { ok: true } });
+    expect(await requestForTests("designPackages:previewCue", ["p", "a"], peer)).toEqual({ ok: true, value: { ok: true } });
     expect(s.released()).toBe(0);
     removePeer(peer);
     expect(s.released()).toBe(1);

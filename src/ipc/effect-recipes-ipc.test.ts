@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DbAdapter } from "../services/db/adapter";
 import { listEffectRecipes } from "../services/db/effect-recipes";
 import { openTestDb } from "../../test/test-db";
-import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
 import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
 
 let db: DbAdapter;
@@ -63,7 +64,7 @@ describe("effect template requests", () => {
   ])("remote clients of either role are refused %s and nothing changes", async (channel, args) => {
     await call("db:effectRecipes:create", { id: "r", name: "Kept" });
     for (const role of ["operator", "designer"]) {
-      await expect(invokeRemote(channel, args, role)).rejects.toThrow("Channel not allowed");
+      await expect(remoteRequestForTests(role, channel, args)).rejects.toThrow("Channel not allowed");
     }
     expect(listEffectRecipes(db)).toMatchObject([{ id: "r", name: "Kept" }]);
   });

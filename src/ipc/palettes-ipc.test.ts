@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { handle, resetDispatcherForTests, runRequest } from "../bridge/dispatcher";
+import { handle, resetDispatcherForTests, requestForTests } from "../bridge/dispatcher";
 import { makeRig } from "../services/palettes/rig.test-helpers";
 import { PALETTE_CHANNELS, registerPalettesIpc, type RemoteOwnerBinder } from "./palettes-ipc";
 import { remoteChannelTier } from "../services/remote/tiers";
@@ -20,7 +20,7 @@ function setup(remoteOwner?: RemoteOwnerBinder) {
     remoteOwner,
   });
   const call = async (channel: string, ...args: unknown[]) => {
-    const r = await runRequest(channel, args);
+    const r = await requestForTests(channel, args);
     if (!r.ok) throw new Error(r.error);
     return r.value as any;
   };

@@ -1,8 +1,7 @@
 /**
  * The palette and highlight requests, for window pages and remote clients. The owner a recall or a
  * highlight writes under is settled here: a desktop page names its own; a remote client's owner is
- * bound to the client by the remote server (through the binder it installs), never taken from what
- * the client sent. Answers follow the palette service; an event follows only an answer whose `ok`
+ * the one start-up binds to the remote caller's own session, never taken from what the client sent. Answers follow the palette service; an event follows only an answer whose `ok`
  * is not false, and a failing event never changes the answer.
  */
 import { handle as bridgeHandle, type Handle, type HandlerOf } from "../bridge/dispatcher";
@@ -39,13 +38,6 @@ export const LIVE_STATE_EVENT = "liveStateUpdated";
  */
 export type RemoteOwnerBinder = (kind: "palette" | "highlight", requested: unknown) => string | null | undefined;
 
-let remoteOwnerBinder: RemoteOwnerBinder | null = null;
-
-/** The remote server installs the binder of the client being served; until then remote recalls are refused. */
-export function setRemotePaletteOwnerBinder(binder: RemoteOwnerBinder | null): void {
-  remoteOwnerBinder = binder;
-}
-
 export interface PalettesIpcDeps {
   palettes?: Pick<
     PaletteService,
@@ -55,7 +47,7 @@ export interface PalettesIpcDeps {
   registerRemote?: (channel: RequestChannel, fn: Handler) => void;
   broadcastEvent?: (event: string, data?: unknown) => void;
   getFullLiveState?: () => unknown;
-  /** Replaces the module's binder (tests). */
+  /** The owner a remote caller writes under; start-up gives the one of the caller's session. Without it remote recalls are refused. */
   remoteOwner?: RemoteOwnerBinder;
 }
 
@@ -75,7 +67,7 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   const registerRemote = deps.registerRemote ?? remoteRegister;
   const broadcast = deps.broadcastEvent ?? remoteBroadcast;
   const liveState = deps.getFullLiveState ?? (() => getVersionedLiveState());
-  const bindRemote: RemoteOwnerBinder = (kind, requested) => (deps.remoteOwner ?? remoteOwnerBinder)?.(kind, requested);
+  const bindRemote: RemoteOwnerBinder = (kind, requested) => deps.remoteOwner?.(kind, requested);
 
   const emit = (event: string, data?: () => unknown) => {
     try {

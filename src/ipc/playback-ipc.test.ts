@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
 import { ch, profile } from "../engine/profiles.test-helpers";
 import { deeplyNested, mutateValue, ODD_VALUES, seededRandom } from "../shared/lib/hostile-input.test-helpers";
-import { invokeRemote, listRemoteChannels, remoteTierOf, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
+import { listRemoteChannelsForTests, remoteTierOfForTests, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
 import { buildLiveHolders } from "../services/remote/live-holders";
 import { broadcastEvent, setBroadcastNotifyMain, setRemoteEventFanout } from "../services/remote/broadcast";
 import { createEventRouter } from "../main/event-router";
@@ -82,7 +83,7 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean; schedule
     },
   });
   const win = (channel: string, ...args: unknown[]) => windowHandlers.get(channel)!(...args);
-  const remote = (channel: string, role: string, ...args: unknown[]) => invokeRemote(channel, args, role);
+  const remote = (channel: string, role: string, ...args: unknown[]) => remoteRequestForTests(role, channel, args);
   const pushes = () => events.filter(([e]) => e === "liveStateUpdated").length;
   return {
     h,
@@ -112,10 +113,10 @@ describe("registration", () => {
   it("every request reaches the window pages; remote clients only those with a tier", () => {
     const r = setup();
     expect(r.windowHandlers.has("vantrell:getActiveScenes")).toBe(true);
-    expect(remoteTierOf("vantrell:getActiveScenes")).toBeUndefined();
-    expect(listRemoteChannels("design")).toEqual(["vantrell:previewRecordStepValues"]);
-    expect([...r.windowHandlers.keys()].filter((c) => c !== "vantrell:getActiveScenes").sort()).toEqual(listRemoteChannels().sort());
-    expect(listRemoteChannels("read").sort()).toEqual(
+    expect(remoteTierOfForTests("vantrell:getActiveScenes")).toBeUndefined();
+    expect(listRemoteChannelsForTests("design")).toEqual(["vantrell:previewRecordStepValues"]);
+    expect([...r.windowHandlers.keys()].filter((c) => c !== "vantrell:getActiveScenes").sort()).toEqual(listRemoteChannelsForTests().sort());
+    expect(listRemoteChannelsForTests("read").sort()).toEqual(
       [
         "vantrell:getActiveSceneId",
         "vantrell:getStepLoopState",
@@ -261,7 +262,7 @@ describe("remote clients", () => {
 
   it("remote clients cannot reach the window-only requests", async () => {
     setup({ session: designer });
-    await expect(invokeRemote("vantrell:getActiveScenes", [], "designer")).rejects.toThrow("Channel not allowed");
+    await expect(remoteRequestForTests("designer", "vantrell:getActiveScenes", [])).rejects.toThrow("Channel not allowed");
   });
 
   it("another area's handler registered later does not disturb ours", async () => {
@@ -466,7 +467,7 @@ describe("a burst of live writes", () => {
     const answer = await r.remote("vantrell:live:setChannels", "operator", [{ universe: 1, channel: 3, value: 120 }], "panel:desktop", true);
     expect(answer).toEqual([{ ok: true }]);
     expect([...r.live.getLiveOwners().keys()]).toEqual(["panel:r-phone"]);
-    expect(remoteTierOf("vantrell:live:setChannels")).toBe(remoteTierOf("vantrell:setLiveChannel"));
+    expect(remoteTierOfForTests("vantrell:live:setChannels")).toBe(remoteTierOfForTests("vantrell:setLiveChannel"));
     r.setSession({ clientId: "r-x", role: "viewer" as never });
     await expect(r.remote("vantrell:live:setChannels", "operator", [{ universe: 1, channel: 3, value: 1 }])).rejects.toThrow("Channel not allowed");
   });

@@ -26,12 +26,8 @@ import { getDmxEngine, getLiveOverlayStore } from "../services/engine/process-en
 import { initGroupMasters, setGroupMaster } from "../services/group-masters";
 import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import {
-  REMOTE_CHANNEL_NOT_ALLOWED,
-  REMOTE_DESIGNER_REQUIRED,
-  registerRemoteHandler,
-  type RemoteRole,
-} from "../services/remote/handler-registry";
+import { registerRemoteHandler, type RemoteRole } from "../services/remote/handler-registry";
+import { CHANNEL_NOT_ALLOWED, DESIGNER_ROLE_REQUIRED } from "../services/remote/protocol";
 import { remoteChannelAccess, remoteChannelTier } from "../services/remote/tiers";
 import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
@@ -44,11 +40,11 @@ const log = createLogger("[Playback]");
 
 type Handler = (...args: any[]) => unknown;
 
-export const LIVE_STATE_EVENT = "liveStateUpdated";
+const LIVE_STATE_EVENT = "liveStateUpdated";
 /** Widget control from a controller pushes the live state at most this often. */
-export const WIDGET_PUSH_MS = 50;
-export const HOLDER_RELEASE_FADE_MS = 1000;
-export const MAX_HOLDER_RELEASE_FADE_MS = 10_000;
+const WIDGET_PUSH_MS = 50;
+const HOLDER_RELEASE_FADE_MS = 1000;
+const MAX_HOLDER_RELEASE_FADE_MS = 10_000;
 const RECORD_PREVIEW_OWNER = "recordPreview";
 /** The scope a remote write is filed under when the request names none of the device scopes. */
 const DEFAULT_REMOTE_SCOPE = "panel";
@@ -78,13 +74,13 @@ function sessionOf(ctx: PlaybackRequestContext): RemoteSession {
 }
 
 /** The remote client's own owner in the scope the page asked for (a device scope), else the panel's. */
-export function remoteOwner(session: RemoteSession, requested: unknown): string {
+function remoteOwner(session: RemoteSession, requested: unknown): string {
   const split = typeof requested === "string" ? splitDeviceOwner(requested) : undefined;
   return `${split?.scope ?? DEFAULT_REMOTE_SCOPE}:${session.clientId}`;
 }
 
 /** The owner a request acts as: what a window page names, a remote client's own owner. */
-export function callerOwner(ctx: PlaybackRequestContext, requested: unknown): string | undefined {
+function callerOwner(ctx: PlaybackRequestContext, requested: unknown): string | undefined {
   return ctx.kind === "window" ? text(requested) : remoteOwner(sessionOf(ctx), requested);
 }
 
@@ -92,15 +88,15 @@ export function callerOwner(ctx: PlaybackRequestContext, requested: unknown): st
  * The remote tier checked again here against the session the server authenticated, so that a
  * release of other owners' values or of everything never rests on what the request says.
  */
-export function checkRemoteTier(ctx: PlaybackRequestContext, channel: RequestChannel): void {
+function checkRemoteTier(ctx: PlaybackRequestContext, channel: RequestChannel): void {
   if (remoteChannelTier(channel) === "read") return;
   const access = remoteChannelAccess(channel, sessionOf(ctx).role);
-  if (access !== "ok") throw new Error(access === "role" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED);
+  if (access !== "ok") throw new Error(access === "role" ? DESIGNER_ROLE_REQUIRED : CHANNEL_NOT_ALLOWED);
 }
 
 // --- What the requests use -----------------------------------------------------------------------
 
-export interface ReleaseRequest {
+interface ReleaseRequest {
   owner?: unknown;
   ownerPrefix?: unknown;
   owners?: unknown;
@@ -142,13 +138,13 @@ export interface PlaybackOps {
   stopSoundToLight?(): void;
 }
 
-export interface RemoteDevices {
+interface RemoteDevices {
   list(): readonly RemoteDeviceInfo[];
   setName(id: unknown, name: unknown): boolean;
 }
 
 /** Without the remote-control server there are no remote devices to list or name. */
-export const NO_REMOTE_DEVICES: RemoteDevices = { list: () => [], setName: () => false };
+const NO_REMOTE_DEVICES: RemoteDevices = { list: () => [], setName: () => false };
 
 function nullRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
@@ -168,7 +164,7 @@ export function sceneValuesForEveryPatch(values: unknown, patches: readonly Engi
 }
 
 /** What the operations run on: one playback and one live overlay store, with their surroundings. */
-export interface PlaybackOpsSources extends Omit<PlaybackOps, "scenes" | "cues" | "playback" | "liveState"> {
+interface PlaybackOpsSources extends Omit<PlaybackOps, "scenes" | "cues" | "playback" | "liveState"> {
   playback: Pick<Playback, "scenes" | "cues" | "getFullLiveState">;
   /** The process's versions; without one, versions of this playback's own state. */
   liveState?: PlaybackOps["liveState"];
@@ -185,7 +181,7 @@ function writeSceneValues(ops: PlaybackOps, values: unknown, owner: string): voi
   ops.live.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, owner);
 }
 
-export function productionPlaybackOps(): PlaybackOps {
+function productionPlaybackOps(): PlaybackOps {
   const engine = getDmxEngine();
   return playbackOpsOver({
     playback: getPlayback(),
@@ -225,7 +221,7 @@ function holderFade(options: unknown): number {
   return finite(fade) ? Math.min(MAX_HOLDER_RELEASE_FADE_MS, Math.max(0, fade)) : HOLDER_RELEASE_FADE_MS;
 }
 
-export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices = NO_REMOTE_DEVICES): PlaybackRequest[] {
+function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices = NO_REMOTE_DEVICES): PlaybackRequest[] {
   const holders = () => buildLiveHolders(ops.live.getLiveOwnerInfo(), devices.list(), ops.patches());
   const firstCue = () => ops.cues.getActiveCues()[0]?.stepLoopId;
   const lastCue = () => {
@@ -318,13 +314,13 @@ export const LIVE_BATCH_ERRORS = {
 } as const;
 
 /** One write's answer in a batch. */
-export type LiveWriteResult = { ok: true } | { ok: false; error: string };
+type LiveWriteResult = { ok: true } | { ok: false; error: string };
 
 /**
  * Applies a batch of channel writes in order, each as "vantrell:setLiveChannel" would with the same
  * owner (already the caller's own for a remote client), and answers each one.
  */
-export function setLiveChannels(ops: Pick<PlaybackOps, "live">, writes: unknown, owner: string | undefined, immediate: boolean): LiveWriteResult[] {
+function setLiveChannels(ops: Pick<PlaybackOps, "live">, writes: unknown, owner: string | undefined, immediate: boolean): LiveWriteResult[] {
   if (!Array.isArray(writes)) throw new Error(LIVE_BATCH_ERRORS.notAList);
   if (writes.length > MAX_LIVE_BATCH) throw new Error(LIVE_BATCH_ERRORS.tooLarge);
   const out: LiveWriteResult[] = new Array(writes.length);
@@ -350,7 +346,7 @@ export function setLiveChannels(ops: Pick<PlaybackOps, "live">, writes: unknown,
  * At most one push per turn of the event loop: the first request of a turn schedules it, the push
  * reads the state when it runs, so a burst of writes reaches every screen once, with its last values.
  */
-export class TurnPush {
+class TurnPush {
   private due = false;
   private readonly run = (): void => {
     this.due = false;
@@ -369,7 +365,7 @@ export class TurnPush {
   }
 }
 
-export interface PushTimers {
+interface PushTimers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
@@ -422,7 +418,7 @@ export interface PlaybackRequestTools {
   callerOwner(ctx: PlaybackRequestContext, requested: unknown): string | undefined;
 }
 
-export interface PlaybackIpcDeps {
+interface PlaybackIpcDeps {
   handle?: Handle;
   registerRemote?: (channel: RequestChannel, fn: Handler) => void;
   broadcastEvent?: (event: string, data: unknown) => void;

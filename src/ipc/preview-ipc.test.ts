@@ -11,7 +11,8 @@ import type { DbAdapter } from "../services/db/adapter";
 import { createMixerLayout, getMixerLayout, updateMixerLayout, type MixerLayoutChange } from "../services/db/mixer-layouts";
 import { createScene, getScene, updateScene } from "../services/db/scenes";
 import { openTestDb } from "../../test/test-db";
-import { invokeRemote, resetRemoteHandlersForTests, lookupRemoteHandler } from "../services/remote/handler-registry";
+import { resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
 import { EFFECT_PREVIEW_ID } from "../engine/playback/live-effect";
 import { registerPlaybackIpc, playbackOpsOver, type RemoteSession } from "./playback-ipc";
 import { createPreviewRequests } from "./preview-ipc";
@@ -144,7 +145,7 @@ function setup(): Setup {
     h,
     db,
     win: (channel, ...args) => windowHandlers.get(channel)!(...args),
-    remote: (channel, role, ...args) => invokeRemote(channel, args, role),
+    remote: (channel, role, ...args) => remoteRequestForTests(role, channel, args),
     pushes: () => pushes,
     turns,
     nextTurns: () => {
@@ -462,9 +463,9 @@ describe("save live to scene", () => {
       s.setSession({ clientId: "tab1", role: "operator" });
       await expect(s.remote("vantrell:live:saveToScene", "operator", { owner: desk, target: { kind: "new" } })).rejects.toThrow();
       for (const channel of ["vantrell:editorPreview:set", "vantrell:editorPreview:release", "vantrell:effectPreview:set", "vantrell:effectPreview:stop", "vantrell:effectPreview:conflicts", "vantrell:storeCurrentStateAsScene"]) {
-        expect(lookupRemoteHandler(channel, "designer").ok, channel).toBe(false);
+        await expect(s.remote(channel, "designer"), channel).rejects.toThrow("Channel not allowed");
       }
-      expect(lookupRemoteHandler("vantrell:captureCurrentStateValues", "operator").ok).toBe(true);
+      await expect(s.remote("vantrell:captureCurrentStateValues", "operator")).resolves.not.toThrow();
     });
   });
 });

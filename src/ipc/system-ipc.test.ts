@@ -6,7 +6,8 @@ import { hasPeerTool, runPeer } from "../../test/peer-tools";
 import { openTestDb } from "../../test/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
-import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
 import { createMixerLayout, setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { forgetChosenPathsForTests } from "./chosen-paths";
 import { createStagedImports } from "../services/fixtures/staged-imports";
@@ -82,7 +83,7 @@ describe("connectors and remote", () => {
     ["the Art-Net settings are readable", "vantrell:getArtNetConfig", null],
     ["the sACN settings are desktop only", "vantrell:getSacnConfig", "Channel not allowed"],
   ])("remote: %s", async (_n, channel, error) => {
-    const p = invokeRemote(channel, [], "operator");
+    const p = remoteRequestForTests("operator", channel, []);
     if (error) await expect(p).rejects.toThrow(error);
     else await expect(p).resolves.toBeTypeOf("object");
   });
@@ -91,7 +92,7 @@ describe("connectors and remote", () => {
     const desktop = (await call("vantrell:getRemoteConfig")) as Record<string, unknown>;
     expect(desktop).not.toHaveProperty("sessionSecret");
     expect(desktop.pin).toBe("1234");
-    expect(await invokeRemote("vantrell:getRemoteConfig", [], "operator")).toEqual({ enabled: true, port: 3847, operatorPinSet: true });
+    expect(await remoteRequestForTests("operator", "vantrell:getRemoteConfig", [])).toEqual({ enabled: true, port: 3847, operatorPinSet: true });
   });
 
   it("the QR code is null while the server is stopped, and names the configured LAN address when running", async () => {
@@ -115,7 +116,7 @@ describe("connectors and remote", () => {
     ["the locale is readable", "vantrell:getLocale", "operator", null],
     ["setting the locale is not offered", "vantrell:setLocale", "designer", "Channel not allowed"],
   ])("%s", async (_n, channel, role, error) => {
-    const p = invokeRemote(channel, ["m1"], role);
+    const p = remoteRequestForTests(role, channel, ["m1"]);
     if (error) await expect(p).rejects.toThrow(error);
     else await p;
   });
@@ -139,9 +140,9 @@ describe("connectors and remote", () => {
   it("sound-to-light preset saving needs the designer tier; activating is for operators", async () => {
     const stl = { getConfig: () => ({}), setEnabled: vi.fn(), setAutoGain: vi.fn(), setMasterGain: vi.fn(), activatePreset: vi.fn(() => "ok"), savePreset: vi.fn(), renamePreset: vi.fn(), deletePreset: vi.fn(), getTargetSummary: vi.fn(), setConfig: vi.fn(), setAudioBands: vi.fn() };
     setup({ soundToLight: stl });
-    await expect(invokeRemote("vantrell:soundToLight:presets:activate", [7], "operator")).resolves.toBe("ok");
+    await expect(remoteRequestForTests("operator", "vantrell:soundToLight:presets:activate", [7])).resolves.toBe("ok");
     expect(stl.activatePreset).toHaveBeenCalledWith("7");
-    await expect(invokeRemote("vantrell:soundToLight:presets:save", ["x"], "operator")).rejects.toThrow("Designer role required");
+    await expect(remoteRequestForTests("operator", "vantrell:soundToLight:presets:save", ["x"])).rejects.toThrow("Designer role required");
   });
 });
 

@@ -41,23 +41,23 @@ type On = (channel: string, fn: (...args: any[]) => void) => unknown;
 type Rec = Record<string, unknown>;
 
 export const AUDIO_FILTER = { name: "Audio", extensions: [...AUDIO_FILE_EXTENSIONS] };
-export const BACKUP_FILTER = { name: "Vantrell Backup", extensions: ["zip"] };
-export const JSON_FILTER = { name: "JSON", extensions: ["json"] };
-export const MAX_FOLDER_CANDIDATES = 2000;
-export const PENDING_EXPORT_MS = 10 * 60 * 1000;
+const BACKUP_FILTER = { name: "Vantrell Backup", extensions: ["zip"] };
+const JSON_FILTER = { name: "JSON", extensions: ["json"] };
+const MAX_FOLDER_CANDIDATES = 2000;
+const PENDING_EXPORT_MS = 10 * 60 * 1000;
 /** The library file limit: a larger file is refused before it is read. */
-export const LIBRARY_FILE_MAX_BYTES = 20 * 1024 * 1024;
+const LIBRARY_FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** A mixer layout file is a few hundred kilobytes at most; a larger one is refused before it is read. */
-export const MIXER_LAYOUT_FILE_MAX_BYTES = 5 * 1024 * 1024;
+const MIXER_LAYOUT_FILE_MAX_BYTES = 5 * 1024 * 1024;
 
-export interface DialogOptions {
+interface DialogOptions {
   title?: string;
   defaultPath?: string;
   filters?: { name: string; extensions: string[] }[];
   properties?: string[];
 }
 
-export interface ConnectorServices {
+interface ConnectorServices {
   listUsbDmxPorts(): Promise<UsbDmxPortDescriptor[]>;
   getUsbDmxConfig(): UsbDmxConfig | Promise<UsbDmxConfig>;
   getUsbDmxPortStates(): UsbDmxPortState[];
@@ -71,7 +71,7 @@ export interface ConnectorServices {
   getRemotePinLock(): { until: number; addresses: { address: string; failures: number }[] } | null;
 }
 
-export interface SoundToLightServices {
+interface SoundToLightServices {
   // Loose because the request tests stand in for the service with partial records; the real one answers its config.
   getConfig(): unknown;
   setEnabled(on: boolean): SoundToLightConfig;
@@ -86,7 +86,7 @@ export interface SoundToLightServices {
   setAudioBands(bands: Rec): void;
 }
 
-export interface BackupServices {
+interface BackupServices {
   exportBackup(file: string, options: { skipMissingMedia: boolean }): Promise<{ skippedMedia?: string[] }> | { skippedMedia?: string[] };
   importBackup(file: string): Promise<unknown> | unknown;
   factoryReset(): Promise<unknown> | unknown;
@@ -145,7 +145,7 @@ export function backupDefaultName(now: Date): string {
 }
 
 /** The machine's IPv4 addresses that are not internal, in interface order. */
-export function getLanAddresses(): string[] {
+function getLanAddresses(): string[] {
   const out: string[] = [];
   for (const infos of Object.values(listNetworkInterfaces())) {
     for (const info of infos ?? []) {
@@ -164,7 +164,7 @@ export type { AudioCandidate } from "../shared/lib/audio-tracks";
 import type { AudioCandidate } from "../shared/lib/audio-tracks";
 
 /** Depth-first walk for audio files, at most 2000; unreadable folders are skipped silently. */
-export function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): AudioCandidate[] {
+function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): AudioCandidate[] {
   const out: AudioCandidate[] = [];
   const walk = (dir: string) => {
     let entries: fs.Dirent[];

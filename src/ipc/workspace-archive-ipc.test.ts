@@ -197,8 +197,8 @@ describe("import request", () => {
 describe("reach", () => {
   it.each(["vantrell:workspaces:export", "vantrell:workspaces:import"] as const)("%s is refused to remote clients", async (channel) => {
     const { remoteChannelTier } = await import("../services/remote/tiers");
-    const { lookupRemoteHandler } = await import("../services/remote/handler-registry");
+    const { remoteRequestForTests } = await import("../services/remote/server");
     expect(remoteChannelTier(channel)).toBeNull();
-    expect(lookupRemoteHandler(channel, "designer")).toEqual({ ok: false, error: "Channel not allowed" });
+    await expect(remoteRequestForTests("designer", channel, [])).rejects.toThrow("Channel not allowed");
   });
 });

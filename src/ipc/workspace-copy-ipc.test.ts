@@ -5,7 +5,7 @@ import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../s
 import { readRegistry } from "../services/workspaces/registry-file";
 import { addFixture, addPatch, addScene, makeCopyRig, rows, type CopyRig } from "../services/workspace-copy/copy.test-helpers";
 import { resolveCopy } from "../services/workspace-copy/plan";
-import { hasSpareLongWrite } from "../services/db/long-write";
+import { hasSpareLongWriteForTests } from "../services/db/long-write";
 import { registerWorkspaceCopyIpc } from "./workspace-copy-ipc";
 
 let rig: CopyRig | undefined;
@@ -80,7 +80,7 @@ describe("workspace copy requests", () => {
     const res = await ask<CopyResolution>("workspaceCopy:resolve", { ...request, excluded: [] });
     expect(res.suggestions).toHaveLength(400);
     expect(res).toEqual(resolveCopy({ userData: rig!.userData, activeId: dst.entry.id }, { ...request, excluded: [] }));
-    await vi.waitFor(() => expect(hasSpareLongWrite()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(hasSpareLongWriteForTests()).toBe(true), { timeout: 10_000 });
     const again = await ask<CopyResolution>("workspaceCopy:resolve", { ...request, items: request.items.slice(0, 2), excluded: [] });
     expect(again.selection.items.map((i) => `${i.type}:${i.id}`)).toEqual(["scene:s0", "scene:s1", "patch:1", "patch:2"]);
   });

@@ -13,7 +13,18 @@ import { getArtNetConfig, resetArtNetConfigForTests } from "../services/outputs/
 import { getSacnConfig, resetSacnConfigForTests } from "../services/outputs/sacn/config";
 import { resetUsbDmxConfigForTests } from "../services/outputs/usb-dmx/config";
 import { getTuyaConfig, resetTuyaConfigForTests } from "../services/tuya/config";
-import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../services/workspaces/active";
+import { getActiveWorkspace, resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../services/workspaces/active";
+import { initWorkspaces } from "../services/workspaces/startup";
+import { loadVantrellEnv } from "../services/settings/env-files";
+import {
+  getRecentSystemLogs,
+  installConsoleCapture,
+  resetSystemLogForTests,
+  setSystemLogFile,
+  setSystemLogMainWindowGetter,
+  systemLogPath,
+  type SystemLogWindow,
+} from "../services/system-log/system-log";
 import { SecretStore } from "../shell/secret-store";
 
 type Fn = (...args: any[]) => any;
@@ -562,6 +573,52 @@ describe("start-up sequence and boot step", () => {
     await expect(open("javascript:alert(1)")).rejects.toThrow("OPEN_EXTERNAL_FAILED");
     await expect(open({ href: "https://x" })).rejects.toThrow("OPEN_EXTERNAL_FAILED");
     expect(asked).toEqual(["https://example.com/cues", "javascript:alert(1)"]);
+  });
+});
+
+describe("start-up over the real workspaces, environment files and system log", () => {
+  afterEach(() => {
+    resetSystemLogForTests();
+    resetActiveWorkspaceStateForTests();
+    delete process.env.VANTRELL_FOUNDATION_TEST;
+  });
+
+  /** A start whose first three steps are the product's own; the other .env places lie in a folder of their own. */
+  function realFoundation() {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-env-"));
+    folders.push(elsewhere);
+    return harness({
+      initWorkspaces: (userData: string) => initWorkspaces(userData),
+      loadVantrellEnv: (userData: string) => loadVantrellEnv(userData, { mainCodeDir: path.join(elsewhere, "a", "b"), cwd: elsewhere, execPath: path.join(elsewhere, "node") }),
+      setSystemLogMainWindowGetter: (getter: () => SystemLogWindow | null) => setSystemLogMainWindowGetter(getter),
+      setSystemLogFile: (file: string) => setSystemLogFile(file),
+      installConsoleCapture: () => installConsoleCapture(),
+    });
+  }
+
+  it("initialises the workspaces, reads the user-data .env, then logs warnings to logs/system.log", () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const h = realFoundation();
+    fs.writeFileSync(path.join(h.userData, ".env"), "VANTRELL_FOUNDATION_TEST=from-user-data\n");
+    h.app.runStartupSequence();
+    expect(getActiveWorkspace().id).toEqual(expect.any(String));
+    expect(process.env.VANTRELL_FOUNDATION_TEST).toBe("from-user-data");
+    console.warn("[Test]", "captured");
+    expect(getRecentSystemLogs().at(-1)).toMatch(/ WARN \[Test\] captured$/);
+    expect(fs.readFileSync(systemLogPath(h.userData), "utf8")).toMatch(/ WARN \[Test\] captured\n$/);
+    expect(systemLogPath(h.userData)).toBe(path.join(h.userData, "logs", "system.log"));
+  });
+
+  it("stops at the workspace error without reading the environment files, and logs why", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const h = realFoundation();
+    fs.writeFileSync(path.join(h.userData, "workspaces.json"), "damaged");
+    fs.writeFileSync(path.join(h.userData, ".env"), "VANTRELL_FOUNDATION_TEST=read\n");
+    h.app.runStartupSequence();
+    expect(process.env.VANTRELL_FOUNDATION_TEST).toBeUndefined();
+    expect(h.calls).not.toContain("loadVantrellEnv");
+    expect(fs.readFileSync(systemLogPath(h.userData), "utf8")).toMatch(/start-up failed: Cannot recover corrupt workspace registry/);
   });
 });
 

@@ -4,7 +4,6 @@
  * process-wide flags the DMX tick and the windows read. Every service is reached through the
  * `AppServices` record, so the order is observable and each step can be tested on its own.
  */
-import path from "node:path";
 import { createLogger } from "../shared/lib/logger";
 import type { Connector } from "../services/outputs/types";
 import type { UsbHotplugDeps } from "../services/outputs/usb-dmx/hotplug";
@@ -15,6 +14,7 @@ import { createEventRouter } from "./event-router";
 import type { DmxPower } from "./power";
 import { takeRelaunchWindows } from "./relaunch";
 import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
+import { systemLogPath } from "../services/system-log/system-log";
 import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
 import type { Handle } from "../bridge/dispatcher";
@@ -40,33 +40,31 @@ export type AppWindows = Pick<
 const log = createLogger("[Main]");
 const bootLog = createLogger("[Boot]");
 
-export const INVENTORY_UPLOAD_INTERVAL_MS = 600_000;
+const INVENTORY_UPLOAD_INTERVAL_MS = 600_000;
 export const QUIT_WATCHDOG_MS = 4000;
-export const USB_HOTPLUG_POLL_MS = 4000;
-export const ARTNET_BOOT_HOST = "255.255.255.255";
-export const ARTNET_BOOT_UNIVERSE_CAP = 4;
-export const SYSTEM_LOG_DIR = "logs";
-export const SYSTEM_LOG_FILE = "system.log";
+const USB_HOTPLUG_POLL_MS = 4000;
+const ARTNET_BOOT_HOST = "255.255.255.255";
+const ARTNET_BOOT_UNIVERSE_CAP = 4;
 
 type Handler = (...args: any[]) => unknown;
 type MaybePromise<T> = T | Promise<T>;
 
-export interface ConnectorManagerLike {
+interface ConnectorManagerLike {
   register(connector: Connector): void;
   startConnector(id: string): Promise<void>;
   getConnector(id: string): Connector | undefined;
 }
 
 /** The whole start-up sync of Tuya devices gets this long; the rest prime from their first frame. */
-export const TUYA_BOOT_SYNC_BUDGET_MS = 15_000;
+const TUYA_BOOT_SYNC_BUDGET_MS = 15_000;
 
-export interface RemoteSettings {
+interface RemoteSettings {
   enabled: boolean;
   pin: string | null;
   port: number;
 }
 
-export type HotplugDeps = UsbHotplugDeps;
+type HotplugDeps = UsbHotplugDeps;
 
 /** Everything start-up, boot and quit call in the other subsystems. */
 export interface AppServices {
@@ -195,7 +193,7 @@ export interface AppContext {
   exit(code: number): void;
 }
 
-export interface AppState {
+interface AppState {
   outputEnabled: boolean;
   bootReady: boolean;
   connectorsRegistered: boolean;
@@ -402,7 +400,7 @@ export class VantrellApp {
   private startSystemLog(): void {
     const s = this.ctx.services;
     this.step("system log", () => {
-      s.setSystemLogFile(path.join(this.ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
+      s.setSystemLogFile(systemLogPath(this.ctx.userData));
       s.installConsoleCapture();
     });
   }

@@ -5,7 +5,7 @@
 import { getHandler, handle, on, sendToAllWindows } from "../bridge/dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
 import { setRemoteEventFanout } from "../services/remote/broadcast";
-import { lookupRemoteHandler } from "../services/remote/handler-registry";
+import { remoteRequestForTests } from "../services/remote/server";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 import { getOutputClock } from "../services/outputs/clock/output-clock";
 import { setExtraListedPorts } from "../services/outputs/usb-dmx/serial";
@@ -82,18 +82,15 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
   }
   handle("test:openDialog", (opts: unknown) => showOpenDialog((opts ?? {}) as Parameters<typeof showOpenDialog>[0]));
   handle("test:saveDialog", (opts: unknown) => showSaveDialog((opts ?? {}) as Parameters<typeof showSaveDialog>[0]));
-  // A remote client without the server: calls as an operator, events as a client would receive them.
+  // A remote client without a socket: calls as an operator through the server's message handling,
+  // events as a client would receive them.
   // The real server, once started, installs its own fan-out in place of this one.
   const remoteEvents: { at: number; event: string; data: unknown }[] = [];
   setRemoteEventFanout((event, data) => {
     remoteEvents.push({ at: Date.now(), event, data: data === undefined ? undefined : JSON.parse(JSON.stringify(data)) });
     if (remoteEvents.length > 2000) remoteEvents.shift();
   });
-  handle("test:remote:invoke", async (channel: unknown, ...args: unknown[]) => {
-    const found = lookupRemoteHandler(channel, "operator");
-    if (!found.ok) throw new Error(found.error);
-    return found.fn(...args);
-  });
+  handle("test:remote:invoke", (channel: unknown, ...args: unknown[]) => remoteRequestForTests("operator", String(channel), args));
   handle("test:remote:events", () => remoteEvents.splice(0));
   for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {
     on(ch, (...args: unknown[]) => void sends.push({ channel: ch, args }));

@@ -40,10 +40,6 @@ export function rendererDir(): string {
   return path.join(appRoot(), "dist", "renderer");
 }
 
-export function assetsDir(): string {
-  return path.join(appRoot(), "assets");
-}
-
 /** The LAN remote client's built page, served by the remote-control server. */
 export function remoteClientDir(): string {
   return path.join(appRoot(), "dist", "remote");

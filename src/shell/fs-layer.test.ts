@@ -7,7 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
-import { STATE_FILE_MAX_BYTES, STATE_FILE_MAX_NESTING, readRegularFile, readStateFile, readStateJson, realFileSystem, regularFileAt, useFileSystem, type BoundedRead } from "./fs-layer";
+import { STATE_FILE_MAX_BYTES, STATE_FILE_MAX_NESTING, readRegularFile, readStateFile, readStateJson, realFileSystem, regularFileAt, useFileSystemForTests, type BoundedRead } from "./fs-layer";
 
 const linux = process.platform === "linux";
 const CAP = STATE_FILE_MAX_BYTES;
@@ -67,7 +67,7 @@ describe("the bounded reader", () => {
     const path = join(dir, "state.json");
     writeFileSync(path, Buffer.alloc(3 * CAP, 0x20));
     let bytesRead = 0;
-    const restore = useFileSystem({
+    const restore = useFileSystemForTests({
       ...realFileSystem,
       // The size as it was before the file grew.
       fstatSync: (fd) => Object.assign(realFileSystem.fstatSync(fd), { size: 10 }),
@@ -90,7 +90,7 @@ describe("the bounded reader", () => {
     const path = join(dir, "state.json");
     writeFileSync(path, "{}");
     const closed: number[] = [];
-    const restore = useFileSystem({
+    const restore = useFileSystemForTests({
       ...realFileSystem,
       readSync: () => {
         throw Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
@@ -172,7 +172,7 @@ describe("a state file that is refused", () => {
     const dir = tempDir();
     const path = join(dir, "state.json");
     mkdirSync(path);
-    const restore = useFileSystem({
+    const restore = useFileSystemForTests({
       ...realFileSystem,
       renameSync: () => {
         throw Object.assign(new Error("EROFS: read-only file system"), { code: "EROFS" });

@@ -72,7 +72,7 @@ export const realFileSystem: FileSystem = {
 export const fsys: FileSystem = { ...realFileSystem };
 
 /** Replaces the file-system calls (tests only); answers a function that puts the real ones back. */
-export function useFileSystem(impl: FileSystem): () => void {
+export function useFileSystemForTests(impl: FileSystem): () => void {
   Object.assign(fsys, impl);
   return () => {
     Object.assign(fsys, realFileSystem);

@@ -5,28 +5,28 @@
  */
 import type { NativeFunction, PowerPlatform } from "./power-platform";
 
-export const KERNEL32 = "kernel32.dll";
-export const WINMM = "winmm.dll";
+const KERNEL32 = "kernel32.dll";
+const WINMM = "winmm.dll";
 
-export const SET_THREAD_EXECUTION_STATE = "uint32 __stdcall SetThreadExecutionState(uint32 esFlags)";
-export const TIME_BEGIN_PERIOD = "uint32 __stdcall timeBeginPeriod(uint32 uPeriod)";
-export const TIME_END_PERIOD = "uint32 __stdcall timeEndPeriod(uint32 uPeriod)";
-export const GET_CURRENT_PROCESS = "void * __stdcall GetCurrentProcess()";
-export const SET_PROCESS_INFORMATION =
+const SET_THREAD_EXECUTION_STATE = "uint32 __stdcall SetThreadExecutionState(uint32 esFlags)";
+const TIME_BEGIN_PERIOD = "uint32 __stdcall timeBeginPeriod(uint32 uPeriod)";
+const TIME_END_PERIOD = "uint32 __stdcall timeEndPeriod(uint32 uPeriod)";
+const GET_CURRENT_PROCESS = "void * __stdcall GetCurrentProcess()";
+const SET_PROCESS_INFORMATION =
   "int __stdcall SetProcessInformation(void *hProcess, int ProcessInformationClass, void *ProcessInformation, uint32 ProcessInformationSize)";
 
 /** EXECUTION_STATE flags. */
-export const ES_CONTINUOUS = 0x8000_0000;
-export const ES_SYSTEM_REQUIRED = 0x0000_0001;
-export const ES_DISPLAY_REQUIRED = 0x0000_0002;
+const ES_CONTINUOUS = 0x8000_0000;
+const ES_SYSTEM_REQUIRED = 0x0000_0001;
+const ES_DISPLAY_REQUIRED = 0x0000_0002;
 
 /** PROCESS_INFORMATION_CLASS ProcessPowerThrottling, and its state's control bit for timer resolution. */
-export const PROCESS_POWER_THROTTLING = 4;
-export const PROCESS_POWER_THROTTLING_CURRENT_VERSION = 1;
-export const PROCESS_POWER_THROTTLING_IGNORE_TIMER_RESOLUTION = 0x4;
+const PROCESS_POWER_THROTTLING = 4;
+const PROCESS_POWER_THROTTLING_CURRENT_VERSION = 1;
+const PROCESS_POWER_THROTTLING_IGNORE_TIMER_RESOLUTION = 0x4;
 
 /** PROCESS_POWER_THROTTLING_STATE: Version, ControlMask, StateMask, three unsigned 32-bit fields. */
-export function powerThrottlingState(): Buffer {
+function powerThrottlingState(): Buffer {
   const state = Buffer.alloc(12);
   state.writeUInt32LE(PROCESS_POWER_THROTTLING_CURRENT_VERSION, 0);
   state.writeUInt32LE(PROCESS_POWER_THROTTLING_IGNORE_TIMER_RESOLUTION, 4);

@@ -200,8 +200,3 @@ export function getSecretStore(): SecretStore {
   shared ??= new SecretStore(keyringBackend());
   return shared;
 }
-
-/** Tests: put a store of their own (or a fresh one on `backend`) in place of the shared one. */
-export function setSecretStoreForTests(store: SecretStore | null): void {
-  shared = store;
-}

@@ -1,7 +1,7 @@
 /** Greyscale images as PNG files (the wheel pictures of a GDTF export), on node:zlib. */
-import { deflate, deflateSync } from "node:zlib";
+import { deflate } from "node:zlib";
 import { crc32 } from "../zip";
-import { rasterizeGobo, rasterizeGoboAsync } from "../../shared/lib/gobo-raster";
+import { rasterizeGoboAsync } from "../../shared/lib/gobo-raster";
 
 const SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -44,26 +44,15 @@ function assemble(header: Buffer, idat: Uint8Array): Uint8Array {
 
 /**
  * A PNG of one grey byte per pixel, row by row from the top. Written as truecolour RGB (each grey byte
- * three times), which every GDTF reader takes.
+ * three times), which every GDTF reader takes. Compressed in zlib's thread pool, off the event loop.
  */
-export function encodeGreyPng(data: Uint8Array, width: number, height: number): Uint8Array {
-  const { header, raw } = prepare(data, width, height);
-  return assemble(header, deflateSync(raw, { level: 9 }));
-}
-
-/** The same file, compressed in zlib's thread pool instead of on the event loop. */
 export async function encodeGreyPngAsync(data: Uint8Array, width: number, height: number): Promise<Uint8Array> {
   const { header, raw } = prepare(data, width, height);
   const idat = await new Promise<Buffer>((resolve, reject) => deflate(raw, { level: 9 }, (err, out) => (err ? reject(err) : resolve(out))));
   return assemble(header, idat);
 }
 
-export function goboPng(key: string, size = 256): Uint8Array {
-  const image = rasterizeGobo(key, size);
-  return encodeGreyPng(image.data, image.size, image.size);
-}
-
-/** `goboPng` without holding the event loop: the drawing in slices, the compression off the loop. */
+/** A gobo's wheel picture without holding the event loop: the drawing in slices, the compression off the loop. */
 export async function goboPngAsync(key: string, size = 256): Promise<Uint8Array> {
   const image = await rasterizeGoboAsync(key, size);
   return encodeGreyPngAsync(image.data, image.size, image.size);

@@ -2,28 +2,28 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
-import { parseXml } from "../xml/scanner";
+import { parseXmlAsync } from "../xml/scanner";
 import { gdtfAttributeType, gdtfCapabilityKind, prettyAttribute } from "./attributes";
 import { buildTemplate, dedupeCaps, readWheels } from "./channel";
-import { cellGrid, convertGdtfRoot, gdtfMatrixTranslation, parseOffsets, type GdtfProfile } from "./read";
+import { cellGrid, convertGdtfRootAsync, gdtfMatrixTranslation, parseOffsets, type GdtfProfile } from "./read";
 import { byteOf, cieToHex, gdtfDmxValue, gdtfSlug, hexToCie } from "./values";
 
 const TESTDATA = join(__dirname, "testdata");
 
-function convertFile(name: string) {
-  return convertGdtfRoot(parseXml(readFileSync(join(TESTDATA, name), "utf8")));
+async function convertFile(name: string) {
+  return await convertGdtfRootAsync(await parseXmlAsync(readFileSync(join(TESTDATA, name), "utf8")));
 }
 
-function profileOf(name: string): { profile: GdtfProfile; warnings: { code: string; detail?: string }[] } {
-  const r = convertFile(name);
+async function profileOf(name: string): Promise<{ profile: GdtfProfile; warnings: { code: string; detail?: string }[] }> {
+  const r = await convertFile(name);
   if (!r.ok) throw new Error(r.error);
   return r;
 }
 
 /** A one-channel description around the given DMXChannel children. */
-function oneChannel(inner: string, extra = ""): GdtfProfile {
+async function oneChannel(inner: string, extra = ""): Promise<GdtfProfile> {
   const xml = `<GDTF><FixtureType Name="T" Manufacturer="M">${extra}<Geometries><Geometry Name="Body"/></Geometries><DMXModes><DMXMode Name="M" Geometry="Body"><DMXChannels>${inner}</DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>`;
-  const r = convertGdtfRoot(parseXml(xml));
+  const r = await convertGdtfRootAsync(await parseXmlAsync(xml));
   if (!r.ok) throw new Error(r.error);
   return r.profile;
 }
@@ -119,39 +119,39 @@ describe("attributes and kinds", () => {
 
 describe("channel templates", () => {
   const warn = () => undefined;
-  const dc = (xml: string) => parseXml(xml);
+  const dc = async (xml: string) => (await parseXmlAsync(xml));
 
-  it("a 16-bit dimmer with one physical function gives one 0-255 intensity at full brightness", () => {
+  it("a 16-bit dimmer with one physical function gives one 0-255 intensity at full brightness", async () => {
     const t = buildTemplate(
-      dc('<DMXChannel Offset="1,2"><LogicalChannel Attribute="Dimmer"><ChannelFunction Attribute="Dimmer" DMXFrom="0/2" DMXTo="65535/2" PhysicalFrom="0" PhysicalTo="1"/></LogicalChannel></DMXChannel>'),
+      (await dc('<DMXChannel Offset="1,2"><LogicalChannel Attribute="Dimmer"><ChannelFunction Attribute="Dimmer" DMXFrom="0/2" DMXTo="65535/2" PhysicalFrom="0" PhysicalTo="1"/></LogicalChannel></DMXChannel>')),
       2, new Map(), warn,
     );
     expect(t).toMatchObject({ attribute: "dimmer", res: 2, capabilities: [{ from: 0, to: 255, kind: "intensity", brightness: [0, 1] }] });
   });
 
-  it("a shutter with closed, open and strobe sets stays a shutter; strobe sets alone make a strobe", () => {
-    const shutter = (sets: string) =>
-      buildTemplate(dc(`<DMXChannel Offset="1"><LogicalChannel Attribute="Shutter1"><ChannelFunction Attribute="Shutter1" DMXFrom="0/1">${sets}</ChannelFunction><ChannelFunction Name="Strobe" Attribute="Shutter1Strobe" DMXFrom="100/1" PhysicalFrom="1" PhysicalTo="25"/></LogicalChannel></DMXChannel>`), 1, new Map(), warn);
-    const a = shutter('<ChannelSet Name="Closed" DMXFrom="0/1"/><ChannelSet Name="Open" DMXFrom="50/1"/>');
+  it("a shutter with closed, open and strobe sets stays a shutter; strobe sets alone make a strobe", async () => {
+    const shutter = async (sets: string) =>
+      buildTemplate((await dc(`<DMXChannel Offset="1"><LogicalChannel Attribute="Shutter1"><ChannelFunction Attribute="Shutter1" DMXFrom="0/1">${sets}</ChannelFunction><ChannelFunction Name="Strobe" Attribute="Shutter1Strobe" DMXFrom="100/1" PhysicalFrom="1" PhysicalTo="25"/></LogicalChannel></DMXChannel>`)), 1, new Map(), warn);
+    const a = await shutter('<ChannelSet Name="Closed" DMXFrom="0/1"/><ChannelSet Name="Open" DMXFrom="50/1"/>');
     expect(a.attribute).toBe("shutter");
     expect(a.openValue).toBe(50);
     expect(a.capabilities!.map((c) => [c.from, c.to, c.kind])).toEqual([[0, 49, "closed"], [50, 99, "open"], [100, 255, "strobe"]]);
     expect(a.capabilities![2].speed).toEqual([1, 25]);
     const b = buildTemplate(
-      dc('<DMXChannel Offset="1"><LogicalChannel Attribute="Shutter1Strobe"><ChannelFunction Name="Off" Attribute="NoFeature" DMXFrom="0/1"/><ChannelFunction Name="Strobe" Attribute="Shutter1Strobe" DMXFrom="10/1"/></LogicalChannel></DMXChannel>'),
+      (await dc('<DMXChannel Offset="1"><LogicalChannel Attribute="Shutter1Strobe"><ChannelFunction Name="Off" Attribute="NoFeature" DMXFrom="0/1"/><ChannelFunction Name="Strobe" Attribute="Shutter1Strobe" DMXFrom="10/1"/></LogicalChannel></DMXChannel>')),
       1, new Map(), warn,
     );
     expect(b.attribute).toBe("strobe");
     expect(b.openValue).toBe(0);
   });
 
-  it("wheel slots carry their slot numbers, colours and gobo names; an Open slot without media has no gobo", () => {
+  it("wheel slots carry their slot numbers, colours and gobo names; an Open slot without media has no gobo", async () => {
     const wheels = readWheels(
-      parseXml('<FixtureType><Wheels><Wheel Name="G"><Slot Name="Open"/><Slot Name="Rings" MediaFileName="rings"/></Wheel><Wheel Name="C"><Slot Name="White" Color="0.3127,0.329,100"/><Slot/></Wheel></Wheels></FixtureType>'),
+      (await parseXmlAsync('<FixtureType><Wheels><Wheel Name="G"><Slot Name="Open"/><Slot Name="Rings" MediaFileName="rings"/></Wheel><Wheel Name="C"><Slot Name="White" Color="0.3127,0.329,100"/><Slot/></Wheel></Wheels></FixtureType>')),
     );
     expect(wheels.get("C")!.map((s) => s.name)).toEqual(["White", "Slot 2"]);
     const gobo = buildTemplate(
-      dc('<DMXChannel Offset="1"><LogicalChannel Attribute="Gobo1"><ChannelFunction Attribute="Gobo1" DMXFrom="0/1" Wheel="G"><ChannelSet Name="Open" DMXFrom="0/1" WheelSlotIndex="1"/><ChannelSet DMXFrom="128/1" WheelSlotIndex="2"/></ChannelFunction></LogicalChannel></DMXChannel>'),
+      (await dc('<DMXChannel Offset="1"><LogicalChannel Attribute="Gobo1"><ChannelFunction Attribute="Gobo1" DMXFrom="0/1" Wheel="G"><ChannelSet Name="Open" DMXFrom="0/1" WheelSlotIndex="1"/><ChannelSet DMXFrom="128/1" WheelSlotIndex="2"/></ChannelFunction></LogicalChannel></DMXChannel>')),
       1, wheels, warn,
     );
     expect(gobo.capabilities).toEqual([
@@ -160,11 +160,11 @@ describe("channel templates", () => {
     ]);
   });
 
-  it("keeps a table keyed by file text free of inherited names", () => {
-    const wheels = readWheels(parseXml('<FixtureType><Wheels><Wheel Name="__proto__"><Slot Name="A"/></Wheel><Wheel Name="constructor"/></Wheels></FixtureType>'));
+  it("keeps a table keyed by file text free of inherited names", async () => {
+    const wheels = readWheels((await parseXmlAsync('<FixtureType><Wheels><Wheel Name="__proto__"><Slot Name="A"/></Wheel><Wheel Name="constructor"/></Wheels></FixtureType>')));
     expect([...wheels.keys()]).toEqual(["__proto__", "constructor"]);
     const t = buildTemplate(
-      dc('<DMXChannel Offset="1"><LogicalChannel Attribute="toString"><ChannelFunction Attribute="toString" DMXFrom="0/1" Wheel="hasOwnProperty"/></LogicalChannel></DMXChannel>'),
+      (await dc('<DMXChannel Offset="1"><LogicalChannel Attribute="toString"><ChannelFunction Attribute="toString" DMXFrom="0/1" Wheel="hasOwnProperty"/></LogicalChannel></DMXChannel>')),
       1, wheels, warn,
     );
     expect(t.attribute).toBeUndefined();
@@ -178,8 +178,8 @@ describe("channel templates", () => {
 });
 
 describe("my GDTF files", () => {
-  it("a dimmer: id, category, one mode without a modes list, beam angle and the fresnel look", () => {
-    const { profile, warnings } = profileOf("dimmer.xml");
+  it("a dimmer: id, category, one mode without a modes list, beam angle and the fresnel look", async () => {
+    const { profile, warnings } = (await profileOf("dimmer.xml"));
     expect(profile).toMatchObject({
       id: "gdtf-acme-lights-dim-1",
       model: "Dim 1",
@@ -198,8 +198,8 @@ describe("my GDTF files", () => {
     expect(warnings).toEqual([]);
   });
 
-  it("an RGBW par: the largest mode is the default, a repeated mode name is numbered, an unknown attribute is generic", () => {
-    const { profile, warnings } = profileOf("rgbw-par.xml");
+  it("an RGBW par: the largest mode is the default, a repeated mode name is numbered, an unknown attribute is generic", async () => {
+    const { profile, warnings } = (await profileOf("rgbw-par.xml"));
     expect(profile.modes!.map((m) => [m.name, m.channels.length])).toEqual([["8ch", 8], ["4ch", 4], ["4ch (3)", 1]]);
     expect(profile.channels.map((c) => c.attribute)).toEqual(["dimmer", "red", "green", "blue", "white", "shutter", "color_preset", "ch8"]);
     expect(profile.channels[5]).toMatchObject({ openValue: 250, defaultValue: 255 });
@@ -208,8 +208,8 @@ describe("my GDTF files", () => {
     expect(warnings).toEqual([{ code: "unknown_attributes", detail: "ColorAdd_M" }]);
   });
 
-  it("a 16-bit moving head: fine links, a gap, wheels, zoom, ranges and the macro warning", () => {
-    const { profile, warnings } = profileOf("moving-head.xml");
+  it("a 16-bit moving head: fine links, a gap, wheels, zoom, ranges and the macro warning", async () => {
+    const { profile, warnings } = (await profileOf("moving-head.xml"));
     const ch = profile.channels;
     expect(ch.map((c) => [c.name, c.attribute, c.fineOf ?? null])).toEqual([
       ["Pan", "pan", null], ["Pan fine", "pan_fine", 0], ["Unused 3", "ch3", null], ["Tilt", "tilt", null], ["Tilt fine", "tilt_fine", 3],
@@ -229,8 +229,8 @@ describe("my GDTF files", () => {
     expect(warnings).toEqual([{ code: "macros" }]);
   });
 
-  it("a pixel bar: eight referenced cells in one row ordered by position", () => {
-    const { profile } = profileOf("pixel-bar.xml");
+  it("a pixel bar: eight referenced cells in one row ordered by position", async () => {
+    const { profile } = (await profileOf("pixel-bar.xml"));
     expect(profile.channels).toHaveLength(25);
     expect(profile.channels[0]).toMatchObject({ name: "Dimmer", attribute: "dimmer" });
     expect(profile.channels.slice(1, 7).map((c) => c.name)).toEqual(["P1 Red", "P1 Green", "P1 Blue", "P2 Red", "P2 Green", "P2 Blue"]);
@@ -241,22 +241,22 @@ describe("my GDTF files", () => {
     expect(profile.visualType).toBe("bar");
   });
 
-  it("a two-break mode keeps the first break and warns for the rest", () => {
-    const { profile, warnings } = profileOf("two-break.xml");
+  it("a two-break mode keeps the first break and warns for the rest", async () => {
+    const { profile, warnings } = (await profileOf("two-break.xml"));
     expect(profile.channels.map((c) => c.name)).toEqual(["Dimmer", "Unused 2", "Unused 3", "Pan"]);
     expect(warnings.map((w) => w.code)).toEqual(["multi_break", "break_overwrite", "virtual_channels"]);
     expect(warnings[0].detail).toBe("Two universes");
   });
 
-  it("a virtual channel is skipped and relations are reported", () => {
-    const { profile, warnings } = profileOf("virtual.xml");
+  it("a virtual channel is skipped and relations are reported", async () => {
+    const { profile, warnings } = (await profileOf("virtual.xml"));
     expect(profile.channels.map((c) => c.attribute)).toEqual(["red", "green", "blue"]);
     expect(warnings).toEqual([{ code: "relations" }, { code: "virtual_channels", detail: "RGB + virtual dimmer" }]);
   });
 
-  it("every converted file passes the library validator", () => {
+  it("every converted file passes the library validator", async () => {
     for (const f of ["dimmer.xml", "rgbw-par.xml", "moving-head.xml", "pixel-bar.xml", "two-break.xml", "virtual.xml"]) {
-      const { profile } = profileOf(f);
+      const { profile } = (await profileOf(f));
       const n = normalizeFixture({ ...profile, modes: profile.modes ?? [{ name: profile.model, channels: profile.channels }] });
       expect(n.ok, `${f}: ${JSON.stringify(n)}`).toBe(true);
     }
@@ -269,50 +269,50 @@ describe("whole-file rules", () => {
     ["no fixture type", "<GDTF/>", "NOT_GDTF"],
     ["no modes", '<GDTF><FixtureType Name="x"><DMXModes/></FixtureType></GDTF>', "NO_MODES"],
     ["only virtual channels", '<GDTF><FixtureType><DMXModes><DMXMode><DMXChannels><DMXChannel Offset="None"/></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>', "NO_MODES"],
-  ])("%s fails with %s", (_n, xml, code) => {
-    expect(convertGdtfRoot(parseXml(xml))).toEqual({ ok: false, error: code });
+  ])("%s fails with %s", async (_n, xml, code) => {
+    expect((await convertGdtfRootAsync(await parseXmlAsync(xml)))).toEqual({ ok: false, error: code });
   });
 
-  it("names, fallbacks and symbols-only names", () => {
-    const r = convertGdtfRoot(parseXml('<GDTF><FixtureType LongName="%%%"><DMXModes><DMXMode><DMXChannels><DMXChannel Offset="1"/></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>'));
+  it("names, fallbacks and symbols-only names", async () => {
+    const r = await convertGdtfRootAsync(await parseXmlAsync('<GDTF><FixtureType LongName="%%%"><DMXModes><DMXMode><DMXChannels><DMXChannel Offset="1"/></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>'));
     expect(r.ok && r.profile).toMatchObject({ id: "gdtf-gdtf-fixture", model: "%%%", manufacturer: "GDTF", channels: [{ name: "Channel", attribute: "ch1" }] });
     expect(r.ok && r.profile.modes).toBeUndefined();
   });
 
-  it("drops modes past 64 with a warning", () => {
+  it("drops modes past 64 with a warning", async () => {
     const mode = '<DMXMode Name="m"><DMXChannels><DMXChannel Offset="1"><LogicalChannel Attribute="Dimmer"/></DMXChannel></DMXChannels></DMXMode>';
-    const r = convertGdtfRoot(parseXml(`<GDTF><FixtureType><DMXModes>${mode.repeat(70)}</DMXModes></FixtureType></GDTF>`));
+    const r = await convertGdtfRootAsync(await parseXmlAsync(`<GDTF><FixtureType><DMXModes>${mode.repeat(70)}</DMXModes></FixtureType></GDTF>`));
     if (!r.ok) throw new Error(r.error);
     expect(r.profile.modes).toHaveLength(64);
     expect(r.warnings).toEqual([{ code: "modes_truncated", detail: "70" }]);
   });
 
-  it("drops a byte that a cell offset moves past 512", () => {
+  it("drops a byte that a cell offset moves past 512", async () => {
     const xml = `<GDTF><FixtureType><Geometries><Geometry Name="Body"><GeometryReference Name="A" Geometry="Cell"><Break DMXOffset="1"/></GeometryReference><GeometryReference Name="B" Geometry="Cell"><Break DMXOffset="512"/></GeometryReference></Geometry><Geometry Name="Cell"/></Geometries>
       <DMXModes><DMXMode Name="m" Geometry="Body"><DMXChannels><DMXChannel Offset="1,2" Geometry="Cell"><LogicalChannel Attribute="Dimmer"/></DMXChannel></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>`;
-    const r = convertGdtfRoot(parseXml(xml));
+    const r = await convertGdtfRootAsync(await parseXmlAsync(xml));
     if (!r.ok) throw new Error(r.error);
     expect(r.profile.channels).toHaveLength(512);
     expect(r.profile.channels[511]).toMatchObject({ name: "B Dimmer", attribute: "dimmer" });
     expect(r.warnings).toEqual([{ code: "footprint_truncated", detail: "m" }]);
   });
 
-  it("three fine bytes name their extra bytes and a second coarse name gets its geometry", () => {
-    const p = oneChannel(
+  it("three fine bytes name their extra bytes and a second coarse name gets its geometry", async () => {
+    const p = (await oneChannel(
       '<DMXChannel Offset="1,2,3" Geometry="A"><LogicalChannel Attribute="Pan"/></DMXChannel><DMXChannel Offset="4" Geometry="B"><LogicalChannel Attribute="Pan"/></DMXChannel>',
-    );
+    ));
     expect(p.channels.map((c) => [c.name, c.attribute, c.fineOf ?? null])).toEqual([
       ["Pan", "pan", null], ["Pan fine", "pan_fine", 0], ["Pan fine 2", "pan_fine", 0], ["Pan (B)", "pan", null],
     ]);
   });
 
-  it("recognises cells by repeated geometries when there are no references", () => {
+  it("recognises cells by repeated geometries when there are no references", async () => {
     const cellGeo = (n: string, x: number) => `<Geometry Name="${n}" Position="{1,0,0,${x}}{0,1,0,0}{0,0,1,0}{0,0,0,1}"/>`;
     const xml = `<GDTF><FixtureType><Geometries><Geometry Name="Body">${cellGeo("Left", 0)}${cellGeo("Right", 1)}</Geometry></Geometries><DMXModes><DMXMode Geometry="Body"><DMXChannels>
       <DMXChannel Offset="1" Geometry="Right"><LogicalChannel Attribute="ColorAdd_R"/></DMXChannel>
       <DMXChannel Offset="2" Geometry="Left"><LogicalChannel Attribute="ColorAdd_R"/></DMXChannel>
     </DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>`;
-    const r = convertGdtfRoot(parseXml(xml));
+    const r = await convertGdtfRootAsync(await parseXmlAsync(xml));
     if (!r.ok) throw new Error(r.error);
     expect(r.profile.channels.map((c) => [c.name, c.cell?.key, c.cell?.index, c.cell?.x])).toEqual([
       ["Right Red", "Right", 0, 1],
@@ -320,11 +320,11 @@ describe("whole-file rules", () => {
     ]);
   });
 
-  it("takes geometry, wheel and attribute names such as __proto__ and constructor as plain names", () => {
+  it("takes geometry, wheel and attribute names such as __proto__ and constructor as plain names", async () => {
     const xml = `<GDTF><FixtureType Name="toString" Manufacturer="__proto__"><Wheels><Wheel Name="constructor"><Slot Name="hasOwnProperty"/></Wheel></Wheels>
       <Geometries><Geometry Name="__proto__"><GeometryReference Name="toString" Geometry="constructor"><Break DMXOffset="1"/></GeometryReference><GeometryReference Name="valueOf" Geometry="constructor"><Break DMXOffset="2"/></GeometryReference></Geometry><Geometry Name="constructor"><Beam Name="prototype"/></Geometry></Geometries>
       <DMXModes><DMXMode Name="__proto__" Geometry="__proto__"><DMXChannels><DMXChannel Offset="1" Geometry="prototype"><LogicalChannel Attribute="Gobo1"><ChannelFunction Attribute="Gobo1" Wheel="constructor"><ChannelSet Name="x" DMXFrom="0/1" WheelSlotIndex="1"/></ChannelFunction></LogicalChannel></DMXChannel></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>`;
-    const r = convertGdtfRoot(parseXml(xml));
+    const r = await convertGdtfRootAsync(await parseXmlAsync(xml));
     if (!r.ok) throw new Error(r.error);
     expect(r.profile).toMatchObject({ id: "gdtf-proto-tostring", model: "toString", manufacturer: "__proto__" });
     expect(r.profile.channels.map((c) => [c.name, c.cell?.key, c.capabilities?.[0].gobo])).toEqual([

@@ -462,15 +462,7 @@ function* conversionSteps(root: XmlElement): Generator<void, GdtfImportResult> {
   return { ok: true, profile, warnings };
 }
 
-export function convertGdtfRoot(root: XmlElement): GdtfImportResult {
-  const steps = conversionSteps(root);
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
-}
-
-/** `convertGdtfRoot` in slices of about `sliceMs`, with a turn of the event loop between them. */
+/** A parsed description as a profile, in slices of about `sliceMs`, with a turn of the event loop between them. */
 export async function convertGdtfRootAsync(root: XmlElement, sliceMs = 8): Promise<GdtfImportResult> {
   const steps = conversionSteps(root);
   let start = performance.now();

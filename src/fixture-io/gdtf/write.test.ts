@@ -10,8 +10,8 @@ import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { convertOflFixtureToVantrell } from "../ofl/read";
-import { child, childrenNamed, parseXml, type XmlElement } from "../xml/scanner";
-import { convertGdtfRoot, type GdtfProfile } from "./read";
+import { child, childrenNamed, parseXmlAsync, type XmlElement } from "../xml/scanner";
+import { convertGdtfRootAsync, type GdtfProfile } from "./read";
 import { cieToHex, hexToCie } from "./values";
 import { fixtureTypeId, gdtfName, groupFine, profileToGdtfXml, type GdtfExportProfile } from "./write";
 
@@ -24,8 +24,8 @@ const base = (channels: FixtureChannel[], extra: Partial<GdtfExportProfile> = {}
   ...extra,
 });
 
-function dmxChannels(xml: string, mode = 0): XmlElement[] {
-  const root = parseXml(xml);
+async function dmxChannels(xml: string, mode = 0): Promise<XmlElement[]> {
+  const root = await parseXmlAsync(xml);
   const modes = childrenNamed(child(child(root, "FixtureType"), "DMXModes"), "DMXMode");
   return childrenNamed(child(modes[mode], "DMXChannels"), "DMXChannel");
 }
@@ -34,16 +34,16 @@ function functionsOf(dc: XmlElement): XmlElement[] {
   return childrenNamed(child(dc, "LogicalChannel"), "ChannelFunction");
 }
 
-function reimport(xml: string): GdtfProfile {
-  const r = convertGdtfRoot(parseXml(xml));
+async function reimport(xml: string): Promise<GdtfProfile> {
+  const r = await convertGdtfRootAsync(await parseXmlAsync(xml));
   if (!r.ok) throw new Error(r.error);
   return r.profile;
 }
 
 describe("the description writer", () => {
-  it("writes one Default mode without modes and Vantrell without a category, with a stable id", () => {
+  it("writes one Default mode without modes and Vantrell without a category, with a stable id", async () => {
     const { xml } = profileToGdtfXml(base([ch("Dim", "dimmer")], { manufacturer: null }));
-    const ft = child(parseXml(xml), "FixtureType")!;
+    const ft = child((await parseXmlAsync(xml)), "FixtureType")!;
     expect(ft.attrs.Manufacturer).toBe("Vantrell");
     expect(childrenNamed(child(ft, "DMXModes"), "DMXMode").map((m) => m.attrs.Name)).toEqual(["Default"]);
     expect(ft.attrs.FixtureTypeID).toBe(fixtureTypeId("p1|Test Spot"));
@@ -53,32 +53,32 @@ describe("the description writer", () => {
     expect(xml.endsWith("</GDTF>\n")).toBe(true);
   });
 
-  it("joins two fines to a coarse channel and starts a new channel with the third", () => {
+  it("joins two fines to a coarse channel and starts a new channel with the third", async () => {
     const channels = [ch("Pan", "pan"), ch("Pan fine", "pan_fine"), ch("Pan fine 2", "pan_fine", { fineOf: 0 }), ch("Pan fine 3", "pan_fine", { fineOf: 0 })];
     expect(groupFine(channels)).toEqual([{ coarse: 0, fines: [1, 2] }, { coarse: 3, fines: [] }]);
-    const dcs = dmxChannels(profileToGdtfXml(base(channels, { panDegrees: 540 })).xml);
+    const dcs = await dmxChannels(profileToGdtfXml(base(channels, { panDegrees: 540 })).xml);
     expect(dcs.map((d) => d.attrs.Offset)).toEqual(["1,2,3", "4"]);
     expect(functionsOf(dcs[0])[0].attrs).toMatchObject({ Attribute: "Pan", DMXFrom: "0/3", PhysicalFrom: "-270", PhysicalTo: "270" });
     expect(dcs[0].attrs.Geometry).toBe("Yoke");
   });
 
-  it("writes a 16-bit default as the Default of the function that holds it", () => {
+  it("writes a 16-bit default as the Default of the function that holds it", async () => {
     const caps: Capability[] = [
       { from: 0, to: 127, kind: "intensity", label: "Low" },
       { from: 128, to: 255, kind: "intensity", label: "High" },
     ];
-    const dcs = dmxChannels(profileToGdtfXml(base([ch("Dim", "dimmer", { defaultValue: 255, capabilities: caps }), ch("Dim fine", "dimmer_fine", { defaultValue: 0 })])).xml);
+    const dcs = await dmxChannels(profileToGdtfXml(base([ch("Dim", "dimmer", { defaultValue: 255, capabilities: caps }), ch("Dim fine", "dimmer_fine", { defaultValue: 0 })])).xml);
     const fns = functionsOf(dcs[0]);
     expect(fns.map((f) => [f.attrs.Name, f.attrs.DMXFrom, f.attrs.Default ?? null])).toEqual([["Low", "0/2", "0/2"], ["High", "32768/2", "65280/2"]]);
     expect(dcs[0].attrs.InitialFunction).toBe("Beam_Dimmer.Dimmer.High");
   });
 
-  it("fills gaps with No function and names functions uniquely", () => {
+  it("fills gaps with No function and names functions uniquely", async () => {
     const caps: Capability[] = [
       { from: 0, to: 9, kind: "other", label: "" },
       { from: 20, to: 200, kind: "rotation", label: "Spin" },
     ];
-    const fns = functionsOf(dmxChannels(profileToGdtfXml(base([ch("Rot", "prism_rotation", { capabilities: caps })])).xml)[0]);
+    const fns = functionsOf((await dmxChannels(profileToGdtfXml(base([ch("Rot", "prism_rotation", { capabilities: caps })])).xml))[0]);
     expect(fns.map((f) => [f.attrs.Name, f.attrs.Attribute, f.attrs.DMXFrom])).toEqual([
       ["Function", "Prism1PosRotate", "0/1"],
       ["No function", "NoFeature", "10/1"],
@@ -87,16 +87,16 @@ describe("the description writer", () => {
     ]);
   });
 
-  it("writes an unknown type as NoFeature and lists it as approximated; generic channels are not", () => {
+  it("writes an unknown type as NoFeature and lists it as approximated; generic channels are not", async () => {
     const { xml, approximated } = profileToGdtfXml(base([ch("Odd", "laser_power"), ch("Spare", "ch2"), ch("Mode", "color_macro")]));
-    expect(dmxChannels(xml).map((d) => child(d, "LogicalChannel")!.attrs.Attribute)).toEqual(["NoFeature", "NoFeature", "Effects1"]);
+    expect((await dmxChannels(xml)).map((d) => child(d, "LogicalChannel")!.attrs.Attribute)).toEqual(["NoFeature", "NoFeature", "Effects1"]);
     expect(approximated).toEqual(["Odd", "Mode"]);
   });
 
-  it("names cell geometries apart from the fixed ones", () => {
+  it("names cell geometries apart from the fixed ones", async () => {
     const cell = (key: string, x: number) => ({ key, index: x, x, y: 0, z: 0 });
     const { xml } = profileToGdtfXml(base([ch("A", "red", { cell: cell("Head", 0) }), ch("B", "red", { cell: cell("Pixel Head", 1) })]));
-    const body = child(child(child(parseXml(xml), "FixtureType"), "Geometries"), "Geometry")!;
+    const body = child(child(child((await parseXmlAsync(xml)), "FixtureType"), "Geometries"), "Geometry")!;
     expect(body.children.map((g) => [g.attrs.Name, g.attrs.Position])).toEqual([
       ["Beam", "{1,0,0,0}{0,1,0,0}{0,0,1,0}{0,0,0,1}"],
       ["Pixel Head", "{1,0,0,0.0000}{0,1,0,0}{0,0,1,0.0000}{0,0,0,1}"],
@@ -104,7 +104,7 @@ describe("the description writer", () => {
     ]);
   });
 
-  it("builds wheels with one slot per key and CIE colours, and reads them back", () => {
+  it("builds wheels with one slot per key and CIE colours, and reads them back", async () => {
     const caps: Capability[] = [
       { from: 0, to: 9, kind: "wheel_slot", label: "Open", slot: 1, colors: ["#ffffff"] },
       { from: 10, to: 19, kind: "wheel_slot", label: "Red", slot: 2, colors: ["#ff0000"] },
@@ -112,13 +112,13 @@ describe("the description writer", () => {
       { from: 30, to: 255, kind: "rotation", label: "Spin" },
     ];
     const { xml } = profileToGdtfXml(base([ch("Colour", "color_wheel", { capabilities: caps })]));
-    const wheel = child(child(child(parseXml(xml), "FixtureType"), "Wheels"), "Wheel")!;
+    const wheel = child(child(child((await parseXmlAsync(xml)), "FixtureType"), "Wheels"), "Wheel")!;
     expect(wheel.attrs.Name).toBe("Color1");
     expect(wheel.children.map((s) => [s.attrs.Name, s.attrs.Color])).toEqual([
       ["Open", hexToCie("#ffffff")],
       ["Red", hexToCie("#ff0000")],
     ]);
-    const back = reimport(xml).channels[0].capabilities!;
+    const back = (await reimport(xml)).channels[0].capabilities!;
     expect(back.map((c) => [c.from, c.to, c.kind, c.slot ?? null, c.colors?.[0] ?? null])).toEqual([
       [0, 9, "wheel_slot", 1, "#ffffff"],
       [10, 19, "wheel_slot", 2, "#ff0000"],
@@ -127,12 +127,12 @@ describe("the description writer", () => {
     ]);
   });
 
-  it("escapes text from the profile so the document stays well-formed", () => {
+  it("escapes text from the profile so the document stays well-formed", async () => {
     const { xml } = profileToGdtfXml(base([ch('Dim "A" <1> & \t', "dimmer", { capabilities: [{ from: 0, to: 255, kind: "intensity", label: "a\u0001<b>" }] })], { model: 'Spot "X" & <Y>' }));
-    const back = reimport(xml);
+    const back = await reimport(xml);
     // The name keeps GDTF's name characters; the long name keeps the model as typed.
     expect(back.model).toBe('Spot "X" + <Y>');
-    expect(child(parseXml(xml), "FixtureType")!.attrs.LongName).toBe('Spot "X" & <Y>');
+    expect(child((await parseXmlAsync(xml)), "FixtureType")!.attrs.LongName).toBe('Spot "X" & <Y>');
     expect(back.channels[0].capabilities![0].label).toBe("a<b>");
   });
 });
@@ -186,13 +186,13 @@ describe.skipIf(!hasSample)("round trip of the Open Fixture Library sample", () 
     expect(samples.length).toBeGreaterThanOrEqual(18);
   });
 
-  it.each(samples.map((s) => [s.file, s.profile] as const))("%s keeps modes, order, types, fine links, ranges, slots and colours", (_file, profile) => {
+  it.each(samples.map((s) => [s.file, s.profile] as const))("%s keeps modes, order, types, fine links, ranges, slots and colours", async (_file, profile) => {
     const { xml, approximated } = profileToGdtfXml(profile);
     if (hasXmllint) {
       const lint = validateGdtf(xml);
       expect(lint.status, lint.output).toBe(0);
     }
-    const back = reimport(xml);
+    const back = await reimport(xml);
     // One mode is written as "Default" and read back as the profile's channels without a modes list.
     const before = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "Default", channels: profile.channels }];
     const after = back.modes ?? [{ name: before.length === 1 ? before[0].name : back.model, channels: back.channels }];
@@ -237,11 +237,11 @@ const STRICT_CASES: [string, GdtfExportProfile][] = [
 ];
 
 describe.skipIf(!hasXmllint)("exports against the GDTF 1.2 schema", () => {
-  it.each([...ENGINE_PROFILES, ...STRICT_CASES])("%s validates and reads back to the same channels", (_name, profile) => {
+  it.each([...ENGINE_PROFILES, ...STRICT_CASES])("%s validates and reads back to the same channels", async (_name, profile) => {
     const { xml, approximated } = profileToGdtfXml(profile);
     const lint = validateGdtf(xml);
     expect(lint.status, lint.output).toBe(0);
-    const back = reimport(xml);
+    const back = await reimport(xml);
     const modes = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "", channels: profile.channels }];
     const got = back.modes && back.modes.length > 0 ? back.modes.map((m) => m.channels) : [back.channels];
     // A fine channel comes back linked by number; a type GDTF has no name for comes back as its neighbour.
@@ -257,19 +257,19 @@ describe.skipIf(!hasXmllint)("exports against the GDTF 1.2 schema", () => {
 });
 
 describe("the defaults of channel functions", () => {
-  it("writes the known default on the initial function and each other function's start", () => {
-    const dcs = dmxChannels(profileToGdtfXml(STRICT_CASES[0][1]).xml);
+  it("writes the known default on the initial function and each other function's start", async () => {
+    const dcs = await dmxChannels(profileToGdtfXml(STRICT_CASES[0][1]).xml);
     const fns = functionsOf(dcs[0]).map((f) => [f.attrs.DMXFrom, f.attrs.Default]);
     expect(dcs[0].attrs.InitialFunction).toMatch(/Strobe 1Hz\.\.\.25Hz$/);
     expect(fns).toEqual([["0/1", "0/1"], ["10/1", "10/1"], ["20/1", "255/1"]]);
     for (const dc of dcs) for (const f of functionsOf(dc)) expect(f.attrs.Default, `${dc.attrs.Offset} ${f.attrs.Name}`).toMatch(/^\d+\/\d$/);
   });
 
-  it("reads a file whose functions carry no default, the default then from the initial function's start", () => {
+  it("reads a file whose functions carry no default, the default then from the initial function's start", async () => {
     const { xml } = profileToGdtfXml(STRICT_CASES[0][1]);
-    const back = reimport(xml.replace(/ Default="[^"]*"/g, ""));
-    expect(back.channels.map((c) => c.attribute)).toEqual(reimport(xml).channels.map((c) => c.attribute));
-    expect(back.channels[0].capabilities!.map((c) => c.from)).toEqual(reimport(xml).channels[0].capabilities!.map((c) => c.from));
+    const back = await reimport(xml.replace(/ Default="[^"]*"/g, ""));
+    expect(back.channels.map((c) => c.attribute)).toEqual((await reimport(xml)).channels.map((c) => c.attribute));
+    expect(back.channels[0].capabilities!.map((c) => c.from)).toEqual((await reimport(xml)).channels[0].capabilities!.map((c) => c.from));
   });
 });
 

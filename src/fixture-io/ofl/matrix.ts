@@ -202,7 +202,7 @@ function patternOf(template: string): TemplatePattern {
 }
 
 /** For tests: the number of cached template patterns. */
-export function templatePatternCacheSize(): number {
+export function templatePatternCacheSizeForTests(): number {
   return patternCache.size;
 }
 

@@ -18,7 +18,7 @@ import {
   matrixPixels,
   repeatKeys,
   resolveChannelDef,
-  templatePatternCacheSize,
+  templatePatternCacheSizeForTests,
 } from "./matrix";
 
 type Json = Record<string, unknown>;
@@ -107,7 +107,7 @@ describe("template keys are matched literally", () => {
 
   it("the pattern cache is emptied when full and matching stays right", () => {
     for (let i = 0; i < 5000; i++) matchTemplate(`T${i} $pixelKey`, `T${i} x`);
-    expect(templatePatternCacheSize()).toBeLessThanOrEqual(4096);
+    expect(templatePatternCacheSizeForTests()).toBeLessThanOrEqual(4096);
     expect(matchTemplate("T1 $pixelKey", "T1 abc")).toBe("abc");
     expect(matchTemplate("T4999 $pixelKey", "T4999 z")).toBe("z");
   });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { hasPeerData } from "../../../test/peer-programs";
 import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
-import { parseXml } from "../xml/scanner";
+import { parseXmlAsync } from "../xml/scanner";
 import { convertQxfAsync, convertQxfRoot, genericDimmerProfile, qlcImportRequest, slugKey, type QlcProfile } from "./read";
 import { parseQxwAsync, parseQxwRoot, qxwIntents } from "./workspace";
 
@@ -282,8 +282,8 @@ describe("QLC+ workspaces", () => {
     expect(r).toEqual({ ok: false, error: code });
   });
 
-  it("2048 fixtures are still read", () => {
-    const r = parseQxwRoot(parseXml(qxw(Array.from({ length: 2048 }, (_, i) => fx(i, { a: i % 500 })).join("")), { maxElements: 400_000 }, { allowDoctype: true }));
+  it("2048 fixtures are still read", async () => {
+    const r = parseQxwRoot((await parseXmlAsync(qxw(Array.from({ length: 2048 }, (_, i) => fx(i, { a: i % 500 })).join("")), { maxElements: 400_000 }, { allowDoctype: true })));
     expect(r.ok && r.fixtures.length).toBe(2048);
   });
 
@@ -300,8 +300,8 @@ describe("QLC+ workspaces", () => {
 });
 
 describe("convertQxfRoot on a tree", () => {
-  it("keeps the first of two channels with one name and warns", () => {
-    const r = convertQxfRoot(parseXml(qxf(`<Channel Name="A" Preset="IntensityRed"/><Channel Name="A" Preset="IntensityBlue"/><Mode Name="m"><Channel Number="0">A</Channel></Mode>`), {}, { allowDoctype: true }));
+  it("keeps the first of two channels with one name and warns", async () => {
+    const r = convertQxfRoot((await parseXmlAsync(qxf(`<Channel Name="A" Preset="IntensityRed"/><Channel Name="A" Preset="IntensityBlue"/><Mode Name="m"><Channel Number="0">A</Channel></Mode>`), {}, { allowDoctype: true })));
     expect(r.ok && r.profile.channels[0].attribute).toBe("red");
     expect(r.warnings).toContainEqual({ code: "duplicateChannel", subject: "A" });
   });

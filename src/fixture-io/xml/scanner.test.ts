@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { hasPeerTool, runPeer } from "../../../test/peer-tools";
 import {
   XmlError,
@@ -10,7 +10,6 @@ import {
   childrenNamed,
   decodeEntities,
   escapeXmlAttr,
-  parseXml,
   parseXmlAsync,
   type XmlElement,
 } from "./scanner";
@@ -27,51 +26,64 @@ function failure(fn: () => unknown): { code: string; message: string } {
   throw new Error("expected an XmlError");
 }
 
+/** The XmlError a parse fails with. */
+async function parseFailure(parse: Promise<unknown>): Promise<{ code: string; message: string }> {
+  let failed: unknown;
+  try {
+    await parse;
+  } catch (err) {
+    failed = err;
+  }
+  return failure(() => {
+    if (failed !== undefined) throw failed;
+  });
+}
+
 function nested(depth: number): string {
   return "<a>".repeat(depth) + "</a>".repeat(depth);
 }
 
 describe("the tree it builds", () => {
-  it("drops declarations, comments, processing instructions and a leading BOM", () => {
-    const root = parseXml('\ufeff<?xml version="1.0"?>\n<!-- c --><?pi x?>\n<r a="1"><!-- in --><b/></r>\n<!-- after --><?pi?>\n');
+  it("drops declarations, comments, processing instructions and a leading BOM", async () => {
+    const root = await parseXmlAsync('\ufeff<?xml version="1.0"?>\n<!-- c --><?pi x?>\n<r a="1"><!-- in --><b/></r>\n<!-- after --><?pi?>\n');
     expect(root).toMatchObject({ name: "r", text: "", children: [{ name: "b", text: "", children: [] }] });
     expect({ ...root.attrs }).toEqual({ a: "1" });
   });
 
-  it("drops blank text between tags but keeps a blank CDATA section", () => {
-    const root = parseXml("<r>\n  <a>\n  </a>\n  <b><![CDATA[ ]]></b>\n</r>");
+  it("drops blank text between tags but keeps a blank CDATA section", async () => {
+    const root = await parseXmlAsync("<r>\n  <a>\n  </a>\n  <b><![CDATA[ ]]></b>\n</r>");
     expect(root.text).toBe("");
     expect(root.children.map((c) => c.text)).toEqual(["", " "]);
   });
 
-  it("joins text around a child and keeps CDATA verbatim", () => {
-    const root = parseXml("<r>one <e/>two &amp; <![CDATA[<raw> &amp;]]></r>");
+  it("joins text around a child and keeps CDATA verbatim", async () => {
+    const root = await parseXmlAsync("<r>one <e/>two &amp; <![CDATA[<raw> &amp;]]></r>");
     expect(root.text).toBe("one two & <raw> &amp;");
     expect(root.children).toHaveLength(1);
   });
 
-  it("keeps local names, drops namespace declarations but counts them", () => {
-    const root = parseXml('<g:R xmlns:g="urn:x" xmlns="urn:y" g:Name="n"><g:C/></g:R>');
+  it("keeps local names, drops namespace declarations but counts them", async () => {
+    const root = await parseXmlAsync('<g:R xmlns:g="urn:x" xmlns="urn:y" g:Name="n"><g:C/></g:R>');
     expect(root.name).toBe("R");
     expect({ ...root.attrs }).toEqual({ Name: "n" });
     expect(root.children[0].name).toBe("C");
     const attrs = (n: number) => Array.from({ length: n }, (_, i) => ` a${i}="v"`).join("");
-    expect(() => parseXml(`<r xmlns="urn:x"${attrs(63)}/>`)).not.toThrow();
-    expect(failure(() => parseXml(`<r xmlns="urn:x"${attrs(64)}/>`)).code).toBe("XML_TOO_MANY_ATTRIBUTES");
+    await expect(parseXmlAsync(`<r xmlns="urn:x"${attrs(63)}/>`)).resolves.toBeDefined();
+    expect((await parseFailure(parseXmlAsync(`<r xmlns="urn:x"${attrs(64)}/>`))).code).toBe("XML_TOO_MANY_ATTRIBUTES");
   });
 
-  it("keeps attribute whitespace and a > as written", () => {
-    const root = parseXml("<r a=' x \n y ' b=\"1>0\"/>");
+  it("keeps attribute whitespace and a > as written", async () => {
+    const root = await parseXmlAsync("<r a=' x \n y ' b=\"1>0\"/>");
     expect(root.attrs.a).toBe(" x \n y ");
     expect(root.attrs.b).toBe("1>0");
   });
 
-  it("stores __proto__ and constructor as plain own keys and finds no inherited ones", () => {
-    const root = parseXml('<r __proto__="p" constructor="c"/>');
+  it("stores __proto__ and constructor as plain own keys and finds no inherited ones", async () => {
+    const root = await parseXmlAsync('<r __proto__="p" constructor="c"/>');
     expect(attr(root, "__proto__")).toBe("p");
     expect(attr(root, "constructor")).toBe("c");
     expect(Object.getPrototypeOf(root.attrs)).toBeNull();
-    const plain = parseXml("<r/>");
+    const plain = await parseXmlAsync("<r/>");
     for (const key of ["__proto__", "constructor", "toString", "hasOwnProperty"]) expect(attr(plain, key)).toBeUndefined();
     expect(({} as Record<string, unknown>).p).toBeUndefined();
   });
@@ -93,15 +105,15 @@ describe("names and values read back as written", () => {
     ["empty, entity and long values beside equal plain ones", `<r><e a="" b="&amp;" c="&amp;amp;"/><e a="${long32}" b="${long32}x"/><e a="${long32}x" b="${long32}"/></r>`, ["0 r", "1 e a= b=& c=&amp;", `1 e a=${long32} b=${long32}x`, `1 e a=${long32}x b=${long32}`]],
     ["children in document order around deeper ones", "<r><a><x/><y>t</y></a><b/><c></c><d><e><f/></e></d><g/></r>", ["0 r", "1 a", "2 x", '2 y "t"', "1 b", "1 c", "1 d", "2 e", "3 f", "1 g"]],
   ];
-  it.each(cases)("%s", (_name, xml, expected) => {
-    expect(outline(parseXml(xml))).toEqual(expected);
+  it.each(cases)("%s", async (_name, xml, expected) => {
+    expect(outline((await parseXmlAsync(xml)))).toEqual(expected);
   });
 
-  it("keeps every value and name when thousands differ and repeat", () => {
+  it("keeps every value and name when thousands differ and repeat", async () => {
     // More distinct names and values than any lookup table of seen ones holds, each seen several times.
     const rows = Array.from({ length: 24_000 }, (_, i) => ({ name: `n${i % 3001}`, key: `k${i % 7}`, value: `${"v".repeat(i % 40)}${i % 9001}` }));
     const xml = `<r>${rows.map((r) => `<${r.name} ${r.key}="${r.value}"/>`).join("")}</r>`;
-    expect(outline(parseXml(xml)).slice(1)).toEqual(rows.map((r) => `1 ${r.name} ${r.key}=${r.value}`));
+    expect(outline((await parseXmlAsync(xml))).slice(1)).toEqual(rows.map((r) => `1 ${r.name} ${r.key}=${r.value}`));
   });
 });
 
@@ -150,29 +162,29 @@ describe("refusals with their exact codes", () => {
     ["unterminated doctype", "<!DOCTYPE r", "XML_MALFORMED: unterminated DOCTYPE", { allowDoctype: true }],
     ["a name starting with a digit", "<r><1/></r>", "XML_MALFORMED: name at 4"],
   ];
-  it.each(cases)("%s", (_name, xml, expected, options) => {
-    expect(failure(() => parseXml(xml, {}, options ?? {})).message).toBe(expected);
+  it.each(cases)("%s", async (_name, xml, expected, options) => {
+    expect((await parseFailure(parseXmlAsync(xml, {}, options ?? {}))).message).toBe(expected);
   });
 
-  it("accepts 64 levels and exactly the element limit", () => {
-    expect(() => parseXml(nested(64))).not.toThrow();
+  it("accepts 64 levels and exactly the element limit", async () => {
+    await expect(parseXmlAsync(nested(64))).resolves.toBeDefined();
     const many = (n: number) => `<r>${"<e/>".repeat(n - 1)}</r>`;
-    expect(parseXml(many(200_000)).children).toHaveLength(199_999);
-    expect(failure(() => parseXml(many(200_001))).code).toBe("XML_TOO_MANY_ELEMENTS");
+    expect((await parseXmlAsync(many(200_000))).children).toHaveLength(199_999);
+    expect((await parseFailure(parseXmlAsync(many(200_001)))).code).toBe("XML_TOO_MANY_ELEMENTS");
   });
 
-  it("checks size, attribute and text lengths against the caller's limits", () => {
-    expect(failure(() => parseXml("<r/>", { maxChars: 3 })).message).toBe("XML_TOO_LARGE");
-    expect(failure(() => parseXml(42)).message).toBe("XML_MALFORMED: not text");
-    expect(failure(() => parseXml('<r a="12345"/>', { maxAttrChars: 4 })).message).toBe("XML_TEXT_TOO_LONG: attribute value");
-    expect(failure(() => parseXml("<r>12345</r>", { maxText: 4 })).message).toBe("XML_TEXT_TOO_LONG");
+  it("checks size, attribute and text lengths against the caller's limits", async () => {
+    expect((await parseFailure(parseXmlAsync("<r/>", { maxChars: 3 }))).message).toBe("XML_TOO_LARGE");
+    expect((await parseFailure(parseXmlAsync(42))).message).toBe("XML_MALFORMED: not text");
+    expect((await parseFailure(parseXmlAsync('<r a="12345"/>', { maxAttrChars: 4 }))).message).toBe("XML_TEXT_TOO_LONG: attribute value");
+    expect((await parseFailure(parseXmlAsync("<r>12345</r>", { maxText: 4 }))).message).toBe("XML_TEXT_TOO_LONG");
     // Each segment fits; joined they do not.
-    expect(failure(() => parseXml("<r>123<e/>45</r>", { maxText: 4 })).message).toBe("XML_TEXT_TOO_LONG");
-    expect(parseXml("<r>1234</r>", { maxText: 4 }).text).toBe("1234");
+    expect((await parseFailure(parseXmlAsync("<r>123<e/>45</r>", { maxText: 4 }))).message).toBe("XML_TEXT_TOO_LONG");
+    expect((await parseXmlAsync("<r>1234</r>", { maxText: 4 })).text).toBe("1234");
   });
 
-  it("accepts one bare doctype line with the option", () => {
-    expect(parseXml("<!DOCTYPE FixtureDefinition>\n<FixtureDefinition/>", {}, { allowDoctype: true }).name).toBe("FixtureDefinition");
+  it("accepts one bare doctype line with the option", async () => {
+    expect((await parseXmlAsync("<!DOCTYPE FixtureDefinition>\n<FixtureDefinition/>", {}, { allowDoctype: true })).name).toBe("FixtureDefinition");
   });
 });
 
@@ -187,15 +199,18 @@ describe("entities and escaping", () => {
     expect(failure(() => decodeEntities("&#00000000065;")).message).toBe("XML_ENTITY_FORBIDDEN: bare &");
   });
 
-  it("escapes for a double-quoted attribute and round-trips through the scanner", () => {
+  it("escapes for a double-quoted attribute and round-trips through the scanner", async () => {
     expect(escapeXmlAttr('a&b<c>"d\'\te\u0001\nç')).toBe("a&amp;b&lt;c&gt;&quot;d'&#9;e&#10;ç");
     const value = "Tab\there & <there> \"quoted\" 'apos'\r\n Ünïcödé \u{1F3A8}";
-    expect(parseXml(`<r a="${escapeXmlAttr(value)}"/>`).attrs.a).toBe(value);
+    expect((await parseXmlAsync(`<r a="${escapeXmlAttr(value)}"/>`)).attrs.a).toBe(value);
   });
 });
 
 describe("lookups", () => {
-  const root = parseXml('<r n=" 12.5 " e="1e3" blank="  " word="abc"><c>  hi  </c><c/><d/></r>');
+  let root: XmlElement;
+  beforeAll(async () => {
+    root = await parseXmlAsync('<r n=" 12.5 " e="1e3" blank="  " word="abc"><c>  hi  </c><c/><d/></r>');
+  });
   it("reads children, text and numbers, and accepts an absent element", () => {
     expect(childrenNamed(root, "c")).toHaveLength(2);
     expect(child(root, "d")?.name).toBe("d");
@@ -218,7 +233,7 @@ describe("stepping", () => {
     let steps = 0;
     while (!scanner.step(512)) steps++;
     expect(steps).toBeGreaterThan(5);
-    expect(scanner.result()).toEqual(parseXml(xml));
+    expect(scanner.result()).toEqual((await parseXmlAsync(xml)));
     const viaAsync = await parseXmlAsync(xml, {}, {}, 0);
     expect(viaAsync.children[2999].attrs.i).toBe("2999");
   });
@@ -260,12 +275,12 @@ describe.skipIf(!hasXmllint)("agreement with xmllint on small documents", () => 
     "",
   ];
   const xmllintOk = (xml: string) => runPeer("xmllint", ["--noout", "--nonet", "-"], xml).status === 0;
-  it.each(wellFormed)("both accept %s", (xml) => {
+  it.each(wellFormed)("both accept %s", async (xml) => {
     expect(xmllintOk(xml)).toBe(true);
-    expect(() => parseXml(xml)).not.toThrow();
+    await expect(parseXmlAsync(xml)).resolves.toBeDefined();
   });
-  it.each(malformed)("both refuse %s", (xml) => {
+  it.each(malformed)("both refuse %s", async (xml) => {
     expect(xmllintOk(xml)).toBe(false);
-    expect(() => parseXml(xml)).toThrow(XmlError);
+    await expect(parseXmlAsync(xml)).rejects.toThrow(XmlError);
   });
 });

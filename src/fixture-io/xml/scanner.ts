@@ -73,11 +73,6 @@ function isNameCode(c: number): boolean {
   return isNameStartCode(c) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
 }
 
-export function localName(qname: string): string {
-  const i = qname.indexOf(":");
-  return i < 0 ? qname : qname.slice(i + 1);
-}
-
 const PREDEFINED: ReadonlyMap<string, string> = new Map([
   ["lt", "<"],
   ["gt", ">"],
@@ -428,13 +423,6 @@ export async function parseXmlAsync(
       sliceStart = performance.now();
     }
   }
-  return scanner.result();
-}
-
-/** Synchronous parse of a small document (tests, writers checking their own output). */
-export function parseXml(text: unknown, limits: Partial<XmlLimits> = {}, options: XmlOptions = {}): XmlElement {
-  const scanner = new XmlScanner(text, limits, options);
-  while (!scanner.step(TOKENS_PER_STEP));
   return scanner.result();
 }
 

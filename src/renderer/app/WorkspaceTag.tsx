@@ -57,18 +57,6 @@ export function useActiveWorkspace(): { name: string; color: string } | null {
   return ws;
 }
 
-/** A pill with the active workspace's colour and name; reloads when a workspace page changes it. */
-export function WorkspaceTag() {
-  const ws = useActiveWorkspace();
-  if (!ws) return null;
-  return (
-    <span className="vt-workspace-tag" title={ws.name}>
-      <span className="vt-workspace-tag__dot" style={{ background: ws.color }} />
-      <span className="vt-workspace-tag__name">{ws.name}</span>
-    </span>
-  );
-}
-
 /** One line under a settings heading that says these settings belong to the active workspace. */
 export function WorkspaceSettingsNote() {
   const { t } = useTranslation();

@@ -28,10 +28,6 @@ function bridgeVersion(): Promise<unknown> {
   return typeof get === "function" ? get() : Promise.reject(new Error("NO_BRIDGE"));
 }
 
-export function cachedAppVersion(): string | undefined {
-  return cached;
-}
-
 export function loadAppVersion(fetch: () => Promise<unknown> = bridgeVersion): Promise<string | undefined> {
   if (cached) return Promise.resolve(cached);
   if (!inFlight) {

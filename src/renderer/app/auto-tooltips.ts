@@ -43,7 +43,6 @@ export {
   OPT_OUT_SELECTOR,
   ownTooltipText,
   placeTooltip,
-  pointerAllowsTooltip,
   repeatsVisibleText,
   resolveTooltip,
   TOOLTIP_GAP,

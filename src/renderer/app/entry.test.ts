@@ -5,7 +5,7 @@ import {
   BODY_KEY,
   clearPopHandler,
   fixVisualizerHash,
-  getPopHandler,
+  getPopHandlerForTests,
   installErrorReports,
   LANGUAGE_WAIT_MS,
   pathnameOf,
@@ -132,9 +132,9 @@ describe("navigation aids", () => {
     setPopHandler(a);
     setPopHandler(b);
     clearPopHandler(a);
-    expect(getPopHandler()).toBe(b);
+    expect(getPopHandlerForTests()).toBe(b);
     clearPopHandler(b);
-    expect(getPopHandler()).toBeNull();
+    expect(getPopHandlerForTests()).toBeNull();
   });
 
   it("the body of the leave prompt follows the reason", () => {

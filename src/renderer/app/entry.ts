@@ -21,7 +21,7 @@ export function setPopHandler(handler: PopHandler | null): void {
   popHandler = handler;
 }
 
-export function getPopHandler(): PopHandler | null {
+export function getPopHandlerForTests(): PopHandler | null {
   return popHandler;
 }
 

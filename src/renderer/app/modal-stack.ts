@@ -147,11 +147,11 @@ function uninstall(): void {
 }
 
 /** For tests: whether the two key handlers are in place. */
-export function modalKeyHandlersInstalled(): boolean {
+export function modalKeyHandlersInstalledForTests(): boolean {
   return installedOn !== null;
 }
 
 /** For tests: the orders on the stack, bottom first. */
-export function modalStackOrders(): number[] {
+export function modalStackOrdersForTests(): number[] {
   return stack.map((e) => e.order);
 }

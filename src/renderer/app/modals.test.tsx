@@ -9,8 +9,8 @@ import {
   focusableIn,
   isInsideAnyModal,
   isModalOpen,
-  modalKeyHandlersInstalled,
-  modalStackOrders,
+  modalKeyHandlersInstalledForTests,
+  modalStackOrdersForTests,
   pushModal,
   topModal,
 } from "./modal-stack";
@@ -30,24 +30,24 @@ describe("modal stack", () => {
 
   it("orders 1, 3, 2 give the stack 1, 2, 3 with 3 on top; equal orders keep push order", () => {
     const releases = [1, 3, 2].map((o) => pushModal(entry(o)));
-    expect(modalStackOrders()).toEqual([1, 2, 3]);
+    expect(modalStackOrdersForTests()).toEqual([1, 2, 3]);
     expect(topModal()?.order).toBe(3);
     const late = entry(2);
     releases.push(pushModal(late));
-    expect(modalStackOrders()).toEqual([1, 2, 2, 3]);
+    expect(modalStackOrdersForTests()).toEqual([1, 2, 2, 3]);
     releases.forEach((r) => r());
   });
 
   it("installs the key handlers with the first entry and removes them with the last; a double release removes nothing", () => {
     const a = entry(1);
     const release = pushModal(a);
-    expect(modalKeyHandlersInstalled()).toBe(true);
+    expect(modalKeyHandlersInstalledForTests()).toBe(true);
     const other = pushModal(entry(2));
     release();
     release();
-    expect(modalStackOrders()).toEqual([2]);
+    expect(modalStackOrdersForTests()).toEqual([2]);
     other();
-    expect(modalKeyHandlersInstalled()).toBe(false);
+    expect(modalKeyHandlersInstalledForTests()).toBe(false);
     expect(isModalOpen()).toBe(false);
   });
 

@@ -206,7 +206,3 @@ export function anchorBox(rect: Box, pointer: { x: number; y: number } | null): 
   }
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
 }
-
-export function pointerAllowsTooltip(e: { pointerType?: string; buttons?: number }): boolean {
-  return e.pointerType !== "touch" && !(e.buttons && e.buttons !== 0);
-}

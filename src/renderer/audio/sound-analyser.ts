@@ -426,20 +426,12 @@ function analyser(): SoundAnalyser {
   return service;
 }
 
-/** For tests: the page's service over another platform, or back to the browser's. */
-export function resetSoundAnalyserForTests(platform?: AnalyserPlatform): SoundAnalyser | null {
-  service?.stop();
-  service = platform ? new SoundAnalyser(platform) : null;
-  return service;
-}
-
 // Page-wide controls (the transport bar) stop the analysis through the page services, without loading
 // this module themselves; until it is loaded nothing runs that they could stop.
 registerAudioPageServices({ stopAudioAnalysis: () => service?.stop() });
 
 export const startAudioAnalysis = () => analyser().start();
 export const stopAudioAnalysis = () => analyser().stop();
-export const isAudioAnalysisRunning = () => analyser().isRunning();
 export const subscribeAudioBands = (callback: (bands: AudioBands) => void) => analyser().subscribe(callback);
 export const getAudioBandGains = () => analyser().getGains();
 export const getAutoGainEnabled = () => analyser().getAutoGain();

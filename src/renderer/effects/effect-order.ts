@@ -9,8 +9,6 @@ import { moveInOrder, rng } from "./layer-kinds";
 
 export type OrderSettings = Pick<EffectGlobal, "offsetSource" | "symmetryMode" | "direction"> & { wings?: number; wingMirror?: boolean };
 
-export type OrderPresetId = "selection" | "leftRight" | "reverse" | "random";
-
 export interface PresetContext {
   selectionOrder: readonly number[];
   positions: ReadonlyMap<number, { x?: number | null; y?: number | null } | undefined>;

@@ -10,8 +10,6 @@ export const CARD_GAP_PX = 12;
 export const SNAP_SHARE = 0.15;
 export const WHEEL_SETTLE_MS = 160;
 export const SNAP_RESTORE_MS = 380;
-export const NARROW_CARD_PX = 200;
-export const WIDE_CARD_PX = 340;
 
 /** A press inside these never drags the strip. */
 export const HARD_SELECTOR = [

@@ -27,7 +27,6 @@ import {
   INVALID,
   MAX_CHANNELS,
   MAX_DEGREES,
-  suggestDataType,
   type FixtureForm,
   visualGroupsInError,
 } from "../lib/fixture-form";

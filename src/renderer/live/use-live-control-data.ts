@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
-import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, readLayoutItem, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, readLayoutItem, type MixerLayoutData } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { isRemoteUi } from "../lib/window-kind";
@@ -230,5 +230,3 @@ export function useLiveControlData() {
   };
   return { t, navigate, remote, invoke, live, flashes, lists, summaries, activeId, layout, universe, setUniverse, fullScreen, setFullScreen, recordMode, setRecordMode, view, setView, pref, setPref, win, setActiveLayout, handleClearAll };
 }
-
-export type LiveControlData = ReturnType<typeof useLiveControlData>;

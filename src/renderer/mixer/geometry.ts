@@ -3,7 +3,7 @@
  * the canvas, canvas sizes, undo keys of item edits and broken container chains. Pure: inputs are
  * never changed, and an unchanged layout comes back as the same object.
  */
-import type { MixerLayoutData, MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { ancestorOffset, firstPane, indexItems, isContainer, isVisible, visualRect, type Rect, type ShownPane } from "../../shared/lib/mixer/containers";
 
 export type { Rect } from "../../shared/lib/mixer/containers";
@@ -11,8 +11,6 @@ export type { Rect } from "../../shared/lib/mixer/containers";
 export const GRID_STEP = 8;
 export const CANVAS_MIN_PX = 200;
 export const CANVAS_MAX_PX = 2000;
-export const CANVAS_WIDTH = 800;
-export const CANVAS_HEIGHT = 500;
 
 export interface Size {
   w: number;
@@ -313,13 +311,6 @@ export function repairOrphans<T extends { items?: MixerLayoutItem[] }>(layout: T
   return { ...layout, items: placed };
 }
 
-/** The canvas the operations work on: the layout's own size, else 800 by 500. */
-export function layoutCanvas(layout: Partial<MixerLayoutData> | null | undefined): Size {
-  const w = layout?.canvasWidthPx;
-  const h = layout?.canvasHeightPx;
-  return { w: typeof w === "number" && Number.isFinite(w) ? w : CANVAS_WIDTH, h: typeof h === "number" && Number.isFinite(h) ? h : CANVAS_HEIGHT };
-}
-
 // ---- Canvas placement and resize handles ----
 
 export type ResizeHandle = "n" | "s" | "e" | "w" | "ne" | "nw" | "se" | "sw";
@@ -340,12 +331,6 @@ export function getCanvasGroupPosition(
   panY: number,
 ): { x: number; y: number } {
   return { x: stageW / 2 - (canvasW * scale) / 2 + panX, y: stageH / 2 - (canvasH * scale) / 2 + panY };
-}
-
-/** A stage point in canvas coordinates. */
-export function stageToCanvas(point: { x: number; y: number }, group: { x: number; y: number }, scale: number): { x: number; y: number } {
-  const s = scale > 0 ? scale : 1;
-  return { x: (point.x - group.x) / s, y: (point.y - group.y) / s };
 }
 
 /** Hit box of a touch corner handle, logical px from the item's corner; 44 screen px at any zoom. */

@@ -158,5 +158,3 @@ export function useCueStackSaving(stack: CueStackState, steps: CueStackSteps) {
 
   return { commitLoopRename, setMode, deleteLoop, save };
 }
-
-export type CueStackSaving = ReturnType<typeof useCueStackSaving>;

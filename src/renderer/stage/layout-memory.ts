@@ -22,12 +22,8 @@ export function takeOrphanedError(): string | null {
   return message;
 }
 
-export function hasOrphans(): boolean {
-  return orphanedChanges.size > 0 || orphanedTrusses.size > 0;
-}
-
 /** Drops everything remembered (a reload of the window does the same). */
-export function forgetOrphans(): void {
+export function forgetOrphansForTests(): void {
   orphanedChanges.clear();
   orphanedTrusses.clear();
   orphanedError = null;

@@ -8,7 +8,7 @@ import { layoutEquals, layoutFromPatch, mergeLayout, type LayoutPatch } from "..
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { resetLeaveGuardForTests, runFlushers } from "../app/leave-guard";
 import { LayoutEditor } from "./layout-editor";
-import { forgetOrphans } from "./layout-memory";
+import { forgetOrphansForTests } from "./layout-memory";
 import { useLayoutEditor, type LayoutEditorApi } from "./use-layout-editor";
 
 type P = LayoutPatch & { fixtureId: string };
@@ -49,7 +49,7 @@ const positions = () => fake.calls("db:patches:updatePositions").map((a) => a[0]
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  forgetOrphans();
+  forgetOrphansForTests();
   resetLeaveGuardForTests();
   writes = 0;
   fake = new FakeBridge().on("db:patches:updatePositions", undefined).on("db:trusses:save", undefined).install();

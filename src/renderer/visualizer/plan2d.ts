@@ -11,15 +11,13 @@ import type { PlanBounds } from "../../shared/lib/stage/truss-geometry";
 import { planLabelWidth, placePlanLabels, type PlanLabelInput, type PlanLabelSpot, type Segment } from "../../shared/lib/stage/labels";
 import type { Rgb } from "./fixture-visual";
 import type { MatrixRecord, StageNode } from "./stage-nodes";
-import { BEAM_BASE_LEN, BEAM_MAX_LEN, BEAM_MIN_LEN, NODE_RADIUS, planBeamHalfAngle, planBeamLength } from "../lib/screen-constants";
+import { NODE_RADIUS, planBeamHalfAngle, planBeamLength } from "../lib/screen-constants";
 
 const U = WORLD_UNITS_PER_METRE;
 
 /** The symbol radius of the watching plan: a little smaller than the editor's, so a dense rig stays apart. */
 export const PLAN_NODE_RADIUS = NODE_RADIUS;
 const R = PLAN_NODE_RADIUS;
-/** Beam fan length in plan units: level, shortest and longest. */
-export const FAN = { base: BEAM_BASE_LEN, min: BEAM_MIN_LEN, max: BEAM_MAX_LEN } as const;
 export const SCALE_BAR_PX = 140;
 export const FIT_MARGIN_PX = 40;
 /** A label's height and largest width, plan units. */

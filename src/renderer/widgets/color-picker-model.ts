@@ -2,6 +2,7 @@
  * The colour picker's own arithmetic: HSV with the hue in degrees, the default swatches, where the
  * wheel popover opens, and how a point on the wheel or the brightness bar becomes a colour.
  */
+import { hsvInto } from "../../shared/lib/effects/color";
 
 export interface PresetColor {
   name: string;
@@ -74,21 +75,9 @@ export function rgbToHsv(r: number, g: number, b: number): { h: number; s: numbe
 }
 
 export function hsvToRgb(h: number, s: number, v: number): { r: number; g: number; b: number } {
+  // Degrees here; the one conversion takes turns.
   const hue = (((h % 360) + 360) % 360) || 0;
-  const sat = clampUnit(s);
-  const val = clampUnit(v);
-  const c = val * sat;
-  const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
-  const m = val - c;
-  let rgb: [number, number, number];
-  if (hue < 60) rgb = [c, x, 0];
-  else if (hue < 120) rgb = [x, c, 0];
-  else if (hue < 180) rgb = [0, c, x];
-  else if (hue < 240) rgb = [0, x, c];
-  else if (hue < 300) rgb = [x, 0, c];
-  else rgb = [c, 0, x];
-  const to = (n: number) => Math.floor((n + m) * 255 + 0.5);
-  return { r: to(rgb[0]), g: to(rgb[1]), b: to(rgb[2]) };
+  return hsvInto(hue / 360, clampUnit(s), clampUnit(v), { r: 0, g: 0, b: 0 });
 }
 
 // --- Wheel popover geometry --------------------------------------------------------------------------

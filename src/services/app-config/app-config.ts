@@ -329,8 +329,3 @@ export function initAppConfigService(userDataPath: string, apiBaseUrl: string, e
 export function getAppConfigService(): AppConfigService | null {
   return instance;
 }
-
-/** Tests only. */
-export function resetAppConfigServiceForTests(): void {
-  instance = null;
-}

@@ -78,12 +78,7 @@ const dispatcher = new ControlDispatcher({
 });
 
 export const dispatchControl = (binding: DispatchBinding, options: ControlOptions): void => dispatcher.dispatchControl(binding, options);
-export const dispatchWidgetControl = (binding: DispatchBinding, options: ControlOptions): void => dispatcher.dispatchWidgetControl(binding, options);
-export const applyWidgetEffects: ControlDispatcher["applyWidgetEffects"] = (effects) => dispatcher.applyWidgetEffects(effects);
 export const setWidgetControlLiveNotifier = (fn: (() => void) | null): void => dispatcher.setWidgetControlLiveNotifier(fn);
-export const loadLayout = (layoutId: string) => caches.loadLayout(layoutId);
-export const loadCtx = () => caches.loadCtx();
-export const ensureListening = (): void => caches.ensureListening();
 
 /** A new resolver for one MIDI feedback poll. */
 export function createWidgetFeedbackResolver(): WidgetFeedbackResolver {

@@ -241,8 +241,3 @@ export function getCrashReporterConfig(): CrashReporterConfig {
 export function setCrashReporterConfig(changes: unknown): CrashReporterConfig {
   return reporter.setConfig(changes);
 }
-
-/** Tests only. */
-export function replaceCrashReporterForTests(next: CrashReporter): void {
-  reporter = next;
-}

@@ -2,8 +2,6 @@
  * The database adapter every repository receives first: three operations over one SQLite
  * connection, positional parameters only.
  */
-export type SqlParam = string | number | bigint | null | Uint8Array | boolean;
-
 export interface DbAdapter {
   run(sql: string, params?: readonly unknown[]): void;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): T | undefined;

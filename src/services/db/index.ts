@@ -1,5 +1,5 @@
 /** The workspace database: connection, schema and migrations, transactions and the record repositories. */
-export type { DbAdapter, SqlParam } from "./adapter";
+export type { DbAdapter } from "./adapter";
 export { getDb, checkpointActiveDb, closeDb, resetDb } from "./active-db";
 export {
   openWorkspaceDatabase,

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hasSpareLongWrite, prestartLongWrite, runLongWrite } from "./long-write";
+import { hasSpareLongWriteForTests, prestartLongWrite, runLongWrite } from "./long-write";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -18,10 +18,10 @@ function archiveTarget(): string {
 describe("a long-write thread started ahead", () => {
   it("is taken by the next job, even one it did not expect, and that job runs whole", async () => {
     prestartLongWrite("copyResolve");
-    expect(hasSpareLongWrite()).toBe(true);
+    expect(hasSpareLongWriteForTests()).toBe(true);
     const target = archiveTarget();
     const running = runLongWrite(undefined, "writeArchive", [{ name: "a.txt", data: new TextEncoder().encode("hello") }], { target });
-    expect(hasSpareLongWrite()).toBe(false);
+    expect(hasSpareLongWriteForTests()).toBe(false);
     await expect(running).resolves.toBeNull();
     expect(readFileSync(target).subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
   });
@@ -34,7 +34,7 @@ describe("a long-write thread started ahead", () => {
   it("ends by itself when no job comes, and only one waits at a time", async () => {
     prestartLongWrite("copyResolve", 150);
     prestartLongWrite("copyExecute", 150);
-    expect(hasSpareLongWrite()).toBe(true);
-    await vi.waitFor(() => expect(hasSpareLongWrite()).toBe(false), { timeout: 10_000, interval: 20 });
+    expect(hasSpareLongWriteForTests()).toBe(true);
+    await vi.waitFor(() => expect(hasSpareLongWriteForTests()).toBe(false), { timeout: 10_000, interval: 20 });
   });
 });

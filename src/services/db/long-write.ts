@@ -85,7 +85,7 @@ export function prestartLongWrite(job: LongWriteJobName, keepMs = SPARE_KEEP_MS)
 }
 
 /** Whether a thread started ahead is waiting (for tests). */
-export function hasSpareLongWrite(): boolean {
+export function hasSpareLongWriteForTests(): boolean {
   return spare !== null;
 }
 

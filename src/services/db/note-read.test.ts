@@ -8,7 +8,8 @@ import { applyPiece } from "./answer-pieces";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { noteDocumentForPage, noteDocumentForRemote, ON_LOOP_NOTE_BYTES, ON_LOOP_NOTE_PAGES } from "./note-read";
 import { noteDocumentReadJob, type NoteReadArgs } from "./note-read-job";
-import { createNoteDocument, getNoteDocumentWithPages } from "./notes";
+import { createNoteDocument } from "./notes";
+import { noteDocumentRecords } from "./notes.test-helpers";
 import { databaseAdapter } from "./wrap";
 
 // The jobs handed to the long-write worker, in order.
@@ -82,9 +83,9 @@ function fromJob(args: NoteReadArgs): unknown {
 const answerText = (value: unknown) => encodeMessage({ t: "res", id: 7, ok: true, value });
 
 describe("a note document read for a request", () => {
-  it.each(DOCUMENTS)("%s: the page gets the old answer's very text, a remote client its records", async (_name, title, docPages, orders) => {
+  it.each(DOCUMENTS)("%s: the page gets the very text its records are written as, a remote client the records", async (_name, title, docPages, orders) => {
     store("d", title, docPages, orders);
-    const old = getNoteDocumentWithPages(db, "d");
+    const old = noteDocumentRecords(db, "d");
     const text = await noteDocumentForPage(db, "d");
     expect(text).toBeInstanceOf(EncodedJson);
     expect(answerText(text)).toBe(answerText(old));
@@ -133,8 +134,8 @@ describe("a note document read for a request", () => {
 
   it("answers a document just within the bound, and refuses it one character lower", async () => {
     store("edge", "Edge", pages(2, () => "e".repeat(300 * 1024)));
-    const length = encodeMessage(getNoteDocumentWithPages(db, "edge") as never).length;
-    expect(answerText(await noteDocumentForPage(db, "edge", { limit: length }))).toBe(answerText(getNoteDocumentWithPages(db, "edge")));
+    const length = encodeMessage(noteDocumentRecords(db, "edge") as never).length;
+    expect(answerText(await noteDocumentForPage(db, "edge", { limit: length }))).toBe(answerText(noteDocumentRecords(db, "edge")));
     await expect(noteDocumentForPage(db, "edge", { limit: length - 1 })).rejects.toThrow("RESULT_TOO_LARGE");
   });
 });

@@ -59,14 +59,14 @@ function refused(id: unknown, limit: number | undefined): Error {
   return new Error(NOTE_TOO_LARGE);
 }
 
-/** The document for a page: its JSON text, as `getNoteDocumentWithPages` would be written. */
+/** The document for a page: its JSON text, exactly as its records would be written. */
 export async function noteDocumentForPage(db: DbAdapter, id: unknown, options: NoteReadOptions = {}): Promise<EncodedJson | undefined> {
   const read = await readNoteDocument(db, id, "text", options);
   if (read.kind === "tooLarge") throw refused(id, options.limit);
   return read.kind === "text" ? new EncodedJson(read.text) : undefined;
 }
 
-/** The document for a remote client: the records `getNoteDocumentWithPages` answers. */
+/** The document for a remote client: its records, the pages in order. */
 export async function noteDocumentForRemote(db: DbAdapter, id: unknown, options: NoteReadOptions = {}): Promise<NoteDocumentWithPages | undefined> {
   const read = await readNoteDocument(db, id, "records", options);
   if (read.kind === "tooLarge") throw refused(id, options.limit);

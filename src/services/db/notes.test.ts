@@ -4,13 +4,13 @@ import {
   createNotePage,
   deleteNoteDocument,
   deleteNotePage,
-  getNoteDocumentWithPages,
   listNoteDocuments,
   reorderNotePages,
   updateNoteDocumentTitle,
   updateNotePage,
 } from "./notes";
 import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
+import { noteDocumentRecords } from "./notes.test-helpers";
 
 const db = useClockedMemoryDb();
 
@@ -19,13 +19,13 @@ function docWithPages(id: string, pageIds: string[]): void {
   for (const p of pageIds) createNotePage(db, { id: p, documentId: id, now: 1_000 });
 }
 
-const orders = (doc: string) => getNoteDocumentWithPages(db, doc)!.pages.map((p) => [p.id, p.sortOrder]);
+const orders = (doc: string) => noteDocumentRecords(db, doc)!.pages.map((p) => [p.id, p.sortOrder]);
 
 describe("note documents", () => {
   it("appends pages with orders from 0 and reads empty titles as absent", () => {
     docWithPages("d", ["p1"]);
     createNotePage(db, { id: "p2", documentId: "d", title: "Second", body: "<p>hi</p>", now: 2_000 });
-    expect(getNoteDocumentWithPages(db, "d")).toEqual({
+    expect(noteDocumentRecords(db, "d")).toEqual({
       id: "d",
       title: "d",
       createdAt: 1_000,
@@ -56,7 +56,7 @@ describe("note documents", () => {
     vi.setSystemTime(9_000);
     expect(deleteNotePage(db, "b")).toEqual({ ok: true });
     expect(orders("d")).toEqual([["a", 0], ["c", 1]]);
-    expect(getNoteDocumentWithPages(db, "d")?.updatedAt).toBe(9_000);
+    expect(noteDocumentRecords(db, "d")?.updatedAt).toBe(9_000);
   });
 
   it("reorders only the listed pages of that document", () => {
@@ -72,9 +72,9 @@ describe("note documents", () => {
     docWithPages("d1", ["p"]);
     docWithPages("d2", ["q"]);
     updateNotePage(db, { id: "p", documentId: "d1", now: 5_000 });
-    expect(getNoteDocumentWithPages(db, "d1")?.updatedAt).toBe(1_000);
+    expect(noteDocumentRecords(db, "d1")?.updatedAt).toBe(1_000);
     updateNotePage(db, { id: "p", documentId: "d1", body: "<p>x</p>", now: 6_000 });
-    expect(getNoteDocumentWithPages(db, "d1")!.pages[0]).toMatchObject({ body: "<p>x</p>" });
+    expect(noteDocumentRecords(db, "d1")!.pages[0]).toMatchObject({ body: "<p>x</p>" });
     expect(listNoteDocuments(db).map((d) => d.id)).toEqual(["d1", "d2"]);
     vi.setSystemTime(7_000);
     updateNoteDocumentTitle(db, "d2", "Renamed");
@@ -84,7 +84,7 @@ describe("note documents", () => {
   it("deletes a document with its pages", () => {
     docWithPages("d", ["a", "b"]);
     deleteNoteDocument(db, "d");
-    expect(getNoteDocumentWithPages(db, "d")).toBeUndefined();
+    expect(noteDocumentRecords(db, "d")).toBeUndefined();
     expect(db.all("SELECT id FROM note_pages")).toEqual([]);
   });
 });

@@ -35,8 +35,6 @@ export function rowToPage(row: NotePageRow): NotePage {
 }
 
 const DOCUMENT_BY_ID = "SELECT id, title, created_at, updated_at FROM note_documents WHERE id = ?";
-const PAGES_OF_DOCUMENT =
-  "SELECT id, document_id, sort_order, title, body FROM note_pages WHERE document_id = ? ORDER BY sort_order ASC, id ASC";
 
 function touchDocument(db: DbAdapter, documentId: string, now: number): void {
   db.run("UPDATE note_documents SET updated_at = ? WHERE id = ?", [now, documentId]);
@@ -46,12 +44,6 @@ export function listNoteDocuments(db: DbAdapter): NoteDocumentSummary[] {
   return db
     .all<NoteDocumentRow>("SELECT id, title, created_at, updated_at FROM note_documents ORDER BY updated_at DESC")
     .map(rowToSummary);
-}
-
-export function getNoteDocumentWithPages(db: DbAdapter, id: string): NoteDocumentWithPages | undefined {
-  const row = db.get<NoteDocumentRow>(DOCUMENT_BY_ID, [id]);
-  if (!row) return undefined;
-  return { ...rowToSummary(row), pages: db.all<NotePageRow>(PAGES_OF_DOCUMENT, [id]).map(rowToPage) };
 }
 
 /** A document read within a bound: its JSON text as the bridge writes it, or its records. */
@@ -72,7 +64,7 @@ const PAGE_BY_ROW = "SELECT id, document_id, sort_order, title, body FROM note_p
 const bridgeText = (value: unknown): string => encodeMessage(value as BridgeMessage);
 
 /**
- * The document as `getNoteDocumentWithPages` answers it, or "tooLarge" once its JSON text would pass
+ * The document with its pages in order, or "tooLarge" once its JSON text would pass
  * `limit` characters. The pages are read one at a time and the reading stops at the bound, so a
  * hostile document of hundreds of megabytes is never held whole; one whose stored bytes alone put it
  * far past the bound (a character takes at most three bytes) is refused before any body is read:

@@ -11,7 +11,7 @@ import { createScene } from "../db/scenes";
 import { databaseAdapter } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createPatch, listPatches } from "../patches/patch-repository";
-import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, setGrandMasterModeRefresher, setSceneWarmUp } from "./dmx-cache";
+import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, setGrandMasterModeRefresherForTests, setSceneWarmUpForTests } from "./dmx-cache";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
 
 const engine = getDmxEngine();
@@ -34,14 +34,14 @@ function cell(random: () => number): unknown {
 }
 
 beforeEach(() => {
-  setGrandMasterModeRefresher(() => undefined);
-  setSceneWarmUp({ schedule: () => undefined, now: () => 0, sliceMs: 1 });
+  setGrandMasterModeRefresherForTests(() => undefined);
+  setSceneWarmUpForTests({ schedule: () => undefined, now: () => 0, sliceMs: 1 });
   engine.setMergeMode("modern");
   live.clearLive();
 });
 afterEach(() => {
-  setGrandMasterModeRefresher(null);
-  setSceneWarmUp(null);
+  setGrandMasterModeRefresherForTests(null);
+  setSceneWarmUpForTests(null);
 });
 
 describe("seeded sweep of damaged workspace rows", () => {

@@ -12,17 +12,17 @@ import { createPatch, listPatches, setPatchChannelCount, updatePatch } from "../
 import { updateFixture } from "../fixtures/fixture-repository";
 import {
   getCachedDmxPatches,
-  dmxScenesLeftToWarm,
+  dmxScenesLeftToWarmForTests,
   getCachedDmxSceneValues,
   onDmxPatchCacheRebuilt,
   refreshDmxEngineCache,
   refreshDmxPatchCache,
   refreshDmxSceneCacheEntry,
   removeDmxSceneCacheEntry,
-  setGrandMasterModeRefresher,
+  setGrandMasterModeRefresherForTests,
   setPlayingScenes,
   setSceneTimingCache,
-  setSceneWarmUp,
+  setSceneWarmUpForTests,
   warmDmxScenes,
 } from "./dmx-cache";
 
@@ -59,11 +59,11 @@ beforeEach(() => {
   engine.setGrandMasterMode("intensity");
   live.clearLive();
   // No workspace folder here: the modes stay as set above.
-  setGrandMasterModeRefresher(() => undefined);
+  setGrandMasterModeRefresherForTests(() => undefined);
 });
 afterEach(() => {
   setSceneTimingCache(null);
-  setGrandMasterModeRefresher(null);
+  setGrandMasterModeRefresherForTests(null);
 });
 
 describe("engine caches", () => {
@@ -154,7 +154,7 @@ describe("engine caches", () => {
     for (let i = 0; i < 20_000; i++) nested = i % 2 === 0 ? `{"a":${nested}}` : `[${nested}]`;
     db.run("UPDATE scenes SET values_json = ? WHERE id = ?", [`{"p${id}":${nested}}`, "deep"]);
     const slices: (() => void)[] = [];
-    setSceneWarmUp({ schedule: (fn) => void slices.push(fn), now: () => 0, sliceMs: 1 });
+    setSceneWarmUpForTests({ schedule: (fn) => void slices.push(fn), now: () => 0, sliceMs: 1 });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     try {
       refreshDmxEngineCache(db);
@@ -170,7 +170,7 @@ describe("engine caches", () => {
       expect(warn.mock.calls.filter((c) => String(c[1]).includes("deep")).length).toBeLessThanOrEqual(1);
     } finally {
       warn.mockRestore();
-      setSceneWarmUp(null);
+      setSceneWarmUpForTests(null);
     }
   });
 
@@ -178,7 +178,7 @@ describe("engine caches", () => {
     const refresher = vi.fn(() => {
       engine.setMergeMode("legacy");
     });
-    setGrandMasterModeRefresher(refresher);
+    setGrandMasterModeRefresherForTests(refresher);
     const listener = vi.fn();
     const off = onDmxPatchCacheRebuilt(listener);
     const before = getStepLoopsGeneration();
@@ -197,7 +197,7 @@ describe("scene warm-up", () => {
   function manualWarmUp(opts: { sliceMs?: number } = {}) {
     const slices: (() => void)[] = [];
     let clock = 0;
-    setSceneWarmUp({
+    setSceneWarmUpForTests({
       schedule: (fn) => void slices.push(fn),
       // Every reading of the clock is one millisecond later: a slice reads about `sliceMs` scenes.
       now: () => clock++,
@@ -218,7 +218,7 @@ describe("scene warm-up", () => {
   }
 
   afterEach(() => {
-    setSceneWarmUp(null);
+    setSceneWarmUpForTests(null);
     setPlayingScenes(null);
   });
 
@@ -226,11 +226,11 @@ describe("scene warm-up", () => {
     for (let i = 0; i < 10; i++) createScene(db, { id: `s${i}`, name: `Look ${i}`, values: BIG(20) });
     const w = manualWarmUp();
     refreshDmxEngineCache(db);
-    expect(dmxScenesLeftToWarm()).toBe(10);
+    expect(dmxScenesLeftToWarmForTests()).toBe(10);
     expect(w.slices).toHaveLength(1);
     const slices = w.runAll();
     expect(slices).toBeGreaterThan(1);
-    expect(dmxScenesLeftToWarm()).toBe(0);
+    expect(dmxScenesLeftToWarmForTests()).toBe(0);
     expect(getCachedDmxSceneValues("s3")).toEqual(BIG(20));
   });
 
@@ -241,16 +241,16 @@ describe("scene warm-up", () => {
     setPlayingScenes(() => playing);
     refreshDmxEngineCache(db);
     w.runOne();
-    const left = dmxScenesLeftToWarm();
+    const left = dmxScenesLeftToWarmForTests();
     // The scenes the queue reaches last (it follows the scene list's order, newest first).
     const [last, beforeLast] = listScenes(db).map((s) => s.id).reverse();
     playing.add(last!);
     w.runOne();
-    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 1);
+    expect(dmxScenesLeftToWarmForTests()).toBeLessThan(left - 1);
     expect(getCachedDmxSceneValues(last!)).toEqual(BIG(5));
     // Named by a caller about to play them, scenes are read at once.
     warmDmxScenes([beforeLast!, "missing"]);
-    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 2);
+    expect(dmxScenesLeftToWarmForTests()).toBeLessThan(left - 2);
   });
 
   it("a reload during the warm-up starts over with the new list; a damaged scene is left for the tick as before", () => {
@@ -266,7 +266,7 @@ describe("scene warm-up", () => {
     warn.mockRestore();
     expect(getCachedDmxSceneValues("b")).toEqual(BIG(2));
     expect(getCachedDmxSceneValues("a")).toEqual({});
-    expect(dmxScenesLeftToWarm()).toBe(0);
+    expect(dmxScenesLeftToWarmForTests()).toBe(0);
   });
 });
 

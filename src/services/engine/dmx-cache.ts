@@ -91,7 +91,7 @@ export function setSceneTimingCache(cache: SceneTimingCache | null): void {
 }
 
 /** Replaces the grand master settings reload of the full refresh (tests); null restores the service's. */
-export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) | null): void {
+export function setGrandMasterModeRefresherForTests(fn: ((notify: boolean) => unknown) | null): void {
   grandMasterRefresher = fn ?? refreshGrandMasterMode;
 }
 
@@ -282,7 +282,7 @@ export function setPlayingScenes(ids: (() => Iterable<string>) | null): void {
 }
 
 /** Replaces the warm-up's scheduling and clock (tests); null restores them. */
-export function setSceneWarmUp(w: SceneWarmUp | null): void {
+export function setSceneWarmUpForTests(w: SceneWarmUp | null): void {
   warmUp.with = w ?? DEFAULT_WARM_UP;
   // A slice the old scheduling holds still runs; the new one gets the next.
   warmUp.scheduled = false;
@@ -334,7 +334,7 @@ function runSceneWarmUpSlice(): void {
 }
 
 /** Listed scenes whose values are still text (tests and benchmarks). */
-export function dmxScenesLeftToWarm(): number {
+export function dmxScenesLeftToWarmForTests(): number {
   let left = 0;
   for (const entry of sceneValues.values()) if (listedScenes.has(entry)) left++;
   return left;

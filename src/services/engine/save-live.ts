@@ -21,7 +21,7 @@ export const MAX_SCENE_FADE_SEC = 600;
 const HANDOVER_TOLERANCE = 1;
 
 export type { PanelResult, SaveLiveReason, SaveLiveResult } from "../../shared/lib/live-state";
-import type { PanelResult, SaveLiveReason, SaveLiveResult } from "../../shared/lib/live-state";
+import type { PanelResult, SaveLiveResult } from "../../shared/lib/live-state";
 
 export interface SaveLiveDeps {
   /** The workspace's patch items in patch-list order. */
@@ -224,5 +224,3 @@ export function createSaveLive(deps: SaveLiveDeps) {
 
   return { saveLiveToScene, addSceneButtonToActivePanel, storeCurrentStateAsScene, captureCurrentStateValues };
 }
-
-export type SaveLive = ReturnType<typeof createSaveLive>;

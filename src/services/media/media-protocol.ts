@@ -11,8 +11,6 @@ import type { Readable } from "node:stream";
 
 export type MediaLookup = (trackId: string) => string | null | undefined | Promise<string | null | undefined>;
 
-export const MEDIA_SCHEME = "vantrell-media";
-
 export const MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",

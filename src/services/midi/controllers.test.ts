@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lookupRemoteHandler } from "../remote/handler-registry";
+import { remoteRequestForTests } from "../remote/server";
 import * as osc from "../osc/osc";
 import { resetMidiBackendForTests } from "./backend";
 import type { MidiBinding } from "../db/midi-bindings";
@@ -36,9 +36,9 @@ afterEach(() => {
 describe("controller requests", () => {
   it("learn mode turns MIDI and OSC on together; the 30 s fail-safe turns both off", async () => {
     expect(await call(MIDI_CHANNELS.setLearnMode, true)).toBeUndefined();
-    expect([input.isMidiLearnMode(), osc.getOscState().learnMode]).toEqual([true, true]);
+    expect([input.isMidiLearnModeForTests(), osc.getOscState().learnMode]).toEqual([true, true]);
     vi.advanceTimersByTime(input.LEARN_FAILSAFE_MS);
-    expect([input.isMidiLearnMode(), osc.getOscState().learnMode]).toEqual([false, false]);
+    expect([input.isMidiLearnModeForTests(), osc.getOscState().learnMode]).toEqual([false, false]);
   });
 
   it("the status summary", async () => {
@@ -86,10 +86,10 @@ describe("controller requests", () => {
     expect(error).toHaveBeenCalledWith("[MIDI] vantrell:midi:getState failed:", expect.any(Error));
   });
 
-  it("every MIDI channel is known to the remote table and refused to every role", () => {
+  it("every MIDI channel is known to the remote table and refused to every role", async () => {
     for (const channel of Object.values(MIDI_CHANNELS)) {
       expect(handlers.has(channel)).toBe(true);
-      expect(lookupRemoteHandler(channel, "designer")).toEqual({ ok: false, error: "Channel not allowed" });
+      await expect(remoteRequestForTests("designer", channel, [])).rejects.toThrow("Channel not allowed");
     }
   });
 

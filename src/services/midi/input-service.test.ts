@@ -239,9 +239,9 @@ describe("clock and learn", () => {
     input.setLearnFailsafeHook(hook);
     input.setLearnMode(true);
     vi.advanceTimersByTime(input.LEARN_FAILSAFE_MS - 1);
-    expect([input.isMidiLearnMode(), hook.mock.calls.length]).toEqual([true, 0]);
+    expect([input.isMidiLearnModeForTests(), hook.mock.calls.length]).toEqual([true, 0]);
     vi.advanceTimersByTime(1);
-    expect([input.isMidiLearnMode(), hook.mock.calls.length]).toEqual([false, 1]);
+    expect([input.isMidiLearnModeForTests(), hook.mock.calls.length]).toEqual([false, 1]);
   });
 
   it("a binding reload that fails keeps the old table", async () => {

@@ -7,11 +7,9 @@
 import type { MidiBinding } from "../db/midi-bindings";
 import { midiSignature } from "../db/midi-bindings";
 import { appendSystemLog } from "../system-log/system-log";
-import { createMidiInput, ensureMidiBackend, getMidiBackendStatus, type MidiBackendStatus } from "./backend";
+import { createMidiInput, ensureMidiBackend, getMidiBackendStatus } from "./backend";
 import { findPortByName, readPorts } from "./ports";
 import type { MidiInputLike, MidiPortEntry } from "./types";
-
-export const MIDI_INPUT_FILE = "midi-input-config.json";
 export const DEVICE_WATCH_MS = 2000;
 export const CLOCK_WATCHDOG_MS = 500;
 export const CLOCK_SILENCE_MS = 1000;
@@ -470,7 +468,7 @@ export function setLearnMode(on: unknown): void {
   s.learnTimer.unref?.();
 }
 
-export function isMidiLearnMode(): boolean {
+export function isMidiLearnModeForTests(): boolean {
   return s.learnMode;
 }
 

@@ -50,7 +50,6 @@ const firstChoiceHold = outputHold(FIRST_CHOICE_OUTPUT_OWNER, "held (first start
 export const isDemoOutputIsolated = practiceHold.isActive;
 export const enterDemoOutputIsolation = practiceHold.enter;
 export const exitDemoOutputIsolation = practiceHold.exit;
-export const isFirstChoiceHeld = firstChoiceHold.isActive;
 
 /** The tables the first-run test counts; a closed list, so no caller ever names a table. */
 export const COUNTED_TABLES = ["patches", "scenes", "mixer_layouts", "fixtures", "step_loops"] as const;
@@ -137,9 +136,4 @@ export function getOnboardingService(): OnboardingService {
 /** Boot: brings a saved practice run's isolation back, or holds a fresh installation's outputs, before any frame can leave. */
 export function restoreRuntimeState(): OnboardingSnapshot {
   return getOnboardingService().restoreRuntimeState();
-}
-
-/** Tests only. */
-export function resetOnboardingServiceForTests(): void {
-  instance = undefined;
 }

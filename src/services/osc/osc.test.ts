@@ -245,8 +245,8 @@ describe("the OSC socket under the network sandbox", () => {
     if (named === undefined) delete process.env.VANTRELL_NET_SANDBOX_ADDR;
     else process.env.VANTRELL_NET_SANDBOX_ADDR = named;
     await osc.startOscServer(port);
-    expect(osc.oscBoundAddress()).toEqual({ address: expected, port });
+    expect(osc.oscBoundAddressForTests()).toEqual({ address: expected, port });
     await osc.stopOscServer();
-    expect(osc.oscBoundAddress()).toBeNull();
+    expect(osc.oscBoundAddressForTests()).toBeNull();
   });
 });

@@ -210,7 +210,7 @@ export async function restartOscServer(): Promise<void> {
 }
 
 /** The address and port the OSC socket is bound to, read back from the socket; null when not listening. */
-export function oscBoundAddress(): { address: string; port: number } | null {
+export function oscBoundAddressForTests(): { address: string; port: number } | null {
   if (!st.running || !st.socket) return null;
   const { address, port } = st.socket.address();
   return { address, port };

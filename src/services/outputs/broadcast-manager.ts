@@ -96,8 +96,3 @@ export function getBroadcastManager(): BroadcastManager {
   if (!instance) instance = new BroadcastManager();
   return instance;
 }
-
-/** Tests only: the next `getBroadcastManager` makes a fresh manager. */
-export function resetBroadcastManagerForTests(): void {
-  instance = undefined;
-}

@@ -52,6 +52,5 @@ export function getPaletteService(): PaletteService {
 export const isPaletteOnStage = (id: unknown, now?: number): boolean => getPaletteService().isPaletteOnStage(id, now);
 /** `owner` is the caller's own live owner; an owner inside `input` is never used. */
 export const applyPalette = (input: unknown, owner: unknown) => getPaletteService().applyPalette(input, owner);
-export const paletteDraftWrites = (input: unknown) => getPaletteService().paletteDraftWrites(input);
 export const releaseAllHighlights = (): number => getPaletteService().releaseAllHighlights();
 export const releaseHighlightOfDevice = (deviceId: unknown): number => getPaletteService().releaseHighlightOfDevice(deviceId);

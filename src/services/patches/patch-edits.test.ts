@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildChannelMasks, buildMergeInfo } from "../../engine/masks";
+import { buildMergeInfo, PatchClassifier, PatchTables } from "../../engine/masks";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "../db/connection";
 import { runInTransaction } from "../db/transaction";
@@ -112,7 +112,9 @@ describe("patch edits keep the list and the engine tables equal to a full rebuil
       expect(getCachedDmxPatches().map((p) => [p.id, p.fixtureId, p.universe, p.startAddress, p.channelCount, p.modeName])).toEqual(
         full.map((p) => [p.id, p.fixtureId, p.universe, p.startAddress, p.channelCount, p.modeName]),
       );
-      expect(getDmxEngine().getChannelMasks()).toEqual(buildChannelMasks(full, fixtures, 4, 512));
+      const rebuilt = new PatchTables(4, 512);
+      rebuilt.update(full, new PatchClassifier(fixtures, 4, 512));
+      expect(getDmxEngine().getChannelMasks()).toEqual(rebuilt.channelMasks());
       expect(getDmxEngine().getMergeInfo()).toEqual(buildMergeInfo(full, fixtures, 4, 512));
     } finally {
       freshConn.close();

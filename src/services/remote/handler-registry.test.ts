@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { invokeRemote, lookupRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteSafeFixture, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
+import { getRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteSafeFixture, remoteTierOfForTests, resetRemoteHandlersForTests } from "./handler-registry";
+import { remoteRequestForTests } from "./server";
+import type { RemoteRole } from "./auth";
 import type { RequestChannel } from "../../shared/lib/requests";
 import { remoteChannelTier } from "./tiers";
 
@@ -26,28 +28,32 @@ describe("remote tiers", () => {
     ["designer", NONE, "Channel not allowed"],
     ["designer", "missing", "Channel not allowed"],
     ["admin", READ, "Channel not allowed"],
-    [undefined, READ, "Channel not allowed"],
+    // A session without a role has not signed in, whatever it asks for.
+    [undefined, READ, "Not authenticated"],
+    // A channel the tier tables list but that has no handler registered is as closed as one never listed.
+    ["designer", "vantrell:getLiveState", "Channel not allowed"],
     ["designer", "__proto__", "Channel not allowed"],
   ] as [string | undefined, string, string][])("a %s calling %s gets %s", async (role, channel, expected) => {
-    const answer = await invokeRemote(channel, [], role).catch((e: Error) => e.message);
+    const answer = await remoteRequestForTests(role as RemoteRole, channel, []).catch((e: Error) => e.message);
     expect(answer).toBe(expected);
   });
 
   it("files each handler under the tier its channel is listed in", () => {
     for (const channel of [READ, OPERATE, DESIGN, NONE] as RequestChannel[]) {
-      expect(remoteTierOf(channel)).toBe(remoteChannelTier(channel) ?? "none");
+      expect(remoteTierOfForTests(channel)).toBe(remoteChannelTier(channel) ?? "none");
     }
   });
 
   it("a later registration replaces the handler and keeps the listed tier", async () => {
     registerRemoteHandler(READ, () => "again");
-    expect(await invokeRemote(READ, [], "operator")).toBe("again");
-    expect(lookupRemoteHandler(READ, "operator")).toMatchObject({ ok: true, tier: "read" });
+    expect(await remoteRequestForTests("operator", READ, [])).toBe("again");
+    expect(remoteTierOfForTests(READ)).toBe("read");
+    expect(getRemoteHandler(READ)?.()).toBe("again");
   });
 
   it("results of the fixture channels lose the device's private fields whoever produced them", async () => {
     registerRemoteHandler("db:fixtures:list", () => [{ id: "t", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}", model: "M" }]);
-    expect(await invokeRemote("db:fixtures:list", [], "operator")).toEqual([{ id: "t", model: "M" }]);
+    expect(await remoteRequestForTests("operator", "db:fixtures:list", [])).toEqual([{ id: "t", model: "M" }]);
   });
 
   const device = { id: "t", model: "M", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}" };

@@ -1,11 +1,11 @@
 /**
  * The table of requests that remote clients on the local network may call, each filed under the
- * tier the remote tier tables list it in. The LAN remote server looks calls up here; a channel in
- * no tier is registered (so the handler is known) but refused to every client.
+ * tier the remote tier tables list it in. The LAN remote server checks those tables, then looks the
+ * handler up here; a channel in no tier is registered (so the handler is known) but refused to every client.
  */
 import { createLogger } from "../../shared/lib/logger";
 import type { HandlerArgs, RequestChannel } from "../../shared/lib/requests";
-import { remoteChannelAccess, remoteChannelTier, type RemoteTierName } from "./tiers";
+import { remoteChannelTier, type RemoteTierName } from "./tiers";
 
 const log = createLogger("[Remote]");
 
@@ -19,9 +19,6 @@ export type RemoteHandler = (...args: any[]) => unknown;
  * answered a narrower view of some records (a profile without its device key, a track without its path).
  */
 export type RemoteHandlerOf<C extends RequestChannel> = (...args: HandlerArgs<C>) => unknown;
-
-export const REMOTE_CHANNEL_NOT_ALLOWED = "Channel not allowed";
-export const REMOTE_DESIGNER_REQUIRED = "Designer role required";
 
 /** Fields of a fixture profile that belong to the device on the desk's network only. */
 const PRIVATE_FIXTURE_FIELDS = ["tuyaLocalKey", "tuyaIp", "tuyaModelJson"] as const;
@@ -52,7 +49,8 @@ export function registerRemoteHandler<C extends RequestChannel, F extends Remote
   table.set(channel, { fn, tier: remoteChannelTier(channel) ?? "none" });
 }
 
-export function remoteTierOf(channel: string): RemoteTierOrNone | undefined {
+/** Tests: the tier a registered channel is filed under. */
+export function remoteTierOfForTests(channel: string): RemoteTierOrNone | undefined {
   return table.get(channel)?.tier;
 }
 
@@ -61,19 +59,9 @@ export function getRemoteHandler(channel: string): RemoteHandler | undefined {
   return table.get(channel)?.fn;
 }
 
-export function listRemoteChannels(tier?: RemoteTierOrNone): string[] {
+/** Tests: the registered channels, of one tier or all. */
+export function listRemoteChannelsForTests(tier?: RemoteTierOrNone): string[] {
   return [...table.entries()].filter(([, e]) => tier === undefined || e.tier === tier).map(([ch]) => ch);
-}
-
-export type RemoteLookup = { ok: true; fn: RemoteHandler; tier: RemoteTier } | { ok: false; error: string };
-
-/** What the remote server asks before it calls: the handler, or the refusal text to send back. */
-export function lookupRemoteHandler(channel: unknown, role: unknown): RemoteLookup {
-  const entry = typeof channel === "string" ? table.get(channel) : undefined;
-  if (!entry || entry.tier === "none") return { ok: false, error: REMOTE_CHANNEL_NOT_ALLOWED };
-  const access = remoteChannelAccess(channel, role);
-  if (access !== "ok") return { ok: false, error: access === "role" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED };
-  return { ok: true, fn: entry.fn, tier: entry.tier };
 }
 
 function withoutFields<T>(value: T, fields: readonly string[]): T {
@@ -93,17 +81,6 @@ export function redactRemoteResult(channel: string, data: unknown): unknown {
   const fields = Object.prototype.hasOwnProperty.call(REMOTE_REDACTED_FIELDS, channel) ? REMOTE_REDACTED_FIELDS[channel]! : null;
   if (!fields) return data;
   return Array.isArray(data) ? data.map((item) => withoutFields(item, fields)) : withoutFields(data, fields);
-}
-
-/**
- * Runs a remote call: checks the tier, calls the handler with the arguments alone and projects the
- * result. A refusal or a raised error rejects with its message.
- */
-export async function invokeRemote(channel: unknown, args: readonly unknown[], role: unknown): Promise<unknown> {
-  const found = lookupRemoteHandler(channel, role);
-  if (!found.ok) throw new Error(found.error);
-  const value = await found.fn(...args);
-  return redactRemoteResult(channel as string, value);
 }
 
 /** Tests only. */

@@ -39,7 +39,7 @@ export interface RemoteMessageDeps {
   now(): number;
   /** Binds the session to its device once; answers the device id. */
   bindDevice(session: RemoteSession, hello: unknown): string;
-  /** Runs the registered handler as this session; a channel without one answers undefined. */
+  /** Runs the registered handler as this session; a channel without one is refused as not allowed. */
   invoke(session: RemoteSession, channel: string, args: unknown[]): Promise<unknown>;
   logFailure?(channel: string, err: unknown): void;
 }

@@ -24,7 +24,7 @@ import {
   isRemoteServerRunning,
   revalidateRemoteSessions,
   setRemoteLiveStateProvider,
-  setRemoteServerTestHooks,
+  setRemoteServerHooksForTests,
   startRemoteServer,
   stopRemoteServer,
   upgradeAllowed,
@@ -131,7 +131,7 @@ beforeEach(async () => {
   resetRemoteDevicesForTests();
   resetRemoteConfigForTests();
   now = 1_800_000_000_000;
-  setRemoteServerTestHooks({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
+  setRemoteServerHooksForTests({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
   port = await freeTcpPort();
   setRemoteConfig({ enabled: true, pin: DESIGNER, operatorPin: OPERATOR, port, sessionSecret: "k".repeat(43) });
   await startRemoteServer(port, DESIGNER);
@@ -143,7 +143,7 @@ afterEach(async () => {
   setRemoteLiveStateProvider(null);
 });
 
-afterAll(() => setRemoteServerTestHooks({ staticDir: null, now: () => Date.now() }));
+afterAll(() => setRemoteServerHooksForTests({ staticDir: null, now: () => Date.now() }));
 
 describe("sign-in", () => {
   it.each([
@@ -254,6 +254,7 @@ describe("sign-in", () => {
   });
 
   it("an operator PIN change ends operator sessions only", async () => {
+    registerRemoteHandler("vantrell:ping", () => "pong");
     const op = track(await signIn(OPERATOR));
     const des = track(await signIn(DESIGNER));
     setRemoteConfig({ operatorPin: "9753" }, false);
@@ -294,14 +295,14 @@ describe("channel tiers", () => {
     }
   });
 
-  it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler answers null", async () => {
+  it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler is refused", async () => {
     registerRemoteHandler("vantrell:ping", () => undefined);
     resetRemoteHandlersForTests();
     registerRemoteHandler("vantrell:ping", (...a: unknown[]) => (a.length === 0 ? undefined : "args!"));
     const conn = track(await signIn(OPERATOR)).conn;
     const r = await invoke(conn, "vantrell:ping");
     expect("data" in r).toBe(false);
-    expect(await invoke(conn, "vantrell:getLocale")).toMatchObject({ data: null });
+    expect(await invoke(conn, "vantrell:getLocale")).toEqual({ type: "result", id: expect.anything(), error: "Channel not allowed" });
   });
 
   it.each([
@@ -366,11 +367,11 @@ describe("who may connect", () => {
 
   it("closes an unauthenticated socket after the grace and admits 8 per address", async () => {
     await stopRemoteServer();
-    setRemoteServerTestHooks({ authGraceMs: 150 });
+    setRemoteServerHooksForTests({ authGraceMs: 150 });
     await startRemoteServer(port, DESIGNER);
     const idle = await connect({ from: "127.0.0.40" });
     expect((await idle.closed).code).toBe(4408);
-    setRemoteServerTestHooks({ authGraceMs: 10_000 });
+    setRemoteServerHooksForTests({ authGraceMs: 10_000 });
     await stopRemoteServer();
     await startRemoteServer(port, DESIGNER);
     for (let i = 0; i < 8; i++) track(await connect({ from: "127.0.0.41" }));
@@ -412,7 +413,7 @@ describe("who may connect", () => {
 
   it("at the sign-in deadline a peer that ignores the close is destroyed and what it sends after runs nothing", async () => {
     await stopRemoteServer();
-    setRemoteServerTestHooks({ authGraceMs: 300 });
+    setRemoteServerHooksForTests({ authGraceMs: 300 });
     await startRemoteServer(port, DESIGNER);
     let calls = 0;
     registerRemoteHandler("vantrell:setBlackout", () => ++calls);
@@ -424,7 +425,7 @@ describe("who may connect", () => {
     expect(afterHandshake).toBeLessThan(300 + CLOSE_GRACE_MS + 1500);
     expect(calls).toBe(0);
     expect(raw.received().texts).toEqual([]);
-    setRemoteServerTestHooks({ authGraceMs: 10_000 });
+    setRemoteServerHooksForTests({ authGraceMs: 10_000 });
   });
 
   it("closes a socket that sends more than 1 MiB with 1009", async () => {

@@ -17,14 +17,14 @@ import { limitHttpConnections, listenTcp, probeTcpPort, reserveDescriptorRoom } 
 import { jsonNestingDepthOfBytes } from "../account/answer-text";
 import { createLogger } from "../../shared/lib/logger";
 import { isLocalNetworkSource, setRemoteAccessClock, upgradeAllowed } from "./access";
-import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
+import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock, type RemoteRole } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
 import { getRemoteHandler, redactRemoteResult } from "./handler-registry";
 import { LivePusher } from "./live-push";
 import { onHttpRequest } from "./page-routes";
-import { createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
+import { CHANNEL_NOT_ALLOWED, createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
 import { runAsRemoteCaller } from "./session-context";
 
 // Who may connect and the page routes have files of their own; their exports stay reachable here.
@@ -100,16 +100,8 @@ export function setRemoteDeviceGoneHandler(fn: RemoteDeviceGoneHandler | null): 
   deviceGoneHandler = fn;
 }
 
-export function getRemoteLiveStateProvider(): RemoteLiveStateProvider | null {
-  return liveStateProvider;
-}
-
-export function getRemoteDeviceGoneHandler(): RemoteDeviceGoneHandler | null {
-  return deviceGoneHandler;
-}
-
 /** Tests only: the page folder and the clock of sign-in. */
-export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
+export function setRemoteServerHooksForTests(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
   if (hooks.freshLimiter) {
     limiter = new PinAttemptLimiter();
     traffic = new UnauthenticatedTraffic();
@@ -192,8 +184,9 @@ const messageDeps: RemoteMessageDeps = {
     // A socket being closed runs nothing, whoever it belongs to.
     const client = clientOfSession.get(session);
     if (!client || client.closing) return null;
+    // A channel in the tier tables whose handler is not registered is as closed as one in none.
     const handler = getRemoteHandler(channel);
-    if (!handler) return null;
+    if (!handler) throw new Error(CHANNEL_NOT_ALLOWED);
     const value = await runAsRemoteCaller({ clientId: session.deviceId ?? "", role: session.role! }, () => handler(...args));
     return redactRemoteResult(channel, value);
   },
@@ -280,41 +273,7 @@ function onConnection(ws: WebSocket, key: string, socket: Duplex, headBytes: num
   const send = (message: Record<string, unknown>) => {
     if (ws.readyState === ws.OPEN && !client.closing) ws.send(JSON.stringify(message));
   };
-  ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
-    if (client.closing) return;
-    const signedIn = client.session.authenticated;
-    if (!signedIn) {
-      if (messageBytes(data) > MAX_SIGN_IN_BYTES) return endClient(client, 1009, "Message too big");
-      // One message before sign-in; a second is not read.
-      if (client.spokeBeforeSignIn) return endClient(client, 1008, "Not authenticated");
-      client.spokeBeforeSignIn = true;
-    }
-    let message: unknown;
-    try {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      // Read as no JSON, like text that does not parse: a value nested this deep parses, but answering it overflows the stack.
-      if (jsonNestingDepthOfBytes(bytes, MAX_REMOTE_MESSAGE_NESTING) > MAX_REMOTE_MESSAGE_NESTING) return;
-      message = JSON.parse(bytes.toString("utf8"));
-    } catch {
-      return;
-    }
-    const handled = handleRemoteMessage(client.session, message, send, messageDeps);
-    // A refused sign-in is known at once: the socket ends before anything queued behind it is read.
-    if (isSignInMessage(message) && !client.session.authenticated) {
-      logProcessWideLock();
-      endClient(client, 1000, "Sign-in failed");
-    }
-    void handled
-      .then((outcome) => {
-        if (client.session.authenticated && client.authTimer) {
-          clearTimeout(client.authTimer);
-          client.authTimer = null;
-        }
-        if (outcome === "close") endClient(client, 1000, "Sign-in failed");
-        pusher.updateLivePushTimer();
-      })
-      .catch(() => undefined);
-  });
+  ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => void receiveClientMessage(client, data, send));
   ws.on("error", () => undefined);
   ws.on("close", () => {
     if (client.authTimer) clearTimeout(client.authTimer);
@@ -323,6 +282,65 @@ function onConnection(ws: WebSocket, key: string, socket: Duplex, headBytes: num
     endDeviceBinding(client.session);
     pusher.updateLivePushTimer();
   });
+}
+
+/** One message off a client's socket: read within the limits, then handled as its session. */
+function receiveClientMessage(client: Client, data: Buffer | ArrayBuffer | Buffer[], send: (message: Record<string, unknown>) => void): Promise<void> | undefined {
+  if (client.closing) return;
+  const signedIn = client.session.authenticated;
+  if (!signedIn) {
+    if (messageBytes(data) > MAX_SIGN_IN_BYTES) return void endClient(client, 1009, "Message too big");
+    // One message before sign-in; a second is not read.
+    if (client.spokeBeforeSignIn) return void endClient(client, 1008, "Not authenticated");
+    client.spokeBeforeSignIn = true;
+  }
+  let message: unknown;
+  try {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // Read as no JSON, like text that does not parse: a value nested this deep parses, but answering it overflows the stack.
+    if (jsonNestingDepthOfBytes(bytes, MAX_REMOTE_MESSAGE_NESTING) > MAX_REMOTE_MESSAGE_NESTING) return;
+    message = JSON.parse(bytes.toString("utf8"));
+  } catch {
+    return;
+  }
+  const handled = handleRemoteMessage(client.session, message, send, messageDeps);
+  // A refused sign-in is known at once: the socket ends before anything queued behind it is read.
+  if (isSignInMessage(message) && !client.session.authenticated) {
+    logProcessWideLock();
+    endClient(client, 1000, "Sign-in failed");
+  }
+  return handled
+    .then((outcome) => {
+      if (client.session.authenticated && client.authTimer) {
+        clearTimeout(client.authTimer);
+        client.authTimer = null;
+      }
+      if (outcome === "close") endClient(client, 1000, "Sign-in failed");
+      pusher.updateLivePushTimer();
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * Tests and the test bridge: one request as a signed-in client of the role sends it, through the
+ * same message handling a socket's messages take (JSON both ways, the tier tables, the caller's
+ * session around the handler, the answer's redaction). A refusal or failure rejects with the text
+ * the client is sent.
+ */
+export async function remoteRequestForTests(role: RemoteRole | (string & {}), channel: string, args: readonly unknown[] = [], clientId = "test-client"): Promise<unknown> {
+  const session = createRemoteSession("127.0.0.1");
+  Object.assign(session, { authenticated: true, role, deviceId: clientId });
+  // A client whose socket is never written to: the answer comes back through `send` below.
+  const client: Client = { ws: null as never, socket: null as never, session, authTimer: null, closing: false, spokeBeforeSignIn: true, unauthenticatedBytes: 0 };
+  clientOfSession.set(session, client);
+  const answers: Record<string, unknown>[] = [];
+  const text = JSON.stringify({ type: "invoke", id: 1, channel, args });
+  await receiveClientMessage(client, Buffer.from(text), (message) => void answers.push(JSON.parse(JSON.stringify(message)) as Record<string, unknown>));
+  const answer = answers.find((a) => a.type === "result" || a.type === "error");
+  if (!answer) throw new Error("no answer");
+  if (answer.type === "error") throw new Error(String(answer.message));
+  if (typeof answer.error === "string") throw new Error(answer.error);
+  return answer.data;
 }
 
 function isSignInMessage(message: unknown): boolean {
@@ -505,8 +523,4 @@ export function getRemoteServerError(): string | null {
 /** The lock of PIN sign-in for every address while it holds (tokens still sign in), else null. */
 export function getRemotePinLock(): ProcessWideLock | null {
   return limiter.processWideLock(clock());
-}
-
-export function getRemoteServerPort(): number | null {
-  return runningPort;
 }

@@ -99,24 +99,6 @@ export function readWorkspaceSettingsFile(name: string): unknown {
   return null;
 }
 
-/**
- * A settings record with its defaults: the stored value when it is there and the owner's normaliser
- * accepts it, else the defaults. Never raises; a file that is no record was set aside by the read.
- */
-export function readWorkspaceSettings<T>(
-  name: string,
-  normalize: (raw: unknown) => T | null | undefined,
-  defaults: () => T,
-): T {
-  const raw = readWorkspaceSettingsFile(name);
-  if (raw === null) return defaults();
-  try {
-    return normalize(raw) ?? defaults();
-  } catch {
-    return defaults();
-  }
-}
-
 export function writeSettingsFileIn(folder: string, name: string, value: unknown): void {
   const file = requirePlainFileName(name);
   fsys.mkdirSync(folder, { recursive: true });

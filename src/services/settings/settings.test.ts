@@ -16,10 +16,10 @@ import {
   normalizeGrandMasterSettings,
   readGrandMasterFile,
 } from "./grand-master";
+import { DEFAULT_REMOTE_PORT, loadRemoteConfigFromDisk } from "../remote/config";
 import { getLocale, loadLocaleFromDisk, saveLocaleToDisk, setLocale } from "./locale";
 import {
   isWorkspaceSettingsFile,
-  readWorkspaceSettings,
   readWorkspaceSettingsFile,
   seedWorkspaceSettings,
   writeSettingsFileIn,
@@ -64,19 +64,18 @@ describe("workspace settings files", () => {
     expect(readWorkspaceSettingsFile("osc-config.json")).toEqual(expected);
   });
 
+  // Through an owner's own loader: no record leaves its settings as they are, a bad field takes its default.
   it.each([
-    ["missing", undefined, { port: 9000, enabled: false }],
-    ["damaged", "{port:", { port: 9000, enabled: false }],
-    ["rejected by the owner", '{"port":"high"}', { port: 9000, enabled: false }],
+    ["missing", undefined, null],
+    ["damaged", "{port:", null],
+    ["rejected by the owner", '{"port":"high"}', { port: DEFAULT_REMOTE_PORT, enabled: false }],
     ["valid", '{"port":9100,"enabled":true}', { port: 9100, enabled: true }],
   ])("reads a %s file with the owner's defaults", (_name, text, expected) => {
     mkdirSync(wsDir, { recursive: true });
-    if (text !== undefined) writeFileSync(join(wsDir, "osc-config.json"), text);
-    const normalize = (raw: unknown) => {
-      const r = raw as { port?: unknown; enabled?: unknown };
-      return typeof r.port === "number" ? { port: r.port, enabled: r.enabled === true } : null;
-    };
-    expect(readWorkspaceSettings("osc-config.json", normalize, () => ({ port: 9000, enabled: false }))).toEqual(expected);
+    if (text !== undefined) writeFileSync(join(wsDir, "remote-config.json"), text);
+    const loaded = loadRemoteConfigFromDisk();
+    if (expected === null) expect(loaded).toBeNull();
+    else expect(loaded).toMatchObject(expected);
   });
 
   it("refuses names that leave the folder", () => {

@@ -76,10 +76,6 @@ const engine = new SoundToLightEngine({
 // Patch and profile refreshes move channels: the resolved targets must follow.
 onDmxPatchCacheRebuilt(() => engine.invalidateTargets());
 
-export function getSoundToLightEngine(): SoundToLightEngine {
-  return engine;
-}
-
 export const getSoundToLightSceneValues = (dtMs: number): SceneValues | null => engine.getSceneValues(dtMs) as SceneValues | null;
 export const getSoundToLightConfig = () => engine.getConfig();
 export const setSoundToLightConfig = (partial: Record<string, unknown>) => engine.setConfig(partial);

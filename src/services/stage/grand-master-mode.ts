@@ -139,11 +139,6 @@ export function configureGrandMasterMode(
   Object.assign(wiring, parts);
 }
 
-/** Replaces the process's service (tests). */
-export function setGrandMasterModeService(next: GrandMasterModeService): void {
-  service = next;
-}
-
 export function refreshGrandMasterMode(notify = false): GrandMasterModeState {
   return service.refreshGrandMasterMode(notify);
 }

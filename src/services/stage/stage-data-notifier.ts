@@ -9,10 +9,6 @@ const log = createLogger("[StageData]");
 
 export type StageDataKind = keyof typeof STAGE_DATA_CHANNELS;
 
-export const STAGE_DATA_KINDS: readonly StageDataKind[] = Object.freeze(
-  Object.keys(STAGE_DATA_CHANNELS) as StageDataKind[],
-);
-
 export function isStageDataKind(kind: unknown): kind is StageDataKind {
   return typeof kind === "string" && Object.prototype.hasOwnProperty.call(STAGE_DATA_CHANNELS, kind);
 }
@@ -86,13 +82,12 @@ export function createStageDataNotifier(deps: StageDataNotifierDeps = {}): Stage
 
 let instance: StageDataNotifier = createStageDataNotifier();
 
-/** Replaces the process's notifier (start-up wires the bridge's window sender into it). */
-export function setStageDataNotifier(notifier: StageDataNotifier): void {
+/**
+ * Tests: replaces the process's notifier. Start-up keeps the one made here and gives it the window
+ * sender and the remote notifier below.
+ */
+export function setStageDataNotifierForTests(notifier: StageDataNotifier): void {
   instance = notifier;
-}
-
-export function getStageDataNotifier(): StageDataNotifier {
-  return instance;
 }
 
 export function notifyStageDataChanged(kind: StageDataKind): void {

@@ -14,7 +14,6 @@ export const DEFAULT_KEEP = 3;
 export const SYSTEM_LOG_DIR = "logs";
 export const SYSTEM_LOG_FILE = "system.log";
 export const LOG_LINE_CHANNEL = "vantrell:logLine";
-export const GET_RECENT_LOGS_CHANNEL = "vantrell:getRecentLogs";
 
 export type SystemLogLevel = "INFO" | "WARN" | "ERROR";
 

@@ -3,7 +3,7 @@ import { SecretStore } from "../../shell/secret-store";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../outputs/suppression";
 import { resetTuyaConfigForTests, setTuyaConfig } from "./config";
-import { getTuyaLastSentKey, primeTuyaLastSent, resetTuyaConnectorStateForTests, TUYA_STARTS_PER_BATCH, TuyaConnector, type TuyaConnectorOptions } from "./connector";
+import { getTuyaLastSentKeyForTests, primeTuyaLastSent, resetTuyaConnectorStateForTests, TUYA_STARTS_PER_BATCH, TuyaConnector, type TuyaConnectorOptions } from "./connector";
 
 type P = { fixtureId: string; startAddress: number; channelCount: number; channelMapping?: unknown[] | null };
 
@@ -149,7 +149,7 @@ describe("Tuya connector frames", () => {
     expect(issues[0]!.commands.find((c) => c.code === "bright_value")!.value).toBe(255);
     issues[0]!.resolve(true);
     await turn();
-    expect(getTuyaLastSentKey("tuya-b1")).toBe("[255,0,0]");
+    expect(getTuyaLastSentKeyForTests("tuya-b1")).toBe("[255,0,0]");
   });
 
   it("a fixture primed by the state sync issues nothing until its channels change", async () => {
@@ -234,7 +234,7 @@ describe("Tuya connector frames", () => {
     expect(issues).toHaveLength(1);
     issues[0]!.resolve(true);
     await turn();
-    expect(getTuyaLastSentKey("tuya-x")).toBe("[0,0,7]");
+    expect(getTuyaLastSentKeyForTests("tuya-x")).toBe("[0,0,7]");
   });
 
   it("a failed issue waits 1 s, doubling to 30 s, and logs each new message once", async () => {
@@ -359,7 +359,7 @@ describe("Tuya connector frames", () => {
     expect(issues[0]!.commands.find((cmd) => cmd.code === "bright_value")!.value).toBe(60);
     issues[0]!.resolve(true);
     await turn();
-    expect(getTuyaLastSentKey("tuya-b1")).toBe("[50,60,0]");
+    expect(getTuyaLastSentKeyForTests("tuya-b1")).toBe("[50,60,0]");
   });
 
   it("a request that ends after a stop still records what it issued", async () => {
@@ -370,6 +370,6 @@ describe("Tuya connector frames", () => {
     await c.stop();
     issues[0]!.resolve(true);
     await turn();
-    expect(getTuyaLastSentKey("tuya-b1")).toBe("[4,0,0]");
+    expect(getTuyaLastSentKeyForTests("tuya-b1")).toBe("[4,0,0]");
   });
 });

@@ -116,7 +116,7 @@ export function primeTuyaLastSent(fixtureId: string, values: readonly number[]):
   setLastSent(fixtureId, values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0)))));
 }
 
-export function getTuyaLastSentKey(fixtureId: string): string | undefined {
+export function getTuyaLastSentKeyForTests(fixtureId: string): string | undefined {
   const state = fixtures.get(fixtureId);
   if (state?.last === undefined) return undefined;
   state.lastKey ??= keyOf(state.last);

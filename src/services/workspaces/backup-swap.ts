@@ -46,10 +46,6 @@ export function backupSwapJournalPath(userData: string): string {
   return join(userData, BACKUP_SWAP_JOURNAL);
 }
 
-export function isStageFolderName(name: string): boolean {
-  return STAGE_RE.test(name);
-}
-
 function isItemList(value: unknown, nonEmpty: boolean): value is SwapItem[] {
   if (!Array.isArray(value) || (nonEmpty && value.length === 0)) return false;
   if (!value.every((n) => typeof n === "string" && ITEM_SET.has(n))) return false;

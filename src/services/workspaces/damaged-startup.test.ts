@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
-import { realFileSystem, useFileSystem } from "../../shell/fs-layer";
+import { realFileSystem, useFileSystemForTests } from "../../shell/fs-layer";
 import { tempDir } from "../../../test/tree";
 import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
 import { refreshActiveStats, resetActiveWorkspaceStateForTests } from "./active";
@@ -149,7 +149,7 @@ describe("start-up over a damaged grand master file", () => {
 describe("rebuilding the registry from the workspace folders", () => {
   /** Reports the database files of the user-data folder as last changed at `mtimeMs`. */
   function stampDatabases(mtimeMs: number): void {
-    restoreFs = useFileSystem({
+    restoreFs = useFileSystemForTests({
       ...realFileSystem,
       statSync: (path) => {
         const st = realFileSystem.statSync(path);

@@ -30,7 +30,7 @@ import {
 import { isVerifiedWorkspaceDb } from "./counts";
 import { isWorkspaceColor, newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
 import { NAMED_BY_PROGRAM, defaultWorkspaceName, markNamedByProgram, refuseTakenWorkspaceName, uniqueWorkspaceName } from "./names";
-import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
+import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from "./paths";
 import { readRegistry, writeRegistry } from "./registry-file";
 
 const log = createLogger("[Workspaces]");
@@ -502,9 +502,4 @@ export async function revealBackup(backupPath: unknown, deps: WorkspaceOpsDeps =
   const show = deps.showItemInFolder ?? (async (f: string) => (await import("../../shell/external")).showItemInFolder(f));
   await show(real);
   return true;
-}
-
-/** A request's workspace id is only ever a UUID of the registry, never a path. */
-export function isWorkspaceId(value: unknown): value is string {
-  return isUuid(value);
 }

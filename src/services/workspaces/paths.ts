@@ -31,10 +31,6 @@ export function workspaceDir(userData: string, id: string): string {
   return join(userData, WORKSPACES_DIR, id);
 }
 
-export function pendingDbMarker(userData: string, id: string): string {
-  return join(workspaceDir(userData, id), PENDING_DB_MARKER);
-}
-
 export function workspaceDbPath(userData: string, id: string): string {
   return join(workspaceDir(userData, id), WORKSPACE_DB_FILE);
 }

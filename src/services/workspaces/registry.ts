@@ -25,6 +25,6 @@ export {
   type WorkspaceRegistry,
   type WorkspaceStats,
 } from "./entry";
-export { pendingDbMarker, registryPath, workspaceDir, REGISTRY_FILE, WORKSPACE_DB_FILE } from "./paths";
+export { registryPath, workspaceDir, REGISTRY_FILE, WORKSPACE_DB_FILE } from "./paths";
 export { readRegistry, writeRegistry, writeRegistryAsync } from "./registry-file";
 export { initWorkspaces, validWorkspace, type InitWorkspacesResult } from "./startup";

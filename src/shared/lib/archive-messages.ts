@@ -80,7 +80,6 @@ export const MESSAGE_HEADS = {
 } as const;
 
 export type ZipMessageId = keyof typeof ZIP_MESSAGES;
-export type BackupMessageId = keyof typeof BACKUP_MESSAGES;
 
 /** The free-space refusal of a restore, with the space it needs in whole MiB. */
 export function diskSpaceMessage(neededBytes: number): string {

@@ -23,8 +23,7 @@ export const MERGE_HTP = 0;
 export const MERGE_LTP = 1;
 export const MERGE_LTP_SNAP = 2;
 
-// Pair roles.
-export const PAIR_NONE = 0;
+// Pair roles; 0 is a channel in no 16-bit pair.
 export const PAIR_COARSE = 1;
 export const PAIR_FINE = 2;
 

@@ -3,9 +3,10 @@
  * pictures and the visualizer's gobo atlas and thumbnails are drawn by this one function. Images are
  * cached for the life of the process per key and size, so each gobo is drawn once.
  *
- * Drawn row by row from the gobo library's shape (the same anti-aliased weight as the library's own
- * rasteriser), so that the asynchronous form can hand the event loop back between rows: some patterns
- * cost hundreds of milliseconds at 256 pixels, far more than one DMX tick.
+ * Drawn row by row from the gobo library's shape: coverage is 0.5 − value / (0.75 px), clamped to 0..1,
+ * so edges are anti-aliased over about one and a half pixels, and the aperture's rim fades the same
+ * way. Row by row so that the asynchronous form can hand the event loop back between rows: some
+ * patterns cost hundreds of milliseconds at 256 pixels, far more than one DMX tick.
  */
 import { goboShapeOf, type GoboShape } from "./gobos/patterns";
 
@@ -88,13 +89,18 @@ function store(key: string, n: number, image: GoboRaster): GoboRaster {
   return image;
 }
 
+/** A shape drawn at once at `size` pixels a side, uncached: what rasterizeGobo keeps per key and size. */
+export function drawGoboShape(shape: GoboShape, size: number): GoboRaster {
+  const drawing = new Drawing(shape, Math.max(0, Math.floor(size)));
+  while (!drawing.done) drawing.drawRow();
+  return drawing.image();
+}
+
 export function rasterizeGobo(key: string, size: number): GoboRaster {
   const n = sideOf(size);
   const cached = cache.get(`${key}@${n}`);
   if (cached) return cached;
-  const drawing = new Drawing(goboShapeOf(key), n);
-  while (!drawing.done) drawing.drawRow();
-  return store(key, n, drawing.image());
+  return store(key, n, drawGoboShape(goboShapeOf(key), n));
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { mutateValue, ODD_VALUES, seededRandom } from "./hostile-input.test-helpers";
-import { parseHexColor, readHexColor } from "./effects/color";
+import { readHexColor } from "./effects/color";
 import { parseHexColour } from "./fixture-tool/colour";
 import { parseSemver } from "./semver";
 import { formatTimelineMs, normalizeShowEvents } from "./show-events";
@@ -34,7 +34,7 @@ function damagedTexts(random: () => number): string[] {
 }
 
 const TEXT_READERS: [string, (text: string) => unknown][] = [
-  ["parseHexColor", parseHexColor],
+  ["readHexColor on text", (t) => readHexColor(t, { r: 0, g: 0, b: 0 })],
   ["parseMetresField", parseMetresField],
   ["parseDegreesField", parseDegreesField],
   ["parseCountField", parseCountField],

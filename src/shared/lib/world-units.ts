@@ -1,7 +1,5 @@
 /** Plan and 3D positions are in world units: 40 to the metre. */
 export const WORLD_UNITS_PER_METRE = 40;
-/** Metres in one world unit. */
-export const WORLD_TO_METRES = 1 / WORLD_UNITS_PER_METRE;
 
 // The panel rules live with the fixture's visual options; both processes size a pixel matrix alike
 // because both read the one definition.

@@ -45,9 +45,6 @@ export function createGestureStore(initial: GestureView = IDLE_GESTURE): Gesture
   };
 }
 
-/** The drop rings cleared, for the ends of every gesture. */
-export const NO_DROP: Pick<GestureView, "dropTargets"> = { dropTargets: { ok: [], blocked: [] } };
-
 export const GestureContext = createContext<GestureStore | null>(null);
 
 const idleSubscribe = () => () => {};

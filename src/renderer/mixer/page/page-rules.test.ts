@@ -407,7 +407,7 @@ describe("warnings", () => {
     const items = [item("a", { config: { sceneId: "s1" } }), item("b", { config: { sceneId: "s1" } }), item("c", { config: { sceneId: "s2" } })];
     const w = duplicateBindingWarnings(items, names, t);
     expect([...w.keys()]).toEqual(["a", "b"]);
-    expect(w.get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=2)");
+    expect(w.get("a")).toBe("mixerDesigner.duplicateSceneBindingWarning(name=Red,count=2)");
   });
 
   it("kept texts are made once, and a changed count or scene name makes a new one", () => {
@@ -418,15 +418,28 @@ describe("warnings", () => {
     duplicateBindingWarnings(two.map((i) => ({ ...i })), names, made, texts);
     expect(made).toHaveBeenCalledTimes(1);
     const three = [...two, item("c", { config: { sceneId: "s1" } })];
-    expect(duplicateBindingWarnings(three, names, made, texts).get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=3)");
+    expect(duplicateBindingWarnings(three, names, made, texts).get("a")).toBe("mixerDesigner.duplicateSceneBindingWarning(name=Red,count=3)");
     const renamed = { ...names, sceneName: () => "Blue" };
-    expect(duplicateBindingWarnings(three, renamed, made, texts).get("c")).toBe("mixerDesigner.page.dupScene(name=Blue,count=3)");
+    expect(duplicateBindingWarnings(three, renamed, made, texts).get("c")).toBe("mixerDesigner.duplicateSceneBindingWarning(name=Blue,count=3)");
     expect(made).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["en", "scene", 'Scene "Red" is used by 2 items in this layout.'],
+    ["en", "master", '2 master faders share the "Global master" scope in this layout.'],
+    ["tr", "scene", '"Red" sahnesini bu yerleşimde 2 öğe kullanıyor.'],
+    ["tr", "master", 'Bu yerleşimde 2 master fader "Genel master" kapsamını paylaşıyor.'],
+  ] as const)("the %s catalogue words a shared %s with the name in plain double quotes", (lang, kind, text) => {
+    const items =
+      kind === "scene"
+        ? [item("a", { config: { sceneId: "s1" } }), item("b", { config: { sceneId: "s1" } })]
+        : [item("a", { type: "masterLight" }), item("b", { type: "masterLight" })];
+    expect(duplicateBindingWarnings(items, names, lookupIn(lang) as never).get("a")).toBe(text);
   });
 
   it("two master lights outside containers share the global scope", () => {
     const w = duplicateBindingWarnings([item("m1", { type: "masterLight" }), item("m2", { type: "masterLight" })], names, t);
-    expect(w.get("m2")).toBe("mixerDesigner.page.dupMaster(name=mixerDesigner.page.globalMaster,count=2)");
+    expect(w.get("m2")).toBe("mixerDesigner.duplicateMasterBindingWarning(name=mixerDesigner.globalMasterScope,count=2)");
   });
 
   it.each([

@@ -222,5 +222,3 @@ export function useDesignerCommands(core: DesignerCore, persistence: DesignerPer
 
   return { versionsOpen, setVersionsOpen, loadVersions, handleRestoreVersion, handleArrange, handleDesignerKeyDown };
 }
-
-export type DesignerCommands = ReturnType<typeof useDesignerCommands>;

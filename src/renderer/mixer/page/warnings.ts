@@ -37,22 +37,22 @@ export function duplicateBindingWarnings(items: readonly MixerLayoutItem[], name
     switch (info.kind) {
       case "scene": {
         const name = names.sceneName(info.targetId) ?? info.targetId;
-        out.set(id, text(`scene\u0000${name}\u0000${count}`, () => t("mixerDesigner.page.dupScene", { name, count, ...plain })));
+        out.set(id, text(`scene\u0000${name}\u0000${count}`, () => t("mixerDesigner.duplicateSceneBindingWarning", { name, count, ...plain })));
         break;
       }
       case "stepLoop": {
         const name = names.cueName(info.targetId) ?? info.targetId;
-        out.set(id, text(`stepLoop\u0000${name}\u0000${count}`, () => t("mixerDesigner.page.dupStepLoop", { name, count, ...plain })));
+        out.set(id, text(`stepLoop\u0000${name}\u0000${count}`, () => t("mixerDesigner.duplicateCueBindingWarning", { name, count, ...plain })));
         break;
       }
       case "soundReactive":
-        out.set(id, text(`soundReactive\u0000${count}`, () => t("mixerDesigner.page.dupSoundReactive", { count })));
+        out.set(id, text(`soundReactive\u0000${count}`, () => t("mixerDesigner.duplicateSoundReactiveWarning", { count })));
         break;
       case "master": {
         byId ??= new Map(items.map((i) => [i.id, i]));
         const global = info.targetId === GLOBAL_MASTER_SCOPE;
         const name = global ? "" : labelOf(byId.get(info.targetId)) || info.targetId;
-        out.set(id, text(`master\u0000${global ? "\u0001" : name}\u0000${count}`, () => t("mixerDesigner.page.dupMaster", { name: global ? t("mixerDesigner.page.globalMaster") : name, count, ...plain })));
+        out.set(id, text(`master\u0000${global ? "\u0001" : name}\u0000${count}`, () => t("mixerDesigner.duplicateMasterBindingWarning", { name: global ? t("mixerDesigner.globalMasterScope") : name, count, ...plain })));
         break;
       }
     }

@@ -79,8 +79,6 @@ export function widgetTypeLabel(type: string, t: Translate): string {
 const configRecord = (item: MixerLayoutItem): Record<string, unknown> =>
   typeof item.config === "object" && item.config !== null && !Array.isArray(item.config) ? (item.config as Record<string, unknown>) : {};
 
-export type FaderKind = "channel" | "master" | "audioMaster" | "scene" | "stepLoop";
-
 export function selectedFaderType(item: MixerLayoutItem): string | null {
   if (item.type === "masterLight") return "master";
   if (item.type === "masterAudio") return "audioMaster";

@@ -3,7 +3,7 @@
  * that its DMX channels drive. Add mode adds the device to the library with the mapping; edit mode
  * stores the edited mapping in the fixture.
  */
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { bridgeRequest } from "../../lib/bridge";
 import { useDirtySnapshot } from "../../lib/snapshots";
@@ -66,6 +66,8 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
   const [dataType, setDataType] = useState("value");
   const [saving, setSaving] = useState(false);
   const dirty = useDirtySnapshot(entries, target);
+  // "Cancel" closes the way Escape does, so edited entries are never dropped without asking.
+  const requestClose = useRef<(() => void) | null>(null);
 
   const writable = useMemo(() => getWritableProperties(model).filter((p) => p.code !== ""), [model]);
   const available = writable.filter((p) => !entries.some((e) => e.code === p.code));
@@ -119,7 +121,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
   const busy = saving || adding;
   const footer = (
     <>
-      <button type="button" className="vt-btn" onClick={onClose} disabled={busy}>
+      <button type="button" className="vt-btn" data-testid="tuya-map-cancel" onClick={() => (requestClose.current ?? onClose)()} disabled={busy}>
         {t("common.cancel")}
       </button>
       {target.mode === "edit" ? (
@@ -135,7 +137,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
   );
 
   return (
-    <IoModal title={title} onClose={onClose} busy={busy} layer={10040} testId="tuya-map" wide footer={footer} isDirty={dirty} onSave={() => save()} canSave={!busy}>
+    <IoModal title={title} onClose={onClose} busy={busy} layer={10040} testId="tuya-map" wide footer={footer} closeRef={requestClose} isDirty={dirty} onSave={() => save()} canSave={!busy && (target.mode === "edit" || entries.length > 0)}>
       {loading ? (
         <p className="vt-settings__hint">{t("tuyaSettings.loadingDeviceModel")}</p>
       ) : (

@@ -5,12 +5,10 @@
  */
 import { DEFAULT_BEAM_ANGLE_DEG, type VisualKind } from "../fixture-visual";
 import type { MatrixRecord, RigNode } from "../stage-nodes";
-import { WORLD_TO_METRES } from "../../../shared/lib/world-units";
 
 export { sameChannelRecord } from "../../lib/live-channels";
 export { DEFAULT_BEAM_ANGLE_DEG };
 
-export { WORLD_TO_METRES };
 export const SMOOTH_TAU_S = 0.067;
 
 /** Beam length limit per kind, metres. */

@@ -4,8 +4,6 @@
  * follow changes port by port is told to reconcile, or retried now and then while a port fails.
  */
 import type { Connector } from "../types";
-
-export const USB_DMX_HOTPLUG_INTERVAL_MS = 4000;
 export const USB_FAULT_RETRY_MS = 15000;
 
 export interface UsbHotplugState {

@@ -5,14 +5,16 @@ import tr from "../../../renderer/locales/tr/effect";
 import {
   colorEffects,
   EFFECTS_BY_CATEGORY,
-  getColorList,
+  colorList,
+  colorListLength,
+  colorOf,
   getEffect,
-  hsvToRgb,
+  hsvInto,
   intensityEffects,
-  lerpColor,
+  lerpInto,
   movementEffects,
   num,
-  parseHexColor,
+  readHexColor,
   pulse,
   ramp,
   triangle,
@@ -79,8 +81,8 @@ describe("colour functions", () => {
     [[-0.25, 1, 1], [128, 0, 255]],
     [[0.37, 0, 1], [255, 255, 255]],
     [[2 / 3, 1, 0.5], [0, 0, 128]],
-  ])("hsvToRgb(%j) = %j", ([h, s, v], want) => {
-    const c = hsvToRgb(h!, s!, v!);
+  ])("hsvInto(%j) = %j", ([h, s, v], want) => {
+    const c = hsvInto(h!, s!, v!, { r: 0, g: 0, b: 0 });
     expect([c.r, c.g, c.b]).toEqual(want);
   });
 
@@ -102,8 +104,8 @@ describe("colour functions", () => {
     ["12zz56", [255, 255, 255]],
     ["#ff00 0", [255, 255, 255]],
     ["##ff0000", [255, 255, 255]],
-  ])("parseHexColor(%j) = %j", (text, want) => {
-    const c = parseHexColor(text);
+  ])("readHexColor(%j) = %j", (text, want) => {
+    const c = readHexColor(text, { r: 0, g: 0, b: 0 });
     expect([c.r, c.g, c.b]).toEqual(want);
   });
 
@@ -111,8 +113,10 @@ describe("colour functions", () => {
     ["an empty list gives red, green, blue", { colors: [] }, [[255, 0, 0], [0, 255, 0], [0, 0, 255]]],
     ["no list gives red, green, blue", {}, [[255, 0, 0], [0, 255, 0], [0, 0, 255]]],
     ["a number in the list is white", { colors: ["#0000ff", 7] }, [[0, 0, 255], [255, 255, 255]]],
-  ])("getColorList: %s", (_n, params, want) => {
-    expect(getColorList(params).map((c) => [c.r, c.g, c.b])).toEqual(want);
+  ])("colorOf: %s", (_n, params, want) => {
+    const list = colorList(params);
+    const colors = Array.from({ length: colorListLength(list) }, (_, i) => colorOf(list, i, { r: 0, g: 0, b: 0 }));
+    expect(colors.map((c) => [c.r, c.g, c.b])).toEqual(want);
   });
 
   // Each step samples the colour wave where it shows its first colour: the colour must follow the
@@ -134,8 +138,8 @@ describe("colour functions", () => {
     expect(seen).toEqual(want);
   });
 
-  it("lerpColor rounds halves up", () => {
-    expect(lerpColor({ r: 0, g: 0, b: 0 }, { r: 255, g: 0, b: 0 }, 0.5)).toEqual({ r: 128, g: 0, b: 0 });
+  it("lerpInto rounds halves up", () => {
+    expect(lerpInto({ r: 0, g: 0, b: 0 }, { r: 255, g: 0, b: 0 }, 0.5, { r: 0, g: 0, b: 0 })).toEqual({ r: 128, g: 0, b: 0 });
   });
 });
 
@@ -399,12 +403,12 @@ describe("colour effects", () => {
 
   it("fire spans dark red to orange-yellow; rain holds dark blue at draws up to 0.78", () => {
     for (let seed = 0; seed < 50; seed++) {
-      const want = hsvToRgb(0.13 * noise(3, seed), 1, 0.45 + 0.55 * noise(3, seed + 13));
+      const want = hsvInto(0.13 * noise(3, seed), 1, 0.45 + 0.55 * noise(3, seed + 13), { r: 0, g: 0, b: 0 });
       expect(rgb("fire", 3 / 30, { seed })).toEqual([want.r, want.g, want.b]);
     }
     // The lowest draws give a dark red, the highest approach orange-yellow.
-    expect(hsvToRgb(0, 1, 0.45)).toEqual({ r: 115, g: 0, b: 0 });
-    expect(hsvToRgb(0.13 * 0.99999, 1, 0.45 + 0.55 * 0.99999)).toEqual({ r: 255, g: 199, b: 0 });
+    expect(hsvInto(0, 1, 0.45, { r: 0, g: 0, b: 0 })).toEqual({ r: 115, g: 0, b: 0 });
+    expect(hsvInto(0.13 * 0.99999, 1, 0.45 + 0.55 * 0.99999, { r: 0, g: 0, b: 0 })).toEqual({ r: 255, g: 199, b: 0 });
     for (let e = 0; e < 200; e++) {
       const v = noise(e, 0);
       const c = rgb("rain", e / 24);

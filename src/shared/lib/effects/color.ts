@@ -32,7 +32,7 @@ export function setRgb(out: Rgb, r: number, g: number, b: number): Rgb {
   return out;
 }
 
-/** `hsvToRgb` into a given record. */
+/** Hue in turns (any real, wrapped), saturation and value 0..1, into a given record. */
 export function hsvInto(h: number, s: number, v: number, out: Rgb): Rgb {
   const x = wrapPhase(h) * 6;
   const i = Math.floor(x);
@@ -54,11 +54,6 @@ export function hsvInto(h: number, s: number, v: number, out: Rgb): Rgb {
     default:
       return setRgb(out, Math.round(v * 255), Math.round(p * 255), Math.round(q * 255));
   }
-}
-
-/** Hue in turns (any real, wrapped), saturation and value 0..1. */
-export function hsvToRgb(h: number, s: number, v: number): Rgb {
-  return hsvInto(h, s, v, { r: 0, g: 0, b: 0 });
 }
 
 /** The white space that String.prototype.trim removes. */
@@ -90,7 +85,7 @@ function charWithout(text: string, skip: number, i: number): number {
 }
 
 /**
- * `parseHexColor` into a given record: the first "#" removed, white space trimmed, then exactly six
+ * A colour text into a given record: the first "#" removed, white space trimmed, then exactly six
  * hexadecimal digits; anything else is white. Six characters that are only partly digits ("12zz56")
  * are white too, not the number their first digits spell: that would be a colour nobody typed.
  * Reads the text in place, making no substrings.
@@ -125,18 +120,9 @@ function readSixDigits(text: string, at: number, out: Rgb): Rgb {
   return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
 }
 
-export function parseHexColor(text: string): Rgb {
-  return readHexColor(text, { r: 0, g: 0, b: 0 });
-}
-
-/** `lerpColor` into a given record; `out` may be `a` or `b`. */
+/** Per component a + (b − a) × t, halves up, into a given record; t is not clamped, `out` may be `a` or `b`. */
 export function lerpInto(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number, out: Rgb): Rgb {
   return setRgb(out, Math.round(a.r + (b.r - a.r) * t), Math.round(a.g + (b.g - a.g) * t), Math.round(a.b + (b.b - a.b) * t));
-}
-
-/** Per component a + (b − a) × t, halves up; t is not clamped. */
-export function lerpColor(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number): Rgb {
-  return lerpInto(a, b, t, { r: 0, g: 0, b: 0 });
 }
 
 /** The layer's non-empty "colors" list, or undefined for the default red, green, blue. */
@@ -178,22 +164,4 @@ export function colorOf(list: readonly unknown[] | undefined, i: number, out: Rg
     seenColor[i] = value;
   }
   return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
-}
-
-/** How many colours `getColorList` gives: the list's length, or 3 for the default red, green, blue. */
-export function colorCount(params: ParamMap | null | undefined): number {
-  return colorListLength(colorList(params));
-}
-
-/** Entry i of `getColorList`, into a given record. */
-export function colorAt(params: ParamMap | null | undefined, i: number, out: Rgb): Rgb {
-  return colorOf(colorList(params), i, out);
-}
-
-/** The layer's colours: each text of a non-empty "colors" list parsed (others white), else red, green, blue. */
-export function getColorList(params: ParamMap | null | undefined): Rgb[] {
-  const n = colorCount(params);
-  const out: Rgb[] = [];
-  for (let i = 0; i < n; i++) out.push(colorAt(params, i, { r: 0, g: 0, b: 0 }));
-  return out;
 }

@@ -102,8 +102,6 @@ export function clamp8(v: number): number {
   return r > 255 ? 255 : r > 0 ? r : 0;
 }
 
-export const c8 = clamp8;
-
 export function invertDmx8(v: number, invert: boolean): number {
   const c = clamp8(v);
   return invert ? 255 - c : c;

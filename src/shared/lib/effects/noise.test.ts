@@ -3,7 +3,7 @@ import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../../test/peer-tools";
-import { hsvToRgb } from "./color";
+import { hsvInto } from "./color";
 import { gcd, noise } from "./noise";
 
 const REFERENCE = path.resolve(__dirname, "../../../../test/effects-reference.py");
@@ -42,7 +42,7 @@ describe("noise", () => {
     );
   });
 
-  it.skipIf(!hasPython)("equals a separate Python implementation bit for bit, and hsvToRgb equals colorsys", () => {
+  it.skipIf(!hasPython)("equals a separate Python implementation bit for bit, and hsvInto equals colorsys", () => {
     const rnd = fc.sample(fc.tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: -1e6, max: 1e6 })), { numRuns: 2000, seed: 42 });
     const special: [number, number][] = [
       [0, 0], [1, 0], [-1, 0], [2 ** 32, 0], [2 ** 32 - 1, 7], [-(2 ** 32), 3], [2 ** 53, 9999], [-(2 ** 53), 1], [1e20, 5], [-1e300, 2], [123.75, 4294967297], [5, -1],
@@ -52,7 +52,7 @@ describe("noise", () => {
     hsvIn.push([0, 1, 1], [1 / 12, 1, 1], [1 / 6, 1, 1], [0.25, 0.5, 1], [-0.25, 1, 1], [0.5, 0, 0.5]);
     const ref = reference({ noise: noiseIn, hsv: hsvIn });
     expect(noiseIn.map(([x, s]) => noise(x, s))).toEqual(ref.noise);
-    expect(hsvIn.map(([h, s, v]) => Object.values(hsvToRgb(h, s, v)))).toEqual(ref.hsv);
+    expect(hsvIn.map(([h, s, v]) => Object.values(hsvInto(h, s, v, { r: 0, g: 0, b: 0 })))).toEqual(ref.hsv);
   });
 });
 

@@ -3,9 +3,7 @@
  * functions. Each waveform takes a phase in cycles and repeats with period 1.
  */
 
-import { cosTurns, sinTurns } from "./portable-math";
-
-export const TAU = Math.PI * 2;
+import { sinTurns } from "./portable-math";
 
 /** The largest double below 1: a wrapped phase never reaches 1. */
 const BELOW_ONE = 0.9999999999999999;
@@ -24,11 +22,6 @@ export function wrapPhase(phase: number): number {
 /** sin(2π × phase), the same to the last bit in every process. */
 export function sine(phase: number): number {
   return sinTurns(phase);
-}
-
-/** cos(2π × phase), the same to the last bit in every process. */
-export function cosine(phase: number): number {
-  return cosTurns(phase);
 }
 
 /** −1 at phase 0, 0 at 0.25, +1 at 0.5: it starts at its low point. */
@@ -68,9 +61,4 @@ export function num(params: ParamMap | null | undefined, key: string, fallback: 
  */
 export function numRead(params: ParamMap, value: unknown, key: string, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && hasOwn.call(params, key) ? value : fallback;
-}
-
-/** An own property of the parameter map, or undefined; inherited names never count. */
-export function ownParam(params: ParamMap | null | undefined, key: string): unknown {
-  return params != null && hasOwn.call(params, key) ? params[key] : undefined;
 }

@@ -232,10 +232,6 @@ export function slotRef(raw: unknown): SlotRef | undefined {
   return ref;
 }
 
-export function channelFields(raw: unknown): ChannelFields {
-  return putChannelFields({}, raw);
-}
-
 /** `channelFields` added to a record that already holds a layer's first fields, in the same order. */
 function putChannelFields<T extends object>(out: T, raw: unknown): T & ChannelFields {
   const src = obj(raw) ?? {};
@@ -445,9 +441,3 @@ export function normalizeRecipe(raw: unknown): EffectRecipe | undefined {
     saveLight: own(src, "saveLight") === true,
   };
 }
-
-export const isMovementLayer = (l: EffectLayer): l is MovementLayer => l.kind === "movement";
-export const isIntensityLayer = (l: EffectLayer): l is IntensityLayer => l.kind === "intensity";
-export const isColorLayer = (l: EffectLayer): l is ColorLayer => l.kind === "color";
-export const isColorWheelLayer = (l: EffectLayer): l is ColorWheelLayer => l.kind === "colorWheel";
-export const isBeamLayer = (l: EffectLayer): l is BeamLayer => l.kind === "beam" && isBeamAttr(l.attr);

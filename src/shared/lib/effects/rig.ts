@@ -48,10 +48,6 @@ export interface RigFixture extends ProfileChannels {
   readonly tiltInvert?: boolean | null;
 }
 
-/** Kept for callers that name the inputs so. */
-export type RigPatchInput = RigPatch;
-export type RigFixtureInput = RigFixture;
-
 export interface EffectRig {
   /** The cache generation this rig was built for; a compiled effect remembers it. */
   readonly generation: number;

@@ -8,6 +8,7 @@ import type { FixtureChannel } from "../fixtures/types";
 import { isProtectedChannel, isProtectedFixture, noFunctionValue, openOption } from "./protection";
 import { typesOf, type ToolModel } from "./tool-model";
 import { nullMap, putPatchMap, type ChannelMap, type PaletteContent } from "./palette-values";
+import { hsvInto } from "../effects/color";
 
 export type Rgb = [number, number, number];
 
@@ -33,23 +34,10 @@ export function rgbToHsv(r: number, g: number, b: number): [number, number, numb
   return [h, s, max];
 }
 
+/** Hue in turns, saturation and value 0..1, as bytes: the effects' conversion, clamped. */
 export function hsvToRgb(h: number, s: number, v: number): Rgb {
-  const hh = (((h % 1) + 1) % 1) * 6;
-  const sector = Math.floor(hh) % 6;
-  const f = hh - Math.floor(hh);
-  const p = v * (1 - s);
-  const q = v * (1 - s * f);
-  const t = v * (1 - s * (1 - f));
-  const table: [number, number, number][] = [
-    [v, t, p],
-    [q, v, p],
-    [p, v, t],
-    [p, q, v],
-    [t, p, v],
-    [v, p, q],
-  ];
-  const [r, g, b] = table[sector]!;
-  return [byte(r * 255), byte(g * 255), byte(b * 255)];
+  const c = hsvInto(h, s, v, { r: 0, g: 0, b: 0 });
+  return [byte(c.r), byte(c.g), byte(c.b)];
 }
 
 /** "#" and six hex digits after trimming, in any case; anything else is none. */

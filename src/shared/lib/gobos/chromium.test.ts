@@ -8,7 +8,7 @@ import { build } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, closeBrowser, launchBrowser } from "../../../../e2e/harness";
 import { GOBO_TEXTURE_KEYS, bubbleList, leafList, starfieldList } from "./patterns";
-import { rasterizeGoboTexture } from "./raster";
+import { rasterizeGobo } from "../gobo-raster";
 import stored from "./texture-hashes.json";
 
 function hasChromium(): boolean {
@@ -21,7 +21,7 @@ function hasChromium(): boolean {
 }
 
 interface PageGobos {
-  rasterizeGoboTexture: typeof rasterizeGoboTexture;
+  rasterizeGobo: typeof rasterizeGobo;
   GOBO_TEXTURE_KEYS: readonly string[];
   starfieldList: unknown;
   bubbleList: unknown;
@@ -38,7 +38,7 @@ describe("the gobo library in Chromium", () => {
     ctx.skip(!hasChromium(), "Chromium is not installed: the browser determinism check is skipped");
     const bundle = await build({
       stdin: {
-        contents: `export { rasterizeGoboTexture } from "./raster"; export { GOBO_TEXTURE_KEYS, starfieldList, bubbleList, leafList } from "./patterns";`,
+        contents: `export { rasterizeGobo } from "../gobo-raster"; export { GOBO_TEXTURE_KEYS, starfieldList, bubbleList, leafList } from "./patterns";`,
         resolveDir: path.dirname(new URL(import.meta.url).pathname),
         loader: "ts",
       },
@@ -64,14 +64,14 @@ describe("the gobo library in Chromium", () => {
         return {
           keys: [...g.GOBO_TEXTURE_KEYS],
           layouts: JSON.stringify([g.starfieldList, g.bubbleList, g.leafList]),
-          images: sizes.map((size) => g.GOBO_TEXTURE_KEYS.map((k) => toBase64(g.rasterizeGoboTexture(k, size)))),
+          images: sizes.map((size) => g.GOBO_TEXTURE_KEYS.map((k) => toBase64(g.rasterizeGobo(k, size).data))),
         };
       }, sizes);
       expect(fromPage.keys).toEqual(GOBO_TEXTURE_KEYS);
       expect(fromPage.layouts).toBe(JSON.stringify([starfieldList, bubbleList, leafList]));
       sizes.forEach((size, n) => {
         const pageHashes = Object.fromEntries(GOBO_TEXTURE_KEYS.map((k, i) => [k, sha(Buffer.from(fromPage.images[n][i], "base64"))]));
-        const nodeHashes = Object.fromEntries(GOBO_TEXTURE_KEYS.map((k) => [k, sha(rasterizeGoboTexture(k, size))]));
+        const nodeHashes = Object.fromEntries(GOBO_TEXTURE_KEYS.map((k) => [k, sha(rasterizeGobo(k, size).data)]));
         expect(pageHashes, `size ${size}`).toEqual(nodeHashes);
         if (size === stored.size) expect(pageHashes).toEqual(stored.sha256);
       });

@@ -16,12 +16,12 @@ import {
   leafList,
   starfieldList,
 } from "./patterns";
-import { rasterizeGoboTexture } from "./raster";
+import { rasterizeGobo } from "../gobo-raster";
 import { box } from "./shapes";
 import stored from "./texture-hashes.json";
 
-const textureHashes = (mod: { GOBO_TEXTURE_KEYS: readonly string[] }, raster: typeof rasterizeGoboTexture, size: number) =>
-  Object.fromEntries(mod.GOBO_TEXTURE_KEYS.map((k) => [k, createHash("sha256").update(raster(k, size)).digest("hex")]));
+const textureHashes = (mod: { GOBO_TEXTURE_KEYS: readonly string[] }, raster: typeof rasterizeGobo, size: number) =>
+  Object.fromEntries(mod.GOBO_TEXTURE_KEYS.map((k) => [k, createHash("sha256").update(raster(k, size).data).digest("hex")]));
 
 // Id, English and Turkish names of the 41 patterns, in table order.
 const TABLE = `dots-few|Three dots|Üç nokta
@@ -162,12 +162,12 @@ describe("noise and layouts", () => {
   it("draws the same layouts and images from a second, fresh load of the module", async () => {
     vi.resetModules();
     const fresh = await import("./patterns");
-    const freshRaster = await import("./raster");
+    const freshRaster = await import("../gobo-raster");
     expect(fresh.GOBO_PATTERNS).not.toBe(GOBO_PATTERNS);
     expect(fresh.starfieldList).toEqual(starfieldList);
     expect(fresh.bubbleList).toEqual(bubbleList);
     expect(fresh.leafList).toEqual(leafList);
-    expect(textureHashes(fresh, freshRaster.rasterizeGoboTexture, 64)).toEqual(textureHashes({ GOBO_TEXTURE_KEYS }, rasterizeGoboTexture, 64));
+    expect(textureHashes(fresh, freshRaster.rasterizeGobo, 64)).toEqual(textureHashes({ GOBO_TEXTURE_KEYS }, rasterizeGobo, 64));
   });
 });
 
@@ -214,6 +214,6 @@ describe("shapes", () => {
   it("draws the images that were looked at on the contact sheet", () => {
     // After a deliberate change to a shape, look at `npx tsx scripts/gobo-sheet.ts out.png --hashes
     // src/shared/lib/gobos/texture-hashes.json` again before keeping the new hashes.
-    expect(textureHashes({ GOBO_TEXTURE_KEYS }, rasterizeGoboTexture, stored.size)).toEqual(stored.sha256);
+    expect(textureHashes({ GOBO_TEXTURE_KEYS }, rasterizeGobo, stored.size)).toEqual(stored.sha256);
   });
 });

@@ -3,12 +3,11 @@ import { BoxGrid } from "./box-grid";
 import { DEFAULT_STAGE_SETTINGS } from "./stage-settings";
 import { normalizeTruss, type Truss } from "./truss";
 import {
-  candidateOffsets,
+  candidateOffsetsForTests,
   clampIntoView,
   fixturePlanLabel,
   labelAnchorAbove,
-  leaderLine,
-  placeLabels,
+  leaderLineInto,
   placeLabelsInto,
   placePlanLabels,
   planLabelOptions,
@@ -29,6 +28,10 @@ const fixtureAt = (id: number, x: number, y: number, yaw = 0): PlanLabelInput =>
   const f = fixture(id, x, y, yaw);
   return { ...f, aboveTop: -18 - 4 - 12 };
 };
+
+/** A placement into a map of its own, as a page placing once would ask for it. */
+const placeFresh = (candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions) => placeLabelsInto(candidates, options, new Map());
+const leaderOf = (c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, o: LabelOffset) => leaderLineInto(c, o, { x1: 0, y1: 0, x2: 0, y2: 0 });
 
 describe("planLabelWidth", () => {
   it.each([
@@ -113,9 +116,9 @@ describe("planLeaderLine", () => {
   ])("%s", (_n, spot, want) => expect(planLeaderLine(spot, 40, 12, 18)).toEqual(want));
 });
 
-describe("candidateOffsets", () => {
+describe("candidateOffsetsForTests", () => {
   it("holds 4 near and 107 far offsets for a 40 × 18 label, far ones nearest first", () => {
-    const list = candidateOffsets(40, 18);
+    const list = candidateOffsetsForTests(40, 18);
     expect(list).toHaveLength(111);
     expect(list.slice(0, 4)).toEqual([{ dx: 0, dy: 0 }, { dx: 0, dy: 24 }, { dx: 46, dy: 9 }, { dx: -46, dy: 9 }]);
     expect(list.slice(4, 10).map((o) => [o.dx, o.dy])).toEqual([[-23, 0], [23, 0], [0, -21], [-23, -21], [23, -21], [0, 21]]);
@@ -123,11 +126,11 @@ describe("candidateOffsets", () => {
   });
 });
 
-describe("placeLabels", () => {
+describe("placeLabelsInto", () => {
   const view = { viewWidth: 400, viewHeight: 300 };
   const c = (id: number, over: Partial<{ x: number; y: number; depth: number; priority: number }> = {}) => ({ id, x: 200, y: 150, w: 40, h: 18, depth: 5, ...over });
 
-  it("gives an empty map for no candidates", () => expect(placeLabels([], view).size).toBe(0));
+  it("gives an empty map for no candidates", () => expect(placeFresh([], view).size).toBe(0));
 
   it.each([
     ["depth 0 is hidden", c(1, { depth: 0 }), {}, false],
@@ -135,16 +138,16 @@ describe("placeLabels", () => {
     ["beyond maxDepth with priority 1 is shown", c(1, { depth: 50, priority: 1 }), { maxDepth: 10 }, true],
     ["an anchor that is not finite is hidden", c(1, { x: Number.NaN }), {}, false],
     ["a home box wholly left of the view is hidden", c(1, { x: -21 }), {}, false],
-  ])("%s", (_n, cand, extra, shown) => expect(placeLabels([cand], { ...view, ...extra }).has(1)).toBe(shown));
+  ])("%s", (_n, cand, extra, shown) => expect(placeFresh([cand], { ...view, ...extra }).has(1)).toBe(shown));
 
   it("gives the home spot to the smaller id and the spot below to the other", () => {
-    const r = placeLabels([c(2), c(1)], view);
+    const r = placeFresh([c(2), c(1)], view);
     expect(r.get(1)).toEqual({ dx: 0, dy: 0 });
     expect(r.get(2)).toEqual({ dx: 0, dy: 24 });
   });
 
   it("places a higher priority first, then the nearer", () => {
-    const r = placeLabels([c(1, { depth: 1 }), c(2, { depth: 9, priority: 2 }), c(3, { depth: 3 })], view);
+    const r = placeFresh([c(1, { depth: 1 }), c(2, { depth: 9, priority: 2 }), c(3, { depth: 3 })], view);
     expect(r.get(2)).toEqual({ dx: 0, dy: 0 });
     expect(r.get(1)).toEqual({ dx: 0, dy: 24 });
     expect(r.get(3)).toEqual({ dx: 46, dy: 9 });
@@ -152,27 +155,27 @@ describe("placeLabels", () => {
 
   it("pushes a home box that sticks out of the left edge 12 px in, with leader flag but no leader line", () => {
     const cand = c(1, { x: 10 });
-    const o = placeLabels([cand], view).get(1);
+    const o = placeFresh([cand], view).get(1);
     expect(o).toEqual({ dx: 12, dy: 0, leader: true });
-    expect(leaderLine(cand, o as never)).toBeNull();
+    expect(leaderOf(cand, o as never)).toBeNull();
   });
 
   it("keeps a box wider than the view at home across", () => {
     const wide = { id: 1, x: 200, y: 150, w: 500, h: 18, depth: 1 };
     expect(clampIntoView(wide, 2, view)).toEqual({ dx: 0, dy: 0 });
-    expect(placeLabels([wide], view).get(1)).toEqual({ dx: 0, dy: 0 });
+    expect(placeFresh([wide], view).get(1)).toEqual({ dx: 0, dy: 0 });
   });
 
   it("hides a label with no room left", () => {
     const small = { viewWidth: 44, viewHeight: 22 };
-    const r = placeLabels([c(1, { x: 22, y: 20 }), c(2, { x: 22, y: 20 })], small);
+    const r = placeFresh([c(1, { x: 22, y: 20 }), c(2, { x: 22, y: 20 })], small);
     expect(r.has(1)).toBe(true);
     expect(r.has(2)).toBe(false);
   });
 
   it("draws a leader from the anchor to the nearest point of a moved box", () => {
-    expect(leaderLine({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: -21, leader: true })).toEqual({ x1: 100, y1: 100, x2: 100, y2: 79 });
-    expect(leaderLine({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: 0 })).toBeNull();
+    expect(leaderOf({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: -21, leader: true })).toEqual({ x1: 100, y1: 100, x2: 100, y2: 79 });
+    expect(leaderOf({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: 0 })).toBeNull();
   });
 });
 
@@ -192,7 +195,7 @@ function placeLabelsBefore(candidates: readonly ScreenLabelCandidate[], options:
   shown.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
   const placed = new BoxGrid<Box>(64);
   for (const c of shown) {
-    const offsets = candidateOffsets(c.w, c.h);
+    const offsets = candidateOffsetsForTests(c.w, c.h);
     for (let i = 0; i < offsets.length; i++) {
       const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i]!;
       const box = { l: c.x + o.dx - c.w / 2 - pad, r: c.x + o.dx + c.w / 2 + pad, t: c.y + o.dy - c.h - pad, b: c.y + o.dy + pad };
@@ -206,7 +209,7 @@ function placeLabelsBefore(candidates: readonly ScreenLabelCandidate[], options:
   return result;
 }
 
-describe("placeLabels against the placement before it", () => {
+describe("placeLabelsInto against the placement before it", () => {
   // A small seeded generator: the same table on every run.
   const random = (seed: number) => () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -244,7 +247,7 @@ describe("placeLabels against the placement before it", () => {
     const before = [...placeLabelsBefore(candidates, view)];
     // The table reaches the far spots and leaves some labels out, where a slip would show.
     if (view.viewWidth > 0) expect(before.some(([, o]) => o.leader) && before.length < count).toBe(true);
-    expect([...placeLabels(candidates, view)]).toEqual(before);
+    expect([...placeFresh(candidates, view)]).toEqual(before);
     // Again into a kept map, after a different placement: nothing of the last call stays behind.
     const out = new Map<number, LabelOffset>([[-1, { dx: 1, dy: 1 }]]);
     placeLabelsInto(table(seed + 100, count, view), view, out);
@@ -264,7 +267,7 @@ describe("placeLabels against the placement before it", () => {
       const y = i % 7 === 0 ? view.viewHeight - pad - (i % 3) * 21 : Math.round(c.y / 3) * 3;
       return { ...c, x, y, w, h: 18 };
     });
-    expect([...placeLabels(candidates, view)]).toEqual([...placeLabelsBefore(candidates, view)]);
+    expect([...placeFresh(candidates, view)]).toEqual([...placeLabelsBefore(candidates, view)]);
   });
 
   it("places the frames of an orbit the same, each after the last", () => {

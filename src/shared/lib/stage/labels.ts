@@ -428,8 +428,8 @@ function offsetTable(w: number, h: number): OffsetTable {
   return table;
 }
 
-/** The offsets a screen label tries, nearest first; built once per label size. */
-export function candidateOffsets(w: number, h: number): readonly LabelOffset[] {
+/** Tests: the offsets a screen label tries, nearest first; built once per label size. */
+export function candidateOffsetsForTests(w: number, h: number): readonly LabelOffset[] {
   return offsetTable(w, h).list;
 }
 
@@ -450,16 +450,11 @@ export function clampIntoView(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h
   return dx === 0 && dy === 0 ? HOME : { dx, dy, leader: true };
 }
 
-/** Offsets for the labels that find room; a label without an entry is hidden. */
-export function placeLabels(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions): Map<number, LabelOffset> {
-  return placeLabelsInto(candidates, options, new Map());
-}
-
 /*
  * A camera orbit places the labels on every frame, a few hundred labels trying up to a hundred
  * spots each, so the placement keeps what it works with between calls: the order of the labels
  * and the placed boxes, filed in a grid of typed arrays over the view. The
- * offsets handed back are the shared, frozen ones of `candidateOffsets`; only a home spot pushed
+ * offsets handed back are the shared, frozen ones of the per-size table; only a home spot pushed
  * into the view is made anew.
  */
 const order: ScreenLabelCandidate[] = [];
@@ -477,7 +472,7 @@ const ALL_COLUMNS = (1 << FAR_COLUMNS) - 1;
 
 const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
 
-/** As `placeLabels`, into `out` (cleared first), which it answers. */
+/** Offsets for the labels that find room, into `out` (cleared first), which it answers; a label without an entry is hidden. */
 export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions, out: Map<number, LabelOffset>): Map<number, LabelOffset> {
   out.clear();
   const pad = options.padding ?? 2;
@@ -556,11 +551,7 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
   return out;
 }
 
-export function leaderLine(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, o: LabelOffset): Segment | null {
-  return leaderLineInto(c, o, { x1: 0, y1: 0, x2: 0, y2: 0 });
-}
-
-/** As `leaderLine`, written into `into`, which it answers unless there is no line. */
+/** The line from a label's anchor to its moved box, written into `into`, which it answers unless there is no line. */
 export function leaderLineInto(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, o: LabelOffset, into: Segment): Segment | null {
   if (!o.leader) return null;
   const l = c.x + o.dx - c.w / 2;

@@ -12,7 +12,6 @@ import {
   ledSegmentCount,
   normalizeHandle,
   normalizeLedPath,
-  pointAtDistance,
   resolveLedPath,
   serializeLedPath,
   type LedPath,
@@ -197,23 +196,25 @@ describe("distances and segments", () => {
     expect(ledPathLength(path)).toBe(10);
   });
 
+  // The point at a distance along the path: where segments start and end, across a corner.
   it.each([
-    [-5, { x: 0, y: 0, z: 0 }],
-    [5, { x: 5, y: 0, z: 0 }],
-    [15, { x: 10, y: 5, z: 0 }],
-    [100, { x: 10, y: 10, z: 0 }],
-  ])("pointAtDistance %s", (d, want) => {
+    ["the start, before any distance", 0, "from", { x: 0, y: 0, z: 0 }],
+    ["a quarter along the first edge's end", 0, "to", { x: 5, y: 0, z: 0 }],
+    ["three quarters, past the corner", 2, "to", { x: 10, y: 5, z: 0 }],
+    ["the whole length, the last point", 3, "to", { x: 10, y: 10, z: 0 }],
+  ] as const)("a segment boundary at %s", (_name, index, end, want) => {
     const path = straight([
       [0, 0],
       [10, 0],
       [10, 10],
     ]);
-    expect(pointAtDistance(path, d)).toEqual(want);
+    const s = ledPathSegments(path, 4)[index]!;
+    expect(end === "from" ? s.points[0] : s.points.at(-1)).toEqual(want);
   });
 
-  it("pointAtDistance without edges gives the first point or the origin", () => {
-    expect(pointAtDistance({ points: [{ x: 3, y: 4, z: 5 }] }, 10)).toEqual({ x: 3, y: 4, z: 5 });
-    expect(pointAtDistance({ points: [] }, 10)).toEqual({ x: 0, y: 0, z: 0 });
+  it("a path without edges gives the first point or the origin", () => {
+    expect(ledFirstSegmentEnd(straight([[3, 4]]), 3)).toEqual({ x: 3, y: 4, z: 0 });
+    expect(ledFirstSegmentEnd({ points: [] } as never, 3)).toEqual({ x: 0, y: 0, z: 0 });
   });
 
   it("the default 1 m path in 4 segments has midpoints at -15, -5, 5, 15", () => {
@@ -284,7 +285,7 @@ describe("distances and segments", () => {
     expect(ledPathSegments(defaultLedPath(), count)).toHaveLength(n);
   });
 
-  it("segment midpoints agree with pointAtDistance on a curved path", () => {
+  it("segment midpoints agree with the boundaries of twice as many segments on a curved path", () => {
     const path = normalizeLedPath({
       points: [
         { x: 0, y: 0, out: { x: 10, y: -30 } },
@@ -292,9 +293,9 @@ describe("distances and segments", () => {
         { x: 80, y: 40 },
       ],
     })!;
-    const flat = flattenLedPath(path);
+    const halves = ledPathSegments(path, 14);
     for (const s of ledPathSegments(path, 7)) {
-      const want = pointAtDistance(flat, (s.from + s.to) / 2);
+      const want = halves[2 * s.index]!.points.at(-1)!;
       expect(s.mid.x).toBeCloseTo(want.x, 9);
       expect(s.mid.y).toBeCloseTo(want.y, 9);
     }

@@ -229,19 +229,6 @@ function lerp(a: LedPoint3, b: LedPoint3, f: number): LedPoint3 {
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f, z: a.z + (b.z - a.z) * f };
 }
 
-/** The point at distance d along the straight edges of a path. */
-export function pointAtDistance(path: { points: readonly LedPoint3[]; closed?: boolean }, d: number): LedPoint3 {
-  const all = edges(path);
-  if (all.length === 0) return path.points.length > 0 ? plain(path.points[0]) : { x: 0, y: 0, z: 0 };
-  let remaining = Math.max(0, d);
-  for (const [a, b] of all) {
-    const len = dist(a, b);
-    if (remaining <= len) return len === 0 ? plain(a) : lerp(a, b, remaining / len);
-    remaining -= len;
-  }
-  return plain(all[all.length - 1][1]);
-}
-
 /** Cumulative distances over a vertex chain, for repeated look-ups by distance. */
 interface Walk {
   verts: LedPoint3[];
@@ -254,7 +241,7 @@ function walkOf(verts: LedPoint3[]): Walk {
   return { verts, cum };
 }
 
-/** Same answer as `pointAtDistance`, found by bisection. */
+/** The point at distance d along the walk (clamped to its ends), found by bisection. */
 function pointOnWalk(w: Walk, d: number): LedPoint3 {
   const { verts, cum } = w;
   if (verts.length < 2) return verts.length ? plain(verts[0]) : { x: 0, y: 0, z: 0 };

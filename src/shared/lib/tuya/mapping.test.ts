@@ -84,11 +84,10 @@ describe("colour forms", () => {
     [0, 1000, 1000, [255, 0, 0]],
     [500, 1000, 1000, [0, 255, 255]],
     [0, 0, 500, [128, 128, 128]],
-    [1200, 1000, 1000, [255, 0, 1020]],
+    // A hue past a full turn wraps round, as hue does: 1200 is 200, a yellow-green.
+    [1200, 1000, 1000, [204, 255, 0]],
   ])("hsvToRgb(%i, %i, %i)", (h, s, v, rgb) => {
-    const got = hsvToRgb(h, s, v);
-    if (h === 1200) expect(got[0]).toBe(255);
-    else expect(got).toEqual(rgb);
+    expect(hsvToRgb(h, s, v)).toEqual(rgb);
   });
 
   // The 12-digit form keeps hue in steps of 0.36°, so 120° and 240° (pure green, pure blue) cannot be

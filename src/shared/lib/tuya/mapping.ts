@@ -4,9 +4,9 @@
  * onto them in order. The conversions are not rescaled to a data point's own range, so what the
  * state sync reads back from a device is what the connector sent (a level of 200 stays 200).
  */
+import { hsvInto } from "../effects/color";
 
 export const TUYA_DATA_TYPES = ["value", "bool", "colour_rgb", "colour_hsv", "colour_14", "custom"] as const;
-export type TuyaDataType = (typeof TUYA_DATA_TYPES)[number];
 
 export type TuyaValueType = "string" | "number" | "boolean";
 export type TuyaScalar = string | number | boolean;
@@ -92,22 +92,10 @@ export function getDefaultChannelsForDataType(dataType: string): number {
 
 const hex = (n: number, digits: number) => Math.max(0, Math.round(n)).toString(16).padStart(digits, "0").slice(-digits);
 
-/** Hue, saturation and value on 0-1000 (hue 1000 = 360°) to red, green, blue; not clamped. */
+/** Hue, saturation and value on 0-1000 (hue 1000 = 360°, wrapping round) to red, green, blue; saturation and value not clamped. */
 export function hsvToRgb(h: number, s: number, v: number): [number, number, number] {
-  const H = (h / 1000) * 360;
-  const S = s / 1000;
-  const V = v / 1000;
-  const C = V * S;
-  const X = C * (1 - Math.abs(((H / 60) % 2) - 1));
-  const m = V - C;
-  let rgb: [number, number, number];
-  if (H < 60) rgb = [C, X, 0];
-  else if (H < 120) rgb = [X, C, 0];
-  else if (H < 180) rgb = [0, C, X];
-  else if (H < 240) rgb = [0, X, C];
-  else if (H < 300) rgb = [X, 0, C];
-  else rgb = [C, 0, X];
-  return rgb.map((c) => Math.floor((c + m) * 255 + 0.5)) as [number, number, number];
+  const c = hsvInto(h / 1000, s / 1000, v / 1000, { r: 0, g: 0, b: 0 });
+  return [c.r, c.g, c.b];
 }
 
 /** Red, green, blue 0-255 to hue, saturation, value on 0-1000 (real numbers). */

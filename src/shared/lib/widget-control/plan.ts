@@ -31,8 +31,6 @@ import {
 import { LEGACY_UNIVERSE, groupChannelKeys, groupDimmersOf, joystickTargetsOf, levelWidgetOf, type LevelWidget } from "./resolve";
 import type { ParsedWidgetTarget } from "./target-id";
 
-export type BindingMode = "momentary" | "toggle" | "linear";
-
 export interface ControlInput {
   /** A note or button is down (for a linear input the caller's own reading). */
   isOn: boolean;

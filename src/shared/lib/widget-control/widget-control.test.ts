@@ -241,6 +241,8 @@ describe("joystick and colour picker", () => {
     ["a press on fixtures is pure white on the white channel", { bindMode: "fixture", bindPatchId: 1 }, momentary(true), writes([1, 3, 0], [1, 4, 0], [1, 5, 0], [1, 6, 255])],
     ["a press on an RGB-only fixture is full RGB", { bindMode: "fixture", bindPatchId: 2 }, toggle(true), writes([1, 11, 255], [1, 12, 255], [1, 13, 255])],
     ["a release does nothing", { bindMode: "fixture", bindPatchId: 2 }, momentary(false), []],
+    ["full white lights only the white channel", { bindMode: "fixture", bindPatchId: 1 }, toggle(true), writes([1, 3, 0], [1, 4, 0], [1, 5, 0], [1, 6, 255])],
+    ["any other colour turns white off", { bindMode: "fixture", bindPatchId: 1 }, linear(1 / 12), writes([1, 3, 255], [1, 4, 127], [1, 5, 0], [1, 6, 0])],
     ["channel mode with the default channels", {}, linear(0.5), writes([1, 1, 0], [1, 2, 255], [1, 3, 253])],
     ["channel mode: a non-number channel counts as 1", { universe: 2, channelR: 20, channelG: "x", channelB: 22 }, momentary(true), writes([2, 20, 255], [2, 1, 255], [2, 22, 255])],
   ] as [string, Record<string, unknown>, ControlInput, WidgetEffect[]][])("picker: %s", (_name, config, input, expected) => {

@@ -3,8 +3,8 @@
  * widget, position read-back for the joystick, and the names and addresses shown in captions.
  */
 import { CHANNEL_TYPES, coarseKeyOf, isFineAttribute } from "../fixtures/channel-types";
-import { channelsOf, colourWritesFor, joystickTargetOf, positionWritesFor, resolvePositionTargets, targetPatches } from "./targets";
-import type { ColourTarget, LiveWrite, PositionTarget, TargetContext, TargetFixture, TargetPatch } from "./types";
+import { channelsOf, joystickTargetOf, positionWritesFor, resolvePositionTargets, targetPatches } from "./targets";
+import type { LiveWrite, PositionTarget, TargetContext, TargetFixture, TargetPatch } from "./types";
 
 export interface AttributeOption {
   id: string;
@@ -85,10 +85,6 @@ export function patchOptionLabel(patch: TargetPatch, fixture: TargetFixture | nu
   return `${name}${kind} — U${patch.universe} @ ${patch.startAddress}`;
 }
 
-export function isPureWhite(r: number, g: number, b: number): boolean {
-  return r >= 255 && g >= 255 && b >= 255;
-}
-
 /** Text keys of the joystick's placeholders. */
 export const JOYSTICK_NO_PATCH = "mixerWidget.joystickNoPatch";
 export const JOYSTICK_NO_PAN_TILT = "mixerWidget.joystickNoPanTilt";
@@ -124,11 +120,3 @@ export function joystickWrites(view: Pick<JoystickView, "targets">, pan: number,
   return positionWritesFor(view.targets, pan / 255, tilt / 255);
 }
 
-/**
- * The colour picker's fixture-mode writes: full white lights only the white channel where there is
- * one; any other colour turns the white channels off.
- */
-export function pickerColourWrites(targets: readonly ColourTarget[], rgb: readonly [number, number, number]): LiveWrite[] {
-  const pureWhite = isPureWhite(rgb[0], rgb[1], rgb[2]);
-  return colourWritesFor(targets, rgb, pureWhite ? { pureWhite: true } : { white: 0 });
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getPanTiltGroup, getRgbGroups } from "./groups";
-import { attributeOptions, currentPosition, defaultAttribute, joystickView, joystickWrites, patchOptionLabel, pickerColourWrites } from "./page-helpers";
+import { attributeOptions, currentPosition, defaultAttribute, joystickView, joystickWrites, patchOptionLabel } from "./page-helpers";
 import {
   bindModeOf,
   channelLevelTarget,
@@ -363,13 +363,5 @@ describe("joystick, channel-mode levels and picker colour", () => {
 
   it("a channel-bound fader drives the host's universe when it has none of its own", () => {
     expect(widgetDrivenChannels({ type: "fader", config: { channel: 9 } }, ctx, 4)).toEqual([{ universe: 4, address: 9, kind: "raw" }]);
-  });
-
-  it.each([
-    ["full white lights only the white channel", [255, 255, 255], [0, 0, 0, 255]],
-    ["any other colour turns white off", [255, 128, 0], [255, 128, 0, 0]],
-  ])("picker colour: %s", (_name, rgb, values) => {
-    const targets = resolveColourTargets({ patchId: 1, attribute: "" }, ctx);
-    expect(pickerColourWrites(targets, rgb as [number, number, number]).map((w) => w.value)).toEqual(values);
   });
 });

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { byTestId, click, draw, withFakeBridgeEach } from "../../../../test/dom";
+import { flushMicrotasks } from "../../../../test/fake-bridge";
+import { changeLanguage } from "../../i18n/catalogue";
+import type { TuyaMappingEntry } from "../../../shared/lib/tuya/mapping";
+import { TuyaChannelMappingDialog, type MappingDialogTarget } from "./TuyaChannelMappingDialog";
+
+const bridge = withFakeBridgeEach();
+beforeEach(async () => changeLanguage("en"));
+
+const MODEL = { services: [{ properties: [{ code: "switch_led", accessMode: "rw" }, { code: "bright_value", accessMode: "rw" }] }] };
+const MAPPING = [{ code: "switch_led", dataType: "bool", channels: 1 }] as unknown as TuyaMappingEntry[];
+
+const EDIT: MappingDialogTarget = { mode: "edit", fixtureId: "tuya-dev1", label: "Bar", mapping: MAPPING, modelJson: JSON.stringify(MODEL) };
+const ADD: MappingDialogTarget = { mode: "add", deviceId: "dev1", deviceName: "Bar", label: "Bar" };
+
+async function open(target: MappingDialogTarget) {
+  bridge().on("tuya:getDeviceModel", () => MODEL);
+  const onClose = vi.fn();
+  const d = await draw(
+    <TuyaChannelMappingDialog target={target} onClose={onClose} onDone={() => undefined} onAddError={() => undefined} adding={false} setAdding={() => undefined} />,
+  );
+  await act(async () => flushMicrotasks(10));
+  return { d, onClose };
+}
+
+async function choose(testId: string, value: string) {
+  const select = byTestId<HTMLSelectElement>(testId)!;
+  await act(async () => {
+    select.value = value;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+}
+
+describe("Tuya channel mapping dialog: closing with edited entries", () => {
+  it.each<[string, MappingDialogTarget]>([
+    ["edit mode", EDIT],
+    ["add mode", ADD],
+  ])("%s: Cancel after an added entry asks before the entries go, and Close without saving then closes", async (_n, target) => {
+    const { onClose } = await open(target);
+    await choose("tuya-map-property", "bright_value");
+    await click(byTestId("tuya-map-add"));
+    await click(byTestId("tuya-map-cancel"));
+    expect(byTestId("unsaved-changes-dialog")).not.toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    await click(byTestId("unsaved-discard"));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("Cancel with nothing changed closes at once", async () => {
+    const { onClose } = await open(EDIT);
+    await click(byTestId("tuya-map-cancel"));
+    expect(byTestId("unsaved-changes-dialog")).toBeNull();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("add mode: an entry added and removed again leaves the dialog clean", async () => {
+    const { onClose } = await open(ADD);
+    await choose("tuya-map-property", "switch_led");
+    await click(byTestId("tuya-map-add"));
+    const remove = document.querySelector<HTMLButtonElement>('[data-testid="tuya-map-entry-0"] button[aria-label="Remove"]');
+    await click(remove);
+    await click(byTestId("tuya-map-cancel"));
+    expect(byTestId("unsaved-changes-dialog")).toBeNull();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+});
