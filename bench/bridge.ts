@@ -1,42 +1,137 @@
 /**
  * Bridge round trip from a real page: invoke("vantrell:ping") 10,000 times one after another
  * (p50/p99), then requests per second with 64 in flight.
+ *
+ * Then the page server under local peers that never prove themselves, with the output fading a
+ * channel all the time (tshark times the ArtDmx packets in which it moved) and a proven page moving
+ * a channel every 25 ms: no crowd; 8,000 upgrades from 32 addresses held across their deadline;
+ * a crowd opened again as fast as it is ended; 40 sockets streaming an unfinished 29 MB frame each.
+ * Printed for each: the longest gap between moving frames, frames per second and the program's
+ * largest memory growth. Goal: longest gap ≤ 75 ms (three ticks), growth ≤ 100 MB.
+ *
+ * Run: npm run build, then npx tsx bench/bridge.ts (loopback only; needs Chromium and tshark).
  */
-import { closeBrowser, startApp } from "../e2e/harness";
-import { figure } from "./_report";
+process.env.VANTRELL_NET_SANDBOX = "1";
 
-const app = await startApp();
-try {
-  const result = await app.page.evaluate(async () => {
-    const bridge = window.vantrell;
-    for (let i = 0; i < 500; i++) await bridge.ping(); // warm-up
-    const n = 10_000;
-    const times = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
+import fs from "node:fs";
+import { closeBrowser, startApp } from "../e2e/harness";
+import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
+import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
+import { hasPeer } from "../test/peer-programs";
+import { figure } from "./_report";
+import { runBenchmark } from "./_wire";
+
+const GOALS = { longestGapMs: 75, growthMb: 100 };
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function roundTrips(): Promise<void> {
+  const app = await startApp();
+  try {
+    const result = await app.page.evaluate(async () => {
+      const bridge = window.vantrell;
+      for (let i = 0; i < 500; i++) await bridge.ping(); // warm-up
+      const n = 10_000;
+      const times = new Float64Array(n);
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await bridge.ping();
+        times[i] = performance.now() - t0;
+      }
+      times.sort();
+      const total = 20_000;
+      const inFlight = 64;
+      let sent = 0;
       const t0 = performance.now();
-      await bridge.ping();
-      times[i] = performance.now() - t0;
-    }
-    times.sort();
-    const total = 20_000;
-    const inFlight = 64;
-    let sent = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: inFlight }, async () => {
-        while (sent < total) {
-          sent++;
-          await bridge.ping();
-        }
-      }),
-    );
-    const secs = (performance.now() - t0) / 1000;
-    return { p50: times[Math.floor(n * 0.5)], p99: times[Math.floor(n * 0.99)], max: times[n - 1], rps: total / secs };
-  });
-  figure("bridge ping round trip, p50", result.p50, "ms", { below: 0.3 });
-  figure("bridge ping round trip, p99", result.p99, "ms", { below: 1 }, `max ${result.max.toFixed(3)} ms`);
-  figure("bridge throughput with 64 in flight", Math.round(result.rps), "requests/s", { atLeast: 20_000 });
-} finally {
-  await app.stop();
-  await closeBrowser();
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (sent < total) {
+            sent++;
+            await bridge.ping();
+          }
+        }),
+      );
+      const secs = (performance.now() - t0) / 1000;
+      return { p50: times[Math.floor(n * 0.5)], p99: times[Math.floor(n * 0.99)], max: times[n - 1], rps: total / secs };
+    });
+    figure("bridge ping round trip, p50", result.p50, "ms", { below: 0.3 });
+    figure("bridge ping round trip, p99", result.p99, "ms", { below: 1 }, `max ${result.max.toFixed(3)} ms`);
+    figure("bridge throughput with 64 in flight", Math.round(result.rps), "requests/s", { atLeast: 20_000 });
+  } finally {
+    await app.stop();
+    await closeBrowser();
+  }
 }
+
+function rssBytes(pid: number): number {
+  const line = fs.readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmRSS:"))!;
+  return Number(line.split(/\s+/)[1]) * 1024;
+}
+
+/** Runs `during` while the output is timed, the program's memory sampled and a proven page writes a channel every 25 ms. */
+async function phase(rig: FloodRig, name: string, during: () => Promise<void>): Promise<boolean> {
+  const url = new URL(rig.program.url);
+  const page = await connectProvenPage(Number(url.port), new URLSearchParams(url.hash.slice(1)).get("vt")!);
+  let value = 0;
+  let unanswered = 0;
+  const fader = setInterval(() => {
+    value = (value % 250) + 1;
+    unanswered++;
+    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(() => unanswered--, () => undefined);
+  }, 25);
+  const pid = rig.program.proc.pid!;
+  const before = rssBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 50);
+  try {
+    const t = await timeOutput(rig.program, during);
+    const gap = figure(`${name}: longest gap`, t.longestGapMs, "ms", { atMost: GOALS.longestGapMs }, `${t.framesPerSecond.toFixed(1)} frames/s`);
+    const growth = figure(`${name}: memory growth`, (peak - before) / 1048576, "MB", { atMost: GOALS.growthMb });
+    await wait(500);
+    const answered = figure(`${name}: page writes unanswered`, unanswered, "", { atMost: 0 });
+    return gap && growth && answered;
+  } finally {
+    clearInterval(fader);
+    clearInterval(sampler);
+    page.close();
+  }
+}
+
+async function unprovenFloods(): Promise<boolean> {
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to time the packets");
+  const rig = await startFloodRig();
+  const port = Number(new URL(rig.program.url).port);
+  let ok = true;
+  try {
+    ok = (await phase(rig, "no crowd", () => wait(5000))) && ok;
+    ok =
+      (await phase(rig, "8,000 upgrades from 32 addresses held across their deadline", async () => {
+        const crowd = openIdleCrowd({ port, count: 8000, upgrade: true, burst: 500, from: sourceAddresses(40, 32) });
+        await crowd.opened;
+        // Past the deadline of the last of them, so their ends fall inside the phase.
+        await wait(12_000);
+        crowd.stop();
+      })) && ok;
+    ok =
+      (await phase(rig, "a crowd opened again as fast as it is ended", async () => {
+        const crowd = openIdleCrowd({ port, count: 3000, upgrade: true, refill: true, burst: 500 });
+        await wait(6000);
+        crowd.stop();
+      })) && ok;
+    ok =
+      (await phase(rig, "40 unfinished 29 MB frames", async () => {
+        const frames = await openUnfinishedFrames({ port, count: 40, frameBytes: 29 * 1024 * 1024 });
+        await wait(3000);
+        frames.stop();
+      })) && ok;
+  } finally {
+    await rig.stop();
+  }
+  return ok;
+}
+
+async function main(): Promise<void> {
+  await roundTrips();
+  if (!(await unprovenFloods())) process.exitCode = 1;
+}
+
+runBenchmark(main);

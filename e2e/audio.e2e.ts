@@ -1,6 +1,6 @@
 /**
  * The audio side against the running program: the media route with curl (every row of the range
- * table, the token, and what it must refuse), and real Chromium playing real files made with sox
+ * table, the media key, and what it must refuse), and real Chromium playing real files made with sox
  * and ffmpeg on named channels, driven the way a remote client drives it (through the relay).
  * Chromium runs headless with autoplay allowed and its output muted; with no sound card it plays
  * to its own null output, which still runs the media clock, so positions advance as in a hall.
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAudioFixtures, type AudioFixtures } from "../test/audio-files";
 import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
+import { mediaKey } from "../src/bridge/handshake";
 
 const missing = peersMissing("sox", "ffmpeg", "chromium");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "audio");
@@ -24,6 +25,7 @@ let page: Page;
 let files: AudioFixtures;
 let origin: string;
 let token: string;
+let key: string;
 const poolPath: Record<string, string> = {};
 
 type State = {
@@ -60,7 +62,8 @@ function curl(args: string[]): { status: number; headers: Record<string, string>
   }
   return { status: Number(lines[0]?.split(" ")[1]), headers, body: r.stdout as Buffer };
 }
-const mediaUrl = (id: string, withToken = true) => `${origin}/vantrell-media/track/${id}${withToken ? `?t=${encodeURIComponent(token)}` : ""}`;
+/** A track's address as a page makes it: with the page's media key, never the token. */
+const mediaUrl = (id: string, withKey = true) => `${origin}/vantrell-media/track/${id}${withKey ? `?k=${encodeURIComponent(key)}` : ""}`;
 
 /** A thousand bytes that open like an MP3 (the pool takes only files with an audio signature), then count up. */
 function rangeBytes(): Buffer {
@@ -106,6 +109,7 @@ describe.skipIf(missing)("audio", () => {
     await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
     origin = new URL(program.url).origin;
     token = new URLSearchParams(new URL(program.url).hash.slice(1)).get("vt")!;
+    key = await mediaKey(token);
     await addTrack("range", range);
     for (const kind of ["wav", "mp3", "ogg", "flac", "aac", "alac", "truncated"] as const) await addTrack(`t-${kind}`, files[kind]);
   });
@@ -142,8 +146,10 @@ describe.skipIf(missing)("audio", () => {
       expect(head.headers["content-range"]).toBe(contentRange);
     });
 
-    it("answers 401 without the token", () => {
+    it("answers 401 without the media key, and to the token itself in the address", () => {
       expect(curl([mediaUrl("range", false)]).status).toBe(401);
+      expect(curl([`${origin}/vantrell-media/track/range?t=${encodeURIComponent(token)}`]).status).toBe(401);
+      expect(curl([`${origin}/vantrell-media/track/range?k=${encodeURIComponent(token)}`]).status).toBe(401);
     });
 
     it("echoes only the shell's own origin", () => {
@@ -177,7 +183,7 @@ describe.skipIf(missing)("audio", () => {
         const r = curl([mediaUrl(id)]);
         expect({ id, status: r.status, body: r.body.length }).toEqual({ id, status: 404, body: 0 });
       }
-      expect(curl(["--path-as-is", `${origin}/vantrell-media/track/../../package.json?t=${token}`]).status).toBe(404);
+      expect(curl(["--path-as-is", `${origin}/vantrell-media/track/../../package.json?k=${encodeURIComponent(key)}`]).status).toBe(404);
     });
   });
 

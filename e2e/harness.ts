@@ -56,6 +56,8 @@ export interface StartProgramOptions {
    * one that is already dismissed, so a test of another screen meets no welcome over its page.
    */
   firstRunGuide?: boolean;
+  /** How long the start may take to print its address (20 s); a start through `npm start` on a busy machine takes longer. */
+  startTimeoutMs?: number;
 }
 
 let programSeq = 0;
@@ -134,7 +136,7 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
 
   let line: string;
   try {
-    line = await waitForOutput(/^Main window: /);
+    line = await waitForOutput(/^Main window: /, opts.startTimeoutMs);
   } catch (err) {
     // A start that hangs is ended here: nobody else holds the process to stop it.
     signal("SIGKILL");

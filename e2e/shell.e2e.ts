@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { closeBrowser, launchBrowser, startApp, type StartedApp } from "./harness";
+import { mediaKey } from "../src/bridge/handshake";
 
 let app: StartedApp;
 let dir: string;
@@ -116,11 +117,15 @@ describe("in-page file dialogs", () => {
 });
 
 describe("media route", () => {
-  it("needs the token and serves nothing it was not given", async () => {
+  it("needs the media key (or the token in the header) and serves nothing it was not given", async () => {
     const origin = new URL(app.url).origin;
     const token = new URLSearchParams(new URL(app.url).hash.slice(1)).get("vt")!;
+    const key = await mediaKey(token);
     expect((await fetch(`${origin}/vantrell-media/a.wav`)).status).toBe(401);
-    expect((await fetch(`${origin}/vantrell-media/a.wav?t=${token}`)).status).toBe(404);
+    // The token never goes in an address: there it is refused.
+    expect((await fetch(`${origin}/vantrell-media/a.wav?t=${token}`)).status).toBe(401);
+    expect((await fetch(`${origin}/vantrell-media/a.wav?k=${key}`)).status).toBe(404);
+    expect((await fetch(`${origin}/vantrell-media/a.wav`, { headers: { "x-vantrell-token": token } })).status).toBe(404);
     expect((await fetch(`${origin}/upload`, { method: "POST", body: "x" })).status).toBe(401);
   });
 });

@@ -12,7 +12,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { needPeers } from "../test/peer-programs";
@@ -21,6 +21,14 @@ import { closeBrowser, invoke, launchBrowser, ROOT, setLanguage, startProgram, t
 const START = path.join(ROOT, "scripts", "start.mjs");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "start-relaunch");
 let program: RunningProgram | undefined;
+
+// The starter builds what is stale before it runs the program: done here once, ahead of the tests, so
+// that no start inside a test waits for a build (on a busy machine that is minutes, not seconds).
+beforeAll(async () => {
+  const build = spawn(process.execPath, ["--input-type=module", "-e", 'import("./scripts/lib.mjs").then((m) => m.buildIfStale())'], { cwd: ROOT, stdio: "inherit" });
+  const code = await new Promise<number | null>((r) => build.once("exit", r));
+  if (code !== 0) throw new Error(`the build before the starts failed (exit code ${code})`);
+}, 600_000);
 
 afterAll(async () => {
   await program?.stop();
@@ -53,6 +61,14 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
   }
 }
 
+/**
+ * How long one step may wait for what it waits on (a program's start, a page's load) on a machine
+ * busy with the whole suite; each returns as soon as its event comes.
+ */
+const STEP_MS = 60_000;
+/** A test of several restarts in place, each with its program start and page load. */
+const RESTARTS_TEST_MS = 300_000;
+
 const windowLines = (p: RunningProgram) => p.output().split("\n").filter((l) => l.startsWith("Main window: "));
 
 /** Switches to the named workspace from the page and waits for the program to be back on the same address. */
@@ -61,24 +77,24 @@ async function switchTo(page: Page, p: RunningProgram, id: string, lang: "en" | 
   const oldChild = childOf(p.proc.pid!);
   void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), id).catch(() => undefined);
   const notice = page.getByTestId("app-restarting");
-  await notice.waitFor({ timeout: 10_000 });
+  await notice.waitFor({ timeout: STEP_MS });
   expect(await notice.textContent()).toContain(lang === "en" ? "Restarting…" : "Yeniden başlatılıyor…");
   expect(await notice.textContent()).not.toContain("BRIDGE_DISCONNECTED");
   // For a person to look at; the page may load anew mid-shot once the program is back, so it is not waited for.
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `restarting-${lang}.png`), timeout: 3000 }).catch((e: Error) => console.warn("restart notice not shot:", e.message));
-  await until("the new Main window line", () => windowLines(p).length > before);
+  await until("the new Main window line", () => windowLines(p).length > before, STEP_MS);
   const lines = windowLines(p);
   // The same port and token: the open page reconnects by itself.
   expect(lines.at(-1)).toBe(lines[0]);
   expect(alive(p.proc.pid!)).toBe(true);
-  const newChild = await until("the restarted program", () => childOf(p.proc.pid!));
+  const newChild = await until("the restarted program", () => childOf(p.proc.pid!), STEP_MS);
   expect(newChild).not.toBe(oldChild);
-  await page.waitForFunction(() => !document.querySelector('[data-testid="app-restarting"]') && typeof window.vantrell === "object", null, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="app-restarting"]') && typeof window.vantrell === "object", null, { timeout: STEP_MS });
   await page.waitForFunction(
     async (wid) => ((await window.vantrell!.invoke("vantrell:workspaces:getActive").catch(() => null)) as { id?: string } | null)?.id === wid,
     id,
-    { timeout: 20_000 },
+    { timeout: STEP_MS },
   );
 }
 
@@ -88,12 +104,13 @@ describe("npm start through a workspace switch", () => {
     program = await startProgram({
       keepUserData: true,
       launcher: (command, args) => ({ command, args: [START, ...args.slice(1)] }),
+      startTimeoutMs: STEP_MS,
     });
     const starter = program.proc.pid!;
     const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/workspaces")}`));
-    await page.waitForFunction(() => typeof window.vantrell === "object");
+    await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/workspaces")}`), { timeout: STEP_MS });
+    await page.waitForFunction(() => typeof window.vantrell === "object", null, { timeout: STEP_MS });
     const first = (await invoke(page, "vantrell:workspaces:getActive")) as { id: string };
     const second = (await invoke(page, "vantrell:workspaces:create", { name: "Second show" })) as { id: string };
 
@@ -119,11 +136,11 @@ describe("npm start through a workspace switch", () => {
     const running = childOf(starter)!;
     await context.close();
     process.kill(starter, "SIGINT");
-    await until("the starter to end", () => !alive(starter), 20_000);
-    await until("the program to end", () => !alive(running), 5_000);
+    await until("the starter to end", () => !alive(starter), STEP_MS);
+    await until("the program to end", () => !alive(running), STEP_MS);
     fs.rmSync(program.userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     program = undefined;
-  });
+  }, RESTARTS_TEST_MS);
 });
 
 /** Every process left in a process group. */
@@ -146,7 +163,7 @@ function groupMembers(pgid: number): number[] {
 describe("a signal to npm alone", () => {
   it.each(["SIGINT", "SIGTERM"] as const)("%s to the npm process ends the starter and the program", async (sig) => {
     // npm runs the script through a shell, and the program under the starter: all in one group of their own.
-    const p = await startProgram({ launcher: (_command, args) => ({ command: "npm", args: ["start", "--", ...args.slice(1)] }) });
+    const p = await startProgram({ launcher: (_command, args) => ({ command: "npm", args: ["start", "--", ...args.slice(1)] }), startTimeoutMs: STEP_MS });
     try {
       const npm = p.proc.pid!;
       expect(groupMembers(npm).length).toBeGreaterThanOrEqual(3);
@@ -184,7 +201,7 @@ async function takePort(server: http.Server, port: number, timeoutMs: number): P
 describe("a restart in place whose port another process took", () => {
   it("the open page tells the port's holder nothing of its token, and the program serves a new address", async (ctx) => {
     needPeers(ctx, "chromium");
-    const p = await startProgram({ launcher: (command, args) => ({ command, args: [START, ...args.slice(1)] }) });
+    const p = await startProgram({ launcher: (command, args) => ({ command, args: [START, ...args.slice(1)] }), startTimeoutMs: STEP_MS });
     const context = await (await launchBrowser()).newContext();
     // Everything the port's new holder is told: requests, upgrades with their headers, and messages.
     const told: string[] = [];
@@ -207,33 +224,36 @@ describe("a restart in place whose port another process took", () => {
       const token = new URLSearchParams(new URL(p.url).hash.slice(1)).get("vt")!;
       const port = Number(new URL(p.url).port);
       const page = await context.newPage();
-      await page.goto(p.url);
-      await page.waitForFunction(() => typeof window.vantrell === "object");
+      await page.goto(p.url, { timeout: STEP_MS });
+      // Booted: on a busy machine the page may still be on its way from the boot screen to the
+      // dashboard, whose files would then be asked of the port's holder instead of the program.
+      await page.waitForFunction(() => typeof window.vantrell === "object" && window.location.hash.startsWith("#/dashboard"), null, { timeout: STEP_MS });
       const second = (await invoke(page, "vantrell:workspaces:create", { name: "Second show" })) as { id: string };
       const before = windowLines(p).length;
       void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), second.id).catch(() => undefined);
-      await page.getByTestId("app-restarting").waitFor({ timeout: 10_000 });
-      // Taken the moment the program before lets it go, ahead of the one starting.
-      await takePort(holder, port, 10_000);
-      const line = await until("the new Main window line", () => windowLines(p).length > before && windowLines(p).at(-1), 30_000);
+      await page.getByTestId("app-restarting").waitFor({ timeout: STEP_MS });
+      // Taken the moment the program before lets it go, ahead of the one starting (a new program
+      // takes hundreds of milliseconds to reach its listen; this tries every millisecond).
+      await takePort(holder, port, STEP_MS);
+      const line = await until("the new Main window line", () => windowLines(p).length > before && windowLines(p).at(-1), STEP_MS);
       const moved = line.replace(/^Main window: /, "").trim();
       expect(new URL(moved).port).not.toBe(String(port));
       expect(p.output()).toContain(`port ${port} of the run before is taken`);
       // The page goes on trying its own address, and each time finds the holder is not the program.
-      await until("the page's tries at its address", () => upgrades >= 3, 20_000);
+      await until("the page's tries at its address", () => upgrades >= 3, STEP_MS);
       expect(told.filter((t) => t.includes(token))).toEqual([]);
       expect(told.filter((t) => t.startsWith("message "))).toEqual([]);
       expect(await page.getByTestId("app-restarting").count()).toBe(1);
       // Opened at the address the program printed, a page works on the workspace switched to.
       const fresh = await context.newPage();
-      await fresh.goto(moved);
-      await fresh.waitForFunction(() => typeof window.vantrell === "object");
-      await expect.poll(async () => ((await invoke(fresh, "vantrell:workspaces:getActive")) as { id?: string } | null)?.id, { timeout: 20_000 }).toBe(second.id);
+      await fresh.goto(moved, { timeout: STEP_MS });
+      await fresh.waitForFunction(() => typeof window.vantrell === "object", null, { timeout: STEP_MS });
+      await expect.poll(async () => ((await invoke(fresh, "vantrell:workspaces:getActive")) as { id?: string } | null)?.id, { timeout: STEP_MS }).toBe(second.id);
     } finally {
       await context.close().catch(() => undefined);
       for (const c of wss.clients) c.terminate();
       holder.close();
       await p.stop();
     }
-  });
+  }, RESTARTS_TEST_MS);
 });

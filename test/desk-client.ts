@@ -23,6 +23,11 @@ export async function connectDesk(mainWindowUrl: string): Promise<DeskClient> {
     ws.once("open", () => resolve());
     ws.once("error", reject);
   });
+  return deskOver(ws);
+}
+
+/** Requests and dialog answers over a bridge connection that is open and proven. */
+export function deskOver(ws: WebSocket): DeskClient {
   let seq = 0;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const dialogAnswers: string[][] = [];

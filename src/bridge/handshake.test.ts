@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { handshakeProof, isNonce, randomNonce, readHello, readProve, sameProof } from "./handshake";
+import { handshakeProof, isNonce, mediaKey, randomNonce, readHello, readProve, sameProof } from "./handshake";
 
 const TOKEN = "k".repeat(43);
 
@@ -20,6 +20,18 @@ describe("handshake proofs", () => {
       handshakeProof(TOKEN, "program", sn, pn),
     ]);
     for (const p of others) expect(sameProof(p, base)).toBe(false);
+  });
+
+  it("the media key is the token's alone, the same each time, and neither the token nor any proof", async () => {
+    const key = await mediaKey(TOKEN);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await mediaKey(TOKEN)).toBe(key);
+    expect(await mediaKey(TOKEN + "x")).not.toBe(key);
+    expect(key).not.toContain(TOKEN);
+    const pn = randomNonce();
+    const sn = randomNonce();
+    const proofs = await Promise.all([handshakeProof(TOKEN, "program", pn, sn), handshakeProof(TOKEN, "page", pn, sn)]);
+    expect(proofs).not.toContain(key);
   });
 
   it("nonces are fresh and of the accepted form", () => {

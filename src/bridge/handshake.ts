@@ -59,12 +59,36 @@ export function randomNonce(): string {
   return base64url(globalThis.crypto.getRandomValues(new Uint8Array(16)));
 }
 
+/** The token's HMAC key, imported once: every connection's proofs are made with it. */
+let lastKey: { token: string; key: Promise<CryptoKey> } | null = null;
+
+function keyOf(token: string): Promise<CryptoKey> {
+  if (lastKey?.token !== token) {
+    const key = globalThis.crypto.subtle.importKey("raw", new TextEncoder().encode(token), { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+    lastKey = { token, key };
+    key.catch(() => (lastKey?.key === key ? (lastKey = null) : undefined));
+  }
+  return lastKey.key;
+}
+
+async function mac(token: string, text: string): Promise<string> {
+  const signed = await globalThis.crypto.subtle.sign("HMAC", await keyOf(token), new TextEncoder().encode(text));
+  return base64url(new Uint8Array(signed));
+}
+
 /** The proof of one role on one connection. */
-export async function handshakeProof(token: string, role: HandshakeRole, pageNonce: string, programNonce: string): Promise<string> {
-  const enc = new TextEncoder();
-  const key = await globalThis.crypto.subtle.importKey("raw", enc.encode(token), { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
-  const mac = await globalThis.crypto.subtle.sign("HMAC", key, enc.encode(`vantrell-bridge|${role}|${pageNonce}|${programNonce}`));
-  return base64url(new Uint8Array(mac));
+export function handshakeProof(token: string, role: HandshakeRole, pageNonce: string, programNonce: string): Promise<string> {
+  return mac(token, `vantrell-bridge|${role}|${pageNonce}|${programNonce}`);
+}
+
+/**
+ * What a page's media addresses carry in place of the token (an audio element can send no header):
+ * made from the token for that one use, so whoever reads an address (a log, the page's own
+ * scripts, a listener on the port) learns nothing that opens the bridge, and it lasts as long as
+ * the token does, through reconnects and a restart in place.
+ */
+export function mediaKey(token: string): Promise<string> {
+  return mac(token, "vantrell-media|key");
 }
 
 /** Compares two proofs in time that does not depend on where they differ. */

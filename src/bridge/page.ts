@@ -5,7 +5,7 @@
  */
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, LAUNCH_GLOBAL, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
-import { HANDSHAKE_REFUSED_CODE, HANDSHAKE_TIMEOUT_MS, handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readHello, sameProof, type ProveMessage } from "./handshake";
+import { HANDSHAKE_REFUSED_CODE, HANDSHAKE_TIMEOUT_MS, handshakeProof, mediaKey, NONCE_PROTOCOL_PREFIX, randomNonce, readHello, sameProof, type ProveMessage } from "./handshake";
 import { SHELL_CHANNELS } from "./channels";
 import { installFileChooser, type ChooserTexts } from "./file-chooser";
 import { LiveWriteBatcher } from "./live-batch";
@@ -66,6 +66,8 @@ export class WebSocketTransport implements BridgeTransport {
   private retryMs = 100;
   private closedForGood = false;
   private readonly connectedListeners: (() => void)[] = [];
+  /** What this page's media addresses carry in place of the token; known from the first handshake on. */
+  mediaKey: string | null = null;
 
   constructor(
     private readonly url: string,
@@ -117,7 +119,13 @@ export class WebSocketTransport implements BridgeTransport {
     const hello = readHello(data);
     if (!hello) return false;
     const token = this.info.token;
-    const [expected, mine] = await Promise.all([handshakeProof(token, "program", pageNonce, hello.n), handshakeProof(token, "page", pageNonce, hello.n)]);
+    const [expected, mine, media] = await Promise.all([
+      handshakeProof(token, "program", pageNonce, hello.n),
+      handshakeProof(token, "page", pageNonce, hello.n),
+      mediaKey(token),
+    ]);
+    // Made before the bridge opens, so any media address the page makes from then on carries it.
+    this.mediaKey = media;
     if (!sameProof(hello.p, expected)) {
       console.warn("[Bridge] the listener on this page's address is not the program; nothing was sent to it");
       return false;

@@ -12,6 +12,8 @@ export function relaunch(extraEnv: NodeJS.ProcessEnv = {}): void {
     env: { ...process.env, ...extraEnv, VANTRELL_RELAUNCHED: "1" },
     cwd: process.cwd(),
   });
+  // A copy that cannot start (no descriptor left, say) is said on the console, not raised as an uncaught error.
+  child.once("error", (err) => console.error(`[Shell] the program could not be started again: ${err.message}`));
   child.unref();
 }
 

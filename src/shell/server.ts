@@ -1,12 +1,15 @@
 /**
  * The shell's loopback HTTP + WebSocket server: serves the built pages, the bridge endpoint, the
- * "vantrell-media" route and the staging upload. Every launch has a fresh random token; the bridge,
- * media and upload routes refuse anyone who does not present it.
+ * "vantrell-media" route and the staging upload. Every launch has a fresh random token; the bridge
+ * and upload routes refuse anyone who does not prove it, the media route anyone without the media
+ * key made from it. A connection that has proved nothing is held cheap (unproven-connections.ts).
  */
 import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
 import crypto from "node:crypto";
+import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createLogger } from "../shared/lib/logger";
@@ -18,6 +21,7 @@ import {
   HANDSHAKE_TIMEOUT_MS,
   handshakeProof,
   isNonce,
+  mediaKey,
   NONCE_PROTOCOL_PREFIX,
   randomNonce,
   readProve,
@@ -27,7 +31,24 @@ import {
 } from "../bridge/handshake";
 import { PRIVATE_FOLDER_MODE } from "./fs-layer";
 
+import { UnprovenConnections, type PoolCounts, type UnprovenLimits } from "./unproven-connections";
+import { reserveDescriptorRoom } from "./net";
+
 const log = createLogger("[Shell]");
+
+/**
+ * What connections that proved nothing may hold. A page needs a handful (its files over a few
+ * connections, one bridge socket per window); the rest is room for a crowd that never proves.
+ */
+export const UNPROVEN_LIMITS: UnprovenLimits = {
+  total: 512,
+  perAddress: 256,
+  deadlineMs: HANDSHAKE_TIMEOUT_MS,
+  // The proof with its frame header is about a hundred bytes, a close a few more.
+  bytesBeforeProof: 4096,
+  closeGraceMs: 1000,
+  endsPerTurn: 32,
+};
 
 export { BRIDGE_PATH, BRIDGE_PROTOCOL };
 export const MEDIA_ROUTE = "/vantrell-media/";
@@ -93,6 +114,8 @@ export interface ShellServer {
   /** The address of a route without any token: what the program's own windows are sent to. */
   pageUrl(route?: string): string;
   setMediaHandler(handler: MediaHandler | null): void;
+  /** Connections held that proved nothing, and how many the server ended for their time, their bytes or to make room. */
+  unprovenCounts(): PoolCounts;
   /** The page storage's snapshot, gzipped when the page accepts it, served to pages that present the token. */
   setPageStorageSource(source: PageStorageSource | null): void;
   close(): Promise<void>;
@@ -170,16 +193,21 @@ export async function serveFile(res: http.ServerResponse, file: string, req: htt
 /**
  * Sends the program's hello and waits for the page's proof; a right one makes the connection a
  * bridge peer at once (in the same turn, so no message after it is missed), anything else ends it.
+ * Until then the pool keeps its time and its bytes.
  */
-function awaitPageProof(ws: WebSocket, proofs: { hello: string; expected: string }, accepted: () => void): void {
-  const refused = () => ws.close(HANDSHAKE_REFUSED_CODE, "refused");
-  const timer = setTimeout(() => ws.close(HANDSHAKE_TIMEOUT_CODE, "no proof"), HANDSHAKE_TIMEOUT_MS);
-  timer.unref?.();
-  ws.once("close", () => clearTimeout(timer));
+function awaitPageProof(ws: WebSocket, socket: Duplex, pool: UnprovenConnections, proofs: { hello: string; expected: string }, accepted: () => void): void {
+  // A frame the WebSocket layer refuses (too large, not UTF-8, a bad opcode) ends the socket, nothing more.
+  const quiet = () => pool.closed(socket as Socket);
+  ws.on("error", quiet);
+  pool.awaitProof(socket as Socket, () => ws.close(HANDSHAKE_TIMEOUT_CODE, "no proof"));
   ws.once("message", (data, isBinary) => {
-    clearTimeout(timer);
     const prove = isBinary ? null : readProve(data.toString());
-    if (!prove || !sameProof(prove.p, proofs.expected)) return refused();
+    if (!prove || !sameProof(prove.p, proofs.expected)) {
+      pool.closed(socket as Socket);
+      return ws.close(HANDSHAKE_REFUSED_CODE, "refused");
+    }
+    pool.proven(socket as Socket);
+    ws.off("error", quiet);
     accepted();
   });
   ws.send(proofs.hello);
@@ -190,19 +218,31 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   let mediaHandler: MediaHandler | null = null;
   let pageStorageSource: PageStorageSource | null = null;
   let port = 0;
+  const media = await mediaKey(token);
+  const pool = new UnprovenConnections(UNPROVEN_LIMITS);
 
   const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
-  const presentedToken = (req: http.IncomingMessage, url: URL) =>
-    (req.headers["x-vantrell-token"] as string | undefined) ?? url.searchParams.get("t");
+  /** The token in its header: an address with the token in it could end up where addresses are kept. */
+  const headerToken = (req: http.IncomingMessage) => req.headers["x-vantrell-token"] as string | undefined;
+
+  /** A request that showed what its route asks for: its connection is no longer held as unproven. */
+  const provenRequest = (req: http.IncomingMessage, proved: boolean) => {
+    if (proved) pool.proven(req.socket);
+    return proved;
+  };
 
   const server = http.createServer((req, res) => {
+    // The pages' own files need no proof: a plain request leaves the deadline, not the pool.
+    pool.served(req.socket);
     void (async () => {
       // A page on another site cannot reach us through a name that resolves here.
       if (!hostAllowed(req.headers.host)) return send(res, 403, "Forbidden");
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       if (url.pathname.startsWith(MEDIA_ROUTE)) {
-        if (!tokenMatches(token, presentedToken(req, url))) return send(res, 401, "Unauthorized");
-        // The path keeps its escapes; the token's query is ours, not part of the track id.
+        // The page's media key in the query (an audio element sends no header), or the token in the header (a tool).
+        const shown = tokenMatches(media, url.searchParams.get("k")) || tokenMatches(token, headerToken(req));
+        if (!provenRequest(req, shown)) return send(res, 401, "Unauthorized");
+        // The path keeps its escapes; the key's query is ours, not part of the track id.
         const answer = mediaHandler
           ? await mediaHandler({
               url: `vantrell-media://${url.pathname.slice(MEDIA_ROUTE.length)}`,
@@ -217,8 +257,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       }
       if (url.pathname === PAGE_STORAGE_ROUTE) {
         if (req.method !== "GET") return send(res, 405, "Method not allowed");
-        // The header only: a token in the address could end up where addresses are kept.
-        if (!tokenMatches(token, req.headers["x-vantrell-token"] as string | undefined)) return send(res, 401, "Unauthorized");
+        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
         if (!pageStorageSource) return send(res, 404, "Not found");
         if (!/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return send(res, 200, pageStorageSource.plain());
         const body = await pageStorageSource.gzipped();
@@ -227,7 +266,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       }
       if (url.pathname === UPLOAD_ROUTE) {
         if (req.method !== "POST") return send(res, 405, "Method not allowed");
-        if (!tokenMatches(token, presentedToken(req, url))) return send(res, 401, "Unauthorized");
+        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
         const declared = Number(req.headers["content-length"] ?? 0);
         if (declared > MAX_UPLOAD_BYTES) return send(res, 413, "Too large");
         const dir = path.join(opts.stagingDir, crypto.randomUUID());
@@ -288,13 +327,18 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       // A page: it shows no token; this end proves itself first, then the page does (handshake.ts).
       if (!isNonce(pageNonce)) return refuse(401, "Unauthorized");
       return void provenUpgrade(pageNonce).then(
-        (proofs) => wss.handleUpgrade(req, socket, head, (ws) => awaitPageProof(ws, proofs, () => opts.onConnection(ws, windowKind))),
+        (proofs) => {
+          // Its time or its place may have run out while the proofs were made.
+          if (!pool.isUnproven(socket as Socket)) return socket.destroy();
+          wss.handleUpgrade(req, socket, head, (ws) => awaitPageProof(ws, socket, pool, proofs, () => opts.onConnection(ws, windowKind)));
+        },
         () => socket.destroy(),
       );
     }
     // A client that presents the token itself (a test, a tool).
     const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
     if (!tokenMatches(token, presented)) return refuse(401, "Unauthorized");
+    pool.proven(socket as Socket);
     wss.handleUpgrade(req, socket, head, (ws) => opts.onConnection(ws, windowKind));
   });
 
@@ -305,11 +349,26 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     return { hello: JSON.stringify({ t: "hello", n: programNonce, p: mine } satisfies HelloMessage), expected: theirs };
   };
 
+  server.on("connection", (socket: Socket) => pool.admit(socket));
+  // A request's headers get the handshake's time too, each request on a kept-alive connection included.
+  server.headersTimeout = HANDSHAKE_TIMEOUT_MS;
+
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
   });
   port = (server.address() as { port: number }).port;
+  // From here an error is one accept that failed (descriptors ran out): the server goes on.
+  const logged = new Set<string>();
+  server.on("error", (err: NodeJS.ErrnoException) => {
+    const kind = err.code ?? err.message;
+    if (logged.has(kind)) return;
+    logged.add(kind);
+    log.warn(`the page server could not take a connection (${kind}); it goes on, and says this once`);
+  });
+  // Room in the descriptor table for the pool and the pages' own connections, so that accepting
+  // them never waits on the table's growth on the main loop (net.ts).
+  void reserveDescriptorRoom(UNPROVEN_LIMITS.total * 2).catch(() => undefined);
   const origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -319,6 +378,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     windowUrl: (windowKind, route = "/") =>
       `${origin}/#vt=${encodeURIComponent(token)}&w=${encodeURIComponent(windowKind)}&r=${encodeURIComponent(route)}`,
     pageUrl: (route = "/") => `${origin}/#${route.startsWith("/") ? route : "/" + route}`,
+    unprovenCounts: () => pool.counts(),
     setMediaHandler: (h) => {
       mediaHandler = h;
     },
@@ -328,6 +388,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate();
+        pool.endAll();
         wss.close();
         server.closeAllConnections?.();
         server.close(() => resolve());

@@ -141,7 +141,7 @@ describe("a play the browser refused", () => {
 describe("channels", () => {
   it("plays a track from its media address after the output is routed, with the format hint", async () => {
     local.playTrackOnChannel("show-timeline", "track-1", { format: "x-FLAC" });
-    expect(last().spec.src).toContain("/vantrell-media/track/track-1?t=");
+    expect(last().spec.src).toContain("/vantrell-media/track/track-1");
     expect(last().spec.format).toBe("flac");
     expect(last().loads).toBe(1);
     expect(channel("show-timeline")?.state).toBe("loading");

@@ -1,0 +1,159 @@
+/**
+ * Local peers of the page server that never prove themselves, and a page from Node that does: for
+ * the tests and the benchmark of what unproven sockets cost. Every peer speaks to 127.0.0.1 only, and
+ * every crowd is bounded in count.
+ */
+import crypto from "node:crypto";
+import net from "node:net";
+import WebSocket from "ws";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_ANSWER_BYTES } from "../src/bridge/protocol";
+import { handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readHello } from "../src/bridge/handshake";
+import { deskOver, type DeskClient } from "./desk-client";
+
+export interface Crowd {
+  /** Connections of the crowd still open. */
+  open(): number;
+  /** Connections the server ended. */
+  ended(): number;
+  stop(): void;
+}
+
+function crowd(sockets: Set<net.Socket>, ended: { n: number }, stopped: { v: boolean }, extra: () => void = () => undefined): Crowd {
+  return {
+    open: () => sockets.size,
+    ended: () => ended.n,
+    stop: () => {
+      stopped.v = true;
+      extra();
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
+/** The upgrade a page makes, with a nonce of its own and no token. */
+function pageUpgrade(port: number): string {
+  return (
+    `GET ${BRIDGE_PATH}?w=main HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n` +
+    `Sec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${NONCE_PROTOCOL_PREFIX}${randomNonce()}\r\n\r\n`
+  );
+}
+
+/**
+ * `count` connections to the page server, opened `burst` at a time, that send nothing at all or the
+ * page's upgrade and then nothing. A connection the server ends is opened again while `refill` is on,
+ * as fast as it ends; `from` spreads them over source addresses of loopback. `opened` resolves once
+ * every one has been started.
+ */
+export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number; from?: string[] }): Crowd & { opened: Promise<void> } {
+  const sockets = new Set<net.Socket>();
+  const ended = { n: 0 };
+  const stopped = { v: false };
+  let seq = 0;
+  const one = (): Promise<void> =>
+    new Promise((done) => {
+      const from = opts.from?.[seq++ % opts.from.length];
+      const s = net.connect({ host: "127.0.0.1", port: opts.port, localAddress: from });
+      s.on("error", () => undefined);
+      // Read (and drop) what comes, so the server's end of the connection is seen.
+      s.resume();
+      s.once("connect", () => {
+        sockets.add(s);
+        if (opts.upgrade) s.write(pageUpgrade(opts.port));
+        done();
+      });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        ended.n++;
+        if (opts.refill && !stopped.v) void one();
+      });
+    });
+  const opened = (async () => {
+    const burst = opts.burst ?? 200;
+    for (let i = 0; i < opts.count && !stopped.v; i += burst) {
+      // A connect the kernel's queue dropped is tried again after a second or more: it is not waited for.
+      await Promise.race([Promise.all(Array.from({ length: Math.min(burst, opts.count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+    }
+  })();
+  return { ...crowd(sockets, ended, stopped), opened };
+}
+
+/**
+ * `count` bridge sockets that upgrade as a page does and then, before any proof, stream one text frame
+ * declared `frameBytes` long that they never finish (one shared chunk written over and over, so the
+ * crowd itself holds next to nothing). Resolves once each has upgraded or been refused.
+ */
+export async function openUnfinishedFrames(opts: { port: number; count: number; frameBytes: number }): Promise<Crowd & { bytesSent(): number }> {
+  const sockets = new Set<net.Socket>();
+  const ended = { n: 0 };
+  const stopped = { v: false };
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let sent = 0;
+  const head = Buffer.alloc(14);
+  head[0] = 0x81;
+  head[1] = 0x80 | 127;
+  head.writeBigUInt64BE(BigInt(opts.frameBytes), 2);
+  crypto.randomBytes(4).copy(head, 10);
+  const one = () =>
+    new Promise<void>((done) => {
+      const s = net.connect({ host: "127.0.0.1", port: opts.port });
+      let answer = "";
+      let pumping = false;
+      let left = opts.frameBytes;
+      s.on("error", () => undefined);
+      const pump = () => {
+        while (!s.destroyed && !stopped.v && left > 0) {
+          const n = Math.min(chunk.length, left);
+          left -= n;
+          sent += n;
+          if (!s.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return;
+        }
+      };
+      s.once("connect", () => {
+        sockets.add(s);
+        s.write(pageUpgrade(opts.port));
+      });
+      s.on("data", (d: Buffer) => {
+        if (pumping) return;
+        answer += d.toString("latin1");
+        if (!answer.includes("\r\n\r\n")) return;
+        pumping = true;
+        done();
+        if (!answer.startsWith("HTTP/1.1 101")) return void s.destroy();
+        s.write(head);
+        s.on("drain", pump);
+        pump();
+      });
+      s.once("close", () => {
+        if (sockets.delete(s)) ended.n++;
+        done();
+      });
+    });
+  await Promise.all(Array.from({ length: opts.count }, one));
+  return { ...crowd(sockets, ended, stopped), bytesSent: () => sent };
+}
+
+/** A page from Node: it shows a nonce, checks the program's proof with the token and answers with its own, as a real page does. */
+export async function connectProvenPage(port: number, token: string, windowKind = "main"): Promise<DeskClient> {
+  const pageNonce = randomNonce();
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?w=${windowKind}`, [BRIDGE_PROTOCOL, `${NONCE_PROTOCOL_PREFIX}${pageNonce}`], {
+    maxPayload: MAX_BRIDGE_ANSWER_BYTES,
+    origin: `http://127.0.0.1:${port}`,
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("error", reject);
+    ws.once("close", (code) => reject(new Error(`closed with ${code} before the handshake`)));
+    ws.once("message", (data) => {
+      void (async () => {
+        const hello = readHello(String(data));
+        if (!hello || hello.p !== (await handshakeProof(token, "program", pageNonce, hello.n))) return reject(new Error("the listener is not the program"));
+        ws.send(JSON.stringify({ t: "prove", p: await handshakeProof(token, "page", pageNonce, hello.n) }));
+        resolve();
+      })();
+    });
+  });
+  ws.removeAllListeners("close");
+  ws.removeAllListeners("error");
+  ws.on("error", () => undefined);
+  return deskOver(ws);
+}
