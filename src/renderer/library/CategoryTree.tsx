@@ -422,9 +422,12 @@ function CategoryForm(p: CategoryFormProps) {
     if (!ok || p.saving) return;
     await p.onSubmit(name.trim(), parentId);
   };
+  // Cancel closes the way Escape does: with unsaved input it asks first.
+  const requestClose = useRef<(() => void) | null>(null);
   return (
     <IoModal
       title={p.title}
+      closeRef={requestClose}
       testId={p.testId}
       layer={10040}
       busy={p.saving}
@@ -435,7 +438,7 @@ function CategoryForm(p: CategoryFormProps) {
       footer={
         <>
           <span className="vt-io__spacer" />
-          <button type="button" className="vt-btn" onClick={p.onClose} disabled={p.saving} data-testid={`${p.testId}-cancel`}>
+          <button type="button" className="vt-btn" onClick={() => requestClose.current?.()} disabled={p.saving} data-testid={`${p.testId}-cancel`}>
             {t("common.cancel")}
           </button>
           <button type="button" className="vt-btn vt-btn--primary" disabled={!ok || p.saving} onClick={submit} data-testid={`${p.testId}-submit`}>

@@ -179,6 +179,8 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
     setForm((f) => ({ ...f, capabilityEdits: applyCapabilityEdit(f.capabilityEdits, lockedModes ? storedModes : null, modeIdx, i, list) }));
   const rangesOf = (modeIdx: number, storedChannels: readonly FixtureChannel[] | undefined) => (i: number) =>
     form.capabilityEdits[capabilityEditKey(modeIdx, i)] ?? storedChannels?.[i]?.capabilities;
+  // Cancel closes the way Escape does: with unsaved edits it asks first.
+  const requestClose = useRef<(() => void) | null>(null);
 
   return (
     <IoModal
@@ -195,6 +197,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
       }
       testId="fixture-form"
       layer={10040}
+      closeRef={requestClose}
       backdropClass="vt-lib__formBackdrop"
       focusFieldInFrame
       busy={p.saving}
@@ -209,7 +212,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
             </span>
           ) : null}
           <span className="vt-io__spacer" />
-          <button type="button" className="vt-btn" onClick={p.onClose} disabled={p.saving} data-testid="fixture-form-cancel">
+          <button type="button" className="vt-btn" onClick={() => requestClose.current?.()} disabled={p.saving} data-testid="fixture-form-cancel">
             {t("common.cancel")}
           </button>
           <button type="button" className="vt-btn vt-btn--primary" disabled={p.saving || problems.length > 0} onClick={() => void submit()} data-testid="fixture-form-submit">

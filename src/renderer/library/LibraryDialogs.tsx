@@ -74,8 +74,11 @@ export function ShareDialog({ profile, onClose }: { profile: ShareProfile; onClo
       setBusy(false);
     }
   };
+  // Close asks first while the alias or the consent are unsaved, as Escape does.
+  const requestClose = useRef<(() => void) | null>(null);
   return (
     <IoModal
+      closeRef={requestClose}
       title={t("fixtureLibrary.shareTitle", { name: profile.label || profile.model || "" })}
       testId="share-dialog"
       layer={10040}
@@ -87,12 +90,12 @@ export function ShareDialog({ profile, onClose }: { profile: ShareProfile; onClo
       footer={
         <>
           <span className="vt-io__spacer" />
-          <button type="button" className="vt-btn" onClick={onClose} disabled={busy}>
+          <button type="button" className="vt-btn" onClick={() => requestClose.current?.()} disabled={busy} data-testid="share-close">
             {t("common.close")}
           </button>
           {!done ? (
             <button type="button" className="vt-btn vt-btn--primary" disabled={!consent || busy} onClick={share} data-testid="share-submit">
-              {busy ? "..." : t("fixtureLibrary.shareSubmit")}
+              {busy ? t("fixtureLibrary.shareBusy") : t("fixtureLibrary.shareSubmit")}
             </button>
           ) : null}
         </>

@@ -3,14 +3,15 @@ import { act } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, press, typeInto } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { PAGE_FRAMES } from "../app/page-frames";
 import { changeLanguage } from "../i18n/catalogue";
 import FixtureLibrary from "./FixtureLibrary";
 import { registerImportDecisionAsker } from "./import-flow";
-import { OflFolderDialog } from "./LibraryDialogs";
+import { OflFolderDialog, ShareDialog } from "./LibraryDialogs";
+import { FixtureFormModal } from "./FixtureFormModal";
 import { AddCategoryModal, EditCategoryModal } from "./CategoryTree";
 
 let fake: FakeBridge;
@@ -367,5 +368,52 @@ describe("the category dialogs", () => {
     await press(name, "Enter");
     await settle();
     expect(fake.calls("db:fixtureCategories:create")).toEqual([]);
+  });
+});
+
+describe("the library dialogs' Cancel and Close buttons", () => {
+  const categories = [{ id: "wash", name: "Wash", parentId: null }];
+  const profile = { id: "par-1", model: "LED Par", label: "Front", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" as const }], modes: [] };
+  const noop = () => undefined;
+  const dialogs = [
+    ["the new category dialog", (onClose: () => void) => <AddCategoryModal categories={categories} parentId={null} onClose={onClose} onSaved={noop} saving={false} setSaving={noop} />,
+      async () => typeInto(byTestId<HTMLInputElement>("category-add-dialog-name")!, "Beam"), "category-add-dialog-cancel"],
+    ["the edit category dialog", (onClose: () => void) => <EditCategoryModal categoryId="wash" categories={categories} onClose={onClose} onSaved={noop} saving={false} setSaving={noop} />,
+      async () => typeInto(byTestId<HTMLInputElement>("category-edit-dialog-name")!, "Wash 2"), "category-edit-dialog-cancel"],
+    ["the profile editor", (onClose: () => void) => <FixtureFormModal categories={categories} onClose={onClose} onSaved={noop} saving={false} setSaving={noop} />,
+      async () => typeInto(byTestId<HTMLInputElement>("fixture-model")!, "Spot 1"), "fixture-form-cancel"],
+    ["the share dialog", (onClose: () => void) => <ShareDialog profile={profile} onClose={onClose} />,
+      async () => click(byTestId("share-consent")), "share-close"],
+  ] as const;
+
+  it.each(dialogs)("%s closes at once while nothing was changed", async (_n, drawDialog, _edit, button) => {
+    let closed = 0;
+    await draw(drawDialog(() => closed++));
+    await click(byTestId(button));
+    expect(byTestId("unsaved-keep")).toBeNull();
+    expect(closed).toBe(1);
+  });
+
+  it.each(dialogs)("%s asks before dropping unsaved input: keep editing stays, discard closes", async (_n, drawDialog, edit, button) => {
+    let closed = 0;
+    await draw(drawDialog(() => closed++));
+    await edit();
+    await click(byTestId(button));
+    expect(byTestId("unsaved-keep")).not.toBeNull();
+    await click(byTestId("unsaved-keep"));
+    expect(closed).toBe(0);
+    await click(byTestId(button));
+    await click(byTestId("unsaved-discard"));
+    expect(closed).toBe(1);
+  });
+
+  it.each(["en", "tr"])("the share button's busy label comes from the catalogue (%s)", async (lang) => {
+    await act(async () => changeLanguage(lang));
+    fake.on("vantrell:community:fixtures:share", () => new Promise(() => undefined));
+    await draw(<ShareDialog profile={profile} onClose={noop} />);
+    await click(byTestId("share-consent"));
+    await click(byTestId("share-submit"));
+    expect(byTestId("share-submit")?.textContent).toBe("...");
+    expect(byTestId<HTMLButtonElement>("share-submit")?.disabled).toBe(true);
   });
 });

@@ -172,6 +172,7 @@ const fixtureLibrary: TextTree = {
   shareAlias: "Alias (optional)",
   shareConsent: "I confirm this fixture definition contains no personal data. It will be published after admin approval.",
   shareSubmit: "Share",
+  shareBusy: "...",
   shareSuccess: "Submitted — it will appear after approval",
   shareDuplicate: "This fixture already exists in the community.",
   shareError: "Share failed",

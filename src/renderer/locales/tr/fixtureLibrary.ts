@@ -172,6 +172,7 @@ const fixtureLibrary: TextTree = {
   shareAlias: "Takma ad (isteğe bağlı)",
   shareConsent: "Bu fikstür tanımının kişisel veri içermediğini onaylıyorum. Yönetici onayından sonra yayınlanacak.",
   shareSubmit: "Paylaş",
+  shareBusy: "...",
   shareSuccess: "Gönderildi — onaydan sonra görünecek",
   shareDuplicate: "Bu fikstür toplulukta zaten var.",
   shareError: "Paylaşım başarısız",
