@@ -13,7 +13,7 @@ import type { FrameSettings } from "../app/page-frames";
 import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { useNavParams } from "../lib/nav-params";
-import { revealWhenPresent } from "../lib/reveal";
+import { revealWhenPresent } from "../app/palette/reveal";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import type { Fixture } from "../../shared/lib/fixtures/types";
@@ -114,9 +114,10 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     expanded.openAll(categoryPath(categories, profile.categoryId));
     // Rows far from the view are not drawn: the wanted one is, until it has been brought into view.
     setRevealing(id);
-    void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 }).then(() =>
-      requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
-    );
+    revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, {
+      block: "center",
+      onDone: () => requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
+    });
   }, [libraryLoaded, pendingReveal, fixtures, categories, expanded]);
 
   const restore = useCallback(

@@ -407,7 +407,7 @@ describe("the library dialogs' Cancel and Close buttons", () => {
     expect(closed).toBe(1);
   });
 
-  it.each(["en", "tr"])("the share button's busy label comes from the catalogue (%s)", async (lang) => {
+  it.each(["en", "tr"] as const)("the share button's busy label comes from the catalogue (%s)", async (lang) => {
     await act(async () => changeLanguage(lang));
     fake.on("vantrell:community:fixtures:share", () => new Promise(() => undefined));
     await draw(<ShareDialog profile={profile} onClose={noop} />);

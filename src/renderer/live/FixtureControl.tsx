@@ -12,7 +12,7 @@ import { VisualizerButton } from "../app/VisualizerButton";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { useNavParams } from "../lib/nav-params";
-import { revealWhenPresent } from "../lib/reveal";
+import { revealWhenPresent } from "../app/palette/reveal";
 import { canEditShowData, canUseDesktopEditor, isRemoteUi } from "../lib/window-kind";
 import type { ToolModel } from "../../shared/lib/fixture-tool/tool-model";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
@@ -247,7 +247,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
     if (!next) return;
     setSelection(next);
     const first = next.values().next();
-    if (!first.done) void revealWhenPresent(`[data-patch-id="${first.value}"]`, { block: "center" });
+    if (!first.done) revealWhenPresent(`[data-patch-id="${first.value}"]`, { block: "center" });
   }, [pending, loading, patches, groups]);
 
   // Writes --------------------------------------------------------------------------------------

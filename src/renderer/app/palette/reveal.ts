@@ -54,6 +54,8 @@ export function findSection(id: string, doc: Document | undefined = typeof docum
 export interface RevealOptions {
   timeoutMs?: number;
   block?: ScrollLogicalPosition;
+  /** Told once whether the element was found (not after a cancel). */
+  onDone?: (found: boolean) => void;
 }
 
 export function revealWhenPresent(selector: string, options: RevealOptions = {}): () => void {
@@ -73,9 +75,11 @@ export function revealWhenPresent(selector: string, options: RevealOptions = {})
     if (found) {
       found.scrollIntoView({ block: options.block ?? "nearest", behavior: "auto" });
       flashElement(found);
+      options.onDone?.(true);
       return;
     }
     if (performance.now() - started < timeout) frame = requestAnimationFrame(tick);
+    else options.onDone?.(false);
   };
   frame = requestAnimationFrame(tick);
   return () => {
