@@ -76,6 +76,15 @@ describe("the fixture library page in the running program", () => {
     await categoryHead(page, "Moving heads").click();
     await shot(page, "library-tree-en");
 
+    // Cancel with a typed name asks before dropping it, as Escape does.
+    await page.getByTestId("library-new-category").click();
+    await page.getByTestId("category-add-dialog-name").fill("Washes");
+    await page.getByTestId("category-add-dialog-cancel").click();
+    await page.getByTestId("unsaved-discard").waitFor();
+    await shot(page, "category-cancel-en");
+    await page.getByTestId("unsaved-discard").click();
+    await page.getByTestId("category-add-dialog").waitFor({ state: "detached" });
+
     // The add button of the category row opens the editor with that category chosen.
     await categoryHead(page, "Spots").hover();
     await categoryHead(page, "Spots").getByTestId("category-add").click();
@@ -249,6 +258,11 @@ describe("the library page in Turkish", () => {
     await page.getByTestId("library-new-category").click();
     await page.getByTestId("category-add-dialog-name").fill("Hareketli kafalar");
     await shot(page, "category-dialog-tr");
+    await page.getByTestId("category-add-dialog-cancel").click();
+    await page.getByTestId("unsaved-keep").waitFor();
+    await shot(page, "category-cancel-tr");
+    await page.getByTestId("unsaved-keep").click();
+    await page.getByTestId("unsaved-keep").waitFor({ state: "detached" });
     await page.getByTestId("category-add-dialog-name").press("Enter");
     await page.getByTestId("category-add-dialog").waitFor({ state: "detached" });
     await page.getByTestId("library-new-fixture").click();
