@@ -253,10 +253,3 @@ export async function encodeMessageInSlices(message: BridgeMessage, sliceMs = 1,
   await inSlices(walk, sliceMs, yieldTurn);
   return walk.result === "cyclic" ? encodeMessage(message) : walk.text();
 }
-
-/** The message's text, or null without writing it when it would be longer than `limit`. */
-export function encodeMessageWithin(message: BridgeMessage, limit: number): string | null {
-  if (messageSize(message, limit) === OVER_LIMIT) return null;
-  const text = encodeMessage(message);
-  return text.length > limit ? null : text;
-}
