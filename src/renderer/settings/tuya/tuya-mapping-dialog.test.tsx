@@ -67,3 +67,16 @@ describe("Tuya channel mapping dialog: closing with edited entries", () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 });
+
+describe("Tuya channel mapping dialog: the entry row's choices are named in the user's language", () => {
+  it.each([
+    ["en", "Channel count", ["1 ch", "3 ch"]],
+    ["tr", "Kanal sayısı", ["1 kanal", "3 kanal"]],
+  ])("%s: the channel-count choice", async (lang, name, options) => {
+    await changeLanguage(lang);
+    await open(EDIT);
+    const select = document.querySelector<HTMLSelectElement>(`[data-testid="tuya-map-entry-0"] select[aria-label="${name}"]`);
+    expect(select).not.toBeNull();
+    expect(Array.from(select!.options, (o) => o.textContent)).toEqual(options);
+  });
+});
