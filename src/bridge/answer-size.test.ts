@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { EncodedJson, encodeMessage, type BridgeMessage } from "./protocol";
-import { encodeMessageInSlices, encodeMessageWithin, messageSize, messageSizeInSlices, OVER_LIMIT } from "./answer-size";
+import { EncodedJson, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
+import { encodeMessageInSlices, messageSizeInSlices, OVER_LIMIT } from "./answer-size";
 
 const answer = (value: unknown): BridgeMessage => ({ t: "res", id: 3, ok: true, value });
 const LARGE = 1 << 30;
@@ -47,14 +47,16 @@ const escaped: [string, unknown][] = [
 /** Every slice is a turn: the writing is spread over as many as the clock allows (here: every look). */
 const everyTurn = async () => undefined;
 
+/** The count as the bridge takes it, here sliced at every look at the clock so the pauses are counted across too. */
+const countOf = (message: BridgeMessage, limit: number) => messageSizeInSlices(message, limit, 0, everyTurn);
+
 describe("an answer's size, counted without writing it", () => {
-  it.each(values)("%s: the count is the written length, and the text under the limit is the writer's own", (_name, value) => {
+  it.each(values)("%s: the count is the written length, passing a limit one short of it and not one equal to it", async (_name, value) => {
     const message = answer(value);
     const text = encodeMessage(message);
-    expect(messageSize(message, LARGE)).toBe(text.length);
-    expect(encodeMessageWithin(message, LARGE)).toBe(text);
-    expect(encodeMessageWithin(message, text.length)).toBe(text);
-    expect(encodeMessageWithin(message, text.length - 1)).toBeNull();
+    expect(await countOf(message, LARGE)).toBe(text.length);
+    expect(await countOf(message, text.length)).toBe(text.length);
+    expect(await countOf(message, text.length - 1)).toBe(OVER_LIMIT);
   });
 
   it.each([...values, ...escaped])("%s: written in slices, the text is the writer's own", async (_name, value) => {
@@ -62,41 +64,43 @@ describe("an answer's size, counted without writing it", () => {
     expect(await encodeMessageInSlices(message, 0, everyTurn)).toBe(encodeMessage(message));
   });
 
-  it("a message without bridge forms is written exactly as JSON.stringify writes it", () => {
+  it("a message without bridge forms is written exactly as JSON.stringify writes it, at once and in slices", async () => {
     const plain = answer({ list: [1, "ü", [null, { k: true }]], when: new Date(0) });
-    expect(encodeMessageWithin(plain, LARGE)).toBe(JSON.stringify(plain));
+    expect(encodeMessage(plain)).toBe(JSON.stringify(plain));
+    expect(await encodeMessageInSlices(plain, 0, everyTurn)).toBe(JSON.stringify(plain));
   });
 
-  it("every message kind is counted, events and errors too", () => {
+  it("every message kind is counted, events and errors too", async () => {
     const messages: BridgeMessage[] = [
       { t: "req", id: 1, ch: "db:scenes:list", args: [1, "x"] },
       { t: "res", id: 2, ok: false, error: "RESULT_TOO_LARGE" },
       { t: "send", ch: "vantrell:x", args: [] },
       { t: "evt", ch: "vantrell:y", args: [{ a: [1] }] },
     ];
-    for (const m of messages) expect(messageSize(m, LARGE)).toBe(encodeMessage(m).length);
+    for (const m of messages) expect(await countOf(m, LARGE)).toBe(encodeMessage(m).length);
   });
 
-  it.each([["a long string of escapes", "\u0001".repeat(4000)] as [string, unknown], ...escaped])("%s is never counted past its written length, and is still refused once written", (_name, value) => {
+  // Refusing such an answer on its written length is the bridge's part (its own tests send one over the cap).
+  it.each([["a long string of escapes", "\u0001".repeat(4000)] as [string, unknown], ...escaped])("%s is never counted past its written length, nor over a limit its text keeps to", async (_name, value) => {
     const message = answer(value);
     const text = encodeMessage(message);
-    expect(messageSize(message, LARGE)).toBeLessThanOrEqual(text.length);
-    expect(encodeMessageWithin(message, text.length - 1)).toBeNull();
+    expect(await countOf(message, LARGE)).toBeLessThanOrEqual(text.length);
+    expect(await countOf(message, text.length)).not.toBe(OVER_LIMIT);
   });
 
-  it("a value that contains itself is left to the writer, which refuses it", () => {
+  it("a value that contains itself is left to the writer, which refuses it", async () => {
     const loop: Record<string, unknown> = { a: 1 };
     loop.self = { loop };
-    expect(messageSize(answer(loop), LARGE)).toBeUndefined();
-    expect(() => encodeMessageWithin(answer(loop), LARGE)).toThrow(TypeError);
-    return expect(encodeMessageInSlices(answer(loop), 0, everyTurn)).rejects.toThrow(TypeError);
+    expect(await countOf(answer(loop), LARGE)).toBeUndefined();
+    expect(() => encodeMessage(answer(loop))).toThrow(TypeError);
+    await expect(encodeMessageInSlices(answer(loop), 0, everyTurn)).rejects.toThrow(TypeError);
   });
 });
 
 describe("an answer over the limit", () => {
   const MB = "x".repeat(1 << 20);
 
-  it("is refused after reading no more of it than passes the limit, and nothing is written", () => {
+  it("is refused at the bridge's cap after reading no more of it than passes the cap, and nothing is written", async () => {
     const read: number[] = [];
     // A list of a million one-megabyte strings (a terabyte of text), watched as it is read.
     const huge = new Proxy(new Array<string>(1_000_000), {
@@ -110,13 +114,13 @@ describe("an answer over the limit", () => {
     });
     const stringify = vi.spyOn(JSON, "stringify");
     try {
-      expect(encodeMessageWithin(answer(huge), 96 * (1 << 20))).toBeNull();
+      expect(await messageSizeInSlices(answer(huge), MAX_BRIDGE_ANSWER_BYTES, 0, everyTurn)).toBe(OVER_LIMIT);
       // Only short strings (the keys, at most) were written on the way.
       expect(stringify.mock.calls.every(([v]) => typeof v === "string" && v.length <= 1024)).toBe(true);
     } finally {
       stringify.mockRestore();
     }
-    expect(new Set(read)).toEqual(new Set(Array.from({ length: 96 }, (_, i) => i)));
+    expect(new Set(read)).toEqual(new Set(Array.from({ length: MAX_BRIDGE_ANSWER_BYTES / (1 << 20) }, (_, i) => i)));
   });
 
   it.each([
@@ -124,14 +128,14 @@ describe("an answer over the limit", () => {
     ["already written text longer than the limit", () => new EncodedJson(JSON.stringify("z".repeat(2000)))],
     ["a byte array whose base64 is longer than the limit", () => new Uint8Array(1500)],
     ["a toJSON whose answer is longer than the limit", () => ({ toJSON: () => ["w".repeat(1000), "w".repeat(1000)] })],
-  ])("%s is refused", (_name, make) => {
-    expect(messageSize(answer(make()), 1000)).toBe(OVER_LIMIT);
+  ])("%s is refused", async (_name, make) => {
+    expect(await countOf(answer(make()), 1000)).toBe(OVER_LIMIT);
   });
 
-  it("stops calling toJSON once the limit is passed", () => {
+  it("stops calling toJSON once the limit is passed", async () => {
     let calls = 0;
     const item = { toJSON: () => (calls++, MB) };
-    expect(messageSize(answer(Array.from({ length: 200 }, () => item)), 10 * (1 << 20))).toBe(OVER_LIMIT);
+    expect(await countOf(answer(Array.from({ length: 200 }, () => item)), 10 * (1 << 20))).toBe(OVER_LIMIT);
     expect(calls).toBe(10);
   });
 

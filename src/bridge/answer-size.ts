@@ -210,16 +210,6 @@ class AnswerWalk {
   }
 }
 
-/**
- * The length of the message's text, or OVER_LIMIT once the count passes `limit`, counted at one go.
- * Undefined for a value the writer refuses (one that contains itself). A toJSON that throws throws here.
- */
-export function messageSize(message: BridgeMessage, limit: number): MessageSize | undefined {
-  const walk = new AnswerWalk(message, limit, false);
-  walk.run(Infinity);
-  return sizeOf(walk);
-}
-
 /** Runs a walk in slices of about `sliceMs`, with the timers (the DMX tick) run between them. */
 async function inSlices(walk: AnswerWalk, sliceMs: number, yieldTurn: () => Promise<void>): Promise<void> {
   for (;;) {
@@ -232,8 +222,10 @@ async function inSlices(walk: AnswerWalk, sliceMs: number, yieldTurn: () => Prom
 const sizeOf = (walk: AnswerWalk): MessageSize | undefined => (walk.result === "cyclic" ? undefined : walk.result);
 
 /**
- * As `messageSize`, counted in slices of about `sliceMs` with the timers (the DMX tick) run between
- * them. A count done within the first slice (nearly every answer's) is answered at once, not promised.
+ * The length of the message's text, or OVER_LIMIT once the count passes `limit`; undefined for a
+ * value the writer refuses (one that contains itself); a toJSON that throws throws here (or rejects,
+ * past the first slice). Counted in slices of about `sliceMs` with the timers (the DMX tick) run
+ * between them: a count done within the first slice (nearly every answer's) is answered at once.
  */
 export function messageSizeInSlices(message: BridgeMessage, limit: number, sliceMs = 1, yieldTurn: () => Promise<void> = yieldToTimers): MessageSize | undefined | Promise<MessageSize | undefined> {
   const walk = new AnswerWalk(message, limit, false);
@@ -252,11 +244,4 @@ export async function encodeMessageInSlices(message: BridgeMessage, sliceMs = 1,
   const walk = new AnswerWalk(message, Infinity, true);
   await inSlices(walk, sliceMs, yieldTurn);
   return walk.result === "cyclic" ? encodeMessage(message) : walk.text();
-}
-
-/** The message's text, or null without writing it when it would be longer than `limit`. */
-export function encodeMessageWithin(message: BridgeMessage, limit: number): string | null {
-  if (messageSize(message, limit) === OVER_LIMIT) return null;
-  const text = encodeMessage(message);
-  return text.length > limit ? null : text;
 }

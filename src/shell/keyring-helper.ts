@@ -23,8 +23,6 @@ export interface KeyringRequest {
   secret?: string;
 }
 
-export type KeyringAnswer = { id: number; ok: true; value: string | boolean | null } | { id: number; ok: false; error: string };
-
 /**
  * What the helper runs: the keyring module from its first argument, the service name from its
  * second; one request at a time, in order. It ends with its channel, so it never outlives the

@@ -6,6 +6,7 @@
 import type { StepLoop } from "../../shared/lib/step-loops";
 import type { MixSource, SceneValues, StepBlend } from "../types";
 import { CuePlayer } from "./cue-player";
+import { EMPTY_RIG } from "../../shared/lib/effects/rig";
 import { effectsEngine, type EffectRig, type EffectsEngine } from "./effects-seam";
 import { LiveEffects } from "./live-effect";
 import { buildFullLiveState, type FullLiveState, type LiveStateSources } from "./live-state";
@@ -53,8 +54,6 @@ interface TickSource {
 function tickSource(): TickSource {
   return { values: null, level: 0, fadeStartLevel: 0, fadeTargetLevel: 0, seq: 0, blend: null };
 }
-
-const EMPTY_RIG: EffectRig = { generation: 0, patchById: new Map(), fixtureById: new Map() };
 
 export class Playback {
   readonly time: PlaybackTime;

@@ -6,13 +6,10 @@ import {
   INVALID,
   issueText,
   parseBeamAngle,
-  parseDecimalDraft,
-  patchIoInvoke,
   rangeConflicts,
   sameSet,
   sheetColumnLabel,
   suggestDataType,
-  addressPageRange,
 } from "./fixture-form";
 import type { TFunction } from "i18next";
 
@@ -111,29 +108,5 @@ describe("patch sheet and import issues", () => {
       { id: 6, universe: 1, startAddress: 10, channelCount: 1 },
     ];
     expect(rangeConflicts(patches, 1, 10, 4, 6).map((p) => p.id)).toEqual([1, 2]);
-  });
-
-  it("pages the address map in 128s", () => {
-    expect(addressPageRange(0)).toEqual({ from: 1, to: 128 });
-    expect(addressPageRange(3)).toEqual({ from: 385, to: 512 });
-  });
-
-  it("fails the patch file requests at once without a bridge", async () => {
-    await expect(patchIoInvoke("patchIo:csv:export", {})).rejects.toThrow("IPC unavailable");
-  });
-});
-
-describe("decimal drafts", () => {
-  it.each([
-    ["1,5", 1.5],
-    ["-.5", -0.5],
-    [" 42 ", 42],
-    ["1.", undefined],
-    ["", undefined],
-    ["1,5,6", undefined],
-    ["1e3", undefined],
-    ["-", undefined],
-  ])("%j reads as %s", (text, value) => {
-    expect(parseDecimalDraft(text)).toBe(value);
   });
 });

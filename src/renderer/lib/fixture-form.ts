@@ -1,13 +1,11 @@
 /** Parsers, defaults and tests of the fixture profile form and the patch screens. */
 import type { TFunction } from "i18next";
-import { bridgeRequest } from "./bridge";
 import type { Capability, Fixture, FixtureChannel, FixtureMode, FixtureVisualOptions, FixtureVisualType, TuyaMappingEntry } from "../../shared/lib/fixtures/types";
 import { canonicalChannelType, foldText, normalizeAttr } from "../../shared/lib/fixtures/channel-types";
 import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
 import { explicitGoboPattern } from "../../shared/lib/gobos/match";
 import { EMPTY_VISUAL_OPTIONS_FORM, formToVisualOptions, visualOptionsToForm, WORLD_UNITS_PER_METRE, type VisualOptionsForm } from "../library/visual-form";
 import { stableStringify } from "./snapshots";
-import type { RequestAnswer, RequestArgs, RequestChannel } from "../../shared/lib/requests";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
 
@@ -128,24 +126,6 @@ export function rangeConflicts<P extends AddressedPatch>(
   );
 }
 
-const DECIMAL_DRAFT = /^-?(?:\d+(?:\.\d+)?|\.\d+)$/;
-
-export function parseDecimalDraft(text: string): number | undefined {
-  const s = String(text ?? "").trim().replace(",", ".");
-  if (!DECIMAL_DRAFT.test(s)) return undefined;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** The patch file menu's requests; without a bridge they fail at once rather than hang. */
-export function patchIoInvoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>> {
-  return bridgeRequest(channel, ...args);
-}
-
-/** Title of a patch address map page button (page index from 0). */
-export function addressPageRange(pageIndex: number): { from: number; to: number } {
-  return { from: pageIndex * PAGE_SIZE + 1, to: (pageIndex + 1) * PAGE_SIZE };
-}
 
 // --- The profile form model ---------------------------------------------------------------------
 

@@ -10,6 +10,7 @@ import {
   formatRange,
   newPatchRecord,
   pageAddresses,
+  pageRange,
   patchAt,
   planModeChange,
   type FixtureCategory,
@@ -93,6 +94,11 @@ describe("numbers", () => {
   it("map page 4 holds 385 to 512, always 128 cells", () => {
     const cells = pageAddresses(3);
     expect([cells.length, cells[0], cells[127]]).toEqual([128, 385, 512]);
+  });
+
+  it("titles the map's pages in 128s", () => {
+    expect(pageRange(0)).toEqual({ from: 1, to: 128 });
+    expect(pageRange(3)).toEqual({ from: 385, to: 512 });
   });
 });
 

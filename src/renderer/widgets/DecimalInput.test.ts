@@ -13,6 +13,12 @@ describe("decimal field text", () => {
     ["a lone point", ".", null],
     ["letters", "1x", null],
     ["two points", "1.2.3", null],
+    ["blanks around it", " 42 ", 42],
+    ["a comma between digits", "1,5", 1.5],
+    ["a minus sign and a leading point", "-.5", -0.5],
+    ["two commas", "1,5,6", null],
+    ["an exponent", "1e3", null],
+    ["a lone minus sign", "-", null],
   ])("%s", (_n, text, expected) => {
     expect(parseDecimalDraft(text)).toBe(expected);
   });

@@ -2,10 +2,28 @@ import { describe, expect, it } from "vitest";
 import { openTestDb, insertTestPatch } from "../../../test/test-db";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createFixtureGroup } from "../fixtures/group-repository";
-import { loadContext, MAX_CUES, MAX_NESTING, MAX_TARGETS, parsePackage, parsePackageDetailed, sanitizeCue, validatePackage, validateParsed, type DesignCue } from "./format";
+import { loadContext, MAX_CUES, MAX_NESTING, MAX_TARGETS, parsePackage, parsePackageDetailed, sanitizeCue, validatePackage, type DesignCue, type PackageValidation, type ParsedPackage, type WorkspaceContext } from "./format";
 
 const cue = (extra: Record<string, unknown> = {}, look: Record<string, unknown> = {}) => ({ id: "c1", look: { dimmer: 0.5, ...look }, ...extra });
 const pkg = (extra: Record<string, unknown> = {}) => ({ format: "vantrell-design-package", version: 1, cues: [cue()], ...extra });
+
+/** The check's answer worked out plainly from the package as the import reads it: each non-empty target held or missing. */
+function checkedAsImported(parsed: ParsedPackage | undefined, ctx: WorkspaceContext): PackageValidation {
+  if (!parsed) return { ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] };
+  let resolvedTargets = 0;
+  const missing = new Set<string>();
+  for (const { targets } of parsed.pkg.cues) {
+    for (const target of targets) {
+      const [kind, id, held] = "patchId" in target ? (["patch", target.patchId, ctx.patches] as const) : (["group", target.groupId, ctx.groups] as const);
+      if (id === "") continue;
+      if (held.has(id)) resolvedTargets++;
+      else missing.add(`${kind}:${id}`);
+    }
+  }
+  const answer: PackageValidation = { ok: true, cueCount: parsed.pkg.cues.length, resolvedTargets, missing: [...missing] };
+  if (parsed.invalidCues.length > 0) answer.invalidCues = parsed.invalidCues;
+  return answer;
+}
 
 function accepted(raw: unknown): DesignCue {
   const result = sanitizeCue(raw);
@@ -191,7 +209,7 @@ describe("validation against the workspace", () => {
     ["a refused version", pkg({ version: 2 })],
   ])("checks %s to the same answer as checking the parsed package", (_n, payload) => {
     const db = workspace();
-    expect(validatePackage(payload, db)).toEqual(validateParsed(parsePackageDetailed(payload), () => loadContext(db)));
+    expect(validatePackage(payload, db)).toEqual(checkedAsImported(parsePackageDetailed(payload), loadContext(db)));
   });
 
   it("refuses a payload nested past the limit the same way, without overflowing the stack", () => {

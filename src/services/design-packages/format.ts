@@ -364,19 +364,6 @@ function validation(cueCount: number, tally: { resolved: number; missing: Set<st
   return result;
 }
 
-export function validateParsed(parsed: ParsedPackage | undefined, context: () => WorkspaceContext): PackageValidation {
-  if (!parsed) return { ...REFUSED, missing: [] };
-  const ctx = context();
-  const tally = { resolved: 0, missing: new Set<string>() };
-  for (const cue of parsed.pkg.cues) {
-    for (const target of cue.targets) {
-      if ("patchId" in target) tallyTarget(ctx, tally, "patchId", target.patchId);
-      else tallyTarget(ctx, tally, "groupId", target.groupId);
-    }
-  }
-  return validation(parsed.pkg.cues.length, tally, parsed.invalidCues);
-}
-
 /**
  * The same answer as checking the parsed package, found without building it: the cues are
  * checked and their targets counted where they lie, and nothing is copied.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isRequestChannel } from "../../shared/lib/requests";
+import { isRequestChannelForTests } from "../../shared/lib/requests";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS, remoteChannelAccess, remoteChannelTier, type RemoteTierName } from "./tiers";
 
 // What a remote client may reach, written out by hand: a channel that moves tier, or drops out of one,
@@ -169,7 +169,7 @@ describe("remote tiers", () => {
   it("lists each channel in one tier only, and only channels the desk answers", () => {
     const listed = [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS];
     expect(new Set(listed).size).toBe(listed.length);
-    expect(listed.filter((channel) => !isRequestChannel(channel))).toEqual([]);
+    expect(listed.filter((channel) => !isRequestChannelForTests(channel))).toEqual([]);
   });
 
   // Each step up needs its own right: a phone holding no role reaches neither reading nor operating,

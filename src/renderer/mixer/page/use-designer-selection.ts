@@ -13,6 +13,7 @@ import type { ChangeOptions } from "./designer-history";
 import { canvasScale } from "./page-state";
 import { recordName } from "./use-designer-data";
 import { getDefaultConfig } from "./widget-defaults";
+import { patchItem } from "./property-rules";
 import { bulkColorKey, recolourItems } from "./item-colour";
 import { autoSizeLabel, makeTextMeasure, withDefaultLabel, type TargetNames } from "../show-panel";
 import type { DesignerPersistence } from "./use-designer-persistence";
@@ -116,11 +117,10 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
         const at = items.findIndex((i) => i.id === id);
         if (at < 0) return items;
         const named = withDefaultLabel(items[at], patch, targetNames.current);
-        const next = { ...items[at], ...named } as Record<string, unknown>;
-        for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
+        const next = patchItem(items[at], named);
         const copy = items.slice();
         // Only a changed text or size fits the label: a label resized by hand keeps its box.
-        copy[at] = named.config !== undefined ? autoSizeLabel(next as unknown as MixerLayoutItem, latest.current.layoutData.canvasWidthPx, measureText) : (next as unknown as MixerLayoutItem);
+        copy[at] = named.config !== undefined ? autoSizeLabel(next, latest.current.layoutData.canvasWidthPx, measureText) : next;
         return copy;
       }, options);
     },

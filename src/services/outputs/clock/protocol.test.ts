@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PacketBatch, packPackets, READ_CHUNK_BYTES, RESULT_RING_BYTES, RESULT_SLOTS, ResultRing, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
+import { PacketBatch, READ_CHUNK_BYTES, RESULT_RING_BYTES, RESULT_SLOTS, ResultRing, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
 
 const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): PacketMessage => ({
   id,
@@ -12,6 +12,15 @@ const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): Pa
   refresh: id % 4 === 0,
   ...over,
 });
+
+/** A tick's packets in one batch, as the output clock adds them. */
+const batchOf = (packets: readonly PacketMessage[]) => {
+  const batch = new PacketBatch();
+  for (const p of packets) batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
+  return batch;
+};
+/** Packed for the clock's thread, the buffers in the transfer list. */
+const packPackets = (packets: readonly PacketMessage[]) => batchOf(packets).take();
 
 describe("packed packets", () => {
   it.each([
@@ -49,11 +58,6 @@ describe("packed packets", () => {
 });
 
 describe("packet ring", () => {
-  const batchOf = (packets: readonly PacketMessage[]) => {
-    const batch = new PacketBatch();
-    for (const p of packets) batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
-    return batch;
-  };
   const ends = () => {
     const ring = new SharedArrayBuffer(RING_BYTES);
     const reader = new RingReader(ring);

@@ -198,13 +198,6 @@ function grown<T extends Uint8Array | Int32Array>(from: T, atLeast: number): T {
   return to;
 }
 
-/** Packs packets for the clock's thread (the buffers in the answer's transfer list). */
-export function packPackets(packets: readonly PacketMessage[]): { message: PackedPackets; transfer: ArrayBuffer[] } {
-  const batch = new PacketBatch();
-  for (const p of packets) batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
-  return batch.take();
-}
-
 /** The packets of a packed batch, each a view of the batch's bytes (fields in the order the clock's repeats use too). */
 export function unpackPackets(m: PackedPackets): PacketMessage[] {
   const all = new Uint8Array(m.bytes);

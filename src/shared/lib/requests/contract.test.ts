@@ -23,7 +23,7 @@ import { testRequests } from "./test";
 import { updaterRequests } from "./updater";
 import { workspaceCopyRequests } from "./workspace-copy";
 import { workspacesRequests } from "./workspaces";
-import { isRequestChannel, REQUESTS, type InvokeRequest } from "./index";
+import { isRequestChannelForTests, REQUESTS, type InvokeRequest } from "./index";
 
 const AREAS = {
   accountRequests,
@@ -110,9 +110,9 @@ describe("the request contract", () => {
   });
 
   it("takes only the contract's own names as channels", () => {
-    expect(isRequestChannel("db:patches:list")).toBe(true);
-    expect(isRequestChannel("toString")).toBe(false);
-    expect(isRequestChannel("__proto__")).toBe(false);
+    expect(isRequestChannelForTests("db:patches:list")).toBe(true);
+    expect(isRequestChannelForTests("toString")).toBe(false);
+    expect(isRequestChannelForTests("__proto__")).toBe(false);
   });
 
 });

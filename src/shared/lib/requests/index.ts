@@ -75,7 +75,7 @@ type OneChannel<C, Each = C> = Each extends unknown ? ([C] extends [Each] ? true
 /** The page's request call, typed by the channel's row. */
 export type InvokeRequest = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => Promise<RequestAnswer<C>>;
 
-/** Whether a name is a channel of the contract (for names that arrive as plain strings). */
-export function isRequestChannel(channel: unknown): channel is RequestChannel {
+/** Whether a name is a channel of the contract; tests hold lists of plain names to it (the main process refuses an unknown name by having no handler). */
+export function isRequestChannelForTests(channel: unknown): channel is RequestChannel {
   return typeof channel === "string" && Object.prototype.hasOwnProperty.call(REQUESTS, channel);
 }
