@@ -155,6 +155,7 @@ describe("Tuya settings page", () => {
 
     await page.getByTestId("tuya-edit-mapping-tuya-bf01").click();
     await page.getByTestId("tuya-map-entries").waitFor();
+    expect(await page.getByTestId("tuya-map-entry-0").getByLabel("Channel count", { exact: true }).count()).toBe(1);
     await shoot(page, "en-dialog-edit", { testId: "tuya-map" });
     await page.keyboard.press("Escape");
     await page.getByTestId("tuya-map").waitFor({ state: "detached" });
@@ -278,6 +279,7 @@ describe("Tuya settings page", () => {
     await shoot(page, "tr-page", { fullPage: true });
     await page.getByTestId("tuya-edit-mapping-tuya-bf01").click();
     await page.getByTestId("tuya-map-entries").waitFor();
+    expect(await page.getByTestId("tuya-map-entry-0").getByLabel("Kanal sayısı", { exact: true }).count()).toBe(1);
     await shoot(page, "tr-dialog-edit", { testId: "tuya-map" });
     await page.keyboard.press("Escape");
     await page.getByTestId("tuya-map").waitFor({ state: "detached" });

@@ -112,9 +112,9 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                   </option>
                 ))}
               </select>
-              <select aria-label="ch" value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(changeEntry(entries, i, { channels: Number(e.target.value) }))}>
-                <option value={1}>1 ch</option>
-                <option value={3}>3 ch</option>
+              <select aria-label={t("tuyaSettings.channelCount")} value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(changeEntry(entries, i, { channels: Number(e.target.value) }))}>
+                <option value={1}>{t("tuyaSettings.channelsOption", { count: 1 })}</option>
+                <option value={3}>{t("tuyaSettings.channelsOption", { count: 3 })}</option>
               </select>
               <input
                 type="text"
@@ -148,7 +148,7 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                     <span>–</span>
                     <input type="number" min={0} max={255} placeholder={t("tuyaSettings.max")} aria-label={t("tuyaSettings.max")} value={r.max} onChange={(e) => setRange(i, ri, { max: clampWhole(e.target.value) })} />
                     <select
-                      aria-label="type"
+                      aria-label={t("tuyaSettings.rangeValueType")}
                       value={r.valueType ?? "string"}
                       onChange={(e) => {
                         const valueType = e.target.value as TuyaValueType;

@@ -3,7 +3,7 @@ import { act } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { byTestId, click, draw, withFakeBridgeEach } from "../../../../test/dom";
 import { flushMicrotasks } from "../../../../test/fake-bridge";
-import { changeLanguage } from "../../i18n/catalogue";
+import { changeLanguage, type LanguageCode } from "../../i18n/catalogue";
 import type { TuyaMappingEntry } from "../../../shared/lib/tuya/mapping";
 import { TuyaChannelMappingDialog, type MappingDialogTarget } from "./TuyaChannelMappingDialog";
 
@@ -65,5 +65,18 @@ describe("Tuya channel mapping dialog: closing with edited entries", () => {
     await click(byTestId("tuya-map-cancel"));
     expect(byTestId("unsaved-changes-dialog")).toBeNull();
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe("Tuya channel mapping dialog: the entry row's choices are named in the user's language", () => {
+  it.each<[LanguageCode, string, string[]]>([
+    ["en", "Channel count", ["1 ch", "3 ch"]],
+    ["tr", "Kanal sayısı", ["1 kanal", "3 kanal"]],
+  ])("%s: the channel-count choice", async (lang, name, options) => {
+    await changeLanguage(lang);
+    await open(EDIT);
+    const select = document.querySelector<HTMLSelectElement>(`[data-testid="tuya-map-entry-0"] select[aria-label="${name}"]`);
+    expect(select).not.toBeNull();
+    expect(Array.from(select!.options, (o) => o.textContent)).toEqual(options);
   });
 });
