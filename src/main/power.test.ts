@@ -496,7 +496,9 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
     services = await startPowerServices(bus!.address, "screensaver");
     const second = services.said;
     await expect.poll(() => second, { timeout: 10_000 }).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }]);
-    await expect.poll(() => blocker.isStarted(id)).toBe(true);
+    // The blocker counts as started while the new owner's answer is on its way: it holds once that came.
+    await expect.poll(() => lines.at(-1), { timeout: 10_000 }).toBe("[PowerSave] display-sleep held again (id=1): org.freedesktop.ScreenSaver is back");
+    expect(blocker.isStarted(id)).toBe(true);
     // Its stop releases the inhibit the new owner holds.
     blocker.stop(id);
     await expect.poll(() => second.slice(1)).toEqual([{ uninhibit: 1 }]);
