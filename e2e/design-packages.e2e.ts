@@ -483,8 +483,10 @@ describe("sharing a fixture", () => {
       expect(shown.buttons.filter((b) => foreign.buttons.includes(b))).toEqual([]);
       return message;
     };
-    const close = async () => {
+    // Close asks before dropping a ticked consent unless the share went through; the test discards.
+    const close = async (asks: boolean) => {
       await dialog.locator("button.vt-btn:not(.vt-btn--primary)").last().click();
+      if (asks) await tid(o.page, "unsaved-discard").click();
       await expect.poll(() => dialog.count()).toBe(0);
     };
     const posts = () => service.requests.filter((r) => r.method === "POST" && r.path === "/v1/community/fixtures").length;
@@ -493,17 +495,17 @@ describe("sharing a fixture", () => {
     if (lang === "en") expect(first).toBe(shareTexts.en.ok);
     expect(service.state.communityShares).toHaveLength(1);
     await shoot(o.page, `${lang}-share-dialog`);
-    await close();
+    await close(false);
     const dup = await shareOf("Share Me", "shareDuplicate");
     if (lang === "en") expect(dup).toBe(shareTexts.en.dup);
     expect(posts()).toBe(2);
     await shoot(o.page, `${lang}-share-duplicate`);
-    await close();
+    await close(true);
     const big = await shareOf("Huge Modes", "shareTooLarge");
     if (lang === "en") expect(big).toContain(shareTexts.en.big);
     expect(posts()).toBe(2);
     await shoot(o.page, `${lang}-share-too-large`);
-    await close();
+    await close(true);
     // A small body refused with 500 is the service's failure, not a size problem.
     service.answer("/v1/community/fixtures", { status: 500, body: JSON.stringify({ error: { code: "INTERNAL", message: "boom" } }) });
     const failed = await shareOf("Share Me", "shareError");
@@ -511,7 +513,7 @@ describe("sharing a fixture", () => {
     expect(posts()).toBe(3);
     await shoot(o.page, `${lang}-share-failed`);
     service.answer("/v1/community/fixtures");
-    await close();
+    await close(true);
     await invoke(o.page, "vantrell:auth:logout");
     service.state.communityShares = [];
     const out = await shareOf("Share Me", "shareAuthRequired");
