@@ -74,20 +74,23 @@ export function formatLogLine(at: Date, level: SystemLogLevel, parts: readonly u
   return cutText([at.toISOString(), level, ...parts.map((p) => safeLogText(formatPart(p)))].join(" "), LOG_LINE_LIMIT);
 }
 
-/** A console argument as it may be printed: as it is when short and clean, else as its safe text. */
-function consolePart(part: unknown): unknown {
+/**
+ * A console argument as it may be printed: as it is when short and clean, else as its safe text.
+ * `text` is its log text (formatPart), when it has been made already.
+ */
+function consolePart(part: unknown, text?: string): unknown {
   if (typeof part === "string") return safeLogText(part);
-  if (part instanceof Error) return isSafeLogText(part.message) ? part : safeLogText(String(part));
+  if (part instanceof Error) return isSafeLogText(part.message) ? part : safeLogText(text ?? String(part));
   if (typeof part === "object" && part !== null) {
-    const text = formatPart(part);
-    return isSafeLogText(text) ? part : safeLogText(text);
+    const shown = text ?? formatPart(part);
+    return isSafeLogText(shown) ? part : safeLogText(shown);
   }
   return part;
 }
 
 /** Console arguments made safe to print, as the log's own lines are. */
 export function safeConsoleParts(parts: readonly unknown[]): unknown[] {
-  return parts.map(consolePart);
+  return parts.map((part) => consolePart(part));
 }
 
 function numbered(path: string, n: number): string {
@@ -173,14 +176,27 @@ export function installConsoleCapture(): () => void {
   console.log = (...args: unknown[]) => print(original.log, args);
   console.info = (...args: unknown[]) => print(original.info, args);
   console.debug = (...args: unknown[]) => print(original.debug, args);
-  console.warn = (...args: unknown[]) => {
-    print(original.warn, args);
-    appendSystemLog("WARN", ...args);
+  // A warning or an error is both printed and logged: each part is written as text once, for both.
+  const printAndLog = (to: (...args: unknown[]) => void, level: SystemLogLevel, args: unknown[]) => {
+    let texts: string[];
+    try {
+      texts = args.map(formatPart);
+    } catch {
+      print(to, args);
+      appendSystemLog(level, ...args);
+      return;
+    }
+    let safe: unknown[];
+    try {
+      safe = args.map((part, i) => consolePart(part, texts[i]));
+    } catch {
+      safe = args;
+    }
+    to.apply(console, safe);
+    appendSystemLog(level, ...texts);
   };
-  console.error = (...args: unknown[]) => {
-    print(original.error, args);
-    appendSystemLog("ERROR", ...args);
-  };
+  console.warn = (...args: unknown[]) => printAndLog(original.warn, "WARN", args);
+  console.error = (...args: unknown[]) => printAndLog(original.error, "ERROR", args);
   captureUninstall = () => {
     Object.assign(console, original);
     captureUninstall = null;
