@@ -175,10 +175,15 @@ export const MAX_DEGREES = 1080;
 
 /** A typed channel count: a whole number 1–512, or INVALID (empty, 0, 999, 2.5): never moved to the nearest allowed. */
 export function parseChannelCount(text: string): number | typeof INVALID {
-  const s = text.trim();
-  if (!/^\d+$/.test(s)) return INVALID;
-  const n = Number(s);
-  return n >= 1 && n <= MAX_CHANNELS ? n : INVALID;
+  return wholeInRange(text, 1, MAX_CHANNELS) ?? INVALID;
+}
+
+/** A typed whole number within its bounds, or null: a number out of range is never moved to the nearest bound. */
+export function wholeInRange(raw: string | number, min: number, max: number): number | null {
+  const text = String(raw).trim();
+  if (!/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= min && n <= max ? n : null;
 }
 
 /** A typed pan or tilt range in degrees, 0–1080, or INVALID (empty, below 0, junk): never 0 in its place. */

@@ -7,9 +7,9 @@ import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { Fixture, FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { textOf } from "../lib/answer-rows";
-import { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES } from "../lib/fixture-form";
+import { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES, wholeInRange } from "../lib/fixture-form";
 
-export { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES };
+export { COLS, DMX_UNIVERSE_SIZE, GRID_SIZE, PAGE_SIZE, rangeConflicts, TOTAL_PAGES, wholeInRange };
 export const UNIVERSES = [1, 2, 3, 4] as const;
 export const MAX_COPIES = 100;
 
@@ -45,14 +45,6 @@ export function clampField(raw: string | number, min: number, max: number): numb
   const n = typeof raw === "number" ? raw : Number.parseInt(String(raw).trim(), 10);
   if (!Number.isFinite(n) || n === 0) return min;
   return Math.min(max, Math.max(min, Math.round(n)));
-}
-
-/** A typed whole number within its bounds, or null: a number out of range is never moved to the nearest bound. */
-export function wholeInRange(raw: string | number, min: number, max: number): number | null {
-  const text = String(raw).trim();
-  if (!/^-?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return n >= min && n <= max ? n : null;
 }
 
 /** What stops the add panel from adding: the text that says so, and the field it belongs to. */

@@ -173,7 +173,7 @@ export function usePatchAddressMap() {
     const ipc = invoke();
     if (!f || !ipc || patchSaving) return;
     const c = footprint(f, selectedModeIndex);
-    const refused = addPanelProblems(patchStartText, patchCountText, c)[0];
+    const refused = addProblems[0];
     if (refused || patchStartAddress === null) {
       if (refused) warn(refused.key, refused.values);
       return;
@@ -214,7 +214,7 @@ export function usePatchAddressMap() {
       void loadPatches();
     }
     setPatchSaving(false);
-  }, [selectedFixtureForPatch, selectedModeIndex, patchCountText, patchStartText, patchStartAddress, patchLabel, universe, patchSaving, chooseFixture, loadPatches]);
+  }, [selectedFixtureForPatch, selectedModeIndex, patchCountText, addProblems, patchStartAddress, patchLabel, universe, patchSaving, chooseFixture, loadPatches]);
 
   // --- selection ---------------------------------------------------------------------------------
   const selectCell = useCallback(
