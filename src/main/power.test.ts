@@ -525,10 +525,14 @@ describe("Linux blockers against a stand-in screen saver and logind on a private
     power.ensureDmxPowerSave();
     services = await startPowerServices(bus!.address, "screensaver");
     const second = services.said;
-    await expect.poll(() => blocker.isStarted(1), { timeout: 10_000 }).toBe(true);
+    // Started while the new owner's answer is on its way; released once it holds, so the log reads the same every run.
+    const sleepLines = () => log.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("display-sleep"));
+    const heldAgain = "[PowerSave] display-sleep held again (id=1): org.freedesktop.ScreenSaver is back";
+    await expect.poll(() => sleepLines().at(-1), { timeout: 10_000 }).toBe(heldAgain);
+    expect(blocker.isStarted(1)).toBe(true);
     power.releaseDmxPowerSave();
     await expect.poll(() => second).toEqual([{ inhibit: ["Vantrell", "DMX output is on"], cookie: 1 }, { uninhibit: 1 }]);
-    expect(log.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("display-sleep"))).toEqual(["[PowerSave] display-sleep engellendi (id=1)", "[PowerSave] display-sleep serbest bırakıldı (id=1)"]);
+    expect(sleepLines()).toEqual(["[PowerSave] display-sleep engellendi (id=1)", heldAgain, "[PowerSave] display-sleep serbest bırakıldı (id=1)"]);
   });
 
   it("a program killed outright leaves neither the inhibit nor the lock behind", { timeout: 20_000 }, async (ctx) => {
