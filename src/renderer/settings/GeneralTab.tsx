@@ -30,9 +30,10 @@ export function OnboardingSettingsCard() {
       <strong>{t("onboarding.settings.title")}</strong>
       <p className="vt-settings__hint">{t("onboarding.settings.body")}</p>
       {active && <p className="vt-settings__hint">{t("onboarding.settings.active")}</p>}
+      {/* Named as the welcome names its resume choice, so it never reads like the restart beside it. */}
       {resumable && (
         <button type="button" className="vt-btn" data-testid="onboarding-settings-resume" disabled={ctx.busy === true} onClick={() => void ctx.actions?.requestWelcome?.()}>
-          {t("onboarding.settings.start")}
+          {t(ctx.snapshot.state?.mode === "demo" ? "onboarding.welcome.resumeDemo" : "onboarding.welcome.resumeHardware")}
         </button>
       )}
       <button
