@@ -224,13 +224,16 @@ function showChooser(transport: BridgeTransport, req: DialogRequest, t: ChooserT
     errorLine.textContent = message;
     return true;
   };
-  /** A path typed into the folder field: a folder opens; a file is taken (open) or named (save). */
-  const goTo = async () => {
+  /**
+   * A path typed into the folder field: a folder opens (or, with `chooseFolder`, is the answer); a
+   * file is taken (open) or named (save).
+   */
+  const goTo = async (chooseFolder = false) => {
     const typed = pathInput.value.trim();
     if (!typed) return;
     const info = await check(typed);
     if (!info) return;
-    if (info.kind === "folder") return void load(info.path);
+    if (info.kind === "folder") return chooseFolder ? finish({ canceled: false, filePaths: [info.path] }) : void load(info.path);
     if (info.kind === "file" && req.kind === "open") return finish({ canceled: false, filePaths: [info.path] });
     if (req.kind === "save" && !refuse(info)) {
       nameInput.value = basenameOf(info.path);
@@ -272,6 +275,10 @@ function showChooser(transport: BridgeTransport, req: DialogRequest, t: ChooserT
   cancelBtn.onclick = cancel;
   okBtn.onclick = () => {
     if (!current) return;
+    // A path typed into the folder field and not yet gone to is what the user means by Open or
+    // Choose: it is taken as Go takes it (a file is opened, a folder opened or chosen).
+    const typed = pathInput.value.trim();
+    if (typed !== "" && typed !== current.path && selected.size === 0 && req.kind !== "save") return void goTo(req.kind === "folder");
     if (req.kind === "folder") {
       finish({ canceled: false, filePaths: [selected.values().next().value ?? current.path] });
     } else if (req.kind === "save") {
