@@ -17,6 +17,7 @@ import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { useNavParams } from "../lib/nav-params";
 import { useDirtySnapshot } from "../lib/snapshots";
 import { isRemoteUi } from "../lib/window-kind";
+import { formatTimingNumber } from "../effects/recipe-edits";
 import { DecimalInput } from "../widgets/DecimalInput";
 import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { DraftValueEditor } from "./DraftValueEditor";
@@ -71,7 +72,9 @@ function useActiveScene(): [string | null, (id: string | null) => void] {
 }
 
 export default function SceneDesigner({ frame }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // Times are written in the page language's own form ("0,5" in Turkish), as every other number field.
+  const seconds = (v: number) => formatTimingNumber(v, i18n.language, 3);
   const remote = isRemoteUi();
   const [scenes, setScenes] = useState<SceneRecord[]>([]);
   const [activeId, setActiveId] = useActiveScene();
@@ -323,6 +326,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                   <span>{t(label)}</span>
                   <DecimalInput
                     value={fields[key]}
+                    format={seconds}
                     onValueChange={(v) => setField(key, v)}
                     min={0}
                     step={0.1}
@@ -373,7 +377,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                     <li key={scene.id} className={`vt-scenes__item${active ? " vt-scenes__item--active" : ""}`} data-testid={`scene-row-${scene.id}`}>
                       <div className="vt-scenes__label">
                         <span className="vt-scenes__name">{scene.name}</span>
-                        <span className="vt-scenes__fade">{t("sceneDesigner.defaultFadeLabel", { count: scene.fadeTime })}</span>
+                        <span className="vt-scenes__fade">{t("sceneDesigner.defaultFadeLabel", { count: scene.fadeTime, replace: { count: seconds(scene.fadeTime) } })}</span>
                       </div>
                       <div className="vt-scenes__actions">
                         {!remote && <WorkspaceCopyMenu type="scene" ids={[scene.id]} name={scene.name} />}

@@ -7,7 +7,7 @@ import { byTestId, cleanupDrawn, click, draw, press, typeInto } from "../../../t
 import { answerAppDialog, resetAppDialogsForTests } from "../app/app-dialogs";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { PAGE_FRAMES } from "../app/page-frames";
-import "../i18n/catalogue";
+import { changeLanguage } from "../i18n/catalogue";
 import { duplicateOf, fieldsOf, sceneTimeProblems, updateOutcome } from "./scene-records";
 import SceneDesigner from "./SceneDesigner";
 
@@ -128,6 +128,23 @@ describe("SceneDesigner", () => {
     await click(byTestId("scene-save"));
     await settle();
     expect(stored["s-bad"].fadeTime).toBe(2);
+  });
+
+  // The list and the fields wrote "0.5" on a Turkish page whose stage layout writes "0,25 m".
+  it.each([
+    ["en", "Default fade: 0.5s", "0.25"],
+    ["tr", "Varsayılan geçiş: 0,5 sn", "0,25"],
+  ] as const)("in %s the times read %s and the fade-in field %s", async (lang, label, field) => {
+    stored["s-bad"] = { ...damaged, fadeTime: 0.5, fadeIn: 0.25 };
+    await changeLanguage(lang);
+    try {
+      await open();
+      expect(document.querySelector('[data-testid="scene-row-s-bad"] .vt-scenes__fade')?.textContent).toBe(label);
+      await editScene("s-bad");
+      expect(byTestId<HTMLInputElement>("scene-fadeIn")!.value).toBe(field);
+    } finally {
+      await changeLanguage("en");
+    }
   });
 
   it("a save of a scene deleted elsewhere keeps the editor and offers to store the edits as a new scene", async () => {
