@@ -1,8 +1,9 @@
 /** The searchable checklist of patched fixtures. The host owns the selection. */
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
+import { revealScrollTop, rowWindow } from "./row-window";
 import "./fixture-control.css";
 
 export interface FixtureDeviceListProps {
@@ -17,17 +18,29 @@ export interface FixtureDeviceListProps {
   markedLabel?: string;
 }
 
-/** Rows drawn above and below the view, so a scroll shows rows, not blanks. */
-const OVERSCAN = 10;
 /** A row's height with its gap before one was measured. */
 const ROW_ESTIMATE_PX = 34;
 /** The view's height where nothing is laid out yet (a test page). */
 const VIEW_ESTIMATE_PX = 800;
 
 /**
+ * The id of a patch a page is about to bring into view (a deep link's selection): the list scrolls
+ * to its row, so the row is drawn wherever it is, and the page's reveal finds it.
+ */
+export const RevealPatchContext = createContext<number | null>(null);
+
+/** A drawn row's height with its gap below, or null when none is drawn or laid out. */
+function drawnRowPitch(body: HTMLElement): number | null {
+  const row = body.querySelector<HTMLElement>(".vt-device-row");
+  if (!row || !(row.offsetHeight > 0)) return null;
+  return row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
+}
+
+/**
  * Drawn again only when its own props change, not on every live value the page takes in. A rig of
  * thousands of patches is drawn a screenful at a time: only the rows in or near the view are in
  * the document, blanks above and below keep the scroll height, and a row holding the focus stays.
+ * A patch a page reveals (`RevealPatchContext`) is scrolled to, so its row is drawn to be found.
  */
 export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureDeviceListProps) {
   const { patches, fixtures, selectedPatchIds, onToggle, onSelectAll, onClear, loading = false, markedPatchIds, markedLabel } = props;
@@ -39,20 +52,35 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
   const [pitch, setPitch] = useState(ROW_ESTIMATE_PX);
   const [focusedId, setFocusedId] = useState<number | null>(null);
   const shown = useMemo(() => searchPatches(patches, fixtures, query), [patches, fixtures, query]);
-  const first = Math.max(0, Math.min(shown.length, Math.floor(scrollTop / pitch) - OVERSCAN));
-  const last = Math.min(shown.length, Math.ceil((scrollTop + view) / pitch) + OVERSCAN);
+  const { first, last } = rowWindow(scrollTop, view, pitch, shown.length);
+  const reveal = useContext(RevealPatchContext);
 
   // The view's height and a drawn row's height (with its gap) are read after each draw, set only when they change.
   useLayoutEffect(() => {
     const body = bodyRef.current;
     if (!body) return;
     if (body.clientHeight > 0 && body.clientHeight !== view) setView(body.clientHeight);
-    const row = body.querySelector<HTMLElement>(".vt-device-row");
-    if (row && row.offsetHeight > 0) {
-      const next = row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
-      if (Math.abs(next - pitch) > 0.5) setPitch(next);
-    }
+    const next = drawnRowPitch(body);
+    if (next !== null && Math.abs(next - pitch) > 0.5) setPitch(next);
   });
+
+  // A row to reveal is scrolled to before it can be looked for: far from the view it is not drawn.
+  // A search that hides it is emptied first.
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (reveal === null || !body) return;
+    const at = shown.findIndex((p) => p.id === reveal);
+    if (at < 0) {
+      if (query !== "" && patches.some((p) => p.id === reveal)) setQuery("");
+      return;
+    }
+    // Measured now, not the pitch of the last draw: the window is counted in the measured one.
+    const top = revealScrollTop(at, drawnRowPitch(body) ?? pitch, body.clientHeight > 0 ? body.clientHeight : view, shown.length);
+    body.scrollTop = top;
+    setScrollTop(top);
+    // Only a new reveal or a changed list scrolls; the operator's own scrolling is left alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reveal, shown]);
 
   const row = (p: ListPatch) => {
     const label = patchListLabel(p, fixtures);

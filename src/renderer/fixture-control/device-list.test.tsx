@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../i18n/catalogue";
 import { cleanupDrawn, click, draw } from "../../../test/dom";
-import { FixtureDeviceList } from "./FixtureDeviceList";
+import { FixtureDeviceList, RevealPatchContext } from "./FixtureDeviceList";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 afterEach(cleanupDrawn);
@@ -86,5 +86,25 @@ describe("a long device list", () => {
     expect(onToggle).toHaveBeenCalledWith(5);
     await act(async () => box.blur());
     expect(drawnIds(d.container)).toEqual(range(191, 234));
+  });
+
+  it.each([
+    // Row 250 centred in an 800 px view: scrolled to 249 × 34 + 17 − 400 px, rows 238–262 in view.
+    ["a row far down", 250, "", range(228, 272)],
+    ["the last row", 300, "", range(267, 300)],
+    ["a row a search hides, the search emptied", 250, "Par 1", range(228, 272)],
+  ])("a patch to reveal: %s is scrolled to and drawn", async (_n, id, query, rows) => {
+    const list = (reveal: number | null) => (
+      <RevealPatchContext.Provider value={reveal}>
+        <FixtureDeviceList {...base} patches={many} selectedPatchIds={new Set([id])} onToggle={() => undefined} />
+      </RevealPatchContext.Provider>
+    );
+    const d = await draw(list(null));
+    const input = d.container.querySelector<HTMLInputElement>("input[type=search]")!;
+    if (query !== "") await search(input, query);
+    expect(drawnIds(d.container)).not.toContain(id);
+    await d.rerender(list(id));
+    expect(input.value).toBe("");
+    expect(drawnIds(d.container)).toEqual(rows);
   });
 });

@@ -38,7 +38,10 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
   const entries = normalizeTuyaMapping(mapping);
   const writable = getWritableProperties(model).filter((p) => p.code !== "");
   const available = writable.filter((p) => !entries.some((e) => e.code === p.code));
-  const picked = code.trim() !== "" ? code.trim() : choice;
+  // A choice whose property has since gone into the list (an Add, the suggestion) is no longer
+  // shown as chosen, so it is no longer what Add takes.
+  const chosen = available.some((p) => p.code === choice) ? choice : "";
+  const picked = code.trim() !== "" ? code.trim() : chosen;
   const canAdd = available.length > 0 || code.trim() !== "";
   const set = (next: TuyaShapedEntry[]) => update(() => next as unknown as TuyaMappingEntry[]);
   return (
@@ -52,7 +55,7 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
           <div className="vt-tuya-map__add">
             <label className="vt-settings__field">
               {t("tuyaSettings.property")}
-              <select data-testid="tuya-mapping-property" value={choice} onChange={(e) => setChoice(e.target.value)}>
+              <select data-testid="tuya-mapping-property" value={chosen} onChange={(e) => setChoice(e.target.value)}>
                 <option value="">{available.length === 0 ? t("fixtureLibrary.tuyaTypeCodeBelow") : t("fixtureLibrary.tuyaSelectOrType")}</option>
                 {available.map((p) => (
                   <option key={p.code} value={p.code}>
@@ -84,6 +87,8 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
                 if (!picked) return;
                 set([...entries, newTuyaMappingEntry(picked, dataType)]);
                 setCode("");
+                // The added property leaves the list: its choice goes with it, not to come back if the entry is removed.
+                if (picked === chosen) setChoice("");
               }}
             >
               {t("fixtureLibrary.tuyaAdd")}

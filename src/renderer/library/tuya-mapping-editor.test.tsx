@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanupDrawn, draw } from "../../../test/dom";
+import { cleanupDrawn, click, draw } from "../../../test/dom";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { changeLanguage } from "../i18n/catalogue";
 import type { TuyaMappingEntry } from "../../shared/lib/fixtures/types";
@@ -43,5 +43,74 @@ describe("Tuya mapping editor while the device model loads", () => {
     expect(q("tuya-mapping-entries")).not.toBeNull();
     expect(q("tuya-mapping-add")).not.toBeNull();
     expect(q("tuya-mapping-total")?.textContent).toBe("Total 1 DMX channel(s)");
+  });
+});
+
+describe("Tuya mapping editor's Add", () => {
+  const TWO = { services: [{ properties: [{ code: "bright_value", accessMode: "rw" }, { code: "temp_value", accessMode: "rw" }] }] };
+  let list: TuyaMappingEntry[] = [];
+  function Host() {
+    const [mapping, setMapping] = useState<TuyaMappingEntry[]>([]);
+    list = mapping;
+    return <TuyaMappingEditor profileId="tuya-dev1" mapping={mapping} update={(fn) => setMapping(fn)} />;
+  }
+  const codes = () => list.map((e) => (e as unknown as { code: string }).code);
+
+  async function open() {
+    bridge = new FakeBridge().on("tuya:getDeviceModel", () => TWO).install();
+    const d = await draw(<Host />);
+    await act(() => flushMicrotasks(10));
+    const q = <T extends HTMLElement>(id: string) => d.container.querySelector<T>(`[data-testid="${id}"]`)!;
+    const choose = (code: string) =>
+      act(async () => {
+        const select = q<HTMLSelectElement>("tuya-mapping-property");
+        select.value = code;
+        select.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+    return { q, choose, add: () => click(q("tuya-mapping-add")) };
+  }
+
+  it("a second Add after adding the chosen property adds nothing more", async () => {
+    const e = await open();
+    await e.choose("bright_value");
+    await e.add();
+    expect(e.q<HTMLSelectElement>("tuya-mapping-property").value).toBe("");
+    await e.add();
+    expect(codes()).toEqual(["bright_value"]);
+    expect(e.q("tuya-mapping-total").textContent).toBe("Total 1 DMX channel(s)");
+  });
+
+  it("a property removed again after its Add comes back unchosen", async () => {
+    const e = await open();
+    await e.choose("bright_value");
+    await e.add();
+    await click(e.q("tuya-mapping-entries").querySelector('[title="Remove"]'));
+    expect(codes()).toEqual([]);
+    expect(e.q<HTMLSelectElement>("tuya-mapping-property").value).toBe("");
+    await e.add();
+    expect(codes()).toEqual([]);
+  });
+
+  it("a choice the suggestion took into the list is not added again", async () => {
+    const e = await open();
+    await e.choose("bright_value");
+    await click(e.q("tuya-mapping-suggest"));
+    const suggested = codes();
+    expect(suggested).toContain("bright_value");
+    await e.add();
+    expect(codes()).toEqual(suggested);
+  });
+
+  it("a typed code is added and the chosen property stays chosen", async () => {
+    const e = await open();
+    await e.choose("temp_value");
+    await act(async () => {
+      const input = e.q<HTMLInputElement>("tuya-mapping-code");
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "scene_data");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await e.add();
+    expect(codes()).toEqual(["scene_data"]);
+    expect(e.q<HTMLSelectElement>("tuya-mapping-property").value).toBe("temp_value");
   });
 });

@@ -17,6 +17,7 @@ import { canEditShowData, canUseDesktopEditor, isRemoteUi } from "../lib/window-
 import type { ToolModel } from "../../shared/lib/fixture-tool/tool-model";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "../scenes/FixtureEditSurface";
+import { RevealPatchContext } from "../fixture-control/FixtureDeviceList";
 import { itemsFromReleased, pushUndo, recordBefore } from "../widgets/live-undo";
 import { clearAllLive, liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets/live-writes";
 import { HighlightButton, ReleaseRowButton, UndoButton } from "../widgets/ToolPanelRows";
@@ -184,6 +185,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   });
   const [view, setViewState] = useState<FixtureView>(() => (remote ? "list" : readView()));
   const [pending, setPending] = useState<SelectionRequest | undefined>(undefined);
+  const [revealing, setRevealing] = useState<number | null>(null);
   const [saveOpen, setSaveOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const owners = useLiveOwners();
@@ -247,7 +249,14 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
     if (!next) return;
     setSelection(next);
     const first = next.values().next();
-    if (!first.done) revealWhenPresent(`[data-patch-id="${first.value}"]`, { block: "center" });
+    if (first.done) return;
+    const id = first.value;
+    // The device list draws only the rows near its view: it scrolls to this one until it has been found.
+    setRevealing(id);
+    revealWhenPresent(`[data-patch-id="${id}"]`, {
+      block: "center",
+      onDone: () => requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
+    });
   }, [pending, loading, patches, groups]);
 
   // Writes --------------------------------------------------------------------------------------
@@ -427,36 +436,38 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
           </div>
         ) : null}
         {tab === "controls" ? (
-          <FixtureEditSurface
-            patches={patches}
-            fixtures={fixtures}
-            groups={groups}
-            loading={loading}
-            selectedPatchIds={selection}
-            onSelectionChange={setSelection}
-            values={values}
-            onWriteChannel={onWriteChannel}
-            onWriteRgb={onWriteRgb}
-            toolChannels={liveBase}
-            owner={fcOwner}
-            ownedKeys={fcOwnedKeys}
-            designer={designer}
-            isRemote={remote}
-            viewKey={VIEW_KEY}
-            toolPanelKey={TOOL_PANEL_KEY}
-            view={view}
-            onViewChange={setView}
-            sectionAction={sectionAction}
-            cornerToast={toastView("corner")}
-            listToast={toastView("top")}
-            devicePanelAction={
-              <button type="button" className="vt-fc-link" onClick={loadCurrentState}>
-                {t("fixtureControl.loadState")}
-              </button>
-            }
-            listToolActions={tools}
-            dockActions={dockActions}
-          />
+          <RevealPatchContext.Provider value={revealing}>
+            <FixtureEditSurface
+              patches={patches}
+              fixtures={fixtures}
+              groups={groups}
+              loading={loading}
+              selectedPatchIds={selection}
+              onSelectionChange={setSelection}
+              values={values}
+              onWriteChannel={onWriteChannel}
+              onWriteRgb={onWriteRgb}
+              toolChannels={liveBase}
+              owner={fcOwner}
+              ownedKeys={fcOwnedKeys}
+              designer={designer}
+              isRemote={remote}
+              viewKey={VIEW_KEY}
+              toolPanelKey={TOOL_PANEL_KEY}
+              view={view}
+              onViewChange={setView}
+              sectionAction={sectionAction}
+              cornerToast={toastView("corner")}
+              listToast={toastView("top")}
+              devicePanelAction={
+                <button type="button" className="vt-fc-link" onClick={loadCurrentState}>
+                  {t("fixtureControl.loadState")}
+                </button>
+              }
+              listToolActions={tools}
+              dockActions={dockActions}
+            />
+          </RevealPatchContext.Provider>
         ) : null}
         {saveOffered ? (
           <SaveToSceneSheet

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { blackoutWidget } from "./ids";
-import { autoSizeLabel, boundTargetName, buildShowPanel, labelWidthFor, withDefaultLabel } from "./show-panel";
+import { autoSizeLabel, boundTargetName, buildShowPanel, labelWidthFor, refitsLabel, withDefaultLabel } from "./show-panel";
 
 const text = { scenes: "Scenes", cues: "Cues / Chases", faders: "Faders", master: "Master", blackout: "Blackout" };
 const named = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, name: `${prefix} ${i}` }));
@@ -90,6 +90,20 @@ describe("widget labels", () => {
   ])("a %i px label is at least %i high", (fontSizePx, h) => {
     const label: MixerLayoutItem = { id: "l", type: "label", xPx: 0, yPx: 0, widthPx: 300, heightPx: 24, config: { text: "A", fontSizePx } };
     expect(autoSizeLabel(label, 800, noCanvas).heightPx).toBe(h);
+  });
+
+  // A label sized by hand to 64 px: only a new text fits it again.
+  const handSized: MixerLayoutItem = { id: "l", type: "label", xPx: 0, yPx: 0, widthPx: 64, heightPx: 32, config: { text: "Scenes and cues", color: "#ffffff" } };
+  it.each<[string, MixerLayoutItem, Partial<MixerLayoutItem>, boolean]>([
+    ["a new text refits", handSized, { config: { text: "Scenes", color: "#ffffff" } }, true],
+    ["a new colour keeps the hand size", handSized, { config: { text: "Scenes and cues", color: "#ff0000" } }, false],
+    ["a new font size keeps the hand size", handSized, { config: { text: "Scenes and cues", color: "#ffffff", fontSizePx: 24 } }, false],
+    ["a move or resize keeps it", handSized, { xPx: 40, widthPx: 56 }, false],
+    ["a text set where there was none refits", { ...handSized, config: {} }, { config: { text: "A" } }, true],
+    ["a text cleared refits", handSized, { config: { color: "#ffffff" } }, true],
+    ["a fader never refits", { ...handSized, type: "fader" }, { config: { text: "Other" } }, false],
+  ])("%s", (_n, item, patch, refit) => {
+    expect(refitsLabel(item, patch)).toBe(refit);
   });
 
   it("cuts a wide label to the canvas at x 0 and leaves others alone", () => {

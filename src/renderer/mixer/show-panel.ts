@@ -163,6 +163,17 @@ export function labelWidthFor(text: string, fontPx: number, measure: TextMeasure
   return Math.max(48, snapUp(width, grid));
 }
 
+/**
+ * Whether an update refits a label: only a change of its text does. A label resized by hand keeps
+ * its box when its colour, font or any other setting changes.
+ */
+export function refitsLabel(item: MixerLayoutItem, patch: Partial<MixerLayoutItem>): boolean {
+  if (item.type !== "label") return false;
+  const next = recordOf(patch.config);
+  if (!next) return false;
+  return next.text !== recordOf(item.config)?.text;
+}
+
 export function autoSizeLabel(item: MixerLayoutItem, canvasW: number, measure: TextMeasure, grid: number = GRID_STEP): MixerLayoutItem {
   if (item.type !== "label") return item;
   const c = recordOf(item.config) ?? {};

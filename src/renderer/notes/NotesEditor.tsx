@@ -256,7 +256,7 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
   }
 
   return (
-    <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={saveControls}>
+    <AppLayout title={t(id && st.doc ? frame.titleKey : "notes.title")} showBack={frame.back !== "none"} headerRightContent={saveControls}>
       <div className="vt-notes-page">{content}</div>
     </AppLayout>
   );

@@ -40,20 +40,20 @@ function storeWithHeldSave(fake: FakeBridge) {
   return { release: () => act(async () => release()) };
 }
 
-describe("notes editor: edits made while a save travels", () => {
-  let fake: FakeBridge;
-  beforeEach(() => {
-    resetLeaveGuardForTests();
-    resetAppDialogsForTests();
-    fake = new FakeBridge().install();
-  });
-  afterEach(async () => {
-    await cleanupDrawn();
-    await act(async () => resetAppDialogsForTests());
-    fake.uninstall();
-    document.body.innerHTML = "";
-  });
+let fake: FakeBridge;
+beforeEach(() => {
+  resetLeaveGuardForTests();
+  resetAppDialogsForTests();
+  fake = new FakeBridge().install();
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  await act(async () => resetAppDialogsForTests());
+  fake.uninstall();
+  document.body.innerHTML = "";
+});
 
+describe("notes editor: edits made while a save travels", () => {
   it.each<[string, (() => Promise<void>) | null, Record<string, string>, number, boolean]>([
     ["document title typed: kept and unsaved", () => typeInto(field("notes-doc-title"), "Show AB"), { "notes-doc-title": "Show AB", "notes-page-title": "Intro" }, 1, true],
     ["page title typed: kept and unsaved", () => typeInto(field("notes-page-title"), "Intro 2"), { "notes-doc-title": " Show A", "notes-page-title": "Intro 2" }, 1, true],
@@ -83,5 +83,31 @@ describe("notes editor: edits made while a save travels", () => {
     expect(document.querySelectorAll('[data-testid^="notes-page-row-"]').length).toBe(pageRows);
     expect(byTestId("notes-unsaved") !== null).toBe(unsaved);
     expect(field("notes-save").disabled).toBe(!unsaved);
+  });
+});
+
+describe("notes editor: the page heading follows what it shows", () => {
+  const doc: NoteDocument = { id: "d1", title: "Rig", createdAt: 1, updatedAt: 1, pages: [] };
+  const heading = () => document.querySelector("h1")?.textContent;
+
+  it.each<[string, string, (fake: FakeBridge) => unknown, string, string]>([
+    ["loading", "/notes/d1", (f) => f.on("db:noteDocuments:get", () => new Promise(() => undefined)), "Loading…", "Notes"],
+    ["not found", "/notes/zz", (f) => f.on("db:noteDocuments:get", () => null), "Document not found.", "Notes"],
+    ["failed load", "/notes/d1", (f) => f.on("db:noteDocuments:get", () => Promise.reject(new Error("SQLITE_BUSY"))), "Document not found.", "Notes"],
+    ["no id", "/notes", () => undefined, "Invalid document.", "Notes"],
+    ["found", "/notes/d1", (f) => f.on("db:noteDocuments:get", () => structuredClone(doc)), "Select a page or add one.", "Edit note document"],
+  ])("%s", async (_n, at, answer, body, title) => {
+    answer(fake);
+    await draw(
+      <MemoryRouter initialEntries={[at]}>
+        <Routes>
+          <Route path="/notes/:id" element={<NotesEditor frame={PAGE_FRAMES.get("/notes/:id")!} />} />
+          <Route path="/notes" element={<NotesEditor frame={PAGE_FRAMES.get("/notes/:id")!} />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    await settle();
+    expect(document.querySelector(".vt-notes-page")?.textContent).toContain(body);
+    expect(heading()).toBe(title);
   });
 });

@@ -146,9 +146,9 @@ describe("add run", () => {
   });
 
   it.each([
-    ["on copy 1: nothing made, panel open", [1], 0, true],
-    ["on copy 3: two kept and shown, panel closed", [3], 2, false],
-  ])("create failing %s", async (_n, failAt, kept, panelOpen) => {
+    ["on copy 1: nothing made, alert, panel open", [1], 0, true, ["Failed to create patch."]],
+    ["on copy 3: two kept and shown without a message, panel closed", [3], 2, false, []],
+  ])("create failing %s", async (_n, failAt, kept, panelOpen, wantAlerts) => {
     await open();
     await mount();
     store.failCreateAt = failAt;
@@ -156,7 +156,7 @@ describe("add run", () => {
     await run(() => s.setPatchCount("4"));
     await run(() => s.handleAddPatch());
     expect(s.patches.length).toBe(kept);
-    expect(alerts).toEqual(["Failed to create patch."]);
+    expect(alerts).toEqual(wantAlerts);
     expect(s.selectedFixtureForPatch !== null).toBe(panelOpen);
     expect(fake.calls("db:patches:create").length).toBe(failAt[0]);
   });

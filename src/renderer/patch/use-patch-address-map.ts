@@ -206,8 +206,10 @@ export function usePatchAddressMap() {
       console.error("[Patch] add failed:", err);
       failed = true;
     }
-    if (failed) warn("patch.patchCreateFailed");
-    else if (stoppedShort && created === 0) warn("patch.addressRangeConflict");
+    // A failure after some copies says nothing: the reload below shows the copies that were made.
+    if (failed) {
+      if (created === 0) warn("patch.patchCreateFailed");
+    } else if (stoppedShort && created === 0) warn("patch.addressRangeConflict");
     else if (stoppedShort) warn("patch.addRunPartial", { created, count: n });
     if (created > 0) {
       chooseFixture(null);

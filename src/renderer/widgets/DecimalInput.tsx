@@ -5,13 +5,14 @@
  */
 import { useState, type InputHTMLAttributes } from "react";
 
-const DECIMAL_RE = /^-?(\d+([.,]\d*)?|[.,]\d+)$/;
+// A trailing point ("1.") is no number yet: the field keeps the text and the value typed before it.
+const DECIMAL_RE = /^-?(\d+(\.\d+)?|\.\d+)$/;
 
 /** The number a typed text stands for, or null while it is not (yet) a decimal number. */
 export function parseDecimalDraft(text: string): number | null {
-  const t = text.trim();
+  const t = text.trim().replace(",", ".");
   if (!DECIMAL_RE.test(t)) return null;
-  const n = Number(t.replace(",", "."));
+  const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
 

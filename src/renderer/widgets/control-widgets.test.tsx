@@ -32,7 +32,7 @@ describe("decimal entry", () => {
     ["a comma", "1,5", [1.5]],
     ["a fraction alone", ".5", [0.5]],
     ["a lone minus passes nothing", "-", []],
-    ["a trailing point passes the whole part", "1.", [1]],
+    ["a trailing point passes nothing until a digit follows", "1.", []],
     ["two points pass nothing", "1.2.3", []],
   ])("%s", async (_n, text, passed) => {
     const seen: number[] = [];

@@ -28,7 +28,8 @@ const settings: TextTree = {
   usbDmxRefresh: "Refresh (Hz)",
   usbDmxIdle: "Idle (µs)",
   usbDmxTimingTooltip: "Configured, not measured. Vantrell waits at least this long between the two driver calls. On the DMX line the time also depends on the USB driver and the adapter, and can be longer.",
-  usbDmxRefreshTooltip: "Target, not guaranteed. A frame starts no earlier than 1/rate after the previous one, and only after the previous frame has been sent (drain). A late frame is not made up for.",
+  // Says what the frame loop does: frames due on a fixed schedule, a late one made up by a shorter wait (`nextFrameDue`, usb-dmx/port.ts).
+  usbDmxRefreshTooltip: "Target, not guaranteed. Frames are due on a fixed schedule, one every 1/rate, and each starts only after the previous frame has been sent (drain). A frame that starts late shortens the wait before the next, so the rate holds; more than one frame behind, the schedule starts again from now instead of sending frames back to back to catch up.",
   usbDmxIdleTooltip: "Configured minimum wait after a frame has been sent, before the next break.",
   usbDmxForceRtsLow: "Force RTS off (current behavior)",
   usbDmxForceRtsLowHint: "Only matters for adapters that switch RS485 direction (DE) with the RTS line. On: RTS is driven low on every break (the default behaviour). Off: RTS is driven high (asserted) instead; the serial driver always sets RTS together with the break, so it cannot be left as it is.",

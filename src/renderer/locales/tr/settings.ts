@@ -27,7 +27,8 @@ const settings: TextTree = {
   usbDmxRefresh: "Yenileme (Hz)",
   usbDmxIdle: "Frame arası (µs)",
   usbDmxTimingTooltip: "Yapılandırılan değer, ölçülen değil. Vantrell iki sürücü çağrısı arasında en az bu kadar bekler. DMX hattındaki süre USB sürücüsüne ve adaptöre de bağlıdır, daha uzun olabilir.",
-  usbDmxRefreshTooltip: "Hedef, garanti değil. Bir frame öncekinden en erken 1/hız sonra ve yalnızca önceki frame gönderilip bitince (drain) başlar. Geciken frame telafi edilmez.",
+  // Says what the frame loop does: frames due on a fixed schedule, a late one made up by a shorter wait (`nextFrameDue`, usb-dmx/port.ts).
+  usbDmxRefreshTooltip: "Hedef, garanti değil. Frame'ler sabit bir takvimle, her 1/hız sürede bir gönderilmek üzere planlanır; her frame ancak önceki frame gönderilip bitince (drain) başlar. Geç başlayan frame'den sonraki bekleme kısalır, böylece hız korunur; bir frame'den fazla geride kalınırsa takvim o andan yeniden başlar, açığı kapatmak için art arda frame gönderilmez.",
   usbDmxIdleTooltip: "Bir frame gönderilip bittikten sonra, sonraki break'ten önce yapılandırılan en kısa bekleme.",
   usbDmxForceRtsLow: "RTS'yi zorla kapat (Mevcut davranış)",
   usbDmxForceRtsLowHint: "Yalnızca RS485 yönünü (DE) RTS hattıyla değiştiren adaptörlerde önemlidir. Açık: her break'te RTS düşük sürülür (varsayılan davranış). Kapalı: RTS bunun yerine yüksek (aktif) sürülür; seri port sürücüsü RTS'yi break ile birlikte her zaman ayarlar, olduğu gibi bırakılamaz.",

@@ -15,7 +15,7 @@ import { recordName } from "./use-designer-data";
 import { getDefaultConfig } from "./widget-defaults";
 import { patchItem } from "./property-rules";
 import { bulkColorKey, recolourItems } from "./item-colour";
-import { autoSizeLabel, makeTextMeasure, withDefaultLabel, type TargetNames } from "../show-panel";
+import { autoSizeLabel, makeTextMeasure, refitsLabel, withDefaultLabel, type TargetNames } from "../show-panel";
 import type { DesignerPersistence } from "./use-designer-persistence";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
 
@@ -119,8 +119,7 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
         const named = withDefaultLabel(items[at], patch, targetNames.current);
         const next = patchItem(items[at], named);
         const copy = items.slice();
-        // Only a changed text or size fits the label: a label resized by hand keeps its box.
-        copy[at] = named.config !== undefined ? autoSizeLabel(next, latest.current.layoutData.canvasWidthPx, measureText) : next;
+        copy[at] = refitsLabel(items[at], named) ? autoSizeLabel(next, latest.current.layoutData.canvasWidthPx, measureText) : next;
         return copy;
       }, options);
     },
