@@ -123,6 +123,26 @@ describe("backup of group master levels", () => {
   });
 });
 
+describe("group master levels across a restore", () => {
+  it("the levels in use after a restore are the restored ones, and a fader moved then saves over them, not the old ones", async () => {
+    const { flushActiveGroupMasters, getGroupMasterLevels, setGroupMaster } = await import("../group-masters");
+    const ws = getActiveWorkspace().id;
+    getDb().run("INSERT INTO mixer_layouts (id, name, layout_json, created_at) VALUES ('L1', 'Main', ?, 0)", [
+      JSON.stringify({ items: [{ id: "g1", type: "group" }, { id: "g2", type: "group" }] }),
+    ]);
+    expect(setGroupMaster("L1", "g1", 128)).toBe(true);
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    expect(setGroupMaster("L1", "g1", 20)).toBe(true);
+    flushActiveGroupMasters();
+    await importBackup(out);
+    expect(getGroupMasterLevels("L1")).toEqual({ g1: 128 });
+    expect(setGroupMaster("L1", "g2", 60)).toBe(true);
+    flushActiveGroupMasters();
+    expect(JSON.parse(fs.readFileSync(path.join(userData, "workspaces", ws, "group-masters.json"), "utf8"))).toEqual({ L1: { g1: 128, g2: 60 } });
+  });
+});
+
 describe("backup import", () => {
   it("restores the exported installation over changes made since", async () => {
     const keep = createWorkspace({ name: "Keep" });

@@ -12,7 +12,7 @@ import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { databaseAdapter } from "../db/wrap";
 import { readBoundedFileSync, stateJsonOf, stateTextOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
-import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
+import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, reloadActiveGroupMasters, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
@@ -163,6 +163,9 @@ function replaceLive(userData: string, stage: string, names: SwapItem[]): void {
   flushActiveGroupMasters();
   closeDb();
   swapStagedBackup(userData, stage, names);
+  // Until the restart the faders work on the restored levels: a level moved meanwhile must not
+  // write the old workspace's levels over the restored file.
+  reloadActiveGroupMasters();
 }
 
 /** Bytes the file system of `dir` can still give this user, or null where it cannot tell. */
