@@ -43,6 +43,16 @@ describe("backup export", () => {
     expect(names).not.toContain("media/.index.json");
   });
 
+  it.each([
+    ["no JSON", "{bad", /^Damaged settings file artnet-config\.json of [0-9a-f-]{36}: it is not JSON \(.*JSON.*\)$/],
+    ["nested past the cap", "[".repeat(70) + "]".repeat(70), /^Damaged settings file artnet-config\.json of [0-9a-f-]{36}: it is nested more than 64 levels deep$/],
+  ])("a per-workspace settings file that is %s stops the export, naming the file and the parser's words", async (_n, content, message) => {
+    fs.writeFileSync(path.join(userData, "workspaces", getActiveWorkspace().id, "artnet-config.json"), content);
+    const out = path.join(tempDir(), "b.zip");
+    await expect(exportBackup(out)).rejects.toThrow(message);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
   it("a track outside the pool blocks the export with MISSING_MEDIA, and is skipped on request", async () => {
     const outside = path.join(tempDir(), "x.mp3");
     fs.writeFileSync(outside, "x");
