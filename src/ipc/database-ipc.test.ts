@@ -227,6 +227,12 @@ describe("bindings, scenes, cue lists and notes", () => {
     expect(reloadBindings).toHaveBeenCalledTimes(1);
   });
 
+  it("deleteMany answers the bindings deleted: an id listed twice or already gone counts for none", async () => {
+    for (const id of ["b1", "b2", "b3"]) await call("db:midiBindings:create", { id, action: "scene", mode: "toggle", targetId: "s", midiType: "note", midiData1: id.length });
+    expect(await call("db:midiBindings:deleteMany", ["b1", "b1", "gone"])).toBe(1);
+    expect(((await call("db:midiBindings:list")) as { id: string }[]).map((b) => b.id).sort()).toEqual(["b2", "b3"]);
+  });
+
   it.each([
     ["a value above 255", { p1: { 0: 300 } }],
     ["a fractional value", { p1: { 0: 1.5 } }],

@@ -188,6 +188,19 @@ describe("planning", () => {
     expect(plan.summary).toMatchObject({ create: 2, skip: 2, unknownProfiles: 1 });
   });
 
+  it.each([
+    ["a mapping to the patch's own profile, the file naming no mode: the patch keeps its mode", { fixtureId: "spot", modeName: "Basic" }, {}, ["update", "Extended", 16, []]],
+    ["a mapping to the patch's own profile, the file naming a mode: the mapping's mode", { fixtureId: "spot", modeName: "Basic" }, { mode: "Extended" }, ["skip", "Basic", 8, ["layoutChanged"]]],
+    ["a mapping to the patch's own profile, the file giving a channel count: the mapping's mode", { fixtureId: "spot", modeName: "Basic" }, { channels: 16 }, ["skip", "Basic", 8, ["channelCountMismatch", "layoutChanged"]]],
+    ["a mapping to another profile: its mode, a layout change", { fixtureId: "par", modeName: null }, {}, ["skip", null, 8, ["layoutChanged"]]],
+  ] as const)("update rows under a mapping: %s", (_name, mapping, over, expected) => {
+    const target = patch(7, { label: "Wash 1", fixtureId: "spot", channelCount: 16, modeName: "Extended" });
+    const row = intent({ name: "Wash 1", manufacturer: "X", model: "Mystery", ...over });
+    const [r] = planPatchImport([row], ctx({ patches: [target], mappings: { "model:x|mystery": mapping } })).rows;
+    expect([r.action, r.modeName, r.channelCount, codes(r)]).toEqual(expected);
+    expect([r.targetPatchId, r.match]).toEqual([7, "mapped"]);
+  });
+
   it("mapping keys that are object keys stay plain keys", () => {
     const i = intent({ key: "__proto__", model: "constructor", universe: 1, address: 1 });
     const [row] = planPatchImport([i], ctx({ mappings: { __proto__: "skip" } as unknown as Record<string, Mapping> })).rows;

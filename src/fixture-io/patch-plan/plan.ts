@@ -300,7 +300,7 @@ export function planPatchImport(intents: readonly PatchIntent[], ctx: PlanContex
     if (profile) {
       row.fixtureId = profile.id;
       row.fixtureModel = profile.model;
-      if (target && target.fixtureId === profile.id && intent.mode === null && intent.channels === null && !mappedMode?.modeName) {
+      if (target && target.fixtureId === profile.id && intent.mode === null && intent.channels === null) {
         row.modeName = target.modeName;
         row.channelCount = target.channelCount;
       } else {

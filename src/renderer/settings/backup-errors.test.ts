@@ -25,6 +25,7 @@ describe("backup refusals in the page's language", () => {
     ["Invalid backup archive: something of a newer reader", "This file is not a Vantrell backup, or it is damaged. Choose another backup file.", "Bu dosya bir Vantrell yedeği değil ya da bozuk. Başka bir yedek dosyası seçin.", true],
     ["Corrupt entry data: invalid block type", "A file inside this backup is damaged. Choose another backup file.", "Bu yedeğin içindeki bir dosya bozuk. Başka bir yedek dosyası seçin.", true],
     ["ENOSPC: no space left on device, write", "The system reported an error; see Technical details.", "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.", true],
+    ["Damaged settings file artnet-config.json of 0f0e0d0c-0b0a-4908-8706-050403020100: it is not JSON (Unexpected token b in JSON at position 1)", "The system reported an error; see Technical details.", "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.", true],
     ["Unexpected token } in JSON at position 4", "The system reported an error; see Technical details.", "Sistem bir hata bildirdi; ayrıntılar Teknik ayrıntılar bölümünde.", true],
     ["Workspace database unavailable: 0f0e0d0c-0b0a-4908-8706-050403020100", "Workspace database unavailable: 0f0e0d0c-0b0a-4908-8706-050403020100", "Çalışma alanı veritabanı kullanılamıyor: 0f0e0d0c-0b0a-4908-8706-050403020100", false],
     [diskSpaceMessage(3 * 1024 * 1024 + 1), "Not enough free disk space to restore this backup (4 MiB needed)", "Bu yedeği geri yüklemek için diskte yeterli boş alan yok (4 MiB gerekli)", false],

@@ -9,7 +9,7 @@ import { Circle, Group, Layer, Line, Rect, Shape, Stage } from "react-konva";
 import type { Context } from "konva/lib/Context";
 import type { Layer as KonvaLayer } from "konva/lib/Layer";
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
-import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
+import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelAnchor, trussLabelId, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { NODE_RADIUS, SELECT_COLOUR, planFitBounds, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect } from "../../shared/lib/stage/plan-canvas";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
@@ -24,6 +24,7 @@ import { LiveChannelStore } from "./live-store";
 import type { PlanMode } from "./StageToolbar";
 import { CalibrationLayer, StripPoints, type CalibrationOverlay } from "./plan-overlays";
 import { AMBER, DARK } from "./plan-paint-kit";
+import { labelKeys, trussText } from "./plan-label-keys";
 
 const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
 
@@ -75,17 +76,6 @@ const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 /** Whether the layer has a whole draw waiting for the next frame, which paints whatever changed with everything else. */
 const waitingForDraw = (l: KonvaLayer) => (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw === true;
 
-// Formatting a number for its language is dear and labels are read on every render: a truss keeps
-// its label text and a fixture its label input while they and the language stay the same.
-const trussTexts = new WeakMap<Truss, { locale: string; text: string }>();
-function trussText(t: Truss, locale: string): string {
-  const hit = trussTexts.get(t);
-  if (hit && hit.locale === locale) return hit.text;
-  const text = trussLabelText(t, locale);
-  trussTexts.set(t, { locale, text });
-  return text;
-}
-
 type LabelInput = ReturnType<typeof fixturePlanLabel>;
 const fixtureLabels = new Map<string, LabelInput>();
 function fixtureLabel(n: PlanNode, locale: string): LabelInput {
@@ -97,21 +87,6 @@ function fixtureLabel(n: PlanNode, locale: string): LabelInput {
     fixtureLabels.set(key, input);
   }
   return input;
-}
-
-/** What the labels are placed from: where everything is (`where`), and everything else they depend on (`what`). */
-function labelKeys(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): { where: string; what: string } {
-  const where: string[] = [];
-  const what: string[] = [locale];
-  for (const n of nodes) {
-    where.push(`${Math.round(n.x)},${Math.round(n.y)}`);
-    what.push(`${n.id},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
-  }
-  trusses.forEach((t, i) => {
-    where.push(`t${Math.round(t.x)},${Math.round(t.y)}`);
-    what.push(`t${i},${t.size},${trussText(t, locale)}`);
-  });
-  return { where: where.join("|"), what: what.join("|") };
 }
 
 /** How long the labels of fixtures that only moved keep their offsets before they are placed again. */
@@ -243,7 +218,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const moving = gestures.active === "drag" || gestures.active === "truss" || gestures.active === "trussRotate" || gestures.active === "yaw";
   // Labels are placed again once a move ends; a move alone (a nudge, the end of a drag) leaves them
   // at their offsets for a moment and places them in a task of their own, so the moved frame is quick.
-  const keys = useMemo(() => (moving ? null : labelKeys(nodes, trusses, locale)), [moving, nodes, trusses, locale]);
+  const keys = useMemo(() => (moving ? null : labelKeys(nodes, trussGeo, locale)), [moving, nodes, trussGeo, locale]);
   const placedFor = useRef<{ where: string; what: string } | null>(null);
   const [settled, setSettled] = useState(0);
   const seenSettle = useRef(0);
@@ -416,7 +391,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     () =>
       trussGeo.map(({ t, centre, geo }, i): TrussItem => {
         const sel = props.selectedTrussId === t.id;
-        const start = centre.points[0] ?? { x: t.x, y: t.y };
+        const start = trussLabelAnchor(t, centre);
         const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
         const text = trussText(t, locale);
         const leader = planLeaderLine(spot, planLabelWidth(text, 10), 13, 2);

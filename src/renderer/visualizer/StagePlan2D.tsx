@@ -190,12 +190,14 @@ const Backdrop = memo(function Backdrop(props: { frame: StageFrame; stage: Stage
   );
 });
 
-function Strip({ node: n }: { node: StageNode }) {
+function Strip({ node: n, scale }: { node: StageNode; scale: number }) {
   const strip = n.strip!;
   const path = strip.points.flatMap((p) => [n.x + p.x, n.y + p.y]);
+  // Screen pixels whatever the fit: a strip reads as a line on a small plan and a large one alike.
+  const px = (v: number) => v / scale;
   return (
     <>
-      <Line points={path} closed={strip.closed && strip.points.length >= 3} stroke="#050910" strokeWidth={7} lineCap="round" lineJoin="round" />
+      <Line points={path} closed={strip.closed && strip.points.length >= 3} stroke="#050910" strokeWidth={px(7)} lineCap="round" lineJoin="round" />
       {strip.segments.map((s, i) => {
         const lit = plan.stripSegmentLit(s.rgb);
         const colour = lit ? plan.rgbText(s.rgb) : INK.slate;
@@ -204,7 +206,7 @@ function Strip({ node: n }: { node: StageNode }) {
             key={i}
             points={s.points.flatMap((p) => [n.x + p.x, n.y + p.y])}
             stroke={colour}
-            strokeWidth={4}
+            strokeWidth={px(4)}
             lineCap="butt"
             lineJoin="round"
             {...(lit ? { shadowColor: colour, shadowBlur: 8, shadowOpacity: 0.9 } : { shadowEnabled: false })}
@@ -236,7 +238,7 @@ export function StagePlan2D(props: StagePlan2DProps) {
         <Layer listening={false}>
           <Group x={fit.offsetX} y={fit.offsetY} scaleX={scale} scaleY={scale}>
             <Backdrop frame={frame} stage={props.stage} scale={scale} showGrid={props.showGrid} audienceText={props.audienceText} trusses={props.trusses} selectedTrussId={props.selectedTrussId} />
-            {nodes.map((n) => (n.strip ? <Strip key={n.patch.id} node={n} /> : null))}
+            {nodes.map((n) => (n.strip ? <Strip key={n.patch.id} node={n} scale={scale} /> : null))}
             {nodes.map((n) => {
               const fan = plan.beamFan(n);
               return fan ? <Line key={n.patch.id} points={fan.points} closed fill={n.color} opacity={plan.fanOpacity(n.brightness)} perfectDrawEnabled={false} /> : null;

@@ -43,6 +43,16 @@ describe("backup export", () => {
     expect(names).not.toContain("media/.index.json");
   });
 
+  it.each([
+    ["no JSON", "{bad", /^Damaged settings file artnet-config\.json of [0-9a-f-]{36}: it is not JSON \(.*JSON.*\)$/],
+    ["nested past the cap", "[".repeat(70) + "]".repeat(70), /^Damaged settings file artnet-config\.json of [0-9a-f-]{36}: it is nested more than 64 levels deep$/],
+  ])("a per-workspace settings file that is %s stops the export, naming the file and the parser's words", async (_n, content, message) => {
+    fs.writeFileSync(path.join(userData, "workspaces", getActiveWorkspace().id, "artnet-config.json"), content);
+    const out = path.join(tempDir(), "b.zip");
+    await expect(exportBackup(out)).rejects.toThrow(message);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
   it("a track outside the pool blocks the export with MISSING_MEDIA, and is skipped on request", async () => {
     const outside = path.join(tempDir(), "x.mp3");
     fs.writeFileSync(outside, "x");
@@ -120,6 +130,26 @@ describe("backup of group master levels", () => {
     fs.rmSync(file);
     await importBackup(out);
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ L1: { g1: 128 } });
+  });
+});
+
+describe("group master levels across a restore", () => {
+  it("the levels in use after a restore are the restored ones, and a fader moved then saves over them, not the old ones", async () => {
+    const { flushActiveGroupMasters, getGroupMasterLevels, setGroupMaster } = await import("../group-masters");
+    const ws = getActiveWorkspace().id;
+    getDb().run("INSERT INTO mixer_layouts (id, name, layout_json, created_at) VALUES ('L1', 'Main', ?, 0)", [
+      JSON.stringify({ items: [{ id: "g1", type: "group" }, { id: "g2", type: "group" }] }),
+    ]);
+    expect(setGroupMaster("L1", "g1", 128)).toBe(true);
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    expect(setGroupMaster("L1", "g1", 20)).toBe(true);
+    flushActiveGroupMasters();
+    await importBackup(out);
+    expect(getGroupMasterLevels("L1")).toEqual({ g1: 128 });
+    expect(setGroupMaster("L1", "g2", 60)).toBe(true);
+    flushActiveGroupMasters();
+    expect(JSON.parse(fs.readFileSync(path.join(userData, "workspaces", ws, "group-masters.json"), "utf8"))).toEqual({ L1: { g1: 128, g2: 60 } });
   });
 });
 

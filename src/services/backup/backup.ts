@@ -11,8 +11,8 @@ import type Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkDatabaseFile, checkpointWorkspaceDatabase, openDatabaseFile, openWorkspaceDatabase } from "../db/connection";
 import { databaseAdapter } from "../db/wrap";
-import { readBoundedFileSync, stateJsonOf, stateTextOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
-import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
+import { NOT_JSON_REASON, readBoundedFileSync, stateJsonOf, stateTextOf, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
+import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, reloadActiveGroupMasters, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
@@ -62,6 +62,24 @@ function cannotInclude(filePath: string, mediaDir: string, poolNames: ReadonlySe
   if (st) return path.dirname(filePath) !== mediaDir || !st.isFile();
   const base = baseName(filePath);
   return !(poolNames.has(base) && base !== MEDIA_INDEX_FILE && !base.startsWith("."));
+}
+
+/**
+ * Why a settings file stops the export. Kept as the program's sentence with the parser's words in
+ * it, rather than the bare parser's error: that error names neither the file nor the workspace, so
+ * nobody could find what to mend, and a file nested past the cap is refused before any parser reads
+ * it. The page says its own sentence and shows this text under "Technical details".
+ */
+function damagedSettingsMessage(name: string, workspaceId: string, bytes: Uint8Array, reason: string): string {
+  let parser = "";
+  if (reason === NOT_JSON_REASON) {
+    try {
+      JSON.parse(stateTextOf(bytes));
+    } catch (err) {
+      parser = ` (${err instanceof Error ? err.message : String(err)})`;
+    }
+  }
+  return `Damaged settings file ${name} of ${workspaceId}: ${reason}${parser}`;
 }
 
 async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): Promise<{ skippedMedia: string[] }> {
@@ -117,7 +135,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
         if (!lstat(f)?.isFile()) continue;
         const bytes = readBoundedFileSync(f);
         const judged = stateJsonOf(bytes, () => true);
-        if (!judged.ok) throw new Error(`Damaged settings file ${name} of ${entry.id}: ${judged.reason}`);
+        if (!judged.ok) throw new Error(damagedSettingsMessage(name, entry.id, bytes, judged.reason));
         small.push({ name: `workspaces/${entry.id}/${name}`, data: backupSettingsBytes(name, bytes) });
       }
       if (levels) small.push({ name: `workspaces/${entry.id}/${GROUP_MASTERS_FILE}`, data: levels });
@@ -163,6 +181,9 @@ function replaceLive(userData: string, stage: string, names: SwapItem[]): void {
   flushActiveGroupMasters();
   closeDb();
   swapStagedBackup(userData, stage, names);
+  // Until the restart the faders work on the restored levels: a level moved meanwhile must not
+  // write the old workspace's levels over the restored file.
+  reloadActiveGroupMasters();
 }
 
 /** Bytes the file system of `dir` can still give this user, or null where it cannot tell. */

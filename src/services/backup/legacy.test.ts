@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFaults } from "../../../test/fs-faults";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
 import { mediaDirectory } from "../media/pool";
@@ -12,6 +14,28 @@ import { unzipBytes } from "../../../test/zip-craft";
 import { importBackup } from "./backup";
 import { legacyWorkspaceName } from "./legacy";
 import { legacyAudioName } from "./legacy-tables";
+
+/** What the import does to the pool and the registry, in order; the real functions still do it. */
+const seen = vi.hoisted(() => ({ events: [] as string[] }));
+vi.mock("../workspaces/backup-swap", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../workspaces/backup-swap")>();
+  return { ...real, flushStagedBackup: async (p: string) => (seen.events.push(`flush ${p}`), real.flushStagedBackup(p)) };
+});
+vi.mock("../workspaces/registry-file", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../workspaces/registry-file")>();
+  return { ...real, writeRegistry: (...a: Parameters<typeof real.writeRegistry>) => (seen.events.push("registry"), real.writeRegistry(...a)) };
+});
+vi.mock("../media/pool-index", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../media/pool-index")>();
+  return { ...real, hashFileAsync: (...a: Parameters<typeof real.hashFileAsync>) => (seen.events.push(`hash ${a[0]}`), real.hashFileAsync(...a)) };
+});
+vi.mock("../media/pool", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../media/pool")>();
+  return {
+    ...real,
+    importExtractedAudioUnlocked: (...a: Parameters<typeof real.importExtractedAudioUnlocked>) => (seen.events.push(`move ${path.basename(a[0])} ${a[1]}`), real.importExtractedAudioUnlocked(...a)),
+  };
+});
 
 const FIXTURE = path.resolve(__dirname, "../../../test/data/legacy-v3/data.json");
 const AUDIO = Buffer.from("RIFF....WAVEfmt legacy opening audio");
@@ -115,6 +139,54 @@ describe("legacy backup import", () => {
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
     expect(fs.readdirSync(path.join(userData, "workspaces"))).toEqual(folders);
     expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+  });
+
+  it("moves an audio file into the pool once, with the hash taken while extracting, on disk before the registry names it", async () => {
+    seen.events.length = 0;
+    await importBackup(legacyZip("show.zip", fixtureEntries()));
+    const hash = createHash("sha256").update(AUDIO).digest("hex");
+    const pooled = path.join(mediaDirectory(), `${hash}.wav`);
+    const poolSteps = seen.events.filter((e) => !e.startsWith("flush") || e === `flush ${pooled}`);
+    // Two tracks name the one file: it is moved once, never read again for a second hash or a copy.
+    expect(poolSteps).toEqual([`move opening.wav ${hash}`, `flush ${pooled}`, "registry"]);
+    expect(fs.readFileSync(pooled)).toEqual(AUDIO);
+  });
+
+  it("reuses a pool file of the same content without flushing or claiming it, so a failure leaves it", async () => {
+    await importBackup(legacyZip("first.zip", fixtureEntries()));
+    const pooled = path.join(mediaDirectory(), `${createHash("sha256").update(AUDIO).digest("hex")}.wav`);
+    seen.events.length = 0;
+    const bad = JSON.parse(fs.readFileSync(FIXTURE, "utf8"));
+    bad.tables.patches[0].startAddress = 9999;
+    await expect(importBackup(legacyZip("bad.zip", [{ name: "data.json", data: Buffer.from(JSON.stringify(bad)) }, { name: "audio-files/opening.wav", data: AUDIO }]))).rejects.toThrow();
+    expect(seen.events.filter((e) => e.startsWith("flush") && e.includes(`${path.sep}media${path.sep}`))).toEqual([]);
+    expect(fs.readFileSync(pooled)).toEqual(AUDIO);
+  });
+
+  it("a registry write that fails takes the moved audio back out of the pool and puts the index back", async () => {
+    const registryBefore = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    const faults = installFaults({
+      beforeStep: (s) => {
+        if (s.op === "open" && path.basename(s.path).startsWith("workspaces.json.")) throw Object.assign(new Error("EIO: injected"), { code: "EIO" });
+      },
+    });
+    try {
+      await expect(importBackup(legacyZip("show.zip", fixtureEntries()))).rejects.toThrow("EIO: injected");
+    } finally {
+      faults.restore();
+    }
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(registryBefore);
+    const left = fs.existsSync(mediaDirectory()) ? fs.readdirSync(mediaDirectory()) : [];
+    expect(left).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, "workspaces"))).toHaveLength(1);
+  });
+
+  it("refuses audio over the pool's size limit before extracting it", async () => {
+    const { MEDIA_SETTINGS_FILE } = await import("../media/pool");
+    fs.writeFileSync(path.join(userData, MEDIA_SETTINGS_FILE), JSON.stringify({ maxFileBytes: AUDIO.length - 1 }));
+    seen.events.length = 0;
+    await expect(importBackup(legacyZip("big.zip", fixtureEntries()))).rejects.toThrow("Media file too large");
+    expect(seen.events.filter((e) => e.startsWith("move"))).toEqual([]);
   });
 
   it("a failed import removes the pool files it created", async () => {

@@ -12,7 +12,8 @@ import path from "node:path";
 import { runLongWrite } from "../db/long-write";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createLogger } from "../../shared/lib/logger";
-import { MEDIA_INDEX_FILE, importAudioToMediaUnlocked, mediaDirectory } from "../media/pool";
+import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, mediaDirectory, mediaFileLimit } from "../media/pool";
+import { syncDir } from "../../shell/atomic-write";
 import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
@@ -76,14 +77,23 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
         mediaPaths[name] = missingAudioPath(media, entry.id, name);
         continue;
       }
+      // Refused on its declared size before a byte is written; the extraction holds the entry to it.
+      admitMediaSize(audio.size, mediaFileLimit());
       const staged = safeEntryPath(audioStage, name);
-      await extract(audio, staged);
+      // Hashed while it is written and moved into the pool as it is, as the workspace archive does:
+      // a long track is neither read nor copied a second time.
+      const { sha256 } = await extract(audio, staged);
       const before = new Set(fs.existsSync(media) ? fs.readdirSync(media) : []);
-      const pooled = await importAudioToMediaUnlocked(staged);
-      if (!before.has(path.basename(pooled.path))) created.push(pooled.path);
+      const pooled = await importExtractedAudioUnlocked(staged, sha256);
+      if (!before.has(path.basename(pooled.path))) {
+        created.push(pooled.path);
+        // On disk before the registry names a track of it, so a power cut after that write keeps the audio.
+        await flushStagedBackup(pooled.path);
+      }
       mediaPaths[name] = pooled.path;
       fs.rmSync(staged, { force: true });
     }
+    if (created.length > 0) syncDir(media);
 
     const dbFile = path.join(stagedFolder, WORKSPACE_DB_FILE);
     openWorkspaceDatabase(dbFile).close();

@@ -29,6 +29,18 @@ describe("the adapter", () => {
     conn.close();
   });
 
+  it("a kept statement reads as a fresh one after the schema changes under it", () => {
+    const conn = openWorkspaceDatabase(":memory:");
+    const db = databaseAdapter(conn);
+    db.run("INSERT INTO shows (id, name, created_at) VALUES ('a', 'A', 1)");
+    expect(db.get("SELECT * FROM shows")).toEqual({ id: "a", name: "A", created_at: 1 });
+    db.run("ALTER TABLE shows ADD COLUMN venue TEXT DEFAULT 'Hall'");
+    expect(db.get("SELECT * FROM shows")).toEqual({ id: "a", name: "A", created_at: 1, venue: "Hall" });
+    db.run("DROP TABLE shows");
+    expect(() => db.get("SELECT * FROM shows")).toThrow(/no such table: shows/);
+    conn.close();
+  });
+
   it("binds values as parameters, booleans as 0/1 and absent values as null", () => {
     const conn = openWorkspaceDatabase(":memory:");
     const db = databaseAdapter(conn);

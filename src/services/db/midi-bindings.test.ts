@@ -88,11 +88,12 @@ describe("binding records", () => {
     expect(listMidiBindings(db)[0]).toMatchObject({ label: "New", mode: "flash" });
   });
 
-  it("deleteMidiBindings answers the rows deleted, skipping non-texts and unknown ids", () => {
+  it("deleteMidiBindings deletes the listed bindings and answers the text ids it went through, non-texts skipped", () => {
     createMidiBinding(db, note("a", 1, null, "x"));
     createMidiBinding(db, note("b", 2, null, "x"));
-    expect(deleteMidiBindings(db, ["a", 5, null, "ghost", "b", "a"])).toBe(2);
-    expect(ids()).toEqual([]);
+    createMidiBinding(db, note("c", 3, null, "x"));
+    expect(deleteMidiBindings(db, ["a", 5, null, "ghost", "b", "a"])).toBe(4);
+    expect(ids()).toEqual(["c"]);
   });
 
   it("deletes the bindings of one target and counts them", () => {

@@ -102,16 +102,20 @@ export function deleteMidiBinding(db: DbAdapter, id: string): void {
   db.run("DELETE FROM midi_bindings WHERE id = ?", [id]);
 }
 
-/** Deletes the listed bindings together; entries that are not texts are skipped. Answers the rows deleted. */
+/**
+ * Deletes the listed bindings together; entries that are not texts are skipped. Answers the number
+ * of text ids it went through, whether or not a binding of that id was left: the request that tells
+ * the page how many bindings went counts the rows itself.
+ */
 export function deleteMidiBindings(db: DbAdapter, ids: readonly unknown[]): number {
   return atomically(db, () => {
-    let deleted = 0;
+    let processed = 0;
     for (const id of ids) {
       if (typeof id !== "string") continue;
       db.run("DELETE FROM midi_bindings WHERE id = ?", [id]);
-      deleted += changes(db);
+      processed++;
     }
-    return deleted;
+    return processed;
   });
 }
 

@@ -7,6 +7,12 @@ type Statement = Database.Statement<unknown[], unknown>;
 /**
  * Statements kept per connection. Repositories use a small fixed set of SQL texts, so the bound is
  * only a guard against a caller that builds many distinct texts.
+ *
+ * Kept although each call could prepare its statement anew: preparing costs about five times the
+ * run of a one-row read (some 11 µs against 2 µs here), paid by every list, poll and live write. It
+ * changes nothing a caller sees: SQLite compiles a kept statement again after a schema change (a
+ * migration, a rebuilt table), `run`, `get` and `all` finish their statement before returning so a
+ * kept one is never busy when it is taken again, and errors are SQLite's own either way.
  */
 const STATEMENT_CACHE_LIMIT = 256;
 

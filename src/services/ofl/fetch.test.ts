@@ -1,7 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+/** When set, folders list their entries backwards, as another file system might. */
+const listing = vi.hoisted(() => ({ reversed: false }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  const readdir = (async (...a: Parameters<typeof real.readdir>) => {
+    const entries = (await (real.readdir as (...b: unknown[]) => Promise<unknown[]>)(...a)) as unknown[];
+    return listing.reversed ? [...entries].reverse() : entries;
+  }) as typeof real.readdir;
+  return { ...real, readdir, default: { ...real, readdir } };
+});
+
 import { fetchOflFromFolder, manufacturerDisplayName, type OflImportProgress } from "./fetch";
 
 let root: string;
@@ -71,6 +83,28 @@ describe("fetchOflFromFolder", () => {
       { id: "zeta", name: "Zeta Light", sortOrder: 2 },
     ]);
     expect(r.fixtures).toHaveLength(3);
+  });
+
+  it("the same folder scans in the same order whatever order the file system lists it in", async () => {
+    for (const m of ["zeta", "alpha", "mid"]) {
+      put(`${m}/b.json`, good(`${m} b`));
+      put(`${m}/a.json`, good(`${m} a`));
+      put(`${m}/c-bad.json`, "{ not json");
+    }
+    const scan = async (reversed: boolean) => {
+      listing.reversed = reversed;
+      try {
+        const progress: string[] = [];
+        const r = await fetchOflFromFolder(root, (p) => progress.push(`${p.manufacturerKey}/${p.fixtureKey}`));
+        return { ids: r.fixtures.map((f) => f.id), errors: r.errors.map((e) => e.split(":")[0]), progress };
+      } finally {
+        listing.reversed = false;
+      }
+    };
+    const forward = await scan(false);
+    expect(forward.ids).toEqual(["ofl-alpha-a", "ofl-alpha-b", "ofl-mid-a", "ofl-mid-b", "ofl-zeta-a", "ofl-zeta-b"]);
+    expect(forward.errors).toEqual(["alpha/c-bad", "mid/c-bad", "zeta/c-bad"]);
+    expect(await scan(true)).toEqual(forward);
   });
 
   it("a damaged manufacturers.json is ignored", async () => {

@@ -82,6 +82,13 @@ async function readManufacturerNames(folder: string): Promise<Map<string, string
   return names;
 }
 
+/**
+ * Folders and files are taken sorted by name, not in the order the folder lists them: that order is
+ * the file system's own (by name on NTFS, by hash on ext4, in yet another order on APFS, and it can
+ * change with a copy of the same folder), while the scan's order is the order the profiles enter
+ * the library, the collisions are asked about and the errors are listed. Sorted, the same folder
+ * imports the same way on every machine.
+ */
 async function listJsonFiles(folder: string): Promise<string[]> {
   try {
     const entries = await readdir(folder, { withFileTypes: true });
@@ -123,6 +130,7 @@ export async function fetchOflFromFolder(
     throw new Error(`Folder could not be read: ${message(err)}`);
   }
   const names = await readManufacturerNames(folderPath);
+  // Sorted, as the files of each (see listJsonFiles): the same folder imports in the same order everywhere.
   const manufacturers = top
     .filter((e) => e.isDirectory() && !e.name.startsWith("."))
     .map((e) => e.name)

@@ -298,8 +298,16 @@ export function stageEdges(stage: StageSettings): { left: number; right: number;
   return { left: stage.originX - 20 * stage.widthM, right: stage.originX + 20 * stage.widthM, back: stage.originY - 40 * stage.depthM, front: stage.originY };
 }
 
+/**
+ * Where a truss label is anchored: the first point of its centre line (given when the caller has it
+ * already), or the truss's own position when the line has none.
+ */
+export function trussLabelAnchor(truss: Truss, centre: { points: readonly { x: number; y: number }[] } = trussCentreline(truss)): { x: number; y: number } {
+  return centre.points[0] ?? { x: truss.x, y: truss.y };
+}
+
 export function trussPlanLabel(truss: Truss, index: number, stage: StageSettings, locale: string): PlanLabelInput {
-  const anchor = trussCentreline(truss).points[0] ?? { x: truss.x, y: truss.y };
+  const anchor = trussLabelAnchor(truss);
   const w = planLabelWidth(trussLabelText(truss, locale), TRUSS_LABEL_PX);
   const h = TRUSS_LABEL_PX + 3;
   const half = truss.size / 2;
