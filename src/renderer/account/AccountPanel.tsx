@@ -53,14 +53,14 @@ function syncedAtText(value: unknown): string | null {
 export function AccountPanel() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>({ kind: "loading" });
+  // A page with no way to the main process cannot learn whether anyone is signed in: it says the
+  // account could not be read from its first frame, and keeps the sign-out, rather than loading for ever.
+  const [noBridge] = useState(() => bridgeInvoke() === null);
+  const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>(() => (noBridge ? { kind: "error" } : { kind: "loading" }));
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const [sync, setSync] = useState<SyncStatus | null>(null);
   const signingOutRef = useRef(false);
-  // A page with no way to the main process cannot learn whether anyone is signed in: it says the
-  // account could not be read at once, and keeps the sign-out, rather than loading for ever.
-  const [noBridge] = useState(() => bridgeInvoke() === null);
 
   useEffect(() => {
     let alive = true;
