@@ -13,7 +13,7 @@ import { execFileSync } from "node:child_process";
 import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "settings-page");
 const TABS = ["general", "outputs", "remote", "account", "updates", "backup", "support"] as const;
@@ -383,6 +383,80 @@ describe("the language select", () => {
       await invoke("vantrell:setLocale", "en");
     }
   });
+});
+
+/** Where the open language menu stands against its button, in whole pixels. */
+async function menuAgainstButton(page: Page) {
+  return page.evaluate(() => {
+    const b = document.querySelector("#settings-language")!.getBoundingClientRect();
+    const m = document.querySelector('[data-testid="locale-menu"]')!.getBoundingClientRect();
+    return { gap: Math.round(m.top - b.bottom), left: Math.round(m.left - b.left), wider: Math.round(m.width - b.width) >= 0, buttonLeft: Math.round(b.left) };
+  });
+}
+
+describe("the language menu", () => {
+  it.each(["en", "tr"] as const)("%s: opens 4 px under its button on its left edge, at least as wide, and follows it on resize and scroll", async (lang) => {
+    const page = app!.page;
+    try {
+      await openAt(page, "/settings");
+      if (lang === "tr") await setLanguage(page, "tr", { ready: '[data-testid="settings-page"]' });
+      await page.locator("#settings-language").click();
+      const first = await menuAgainstButton(page);
+      expect(first).toMatchObject({ gap: 4, left: 0, wider: true });
+      expect(await page.getByRole("option").allTextContents()).toEqual(["English", "Türkçe"]);
+      await shot(page, `${lang}-language-menu`, { clip: { x: 760, y: 0, width: 520, height: 160 } });
+
+      // A narrower window moves the button (the header keeps it on its right): the menu goes with it.
+      await page.setViewportSize({ width: 1000, height: 800 });
+      await expect.poll(() => menuAgainstButton(page)).toMatchObject({ gap: 4, left: 0, wider: true });
+      expect((await menuAgainstButton(page)).buttonLeft).toBeLessThan(first.buttonLeft);
+      await page.evaluate(() => document.querySelector(".vt-main")?.scrollBy(0, 400));
+      await expect.poll(() => menuAgainstButton(page)).toMatchObject({ gap: 4, left: 0, wider: true });
+      await shot(page, `${lang}-language-menu-narrow`, { clip: { x: 480, y: 0, width: 520, height: 160 } });
+
+      // A press on an option is inside the menu: it chooses, and the menu closes once chosen.
+      await page.locator(`.vt-locale__option[data-lang="${lang === "en" ? "tr" : "en"}"]`).click();
+      await expect.poll(() => page.locator('[data-testid="locale-menu"]').count()).toBe(0);
+      await expect.poll(() => page.locator("html").getAttribute("lang")).toBe(lang === "en" ? "tr" : "en");
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await invoke("vantrell:setLocale", "en");
+    }
+  }, 60_000);
+});
+
+describe("the account box without the request bridge", () => {
+  it.each([
+    ["en", "Could not load the account information."],
+    ["tr", "Hesap bilgileri yüklenemedi."],
+  ] as const)("%s: the error line at once, never the loading line, and the sign-out at the foot", async (lang, error) => {
+    // A page opened without its launch token has no request bridge; this stand-in only carries the
+    // language event, so the page can be shown in Turkish.
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { vantrell: unknown; __locale?: (p: unknown) => void };
+        w.vantrell = { onLocaleChanged: (fn: (p: unknown) => void) => ((w.__locale = fn), () => undefined) };
+      });
+      await page.goto(`${app!.url.replace(/#.*$/, "")}#/settings?tab=account`);
+      await page.locator('[data-testid="account-box"]').waitFor();
+      if (lang === "tr") {
+        await page.waitForFunction(() => typeof (window as { __locale?: unknown }).__locale === "function");
+        await page.evaluate(() => (window as unknown as { __locale: (p: unknown) => void }).__locale({ locale: "tr" }));
+        await expect.poll(() => page.locator("html").getAttribute("lang")).toBe("tr");
+      }
+      await expect.poll(() => page.getByTestId("account-load-error").textContent()).toBe(error);
+      expect(await page.locator('[data-testid="account-box"] [role="status"]').count()).toBe(1);
+      const foot = page.getByTestId("account-sign-out-foot");
+      expect(await foot.isEnabled()).toBe(true);
+      await shot(page, `${lang}-account-without-bridge`);
+      await foot.click();
+      await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/login");
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });
 
 describe("hostile names", () => {

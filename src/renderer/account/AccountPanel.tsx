@@ -53,7 +53,10 @@ function syncedAtText(value: unknown): string | null {
 export function AccountPanel() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>({ kind: "loading" });
+  // A page with no way to the main process cannot learn whether anyone is signed in: it says the
+  // account could not be read from its first frame, and keeps the sign-out, rather than loading for ever.
+  const [noBridge] = useState(() => bridgeInvoke() === null);
+  const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>(() => (noBridge ? { kind: "error" } : { kind: "loading" }));
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const [sync, setSync] = useState<SyncStatus | null>(null);
@@ -90,8 +93,13 @@ export function AccountPanel() {
   }, []);
 
   const signOut = async () => {
+    if (signingOutRef.current) return;
     const invoke = bridgeInvoke();
-    if (!invoke || signingOutRef.current) return;
+    if (!invoke) {
+      // Nothing to tell the main process: the way out is the sign-in page all the same.
+      navigate("/login", { replace: true });
+      return;
+    }
     signingOutRef.current = true;
     setSigningOut(true);
     try {
@@ -119,7 +127,8 @@ export function AccountPanel() {
   const errorText = syncErrorText(t, sync?.lastError);
   // Signed out is a state of its own, not a failed load: it offers the sign-in and nothing to log out of.
   const signedOut = signedIn === false;
-  const loadFailed = signedIn === true && load.kind === "error";
+  const mayBeSignedIn = signedIn === true || noBridge;
+  const loadFailed = mayBeSignedIn && load.kind === "error";
   const waiting = !signedOut && !loadFailed && load.kind !== "ready";
   return (
     <>
@@ -178,7 +187,7 @@ export function AccountPanel() {
           <p className="vt-settings__hint">{t("settings.cloudSyncHint")}</p>
         </div>
       )}
-      {signedIn === true ? (
+      {mayBeSignedIn ? (
         <div className="vt-account__foot">
           <button type="button" className="vt-btn" disabled={signingOut} onClick={signOut} data-testid="account-sign-out-foot">
             <Icon name="logout" size={16} /> {t("liveControl.logOut")}

@@ -133,6 +133,16 @@ describe("the account tab", () => {
     for (const id of hidden) expect(q(id), id).toBeNull();
   });
 
+  it("without the bridge: the error line at once, never the loading line, and the foot sign-out leads to /login", async () => {
+    bridge.uninstall();
+    await render(<AccountPanel />);
+    expect(q("account-load-error")!.textContent).toBe("Could not load the account information.");
+    expect(host.textContent).not.toContain("Loading account information");
+    for (const id of ["account-signed-out", "account-sign-in", "account-email", "cloud-sync-card"]) expect(q(id), id).toBeNull();
+    await click(q("account-sign-out-foot"));
+    expect(where).toBe("/login");
+  });
+
   it("a sign-in ended while the tab is open shows it signed out with the way to sign in", async () => {
     bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "" } }).on("inventory:status", {});
     await render(<AccountPanel />);

@@ -5,7 +5,6 @@
 import { useEffect, useState } from "react";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
-import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { paletteChaseColour, swapWithNeighbour } from "./layer-kinds";
 import type { Lookup } from "./texts";
 import "./effects.css";
@@ -63,7 +62,7 @@ interface ListedPalette {
   pickColor?: unknown;
 }
 
-type Loaded = { state: "loading" } | { state: "ready"; palettes: ListedPalette[] } | { state: "failed"; message: string };
+type Loaded = { state: "loading" } | { state: "ready"; palettes: ListedPalette[] };
 
 export function SavedPaletteColours({ onAdd, t }: { onAdd: (colour: string) => void; t: Lookup }) {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
@@ -76,7 +75,12 @@ export function SavedPaletteColours({ onAdd, t }: { onAdd: (colour: string) => v
     let alive = true;
     invoke("vantrell:palettes:list").then(
       (answer) => alive && setLoaded({ state: "ready", palettes: Array.isArray(answer) ? (answer as ListedPalette[]) : [] }),
-      (failure) => alive && setLoaded({ state: "failed", message: extractIpcErrorMessage(failure) }),
+      // No palettes to offer is all a failed list means here: the colour order itself is untouched.
+      (failure) => {
+        if (!alive) return;
+        console.warn("[effects] palette list failed:", failure);
+        setLoaded({ state: "ready", palettes: [] });
+      },
     );
     return () => {
       alive = false;
@@ -89,9 +93,7 @@ export function SavedPaletteColours({ onAdd, t }: { onAdd: (colour: string) => v
   return (
     <div className="vt-fx-block" data-testid="saved-palettes">
       <div className="vt-fx-heading">{t("effectWizard.savedPalettes")}</div>
-      {loaded.state === "failed" ? (
-        <div className="vt-fx-warn" data-testid="saved-palettes-error">{loaded.message}</div>
-      ) : loaded.state === "loading" ? null : offered.length === 0 ? (
+      {loaded.state === "loading" ? null : offered.length === 0 ? (
         <div className="vt-fx-hint" data-testid="saved-palettes-none">{t("effectWizard.savedPalettesNone")}</div>
       ) : (
         <>

@@ -9,12 +9,16 @@ const t = lookupIn("en");
 const bridge = withFakeBridgeEach();
 
 describe("saved palette colours", () => {
-  it("shows a failed request's own error, not the empty text", async () => {
-    bridge().fail("vantrell:palettes:list", "NO_WORKSPACE_OPEN");
+  it.each([
+    ["a failed request", () => bridge().fail("vantrell:palettes:list", "NO_WORKSPACE_OPEN")],
+    ["an answer that is no list", () => bridge().on("vantrell:palettes:list", { palettes: [] })],
+    ["only position palettes", () => bridge().on("vantrell:palettes:list", [{ id: "p", name: "Pos", kind: "position", color: "#00ff00" }])],
+  ])("%s shows the empty text, never the request's code", async (_n, arrange) => {
+    arrange();
     const d = await draw(<SavedPaletteColours t={t} onAdd={() => undefined} />);
     await flushMicrotasks();
-    expect(d.container.querySelector('[data-testid="saved-palettes-error"]')?.textContent).toBe("NO_WORKSPACE_OPEN");
-    expect(d.container.textContent).not.toContain("No saved color palettes");
+    expect(d.container.querySelector('[data-testid="saved-palettes-none"]')?.textContent).toBe(t("effectWizard.savedPalettesNone"));
+    expect(d.container.textContent).not.toContain("NO_WORKSPACE_OPEN");
   });
 
   it("shows neither hint nor empty text while the answer is on its way", async () => {

@@ -171,7 +171,9 @@ describe("timing", () => {
   it.each([
     [2.5, "en", 2, "2.5"],
     [2.5, "tr", 2, "2,5"],
-    [1234.567, "en", 2, "1234.57"],
+    [1234.567, "en", 2, "1,234.57"],
+    [1234.567, "tr", 2, "1.234,57"],
+    [960, "tr", 2, "960"],
     [120.04, "tr", 1, "120"],
   ] as const)("%s in %s reads %s", (n, lang, max, want) => {
     expect(max === 1 ? formatBpm(n, lang) : formatTimingNumber(n, lang, max)).toBe(want);

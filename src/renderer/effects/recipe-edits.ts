@@ -213,7 +213,7 @@ export function formatTimingNumber(n: number, language?: string, maxDecimals = 2
   try {
     let format = timingFormats.get(key);
     if (!format) {
-      format = new Intl.NumberFormat(lang, { maximumFractionDigits: maxDecimals, useGrouping: false });
+      format = new Intl.NumberFormat(lang, { maximumFractionDigits: maxDecimals });
       timingFormats.set(key, format);
     }
     return format.format(n);

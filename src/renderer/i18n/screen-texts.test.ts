@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { i18n } from "./catalogue";
 import { en } from "../locales/en";
 import type { TextTree } from "../locales/namespaces";
+import { KEPT_THE_SAME } from "../locales/fixed-texts";
 
 // Product, protocol and trade names, and the desk terms Turkish technicians say in English.
 const NAMES = new Set(
@@ -31,8 +32,8 @@ function strings(tree: TextTree, prefix: string, out: [string, string][]): [stri
   return out;
 }
 
-// Texts the effect editor's catalogue fixes in Turkish as the English word: crews count tempo in beats.
-const KEPT_AS_ENGLISH = new Set(["effectWizard.timingBeatsN_one"]);
+// Texts kept as the English ones on purpose, each with its reason (none of them is only names).
+const KEPT_AS_ENGLISH = KEPT_THE_SAME;
 
 /** The words of a text once placeholders, numbers and punctuation are taken out. */
 export function wordsOf(text: string): string[] {

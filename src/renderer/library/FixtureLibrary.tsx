@@ -8,7 +8,7 @@ import { useTranslation } from "react-i18next";
 import { TechnicalDetails } from "../app/TechnicalDetails";
 import { useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
-import { appAlert, appConfirm } from "../app/app-dialogs";
+import { appConfirm } from "../app/app-dialogs";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
@@ -164,7 +164,8 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     try {
       await bridgeRequest("db:fixtures:reorder", order);
     } catch (err) {
-      await appAlert({ message: t("fixtureLibrary.moveFailed", { reason: extractIpcErrorMessage(err) }), tone: "warning" });
+      // No message: the reloaded list shows the row where it still stands, and nothing typed is lost.
+      console.warn("[FixtureLibrary] reorder failed:", err);
     }
     void reload();
   };
@@ -181,17 +182,16 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const confirmDelete = async () => {
     if (!deleteTarget) return;
     setDeleteBusy(true);
-    let failure: string | null = null;
     try {
       const answer = await bridgeRequest("db:fixtures:delete", deleteTarget.profile.id);
       if (answer?.undoToken) undo.remember(answer.undoToken);
     } catch (err) {
-      failure = extractIpcErrorMessage(err);
+      // No message: the reloaded list still holds the profile and its patches, so nothing is lost unseen.
+      console.warn("[FixtureLibrary] delete failed:", err);
     }
     setDeleteBusy(false);
     setDeleteTarget(null);
     void reload();
-    if (failure !== null) await appAlert({ message: t("fixtureLibrary.deleteFailed", { reason: failure }), tone: "warning" });
   };
 
   const deleteCategory = async (category: FixtureCategory) => {
@@ -200,7 +200,8 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     try {
       await bridgeRequest("db:fixtureCategories:delete", category.id);
     } catch (err) {
-      await appAlert({ message: t("fixtureLibrary.deleteCategoryFailed", { reason: extractIpcErrorMessage(err) }), tone: "warning" });
+      // No message: the category stays in the list with what it holds.
+      console.warn("[FixtureLibrary] category delete failed:", err);
     }
     void reload();
   };

@@ -120,14 +120,53 @@ describe("the library page", () => {
     }
   });
 
-  it("a failed move tells the user", async () => {
-    fake.fail("db:fixtures:reorder", "DB_LOCKED").on("db:fixtures:list", () => [PROFILES[0], { ...PROFILES[1], categoryId: null }]);
-    await open();
-    expect(document.querySelector<HTMLButtonElement>('[data-fixture-id="par-1"] [aria-label="Move up"]')!.disabled).toBe(true);
-    await click(document.querySelector('[data-fixture-id="par-1"] [aria-label="Move down"]'));
+  /** Pointer over a category's head draws its buttons; its delete asks first, and the test confirms. */
+  async function deleteCategory(id: string) {
+    const head = document.querySelector(`[data-category-id="${id}"] [data-testid="category-head"]`)!;
+    await act(async () => void head.dispatchEvent(new Event("pointerover", { bubbles: true })));
+    await click(head.querySelector('[data-testid="category-delete"]'));
     await settle();
-    expect(fake.calls("db:fixtures:reorder")).toEqual([[["spot-1", "par-1"]]]);
-    expect(byTestId("app-dialog")?.textContent).toContain("The fixture could not be moved: DB_LOCKED");
+    await click(byTestId("app-dialog-ok"));
+  }
+
+  it.each([
+    {
+      name: "a failed move",
+      channel: "db:fixtures:reorder",
+      act: async () => {
+        expect(document.querySelector<HTMLButtonElement>('[data-fixture-id="par-1"] [aria-label="Move up"]')!.disabled).toBe(true);
+        await click(document.querySelector('[data-fixture-id="par-1"] [aria-label="Move down"]'));
+      },
+      sent: [[["spot-1", "par-1"]]],
+    },
+    {
+      name: "a failed profile delete",
+      channel: "db:fixtures:delete",
+      act: async () => {
+        await rowAction("par-1", "library-delete");
+        await settle();
+        await click(byTestId("delete-fixture-confirm"));
+      },
+      sent: [["par-1"]],
+    },
+    { name: "a failed category delete", channel: "db:fixtureCategories:delete", act: () => deleteCategory("top"), sent: [["top"]] },
+  ])("$name shows nothing, and the reloaded lists show what still stands", async ({ channel, act: run, sent }) => {
+    fake
+      .fail(channel as "db:fixtures:reorder", "DB_LOCKED")
+      .on("db:fixtures:patchCount", 0)
+      .on("db:fixtures:list", () => [PROFILES[0], { ...PROFILES[1], categoryId: null }])
+      .on("db:fixtureCategories:list", () => [{ id: "top", name: "Wash", parentId: null, sortOrder: 0 }]);
+    await open();
+    const lists = fake.calls("db:fixtures:list").length;
+    await run();
+    await settle();
+    expect(fake.calls(channel as "db:fixtures:reorder")).toEqual(sent);
+    expect(byTestId("app-dialog")).toBeNull();
+    expect(byTestId("delete-fixture-dialog")).toBeNull();
+    expect(status()).toBeNull();
+    expect(fake.calls("db:fixtures:list").length).toBeGreaterThan(lists);
+    expect(document.querySelectorAll("[data-fixture-id]")).toHaveLength(2);
+    expect(document.querySelector('[data-category-id="top"]')).not.toBeNull();
   });
 
   it("changing the channels of a patched profile asks first; keeping them does not", async () => {

@@ -166,6 +166,37 @@ describe("group master un-scaling and frames", () => {
     expect(s ? { borderColor: s.borderColor, background: String(s.background).replace(/\s+/g, " ").replace(/,(\S)/g, ", $1") } : undefined).toEqual(style);
   });
 
+  it.each([
+    ["sceneButton", false],
+    ["stepLoopButton", false],
+    ["musicButton", false],
+    ["tab", false],
+    ["label", false],
+    ["paletteButton", true],
+    ["actionButton", true],
+    ["fader", true],
+  ])("a %s in design mode stands framed: %s", async (type, framed) => {
+    const d = await draw(<MixerLayoutWidgetView item={item(type)} overlay invoke={null} />);
+    const frame = d.container.querySelector('[data-testid="widget-w"]');
+    expect(frame !== null && frame.classList.contains("vt-cw-frame")).toBe(framed);
+  });
+
+  it.each([
+    ["design", true],
+    ["live", false],
+  ])("a music button lights in %s mode while its track plays on its channel", (_n, design) => {
+    const { env } = setup();
+    const playing = (trackId: string) => ({ getState: () => ({ channels: [{ id: "w", trackId, state: "playing" }] }) }) as unknown as HostEnv["audio"];
+    const music = item("musicButton", { trackId: "t1" });
+    expect(buttonHostProps(music, "music", { ...env, design, audio: playing("t1") }, {}).isActive).toBe(true);
+    expect(buttonHostProps(music, "music", { ...env, design, audio: playing("t2") }, {}).isActive).toBe(false);
+  });
+
+  it("a scene button stays dark in design mode, whatever the live page holds", () => {
+    const { env } = setup();
+    expect(buttonHostProps(item("sceneButton", { sceneId: "s" }), "scene", { ...env, design: true }, { w: true }).isActive).toBe(false);
+  });
+
   it("design mode draws a cover over the body; an unknown type draws an empty frame", async () => {
     const d = await draw(<MixerLayoutWidgetView item={item("fader")} overlay />);
     expect(d.container.querySelector('[data-testid="widget-cover-w"]')).not.toBeNull();

@@ -38,7 +38,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   const stack = useCueStackState();
   const steps = useCueStackSteps(stack);
   const saving = useCueStackSaving(stack, steps);
-  const { t, i18n, navigate, loops, loaded, generation, selectedId, setSelectedId, playback, editing, previewOn, setPreviewOn, loopRename, setLoopRename, inserted, allDurations, setAllDurations, notice, stepsUnfolded, setStepsUnfolded, short, wide, setEditing, saved, transport, paged, setPage, selected, isEffect, playing } = stack;
+  const { t, i18n, navigate, loops, loaded, generation, selectedId, setSelectedId, playback, editing, previewOn, setPreviewOn, loopRename, setLoopRename, inserted, allDurations, setAllDurations, stepsUnfolded, setStepsUnfolded, short, wide, setEditing, saved, transport, paged, setPage, selected, isEffect, playing } = stack;
   const { updateLoop, addStep, removeStep, renumber, renameStep, setStepFade, setStepDelay, setStepDuration, applyAllDurations, setLoopFade, jump, openEditor, toggleEditor } = steps;
   const { commitLoopRename, setMode, deleteLoop, save } = saving;
 
@@ -315,11 +315,6 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
       <div className={`vt-cue-page${editorOpen ? " vt-cue-page--editing" : ""}`} data-testid="cue-stack">
         {editorOpen ? null : listColumn}
         <section className="vt-cue-main">
-          {notice ? (
-            <p className="vt-cue-notice" role="alert" data-testid="cue-notice">
-              {notice}
-            </p>
-          ) : null}
           {!selected ? (
             <p className="vt-cue-main__empty">{t("cueStack.selectCueList")}</p>
           ) : (

@@ -344,7 +344,7 @@ describe("cue stack page", () => {
     expect(document.querySelector(".vt-cue-row__summary")!.textContent!.replace(/\s+/g, " ").trim()).toBe(summary);
   });
 
-  it("a play mode is written at once and is no draft; a failed write says so and keeps the mode", async () => {
+  it("a play mode is written at once and is no draft; a failed write keeps the mode lit and shows no message", async () => {
     stored = [loop("A")];
     await openPage("?select=A");
     await click(byTestId("cue-mode-manual"));
@@ -356,10 +356,11 @@ describe("cue stack page", () => {
     await click(byTestId("cue-mode-once"));
     await settle();
     expect(byTestId("cue-mode-manual")!.getAttribute("aria-pressed")).toBe("true");
-    expect(byTestId("cue-notice")!.textContent).toContain("DB_LOCKED");
+    expect(document.body.textContent).not.toContain("DB_LOCKED");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 
-  it("a failed save says so and keeps the draft", async () => {
+  it("a failed save shows no message of its own: the draft and \"Unsaved changes\" stay", async () => {
     stored = [loop("A")];
     await openPage("?select=A");
     await click(byTestId("add-step-empty"));
@@ -367,8 +368,9 @@ describe("cue stack page", () => {
     bridge.fail("db:stepLoops:update", "DISK_FULL");
     await click(byTestId("cue-save"));
     await settle();
-    expect(byTestId("cue-notice")!.textContent).toContain("DISK_FULL");
-    expect(byTestId("cue-dirty")).not.toBeNull();
+    expect(document.body.textContent).not.toContain("DISK_FULL");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(byTestId("cue-dirty")!.textContent).toBe("Unsaved changes");
     expect(labels()).toEqual(["1", "2"]);
   });
 

@@ -18,7 +18,7 @@ export function savedFormOf(loop: CueLoop): { fade: number; steps: CueStep[] } {
 }
 
 export function useCueStackSaving(stack: CueStackState, steps: CueStackSteps) {
-  const { t, loopsRef, basesRef, selectedId, setSelectedId, playback, setPreviewOn, loopRename, setLoopRename, setNotice, setEditing, saved, fail, fetchList, loadFresh, reloadKeepingDrafts, fetchState, selected } = stack;
+  const { t, loopsRef, basesRef, selectedId, setSelectedId, playback, setPreviewOn, loopRename, setLoopRename, setEditing, saved, fail, fetchList, loadFresh, reloadKeepingDrafts, fetchState, selected } = stack;
   const { updateLoop } = steps;
 
   // ---- list edits written at once ------------------------------------------------------------
@@ -122,7 +122,6 @@ export function useCueStackSaving(stack: CueStackState, steps: CueStackSteps) {
       fail(err);
       return;
     }
-    setNotice(null);
     await reloadKeepingDrafts(id);
   };
 

@@ -70,7 +70,6 @@ export function useCueStackState() {
   const retriedRef = useRef<string | null>(null);
   const [inserted, setInserted] = useState<{ index: number; seq: number } | null>(null);
   const [allDurations, setAllDurations] = useState("");
-  const [notice, setNotice] = useState<string | null>(null);
   const [stepsUnfolded, setStepsUnfolded] = useState(false);
   const short = useMediaQuery(SHORT_WINDOW_QUERY);
   const wide = useMediaQuery(WIDE_QUERY);
@@ -89,7 +88,9 @@ export function useCueStackState() {
   const saved = useSavedSnapshot(editables);
   const markSaved = saved.markSaved;
 
-  const fail = useCallback((err: unknown) => setNotice(`${t("common.error")}: ${extractIpcErrorMessage(err)}`), [t]);
+  // A failed request shows no message of its own: what it leaves is on the page already (the old
+  // name, the mode still lit, "Unsaved changes", "Stopped"), and leaving with a draft still asks.
+  const fail = useCallback((err: unknown) => console.warn("[CueStack] request failed:", extractIpcErrorMessage(err)), []);
 
   const fetchList = useCallback(async (): Promise<CueLoop[] | null> => {
     const invoke = bridgeInvoke() as InvokeFn | null;
@@ -208,7 +209,7 @@ export function useCueStackState() {
   const isEffect = selected?.kind === "effect";
   const playing = Boolean(selected && playback && playback.stepLoopId === selected.id);
 
-  return { t, i18n, navigate, loops, loopsRef, basesRef, loaded, generation, selectedId, setSelectedId, playback, editing, editingRef, previewOn, setPreviewOn, loopRename, setLoopRename, inserted, setInserted, allDurations, setAllDurations, notice, setNotice, stepsUnfolded, setStepsUnfolded, short, wide, setLoops, setEditing, bumpGeneration, saved, fail, fetchList, loadFresh, reloadKeepingDrafts, fetchState, transport, paged, setPage, selected, isEffect, playing };
+  return { t, i18n, navigate, loops, loopsRef, basesRef, loaded, generation, selectedId, setSelectedId, playback, editing, editingRef, previewOn, setPreviewOn, loopRename, setLoopRename, inserted, setInserted, allDurations, setAllDurations, stepsUnfolded, setStepsUnfolded, short, wide, setLoops, setEditing, bumpGeneration, saved, fail, fetchList, loadFresh, reloadKeepingDrafts, fetchState, transport, paged, setPage, selected, isEffect, playing };
 }
 
 export type CueStackState = ReturnType<typeof useCueStackState>;

@@ -2,13 +2,12 @@
  * The fixture group strip under the plan's toolbar: a chip per group selects its fixtures
  * (Shift adds them), a double-click renames and recolours it, and a group is made from the
  * selection. Each write is awaited, then the groups are loaded again; a failed write keeps the
- * form with its text and says why.
+ * form with its text and the chip where it was, which is all it says: nothing typed is lost.
  */
 import { memo, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
-import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { newGroupId } from "../../shared/lib/stage/group-id";
 import { ColourPicker, DEFAULT_GROUP_COLOR } from "./ColourPicker";
 import type { StagePanelContext } from "./StageLayoutView";
@@ -32,20 +31,18 @@ export function GroupBar({ groups, validIds, selected, onSelectIds, onClearSelec
   const [renaming, setRenaming] = useState<string | null>(null);
   const [renameText, setRenameText] = useState("");
   const [renameColour, setRenameColour] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const nothing = selected.length === 0;
 
-  /** One write and the reload after it; false when it failed (the reason is shown). */
+  /** One write and the reload after it; false when it failed (then the groups are not reloaded). */
   const write = async (run: (invoke: NonNullable<ReturnType<typeof bridgeInvoke>>) => Promise<unknown>): Promise<boolean> => {
     const invoke = bridgeInvoke();
     if (!invoke) return false;
     try {
       await run(invoke);
     } catch (e) {
-      setError(extractIpcErrorMessage(e));
+      console.warn("[GroupBar] group write failed:", e);
       return false;
     }
-    setError(null);
     await reloadGroups();
     return true;
   };
@@ -171,11 +168,6 @@ export function GroupBar({ groups, validIds, selected, onSelectIds, onClearSelec
           </span>
         );
       })}
-      {error ? (
-        <span className="vt-sl-error" role="alert" data-testid="sl-group-error">
-          {error}
-        </span>
-      ) : null}
     </div>
   );
 }

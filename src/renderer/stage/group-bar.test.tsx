@@ -46,7 +46,7 @@ describe("group bar", () => {
     expect(byTestId("sl-group-create-form")).toBeNull();
   });
 
-  it("keeps the form and its text and tells why when the create fails", async () => {
+  it("keeps the form and its text when the create fails, with no message and never the code", async () => {
     const p = props({ selected: [1] });
     bridge().fail("db:fixtureGroups:create", "GROUP_EXISTS");
     await draw(<GroupBar {...p} />);
@@ -55,7 +55,8 @@ describe("group bar", () => {
     await click(byTestId("sl-group-save"));
     await flushMicrotasks();
     expect(byTestId<HTMLInputElement>("sl-group-name")?.value).toBe("Backs");
-    expect(byTestId("sl-group-error")?.textContent).toBe("GROUP_EXISTS");
+    expect(document.body.textContent).not.toContain("GROUP_EXISTS");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(p.reloadGroups).not.toHaveBeenCalled();
   });
 
@@ -89,5 +90,34 @@ describe("group bar", () => {
     await click(byTestId("sl-group-rename-save"));
     await flushMicrotasks();
     expect(bridge().calls("db:fixtureGroups:update")).toEqual([["fg-1", { name: "Back", color: null }]]);
+  });
+
+  it.each([
+    {
+      name: "a failed rename keeps the form with its text",
+      channel: "db:fixtureGroups:update",
+      run: async () => {
+        await act(async () => void byTestId("sl-group-chip-fg-1")!.querySelector(".vt-sl-chip__main")!.dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+        await type(byTestId<HTMLInputElement>("sl-group-rename-name")!, "Back");
+        await click(byTestId("sl-group-rename-save"));
+      },
+      after: () => expect(byTestId<HTMLInputElement>("sl-group-rename-name")?.value).toBe("Back"),
+    },
+    {
+      name: "a failed delete keeps the chip",
+      channel: "db:fixtureGroups:delete",
+      run: () => click(byTestId("sl-group-chip-fg-1")!.querySelector(".vt-sl-chip__delete")),
+      after: () => expect(byTestId("sl-group-chip-fg-1")).not.toBeNull(),
+    },
+  ])("$name, reloads nothing and shows no message", async ({ channel, run, after }) => {
+    const p = props({ groups: [{ id: "fg-1", name: "Front", patchIds: [1], color: null }] });
+    bridge().fail(channel as "db:fixtureGroups:update", "DB_LOCKED");
+    await draw(<GroupBar {...p} />);
+    await run();
+    await flushMicrotasks();
+    after();
+    expect(p.reloadGroups).not.toHaveBeenCalled();
+    expect(document.body.textContent).not.toContain("DB_LOCKED");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 /**
  * One remote client's messages: sign-in, live subscription and request calls. The tier tables are
- * checked before any handler is looked up; a handler's failure reaches the client only as a code.
+ * checked before any handler is looked up; a handler's failure reaches the client only as a code
+ * (`remoteErrorText` says why).
  */
 import {
   issueSessionToken,
@@ -51,7 +52,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** What a failing handler shows a remote client: the protocol's own refusals, an upper-case code, or "REQUEST_FAILED". */
+/**
+ * What a failing handler shows a remote client: the protocol's own refusals, an upper-case code, or
+ * "REQUEST_FAILED". Never the message itself: a handler's message can carry the desk's file paths
+ * (the user's name in them), SQL and library internals, and any phone on the LAN that knows the
+ * operator PIN would read them. The code is what a page matches to its own words; the whole
+ * message goes to the desk's log (`logFailure`).
+ */
 export function remoteErrorText(err: unknown): string {
   const message = err instanceof Error ? err.message : typeof err === "string" ? err : "";
   if (message === CHANNEL_NOT_ALLOWED || message === DESIGNER_ROLE_REQUIRED) return message;

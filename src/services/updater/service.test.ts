@@ -137,6 +137,18 @@ describe("starting the updater", () => {
     expect(r.service.getStatus()).toEqual({ supported: true, mode: "self-update", detecting: false, state: { kind: "idle" }, system: "mac" });
   });
 
+  it.each([
+    ["information, whole", "info", "feed read\nsecond line", "INFO [AppUpdater] feed read\nsecond line"],
+    ["a warning, whole, its token masked", "warn", "older feed\nAuthorization: Bearer abc.def", "WARN [AppUpdater] older feed\nAuthorization: Bearer ***"],
+    ["an error, as information with its first line only", "error", new Error("Bearer abc failed\n    at stack"), "INFO [AppUpdater] updater: Bearer *** failed"],
+  ] as const)("routes the client's log: %s", async (_n, level, message, line) => {
+    const r = rig();
+    await r.service.start();
+    const before = r.lines.length;
+    r.client.logger![level](message);
+    expect(r.lines.slice(before)).toEqual([line]);
+  });
+
   it("falls back to off with init failed when the client cannot be loaded", async () => {
     const r = rig({ os: "win32", platform: "windows", loadClient: () => Promise.reject(new Error("module missing")) });
     await r.service.start();

@@ -292,7 +292,8 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
     });
   };
 
-  const firstLine = (m: unknown) => maskBearer(String(m instanceof Error ? m.message : m ?? "").split("\n")[0]);
+  const messageOf = (m: unknown) => maskBearer(String(m instanceof Error ? m.message : m ?? ""));
+  const firstLine = (m: unknown) => messageOf(m).split("\n")[0];
 
   const start = async (): Promise<void> => {
     try {
@@ -323,8 +324,9 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
       c.disableDifferentialDownload = true;
       c.disableWebInstaller = true;
       c.logger = {
-        info: (m) => info(firstLine(m)),
-        warn: (m) => warn(firstLine(m)),
+        // Whole: the system log writes a line break inside a part as "\n", so no line of ours is forged.
+        info: (m) => info(messageOf(m)),
+        warn: (m) => warn(messageOf(m)),
         // The full error arrives once more as the error event.
         error: (m) => info(`updater: ${firstLine(m)}`),
       };

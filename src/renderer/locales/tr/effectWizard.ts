@@ -251,6 +251,7 @@ const effectWizard: TextTree = {
   tempoMode: "Döngü uzunluğu birimi",
   timing: "Zamanlama",
   timingBeatsCycle: "{{beats}} = {{sec}} sn @{{bpm}} BPM",
+  // Translated on purpose (the reason is in ../fixed-texts.ts).
   timingBeatsN_one: "{{n}} vuruş",
   timingBeatsN_other: "{{n}} vuruş",
   timingBeatsRule: "BPM Modu açıkken canlı tempoyu izler; kapalıyken kaydedildiği tempoda oynar ({{bpm}} BPM).",

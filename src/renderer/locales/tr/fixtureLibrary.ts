@@ -285,6 +285,7 @@ const fixtureLibrary: TextTree = {
   },
   shareAuthRequired: "Toplulukla fikstür paylaşmak için Vantrell hesabınızla giriş yapın.",
   // Library page and profile editor: texts the page needs beyond the catalogue it inherited.
+  // The next five are translated on purpose (the reasons are in ../fixed-texts.ts).
   moveUp: "Yukarı taşı",
   moveDown: "Aşağı taşı",
   expandCategory: "{{name}} kategorisini aç",
@@ -296,9 +297,6 @@ const fixtureLibrary: TextTree = {
   modeChannelsSuffix: "kn",
   modeOption: "{{name}} · {{count}} kn",
   shareChannels: "{{count}} kn",
-  deleteFailed: "Fikstür silinemedi: {{reason}}",
-  moveFailed: "Fikstür taşınamadı: {{reason}}",
-  deleteCategoryFailed: "Kategori silinemedi: {{reason}}",
   patchedChannelsChange_one: "Bu profili {{count}} patch kullanıyor. Değişen kanallar ona hemen uygulanır; adresi olduğu gibi kalır. Yine de kaydedilsin mi?",
   patchedChannelsChange_other: "Bu profili {{count}} patch kullanıyor. Değişen kanallar onlara hemen uygulanır; adresleri olduğu gibi kalır. Yine de kaydedilsin mi?",
   communityUnavailable: "Topluluk kütüphanesi bu sürümde henüz yok. Kendi kütüphaneniz \"Kütüphanem\" sekmesinde.",

@@ -4,6 +4,7 @@ const mixerDesigner: TextTree = {
   titleLayoutEditor: "Mikser Düzenleyici",
   tabDefaultLabel: "Sekme {{n}}",
   widgetTab: "Sekme",
+  // Translated on purpose (the reason is in ../fixed-texts.ts).
   widgetPlayer: "Oynatıcı",
   clockStart: "Başlat",
   clockPause: "Duraklat",

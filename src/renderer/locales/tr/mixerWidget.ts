@@ -55,6 +55,7 @@ const mixerWidget: TextTree = {
   // Müzik oynatıcıları ve gösteri aktarımı
   playerVolume: "Ses düzeyi {{value}}",
   playerTimeline: "Zaman çizelgesi {{value}}",
+  // Translated on purpose (the reason is in ../fixed-texts.ts).
   playerPlaylist: "Oynatıcı (Çalma listesi)",
 };
 

@@ -75,7 +75,7 @@ export interface WidgetHost {
   readInvoke?: InvokeFn | null;
 }
 
-const UNFRAMED = new Set(["label", "tab", "paletteButton", ...Object.keys(BUTTON_ITEM_TYPES)]);
+const UNFRAMED = new Set(["label", "tab", ...Object.keys(BUTTON_ITEM_TYPES)]);
 const DESIGN_LIVE: BodyLive = new PageLive({ invoke: null });
 
 export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutItem; overlay?: boolean; host: WidgetHost }) {

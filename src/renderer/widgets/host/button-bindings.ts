@@ -72,21 +72,22 @@ export function buttonHostProps(item: MixerLayoutItem, kind: ButtonKind, env: Ho
   let isActive = false;
   let level: number | undefined;
   let paused: boolean | undefined;
-  if (!env.design) {
+  if (kind === "music") {
+    // The audio plays in the designer's window too: its music buttons light as they will live.
+    const ch = env.audio?.getState?.()?.channels?.find((c) => c.id === item.id);
+    isActive = !!ch && ch.trackId === config.trackId && ch.state === "playing";
+  } else if (!env.design) {
     if (kind === "scene") {
       isActive = lit[item.id] === true;
       const s = config.sceneId ? live.state.activeScenes.find((x) => x.sceneId === config.sceneId) : undefined;
       if (s) level = s.level;
-    } else if (kind === "stepLoop") {
+    } else {
       const cue = config.stepLoopId ? live.state.activeCues.find((c) => c.stepLoopId === config.stepLoopId) : undefined;
       isActive = cue !== undefined;
       if (cue) {
         level = cue.level ?? 0;
         paused = cue.paused === true;
       }
-    } else {
-      const ch = env.audio?.getState?.()?.channels?.find((c) => c.id === item.id);
-      isActive = !!ch && ch.trackId === config.trackId && ch.state === "playing";
     }
   }
   const dmx = dmxButtonChannel(item.config, live.defaultUniverse, false);
