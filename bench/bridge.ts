@@ -6,6 +6,9 @@
  * channel all the time (tshark times the ArtDmx packets in which it moved) and a proven page moving
  * a channel every 25 ms: no crowd; 8,000 upgrades from 32 addresses held across their deadline;
  * a crowd opened again as fast as it is ended; 40 sockets streaming an unfinished 29 MB frame each.
+ * Then 100,000 malformed messages of two kinds in turn from a page with the token: besides the
+ * figures of every phase, how many lines they left in system.log and whether its start-up lines are
+ * still there.
  * Printed for each: the longest gap between moving frames, frames per second and the program's
  * largest memory growth. Goal: longest gap ≤ 75 ms (three ticks), growth ≤ 100 MB.
  *
@@ -14,6 +17,9 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import fs from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
 import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
@@ -123,6 +129,21 @@ async function unprovenFloods(): Promise<boolean> {
         await wait(3000);
         frames.stop();
       })) && ok;
+    const systemLog = path.join(rig.program.userDataDir, "logs", "system.log");
+    const earlier = fs.existsSync(systemLog) ? fs.readFileSync(systemLog, "utf8").split("\n").filter(Boolean) : [];
+    ok =
+      (await phase(rig, "100,000 malformed messages from a page with the token", async () => {
+        const token = new URLSearchParams(new URL(rig.program.url).hash.slice(1)).get("vt")!;
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${token}`]);
+        await new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
+        for (let i = 0; i < 100_000; i++) ws.send(i % 2 === 0 ? "{not json" : '{"t":"req","id":"x","ch":"a","args":[]}');
+        while (ws.bufferedAmount > 0) await wait(20);
+        await wait(2000);
+        ws.close();
+      })) && ok;
+    const log = fs.readFileSync(systemLog, "utf8");
+    ok = figure("malformed flood: its lines in system.log", log.split("\n").filter((l) => l.includes("malformed")).length, "", { atMost: 20 }) && ok;
+    ok = figure("malformed flood: earlier lines gone from system.log", earlier.filter((l) => !log.includes(l)).length, "", { atMost: 0 }, `of ${earlier.length}`) && ok;
   } finally {
     await rig.stop();
   }

@@ -3,6 +3,8 @@
  * as a hung desktop service or a keyring waiting on its unlock prompt leaves it): the program starts,
  * its page connects and Art-Net leaves on time; and a bus that hangs in the middle of a show, its
  * keyring with it, while a Tuya secret is saved, neither stalls the frames nor loses the secret.
+ * A secret removed while the keyring hangs is not reported removed: the page says it stays, and the
+ * next start, the keyring answering again, has it.
  * The frames' spacing on the wire is printed for the record; the checks allow a loaded machine.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -14,9 +16,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startPrivateBus, type PrivateBus } from "../test/private-bus";
 import { isArtDmx, startCapture, type Capture } from "../test/tshark";
-import { invoke, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { invoke, launchBrowser, setLanguage, shooter, startProgram, type RunningProgram } from "./harness";
 
 const cleanup: (() => Promise<void> | void)[] = [];
+const shoot = shooter(process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-hung-bus-shots-")));
 afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
@@ -128,5 +131,46 @@ describe("a session bus that never answers", () => {
     // The secret never reached a file.
     const hits = spawnSync("grep", ["-rl", "hung-s3cret", program.userDataDir], { encoding: "utf8" }).stdout.trim();
     expect(hits).toBe("");
+  }, 120_000);
+
+  it("hung while the page removes the stored secret: the page says it stays, and after a restart it is there", async (ctx) => {
+    needPeers(ctx, "chromium", "dbus-daemon", "dbus-send", "gnome-keyring-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    const keyring = await startKeyring(bus);
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-hung-remove-"));
+    cleanup.push(() => fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+    const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" };
+    let program = await startProgram({ env, userDataDir });
+    cleanup.push(async () => void (await program.stop()));
+    let page = await openMain(program);
+    await invoke(page, "vantrell:setTuyaConfig", { apiKey: "kept-key", apiSecret: "kept-s3cret" });
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiSecretSet: true, secretStore: "available" });
+    await page.goto(program.url.replace(/#.*$/, "") + "#/settings/tuya");
+    const state = page.getByTestId("tuya-secret-state");
+    await state.waitFor();
+
+    // The desktop hangs after the page has shown the secret as stored, then Remove and Save.
+    stoppedBus(bus);
+    keyring.kill("SIGSTOP");
+    await page.getByTestId("tuya-remove-secret").click();
+    expect(await state.innerText()).toBe("The secret will be removed when you save.");
+    await page.getByTestId("tuya-save").click();
+    await expect.poll(() => state.innerText(), { timeout: 20_000 }).toBe("The secret store does not answer, so this secret cannot be removed now and stays in use. Restart the program to try again.");
+    expect(await page.getByTestId("tuya-remove-secret").isDisabled()).toBe(true);
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiSecretSet: true, secretStore: "unavailable" });
+    await shoot(page, "en-secret-not-removed", { testId: "tuya-credentials" });
+    await setLanguage(page, "tr", { ready: '[data-testid="tuya-secret-state"]' });
+    expect(await page.getByTestId("tuya-secret-state").innerText()).toBe("Anahtar deposu yanıt vermiyor; bu yüzden bu gizli anahtar şimdi silinemez ve kullanılmaya devam eder. Yeniden denemek için programı yeniden başlatın.");
+    await shoot(page, "tr-secret-not-removed", { testId: "tuya-credentials" });
+    await setLanguage(page, "en", { ready: '[data-testid="tuya-secret-state"]' });
+
+    // The desktop answers again; the next start reads what the page last said: the secret is stored.
+    await program.stop();
+    process.kill(bus.pid, "SIGCONT");
+    keyring.kill("SIGCONT");
+    program = await startProgram({ env, userDataDir });
+    page = await openMain(program);
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiKey: "kept-key", apiSecretSet: true, secretStore: "available" });
   }, 120_000);
 });

@@ -56,8 +56,9 @@ describe("renderer shell in Chromium", () => {
       ),
     );
     expect(msg).toBe("answered");
-    // Each dismissal switches output on (again) and says so.
-    await expect.poll(enabledLines).toBe(before + 1);
+    // Each dismissal switches output on (again) and says so; said right after the same line, it is
+    // said with its count once the log's repeat interval has passed.
+    await expect.poll(enabledLines, { timeout: 10_000 }).toBe(before + 1);
     expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:getLastDmxActivity"))).toMatchObject({ lastOutputAt: expect.any(Number) });
   });
 

@@ -193,6 +193,33 @@ describe("messages a page should not send", () => {
   });
 });
 
+describe("a flood of dropped messages", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is said once per kind, then counted once a second: kinds in turn or each with its own detail are no new lines", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const p = peer();
+    const kinds = ["{not json", '{"t":"req","id":"x","ch":"a","args":[]}', '{"t":"res","id":1,"ok":true,"value":1}'];
+    for (let i = 0; i < 30_000; i++) await receiveText(p, i % 1000 === 999 ? `{"t":"req","id":${i},"ch":"t:e","args":[{"$$vantrellBytes":"${"%".repeat(1 + (i % 7))}"}]}` : kinds[i % 3]!);
+    vi.advanceTimersByTime(1000);
+    await receiveText(p, "{not json");
+    vi.advanceTimersByTime(3000);
+    const said = warn.mock.calls.map((c) => c.join(" "));
+    expect(said.length).toBeLessThanOrEqual(10);
+    expect(said.filter((l) => /^\[Bridge\] dropped a /.test(l)).sort()).toEqual([
+      "[Bridge] dropped a 'res' message from a page",
+      "[Bridge] dropped a malformed message from the main window: BAD_ID",
+      "[Bridge] dropped a malformed message from the main window: BAD_JSON",
+      expect.stringMatching(/^\[Bridge\] dropped a malformed message from the main window: BAD_REQUEST \(/),
+    ]);
+    // Every message is in a count: none is lost from the log's sum.
+    const counted = said.map((l) => Number(/^\[Bridge\] dropped (\d+) more/.exec(l)?.[1] ?? 1)).reduce((a, b) => a + b, 0);
+    expect(counted).toBe(30_001);
+    warn.mockRestore();
+  });
+});
+
 describe("pages going away", () => {
   it("a page's gone listeners run once when it is removed, a failing one does not stop the others; a gone page answers at once", () => {
     const a = peer();

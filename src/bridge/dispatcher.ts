@@ -4,6 +4,7 @@
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
+import { RepeatCounter } from "../shared/lib/log-repeats";
 import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult, type EncodedJson } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
 import { encodeMessageInSlices, messageSizeInSlices, OVER_LIMIT, type MessageSize } from "./answer-size";
@@ -236,17 +237,40 @@ async function receiveMessages(peer: BridgePeer, frame: DecodeResult[]): Promise
   await Promise.all(running);
 }
 
+/**
+ * Dropped messages are said once per kind, then counted, the count said once a second while they go
+ * on: a page that sends bad ones by the hundred thousand (in turns of several kinds, or each with its
+ * own detail) costs a map lookup each, never a line each on the thread of the DMX tick, and leaves the
+ * log its earlier lines. The kinds are few (two windows, the protocol's reasons), so the map stays small.
+ */
+const droppedKinds = new Map<string, RepeatCounter<null>>();
+
+function sayDropped(kind: string, first: () => string, more: (count: number) => string): void {
+  let counter = droppedKinds.get(kind);
+  if (!counter) {
+    counter = new RepeatCounter<null>((_line, count) => log.warn(more(count)));
+    droppedKinds.set(kind, counter);
+  }
+  if (counter.admit(kind, null)) log.warn(first());
+}
+
 /** Handles one message; answers a promise only while its answer is still being made. */
 function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> | undefined {
   if (!decoded.ok) {
-    log.warn(`dropped a malformed message from the ${peer.windowKind} window: ${decoded.reason}${decoded.detail ? ` (${decoded.detail})` : ""}`);
+    const { reason, detail } = decoded;
+    const from = `from the ${peer.windowKind} window: ${reason}`;
+    sayDropped(
+      `${peer.windowKind} ${reason}`,
+      () => `dropped a malformed message ${from}${detail ? ` (${detail})` : ""}`,
+      (n) => `dropped ${n} more malformed ${n === 1 ? "message" : "messages"} ${from}`,
+    );
     if (decoded.id !== undefined) post(peer, encodeMessage({ t: "res", id: decoded.id, ok: false, error: decoded.reason }));
     return undefined;
   }
   const m: BridgeMessage = decoded.message;
   if (m.t === "req") return receiveRequest(peer, m);
   if (m.t === "send") deliverSend(m.ch, m.args, peer);
-  else log.warn(`dropped a '${m.t}' message from a page`);
+  else sayDropped(`'${m.t}'`, () => `dropped a '${m.t}' message from a page`, (n) => `dropped ${n} more '${m.t}' ${n === 1 ? "message" : "messages"} from a page`);
   return undefined;
 }
 
@@ -355,4 +379,6 @@ export function resetDispatcherForTests(): void {
   listeners.clear();
   peers.clear();
   peerGoneListeners.clear();
+  for (const counter of droppedKinds.values()) counter.reset();
+  droppedKinds.clear();
 }

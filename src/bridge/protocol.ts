@@ -200,10 +200,16 @@ function revive(value: unknown, depth: number): unknown {
 const NOT_JSON: unique symbol = Symbol("NOT_JSON");
 
 function parse(text: string, cap: number): unknown {
+  // The parser's error is never read, and the stack it would take costs more than half of a bad
+  // message's whole handling: a page that sends them by the hundred thousand holds the DMX tick's loop.
+  const stackLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
   try {
     return JSON.parse(pruneDeep(text, cap));
   } catch {
     return NOT_JSON;
+  } finally {
+    Error.stackTraceLimit = stackLimit;
   }
 }
 

@@ -201,11 +201,11 @@ const settle = async () => {
 };
 
 const STARTUP_ORDER = [
+  "setSystemLogFile",
+  "installConsoleCapture",
   "initWorkspaces",
   "loadVantrellEnv",
   "setSystemLogMainWindowGetter",
-  "setSystemLogFile",
-  "installConsoleCapture",
   "handle(vantrell:ping)",
   "registerRemoteHandler(vantrell:ping)",
   "registerWindowRequests",
@@ -314,7 +314,7 @@ describe("start-up sequence and boot step", () => {
       },
     });
     expect(() => h.app.runStartupSequence()).not.toThrow();
-    expect(h.calls).toEqual(["initWorkspaces", "setSystemLogFile", "installConsoleCapture", "registerNoWorkspaceRequests", "registerWindowRequests", "createWindow(/no-workspace)"]);
+    expect(h.calls).toEqual(["setSystemLogFile", "installConsoleCapture", "initWorkspaces", "registerNoWorkspaceRequests", "registerWindowRequests", "createWindow(/no-workspace)"]);
     expect(registered).toEqual([expect.any(String), failure]);
     // The terminal (and the log) says it in the program's words.
     expect(error.mock.calls.map((c) => c.join(" "))).toContainEqual(expect.stringContaining("start-up failed: REGISTRY_UNREADABLE"));
@@ -608,6 +608,21 @@ describe("start-up over the real workspaces, environment files and system log", 
     expect(getRecentSystemLogs().at(-1)).toMatch(/ WARN \[Test\] captured$/);
     expect(fs.readFileSync(systemLogPath(h.userData), "utf8")).toMatch(/ WARN \[Test\] captured\n$/);
     expect(systemLogPath(h.userData)).toBe(path.join(h.userData, "logs", "system.log"));
+  });
+
+  it("what the workspaces' start prints about a hostile registry is escaped on the terminal and kept in logs/system.log", () => {
+    const printed: unknown[][] = [];
+    for (const level of ["log", "info", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args));
+    const h = realFoundation();
+    fs.writeFileSync(path.join(h.userData, "workspaces.json"), "\uFEFF\x1b[2J\x1b[31mnot a registry");
+    h.app.runStartupSequence();
+    const terminal = printed.map((args) => args.map(String).join(" ")).join("\n");
+    const file = fs.readFileSync(systemLogPath(h.userData), "utf8");
+    // The start's own lines, made before the workspaces were read, are in the file: none is lost.
+    expect(file).toMatch(/ ERROR \[Workspaces\] Failed to read workspace registry: SyntaxError: .*\\x1b\[2J/);
+    expect(terminal).toMatch(/\[Workspaces\] Failed to read workspace registry: .*\\x1b\[2J/);
+    // The registry's bytes are shown as text: no escape sequence of theirs reaches the terminal or the file.
+    expect([terminal, file].filter((text) => /[\x1b\uFEFF]/.test(text))).toEqual([]);
   });
 
   it("stops at the workspace error without reading the environment files, and logs why", () => {

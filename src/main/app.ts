@@ -254,7 +254,10 @@ export class VantrellApp {
     const s = ctx.services;
     const mainWindowGetter = () => ctx.windows.getMainWindow();
 
-    // 1-3. Workspaces, environment files, system log.
+    // 1-3. System log, workspaces, environment files. The log comes first: the workspaces' start
+    // prints what it found in files from outside (a registry's names among them), and a line printed
+    // before the console is captured would reach the terminal unescaped and never reach system.log.
+    this.startSystemLog();
     try {
       s.initWorkspaces(ctx.userData);
     } catch (err) {
@@ -263,7 +266,6 @@ export class VantrellApp {
     }
     this.step("environment files", () => s.loadVantrellEnv(ctx.userData));
     s.setSystemLogMainWindowGetter(mainWindowGetter);
-    this.startSystemLog();
 
     // 4. Ping, the window requests, the customer portal.
     const ping = () => "pong";
@@ -413,7 +415,6 @@ export class VantrellApp {
   private startWithoutWorkspace(failure: unknown): void {
     const { ctx } = this;
     const s = ctx.services;
-    this.startSystemLog();
     log.error("start-up failed:", failure instanceof Error ? failure.message : failure, "— the window shows why");
     this.step("the no-workspace page's requests", () => s.registerNoWorkspaceRequests(ctx.userData, failure));
     ctx.windows.registerWindowRequests(ctx.handle);

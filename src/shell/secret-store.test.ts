@@ -105,6 +105,17 @@ describe("secret store", () => {
     expect(await store.delete("tuya:ws1")).toBe(false);
   });
 
+  it("with a store that failed, a delete forgets nothing and says so: the run and the next start read what they read before", async () => {
+    const backend = memoryBackend();
+    await new SecretStore(backend).set("tuya:ws1", "kept");
+    // This run's store fails from its probe on: it keeps a run-only secret and cannot remove the stored one.
+    const store = new SecretStore({ ...backend, get: () => Promise.reject(new Error("the collection is locked")) }, { log: quiet() });
+    await store.set("tuya:ws1", "run-only");
+    expect(await store.delete("tuya:ws1")).toBe(false);
+    expect(await store.get("tuya:ws1")).toBe("run-only");
+    expect(await new SecretStore(backend).get("tuya:ws1")).toBe("kept");
+  });
+
   it("a native module that does not load leaves the store unavailable, not the program down", async () => {
     const store = new SecretStore(fakeKeyring("broken").backend, { log: quiet() });
     expect(await store.available()).toEqual({ state: "unavailable", reason: "Cannot find native binding" });
@@ -139,7 +150,8 @@ describe("a store that does not answer", () => {
     ["the first probe", async (s: SecretStore) => (await s.available()).state, "unavailable"],
     ["a read", async (s: SecretStore) => s.get("tuya:ws1"), null],
     ["a write, whose secret then serves the run", async (s: SecretStore) => (await s.set("tuya:ws1", "s3cret"), s.get("tuya:ws1")), "s3cret"],
-    ["a delete", async (s: SecretStore) => s.delete("tuya:ws1"), true],
+    // Not done, so not reported done: the store may give its secret back at the next start.
+    ["a delete", async (s: SecretStore) => s.delete("tuya:ws1"), false],
   ] as const)("%s gives up after the time limit: unavailable for the run, said once, the store asked no more", async (_name, act, expected) => {
     vi.useFakeTimers();
     const backend = silentBackend();

@@ -163,7 +163,8 @@ export class SecretStore {
 
   /**
    * Keeps `secret` for `account`: in the store when it answers (`persisted` true), else for this
-   * run only. A failed store write never loses the secret for the run.
+   * run only. A failed store write never loses the secret for the run; a secret the store held from
+   * before is then not replaced and is the one read at the next start, which the caller tells the user.
    */
   async set(account: string, secret: string): Promise<{ persisted: boolean }> {
     if ((await this.available()).state === "available") {
@@ -179,12 +180,23 @@ export class SecretStore {
     return { persisted: false };
   }
 
-  /** Forgets the secret of `account` here and in the store; true when the store no longer holds it. */
+  /**
+   * Forgets the secret of `account` here and in the store; true once the store no longer holds it.
+   * While the store does not answer nothing is forgotten and the answer is false: a secret it held from
+   * before would be read again at the next start, so a removal is done whole or reported as not done.
+   * (Keeping the removal to apply at a later start was weighed and left: it would be a file of pending
+   * changes to trust over the store, for the rare desk whose keyring hangs during a removal.)
+   */
   async delete(account: string): Promise<boolean> {
-    this.memory.delete(account);
-    if ((await this.available()).state !== "available") return true;
+    if (!this.backend) {
+      // No store on this system: the run's copy is all there is.
+      this.memory.delete(account);
+      return true;
+    }
+    if ((await this.available()).state !== "available") return false;
     try {
       await this.bounded((b) => b.delete(account));
+      this.memory.delete(account);
       return true;
     } catch (err) {
       this.fail(err);

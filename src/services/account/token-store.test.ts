@@ -73,6 +73,24 @@ describe("the sealed token store", () => {
   });
 
   it.each([
+    ["before the sign-in", true],
+    ["during the sign-in's save", false],
+  ])("a store that stops answering %s: the new session lasts the run and the next start finds no older one", async (_n, knownFirst) => {
+    const b = backend();
+    await createTokenStore(dir, new SecretStore(b)).save(state);
+    const secrets = new SecretStore(b, { timeoutMs: 20, log: { debug() {}, info() {}, warn() {}, error() {} } });
+    expect((await secrets.available()).state).toBe("available");
+    b.get = () => new Promise(() => undefined);
+    if (knownFirst) await secrets.get("another-account");
+    const newer = { tokens: { ...state.tokens, access_token: "newer-access" } };
+    await createTokenStore(dir, secrets).save(newer).catch(() => undefined);
+    expect(readdirSync(dir)).toEqual([]);
+    // The store answers again at the next start: signed out, as the page said, never the older session.
+    b.get = async (a: string) => b.held.get(a) ?? null;
+    expect(await createTokenStore(dir, new SecretStore(b)).load()).toEqual({});
+  });
+
+  it.each([
     ["its key is gone", (b: ReturnType<typeof backend>) => b.held.clear()],
     ["the file was damaged", () => writeFileSync(path.join(dir, TOKEN_FILE_NAME), "VTK1garbage-garbage-garbage-garbage-garbage")],
   ])("a sealed file whose %s is set aside, not deleted", async (_n, spoil) => {

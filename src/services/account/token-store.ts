@@ -2,7 +2,7 @@
  * The account's token store: "account-tokens.bin" in the user-data folder, sealed with AES-256-GCM
  * under a random key that lives in the system's secret store (never in a file of ours), so no
  * token is ever on disk in the clear. Without a secret store nothing is written: a sign-in then
- * lasts the run, and every start reports the store as unavailable. A sealed file whose key is
+ * lasts the run (an earlier one's file is removed), and every start reports the store as unavailable. A sealed file whose key is
  * gone cannot be opened; it is set aside as "account-tokens.bin.unreadable", never deleted.
  *
  * Operations run one at a time in the order asked, so a load asked after a save sees that save.
@@ -114,14 +114,26 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
     return parsed.value as StoredState;
   }
 
+  /**
+   * A state that cannot be sealed now lasts the run; the file of an earlier state goes, so the next
+   * start never signs in with an older session than the run's last (a sign-in lasts the run, as said).
+   */
+  async function forgetEarlier(): Promise<void> {
+    await fsp.rm(file, { force: true }).catch(() => undefined);
+  }
+
   async function save(state: StoredState): Promise<void> {
     // Without a secret store the tokens stay in memory for this run; nothing reaches the disk.
-    if (!(await storeReady())) return;
+    if (!(await storeReady())) return forgetEarlier();
     let key = await readKey();
     if (!key) {
+      if (!(await storeReady())) return forgetEarlier();
       key = randomBytes(32);
       const { persisted } = await secrets.set(TOKEN_KEY_ACCOUNT, key.toString("base64"));
-      if (!persisted) throw new Error("secure storage refused the key; tokens kept for this run only");
+      if (!persisted) {
+        await forgetEarlier();
+        throw new Error("secure storage refused the key; tokens kept for this run only");
+      }
     }
     const sealed = seal(key, Buffer.from(JSON.stringify(state), "utf8"));
     await fsp.mkdir(userDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });

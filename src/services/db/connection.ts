@@ -1,7 +1,7 @@
 import { basename } from "node:path";
 import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
-import { damagedFileName, fsys, isAlreadyExists, narrowToOwner, PRIVATE_FILE_MODE, regularFileAt } from "../../shell/fs-layer";
+import { damagedFileName, fsys, isAlreadyExists, lstatOrNone, narrowToOwner, PRIVATE_FILE_MODE, regularFileAt } from "../../shell/fs-layer";
 import { migrateWorkspaceDatabase } from "./migrate";
 
 const log = createLogger("[DB]");
@@ -47,8 +47,9 @@ const said = new Set<string>();
 export function checkDatabaseFile(path: string): void {
   if (path === ":memory:" || path === "") return;
   refuseUnlessPlain(path, regularFileAt(path));
-  for (const file of SIDE_FILES.map((suffix) => path + suffix)) {
-    const at = regularFileAt(file);
+  for (const suffix of SIDE_FILES) {
+    const file = path + suffix;
+    const at = sideFileAt(file, suffix);
     if (at.kind !== "refused") continue;
     const aside = damagedFileName(file);
     try {
@@ -58,6 +59,17 @@ export function checkDatabaseFile(path: string): void {
     }
     log.warn(`"${file}" was ${at.reason.replace(/^it is /, "")}, no data of its database: it is kept as "${basename(aside)}" and the database opened without it`);
   }
+}
+
+/**
+ * What stands at a side file. SQLite will not open a write-ahead log or its shared memory through a
+ * link, whatever it points at, and the database then fails to open as if damaged: such a link holds
+ * no data of the database and is set aside like a pipe. A rollback journal behind a link does open, and
+ * may hold the undoing of a write a crash cut short, so it stays.
+ */
+function sideFileAt(file: string, suffix: (typeof SIDE_FILES)[number]): ReturnType<typeof regularFileAt> {
+  if (suffix !== "-journal" && lstatOrNone(file)?.isSymbolicLink()) return { kind: "refused", reason: "it is a link" };
+  return regularFileAt(file);
 }
 
 function refuseUnlessPlain(file: string, at: ReturnType<typeof regularFileAt>): void {

@@ -4,7 +4,7 @@
  * user to restore; whatever else stands at a file SQLite keeps beside it holds no data and is set aside.
  */
 import { execFileSync } from "node:child_process";
-import { lstatSync, mkdirSync, readdirSync, symlinkSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/tree";
@@ -36,7 +36,17 @@ describe("what stands in place of a workspace database", () => {
     expect(readdirSync(dir).filter((n) => n.startsWith("vantrell.db")).sort()).toEqual(["vantrell.db"]);
   });
 
-  it.each(["-wal", "-shm", "-journal"].flatMap((suffix) => THINGS.map(([name, make]) => [suffix, name, make] as const)))(
+  // SQLite opens no log or shared memory through a link, so a link to a plain file is no data either.
+  const LINKS_TO_FILES: typeof THINGS = [
+    ["a link to an empty file", (p, d) => (writeFileSync(join(d, "empty"), ""), symlinkSync(join(d, "empty"), p))],
+    ["a link to a file with bytes", (p, d) => (writeFileSync(join(d, "bytes"), "not a log"), symlinkSync(join(d, "bytes"), p))],
+  ];
+  const SIDE_CASES = [
+    ...["-wal", "-shm", "-journal"].flatMap((suffix) => THINGS.map(([name, make]) => [suffix, name, make] as const)),
+    ...["-wal", "-shm"].flatMap((suffix) => LINKS_TO_FILES.map(([name, make]) => [suffix, name, make] as const)),
+  ];
+
+  it.each(SIDE_CASES)(
     "%s as %s beside a good database is no data: it is set aside, and the database opens with its rows",
     (suffix, _name, make) => {
       const dir = tempDir();

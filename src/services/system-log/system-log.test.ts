@@ -181,3 +181,39 @@ describe("console capture", () => {
     expect(getRecentSystemLogs()[0]).toHaveLength(`2025-06-07T08:09:10.111Z WARN [PowerSave] Error: ${"x".repeat(293)}… (707 more characters)`.length);
   });
 });
+
+describe("a line said again and again", () => {
+  it("is printed and written once, then once with its count when another comes; earlier lines stay in the file", () => {
+    vi.useFakeTimers();
+    const printed = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const path = join(tempDir(), "system.log");
+    setSystemLogFile(path, 4096, 3);
+    systemLog.info("[Main] started");
+    const uninstall = installConsoleCapture();
+    try {
+      for (let i = 0; i < 100_000; i++) console.warn("[Bridge]", "dropped a malformed message from the main window: BAD_JSON");
+      expect(printed).toHaveBeenCalledTimes(1);
+      console.warn("[DMX]", "other");
+      expect(printed.mock.calls.map((c) => c.join(" "))).toEqual([
+        "[Bridge] dropped a malformed message from the main window: BAD_JSON",
+        "[Bridge] dropped a malformed message from the main window: BAD_JSON (repeated 99999 more times)",
+        "[DMX] other",
+      ]);
+      // A run that nobody ends is counted after a second, once.
+      for (let i = 0; i < 3; i++) console.warn("[DMX]", "other");
+      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(5000);
+      expect(readFileSync(path, "utf8").split("\n").map((l) => l.slice(25))).toEqual([
+        "INFO [Main] started",
+        "WARN [Bridge] dropped a malformed message from the main window: BAD_JSON",
+        "WARN [Bridge] dropped a malformed message from the main window: BAD_JSON (repeated 99999 more times)",
+        "WARN [DMX] other",
+        "WARN [DMX] other (repeated 3 more times)",
+        "",
+      ]);
+    } finally {
+      uninstall();
+      vi.useRealTimers();
+    }
+  });
+});

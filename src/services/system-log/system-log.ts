@@ -6,6 +6,7 @@
 import * as fs from "node:fs";
 import { dirname, join } from "node:path";
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../../shell/fs-layer";
+import { RepeatCounter, repeatedTail } from "../../shared/lib/log-repeats";
 import { cutText, isSafeLogText, LOG_LINE_LIMIT, safeLogText } from "./safe-text";
 
 export const MAX_LOG_LINES = 500;
@@ -131,7 +132,15 @@ function push(line: string): void {
   }
 }
 
-export function appendSystemLog(level: SystemLogLevel, ...parts: unknown[]): void {
+/** A line as it was said: printed to `to` as `safe` (a console line), and logged at `level` as `texts`. */
+interface SaidLine {
+  to?: (...args: unknown[]) => void;
+  safe?: unknown[];
+  level?: SystemLogLevel;
+  texts: readonly unknown[];
+}
+
+function keep(level: SystemLogLevel, parts: readonly unknown[]): void {
   let line: string;
   try {
     line = formatLogLine(clock(), level, parts);
@@ -142,6 +151,34 @@ export function appendSystemLog(level: SystemLogLevel, ...parts: unknown[]): voi
   if (lines.length > MAX_LOG_LINES) lines.splice(0, lines.length - MAX_LOG_LINES);
   writeToFile(line);
   push(line);
+}
+
+function sayAgain(said: SaidLine, count: number): void {
+  const tail = repeatedTail(count);
+  try {
+    if (said.to) said.to.apply(console, [...(said.safe ?? []), tail]);
+  } catch {
+    // A terminal that is gone must not stop the log.
+  }
+  if (said.level) keep(said.level, [...said.texts, tail]);
+}
+
+/** One counter for the terminal and the log alike: a line is a repeat of whichever was said last. */
+const repeats = new RepeatCounter<SaidLine>(sayAgain);
+
+/** The key a line is compared by: its stream and its parts' texts (never its time). */
+function lineKey(stream: string, texts: readonly unknown[]): string {
+  return `${stream}\u0000${texts.join("\u0000")}`;
+}
+
+export function appendSystemLog(level: SystemLogLevel, ...parts: unknown[]): void {
+  let texts: string[];
+  try {
+    texts = parts.map(formatPart);
+  } catch {
+    return;
+  }
+  if (repeats.admit(lineKey(`append ${level}`, texts), { level, texts })) keep(level, texts);
 }
 
 export const systemLog = {
@@ -164,26 +201,14 @@ let captureUninstall: (() => void) | null = null;
 export function installConsoleCapture(): () => void {
   if (captureUninstall) return captureUninstall;
   const original = { log: console.log, info: console.info, debug: console.debug, warn: console.warn, error: console.error };
-  const print = (to: (...args: unknown[]) => void, args: unknown[]) => {
-    let safe: unknown[];
-    try {
-      safe = safeConsoleParts(args);
-    } catch {
-      safe = args;
-    }
-    to.apply(console, safe);
-  };
-  console.log = (...args: unknown[]) => print(original.log, args);
-  console.info = (...args: unknown[]) => print(original.info, args);
-  console.debug = (...args: unknown[]) => print(original.debug, args);
-  // A warning or an error is both printed and logged: each part is written as text once, for both.
-  const printAndLog = (to: (...args: unknown[]) => void, level: SystemLogLevel, args: unknown[]) => {
+  // Each part is written as text once, for the comparison with the last line, the print and the log.
+  const say = (to: (...args: unknown[]) => void, stream: string, level: SystemLogLevel | undefined, args: unknown[]) => {
     let texts: string[];
     try {
       texts = args.map(formatPart);
     } catch {
-      print(to, args);
-      appendSystemLog(level, ...args);
+      to.apply(console, safeOrSame(args));
+      if (level) keep(level, args);
       return;
     }
     let safe: unknown[];
@@ -192,21 +217,41 @@ export function installConsoleCapture(): () => void {
     } catch {
       safe = args;
     }
+    const said: SaidLine = level ? { to, safe, level, texts } : { to, safe, texts };
+    if (!repeats.admit(lineKey(stream, texts), said)) return;
     to.apply(console, safe);
-    appendSystemLog(level, ...texts);
+    if (level) keep(level, texts);
   };
-  console.warn = (...args: unknown[]) => printAndLog(original.warn, "WARN", args);
-  console.error = (...args: unknown[]) => printAndLog(original.error, "ERROR", args);
+  console.log = (...args: unknown[]) => say(original.log, "log", undefined, args);
+  console.info = (...args: unknown[]) => say(original.info, "info", undefined, args);
+  console.debug = (...args: unknown[]) => say(original.debug, "debug", undefined, args);
+  // A warning or an error is both printed and logged.
+  console.warn = (...args: unknown[]) => say(original.warn, "WARN", "WARN", args);
+  console.error = (...args: unknown[]) => say(original.error, "ERROR", "ERROR", args);
+  // A count still waiting is said before the process ends.
+  const sayCountAtExit = () => repeats.flush();
+  process.once("exit", sayCountAtExit);
   captureUninstall = () => {
+    repeats.flush();
+    process.removeListener("exit", sayCountAtExit);
     Object.assign(console, original);
     captureUninstall = null;
   };
   return captureUninstall;
 }
 
+function safeOrSame(args: unknown[]): unknown[] {
+  try {
+    return safeConsoleParts(args);
+  } catch {
+    return args;
+  }
+}
+
 /** Tests only: a fresh log with an injected clock. */
 export function resetSystemLogForTests(now?: () => Date): void {
   captureUninstall?.();
+  repeats.reset();
   lines = [];
   file = null;
   getMainWindow = () => null;

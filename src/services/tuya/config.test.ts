@@ -87,6 +87,40 @@ describe("the Tuya secret and its store", () => {
     expect(await getTuyaPageConfig()).toEqual({ apiKey: "k", apiSecretSet: false, secretStore: "available" });
   });
 
+  it.each([
+    ["during a removal, which is refused: the secret stays in use now and after the restart", null, false, "s1"],
+    ["before a removal, which is refused: the secret stays in use now and after the restart", null, true, "s1"],
+    ["before a new secret, which serves the run; the restart reads the stored one, as the page says", "s2", true, "s2"],
+  ])("the store hangs %s", async (_n, typed, knownFirst, inUse) => {
+    const backend = memoryBackend();
+    await boot(backend);
+    setTuyaConfig({ apiKey: "k", apiSecret: "s1" });
+    await persistTuyaSecret();
+    // A start that reads the secret from the store, which then stops answering: every call waits for good.
+    let hung = false;
+    const never = () => new Promise<never>(() => undefined);
+    const hanging: SecretBackend = {
+      get: (a) => (hung ? never() : backend.get(a)),
+      set: (a, v) => (hung ? never() : backend.set(a, v)),
+      delete: (a) => (hung ? never() : backend.delete(a)),
+    };
+    const store = new SecretStore(hanging, { timeoutMs: 20, log: { debug() {}, info() {}, warn() {}, error() {} } });
+    resetTuyaConfigForTests(store);
+    setTuyaConfig({ apiKey: "k" });
+    await ensureTuyaSecretLoaded();
+    expect(getTuyaConfig().apiSecret).toBe("s1");
+    hung = true;
+    if (knownFirst) await store.get("another-account");
+    setTuyaConfig({ apiSecret: typed });
+    await persistTuyaSecret();
+    expect(getTuyaConfig().apiSecret).toBe(inUse);
+    expect(await getTuyaPageConfig()).toEqual({ apiKey: "k", apiSecretSet: true, secretStore: "unavailable" });
+    expect(backend.items.get(tuyaSecretAccount(WS))).toBe("s1");
+    // The next start, the store answering again: the stored secret, never a removal reported and not done.
+    await boot(backend);
+    expect(getTuyaConfig().apiSecret).toBe("s1");
+  });
+
   it("the page's record never holds the secret", async () => {
     await boot(memoryBackend());
     setTuyaConfig({ apiKey: "k", apiSecret: "very-secret", deviceIds: ["a"] });

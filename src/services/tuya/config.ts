@@ -47,10 +47,15 @@ function plainFields(raw: unknown): Record<string, unknown> {
 let current: Record<string, unknown> = {};
 /** The secret of the active workspace, as entered or read from the store. */
 let secret: string | undefined;
-/** A secret entered or found in a file that the store has not been told of yet; null = delete it there. */
-let pendingSecret: { value: string | null } | null = null;
+/**
+ * A secret entered or found in a file that the store has not been told of yet; null = delete it there,
+ * `previous` being the secret that a refused removal leaves in use.
+ */
+let pendingSecret: { value: string | null; previous?: string } | null = null;
 /** Whether the store has been read for the active workspace since the settings were last replaced. */
 let secretLoaded: Promise<void> | null = null;
+/** Counts the settings replacements (a workspace switch), so a late answer of the store never reaches another workspace's. */
+let loadGeneration = 0;
 let store: () => SecretStore = getSecretStore;
 
 export function getTuyaConfig(): TuyaConfig {
@@ -74,8 +79,9 @@ function applySecretField(value: unknown): void {
     secret = value;
     pendingSecret = { value };
   } else if (value === null) {
+    const previous = pendingSecret?.value === null ? pendingSecret.previous : secret;
     secret = undefined;
-    pendingSecret = { value: null };
+    pendingSecret = previous === undefined ? { value: null } : { value: null, previous };
   }
 }
 
@@ -91,6 +97,7 @@ export function setTuyaConfig(updates: unknown, replace = false): TuyaConfig {
     secret = undefined;
     pendingSecret = null;
     secretLoaded = null;
+    loadGeneration++;
   }
   for (const [key, value] of Object.entries(fields)) {
     if (key === "apiSecret") {
@@ -139,10 +146,17 @@ export async function persistTuyaSecret(): Promise<void> {
   const account = activeAccount();
   if (!account || !pendingSecret) return;
   const next = pendingSecret;
+  const generation = loadGeneration;
   pendingSecret = null;
   try {
-    if (next.value === null) await store().delete(account);
-    else {
+    if (next.value === null) {
+      // A store that does not answer keeps its secret and gives it back at the next start: the removal
+      // is not done, so the secret stays in use now too, and the page says it could not be removed.
+      if (!(await store().delete(account))) {
+        if (generation === loadGeneration && secret === undefined && pendingSecret === null) secret = next.previous;
+        log.warn("Secret not removed: the secret store does not answer; the secret stays in use");
+      }
+    } else {
       const { persisted } = await store().set(account, next.value);
       if (persisted) {
         const raw = readWorkspaceSettingsFile(TUYA_CONFIG_FILE);

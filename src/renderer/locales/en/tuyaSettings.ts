@@ -109,8 +109,9 @@ const tuyaSettings: TextTree = {
   secretStored: "A secret is stored for this workspace. Leave the field blank to keep it.",
   secretStoredPlaceholder: "Stored — type to replace",
   secretWillBeRemoved: "The secret will be removed when you save.",
+  secretCannotBeRemoved: "The secret store does not answer, so this secret cannot be removed now and stays in use. Restart the program to try again.",
   removeSecret: "Remove secret",
-  secretRunOnly: "No secret store answers on this computer: the secret is kept only until the program closes, and is never written to a file.",
+  secretRunOnly: "No secret store answers on this computer: a secret entered now is kept only until the program closes and is never written to a file. A secret stored earlier is not replaced: it is used again after a restart.",
   serviceNumber: "Service {{n}}",
 };
 

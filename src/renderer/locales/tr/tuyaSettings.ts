@@ -110,8 +110,9 @@ const tuyaSettings: TextTree = {
   secretStored: "Bu çalışma alanı için bir gizli anahtar kayıtlı. Korumak için alanı boş bırakın.",
   secretStoredPlaceholder: "Kayıtlı — değiştirmek için yazın",
   secretWillBeRemoved: "Gizli anahtar kaydettiğinizde silinecek.",
+  secretCannotBeRemoved: "Anahtar deposu yanıt vermiyor; bu yüzden bu gizli anahtar şimdi silinemez ve kullanılmaya devam eder. Yeniden denemek için programı yeniden başlatın.",
   removeSecret: "Gizli anahtarı sil",
-  secretRunOnly: "Bu bilgisayarda yanıt veren bir anahtar deposu yok: gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz.",
+  secretRunOnly: "Bu bilgisayarda yanıt veren bir anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Daha önce kaydedilmiş bir gizli anahtar değiştirilmez: yeniden başlatmadan sonra yine o kullanılır.",
   serviceNumber: "Servis {{n}}",
 };
 

@@ -298,10 +298,12 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
           </div>
           {secretSet ? (
             <div className="vt-settings__row">
+              {/* A store that does not answer keeps the secret it holds and gives it back at the next
+                  start, so the main process refuses the removal and the page says so instead of promising it. */}
               <p className="vt-settings__hint" data-testid="tuya-secret-state">
-                {form.removeSecret ? t("tuyaSettings.secretWillBeRemoved") : t("tuyaSettings.secretStored")}
+                {storeMissing ? t("tuyaSettings.secretCannotBeRemoved") : form.removeSecret ? t("tuyaSettings.secretWillBeRemoved") : t("tuyaSettings.secretStored")}
               </p>
-              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={form.removeSecret} onClick={() => {
+              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={form.removeSecret || storeMissing} onClick={() => {
                   touch("apiSecret");
                   setForm((f) => ({ ...f, apiSecret: "", removeSecret: true }));
                 }}>
