@@ -1,7 +1,8 @@
 /**
  * A typed value a field refuses is explained where it was typed: the reason box under (or over) the
- * field is seen whole, not cut by the row it sits in, by the next row, by the scrolled list around it
- * or by the window. Each screen of the table is checked by asking the page what lies under each
+ * field is seen whole, not cut by the row it sits in, by the next row, by the scrolled list or panel
+ * around it or by the window: the cue step table's times, the cue list's default fade and the stage
+ * plan inspector's number fields. Each screen of the table is checked by asking the page what lies under each
  * corner of the box. Screenshots of the step table with a refused fade at two window sizes and in
  * English and Turkish are left for a person to look at.
  */
@@ -28,6 +29,10 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
   const step = (n: number) => ({ values: {}, duration: 2, name: `Cue ${n}` });
   await invoke("db:stepLoops:create", { id: SHORT, name: "Three steps", steps: [1, 2, 3].map(step), mode: "loop", fade: 0 });
+  await invoke("db:fixtures:create", { id: "refuse-head", model: "Refuse head", channels: [{ name: "Pan", attribute: "pan", type: "LTP" }, { name: "Tilt", attribute: "tilt", type: "LTP" }, { name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
+  await invoke("db:patches:create", { fixtureId: "refuse-head", label: "Head 1", universe: 1, startAddress: 1, channelCount: 3 });
+  const [head] = (await invoke("db:patches:list")) as { id: number }[];
+  await invoke("db:fixtureGroups:create", { id: "fg-refuse", name: "Heads", patchIds: [head!.id] });
   await invoke("db:stepLoops:create", { id: LONG, name: "Many steps", steps: Array.from({ length: LONG_STEPS }, (_, i) => step(i + 1)), mode: "loop", fade: 0 });
 }, 120_000);
 
@@ -98,6 +103,16 @@ const lastRowAtBottom = async () => {
   await page.getByTestId(`step-row-${LONG_STEPS - 1}`).waitFor();
 };
 
+/** The stage plan with its one fixture chosen, so the inspector beside the plan shows its fields. */
+const planInspector = async () => {
+  await page.goto(route("/dashboard"));
+  await page.getByTestId("dashboard-status").waitFor({ timeout: 20_000 });
+  await page.goto(route("/fixture-control?tab=layout"));
+  await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="sl-group-chip-fg-refuse"] .vt-sl-chip__main').click();
+  await page.getByTestId("sl-insp-x").waitFor();
+};
+
 const SCREENS: Screen[] = [
   { name: "fade of the first step", open: () => openLoop(SHORT), field: "step-fade-0", bad: "-5" },
   { name: "fade of the last step of a short list", open: () => openLoop(SHORT), field: "step-fade-2", bad: "-5" },
@@ -117,6 +132,8 @@ const SCREENS: Screen[] = [
     bad: "-5",
   },
   { name: "the list's default fade in the toolbar", open: () => openLoop(SHORT), field: "cue-default-fade", bad: "-5" },
+  { name: "a plan position that is no number, in the inspector", open: planInspector, field: "sl-insp-x", bad: "abc" },
+  { name: "a plan turn that is no number, low in the inspector", open: planInspector, field: "sl-insp-yaw", bad: "abc" },
 ];
 
 const SIZES = [
@@ -134,7 +151,7 @@ describe("a refused value is read where it was typed", () => {
       await page.getByTestId(why).waitFor();
       expect(await page.getByTestId(screen.field).getAttribute("aria-invalid")).toBe("true");
       const hidden = await hiddenParts(why);
-      if (hidden.length > 0) await shot(page, `cut-${screen.field}-${size.width}x${size.height}`);
+      await shot(page, `${hidden.length > 0 ? "cut-" : ""}${screen.field}-${size.width}x${size.height}`);
       expect(hidden).toEqual([]);
     });
   }
