@@ -112,6 +112,52 @@ describe.each(["en", "tr"] as const)("page-wide surfaces in %s", (lang) => {
   });
 });
 
+const TILES = ["live", "scenes", "cues", "notes", "fixture-control", "music", "mixer", "sound-to-light", "show-timeline", "controllers", "morvik-packages"];
+
+/**
+ * The way to the settings is in sight at the common laptop window sizes: the output column's Settings
+ * button lies wholly in the window, cut by no scrolled box and covered by nothing, with nothing
+ * scrolled; the tiles stay the dashboard's own set.
+ */
+describe.each(["en", "tr"] as const)("the dashboard's Settings button in %s", (lang) => {
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 1366, height: 768 },
+  ])("is seen without scrolling at $width × $height", async (size) => {
+    const { page } = await start(lang);
+    await page.setViewportSize(size);
+    // Every output connector has its card: the column is as long as it gets on a plain desk.
+    await tid(page, "remote-card").waitFor();
+    await expect.poll(() => page.locator('[data-testid^="connector-card-"]').count(), { timeout: 10_000 }).toBe(4);
+    const settings = page.getByRole("button", { name: CATALOGUES[lang].dashboard.settings, exact: true });
+    const seen = await settings.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const inWindow = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+      let clipped = false;
+      for (let a = button.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowY === "visible" && style.overflowX === "visible") continue;
+        const c = a.getBoundingClientRect();
+        if (r.top < c.top || r.bottom > c.bottom || r.left < c.left || r.right > c.right) clipped = true;
+      }
+      const onTop = [
+        [r.left + 6, r.top + 6],
+        [r.right - 6, r.bottom - 6],
+      ].every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (hit === button || button.contains(hit));
+      });
+      const scrolled = [...document.querySelectorAll('[data-testid="dashboard-status"], [data-testid="dashboard-status"] *')].reduce((n, el) => n + el.scrollTop, 0);
+      return { inWindow, clipped, onTop, scrolled, rect: JSON.stringify(r) };
+    });
+    await shot(page, `settings-in-view-${lang}-${size.width}x${size.height}`);
+    expect(seen, seen.rect).toMatchObject({ inWindow: true, clipped: false, onTop: true, scrolled: 0 });
+    expect(await page.locator('[data-testid^="tile-"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid))).toEqual(TILES.map((t) => `tile-${t}`));
+    await settings.click();
+    await page.waitForFunction(() => location.hash.startsWith("#/settings"), null, { timeout: 10_000 });
+  });
+});
+
 describe("tempo through the transport bar", () => {
   it("BPM Mode, Tap and a preset reach the main process and the beat lights move", async () => {
     const app = await start();

@@ -253,43 +253,49 @@ export default function Dashboard({ frame, grandMasterHint }: DashboardProps) {
     <AppLayout title={t(frame.titleKey)} statusText={frame.statusKey ? t(frame.statusKey) : undefined} showBack={false} headerRightContent={bell}>
       <div className="vt-dash">
         <aside className="vt-dash__status" data-testid="dashboard-status">
-          <h2 className="vt-dash__heading">{t("dashboard.outputStatus")}</h2>
-          {connectors.map((c) => {
-            const card = connectorCard(c.id, c.status, c.held);
-            const usbMissing = c.id === "usb-dmx" && driverMissing;
-            return (
-              <StatusCard
-                key={c.id}
-                testId={`connector-card-${c.id}`}
-                name={c.name}
-                label={String(t(card.key))}
-                tone={card.tone}
-                warn={usbMissing}
-                detail={usbMissing ? String(t("dashboard.usbDmxDriverMissing")) : (localizeConnectorDetails(c.details, t, c.id) ?? "")}
-                onOpen={usbMissing ? () => navigate(USB_DMX_SETTINGS_HREF) : undefined}
-                title={usbMissing ? String(t("settings.usbDmxDriverMissingTitle")) : undefined}
-              />
-            );
-          })}
-          <StatusCard
-            testId="remote-card"
-            name={String(t("settings.remoteAccess"))}
-            label={String(t(remoteView.statusKey))}
-            detail={String(t(remoteView.detailKey))}
-            tone={remoteView.tone}
-            onOpen={() => navigate(REMOTE_SETTINGS_HREF)}
-          />
-          <WorkspaceSettingsNote />
-          {grandMasterHint ?? (
-            <GrandMasterNoticeHint onOpen={() => navigate("/settings", { state: { focus: GRAND_MASTER_FOCUS } })} />
-          )}
-          <p className="vt-dash__last-output" data-testid="last-output">
-            {t("dashboard.lastOutput")}: {lastOutputAge(t, lastOutputAt, now)}
-          </p>
-          <button type="button" className="vt-btn vt-dash__settings" onClick={() => navigate("/settings")}>
-            <Icon name="settings" size={18} />
-            {t("dashboard.settings")}
-          </button>
+          {/* The cards scroll; the last output and the way to the settings stay at the column's foot,
+              in sight however many cards and notes there are. */}
+          <div className="vt-dash__status-cards">
+            <h2 className="vt-dash__heading">{t("dashboard.outputStatus")}</h2>
+            {connectors.map((c) => {
+              const card = connectorCard(c.id, c.status, c.held);
+              const usbMissing = c.id === "usb-dmx" && driverMissing;
+              return (
+                <StatusCard
+                  key={c.id}
+                  testId={`connector-card-${c.id}`}
+                  name={c.name}
+                  label={String(t(card.key))}
+                  tone={card.tone}
+                  warn={usbMissing}
+                  detail={usbMissing ? String(t("dashboard.usbDmxDriverMissing")) : (localizeConnectorDetails(c.details, t, c.id) ?? "")}
+                  onOpen={usbMissing ? () => navigate(USB_DMX_SETTINGS_HREF) : undefined}
+                  title={usbMissing ? String(t("settings.usbDmxDriverMissingTitle")) : undefined}
+                />
+              );
+            })}
+            <StatusCard
+              testId="remote-card"
+              name={String(t("settings.remoteAccess"))}
+              label={String(t(remoteView.statusKey))}
+              detail={String(t(remoteView.detailKey))}
+              tone={remoteView.tone}
+              onOpen={() => navigate(REMOTE_SETTINGS_HREF)}
+            />
+            <WorkspaceSettingsNote />
+            {grandMasterHint ?? (
+              <GrandMasterNoticeHint onOpen={() => navigate("/settings", { state: { focus: GRAND_MASTER_FOCUS } })} />
+            )}
+          </div>
+          <div className="vt-dash__status-foot">
+            <p className="vt-dash__last-output" data-testid="last-output">
+              {t("dashboard.lastOutput")}: {lastOutputAge(t, lastOutputAt, now)}
+            </p>
+            <button type="button" className="vt-btn vt-dash__settings" onClick={() => navigate("/settings")}>
+              <Icon name="settings" size={18} />
+              {t("dashboard.settings")}
+            </button>
+          </div>
         </aside>
         <nav className="vt-dash__tiles" aria-label={t("dashboard.title")}>
           {tiles.map((tile) =>

@@ -110,15 +110,6 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
   const stepText = t("recordWidget.stepLabel", { current, total });
   return (
     <div className={`vt-record${s.recording ? " vt-record--on" : ""}${isRemoteUi() ? " vt-record--remote" : ""}`} data-onboarding="record-widget">
-      <button
-        type="button"
-        className={`vt-record__main${s.recording ? " vt-record__main--on" : ""}`}
-        aria-label={s.recording ? t("recordWidget.recordAnotherStep") : t("recordWidget.startRecording")}
-        onClick={() => (s.recording ? capture("captured") : dispatch({ type: "start" }))}
-      >
-        <Icon name="fiber_manual_record" size={18} />
-        <span className="vt-record__wide">{s.recording ? t("recordWidget.addStep") : t("recordWidget.record")}</span>
-      </button>
       {s.recording ? (
         <>
           <span className="vt-record__fade">
@@ -166,6 +157,22 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
           </button>
         </>
       ) : null}
+      {/* The record button is the bar's last part: the bar sits at the end of a header and grows
+          towards its start as recording shows its parts, so the button pressed again and again for
+          "+ Step" stays under the pointer while the bar grows away from it. */}
+      <button
+        type="button"
+        className={`vt-record__main${s.recording ? " vt-record__main--on" : ""}`}
+        aria-label={s.recording ? t("recordWidget.recordAnotherStep") : t("recordWidget.startRecording")}
+        onClick={() => (s.recording ? capture("captured") : dispatch({ type: "start" }))}
+      >
+        <Icon name="fiber_manual_record" size={18} />
+        {/* Both words take the one place, so the button keeps its width when its word changes. */}
+        <span className="vt-record__wide vt-record__word">
+          <span aria-hidden={s.recording}>{t("recordWidget.record")}</span>
+          <span aria-hidden={!s.recording}>{t("recordWidget.addStep")}</span>
+        </span>
+      </button>
       {s.dialogOpen
         ? createPortal(
         <div

@@ -4,7 +4,8 @@
  * and an emptied field would pull everything that depends on it down to the minimum. A text its
  * check refuses is kept in the field with the reason, never applied as the nearest allowed number.
  */
-import { useEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { reasonPlacement, visibleRectOf, type ReasonPlace } from "./reason-place";
 
 export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> {
   /** The value shown while the field is not being edited; empty text for none. */
@@ -17,9 +18,21 @@ export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInp
   check?(text: string): string | null;
 }
 
+const BELOW: ReasonPlace = { vertical: "below", horizontal: "start" };
+
 export function CommitNumberInput({ value, onCommit, check, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [refused, setRefused] = useState<string | null>(null);
+  const [place, setPlace] = useState<ReasonPlace>(BELOW);
+  const host = useRef<HTMLSpanElement>(null);
+  const why = useRef<HTMLSpanElement>(null);
+  // Placed before it is painted, so the box is never seen first where it is cut off.
+  useLayoutEffect(() => {
+    const box = why.current;
+    const field = host.current;
+    if (!refused || !box || !field) return setPlace(BELOW);
+    setPlace(reasonPlacement(field.getBoundingClientRect(), box.offsetWidth, box.offsetHeight, visibleRectOf(field)));
+  }, [refused]);
   // A field taken away while it holds typed text (a long list scrolled past it) still applies it.
   const pending = useRef<{ draft: string | null; value: string; onCommit(text: string): void; check?(text: string): string | null }>({ draft, value, onCommit, check });
   pending.current = { draft, value, onCommit, check };
@@ -73,10 +86,10 @@ export function CommitNumberInput({ value, onCommit, check, onBlur, onKeyDown, o
   if (!check) return field;
   const testId = (rest as Record<string, unknown>)["data-testid"];
   return (
-    <span className="vt-commit">
+    <span className="vt-commit" ref={host}>
       {field}
       {refused ? (
-        <span className="vt-commit__why" role="alert" data-testid={typeof testId === "string" ? `${testId}-why` : undefined}>
+        <span ref={why} className={`vt-commit__why vt-commit__why--${place.vertical} vt-commit__why--${place.horizontal}`} role="alert" data-testid={typeof testId === "string" ? `${testId}-why` : undefined}>
           {refused}
         </span>
       ) : null}

@@ -14,6 +14,9 @@ import type { StagePanelContext } from "./StageLayoutView";
 import type { StageGroup } from "./use-stage-data";
 import { useStableActions } from "../mixer/page/stable-actions";
 
+/** The count whose text the selection count's place is sized by: eights are the widest figures. */
+const COUNT_ROOM = 888;
+
 export interface GroupBarProps {
   groups: readonly StageGroup[];
   validIds: ReadonlySet<number>;
@@ -112,7 +115,15 @@ export function GroupBar({ groups, validIds, selected, onSelectIds, onClearSelec
           {t("stageLayout.groupCreate")}
         </button>
       )}
-      {!nothing ? <span className="vt-sl-badge" data-testid="sl-group-count">{t("stageLayout.selectedCount", { count: selected.length })}</span> : null}
+      {/* The count keeps a place as wide as a three-figure count, taken or not: a count that came and
+          went with the selection moved "Clear selection" and the chips under the pointer of the
+          chip just clicked. */}
+      <span className="vt-sl-steady">
+        <span className="vt-sl-badge vt-sl-steady__room" aria-hidden="true">
+          {t("stageLayout.selectedCount", { count: COUNT_ROOM })}
+        </span>
+        {!nothing ? <span className="vt-sl-badge" data-testid="sl-group-count">{t("stageLayout.selectedCount", { count: selected.length })}</span> : null}
+      </span>
       <button type="button" className="vt-sl-tool" disabled={nothing} title={`${t("stageLayout.clearSelection")} (Esc)`} data-testid="sl-clear-selection" onClick={onClearSelection}>
         <Icon name="deselect" size={16} />
         {t("stageLayout.clearSelection")}

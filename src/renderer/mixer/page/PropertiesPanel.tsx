@@ -303,9 +303,12 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickP
           <strong>{widgetTypeLabel(item.type, t)}</strong>
         </div>
       </section>
-      {p.remote ? null : <MidiSection item={item} layoutId={p.layoutId} bindings={p.midiBindings} onChanged={p.reloadMidiBindings} />}
       {rows ? <section className="md-section">{rows}</section> : null}
       <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} midiBindings={p.midiBindings} reloadMidiBindings={p.reloadMidiBindings} remote={p.remote} pickPatch={() => p.pickPatch(item.id, item.type === "colorPicker")} />
+      {/* The MIDI section comes after the widget's own fields, not before them: it appears, or changes
+          its height, when a field is chosen (a button's scene, a fader's type), and drawn above the
+          fields it would push the next field away from the pointer. */}
+      {p.remote ? null : <MidiSection item={item} layoutId={p.layoutId} bindings={p.midiBindings} onChanged={p.reloadMidiBindings} />}
       <section className="md-section">
         <button type="button" className="md-btn md-danger" onClick={() => p.removeItem(item.id)}>
           {t("mixerDesigner.page.removeItem")}
