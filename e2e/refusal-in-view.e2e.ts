@@ -156,6 +156,17 @@ describe("a refused value is read where it was typed", () => {
     });
   }
 
+  // The reason under "Yaw" pushed "Pitch" beside it down by its own height: the next click missed it.
+  it("a reason under one inspector field leaves the field beside it where it was", async () => {
+    await page.setViewportSize(SIZES[0]!);
+    await planInspector();
+    const before = await page.getByTestId("sl-insp-pitch").boundingBox();
+    await typeInto("sl-insp-yaw", "abc");
+    await page.getByTestId("sl-insp-yaw-why").waitFor();
+    const after = await page.getByTestId("sl-insp-pitch").boundingBox();
+    expect(after).toEqual(before);
+  });
+
   it.each(["en", "tr"] as const)("step table with a refused fade, photographed in %s", async (lang) => {
     await setLanguage(page, lang);
     for (const size of SIZES) {
