@@ -28,7 +28,7 @@ import { createSharedResources, createStageScene, disposeObject, disposeSharedRe
 import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, composeRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
-import { softwareWebGL, viewPixelRatio } from "./software-gl";
+import { softwareWebGL, viewAntialias, viewPixelRatio, watchPixelDensity } from "./software-gl";
 
 const log = createLogger("[3D]");
 
@@ -150,7 +150,7 @@ export interface PreviewScene {
 export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
   let onStats = firstOnStats;
   const software = softwareWebGL();
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: !software, alpha: false, powerPreference: "low-power" });
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: viewAntialias(window.devicePixelRatio, software), alpha: false, powerPreference: "low-power" });
   renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
@@ -903,8 +903,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   };
   canvas.addEventListener("webglcontextlost", onLost);
   canvas.addEventListener("webglcontextrestored", onRestored);
+  // A window moved to a display of another density draws at that display's ratio from then on.
+  const stopDensityWatch = watchPixelDensity(() => {
+    renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
+    scene3.resize(size.w, size.h);
+  });
   const disposeScene = scene3.dispose;
   scene3.dispose = () => {
+    stopDensityWatch();
     canvas.removeEventListener("webglcontextlost", onLost);
     canvas.removeEventListener("webglcontextrestored", onRestored);
     disposeScene();
