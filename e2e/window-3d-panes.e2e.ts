@@ -6,7 +6,10 @@
  * back, the window made smaller and large again, and the language switched. The pane as the display
  * shows it then is compared with itself without its label layer and with the view made anew: outside
  * the labels the pixels must agree, so no overlay of the view is left standing over the picture and
- * its buttons, and a label stands over its own fixture. Shot in English and Turkish.
+ * its buttons, and a label stands over its own fixture. Then the window's graphics process fails
+ * until the browser gives the page no more contexts: the pane shows its dark cover with the notice
+ * on the view's own black, no grey sheet of a dead canvas and no labels left where the fixtures
+ * were, and a view made in that state says it has no 3D on the same black. Shot in English and Turkish.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -239,4 +242,80 @@ describe("the 3D panes in the program's own window", () => {
     await comparePane("tr");
     await invoke("vantrell:setLocale", "en");
   }, 240_000);
+
+  it("when the window's graphics process fails for good, the pane shows its notice on its own black, without labels or a dead canvas", async (ctx) => {
+    needPeers(ctx, ...PEERS);
+    await page.mouse.move(2, 300);
+    await settled(ids.length);
+    // The browser hands contexts back after a failure of its graphics process, and after a few in a
+    // row gives the page none: the view stays lost.
+    const cdp = await page.context().newCDPSession(page);
+    const lostForGood = async () => {
+      for (let i = 0; i < 20; i++) {
+        if ((await view().getAttribute("data-context-lost")) !== "1") return false;
+        await sleep(250);
+      }
+      return true;
+    };
+    let crashes = 0;
+    while (!(await lostForGood())) {
+      expect(crashes, "the browser gave the context back after every failure").toBeLessThan(6);
+      await cdp.send("Browser.crashGpuProcess").catch(() => undefined);
+      crashes++;
+      await sleep(2500);
+    }
+    await cdp.detach();
+    await page.getByTestId("stage-preview-context-lost").waitFor();
+    expect(await view().evaluate((el) => [(el.querySelector(".vt-labels") as HTMLElement).hidden, (el.querySelector("canvas") as HTMLCanvasElement).style.visibility])).toEqual([true, "hidden"]);
+    await darkOutsideTexts("lost-en", ["stage-preview-context-lost"]);
+
+    // A view made now gets no context: it says so, on the same black.
+    await page.getByTestId("ew-3d").click();
+    await view().waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByTestId("ew-3d").click();
+    await page.mouse.move(2, 300);
+    await expect.poll(() => view().getAttribute("data-scene"), { timeout: 30_000 }).toBe("failed");
+    await darkOutsideTexts("no-3d-en", []);
+    await invoke("vantrell:setLocale", "tr");
+    await expect.poll(() => page.locator("html").getAttribute("lang"), { timeout: 15_000 }).toBe("tr");
+    await expect.poll(() => view().locator(".vt-sp3d__fail").textContent(), { timeout: 15_000 }).toContain("WebGL 2");
+    await darkOutsideTexts("no-3d-tr", []);
+    await invoke("vantrell:setLocale", "en");
+  }, 120_000);
 });
+
+/**
+ * The pane as the display shows it is dark everywhere but its texts, its caption and its camera
+ * buttons: the share of light pixels (a grey or white sheet) elsewhere stays under 0.5 %.
+ */
+async function darkOutsideTexts(name: string, textIds: string[]): Promise<void> {
+  await sleep(500);
+  const { pane } = await paneOnScreen();
+  const texts = await view().evaluate((el, idsOf) => {
+    const sel = [".vt-sp3d__title", ".vt-sp3d__badge", ".vt-sp3d__camera", ".vt-sp3d__fail", ...idsOf.map((i) => `[data-testid="${i}"]`)];
+    const at = el.getBoundingClientRect();
+    return sel.flatMap((q) => [...el.querySelectorAll(q)]).map((t) => {
+      const r = t.getBoundingClientRect();
+      // The fail notices fill the pane; their words are what count.
+      const words = t.classList.contains("vt-sp3d__fail") ? (() => {
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        return range.getBoundingClientRect();
+      })() : r;
+      return { x: Math.floor(words.left - at.left), y: Math.floor(words.top - at.top), w: Math.ceil(words.width), h: Math.ceil(words.height) };
+    });
+  }, textIds);
+  const picture = grabPane(pane, name);
+  const skip = texts.map((b) => ({ x: b.x - 4, y: b.y - 4, w: b.w + 8, h: b.h + 8 }));
+  let counted = 0;
+  let light = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (skip.some((o) => x >= o.x && x < o.x + o.w && y >= o.y && y < o.y + o.h)) continue;
+      counted++;
+      const i = (y * picture.width + x) * 4;
+      if (0.2126 * picture.data[i]! + 0.7152 * picture.data[i + 1]! + 0.0722 * picture.data[i + 2]! > 40) light++;
+    }
+  }
+  expect(light / counted, `${name}: light pixels outside the pane's texts`).toBeLessThan(0.005);
+}

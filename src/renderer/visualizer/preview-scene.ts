@@ -713,6 +713,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       unplacedTag = tag;
       if (shown && !labels && canvas.parentElement) labels = new LabelLayer(canvas.parentElement);
       if (!labels) return;
+      labels.root.hidden = contextLost;
       labels.setShown(shown);
       syncLabels();
       updateHighlights([]);
@@ -897,10 +898,15 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const onLost = (e: Event) => {
     e.preventDefault();
     contextLost = true;
+    // The labels name a picture no longer drawn: left standing they would stay where the fixtures
+    // were, over the cover, while the pane moves and changes size under them.
+    if (labels) labels.root.hidden = true;
     report();
   };
   const onRestored = () => {
     contextLost = false;
+    if (labels) labels.root.hidden = false;
+    labelsDirty = true;
     report();
     requestFrame();
   };
