@@ -281,6 +281,15 @@ describe("the 3D panes in the program's own window", () => {
     await expect.poll(() => view().locator(".vt-sp3d__fail").textContent(), { timeout: 15_000 }).toContain("WebGL 2");
     await darkOutsideTexts("no-3d-tr", []);
     await invoke("vantrell:setLocale", "en");
+    await expect.poll(() => page.locator("html").getAttribute("lang"), { timeout: 15_000 }).toBe("en");
+    // Fixture control's 3D view, made in the same state, the same.
+    await page.evaluate(() => (window.location.hash = "#/fixture-control"));
+    // The wizard asks before it is left with changes; they are not kept.
+    if (await page.waitForSelector('[data-testid="page-guard-dialog"]', { timeout: 5_000 }).then(() => true, () => false)) await page.click('[data-testid="page-guard-discard"]');
+    await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
+    await page.mouse.move(2, 300);
+    await expect.poll(() => view().getAttribute("data-scene"), { timeout: 30_000 }).toBe("failed");
+    await darkOutsideTexts("fixture-control-no-3d-en", []);
   }, 120_000);
 });
 
