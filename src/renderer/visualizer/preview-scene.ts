@@ -888,7 +888,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       disposeOrbit(orbit);
       // The context is given back now, not when the canvas is collected: a page opens a view each
       // time the operator comes back to a 3D pane, and the browser keeps only so many contexts.
-      renderer.forceContextLoss();
+      if (!renderer.getContext().isContextLost()) renderer.forceContextLoss();
       renderer.dispose();
     },
   };
