@@ -286,6 +286,13 @@ export function Stage3DView(props: Stage3DViewProps) {
     return () => view.setCameraListener(null);
   }, [view]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
+  // A canvas whose context is gone (lost, or refused when the view was made) is drawn by the browser
+  // as a grey or white sheet, a broken-image mark in its corner; the view's own black shows instead.
+  const canvasGone = scene.status === "failed" || stats?.contextLost === true;
+  useEffect(() => {
+    const c = canvas.current;
+    if (c) c.style.visibility = canvasGone ? "hidden" : "";
+  }, [canvasGone, scene]);
 
   // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
   const testBridge = useTestBridge();

@@ -28,7 +28,7 @@ import { createSharedResources, createStageScene, disposeObject, disposeSharedRe
 import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, composeRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices, takeOverAim } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
-import { softwareWebGL, viewPixelRatio } from "./software-gl";
+import { softwareWebGL, viewAntialias, viewPixelRatio, watchPixelDensity } from "./software-gl";
 
 const log = createLogger("[3D]");
 
@@ -150,7 +150,7 @@ export interface PreviewScene {
 export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
   let onStats = firstOnStats;
   const software = softwareWebGL();
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: !software, alpha: false, powerPreference: "low-power" });
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: viewAntialias(window.devicePixelRatio, software), alpha: false, powerPreference: "low-power" });
   renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
@@ -713,6 +713,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       unplacedTag = tag;
       if (shown && !labels && canvas.parentElement) labels = new LabelLayer(canvas.parentElement);
       if (!labels) return;
+      labels.root.hidden = contextLost;
       labels.setShown(shown);
       syncLabels();
       updateHighlights([]);
@@ -885,6 +886,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       controls.detach();
       controls.dispose();
       disposeOrbit(orbit);
+      // The context is given back now, not when the canvas is collected: a page opens a view each
+      // time the operator comes back to a 3D pane, and the browser keeps only so many contexts.
+      if (!renderer.getContext().isContextLost()) renderer.forceContextLoss();
       renderer.dispose();
     },
   };
@@ -894,17 +898,28 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const onLost = (e: Event) => {
     e.preventDefault();
     contextLost = true;
+    // The labels name a picture no longer drawn: left standing they would stay where the fixtures
+    // were, over the cover, while the pane moves and changes size under them.
+    if (labels) labels.root.hidden = true;
     report();
   };
   const onRestored = () => {
     contextLost = false;
+    if (labels) labels.root.hidden = false;
+    labelsDirty = true;
     report();
     requestFrame();
   };
   canvas.addEventListener("webglcontextlost", onLost);
   canvas.addEventListener("webglcontextrestored", onRestored);
+  // A window moved to a display of another density draws at that display's ratio from then on.
+  const stopDensityWatch = watchPixelDensity(() => {
+    renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
+    scene3.resize(size.w, size.h);
+  });
   const disposeScene = scene3.dispose;
   scene3.dispose = () => {
+    stopDensityWatch();
     canvas.removeEventListener("webglcontextlost", onLost);
     canvas.removeEventListener("webglcontextrestored", onRestored);
     disposeScene();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSoftwareRendererName, SOFTWARE_PIXEL_RATIO, viewPixelRatio } from "./software-gl";
+import { isSoftwareRendererName, SOFTWARE_PIXEL_RATIO, viewAntialias, viewPixelRatio, watchPixelDensity } from "./software-gl";
 
 describe("software WebGL renderers", () => {
   it.each([
@@ -29,4 +29,56 @@ describe("drawing-buffer pixel ratio of the 3D views", () => {
   ])("screen ratio %s, software %s → %s", (dpr, software, ratio) => expect(viewPixelRatio(dpr, software)).toBe(ratio));
 
   it("draws fewer pixels in software than on the plainest screen", () => expect(SOFTWARE_PIXEL_RATIO).toBeLessThan(1));
+});
+
+describe("multisampling of the 3D views", () => {
+  it.each([
+    [1, false, true],
+    [1.5, false, true],
+    [2, false, false],
+    [3, false, false],
+    [undefined, false, true],
+    [1, true, false],
+  ])("screen ratio %s, software %s → %s", (dpr, software, on) => expect(viewAntialias(dpr, software)).toBe(on));
+});
+
+describe("the screen density watch", () => {
+  /** A window whose density the test sets; each media query matches only the density it names. */
+  function fakeWindow(dpr: number) {
+    const queries: { media: string; listeners: Set<() => void> }[] = [];
+    const win = {
+      devicePixelRatio: dpr,
+      matchMedia(media: string) {
+        const q = { media, listeners: new Set<() => void>() };
+        queries.push(q);
+        return { media, addEventListener: (_: string, f: () => void) => q.listeners.add(f), removeEventListener: (_: string, f: () => void) => q.listeners.delete(f) } as unknown as MediaQueryList;
+      },
+      moveTo(next: number) {
+        win.devicePixelRatio = next;
+        for (const q of [...queries]) if (q.listeners.size > 0) for (const f of [...q.listeners]) f();
+      },
+    };
+    return { win, queries, listening: () => queries.filter((q) => q.listeners.size > 0).map((q) => q.media) };
+  }
+
+  it("hears a move to another density, then watches the new one, and stops", () => {
+    const w = fakeWindow(1);
+    let heard = 0;
+    const stop = watchPixelDensity(() => heard++, w.win);
+    expect(w.listening()).toEqual(["(resolution: 1dppx)"]);
+    w.win.moveTo(2);
+    expect(heard).toBe(1);
+    expect(w.listening()).toEqual(["(resolution: 2dppx)"]);
+    w.win.moveTo(1.25);
+    expect(heard).toBe(2);
+    expect(w.listening()).toEqual(["(resolution: 1.25dppx)"]);
+    stop();
+    expect(w.listening()).toEqual([]);
+    w.win.moveTo(2);
+    expect(heard).toBe(2);
+  });
+
+  it("watches nothing where there are no media queries", () => {
+    expect(() => watchPixelDensity(() => undefined, { devicePixelRatio: 1 } as unknown as Window)()).not.toThrow();
+  });
 });

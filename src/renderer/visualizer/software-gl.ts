@@ -45,6 +45,41 @@ export const SOFTWARE_PIXEL_RATIO = 0.5;
  */
 export function viewPixelRatio(devicePixelRatio: number | undefined, software: boolean): number {
   if (software) return SOFTWARE_PIXEL_RATIO;
-  const dpr = typeof devicePixelRatio === "number" && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return Math.min(2, dpr);
+  return Math.min(2, screenRatio(devicePixelRatio));
+}
+
+function screenRatio(devicePixelRatio: number | undefined): number {
+  return typeof devicePixelRatio === "number" && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
+/**
+ * Whether a 3D view's context is made with multisampling: on a dense screen (ratio 2 and up) the
+ * pixels are small enough that edges need none, and the samples would cost four times the pixels.
+ */
+export function viewAntialias(devicePixelRatio: number | undefined, software: boolean): boolean {
+  return !software && screenRatio(devicePixelRatio) < 2;
+}
+
+/**
+ * Calls `changed` each time the window's screen density changes (the window moved to a display of
+ * another density, or the page was zoomed), watching the new density after each change; answers the
+ * stop. Without media queries it watches nothing.
+ */
+export function watchPixelDensity(changed: () => void, win: Pick<Window, "devicePixelRatio" | "matchMedia"> | undefined = typeof window !== "undefined" ? window : undefined): () => void {
+  let query: MediaQueryList | null = null;
+  const watch = () => {
+    query = typeof win?.matchMedia === "function" ? win.matchMedia(`(resolution: ${screenRatio(win.devicePixelRatio)}dppx)`) : null;
+    query?.addEventListener("change", onChange);
+  };
+  // The query names the density it was made for: once it no longer matches, a new one names the new density.
+  const onChange = () => {
+    query?.removeEventListener("change", onChange);
+    watch();
+    changed();
+  };
+  watch();
+  return () => {
+    query?.removeEventListener("change", onChange);
+    query = null;
+  };
 }

@@ -83,7 +83,9 @@ export function buildMovingHead(mount: THREE.Group, shared: RigShared, halfAngle
   const yoke = group(mount, 0.09);
   for (const sx of [-1, 1]) box(yoke, shared.darkMat, 0.045, 0.3, 0.09, sx * 0.15, 0.15);
   box(yoke, shared.darkMat, 0.34, 0.05, 0.1, 0, 0.025);
-  const head = group(yoke, 0.24 - 0.09);
+  // The head's pivot is measured in the yoke, above the bridge: tilted straight up or down, the
+  // 0.34 m head then swings clear of the bridge (0.05 m high) instead of passing through it.
+  const head = group(yoke, 0.24);
   tubeZ(head, shared.bodyMat, 0.095, 0.11, 0.34, 20);
   const lensMat = makeLens(head, 0.075, -0.171);
   const { beams, beamMats } = addBeams(head, -0.17, halfAngle, maxLen, 0.85, 1.1, shared);

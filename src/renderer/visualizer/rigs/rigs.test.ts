@@ -51,6 +51,14 @@ describe("rig builders", () => {
     expect(par.head!.position.y).toBeCloseTo(-0.2, 12);
   });
 
+  it("hangs a moving head's head 0.24 m up in its yoke, clear of the bridge at any tilt", () => {
+    const rig = make(node());
+    expect(rig.yoke!.position.y).toBeCloseTo(0.09, 12);
+    expect(rig.head!.position.y).toBeCloseTo(0.24, 12);
+    // Half the head's length below the pivot still lies above the 0.05 m bridge.
+    expect(rig.head!.position.y - 0.34 / 2).toBeGreaterThan(0.05);
+  });
+
   it.each([
     [4000, 20, 100, 0.5, 0.06],
     [1, 1, 0.04, 0.04, 0.03],
