@@ -74,6 +74,22 @@ async function openWindows(opts: StartProgramOptions = {}): Promise<Windows> {
 }
 
 const events = (p: Page) => p.evaluate(() => (window as unknown as { __storageEvents: unknown[] }).__storageEvents.splice(0));
+/**
+ * The events of the keys this test writes (and of clears): the program's own pages write keys of
+ * their own as they start (the main window notes the version whose notes it has shown once it reaches
+ * the dashboard, seconds after its storage is in place on a busy machine), and the other window
+ * rightly hears of those too.
+ */
+async function eventsOf(p: Page, keys: readonly string[]): Promise<unknown[]> {
+  const all = (await events(p)) as { key: string | null; url: string }[];
+  // Whatever the key, no event may come from the window's own page: the two pages' addresses differ
+  // in their route (a sync after a gap reports no address).
+  const visualizer = await p.evaluate(() => location.hash.startsWith("#/visualizer"));
+  expect(all.filter((e) => e.url !== "" && new URL(e.url).hash.startsWith("#/visualizer") === visualizer)).toEqual([]);
+  return all.filter((e) => e.key === null || keys.includes(e.key));
+}
+const countOf = (p: Page, keys: readonly string[]) =>
+  p.evaluate((ks) => (window as unknown as { __storageEvents: { key: string | null }[] }).__storageEvents.filter((e) => e.key === null || ks.includes(e.key)).length, keys);
 const read = (p: Page, key: string) => p.evaluate((k) => localStorage.getItem(k), key);
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
@@ -86,6 +102,7 @@ function tempFolder(prefix: string): string {
 describe("two windows share one storage", () => {
   it("a value set in one is read in the other; the other gets one event, the writer none", async () => {
     const w = await openWindows();
+    const KEYS = ["vantrell.stageLayout.snapM", "from-visualizer"];
     await events(w.main);
     await events(w.vis);
 
@@ -96,8 +113,8 @@ describe("two windows share one storage", () => {
     ];
     for (const [name, act, expected] of steps) {
       await act(w.main);
-      await expect.poll(() => w.vis.evaluate(() => (window as unknown as { __storageEvents: unknown[] }).__storageEvents.length), { timeout: 3000 }).toBe(1);
-      const seen = (await events(w.vis)) as Record<string, unknown>[];
+      await expect.poll(() => countOf(w.vis, KEYS), { timeout: 3000 }).toBe(1);
+      const seen = (await eventsOf(w.vis, KEYS)) as Record<string, unknown>[];
       expect(seen, name).toEqual([{ ...expected, url: expect.stringContaining(new URL(w.program.url).origin), isStorageEvent: true, sameArea: true }]);
       expect(await read(w.vis, "vantrell.stageLayout.snapM"), name).toBe(expected.newValue);
     }
@@ -106,15 +123,18 @@ describe("two windows share one storage", () => {
     await expect.poll(() => read(w.main, "from-visualizer")).toBe("v");
     await w.vis.evaluate(() => localStorage.setItem("from-visualizer", "v"));
     await settle();
-    expect(await events(w.main)).toEqual([expect.objectContaining({ key: "from-visualizer", newValue: "v" })]);
-    expect(await events(w.vis)).toEqual([]);
+    expect(await eventsOf(w.main, KEYS)).toEqual([expect.objectContaining({ key: "from-visualizer", newValue: "v" })]);
+    expect(await eventsOf(w.vis, KEYS)).toEqual([]);
 
-    // clear() is a change that names no key.
+    // clear() is a change that names no key; a key the main page writes after it is the other window's again.
     await w.main.evaluate(() => localStorage.clear());
-    await expect.poll(() => w.vis.evaluate(() => localStorage.length)).toBe(0);
-    expect(await events(w.vis)).toEqual([expect.objectContaining({ key: null, oldValue: null, newValue: null })]);
+    await expect.poll(() => countOf(w.vis, KEYS)).toBe(1);
+    expect(await eventsOf(w.vis, KEYS)).toEqual([expect.objectContaining({ key: null, oldValue: null, newValue: null })]);
+    expect(await read(w.vis, "from-visualizer")).toBeNull();
     await settle();
-    expect(await events(w.main)).toEqual([]);
+    expect(await eventsOf(w.main, KEYS)).toEqual([]);
+    const keys = (p: Page) => p.evaluate(() => Object.keys(localStorage).sort().join());
+    await expect.poll(async () => (await keys(w.vis)) === (await keys(w.main))).toBe(true);
   });
 
   it("behaves as a browser's Storage: text only, named access, quota, and session storage per window", async () => {
@@ -135,7 +155,10 @@ describe("two windows share one storage", () => {
         n: localStorage.getItem("n"),
         obj: localStorage.getItem("[object Object]"),
         named: localStorage.getItem("named"),
-        keys: Object.keys(localStorage).sort(),
+        // Keys of the program's own (it may have noted something of its start by now) left aside.
+        keys: Object.keys(localStorage)
+          .filter((k) => !k.startsWith("vantrell."))
+          .sort(),
         isStorage: localStorage instanceof Storage,
         tag: Object.prototype.toString.call(localStorage),
         quota,

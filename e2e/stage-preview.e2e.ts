@@ -21,6 +21,7 @@ const hasTshark = hasPeerTool("tshark");
 const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 let app: StartedApp;
 let page: Page;
+let strobeId: number;
 const invoke = pageInvoke(() => page);
 const shot = shooter(SHOTS);
 const ch = (attribute: string, extra: Record<string, unknown> = {}) => ({ name: attribute, attribute, type: "LTP", ...extra });
@@ -60,8 +61,8 @@ async function pixels(): Promise<PNG> {
   return PNG.sync.read(await page.getByTestId("stage-preview-canvas").screenshot());
 }
 
-/** How many pixels look like the colour: each component within 70 of the target's hue at any level. */
-function countHue(png: PNG, rgb: [number, number, number]): number {
+/** How many pixels (a picture's, or RGBA bytes read from a frame) look like the colour: each component within 70 of the target's hue at any level. */
+function countHue(png: { data: ArrayLike<number> }, rgb: [number, number, number]): number {
   const max = Math.max(...rgb);
   let n = 0;
   for (let i = 0; i < png.data.length; i += 4) {
@@ -71,6 +72,24 @@ function countHue(png: PNG, rgb: [number, number, number]): number {
     if (p.every((c, k) => Math.abs(c / top - rgb[k]! / max) < 0.28)) n++;
   }
   return n;
+}
+
+/** The test channels' probe of a 3D view (view-probe.ts): the pixels of a rectangle in every frame drawn. */
+type ProbeHost = HTMLElement & {
+  vantrellProbe: { record(rects: { x: number; y: number; w: number; h: number }[], channels: string[]): void; take(): { frames: { rects: number[][] }[] }; screenPoint(id: number): [number, number] | null };
+};
+
+/**
+ * Holds every animation frame of the page back by `ms` more (0: as the browser gives them): the
+ * frame rate of a machine that draws slowly, while the page's timers keep their time.
+ */
+async function holdFrames(ms: number): Promise<void> {
+  await page.evaluate((hold) => {
+    const w = window as unknown as { __ownRaf?: typeof requestAnimationFrame };
+    w.__ownRaf ??= window.requestAnimationFrame.bind(window);
+    const own = w.__ownRaf;
+    window.requestAnimationFrame = hold > 0 ? (cb) => own(() => void setTimeout(() => cb(performance.now()), hold)) : own;
+  }, ms);
 }
 
 async function waitRigs(n: number): Promise<void> {
@@ -130,6 +149,7 @@ beforeAll(async () => {
   for (const p of patches) await invoke("db:patches:create", p);
   const list = (await invoke("db:patches:list")) as { id: number; label?: string }[];
   const id = (label: string) => list.find((p) => p.label?.startsWith(label))!.id;
+  strobeId = id("Strobe");
   const curve = { points: [{ x: -60, y: 0, z: 0, out: { x: 20, y: -40, z: 0 } }, { x: 60, y: 0, z: 0, in: { x: -20, y: -40, z: 0 } }], closed: false, pixelStart: "start" };
   await invoke("db:patches:updatePositions", [
     { id: id("Spot"), positionX: 400, positionY: 300, positionZ: 240, mount: "hung" },
@@ -243,18 +263,41 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await blackout();
   });
 
-  it.each([12, 20])("blinks a %i Hz strobe", async (hz) => {
+  // A machine that draws slower than the view's animation ticks come (a loaded one, software GL) is
+  // played by holding each frame back: it must still see the strobe blink from frame to frame.
+  it.each([
+    [12, 0],
+    [20, 0],
+    [12, 60],
+    [20, 140],
+  ])("blinks a %i Hz strobe in the frames the machine draws (each frame held back %i ms more)", async (hz, holdMs) => {
     // Plain strobe channel: 1 + 19 × value / 255 Hz.
     await setChannels({ [STROBE]: 255, [STROBE + 1]: Math.round(((hz - 1) * 255) / 19) });
     await drawn();
     await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-animating")).toBe("1");
-    const lit: number[] = [];
-    // Samples at uneven gaps, so they do not all meet the same phase of the blinking.
-    for (let i = 0; i < 10; i++) {
-      lit.push(countHue(await pixels(), [255, 255, 255]));
-      await page.waitForTimeout(17 + ((i * 29) % 53));
+    if (holdMs > 0) await holdFrames(holdMs);
+    try {
+      // Every frame drawn from here, read around the strobe as it is drawn: what a user sees, at the
+      // rate this machine draws, however few frames that is.
+      const view = page.getByTestId("stage-preview");
+      const at = await view.evaluate((el, i) => (el as ProbeHost).vantrellProbe.screenPoint(i), strobeId);
+      expect(at, "the strobe is in the picture").not.toBeNull();
+      await view.evaluate((el, r) => (el as ProbeHost).vantrellProbe.record([r], []), { x: Math.round(at![0]) - 30, y: Math.round(at![1]) - 30, w: 60, h: 60 });
+      const recorded = () => view.evaluate((el) => (el as ProbeHost).vantrellProbe.take().frames.map((f) => f.rects[0]!));
+      await expect.poll(async () => (await recorded()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(16);
+      const lit = (await recorded()).map((data) => countHue({ data }, [255, 255, 255]));
+      const seen = `lit pixels per frame: ${lit.join(" ")}`;
+      const top = Math.max(...lit);
+      const on = lit.filter((n) => n > top / 2).length;
+      // A flash a user can see: the lit frames stand out from the dark ones.
+      expect(top, seen).toBeGreaterThan(2 * Math.min(...lit) + 20);
+      // It blinks from frame to frame: each step of the blinking reaches a frame, so a good share of
+      // the frames drawn show it lit and a good share dark, whatever the machine's frame rate.
+      expect(on, seen).toBeGreaterThanOrEqual(lit.length / 4);
+      expect(lit.length - on, seen).toBeGreaterThanOrEqual(lit.length / 4);
+    } finally {
+      if (holdMs > 0) await holdFrames(0);
     }
-    expect(Math.max(...lit)).toBeGreaterThan(2 * Math.min(...lit) + 50);
     await blackout();
   });
 

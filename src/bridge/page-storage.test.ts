@@ -138,6 +138,16 @@ const settleAll = async (...pages: FakePage[]) => {
 };
 const mainView = () => Object.fromEntries(hub.store.snapshot().entries);
 
+/** A page whose snapshot is taken now and whose connection opens after `meanwhile`, whose fan-outs miss it. */
+async function connectedLate(meanwhile: () => Promise<void>): Promise<FakePage> {
+  const late = hub.page();
+  hub.pages.splice(hub.pages.indexOf(late), 1);
+  await meanwhile();
+  hub.pages.push(late);
+  late.connect();
+  return late;
+}
+
 describe("two windows writing at once agree on the main process's order", () => {
   type Act = (a: FakePage, b: FakePage) => void;
   const cases: [string, Act, "a first" | "b first", Record<string, string>][] = [
@@ -219,12 +229,10 @@ describe("events", () => {
 
   it("a change made between the page's snapshot and its connection arrives with the sync", async () => {
     const a = hub.page();
-    const late = hub.page();
-    hub.pages.splice(hub.pages.indexOf(late), 1); // not connected yet: fan-outs miss it
-    a.store.setItem("k", "new");
-    await settleAll(a);
-    hub.pages.push(late);
-    late.connect();
+    const late = await connectedLate(async () => {
+      a.store.setItem("k", "new");
+      await settleAll(a);
+    });
     await settleAll(late);
     expect(late.view()).toEqual({ k: "new" });
     expect(late.events).toEqual([["k", null, "new"]]);
@@ -232,6 +240,39 @@ describe("events", () => {
     late.connect();
     await late.up();
     expect(late.inbox).toEqual([expect.objectContaining({ ch: "" })]);
+  });
+});
+
+describe("a sync answer that comes after newer messages", () => {
+  // A large store's answer is counted and written in slices between turns of the main loop, so the
+  // acknowledgements and changes posted meanwhile reach the page before it: the snapshot is older.
+  const answerLast = (p: FakePage) => p.inbox.sort((x, y) => Number(Boolean(x.answer)) - Number(Boolean(y.answer)));
+  type Act = (late: FakePage, other: FakePage) => void;
+  const cases: [string, Act, Record<string, string>, [string | null, string | null, string | null][]][] = [
+    ["its own write", (late) => late.store.setItem("mine", "1"), { old: "1", missed: "m", mine: "1" }, [["missed", null, "m"]]],
+    ["its own removal", (late) => late.store.removeItem("old"), { missed: "m" }, [["missed", null, "m"]]],
+    ["its own clear", (late) => late.store.clear(), {}, []],
+    ["another window's write", (_l, other) => other.store.setItem("old", "2"), { old: "2", missed: "m" }, [["old", "1", "2"], ["missed", null, "m"]]],
+    ["another window's clear", (_l, other) => other.store.clear(), {}, [[null, null, null]]],
+  ];
+  it.each(cases)("%s stays, and the writer hears nothing of its own", async (_n, act, expected, heard) => {
+    const other = hub.page();
+    other.store.setItem("old", "1");
+    await settleAll(other);
+    const late = await connectedLate(async () => {
+      other.store.setItem("missed", "m");
+      await settleAll(other);
+    });
+    await late.up(); // the sync is answered now, with the store as it stands
+    act(late, other);
+    await late.up();
+    await other.up();
+    answerLast(late);
+    await settleAll(late, other);
+    expect(mainView()).toEqual(expected);
+    expect(late.view()).toEqual(expected);
+    expect(other.view()).toEqual(expected);
+    expect(late.events).toEqual(heard);
   });
 });
 

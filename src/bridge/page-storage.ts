@@ -28,6 +28,12 @@ function needArgs(method: string, count: number, given: number): void {
   if (given < count) throw new TypeError(`Failed to execute '${method}' on 'Storage': ${count} argument${count > 1 ? "s" : ""} required, but only ${given} present.`);
 }
 
+/** Keys (and the latest clear) whose current value a page learned, each with the store's version then. */
+interface LearnedSince {
+  keys: Map<string, number>;
+  clearedAt: number;
+}
+
 /**
  * The page's copy of the store and its bookkeeping of writes the main process has not confirmed yet.
  * A change from another window for a key with such a write is older than ours in the main process's
@@ -40,6 +46,8 @@ export class PageStore {
   private readonly pending: { seq: number; key: string | null }[] = [];
   private readonly pendingKeys = new Map<string, number>();
   private pendingClears = 0;
+  /** What the page learned while its latest sync was on its way; see `applySnapshot`. */
+  private syncing: LearnedSince | null = null;
   dispatch: ChangeDispatch = () => undefined;
 
   constructor(
@@ -53,11 +61,17 @@ export class PageStore {
     link.listen(PAGE_STORAGE_CHANNELS.ack, (args) => this.onAck(args));
     link.listen(PAGE_STORAGE_CHANNELS.changed, (args) => this.onChanged(args));
     link.onConnected(() => {
+      const learned: LearnedSince = { keys: new Map(), clearedAt: -1 };
+      this.syncing = learned;
+      const done = () => {
+        if (this.syncing === learned) this.syncing = null;
+      };
       void link.request(PAGE_STORAGE_CHANNELS.sync, [this.version]).then(
         (answer) => {
-          if (isStorageSnapshot(answer)) this.applySnapshot(answer);
+          done();
+          if (isStorageSnapshot(answer)) this.applySnapshot(answer, learned);
         },
-        () => undefined,
+        done,
       );
     });
   }
@@ -106,6 +120,7 @@ export class PageStore {
     this.seeVersion(version);
     while (this.pending.length > 0 && this.pending[0].seq <= seq) {
       const done = this.pending.shift()!;
+      this.learn(done.key, version);
       if (done.key === null) {
         this.pendingClears--;
         continue;
@@ -126,6 +141,7 @@ export class PageStore {
     const [key, oldValue, newValue, url, version] = args;
     this.seeVersion(version);
     if (key !== null && typeof key !== "string") return;
+    this.learn(key, version);
     const text = (v: unknown) => (typeof v === "string" ? v : null);
     if (this.pendingClears > 0) return;
     if (key === null) {
@@ -144,12 +160,31 @@ export class PageStore {
     if (typeof version === "number" && version > this.version) this.version = version;
   }
 
-  /** A whole store from the main process (after a gap): adopted, except where our own writes are still on their way. */
-  private applySnapshot(snap: StorageSnapshot): void {
+  /** While a sync is on its way: the key (null for a clear) whose value the page now holds as of `version`. */
+  private learn(key: string | null, version: unknown): void {
+    const learned = this.syncing;
+    if (!learned || typeof version !== "number") return;
+    if (key === null) learned.clearedAt = Math.max(learned.clearedAt, version);
+    else learned.keys.set(key, Math.max(learned.keys.get(key) ?? -1, version));
+  }
+
+  /**
+   * A whole store from the main process (after a gap): adopted, except where our own writes are still
+   * on their way, and except what the page learned after the snapshot was taken. A large store's
+   * answer is written in slices between turns of the main loop, so acknowledgements and changes made
+   * after it was taken can reach the page before it does: taken whole, it put back a value the page
+   * had just written (with a storage event for its own write) or one another window had just changed,
+   * and the page then disagreed with the store until the key changed again.
+   */
+  private applySnapshot(snap: StorageSnapshot, learned: LearnedSince): void {
     this.seeVersion(snap.version);
     if (this.pendingClears > 0) return;
+    // A clear after the snapshot: the page's copy is newer in every key.
+    if (learned.clearedAt > snap.version) return;
     const next = new Map(snap.entries);
-    for (const k of this.pendingKeys.keys()) {
+    const keep = [...this.pendingKeys.keys()];
+    for (const [k, version] of learned.keys) if (version > snap.version) keep.push(k);
+    for (const k of keep) {
       const mine = this.model.get(k);
       if (mine === null) next.delete(k);
       else next.set(k, mine);

@@ -1,6 +1,7 @@
 import vm from "node:vm";
-import { describe, expect, it } from "vitest";
-import { readLaunchInfo } from "./page";
+import { describe, expect, it, vi } from "vitest";
+import { handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readProve } from "./handshake";
+import { readLaunchInfo, WebSocketTransport } from "./page";
 import { LAUNCH_GLOBAL, launchScript } from "./protocol";
 
 const ORIGIN = "http://127.0.0.1:40111";
@@ -48,5 +49,43 @@ describe("a window's launch token set through its pipe", () => {
     const info = readLaunchInfo(loc(`#vt=${INFO.token}&w=main&r=%2F`), storage, history, {});
     expect(info).toEqual({ token: INFO.token, windowKind: "main" });
     expect(readLaunchInfo(loc("#/"), storage, history, {})).toEqual(info);
+  });
+});
+
+describe("the connection's listeners", () => {
+  /** Plays the program's end of the handshake on every socket the page opens. */
+  class ProgramSocket {
+    static readonly OPEN = 1;
+    static opened: ProgramSocket[] = [];
+    readyState = 1;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: { code: number }) => void) | null = null;
+    readonly sent: string[] = [];
+    constructor(_url: string, protocols: string[]) {
+      const pageNonce = protocols.find((p) => p.startsWith(NONCE_PROTOCOL_PREFIX))!.slice(NONCE_PROTOCOL_PREFIX.length);
+      const programNonce = randomNonce();
+      void handshakeProof(INFO.token, "program", pageNonce, programNonce).then((p) => this.onmessage?.({ data: JSON.stringify({ t: "hello", n: programNonce, p }) }));
+      ProgramSocket.opened.push(this);
+    }
+    send(text: string): void {
+      this.sent.push(text);
+    }
+    close(): void {}
+  }
+
+  it("hear of the opening, also when they come after it", async () => {
+    const own = (globalThis as { WebSocket?: unknown }).WebSocket;
+    (globalThis as { WebSocket?: unknown }).WebSocket = ProgramSocket;
+    try {
+      const transport = new WebSocketTransport("ws://127.0.0.1:1/bridge", INFO);
+      const calls: string[] = [];
+      transport.onConnected(() => calls.push("early"));
+      await vi.waitFor(() => expect(calls).toEqual(["early"]));
+      expect(readProve(ProgramSocket.opened[0]!.sent[0])).not.toBeNull();
+      transport.onConnected(() => calls.push("late"));
+      expect(calls).toEqual(["early", "late"]);
+    } finally {
+      (globalThis as { WebSocket?: unknown }).WebSocket = own;
+    }
   });
 });

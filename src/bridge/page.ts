@@ -208,9 +208,15 @@ export class WebSocketTransport implements BridgeTransport {
     return this.listeners.add(channel, listener);
   }
 
-  /** Calls back each time the connection opens (the first time and after every reconnect). */
+  /**
+   * Calls back each time the connection opens (the first time and after every reconnect); at once
+   * too when it is open already. The page storage listens only once its snapshot has come, and on a
+   * busy machine the connection may be open by then: left waiting for the next opening, the page
+   * never asked what changed since its snapshot.
+   */
   onConnected(listener: () => void): void {
     this.connectedListeners.push(listener);
+    if (this.ws) listener();
   }
 
   async pathForFile(file: File): Promise<string> {

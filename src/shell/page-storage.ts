@@ -42,7 +42,8 @@
  *   unacknowledged writes of, so two windows writing at once still agree on the main process's order.
  * - Each applied change bumps `version`. When the bridge connects (also after a reconnect) the page
  *   asks `sync` with the version of its snapshot and gets the whole store again only if it moved,
- *   which closes the gap between the snapshot request and the socket opening.
+ *   which closes the gap between the snapshot request and the socket opening. A large answer goes
+ *   out in slices, after changes made meanwhile: the page keeps what it learned after the snapshot.
  * - Session storage stays Chromium's own, per window and run. The LAN remote page never installs
  *   the layer and nothing of this store is served to it: the route and the channels exist only on
  *   the desktop shell's token-checked server.

@@ -220,6 +220,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   let lastFrameMs: number | null = null;
   // The animation clock runs in exact ticks, so a fast strobe alternates from tick to tick.
   let animT = 0;
+  // A tick changed the picture and no frame has shown it yet.
+  let tickUndrawn = false;
   const clock = () => performance.now();
 
   let contextLost = false;
@@ -476,6 +478,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       settleBeamMatrices(r);
     }
     renderer.render(scene, camera);
+    tickUndrawn = false;
     if (readying && rigs.size > 0) {
       // The view's rigs have drawn and hold the programs now: the stand-ins can go.
       readying.dispose();
@@ -515,10 +518,18 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const tick = () => {
     tickTimer = null;
     if (disposed || !visible) return;
-    animT += 1 / ANIMATION_FPS;
-    let changed = false;
-    for (const r of rigs.values()) if (rigIsAnimated(r) && animateRig(r, animT)) changed = true;
-    if (changed) requestFrame();
+    // A machine that draws slower than the ticks come waits for the last tick's frame: stepped on
+    // regardless, a strobe that alternates tick by tick changed twice between two frames, and one
+    // that drew every other tick showed it standing lit or dark. So every frame shows the next step.
+    if (!tickUndrawn) {
+      animT += 1 / ANIMATION_FPS;
+      let changed = false;
+      for (const r of rigs.values()) if (rigIsAnimated(r) && animateRig(r, animT)) changed = true;
+      if (changed) {
+        tickUndrawn = true;
+        requestFrame();
+      }
+    }
     scheduleTicks();
   };
 
