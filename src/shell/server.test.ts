@@ -77,7 +77,7 @@ describe("connections that never prove themselves", () => {
       await until("the crowd to settle at the pool's size", () => idle.open() + upgrades.open() <= UNPROVEN_LIMITS.perAddress);
       expect(server.unprovenCounts().unproven).toBeLessThanOrEqual(UNPROVEN_LIMITS.perAddress);
       // Thousands were ended to make room (a connect the kernel's queue dropped may come later or not at all).
-      expect(idle.ended() + upgrades.ended()).toBeGreaterThan(2000);
+      expect(idle.ended() + upgrades.ended()).toBeGreaterThan(2500 - UNPROVEN_LIMITS.perAddress);
       expect(server.unprovenCounts().ended).toBeGreaterThanOrEqual(idle.ended() + upgrades.ended());
       // The page makes room for itself: the crowd's oldest goes, the page proves itself and is answered.
       const page = await connectProvenPage(server.port, server.token);

@@ -38,11 +38,15 @@ const log = createLogger("[Shell]");
 
 /**
  * What connections that proved nothing may hold. A page needs a handful (its files over a few
- * connections, one bridge socket per window); the rest is room for a crowd that never proves.
+ * connections, one bridge socket per window); the rest is room for a crowd that never proves. The
+ * room sets how long a silent connection lives under a crowd from its address that comes again as
+ * fast as it is ended: a browser opens a connection or two ahead of the requests it will put on
+ * them, and under a crowd of 2,000 a second from the page's own address 256 places gave those
+ * about 130 ms, too short for a page loading on a busy machine (its files failed); 512 give twice that.
  */
 export const UNPROVEN_LIMITS: UnprovenLimits = {
-  total: 512,
-  perAddress: 256,
+  total: 1024,
+  perAddress: 512,
   // A page's browser sends its request at once and its next within the keep-alive time.
   quietMs: 5000,
   deadlineMs: HANDSHAKE_TIMEOUT_MS,
@@ -57,6 +61,8 @@ export const MEDIA_ROUTE = "/vantrell-media/";
 export const UPLOAD_ROUTE = "/upload";
 /** Largest file a page may stage through getPathForFile. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+/** Connections the kernel may hold for the server before it takes them. */
+const LISTEN_BACKLOG = 4096;
 /** A request's headers at most: a page's are one or two KB. */
 export const MAX_HEADER_BYTES = 16 * 1024;
 
@@ -269,9 +275,11 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   };
 
   /**
-   * A refusal ends its connection: the answer goes out with "Connection: close", nothing more of the
-   * request is read (the HTTP layer would otherwise read and drop a body of any length to reach the
-   * next request), and the socket is ended once the answer is out, or destroyed after the grace.
+   * A refusal ends its connection: the answer goes out with "Connection: close", on which the HTTP
+   * layer ends the socket once the answer is written and destroys it, instead of reading and dropping
+   * a body of any length to reach a next request; the pool destroys it after the grace should the
+   * answer not get out. What a client was still sending is not read to the end, so such a client
+   * may see its connection reset rather than read the answer.
    */
   const refuse = (req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string) => {
     res.once("finish", () => pool.closed(req.socket));
@@ -405,13 +413,16 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     return { hello: JSON.stringify({ t: "hello", n: programNonce, p: mine } satisfies HelloMessage), expected: theirs };
   };
 
-  server.on("connection", (socket: Socket) => void pool.admit(socket));
+  server.on("connection", (socket: Socket) => pool.admit(socket));
   // The pool ends a connection quiet for longer; the HTTP layer's own check (every half minute or so) backs it up.
   server.headersTimeout = UNPROVEN_LIMITS.quietMs;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
+    // A crowd that connects faster than a turn accepts fills the kernel's queue of connections not yet
+    // taken, and one that finds it full is left half-open: a page's file on it failed. A deep queue
+    // (the system caps it) lets the pool, not the kernel, choose what is ended.
+    server.listen({ port: opts.port ?? 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG }, () => resolve());
   });
   port = (server.address() as { port: number }).port;
   // From here an error is one accept that failed (descriptors ran out): the server goes on.

@@ -87,43 +87,69 @@ describe("the pool of unproven connections", () => {
     ["past the cap of all the oldest of all makes room", ["a", "b", "c", "d", "e", "f", "g", "h"], [0, 1]],
     ["an address under its cap is not ended for another's crowd", ["b", "a", "a", "a", "a", "a", "a"], [1, 2]],
   ])("%s", async (_name, addresses, ended) => {
-    const { pool, open } = rig();
-    const sockets = addresses.map((a) => open(a));
+    const { pool, open, loop } = rig();
+    // Each in a turn of its own: room is made at the end of the turn that took a cap past its size.
+    const sockets = addresses.map((a) => {
+      const s = open(a);
+      loop.turn();
+      return s;
+    });
     await Promise.resolve();
     expect(sockets.flatMap((s, i) => (s.destroyed ? [i] : []))).toEqual(ended);
     expect(pool.counts().unproven).toBe(addresses.length - ended.length);
   });
 
   it.each([
-    // [name, what each connection of one address is doing, oldest first, which is ended for a newcomer ("new": the newcomer)]
-    ["a connection being closed goes before one that sent nothing", ["silent", "closing", "silent", "silent"], 1],
-    ["one that sent nothing goes before older ones that did", ["idle", "partial", "bridge", "silent"], 3],
-    ["the oldest of those that sent nothing", ["serving", "silent", "silent", "silent"], 1],
-    ["a kept-alive one between requests before one part-way through its headers", ["partial", "bridge", "idle", "serving"], 2],
-    ["one part-way through its headers before a bridge socket waiting for its proof", ["bridge", "serving", "partial", "serving"], 2],
-    ["the oldest bridge socket when only they and answers are left", ["serving", "bridge", "upgrading", "serving"], 1],
-    ["a connection being answered is never ended: the newcomer is", ["serving", "serving", "serving", "serving"], "new"],
-  ] as const)("making room: %s", async (_name, stages, ended) => {
-    const { pool, open, put } = rig();
+    // [name, what each connection of one address is doing (oldest first), what the newcomer did in its turn, which is ended ("new": the newcomer)]
+    ["a connection being closed goes before one that sent nothing", ["silent", "closing", "silent", "silent"], "silent", 1],
+    ["one that sent nothing goes before older ones that did", ["idle", "partial", "bridge", "silent"], "silent", 3],
+    ["the oldest of those that sent nothing", ["serving", "silent", "silent", "silent"], "silent", 1],
+    ["a kept-alive one between requests before one part-way through its headers", ["partial", "bridge", "idle", "serving"], "silent", 2],
+    ["one part-way through its headers before a bridge socket waiting for its proof", ["bridge", "serving", "partial", "serving"], "silent", 2],
+    ["the oldest bridge socket when only they and answers are left, before a newcomer", ["serving", "bridge", "upgrading", "serving"], "silent", 1],
+    ["a connection being answered is never ended: the newcomer is, before its answer", ["serving", "serving", "serving", "serving"], "serving", "new"],
+    ["a connection being answered is never ended: a newcomer that sent nothing yet neither", ["serving", "serving", "serving", "serving"], "silent", "new"],
+  ] as const)("making room: %s", async (_name, stages, newcomerDid, ended) => {
+    const { pool, open, put, loop } = rig();
     const sockets = stages.map((stage) => {
       const s = open();
       put(s, stage);
       return s;
     });
+    loop.turn();
     const newcomer = open();
+    put(newcomer, newcomerDid);
+    loop.turn();
     await Promise.resolve();
     expect([...sockets, newcomer].flatMap((s, i) => (s.destroyed ? [i] : []))).toEqual([ended === "new" ? stages.length : ended]);
     expect(pool.counts()).toEqual({ unproven: LIMITS.perAddress, ended: 1 });
   });
 
+  it("room is made once the turn's reads are in: a newcomer that sent its request meanwhile is not taken for silent", async () => {
+    const { pool, open, put, loop } = rig();
+    const crowd = Array.from({ length: LIMITS.perAddress - 1 }, () => open());
+    loop.turn();
+    // In one turn: the page's connection is accepted, then a crowd's, and then the page's request is read.
+    const page = open();
+    const late = open();
+    put(page, "serving");
+    loop.turn();
+    await Promise.resolve();
+    expect(page.destroyed).toBe(false);
+    expect([late, ...crowd].filter((s) => s.destroyed)).toEqual([crowd[0]]);
+    expect(pool.counts().unproven).toBe(LIMITS.perAddress);
+  });
+
   it("the cap in all makes room the same way, across addresses", async () => {
-    const { open, put } = rig();
+    const { open, put, loop } = rig();
     const sockets = ["a", "b", "c", "d", "e", "f"].map((address, i) => {
       const s = open(address);
       put(s, i === 4 ? "silent" : "serving");
       return s;
     });
+    loop.turn();
     open("g");
+    loop.turn();
     await Promise.resolve();
     expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false, false, true, false]);
   });

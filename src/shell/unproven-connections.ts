@@ -6,14 +6,16 @@
  * connections are unproven too until its bridge proves itself; what follows keeps them working under
  * a crowd that never proves.
  *
- * - The pool is capped in all and per source address. A newcomer past a cap does not wait: an
- *   unproven connection of its address (or of all) is ended to make room, and which one is chosen by
- *   what it is doing (`victimOrder`): one already being closed, then one that has sent nothing at all,
- *   then one kept alive between requests (a browser sends the request again on a new connection when
- *   its idle one closes), then one part-way through its request's headers, then a bridge socket
- *   waiting for its proof (the oldest: a page proves itself within moments of its hello, a crowd
- *   never does). A connection whose request is being answered is never ended to make room: cut, a
- *   page's file would arrive short. When every place is taken by those, the newcomer is ended instead.
+ * - The pool is capped in all and per source address. A newcomer past a cap does not wait: in the
+ *   same turn of the event loop, once what the connections sent has been read, an unproven
+ *   connection of its address (or of all) is ended to make room, chosen by what it is doing
+ *   (`victimOrder`): one already being closed, then one that has sent nothing at all, then one kept
+ *   alive between requests (a browser sends the request again on a new connection when its idle one
+ *   closes), then one part-way through its request's headers, then a bridge socket waiting for its
+ *   proof (the oldest: a page proves itself within moments of its hello, a crowd never does). A
+ *   connection whose request is being answered is never ended to make room: cut, a page's file
+ *   would arrive short. When every place is taken by those, a newcomer of the turn is ended instead,
+ *   before a byte of any answer of its.
  *   A crowd that never proves itself therefore cannot keep a real page out, and what it holds stays
  *   bounded in memory and in descriptors however many it opens.
  * - Time: a connection may stay quiet (before its first request, and between the requests of a
@@ -42,7 +44,7 @@ export interface UnprovenLimits {
   bytesBeforeProof: number;
   /** A connection closed by the server gets this long to read the answer or the close before it is destroyed. */
   closeGraceMs: number;
-  /** Connections ended per turn of the event loop at most. */
+  /** Connections ended for their deadlines per turn of the event loop at most. */
   endsPerTurn: number;
 }
 
@@ -75,7 +77,12 @@ const realTimers: PoolTimers = {
  */
 export type Stage = "fresh" | "serving" | "idle" | "bridge" | "closing";
 
-/** What may be ended to make room, in the order it is chosen; "silent" is a fresh one that has sent not a byte. */
+/**
+ * What may be ended to make room, in the order it is chosen, each oldest first: "silent" is a fresh
+ * connection that has sent not a byte since before this turn; "fresh" one part-way through its
+ * headers. Past these, a newcomer of this turn goes, the newest first, one that has sent nothing yet
+ * before one whose request came.
+ */
 export type Victim = "closing" | "silent" | "idle" | "fresh" | "bridge";
 export const victimOrder: readonly Victim[] = ["closing", "silent", "idle", "fresh", "bridge"];
 
@@ -96,6 +103,9 @@ interface Entry {
 /** Unproven connections of one address, or of all, by stage, each oldest first (oldest in that stage). */
 class Group {
   size = 0;
+  /** Its address; null for the group of all. */
+  constructor(readonly address: string | null) {}
+
   readonly stages: Record<Stage, Set<Entry>> = { fresh: new Set(), serving: new Set(), idle: new Set(), bridge: new Set(), closing: new Set() };
 
   add(entry: Entry): void {
@@ -107,18 +117,20 @@ class Group {
     if (this.stages[entry.stage].delete(entry)) this.size--;
   }
 
-  /** The connection ended to make room, or null when every one is being answered. */
-  victim(): Entry | null {
+  /** The connection ended to make room; null when only this turn's newcomers and answers are left. */
+  victim(newcomers: ReadonlySet<Entry>): Entry | null {
     for (const kind of victimOrder) {
       if (kind === "silent") {
-        // A fresh connection with bytes read may be a page whose request is arriving: the silent ones go first.
-        for (const entry of this.stages.fresh) if (!entry.socket.bytesRead) return entry;
+        for (const entry of this.stages.fresh) if (!entry.socket.bytesRead && !newcomers.has(entry)) return entry;
         continue;
       }
-      const first = this.stages[kind].values().next().value;
-      if (first) return first;
+      for (const entry of this.stages[kind]) if (!newcomers.has(entry)) return entry;
     }
     return null;
+  }
+
+  holds(entry: Entry): boolean {
+    return this.address === null || entry.address === this.address;
   }
 }
 
@@ -133,7 +145,7 @@ const queueOf: Record<Stage, Queue> = { fresh: "quiet", idle: "quiet", serving: 
 
 export class UnprovenConnections {
   private readonly entries = new Map<PooledSocket, Entry>();
-  private readonly all = new Group();
+  private readonly all = new Group(null);
   private readonly byAddress = new Map<string, Group>();
   /** Connections by the deadline they wait for, each in the order it falls. */
   private readonly queues: Record<Queue, Set<Entry>> = { quiet: new Set(), deadline: new Set(), closing: new Set() };
@@ -142,6 +154,9 @@ export class UnprovenConnections {
   private sweepQueued = false;
   private sweeping = false;
   private endedCount = 0;
+  /** Connections accepted since room was last made, oldest first. */
+  private readonly newcomers = new Set<Entry>();
+  private trimQueued = false;
 
   constructor(
     readonly limits: UnprovenLimits,
@@ -149,36 +164,46 @@ export class UnprovenConnections {
   ) {}
 
   /**
-   * A connection just accepted: it joins the pool, ending another where a cap is reached. Answers
-   * false when no place could be made (every one is being answered): the newcomer is ended instead.
+   * A connection just accepted: it joins the pool. Where that takes a cap past its size, room is made
+   * once this turn's I/O has been read (`trim`), not at once: in one turn the server may accept many
+   * connections and only then read what the ones accepted before sent, so a page's connection whose
+   * request is already here but not yet read would count as silent.
    */
-  admit(socket: PooledSocket): boolean {
+  admit(socket: PooledSocket): void {
     const address = socket.remoteAddress ?? "";
-    const mine = this.byAddress.get(address);
-    const room = (group: Group, cap: number) => {
-      if (group.size < cap) return true;
-      const victim = group.victim();
-      if (victim) this.end(victim);
-      return victim !== null;
-    };
-    if ((mine && !room(mine, this.limits.perAddress)) || !room(this.all, this.limits.total)) {
-      this.endedCount++;
-      try {
-        socket.destroy();
-      } catch {
-        /* already gone */
-      }
-      return false;
-    }
     const entry: Entry = { socket, address, stage: "fresh", since: 0, inFlight: 0, bytes: 0, onDeadline: null, counter: null };
     this.entries.set(socket, entry);
     this.all.add(entry);
-    let group = mine;
-    if (!group) this.byAddress.set(address, (group = new Group()));
+    let group = this.byAddress.get(address);
+    if (!group) this.byAddress.set(address, (group = new Group(address)));
     group.add(entry);
     this.requeue(entry);
     socket.once("close", () => this.forget(entry));
-    return true;
+    this.newcomers.add(entry);
+    if (!this.trimQueued) {
+      this.trimQueued = true;
+      this.timers.nextTurn(() => this.trim());
+    }
+  }
+
+  /**
+   * Brings every group back to its cap, ending a victim at a time (`Group.victim`); where none is
+   * left, a newcomer of this turn goes, the newest first and one that sent nothing before one whose
+   * request came (that request has had no byte of its answer yet: files are read in later turns).
+   */
+  private trim(): void {
+    this.trimQueued = false;
+    const over = (group: Group, cap: number) => {
+      while (group.size > cap) {
+        const mine = () => [...this.newcomers].reverse().filter((e) => group.holds(e));
+        const victim = group.victim(this.newcomers) ?? mine().find((e) => e.stage === "fresh" && !e.socket.bytesRead) ?? mine()[0];
+        if (!victim) return;
+        this.end(victim);
+      }
+    };
+    for (const group of [...this.byAddress.values()]) over(group, this.limits.perAddress);
+    over(this.all, this.limits.total);
+    this.newcomers.clear();
   }
 
   /** A plain request came on it: it is being answered, with `deadlineMs` for the answer, and is not ended to make room. */
@@ -277,6 +302,7 @@ export class UnprovenConnections {
     if (this.entries.get(entry.socket) !== entry) return;
     this.entries.delete(entry.socket);
     this.all.remove(entry);
+    this.newcomers.delete(entry);
     const group = this.byAddress.get(entry.address);
     group?.remove(entry);
     if (group && group.size === 0) this.byAddress.delete(entry.address);
