@@ -5,6 +5,15 @@
  * Then the page server under local peers that never prove themselves, with the output fading a
  * channel all the time (tshark times the ArtDmx packets in which it moved) and a proven page moving
  * a channel every 25 ms: no crowd; 8,000 upgrades from 32 addresses held across their deadline;
+ * a crowd opened again as fast as it is ended; 40 sockets streaming an unfinished 29 MB frame each;
+ * 120 connections without the token streaming bodies that never end (declared 30 GB long and in
+ * chunks, to a page and to the upload), each opened again as soon as it is ended; a crowd that sends
+ * nothing, 2,000 new connections a second, while fresh pages load in Chromium.
+ * Printed for each: the longest gap between moving frames, frames per second, the program's largest
+ * memory growth, its CPU, the page's writes' p99 round trip and unanswered writes. Goal: longest gap
+ * ≤ 75 ms (three ticks), growth ≤ 100 MB, p99 ≤ 50 ms. For the phases with fresh pages: no file of
+ * theirs failed or came short, each proved its bridge on its first socket, and the slowest start is
+ * at most twice the one without a crowd (measured first, in the same run).
  * a crowd opened again as fast as it is ended; 40 sockets streaming an unfinished 29 MB frame each.
  * Then 100,000 malformed messages of two kinds in turn from a page with the token: besides the
  * figures of every phase, how many lines they left in system.log and whether its start-up lines are
@@ -17,17 +26,24 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import fs from "node:fs";
+<<<<<<< HEAD
 import path from "node:path";
 import WebSocket from "ws";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
+=======
+import { closeBrowser, launchBrowser, startApp } from "../e2e/harness";
+import { connectProvenPage, openEndlessBodies, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
+import { loadPages } from "../test/page-loads";
+>>>>>>> srv
 import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
 import { hasPeer } from "../test/peer-programs";
-import { figure } from "./_report";
+import { againstFloor, figure, info } from "./_report";
 import { runBenchmark } from "./_wire";
 
-const GOALS = { longestGapMs: 75, growthMb: 100 };
+const GOALS = { longestGapMs: 75, growthMb: 100, writeP99Ms: 50 };
+const FRESH_PAGES = 4;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function roundTrips(): Promise<void> {
@@ -73,28 +89,51 @@ function rssBytes(pid: number): number {
   return Number(line.split(/\s+/)[1]) * 1024;
 }
 
-/** Runs `during` while the output is timed, the program's memory sampled and a proven page writes a channel every 25 ms. */
-async function phase(rig: FloodRig, name: string, during: () => Promise<void>): Promise<boolean> {
+/** The program's CPU time so far, seconds (user and system, from /proc). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * Runs `during` while the output is timed, the program's memory and CPU sampled and a proven page
+ * writes a channel every 25 ms; answers whether every goal held.
+ */
+async function phase(rig: FloodRig, name: string, during: () => Promise<boolean | void>): Promise<boolean> {
   const url = new URL(rig.program.url);
   const page = await connectProvenPage(Number(url.port), new URLSearchParams(url.hash.slice(1)).get("vt")!);
   let value = 0;
   let unanswered = 0;
+  const roundTrips: number[] = [];
   const fader = setInterval(() => {
     value = (value % 250) + 1;
     unanswered++;
-    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(() => unanswered--, () => undefined);
+    const sent = performance.now();
+    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(
+      () => {
+        unanswered--;
+        roundTrips.push(performance.now() - sent);
+      },
+      () => undefined,
+    );
   }, 25);
   const pid = rig.program.proc.pid!;
   const before = rssBytes(pid);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 50);
+  const cpuBefore = cpuSeconds(pid);
+  const startedAt = performance.now();
   try {
     const t = await timeOutput(rig.program, during);
+    const cpu = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
     const gap = figure(`${name}: longest gap`, t.longestGapMs, "ms", { atMost: GOALS.longestGapMs }, `${t.framesPerSecond.toFixed(1)} frames/s`);
     const growth = figure(`${name}: memory growth`, (peak - before) / 1048576, "MB", { atMost: GOALS.growthMb });
+    info(`${name}: program CPU`, Math.round(cpu * 100), "% of a core");
     await wait(500);
+    roundTrips.sort((a, b) => a - b);
+    const p99 = figure(`${name}: page write round trip, p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: GOALS.writeP99Ms });
     const answered = figure(`${name}: page writes unanswered`, unanswered, "", { atMost: 0 });
-    return gap && growth && answered;
+    return gap && growth && p99 && answered && t.result !== false;
   } finally {
     clearInterval(fader);
     clearInterval(sampler);
@@ -102,13 +141,31 @@ async function phase(rig: FloodRig, name: string, during: () => Promise<void>): 
   }
 }
 
+/** Fresh pages loading in Chromium: whether none lost a file or a bridge socket; their slowest start. */
+async function freshPages(url: string, name: string): Promise<{ ok: boolean; slowestMs: number }> {
+  const loads = await loadPages(await launchBrowser(), url, FRESH_PAGES);
+  const failed = loads.flatMap((l) => l.failed);
+  const extraSockets = loads.reduce((n, l) => n + l.bridgeSockets - 1, 0);
+  const files = figure(`${name}: files of fresh pages that failed`, failed.length, "", { atMost: 0 }, failed.slice(0, 3).join("; "));
+  const sockets = figure(`${name}: bridge sockets of fresh pages ended before their proof`, extraSockets, "", { atMost: 0 });
+  return { ok: files && sockets, slowestMs: Math.max(...loads.map((l) => l.startMs)) };
+}
+
 async function unprovenFloods(): Promise<boolean> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to time the packets");
   const rig = await startFloodRig();
   const port = Number(new URL(rig.program.url).port);
   let ok = true;
+  let usualStartMs = Number.POSITIVE_INFINITY;
   try {
-    ok = (await phase(rig, "no crowd", () => wait(5000))) && ok;
+    ok =
+      (await phase(rig, "no crowd", async () => {
+        const pages = await freshPages(rig.program.url, "no crowd");
+        usualStartMs = pages.slowestMs;
+        info("no crowd: slowest fresh page's start", Math.round(pages.slowestMs), "ms");
+        await wait(3000);
+        return pages.ok;
+      })) && ok;
     ok =
       (await phase(rig, "8,000 upgrades from 32 addresses held across their deadline", async () => {
         const crowd = openIdleCrowd({ port, count: 8000, upgrade: true, burst: 500, from: sourceAddresses(40, 32) });
@@ -129,6 +186,7 @@ async function unprovenFloods(): Promise<boolean> {
         await wait(3000);
         frames.stop();
       })) && ok;
+<<<<<<< HEAD
     const systemLog = path.join(rig.program.userDataDir, "logs", "system.log");
     const earlier = fs.existsSync(systemLog) ? fs.readFileSync(systemLog, "utf8").split("\n").filter(Boolean) : [];
     ok =
@@ -144,8 +202,40 @@ async function unprovenFloods(): Promise<boolean> {
     const log = fs.readFileSync(systemLog, "utf8");
     ok = figure("malformed flood: its lines in system.log", log.split("\n").filter((l) => l.includes("malformed")).length, "", { atMost: 20 }) && ok;
     ok = figure("malformed flood: earlier lines gone from system.log", earlier.filter((l) => !log.includes(l)).length, "", { atMost: 0 }, `of ${earlier.length}`) && ok;
+=======
+    const startAgainstUsual = (name: string, slowestMs: number) =>
+      againstFloor(`${name}: slowest fresh page's start`, Math.round(slowestMs), "ms", { value: Math.round(usualStartMs), what: "without a crowd" }, { times: 2 });
+    ok =
+      (await phase(rig, "120 endless bodies without the token", async () => {
+        const bodies = openEndlessBodies({ port, count: 120 });
+        try {
+          await wait(2000);
+          const pages = await freshPages(rig.program.url, "120 endless bodies without the token");
+          const inTime = startAgainstUsual("120 endless bodies without the token", pages.slowestMs);
+          await wait(2000);
+          info("120 endless bodies without the token: connections the server ended", bodies.ended(), "");
+          return pages.ok && inTime;
+        } finally {
+          bodies.stop();
+        }
+      })) && ok;
+    ok =
+      (await phase(rig, "a silent crowd of 2,000 new connections a second, fresh pages loading", async () => {
+        const crowd = openIdleCrowd({ port, count: 2000, upgrade: false, refill: true, refillPerSecond: 2000, burst: 500 });
+        try {
+          await crowd.opened;
+          const pages = await freshPages(rig.program.url, "silent crowd");
+          const inTime = startAgainstUsual("silent crowd", pages.slowestMs);
+          info("silent crowd: connections the server ended", crowd.ended(), "");
+          return pages.ok && inTime;
+        } finally {
+          crowd.stop();
+        }
+      })) && ok;
+>>>>>>> srv
   } finally {
     await rig.stop();
+    await closeBrowser();
   }
   return ok;
 }

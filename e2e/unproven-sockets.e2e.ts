@@ -3,15 +3,18 @@
  * of sockets that connect and upgrade and say nothing more, opened again as fast as they are ended,
  * and 40 that stream one unfinished 29 MB frame each, while a proven page moves a channel
  * every 25 ms. The program's memory stays bounded, its descriptors far from the limit, every write
- * of the page is answered and lands, and another page still connects. (How long the output waited
+ * of the page is answered and lands, and another page still connects. Then requests without the
+ * token whose bodies never end, and a crowd that sends nothing, while fresh pages load in Chromium:
+ * no file of theirs fails and each proves its bridge on its first socket. (How long the output waited
  * meanwhile is measured by bench/bridge.ts.)
  */
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
+import { connectProvenPage, openEndlessBodies, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
+import { loadPages } from "../test/page-loads";
 import { descriptorsOf } from "../test/lan-floods";
 import type { DeskClient } from "../test/desk-client";
-import { startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
 
 let program: RunningProgram;
 let port: number;
@@ -24,6 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await closeBrowser();
   await program?.stop();
 });
 
@@ -40,22 +44,36 @@ async function liveValue(page: DeskClient, channel: number): Promise<number | un
   return state.held?.[`0:${channel - 1}`];
 }
 
+/** The page's fader: a write of `channel` every 25 ms, each answered. */
+function startFader(page: DeskClient, channel: number) {
+  const writes: { value: number; answered: boolean }[] = [];
+  let value = 0;
+  const timer = setInterval(() => {
+    value = (value % 250) + 1;
+    const w = { value, answered: false };
+    writes.push(w);
+    page.invoke("vantrell:setLiveChannel", 1, channel, value, true, "panel:fader").then(
+      () => (w.answered = true),
+      () => undefined,
+    );
+  }, 25);
+  return {
+    writes,
+    /** Stops it, and waits for every write to be answered and the last to be what the program holds. */
+    async stop() {
+      clearInterval(timer);
+      await expect.poll(() => writes.every((w) => w.answered), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => liveValue(page, channel), { timeout: 10_000 }).toBe(writes.at(-1)!.value);
+    },
+  };
+}
+
 describe("sockets that never prove themselves", () => {
   it("a crowd that never proves and unfinished 29 MB frames leave memory bounded, a page's writes all land and a new page connects", async () => {
     const page = await connectProvenPage(port, token);
     const CHANNEL = 7;
-    // The page's fader: a write every 25 ms, each answered.
-    const writes: { value: number; answered: boolean }[] = [];
-    let value = 0;
-    const fader = setInterval(() => {
-      value = (value % 250) + 1;
-      const w = { value, answered: false };
-      writes.push(w);
-      page.invoke("vantrell:setLiveChannel", 1, CHANNEL, value, true, "panel:fader").then(
-        () => (w.answered = true),
-        () => undefined,
-      );
-    }, 25);
+    const fader = startFader(page, CHANNEL);
+    const writes = fader.writes;
     await wait(1000);
     const before = rssBytes(program.proc.pid!);
     let peak = before;
@@ -98,10 +116,8 @@ describe("sockets that never prove themselves", () => {
     // Every frame was cut off long before its end.
     expect(frames.bytesSent()).toBeLessThan(40 * 29 * 1024 * 1024);
     await wait(500);
-    clearInterval(fader);
-    await expect.poll(() => writes.every((w) => w.answered), { timeout: 20_000 }).toBe(true);
+    await fader.stop();
     expect(writes.length).toBeGreaterThan(100);
-    await expect.poll(() => liveValue(page, CHANNEL), { timeout: 10_000 }).toBe(writes.at(-1)!.value);
     page.close();
     console.log(
       `program memory grew ${((peak - before) / 1048576).toFixed(1)} MB at most; descriptors ${fds.open} of ${fds.limit}; ` +
@@ -110,5 +126,39 @@ describe("sockets that never prove themselves", () => {
     // Gathered whole, the frames alone would be 1.7 GB; held cheap, the whole crowd costs a few dozen MB.
     expect(peak - before).toBeLessThan(200 * 1024 * 1024);
     expect(program.output()).not.toMatch(/uncaughtException|EMFILE/);
+  }, 120_000);
+
+  it("requests without the token whose bodies never end are each answered and ended: a page's writes all land, fresh pages lose no file", async () => {
+    const page = await connectProvenPage(port, token);
+    const fader = startFader(page, 8);
+    // Every kind of request four times over, each opened again as soon as the server ends it.
+    const bodies = openEndlessBodies({ port, count: 120 });
+    try {
+      await wait(1000);
+      const loads = await loadPages(await launchBrowser(), program.url, 2);
+      expect(loads.flatMap((l) => l.failed)).toEqual([]);
+      expect(loads.map((l) => l.bridgeSockets)).toEqual([1, 1]);
+      // Ended, not drained: each of the 120 was ended and came again, many times over.
+      expect(bodies.ended()).toBeGreaterThan(120);
+    } finally {
+      bodies.stop();
+    }
+    await fader.stop();
+    page.close();
+    expect(program.output()).not.toMatch(/uncaughtException|request failed/);
+  }, 120_000);
+
+  it("a crowd that sends nothing, 2,000 new connections a second, never cuts a file of pages loading meanwhile nor their bridge before its proof", async () => {
+    const crowd = openIdleCrowd({ port, count: 2000, upgrade: false, refill: true, refillPerSecond: 2000, burst: 500 });
+    try {
+      await crowd.opened;
+      const loads = await loadPages(await launchBrowser(), program.url, 4);
+      expect(crowd.ended()).toBeGreaterThan(1000);
+      expect(loads.flatMap((l) => l.failed)).toEqual([]);
+      // One socket each: none was ended to make room before its proof, so none had to try again.
+      expect(loads.map((l) => l.bridgeSockets)).toEqual([1, 1, 1, 1]);
+    } finally {
+      crowd.stop();
+    }
   }, 120_000);
 });

@@ -42,14 +42,29 @@ function pageUpgrade(port: number): string {
 /**
  * `count` connections to the page server, opened `burst` at a time, that send nothing at all or the
  * page's upgrade and then nothing. A connection the server ends is opened again while `refill` is on,
- * as fast as it ends; `from` spreads them over source addresses of loopback. `opened` resolves once
- * every one has been started.
+ * as fast as it ends or at most `refillPerSecond` a second; `from` spreads them over source addresses
+ * of loopback. `opened` resolves once every one has been started.
  */
-export function openIdleCrowd(opts: { port: number; count: number; upgrade: boolean; refill?: boolean; burst?: number; from?: string[] }): Crowd & { opened: Promise<void> } {
+export function openIdleCrowd(opts: {
+  port: number;
+  count: number;
+  upgrade: boolean;
+  refill?: boolean;
+  refillPerSecond?: number;
+  burst?: number;
+  from?: string[];
+}): Crowd & { opened: Promise<void> } {
   const sockets = new Set<net.Socket>();
   const ended = { n: 0 };
   const stopped = { v: false };
   let seq = 0;
+  let nextRefill = 0;
+  const refill = () => {
+    if (!opts.refillPerSecond) return void one();
+    const now = performance.now();
+    nextRefill = Math.max(now, nextRefill + 1000 / opts.refillPerSecond);
+    setTimeout(() => !stopped.v && void one(), nextRefill - now);
+  };
   const one = (): Promise<void> =>
     new Promise((done) => {
       const from = opts.from?.[seq++ % opts.from.length];
@@ -65,7 +80,7 @@ export function openIdleCrowd(opts: { port: number; count: number; upgrade: bool
       s.once("close", () => {
         if (!sockets.delete(s)) return done();
         ended.n++;
-        if (opts.refill && !stopped.v) void one();
+        if (opts.refill && !stopped.v) refill();
       });
     });
   const opened = (async () => {
@@ -131,6 +146,58 @@ export async function openUnfinishedFrames(opts: { port: number; count: number; 
     });
   await Promise.all(Array.from({ length: opts.count }, one));
   return { ...crowd(sockets, ended, stopped), bytesSent: () => sent };
+}
+
+/** Requests without the token whose bodies never end: to a page and to the upload, declared long or in chunks. */
+export const ENDLESS_BODIES: readonly { head: string; chunked: boolean }[] = [
+  { head: "POST /index.html", chunked: false },
+  { head: "POST /index.html", chunked: true },
+  { head: "POST /upload?name=x.wav", chunked: false },
+  { head: "POST /upload?name=x.wav", chunked: true },
+];
+
+/**
+ * `count` connections, each sending one of `ENDLESS_BODIES` (in turn) without the token and then its
+ * body for as long as the server lets it (30 GB declared, or chunks without end; one shared piece
+ * written over and over), opened again as soon as the server ends it.
+ */
+export function openEndlessBodies(opts: { port: number; count: number }): Crowd & { bytesSent(): number; answers(): number } {
+  const sockets = new Set<net.Socket>();
+  const ended = { n: 0 };
+  const stopped = { v: false };
+  const data = Buffer.alloc(64 * 1024, 0x61);
+  const chunk = Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from("\r\n")]);
+  let sent = 0;
+  let answers = 0;
+  const one = (kind: { head: string; chunked: boolean }) => {
+    const s = net.connect({ host: "127.0.0.1", port: opts.port });
+    const piece = kind.chunked ? chunk : data;
+    let answered = false;
+    s.on("error", () => undefined);
+    const pump = () => {
+      while (!s.destroyed && !stopped.v) {
+        sent += piece.length;
+        if (!s.write(piece)) return;
+      }
+    };
+    s.on("data", () => {
+      if (!answered) answers++;
+      answered = true;
+    });
+    s.on("drain", pump);
+    s.once("connect", () => {
+      sockets.add(s);
+      const length = kind.chunked ? "Transfer-Encoding: chunked" : `Content-Length: ${30 * 1024 ** 3}`;
+      s.write(`${kind.head} HTTP/1.1\r\nHost: 127.0.0.1:${opts.port}\r\n${length}\r\n\r\n`);
+      pump();
+    });
+    s.once("close", () => {
+      if (sockets.delete(s)) ended.n++;
+      if (!stopped.v) setImmediate(() => one(kind));
+    });
+  };
+  for (let i = 0; i < opts.count; i++) one(ENDLESS_BODIES[i % ENDLESS_BODIES.length]!);
+  return { ...crowd(sockets, ended, stopped), bytesSent: () => sent, answers: () => answers };
 }
 
 /** A page from Node: it shows a nonce, checks the program's proof with the token and answers with its own, as a real page does. */

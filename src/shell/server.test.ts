@@ -4,9 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaKey } from "../bridge/handshake";
+import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
 import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../../test/bridge-floods";
-import { startShellServer, UNPROVEN_LIMITS, type ShellServer } from "./server";
+import { bodyTooLarge, MAX_UPLOAD_BYTES, startShellServer, UNPROVEN_LIMITS, type ShellServer } from "./server";
 
+const BIG_FILE_BYTES = 48 * 1024 * 1024;
 let server: ShellServer;
 let dir: string;
 const mediaAsked: string[] = [];
@@ -14,6 +16,7 @@ const mediaAsked: string[] = [];
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-server-"));
   fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>page</title>");
+  fs.writeFileSync(path.join(dir, "big.bin"), Buffer.alloc(BIG_FILE_BYTES, 7));
   server = await startShellServer({
     staticDir: dir,
     stagingDir: path.join(dir, "staging"),
@@ -74,7 +77,7 @@ describe("connections that never prove themselves", () => {
       await until("the crowd to settle at the pool's size", () => idle.open() + upgrades.open() <= UNPROVEN_LIMITS.perAddress);
       expect(server.unprovenCounts().unproven).toBeLessThanOrEqual(UNPROVEN_LIMITS.perAddress);
       // Thousands were ended to make room (a connect the kernel's queue dropped may come later or not at all).
-      expect(idle.ended() + upgrades.ended()).toBeGreaterThan(2000);
+      expect(idle.ended() + upgrades.ended()).toBeGreaterThan(2500 - UNPROVEN_LIMITS.perAddress);
       expect(server.unprovenCounts().ended).toBeGreaterThanOrEqual(idle.ended() + upgrades.ended());
       // The page makes room for itself: the crowd's oldest goes, the page proves itself and is answered.
       const page = await connectProvenPage(server.port, server.token);
@@ -144,4 +147,149 @@ describe("the upload route", () => {
     expect(res.status).toBe(status);
     if (status === 200) expect(fs.readFileSync((JSON.parse(body) as { path: string }).path, "utf8")).toBe("RIFF");
   });
+});
+
+/**
+ * A request whose body streams for as long as the connection is open (at most `capBytes`), declared
+ * `declared` long or sent in chunks: what the server answered and how much it let the client send.
+ */
+function streamingRequest(port: number, head: string, body: { declared: number } | "chunked", capBytes = 512 * 1024 * 1024) {
+  const s = net.connect({ host: "127.0.0.1", port });
+  s.on("error", () => undefined);
+  let answer = "";
+  let sent = 0;
+  const data = Buffer.alloc(64 * 1024, 0x61);
+  const piece = body === "chunked" ? Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from("\r\n")]) : data;
+  const pump = () => {
+    while (!s.destroyed && sent < capBytes) {
+      sent += piece.length;
+      if (!s.write(piece)) return;
+    }
+  };
+  s.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+  s.on("drain", pump);
+  const closed = new Promise<void>((r) => s.once("close", () => r()));
+  s.once("connect", () => {
+    const length = body === "chunked" ? "Transfer-Encoding: chunked" : `Content-Length: ${body.declared}`;
+    s.write(`${head}\r\nHost: 127.0.0.1:${port}\r\n${length}\r\n\r\n`);
+    pump();
+  });
+  return { closed, answer: () => answer, sent: () => sent, stop: () => s.destroy() };
+}
+
+describe("requests without the token", () => {
+  const HUGE = 30 * 1024 * 1024 * 1024;
+  it.each([
+    ["a POST of a page, its length declared", "POST /index.html HTTP/1.1", { declared: HUGE }, 405],
+    ["a POST of a page, in chunks", "POST /index.html HTTP/1.1", "chunked", 405],
+    ["a GET of a page with a body", "GET /index.html HTTP/1.1", { declared: HUGE }, 413],
+    ["a GET of a page with a body in chunks", "GET /index.html HTTP/1.1", "chunked", 413],
+    ["an upload without its header, its length declared", "POST /upload?name=a.wav HTTP/1.1", { declared: 1024 * 1024 * 1024 }, 401],
+    ["an upload without its header, in chunks", "POST /upload?name=a.wav HTTP/1.1", "chunked", 401],
+    ["a page storage read with a body", `GET ${PAGE_STORAGE_ROUTE} HTTP/1.1`, { declared: HUGE }, 401],
+    ["a media request with a body", "GET /vantrell-media/track/x HTTP/1.1", { declared: HUGE }, 401],
+    ["a request for another host", "POST /upload HTTP/1.1\r\nHost: example.test", { declared: HUGE }, 403],
+  ] as const)("%s: answered, nothing of its body read, its connection ended", async (_name, head, body, status) => {
+    const req = streamingRequest(server.port, head, body);
+    try {
+      await req.closed;
+      expect(req.answer()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(req.answer()).toMatch(/\r\nconnection: close\r\n/i);
+      // Read and dropped, the body would have run to the client's cap; refused, the server took next to none of it.
+      expect(req.sent()).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      req.stop();
+    }
+  });
+
+  it("an upload that declares more than the route takes is refused by its length, even with the token", async () => {
+    const req = streamingRequest(server.port, `POST /upload?name=a.wav HTTP/1.1\r\nx-vantrell-token: ${server.token}`, { declared: MAX_UPLOAD_BYTES + 1 });
+    try {
+      await req.closed;
+      expect(req.answer()).toMatch(/^HTTP\/1.1 413 /);
+      expect(req.sent()).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      req.stop();
+    }
+  });
+
+  it("an upload that waits for the go-ahead is refused without it when it lacks the token, and given it with the token", async () => {
+    const ask = async (withToken: boolean) => {
+      const s = net.connect({ host: "127.0.0.1", port: server.port });
+      s.on("error", () => undefined);
+      let answer = "";
+      s.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+      await new Promise((r) => s.once("connect", r));
+      const tokenLine = withToken ? `x-vantrell-token: ${server.token}\r\n` : "";
+      s.write(`POST /upload?name=go.wav HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${tokenLine}Content-Length: 4\r\nExpect: 100-continue\r\n\r\n`);
+      await until("an answer", () => answer.includes("\r\n\r\n"));
+      const first = answer.split("\r\n")[0];
+      if (first.includes(" 100 ")) s.write("RIFF");
+      await until("the final answer", () => /HTTP\/1.1 [2-5]\d\d /.test(answer));
+      s.destroy();
+      return { first, answer };
+    };
+    const refused = await ask(false);
+    expect(refused.first).toMatch(/ 401 /);
+    const taken = await ask(true);
+    expect(taken.first).toMatch(/ 100 /);
+    expect(taken.answer).toMatch(/HTTP\/1.1 200 /);
+  });
+
+  it.each([
+    ["no body", {}, 0, false],
+    ["an empty declared body", { "content-length": "0" }, 0, false],
+    ["a declared body where none is taken", { "content-length": "1" }, 0, true],
+    ["a body in chunks where none is taken", { "transfer-encoding": "chunked" }, 0, true],
+    ["a body in chunks where one is taken: counted as it comes", { "transfer-encoding": "chunked" }, 100, false],
+    ["a declared body at the limit", { "content-length": "100" }, 100, false],
+    ["a declared body past the limit", { "content-length": "101" }, 100, true],
+    ["a length that is no number", { "content-length": "abc" }, 100, true],
+  ])("a body's size from its headers: %s", (_name, headers, limit, refused) => {
+    expect(bodyTooLarge(headers, limit)).toBe(refused);
+  });
+});
+
+describe("a crowd that sends nothing, while pages load", () => {
+  it("a file being answered is not cut to make room, and pages that connect meanwhile prove themselves on their first socket", async () => {
+    // A reader that takes its file slowly: its answer is under way for all the time the crowd comes.
+    const reader = net.connect({ host: "127.0.0.1", port: server.port });
+    reader.on("error", () => undefined);
+    let received = 0;
+    let headEnd = -1;
+    let head = Buffer.alloc(0);
+    reader.on("data", (d: Buffer) => {
+      if (headEnd < 0) {
+        head = Buffer.concat([head, d]);
+        headEnd = head.indexOf("\r\n\r\n");
+        if (headEnd >= 0) received = head.length - headEnd - 4;
+      } else received += d.length;
+      reader.pause();
+    });
+    const readerClosed = new Promise<void>((r) => reader.once("close", () => r()));
+    await new Promise((r) => reader.once("connect", r));
+    reader.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    await until("the answer to start", () => headEnd >= 0);
+    const crowd = openIdleCrowd({ port: server.port, count: 2000, upgrade: false, refill: true, burst: 500 });
+    try {
+      await crowd.opened;
+      // Pages connect while the crowd is ended and comes again: none of their sockets is the one that makes room.
+      for (let i = 0; i < 5; i++) {
+        const page = await connectProvenPage(server.port, server.token);
+        expect(await page.invoke(`page:${i}`)).toBe(`page:${i}`);
+        page.close();
+      }
+      expect(crowd.ended()).toBeGreaterThan(500);
+      // Now the reader takes the rest: its file comes whole.
+      reader.on("data", () => reader.resume());
+      reader.resume();
+      await until("the whole file", () => received >= BIG_FILE_BYTES);
+      expect(received).toBe(BIG_FILE_BYTES);
+      expect(reader.destroyed).toBe(false);
+    } finally {
+      crowd.stop();
+      reader.destroy();
+      await readerClosed;
+    }
+  }, 60_000);
 });

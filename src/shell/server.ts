@@ -38,11 +38,17 @@ const log = createLogger("[Shell]");
 
 /**
  * What connections that proved nothing may hold. A page needs a handful (its files over a few
- * connections, one bridge socket per window); the rest is room for a crowd that never proves.
+ * connections, one bridge socket per window); the rest is room for a crowd that never proves. The
+ * room sets how long a silent connection lives under a crowd from its address that comes again as
+ * fast as it is ended: a browser opens a connection or two ahead of the requests it will put on
+ * them, and under a crowd of 2,000 a second from the page's own address 256 places gave those
+ * about 130 ms, too short for a page loading on a busy machine (its files failed); 512 give twice that.
  */
 export const UNPROVEN_LIMITS: UnprovenLimits = {
-  total: 512,
-  perAddress: 256,
+  total: 1024,
+  perAddress: 512,
+  // A page's browser sends its request at once and its next within the keep-alive time.
+  quietMs: 5000,
   deadlineMs: HANDSHAKE_TIMEOUT_MS,
   // The proof with its frame header is about a hundred bytes, a close a few more.
   bytesBeforeProof: 4096,
@@ -55,6 +61,10 @@ export const MEDIA_ROUTE = "/vantrell-media/";
 export const UPLOAD_ROUTE = "/upload";
 /** Largest file a page may stage through getPathForFile. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+/** Connections the kernel may hold for the server before it takes them. */
+const LISTEN_BACKLOG = 4096;
+/** A request's headers at most: a page's are one or two KB. */
+export const MAX_HEADER_BYTES = 16 * 1024;
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -144,6 +154,39 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** The server's routes: the bridge's upgrade aside, every request is one of these. */
+export type Route = "media" | "storage" | "upload" | "static";
+
+export function routeOf(pathname: string): Route {
+  if (pathname.startsWith(MEDIA_ROUTE)) return "media";
+  if (pathname === PAGE_STORAGE_ROUTE) return "storage";
+  if (pathname === UPLOAD_ROUTE) return "upload";
+  return "static";
+}
+
+/** The page storage is read, the upload posted, the pages' files got; the media handler judges its own methods. */
+function methodAllowed(route: Route, method: string | undefined): boolean {
+  if (route === "media") return true;
+  if (route === "static") return method === "GET" || method === "HEAD";
+  return method === (route === "storage" ? "GET" : "POST");
+}
+
+/** The largest body each route takes: only the upload takes one. */
+export const bodyLimits: Record<Route, number> = { media: 0, storage: 0, upload: MAX_UPLOAD_BYTES, static: 0 };
+
+/**
+ * Whether a request's body is past `limit` by its headers alone: a declared length over it, or a body
+ * in chunks (no length declared) where the route takes none. A chunked body where one is taken is
+ * counted as it comes and cut at the limit.
+ */
+export function bodyTooLarge(headers: http.IncomingHttpHeaders, limit: number): boolean {
+  if (headers["transfer-encoding"] !== undefined) return limit === 0;
+  const declared = headers["content-length"];
+  if (declared === undefined) return false;
+  const n = Number(declared);
+  return !Number.isFinite(n) || n > limit;
+}
+
 /** A staged file keeps only a harmless base name of what the page called it. */
 export function stagedFileName(name: string | null): string {
   const base = (name ?? "").split(/[\\/]/).pop() ?? "";
@@ -151,8 +194,8 @@ export function stagedFileName(name: string | null): string {
   return clean || "file";
 }
 
-function send(res: http.ServerResponse, status: number, body: string | Uint8Array, type = "text/plain; charset=utf-8"): void {
-  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
+function send(res: http.ServerResponse, status: number, body: string | Uint8Array, type = "text/plain; charset=utf-8", extra: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store", ...extra });
   res.end(body);
 }
 
@@ -231,17 +274,38 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     return proved;
   };
 
-  const server = http.createServer((req, res) => {
-    // The pages' own files need no proof: a plain request leaves the deadline, not the pool.
-    pool.served(req.socket);
+  /**
+   * A refusal ends its connection: the answer goes out with "Connection: close", on which the HTTP
+   * layer ends the socket once the answer is written and destroys it, instead of reading and dropping
+   * a body of any length to reach a next request; the pool destroys it after the grace should the
+   * answer not get out. What a client was still sending is not read to the end, so such a client
+   * may see its connection reset rather than read the answer.
+   */
+  const refuse = (req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string) => {
+    res.once("finish", () => pool.closed(req.socket));
+    send(res, status, text, undefined, { connection: "close" });
+  };
+
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // The pages' own files need no proof: while it is answered, a plain request is not ended to make room.
+    pool.requested(req.socket);
+    res.once("close", () => pool.answered(req.socket));
     void (async () => {
       // A page on another site cannot reach us through a name that resolves here.
-      if (!hostAllowed(req.headers.host)) return send(res, 403, "Forbidden");
+      if (!hostAllowed(req.headers.host)) return refuse(req, res, 403, "Forbidden");
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
-      if (url.pathname.startsWith(MEDIA_ROUTE)) {
+      const route = routeOf(url.pathname);
+      if (!methodAllowed(route, req.method)) return refuse(req, res, 405, "Method not allowed");
+      if (route === "media") {
         // The page's media key in the query (an audio element sends no header), or the token in the header (a tool).
         const shown = tokenMatches(media, url.searchParams.get("k")) || tokenMatches(token, headerToken(req));
-        if (!provenRequest(req, shown)) return send(res, 401, "Unauthorized");
+        if (!provenRequest(req, shown)) return refuse(req, res, 401, "Unauthorized");
+      } else if (route !== "static" && !provenRequest(req, tokenMatches(token, headerToken(req)))) {
+        return refuse(req, res, 401, "Unauthorized");
+      }
+      // Judged by what the headers announce, before a byte of the body is read.
+      if (bodyTooLarge(req.headers, bodyLimits[route])) return refuse(req, res, 413, "Too large");
+      if (route === "media") {
         // The path keeps its escapes; the key's query is ours, not part of the track id.
         const answer = mediaHandler
           ? await mediaHandler({
@@ -255,24 +319,21 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
         await pipeline(answer.body, res).catch(() => undefined);
         return;
       }
-      if (url.pathname === PAGE_STORAGE_ROUTE) {
-        if (req.method !== "GET") return send(res, 405, "Method not allowed");
-        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
+      if (route === "storage") {
         if (!pageStorageSource) return send(res, 404, "Not found");
         if (!/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return send(res, 200, pageStorageSource.plain());
         const body = await pageStorageSource.gzipped();
         res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-encoding": "gzip", "x-content-type-options": "nosniff", "cache-control": "no-store" });
         return void res.end(body);
       }
-      if (url.pathname === UPLOAD_ROUTE) {
-        if (req.method !== "POST") return send(res, 405, "Method not allowed");
-        if (!provenRequest(req, tokenMatches(token, headerToken(req)))) return send(res, 401, "Unauthorized");
-        const declared = Number(req.headers["content-length"] ?? 0);
-        if (declared > MAX_UPLOAD_BYTES) return send(res, 413, "Too large");
+      if (route === "upload") {
+        // A client that waits to be told to send its body hears so only now, its token and length checked.
+        if (/100-continue/i.test(String(req.headers.expect ?? ""))) res.writeContinue();
         const dir = path.join(opts.stagingDir, crypto.randomUUID());
         await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
         const file = path.join(dir, stagedFileName(url.searchParams.get("name")));
         let received = 0;
+        // A body sent in chunks declares no length: it is cut where it passes the route's limit.
         req.on("data", (chunk: Buffer) => {
           received += chunk.length;
           if (received > MAX_UPLOAD_BYTES) req.destroy(new Error("too large"));
@@ -282,22 +343,24 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
         } catch (err) {
           await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
           log.warn("upload failed:", (err as Error).message);
-          if (!res.headersSent) send(res, 400, "Upload failed");
+          if (!res.headersSent) refuse(req, res, 400, "Upload failed");
           return;
         }
         return send(res, 200, JSON.stringify({ path: file }), "application/json");
       }
-      if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "Method not allowed");
       const rel = url.pathname === "/" ? "/index.html" : url.pathname;
       const file = safeJoin(opts.staticDir, rel);
       if (!file) return send(res, 404, "Not found");
       return serveFile(res, file, req);
     })().catch((err) => {
       log.error("request failed:", err);
-      if (!res.headersSent) send(res, 500, "Internal error");
+      if (!res.headersSent) refuse(req, res, 500, "Internal error");
       else res.destroy();
     });
-  });
+  };
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, onRequest);
+  // Without this the HTTP layer tells any client to go on with its body before the route has looked at it.
+  server.on("checkContinue", onRequest);
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -307,6 +370,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   });
 
   server.on("upgrade", (req, socket, head) => {
+    pool.upgrading(socket as Socket);
     const refuse = (status: number, text: string) => {
       socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
@@ -350,12 +414,15 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   };
 
   server.on("connection", (socket: Socket) => pool.admit(socket));
-  // A request's headers get the handshake's time too, each request on a kept-alive connection included.
-  server.headersTimeout = HANDSHAKE_TIMEOUT_MS;
+  // The pool ends a connection quiet for longer; the HTTP layer's own check (every half minute or so) backs it up.
+  server.headersTimeout = UNPROVEN_LIMITS.quietMs;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
+    // A crowd that connects faster than a turn accepts fills the kernel's queue of connections not yet
+    // taken, and one that finds it full is left half-open: a page's file on it failed. A deep queue
+    // (the system caps it) lets the pool, not the kernel, choose what is ended.
+    server.listen({ port: opts.port ?? 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG }, () => resolve());
   });
   port = (server.address() as { port: number }).port;
   // From here an error is one accept that failed (descriptors ran out): the server goes on.

@@ -2,10 +2,12 @@ import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { UnprovenConnections, type PoolTimers, type PooledSocket, type UnprovenLimits } from "./unproven-connections";
 
-const LIMITS: UnprovenLimits = { total: 6, perAddress: 4, deadlineMs: 10_000, bytesBeforeProof: 100, closeGraceMs: 1000, endsPerTurn: 3 };
+const LIMITS: UnprovenLimits = { total: 6, perAddress: 4, quietMs: 5000, deadlineMs: 10_000, bytesBeforeProof: 100, closeGraceMs: 1000, endsPerTurn: 3 };
 
 class FakeSocket extends EventEmitter {
   destroyed = false;
+  /** What the peer has sent so far. */
+  bytesRead = 0;
   constructor(readonly remoteAddress: string) {
     super();
   }
@@ -61,8 +63,21 @@ function rig(limits: UnprovenLimits = LIMITS) {
     pool.admit(s as unknown as PooledSocket);
     return s;
   };
-  return { loop, pool, open, as: (s: FakeSocket) => s as unknown as PooledSocket };
+  const as = (s: FakeSocket) => s as unknown as PooledSocket;
+  /** Brings a fresh connection to a stage as the server would. */
+  const put = (s: FakeSocket, stage: Step) => {
+    if (stage !== "silent") s.bytesRead = 200;
+    if (stage === "serving" || stage === "idle") pool.requested(as(s));
+    if (stage === "idle") pool.answered(as(s));
+    if (stage === "upgrading") pool.upgrading(as(s));
+    if (stage === "bridge" || stage === "closing") pool.awaitProof(as(s), () => undefined);
+    if (stage === "closing") pool.closed(as(s));
+  };
+  return { loop, pool, open, as, put };
 }
+
+/** What a connection has done, as the server reports it to the pool. */
+type Step = "silent" | "partial" | "serving" | "idle" | "upgrading" | "bridge" | "closing";
 
 describe("the pool of unproven connections", () => {
   it.each([
@@ -72,11 +87,71 @@ describe("the pool of unproven connections", () => {
     ["past the cap of all the oldest of all makes room", ["a", "b", "c", "d", "e", "f", "g", "h"], [0, 1]],
     ["an address under its cap is not ended for another's crowd", ["b", "a", "a", "a", "a", "a", "a"], [1, 2]],
   ])("%s", async (_name, addresses, ended) => {
-    const { pool, open } = rig();
-    const sockets = addresses.map((a) => open(a));
+    const { pool, open, loop } = rig();
+    // Each in a turn of its own: room is made at the end of the turn that took a cap past its size.
+    const sockets = addresses.map((a) => {
+      const s = open(a);
+      loop.turn();
+      return s;
+    });
     await Promise.resolve();
     expect(sockets.flatMap((s, i) => (s.destroyed ? [i] : []))).toEqual(ended);
     expect(pool.counts().unproven).toBe(addresses.length - ended.length);
+  });
+
+  it.each([
+    // [name, what each connection of one address is doing (oldest first), what the newcomer did in its turn, which is ended ("new": the newcomer)]
+    ["a connection being closed goes before one that sent nothing", ["silent", "closing", "silent", "silent"], "silent", 1],
+    ["one that sent nothing goes before older ones that did", ["idle", "partial", "bridge", "silent"], "silent", 3],
+    ["the oldest of those that sent nothing", ["serving", "silent", "silent", "silent"], "silent", 1],
+    ["a kept-alive one between requests before one part-way through its headers", ["partial", "bridge", "idle", "serving"], "silent", 2],
+    ["one part-way through its headers before a bridge socket waiting for its proof", ["bridge", "serving", "partial", "serving"], "silent", 2],
+    ["the oldest bridge socket when only they and answers are left, before a newcomer", ["serving", "bridge", "upgrading", "serving"], "silent", 1],
+    ["a connection being answered is never ended: the newcomer is, before its answer", ["serving", "serving", "serving", "serving"], "serving", "new"],
+    ["a connection being answered is never ended: a newcomer that sent nothing yet neither", ["serving", "serving", "serving", "serving"], "silent", "new"],
+  ] as const)("making room: %s", async (_name, stages, newcomerDid, ended) => {
+    const { pool, open, put, loop } = rig();
+    const sockets = stages.map((stage) => {
+      const s = open();
+      put(s, stage);
+      return s;
+    });
+    loop.turn();
+    const newcomer = open();
+    put(newcomer, newcomerDid);
+    loop.turn();
+    await Promise.resolve();
+    expect([...sockets, newcomer].flatMap((s, i) => (s.destroyed ? [i] : []))).toEqual([ended === "new" ? stages.length : ended]);
+    expect(pool.counts()).toEqual({ unproven: LIMITS.perAddress, ended: 1 });
+  });
+
+  it("room is made once the turn's reads are in: a newcomer that sent its request meanwhile is not taken for silent", async () => {
+    const { pool, open, put, loop } = rig();
+    const crowd = Array.from({ length: LIMITS.perAddress - 1 }, () => open());
+    loop.turn();
+    // In one turn: the page's connection is accepted, then a crowd's, and then the page's request is read.
+    const page = open();
+    const late = open();
+    put(page, "serving");
+    loop.turn();
+    await Promise.resolve();
+    expect(page.destroyed).toBe(false);
+    expect([late, ...crowd].filter((s) => s.destroyed)).toEqual([crowd[0]]);
+    expect(pool.counts().unproven).toBe(LIMITS.perAddress);
+  });
+
+  it("the cap in all makes room the same way, across addresses", async () => {
+    const { open, put, loop } = rig();
+    const sockets = ["a", "b", "c", "d", "e", "f"].map((address, i) => {
+      const s = open(address);
+      put(s, i === 4 ? "silent" : "serving");
+      return s;
+    });
+    loop.turn();
+    open("g");
+    loop.turn();
+    await Promise.resolve();
+    expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false, false, true, false]);
   });
 
   it("a proven connection leaves the pool: it counts for no cap and no deadline ends it", () => {
@@ -90,33 +165,54 @@ describe("the pool of unproven connections", () => {
     expect(crowd.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(LIMITS.perAddress);
   });
 
-  it("a silent connection is destroyed at its deadline; a plain request takes it off the deadline, not out of the pool", async () => {
-    const { pool, open, as, loop } = rig();
-    const silent = open();
-    const served = open();
-    pool.served(as(served));
-    loop.advance(LIMITS.deadlineMs - 1);
-    expect(silent.destroyed).toBe(false);
+  it.each([
+    // [name, what the connection did a second after it came, when it is ended counted from its coming]
+    ["silent since it came: its quiet time", "silent", LIMITS.quietMs],
+    ["part-way through its headers: its quiet time from its coming", "partial", LIMITS.quietMs],
+    ["a request being answered: the answer's time", "serving", 1000 + LIMITS.deadlineMs],
+    ["answered and kept alive: its quiet time from the answer", "idle", 1000 + LIMITS.quietMs],
+    ["upgraded, no proof yet: the proof's time", "upgrading", 1000 + LIMITS.deadlineMs],
+  ] as const)("deadline: %s", (_name, stage, endsAfter) => {
+    const { pool, open, loop, put } = rig();
+    const s = open();
+    loop.advance(1000);
+    put(s, stage);
+    loop.advance(endsAfter - 1000 - 1);
+    expect(s.destroyed).toBe(false);
     loop.advance(1);
-    expect(silent.destroyed).toBe(true);
-    expect(served.destroyed).toBe(false);
-    await Promise.resolve();
-    expect(pool.counts().unproven).toBe(1);
-    // Still in the pool: a crowd from its address makes it go first.
-    for (let i = 0; i < LIMITS.perAddress; i++) open();
-    expect(served.destroyed).toBe(true);
+    expect(s.destroyed).toBe(true);
+    expect(pool.counts().ended).toBe(1);
+  });
+
+  it("a kept-alive connection's quiet time starts again at each answer; a pipelined request keeps it being answered", () => {
+    const { pool, open, loop, as } = rig();
+    const s = open();
+    pool.requested(as(s));
+    pool.requested(as(s));
+    pool.answered(as(s));
+    expect(pool.stageOf(as(s))).toBe("serving");
+    loop.advance(LIMITS.deadlineMs - 1);
+    pool.answered(as(s));
+    expect(pool.stageOf(as(s))).toBe("idle");
+    loop.advance(LIMITS.quietMs - 1);
+    pool.requested(as(s));
+    pool.answered(as(s));
+    loop.advance(LIMITS.quietMs - 1);
+    expect(s.destroyed).toBe(false);
+    loop.advance(1);
+    expect(s.destroyed).toBe(true);
   });
 
   it("a bridge socket's deadline starts at its upgrade, and is ended by the close it was given, then destroyed after the grace", () => {
     const { pool, open, as, loop } = rig();
     const s = open();
-    loop.advance(5000);
+    loop.advance(3000);
     const closes: number[] = [];
     pool.awaitProof(as(s), () => closes.push(loop.now()));
     loop.advance(LIMITS.deadlineMs - 1);
     expect(closes).toEqual([]);
     loop.advance(1);
-    expect(closes).toEqual([15_000]);
+    expect(closes).toEqual([13_000]);
     expect(s.destroyed).toBe(false);
     loop.advance(LIMITS.closeGraceMs);
     expect(s.destroyed).toBe(true);
@@ -175,11 +271,11 @@ describe("the pool of unproven connections", () => {
   it("one timer serves every deadline: connections that come later end later, each at its own time", () => {
     const { open, loop } = rig({ ...LIMITS, total: 100, perAddress: 100 });
     const first = open();
-    loop.advance(4000);
+    loop.advance(2000);
     const second = open();
-    loop.advance(6000);
+    loop.advance(LIMITS.quietMs - 2000);
     expect([first.destroyed, second.destroyed]).toEqual([true, false]);
-    loop.advance(3999);
+    loop.advance(1999);
     expect(second.destroyed).toBe(false);
     loop.advance(1);
     expect(second.destroyed).toBe(true);
