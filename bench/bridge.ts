@@ -26,17 +26,12 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import fs from "node:fs";
-<<<<<<< HEAD
 import path from "node:path";
 import WebSocket from "ws";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
-import { closeBrowser, startApp } from "../e2e/harness";
-import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
-=======
 import { closeBrowser, launchBrowser, startApp } from "../e2e/harness";
 import { connectProvenPage, openEndlessBodies, openIdleCrowd, openUnfinishedFrames } from "../test/bridge-floods";
 import { loadPages } from "../test/page-loads";
->>>>>>> srv
 import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
 import { hasPeer } from "../test/peer-programs";
 import { againstFloor, figure, info } from "./_report";
@@ -186,23 +181,6 @@ async function unprovenFloods(): Promise<boolean> {
         await wait(3000);
         frames.stop();
       })) && ok;
-<<<<<<< HEAD
-    const systemLog = path.join(rig.program.userDataDir, "logs", "system.log");
-    const earlier = fs.existsSync(systemLog) ? fs.readFileSync(systemLog, "utf8").split("\n").filter(Boolean) : [];
-    ok =
-      (await phase(rig, "100,000 malformed messages from a page with the token", async () => {
-        const token = new URLSearchParams(new URL(rig.program.url).hash.slice(1)).get("vt")!;
-        const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${token}`]);
-        await new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
-        for (let i = 0; i < 100_000; i++) ws.send(i % 2 === 0 ? "{not json" : '{"t":"req","id":"x","ch":"a","args":[]}');
-        while (ws.bufferedAmount > 0) await wait(20);
-        await wait(2000);
-        ws.close();
-      })) && ok;
-    const log = fs.readFileSync(systemLog, "utf8");
-    ok = figure("malformed flood: its lines in system.log", log.split("\n").filter((l) => l.includes("malformed")).length, "", { atMost: 20 }) && ok;
-    ok = figure("malformed flood: earlier lines gone from system.log", earlier.filter((l) => !log.includes(l)).length, "", { atMost: 0 }, `of ${earlier.length}`) && ok;
-=======
     const startAgainstUsual = (name: string, slowestMs: number) =>
       againstFloor(`${name}: slowest fresh page's start`, Math.round(slowestMs), "ms", { value: Math.round(usualStartMs), what: "without a crowd" }, { times: 2 });
     ok =
@@ -232,7 +210,21 @@ async function unprovenFloods(): Promise<boolean> {
           crowd.stop();
         }
       })) && ok;
->>>>>>> srv
+    const systemLog = path.join(rig.program.userDataDir, "logs", "system.log");
+    const earlier = fs.existsSync(systemLog) ? fs.readFileSync(systemLog, "utf8").split("\n").filter(Boolean) : [];
+    ok =
+      (await phase(rig, "100,000 malformed messages from a page with the token", async () => {
+        const token = new URLSearchParams(new URL(rig.program.url).hash.slice(1)).get("vt")!;
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${token}`]);
+        await new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
+        for (let i = 0; i < 100_000; i++) ws.send(i % 2 === 0 ? "{not json" : '{"t":"req","id":"x","ch":"a","args":[]}');
+        while (ws.bufferedAmount > 0) await wait(20);
+        await wait(2000);
+        ws.close();
+      })) && ok;
+    const log = fs.readFileSync(systemLog, "utf8");
+    ok = figure("malformed flood: its lines in system.log", log.split("\n").filter((l) => l.includes("malformed")).length, "", { atMost: 20 }) && ok;
+    ok = figure("malformed flood: earlier lines gone from system.log", earlier.filter((l) => !log.includes(l)).length, "", { atMost: 0 }, `of ${earlier.length}`) && ok;
   } finally {
     await rig.stop();
     await closeBrowser();
