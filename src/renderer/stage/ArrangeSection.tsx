@@ -2,7 +2,7 @@
  * The "Arrange" block of the side panel: align, distribute, a line of fixtures and turning the
  * selection towards a point. Each tool commits one undo step through the layout editor.
  */
-import { useEffect, useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { ALIGN, alignPoints, arrayAlongLine, distributePoints, patchOrder, roundTo, type IdPoint } from "../../shared/lib/stage/arrange";
@@ -20,6 +20,8 @@ export interface ArrangeSectionProps {
   aiming: boolean;
   onStartAim(heightM: number): void;
   onCancelAim(): void;
+  /** The newest selection, which the tools move when used; without it, `nodes`. */
+  latestNodes?(): readonly PlanNode[];
 }
 
 interface ArrayForm {
@@ -43,23 +45,27 @@ function formFor(nodes: readonly PlanNode[], stage: StageSettings): ArrayForm {
   return { startX: -(n - 1), startY: 6, endX: n - 1, endY: 6, height: commonZ };
 }
 
-export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStartAim, onCancelAim }: ArrangeSectionProps) {
+export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStartAim, onCancelAim, latestNodes }: ArrangeSectionProps) {
   const { t } = useTranslation();
-  const placed = useMemo(() => nodes.filter((n) => n.placed), [nodes]);
-  const points: IdPoint[] = placed.map((n) => ({ id: n.id, x: n.x, y: n.y }));
+  const placedCount = useMemo(() => nodes.filter((n) => n.placed).length, [nodes]);
+  // The tools act on the selection as it is when used: a drawing kept across a drag was made with the nodes before it.
+  const now = () => latestNodes?.() ?? nodes;
+  const points = (): IdPoint[] => now().flatMap((n) => (n.placed ? [{ id: n.id, x: n.x, y: n.y }] : []));
   const selectionKey = nodes.map((n) => n.id).join(",");
   const [open, setOpen] = useState(false);
   const [bySpacing, setBySpacing] = useState(false);
   const [spacing, setSpacing] = useState(2);
   const [order, setOrder] = useState<"selection" | "patch">("selection");
   const [form, setForm] = useState<ArrayForm>(() => formFor(nodes, stage));
+  const [formFrom, setFormFrom] = useState(selectionKey);
   const [aimHeight, setAimHeight] = useState(0);
 
-  useEffect(() => {
+  // The form is filled again only when the set or order of selected fixtures changes; in the same
+  // render, not from an effect, which drew the panel a second time in a task of its own after each click.
+  if (formFrom !== selectionKey) {
+    setFormFrom(selectionKey);
     setForm(formFor(nodes, stage));
-    // The form is filled again only when the set or order of selected fixtures changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selectionKey]);
+  }
 
   const commitPoints = (label: string, pts: readonly IdPoint[]) => onCommit(label, pts.map((p) => ({ id: p.id, change: { x: p.x, y: p.y } })));
   const keep = (field: keyof ArrayForm) => (v: number | null) => {
@@ -67,6 +73,7 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
   };
 
   const placeOnLine = () => {
+    const nodes = now();
     const ids = order === "patch" ? patchOrder(nodes.map((n) => n.id), nodes.map((n) => n.patch)) : nodes.map((n) => n.id);
     const start = stageToWorld({ x: form.startX, y: form.startY }, stage);
     const end = stageToWorld({ x: form.endX, y: form.endY }, stage);
@@ -82,14 +89,14 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
       <h2 id="vt-sl-arrange" className="vt-sl-section__title">{t("stageLayout.arrange")}</h2>
       <div className="vt-sl-icons">
         {ALIGN.map((a) => (
-          <button key={a.mode} type="button" className="vt-sl-tool" disabled={placed.length < 2} title={t(`stageLayout.${a.key}`)} aria-label={t(`stageLayout.${a.key}`)} onClick={() => commitPoints(`align-${a.mode}`, alignPoints(points, a.mode))} data-testid={`sl-align-${a.mode}`}>
+          <button key={a.mode} type="button" className="vt-sl-tool" disabled={placedCount < 2} title={t(`stageLayout.${a.key}`)} aria-label={t(`stageLayout.${a.key}`)} onClick={() => commitPoints(`align-${a.mode}`, alignPoints(points(), a.mode))} data-testid={`sl-align-${a.mode}`}>
             <Icon name={a.icon} size={18} />
           </button>
         ))}
-        <button type="button" className="vt-sl-tool" disabled={placed.length < 3} title={t("stageLayout.distributeH")} aria-label={t("stageLayout.distributeH")} onClick={() => commitPoints("distribute-h", distributePoints(points, "horizontal"))} data-testid="sl-distribute-h">
+        <button type="button" className="vt-sl-tool" disabled={placedCount < 3} title={t("stageLayout.distributeH")} aria-label={t("stageLayout.distributeH")} onClick={() => commitPoints("distribute-h", distributePoints(points(), "horizontal"))} data-testid="sl-distribute-h">
           <Icon name="horizontal_distribute" size={18} />
         </button>
-        <button type="button" className="vt-sl-tool" disabled={placed.length < 3} title={t("stageLayout.distributeV")} aria-label={t("stageLayout.distributeV")} onClick={() => commitPoints("distribute-v", distributePoints(points, "vertical"))} data-testid="sl-distribute-v">
+        <button type="button" className="vt-sl-tool" disabled={placedCount < 3} title={t("stageLayout.distributeV")} aria-label={t("stageLayout.distributeV")} onClick={() => commitPoints("distribute-v", distributePoints(points(), "vertical"))} data-testid="sl-distribute-v">
           <Icon name="vertical_distribute" size={18} />
         </button>
       </div>
@@ -143,7 +150,7 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
           type="button"
           className={`vt-sl-button${aiming ? " vt-sl-button--on" : ""}`}
           title={t("stageLayout.aimHint")}
-          disabled={placed.length === 0}
+          disabled={placedCount === 0}
           onClick={() => (aiming ? onCancelAim() : onStartAim(aimHeight))}
           data-testid="sl-aim"
         >
@@ -154,3 +161,19 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
     </section>
   );
 }
+
+/**
+ * The same on screen for two renders: what the section draws from its selection is how many there
+ * are, which are placed, and (for the line's form) which ones in which order; the rest is its own
+ * state. A drag renders the plan on every move with moved nodes and leaves this section as drawn.
+ */
+export function sameArrangeShown(a: ArrangeSectionProps, b: ArrangeSectionProps): boolean {
+  if (a.locale !== b.locale || a.stage !== b.stage || a.aiming !== b.aiming || a.onCommit !== b.onCommit || a.onStartAim !== b.onStartAim || a.onCancelAim !== b.onCancelAim || a.latestNodes !== b.latestNodes) return false;
+  // Without the newest selection to act on, the tools need the nodes they are drawn with.
+  if (!b.latestNodes) return a.nodes === b.nodes;
+  if (a.nodes.length !== b.nodes.length) return false;
+  for (let i = 0; i < a.nodes.length; i++) if (a.nodes[i]!.id !== b.nodes[i]!.id || a.nodes[i]!.placed !== b.nodes[i]!.placed) return false;
+  return true;
+}
+
+export const ShownArrangeSection = memo(ArrangeSection, sameArrangeShown);

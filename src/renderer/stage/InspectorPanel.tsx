@@ -2,10 +2,11 @@
  * The fixture inspector of the stage plan: what the selected fixtures share, shown as one value
  * or as "—" when they differ, and one commit (one undo step) per edit to all of them at once.
  */
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { PATCH_MOUNTS, type PatchMount } from "../../shared/lib/patches/patch";
-import { heightEdits, inspectorValues, invertValue, mountHintKey, pitchEdits, positionEdits, yawEdits, type Common, type InvertChoice } from "../../shared/lib/stage/inspector";
+import { heightEdits, invertValue, mountHintKey, pitchEdits, positionEdits, yawEdits, type Common, type InvertChoice } from "../../shared/lib/stage/inspector";
 import { EMPTY_FIELD } from "../../shared/lib/stage/field-text";
 import type { LayoutEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -14,6 +15,8 @@ import { LedStripSection } from "./LedStripSection";
 import { NumberField } from "./NumberField";
 import type { PlanNode } from "./plan-nodes";
 import type { StagePanelContext } from "./StageLayoutView";
+import { inspectorValuesOf, sameInspectorShown } from "./inspector-shown";
+import { useStableActions } from "../mixer/page/stable-actions";
 
 export interface InspectorPanelProps {
   nodes: readonly PlanNode[];
@@ -22,6 +25,8 @@ export interface InspectorPanelProps {
   onCommit(label: string, edits: readonly LayoutEdit[]): void;
   onClearPositions(ids: readonly number[]): void;
   onStartCalibration?(node: PlanNode): void;
+  /** The newest selection, which the controls edit when used; without it, `nodes`. */
+  latestNodes?(): readonly PlanNode[];
 }
 
 const MIXED = "__mixed";
@@ -53,12 +58,14 @@ function Choice<T extends string>(props: { label: string; value: Common<T>; opti
   );
 }
 
-export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPositions, onStartCalibration }: InspectorPanelProps) {
+export function InspectorPanel({ nodes: shown, stage, locale, onCommit, onClearPositions, onStartCalibration, latestNodes }: InspectorPanelProps) {
   const { t } = useTranslation();
-  const v = inspectorValues(nodes, stage);
-  const single = nodes.length === 1 ? nodes[0] : null;
-  const unplaced = nodes.length - v.placedCount;
-  const all = (change: LayoutEdit["change"]) => nodes.map((n) => ({ id: n.id, change }));
+  const v = inspectorValuesOf(shown, stage);
+  const single = shown.length === 1 ? shown[0] : null;
+  const unplaced = shown.length - v.placedCount;
+  // The controls act on the selection as it is when used: a drawing kept across a drag shows the same but was made with the nodes before it.
+  const now = () => latestNodes?.() ?? shown;
+  const all = (change: LayoutEdit["change"]) => now().map((n) => ({ id: n.id, change }));
   const height = v.z.mixed || v.z.value == null ? null : unitsToMetres(v.z.value);
 
   return (
@@ -70,7 +77,7 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
         </header>
       ) : (
         <header className="vt-sl-inspector__head">
-          <div className="vt-sl-inspector__title" data-testid="sl-inspector-title">{t("stageLayout.multiTitle", { count: nodes.length })}</div>
+          <div className="vt-sl-inspector__title" data-testid="sl-inspector-title">{t("stageLayout.multiTitle", { count: shown.length })}</div>
           <div className="vt-sl-note">{t("stageLayout.multiHint")}</div>
         </header>
       )}
@@ -80,9 +87,9 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
         {t("stageLayout.positionSection")}
       </h2>
       <div className="vt-sl-row">
-        <NumberField label={t("stageLayout.xLabel")} hint={t("stageLayout.xHint")} unit="m" locale={locale} value={num(v.x)} mixed={v.x?.mixed} testId="sl-insp-x" onCommit={(m) => m != null && onCommit("position-x", positionEdits(nodes, "x", m, stage))} />
-        <NumberField label={t("stageLayout.yLabel")} hint={t("stageLayout.yHint")} unit="m" locale={locale} value={num(v.y)} mixed={v.y?.mixed} testId="sl-insp-y" onCommit={(m) => m != null && onCommit("position-y", positionEdits(nodes, "y", m, stage))} />
-        <NumberField label={t("stageLayout.zLabel")} hint={t("stageLayout.zHint")} unit="m" locale={locale} value={height} mixed={v.z.mixed} clearable testId="sl-insp-z" onCommit={(m) => onCommit("height", heightEdits(nodes, m))} />
+        <NumberField label={t("stageLayout.xLabel")} hint={t("stageLayout.xHint")} unit="m" locale={locale} value={num(v.x)} mixed={v.x?.mixed} testId="sl-insp-x" onCommit={(m) => m != null && onCommit("position-x", positionEdits(now(), "x", m, stage))} />
+        <NumberField label={t("stageLayout.yLabel")} hint={t("stageLayout.yHint")} unit="m" locale={locale} value={num(v.y)} mixed={v.y?.mixed} testId="sl-insp-y" onCommit={(m) => m != null && onCommit("position-y", positionEdits(now(), "y", m, stage))} />
+        <NumberField label={t("stageLayout.zLabel")} hint={t("stageLayout.zHint")} unit="m" locale={locale} value={height} mixed={v.z.mixed} clearable testId="sl-insp-z" onCommit={(m) => onCommit("height", heightEdits(now(), m))} />
       </div>
       <p className={`vt-sl-note${unplaced > 0 ? " vt-sl-note--warn" : ""}`} data-testid="sl-insp-position-note">
         {unplaced > 0 ? t("stageLayout.unplacedInSelection", { count: unplaced }) : t("stageLayout.positionHint")}
@@ -92,7 +99,7 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
         <>
           <Choice label={t("stageLayout.mount")} value={v.mount} options={PATCH_MOUNTS} text={(m) => t(`stageLayout.${MOUNT_KEY[m]}`)} testId="sl-insp-mount" onChange={(mount) => onCommit("mount", all({ mount }))} />
           <div className="vt-sl-row">
-            <NumberField label={t("stageLayout.yaw")} hint={t("stageLayout.yawHint")} unit="°" locale={locale} value={num(v.yaw)} mixed={v.yaw.mixed} testId="sl-insp-yaw" onCommit={(d) => d != null && onCommit("yaw", yawEdits(nodes, d))} />
+            <NumberField label={t("stageLayout.yaw")} hint={t("stageLayout.yawHint")} unit="°" locale={locale} value={num(v.yaw)} mixed={v.yaw.mixed} testId="sl-insp-yaw" onCommit={(d) => d != null && onCommit("yaw", yawEdits(now(), d))} />
             <NumberField
               label={t("stageLayout.pitch")}
               hint={t(v.pitchLocked ? "stageLayout.pitchMountHint" : "stageLayout.pitchHint")}
@@ -102,7 +109,7 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
               mixed={v.pitch.mixed}
               disabled={v.pitchLocked}
               testId="sl-insp-pitch"
-              onCommit={(d) => d != null && onCommit("pitch", pitchEdits(nodes, d))}
+              onCommit={(d) => d != null && onCommit("pitch", pitchEdits(now(), d))}
             />
           </div>
           <p className="vt-sl-note" data-testid="sl-insp-mount-hint">{t(`stageLayout.${mountHintKey(v)}`)}</p>
@@ -119,7 +126,7 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
       {single && single.kind === "ledStrip" ? <LedStripSection node={single} stage={stage} locale={locale} onCommit={onCommit} /> : null}
 
       {v.placedCount > 0 ? (
-        <button type="button" className="vt-sl-button" title={t("stageLayout.clearPositionHint")} data-testid="sl-insp-to-tray" onClick={() => onClearPositions(nodes.filter((n) => n.placed).map((n) => n.id))}>
+        <button type="button" className="vt-sl-button" title={t("stageLayout.clearPositionHint")} data-testid="sl-insp-to-tray" onClick={() => onClearPositions(now().filter((n) => n.placed).map((n) => n.id))}>
           <Icon name="move_to_inbox" size={16} />
           {t("stageLayout.clearPosition")}
         </button>
@@ -134,7 +141,16 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
   );
 }
 
+/** Drawn again only when it would show something else (a drag moves the selection on every move) or its language changed. */
+const ShownInspector = memo(InspectorPanel, (a, b) => a.locale === b.locale && a.onCommit === b.onCommit && a.onClearPositions === b.onClearPositions && a.onStartCalibration === b.onStartCalibration && a.latestNodes === b.latestNodes && sameInspectorShown(a, b));
+
 /** The inspector in the page's side-panel slot. */
 export function InspectorSlot(ctx: StagePanelContext) {
-  return <InspectorPanel nodes={ctx.selectedNodes} stage={ctx.stage} locale={ctx.locale} onCommit={(label, edits) => ctx.editor.commit(label, edits)} onClearPositions={ctx.clearPositions} onStartCalibration={ctx.calibration.start} />;
+  const actions = useStableActions({
+    commit: (label: string, edits: readonly LayoutEdit[]) => ctx.editor.commit(label, edits),
+    clearPositions: (ids: readonly number[]) => ctx.clearPositions(ids),
+    startCalibration: (node: PlanNode) => ctx.calibration.start(node),
+    latestNodes: () => ctx.selectedNodes,
+  });
+  return <ShownInspector nodes={ctx.selectedNodes} stage={ctx.stage} locale={ctx.locale} onCommit={actions.commit} onClearPositions={actions.clearPositions} onStartCalibration={actions.startCalibration} latestNodes={actions.latestNodes} />;
 }

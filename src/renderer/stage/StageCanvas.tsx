@@ -25,6 +25,7 @@ import type { PlanMode } from "./StageToolbar";
 import { CalibrationLayer, StripPoints, type CalibrationOverlay } from "./plan-overlays";
 import { AMBER, DARK } from "./plan-paint-kit";
 import { labelKeys, trussText } from "./plan-label-keys";
+import { sameOrder } from "../widgets/id-lists";
 
 const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
 
@@ -422,11 +423,13 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     w.style.transform = "";
   }, [view]);
 
-  const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
+  // The strips whose points show, kept as the same list while they stay the same: a click that
+  // selects a fixture then leaves the plan's shapes alone instead of going over all of them again.
+  const pointStrips = useSameList(strips.filter((n) => selected.has(n.id) || edited?.patchId === n.id));
   // Whether anything is drawn over the fixtures' marks, which marks painted later would cover.
   const overFixtures = useRef(false);
-  overFixtures.current = (mode === "target" && !!props.target) || !!props.aimPoint || !!props.calibration || marquee !== null || strips.some((n) => selected.has(n.id) || edited?.patchId === n.id);
+  overFixtures.current = (mode === "target" && !!props.target) || !!props.aimPoint || !!props.calibration || marquee !== null || pointStrips.length > 0;
   const drawn = fitted && size.width > 0 && size.height > 0;
   useLayoutEffect(() => {
     painting.current = false;
@@ -477,58 +480,112 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     >
       {drawn ? (
         <div ref={stageBox} className="vt-sl-canvas__drawn">
-        <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
-          <Layer ref={layer} listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
-            <Shape sceneFunc={stageScene} listening={false} perfectDrawEnabled={false} />
-            {guides.xs.map((x) => (
-              <Line key={`sx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
-            ))}
-            {guides.ys.map((y) => (
-              <Line key={`sy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
-            ))}
-            {strips.length > 0 ? <Shape sceneFunc={stripScene} listening={false} perfectDrawEnabled={false} /> : null}
-            {strips.map((n) => (selected.has(n.id) || edited?.patchId === n.id ? <StripPoints key={`s${n.id}`} node={n} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
-            <Shape sceneFunc={fixtureScene} listening={false} perfectDrawEnabled={false} />
-            {mode === "target" && props.target ? (
-              <Group listening={false}>
-                {nodes
-                  .filter((n) => highlightIds.has(n.id))
-                  .map((n) => (
-                    <Line key={`t${n.id}`} points={[n.x, n.y, props.target!.x, props.target!.y]} stroke={unreachableIds.has(n.id) ? "rgba(239, 68, 68, 0.7)" : "rgba(20, 184, 166, 0.7)"} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
-                  ))}
-                <Circle x={props.target.x} y={props.target.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
-                <Line points={[props.target.x - 18, props.target.y, props.target.x + 18, props.target.y]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
-                <Line points={[props.target.x, props.target.y - 18, props.target.x, props.target.y + 18]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
-              </Group>
-            ) : null}
-            {props.aimPoint ? (
-              <Group listening={false}>
-                {nodes
-                  .filter((n) => selected.has(n.id))
-                  .map((n) => (
-                    <Line key={`m${n.id}`} points={[n.x, n.y, props.aimPoint!.x, props.aimPoint!.y]} stroke={AMBER} opacity={0.6} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
-                  ))}
-                <Circle x={props.aimPoint.x} y={props.aimPoint.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
-              </Group>
-            ) : null}
-            {props.calibration ? <CalibrationLayer c={props.calibration} px={px} /> : null}
-            {marquee ? (
-              <Rect
-                x={Math.min(marquee.a.x, marquee.b.x)}
-                y={Math.min(marquee.a.y, marquee.b.y)}
-                width={Math.abs(marquee.b.x - marquee.a.x)}
-                height={Math.abs(marquee.b.y - marquee.a.y)}
-                fill="rgba(14, 165, 183, 0.12)"
-                stroke={SELECT_COLOUR}
-                strokeWidth={px(1)}
-                dash={[px(4), px(3)]}
-                listening={false}
-              />
-            ) : null}
-          </Layer>
-        </Stage>
+          <PlanShapes
+            size={size} layer={layer} view={view} vis={vis} guides={guides} locale={locale} nodes={nodes}
+            stageScene={stageScene} stripScene={strips.length > 0 ? stripScene : null} fixtureScene={fixtureScene}
+            pointStrips={pointStrips} editedId={edited?.patchId ?? null} editedPoint={edited?.pointIndex ?? null}
+            target={mode === "target" && props.target ? props.target : null} targetIds={mode === "target" && props.target ? highlightIds : EMPTY_IDS} unreachableIds={mode === "target" && props.target ? unreachableIds : EMPTY_IDS}
+            aimPoint={props.aimPoint ?? null} aimIds={props.aimPoint ? selected : EMPTY_IDS} calibration={props.calibration ?? null} marquee={marquee}
+          />
         </div>
       ) : null}
     </div>
+  );
+});
+
+/** Answers the list it was last given while `next` holds the same items in the same order. */
+function useSameList<T>(next: readonly T[]): readonly T[] {
+  const kept = useRef(next);
+  if (kept.current !== next && !sameOrder(kept.current, next)) kept.current = next;
+  return kept.current;
+}
+
+interface PlanShapesProps {
+  size: { width: number; height: number };
+  layer: Ref<KonvaLayer>;
+  view: { panX: number; panY: number; scale: number };
+  vis: { minX: number; maxX: number; minY: number; maxY: number };
+  guides: { xs: number[]; ys: number[] };
+  stageScene: (ctx: Context) => void;
+  stripScene: ((ctx: Context) => void) | null;
+  fixtureScene: (ctx: Context) => void;
+  /** The strips whose points are drawn as shapes: the selected ones and the one edited. */
+  pointStrips: readonly PlanNode[];
+  editedId: number | null;
+  editedPoint: number | null;
+  locale: string;
+  nodes: readonly PlanNode[];
+  target: Pt | null;
+  /** The fixtures with a line to the target; empty without a target. */
+  targetIds: ReadonlySet<number>;
+  unreachableIds: ReadonlySet<number>;
+  aimPoint: Pt | null;
+  /** The fixtures with a line to the aim point; empty without one. */
+  aimIds: ReadonlySet<number>;
+  calibration: CalibrationOverlay | null;
+  marquee: { a: Pt; b: Pt } | null;
+}
+
+/**
+ * The plan's Konva stage, rendered only when what it draws changed. Each render of the stage runs
+ * its own renderer over every shape and looks up the page's contexts above it; a selection click
+ * or a panel's change that leaves all of this as it was (the selection is painted from a ref) skips it.
+ */
+const PlanShapes = memo(function PlanShapes(p: PlanShapesProps) {
+  const { vis, target, aimPoint, view } = p;
+  const px = (n: number) => n / view.scale;
+  return (
+    <Stage width={p.size.width} height={p.size.height} listening={false} style={{ pointerEvents: "none" }}>
+      <Layer ref={p.layer} listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
+        <Shape sceneFunc={p.stageScene} listening={false} perfectDrawEnabled={false} />
+        {p.guides.xs.map((x) => (
+          <Line key={`sx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
+        ))}
+        {p.guides.ys.map((y) => (
+          <Line key={`sy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
+        ))}
+        {p.stripScene ? <Shape sceneFunc={p.stripScene} listening={false} perfectDrawEnabled={false} /> : null}
+        {p.pointStrips.map((n) => (
+          <StripPoints key={`s${n.id}`} node={n} editing={p.editedId === n.id ? p.editedPoint : undefined} scale={view.scale} locale={p.locale} />
+        ))}
+        <Shape sceneFunc={p.fixtureScene} listening={false} perfectDrawEnabled={false} />
+        {target ? (
+          <Group listening={false}>
+            {p.nodes
+              .filter((n) => p.targetIds.has(n.id))
+              .map((n) => (
+                <Line key={`t${n.id}`} points={[n.x, n.y, target.x, target.y]} stroke={p.unreachableIds.has(n.id) ? "rgba(239, 68, 68, 0.7)" : "rgba(20, 184, 166, 0.7)"} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
+              ))}
+            <Circle x={target.x} y={target.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
+            <Line points={[target.x - 18, target.y, target.x + 18, target.y]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
+            <Line points={[target.x, target.y - 18, target.x, target.y + 18]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
+          </Group>
+        ) : null}
+        {aimPoint ? (
+          <Group listening={false}>
+            {p.nodes
+              .filter((n) => p.aimIds.has(n.id))
+              .map((n) => (
+                <Line key={`m${n.id}`} points={[n.x, n.y, aimPoint.x, aimPoint.y]} stroke={AMBER} opacity={0.6} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
+              ))}
+            <Circle x={aimPoint.x} y={aimPoint.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
+          </Group>
+        ) : null}
+        {p.calibration ? <CalibrationLayer c={p.calibration} px={px} /> : null}
+        {p.marquee ? (
+          <Rect
+            x={Math.min(p.marquee.a.x, p.marquee.b.x)}
+            y={Math.min(p.marquee.a.y, p.marquee.b.y)}
+            width={Math.abs(p.marquee.b.x - p.marquee.a.x)}
+            height={Math.abs(p.marquee.b.y - p.marquee.a.y)}
+            fill="rgba(14, 165, 183, 0.12)"
+            stroke={SELECT_COLOUR}
+            strokeWidth={px(1)}
+            dash={[px(4), px(3)]}
+            listening={false}
+          />
+        ) : null}
+      </Layer>
+    </Stage>
   );
 });

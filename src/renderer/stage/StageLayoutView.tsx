@@ -20,7 +20,7 @@ import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import { StagePreview3D } from "../visualizer/StagePreview3D";
 import { LiveChannelStore, useLiveChannels } from "./live-store";
 import type { Stage3DEdit } from "../visualizer/stage-edit";
-import { ArrangeSection } from "./ArrangeSection";
+import { ShownArrangeSection } from "./ArrangeSection";
 import { GroupBarSlot } from "./GroupBar";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
@@ -416,6 +416,10 @@ function StageLayoutView(props: StageLayoutViewProps) {
     trayClick: (id: number, additive: boolean) => onTrayClick(id, additive),
     trayDragStart: (id: number, e: { clientX: number; clientY: number; button: number }) => onTrayDragStart(id, e),
     placeAll: () => placeAll(),
+    commit: (label: string, edits: readonly LayoutEdit[]) => commit(label, edits),
+    startAim: (heightM: number) => setAim(heightM),
+    cancelAim: () => setAim(null),
+    selectedNodes: () => selectedNodes,
   });
   const hasHelp = Boolean(panels.help);
   const panelToggle = useMemo(() => ({ open: panelOpen, onToggle: actions.togglePanel }), [panelOpen, actions]);
@@ -453,7 +457,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
         <>
           {slot(panels.inspector)}
           {shownTrusses.length > 0 ? slot(panels.attachRow) : null}
-          <ArrangeSection nodes={selectedNodes} stage={data.stage} locale={locale} onCommit={commit} aiming={aim !== null} onStartAim={(h) => setAim(h)} onCancelAim={() => setAim(null)} />
+          <ShownArrangeSection nodes={selectedNodes} stage={data.stage} locale={locale} onCommit={actions.commit} aiming={aim !== null} onStartAim={actions.startAim} onCancelAim={actions.cancelAim} latestNodes={actions.selectedNodes} />
         </>
       );
     else sideContent = panels.fixtureList ? slot(panels.fixtureList) : <p className="vt-sl-note">{t("stageLayout.listHint")}</p>;

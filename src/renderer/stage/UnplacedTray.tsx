@@ -36,6 +36,36 @@ const TrayMark = memo(function TrayMark({ node, live }: { node: PlanNode; live: 
   return <span className={`vt-sl-tray__mark${node.isRobot ? " vt-sl-tray__mark--head" : ""}`} style={{ background: colour }} aria-hidden="true" />;
 });
 
+/** One row of the tray; a click elsewhere in the plan changes the selection and re-renders only the rows it turned on or off. */
+const TrayRow = memo(function TrayRow({ node: n, on, live, onSelect, onDragStart }: { node: PlanNode; on: boolean; live: LiveChannelStore; onSelect: UnplacedTrayProps["onSelect"]; onDragStart: UnplacedTrayProps["onDragStart"] }) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={`vt-sl-tray__row${on ? " vt-sl-tray__row--on" : ""}`}
+        aria-pressed={on}
+        data-testid={`sl-tray-row-${n.id}`}
+        onPointerDown={(e) => onDragStart(n.id, e)}
+        onClick={(e) => {
+          // Enter and Space select in the key handler below, with their modifiers.
+          if (e.detail === 0) return;
+          onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
+        }}
+      >
+        <Icon name="drag_indicator" size={14} className="vt-sl-tray__grip" />
+        <TrayMark node={n} live={live} />
+        <span className="vt-sl-tray__label">{n.label}</span>
+        <span className="vt-sl-tray__addr">{`${n.patch.universe}.${n.patch.startAddress}`}</span>
+      </button>
+    </li>
+  );
+});
+
 export function UnplacedTray({ nodes, selected, collapsed, onToggleCollapsed, onSelect, onDragStart, onPlaceAll, live = NO_LIVE }: UnplacedTrayProps) {
   const { t } = useTranslation();
   if (nodes.length === 0) return null;
@@ -60,30 +90,7 @@ export function UnplacedTray({ nodes, selected, collapsed, onToggleCollapsed, on
           <p className="vt-sl-note">{t("stageLayout.trayHint")}</p>
           <ul className="vt-sl-tray__list">
             {nodes.map((n) => (
-              <li key={n.id}>
-                <button
-                  type="button"
-                  className={`vt-sl-tray__row${selected.has(n.id) ? " vt-sl-tray__row--on" : ""}`}
-                  aria-pressed={selected.has(n.id)}
-                  data-testid={`sl-tray-row-${n.id}`}
-                  onPointerDown={(e) => onDragStart(n.id, e)}
-                  onClick={(e) => {
-                    // Enter and Space select in the key handler below, with their modifiers.
-                    if (e.detail === 0) return;
-                    onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
-                  }}
-                  onKeyDown={(e) => {
-                    if (e.key !== "Enter" && e.key !== " ") return;
-                    e.preventDefault();
-                    onSelect(n.id, e.shiftKey || e.ctrlKey || e.metaKey);
-                  }}
-                >
-                  <Icon name="drag_indicator" size={14} className="vt-sl-tray__grip" />
-                  <TrayMark node={n} live={live} />
-                  <span className="vt-sl-tray__label">{n.label}</span>
-                  <span className="vt-sl-tray__addr">{`${n.patch.universe}.${n.patch.startAddress}`}</span>
-                </button>
-              </li>
+              <TrayRow key={n.id} node={n} on={selected.has(n.id)} live={live} onSelect={onSelect} onDragStart={onDragStart} />
             ))}
           </ul>
           <button type="button" className="vt-sl-button" onClick={onPlaceAll} data-testid="sl-tray-place-all">

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { byTestId, cleanupDrawn, click, draw, press, typeInto } from "../../../test/dom";
 import { changeLanguage } from "../i18n/catalogue";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
-import { ArrangeSection } from "./ArrangeSection";
+import { ArrangeSection, sameArrangeShown, ShownArrangeSection, type ArrangeSectionProps } from "./ArrangeSection";
 import type { PlanNode } from "./plan-nodes";
 
 afterEach(async () => {
@@ -51,5 +51,40 @@ describe("array along a line, fixed spacing", () => {
     await click(byTestId("sl-array-apply"));
     const [, edits] = onCommit.mock.calls[0] as [string, { change: { x: number } }[]];
     expect(edits[1]!.change.x - edits[0]!.change.x).toBeCloseTo(60, 6);
+  });
+});
+
+describe("arrange section kept across a drag", () => {
+  const stage = { ...DEFAULT_STAGE_SETTINGS };
+  const base: ArrangeSectionProps = { nodes: [node(1, 300), node(2, 500)], stage, locale: "en", onCommit: vi.fn(), aiming: false, onStartAim: vi.fn(), onCancelAim: vi.fn(), latestNodes: () => [] };
+  const unplaced = (n: PlanNode) => ({ ...n, placed: false }) as PlanNode;
+  it.each<[string, Partial<ArrangeSectionProps>, boolean]>([
+    ["the same fixtures moved", { nodes: [node(1, 340), node(2, 540)] }, true],
+    ["the same fixtures in another order", { nodes: [node(2, 500), node(1, 300)] }, false],
+    ["one more fixture", { nodes: [node(1, 300), node(2, 500), node(3, 700)] }, false],
+    ["one of them put back in the tray", { nodes: [node(1, 300), unplaced(node(2, 500))] }, false],
+    ["an aim started", { aiming: true }, false],
+    ["another language", { locale: "tr" }, false],
+    ["another stage", { stage: { ...stage } }, false],
+    ["another commit", { onCommit: vi.fn() }, false],
+  ])("%s", (_name, change, same) => {
+    expect(sameArrangeShown(base, { ...base, ...change })).toBe(same);
+  });
+
+  it("draws moved nodes again when it has no newest selection to act on", () => {
+    const a = { ...base, latestNodes: undefined };
+    expect(sameArrangeShown(a, { ...a, nodes: [node(1, 340), node(2, 540)] })).toBe(false);
+  });
+
+  it("aligns the fixtures where they are now, not where they were when it was drawn", async () => {
+    const onCommit = vi.fn();
+    let now = [node(1, 300), node(2, 500)];
+    const props = { stage, locale: "en", onCommit, aiming: false, onStartAim: vi.fn(), onCancelAim: vi.fn(), latestNodes: () => now };
+    const view = await draw(<ShownArrangeSection nodes={now} {...props} />);
+    now = [node(1, 340), node(2, 600)];
+    await view.rerender(<ShownArrangeSection nodes={now} {...props} />);
+    await click(byTestId("sl-align-left"));
+    const [, edits] = onCommit.mock.calls[0] as [string, { id: number; change: { x: number } }[]];
+    expect(edits.map((e) => e.change.x)).toEqual([340, 340]);
   });
 });

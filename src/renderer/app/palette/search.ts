@@ -173,30 +173,33 @@ function tierWeight(index: number): number {
  * The text score; `words` and `phrase` (the words joined by single spaces) may be given when the
  * caller already split the query, as a search over every item does once per key.
  */
-export function scoreQuery(search: SearchTiers, query: string, words: string[] = queryWords(query), phrase: string = words.join(" ")): number {
+export function scoreQuery(search: SearchTiers, query: string, words: string[] = queryWords(query), phrase: string = words.join(" "), spaced: string = ` ${phrase}`): number {
   if (words.length === 0) return 1;
+  // Every word first, before any scoring: most items of a large workspace miss one of them.
+  for (let w = 0; w < words.length; w++) if (!search.all.includes(words[w]!)) return 0;
   let total = 0;
-  for (const word of words) {
-    if (!search.all.includes(word)) return 0;
+  const tiers = search.tiers;
+  for (let w = 0; w < words.length; w++) {
+    const word = words[w]!;
     let best = 0;
-    for (let i = 0; i < search.tiers.length; i++) {
+    for (let i = 0; i < tiers.length; i++) {
       const weight = tierWeight(i);
       // A later tier cannot beat what an earlier one already gave.
       if (weight * 10 <= best) break;
-      for (const text of search.tiers[i]) {
-        const s = weight * wordScore(word, text);
+      const texts = tiers[i]!;
+      for (let j = 0; j < texts.length; j++) {
+        const s = weight * wordScore(word, texts[j]!);
         if (s > best) best = s;
       }
     }
     total += best;
   }
-  const tier0 = search.tiers[0] ?? [];
-  if (tier0.some((text) => text.startsWith(phrase))) total += PHRASE_START_BONUS;
-  else {
-    // The phrase at a word start: no text starts with it (above), so a space must come before it.
-    const spaced = ` ${phrase}`;
-    if (tier0.some((text) => text.includes(spaced))) total += PHRASE_WORD_BONUS;
-  }
+  // Plain loops, and the spaced phrase made once per search by the caller: this runs for every
+  // matching item at every key.
+  const tier0 = tiers[0] ?? [];
+  for (let j = 0; j < tier0.length; j++) if (tier0[j]!.startsWith(phrase)) return total + PHRASE_START_BONUS;
+  // The phrase at a word start: no text starts with it (above), so a space must come before it.
+  for (let j = 0; j < tier0.length; j++) if (tier0[j]!.includes(spaced)) return total + PHRASE_WORD_BONUS;
   return total;
 }
 
@@ -276,7 +279,12 @@ interface Scored {
 
 /** Result order within a group: score, then the more recent, then list order (unique, so the order is total). */
 function before(a: Scored, b: Scored): boolean {
-  return a.score !== b.score ? a.score > b.score : a.recentAt !== b.recentAt ? a.recentAt < b.recentAt : a.index < b.index;
+  return ahead(a.score, a.recentAt, a.index, b);
+}
+
+/** `before` for a match not yet made into a record. */
+function ahead(score: number, recentAt: number, index: number, b: Scored): boolean {
+  return score !== b.score ? score > b.score : recentAt !== b.recentAt ? recentAt < b.recentAt : index < b.index;
 }
 
 /**
@@ -296,9 +304,13 @@ function offer(slot: GroupSlot, item: PaletteItem, score: number, index: number,
   slot.count++;
   if (score > slot.best) slot.best = score;
   const top = slot.top;
-  const last = top[top.length - 1];
+  if (top.length >= slot.cap) {
+    // A full group: most matches of a short query fall below its last row, and are turned away
+    // before a record is made for them.
+    if (slot.cap === 0) return;
+    if (!ahead(score, recentAt, index, top[top.length - 1]!)) return;
+  }
   const row: Scored = { item, score, index, recentAt };
-  if (top.length >= slot.cap && (slot.cap === 0 || !before(row, last!))) return;
   let lo = 0;
   let hi = top.length;
   while (lo < hi) {
@@ -323,6 +335,7 @@ export function buildPaletteSections(
 
   const address = words.length > 0 ? parseAddressQuery(query) : null;
   const phrase = words.join(" ");
+  const spaced = ` ${phrase}`;
   const recentIndex = new Map<string, number>();
   recents.forEach((id, i) => {
     if (!recentIndex.has(id)) recentIndex.set(id, i);
@@ -333,7 +346,7 @@ export function buildPaletteSections(
     if (restricted && group.id !== restrictTo) return;
     let score = 1;
     if (words.length > 0) {
-      score = scoreQuery(item.search, query, words, phrase) * (item.rankWeight ?? 1);
+      score = scoreQuery(item.search, query, words, phrase, spaced) * (item.rankWeight ?? 1);
       if (address && item.dmx) score = Math.max(score, addressScore(address, item.dmx));
     }
     // An item that cannot be chosen now ranks by its match like any other: the row shows why it is
