@@ -2,7 +2,7 @@
  * The patch address map: the library as a tree on the left, the add panel, one universe's 512
  * addresses as four pages of cells, the selected patch's details and the universe's patch table.
  */
-import { memo, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -21,6 +21,14 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   const { t } = useTranslation();
   const navigate = useNavigate();
   const m = usePatchAddressMap();
+  // The add form says "click an empty cell": the map it points at comes into view with the form,
+  // which is why the chosen profile's channel list stands under the map rather than inside the form.
+  const mapRef = useRef<HTMLDivElement | null>(null);
+  const adding = m.selectedFixtureForPatch?.id ?? null;
+  useEffect(() => {
+    if (adding === null) return;
+    mapRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [adding]);
   const right = (
     <div className="vt-pm__header">
       <PatchIoMenu onChanged={m.reloadPatchesAndProfiles} />
@@ -61,15 +69,18 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
         />
         <div className="vt-pm__main">
           {m.selectedFixtureForPatch ? <AddPanel m={m} /> : null}
-          <AddressMap
-            universe={m.universe}
-            page={m.addressPage}
-            setPage={m.setAddressPage}
-            occupancy={m.occupancy}
-            selectedAddress={m.selectedAddress}
-            selectedPatch={m.selectedPatch}
-            selectCell={m.selectCell}
-          />
+          <div ref={mapRef} className="vt-pm__map-wrap" data-testid="patch-map">
+            <AddressMap
+              universe={m.universe}
+              page={m.addressPage}
+              setPage={m.setAddressPage}
+              occupancy={m.occupancy}
+              selectedAddress={m.selectedAddress}
+              selectedPatch={m.selectedPatch}
+              selectCell={m.selectCell}
+            />
+          </div>
+          {m.selectedFixtureForPatch ? <AddChannels m={m} /> : null}
           {m.selectedPatch ? <Details m={m} /> : null}
           <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
         </div>
@@ -243,7 +254,16 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
         </button>
       </div>
       <p className="vt-pm__muted">{t("patch.clickEmptyCellHint")}</p>
-      {m.chosenChannels.length > 0 ? (
+    </section>
+  );
+}
+
+/** The chosen profile's channels and how each merges, under the map so the form stays short. */
+function AddChannels({ m }: { m: PatchAddressMapState }) {
+  const { t } = useTranslation();
+  if (m.chosenChannels.length === 0) return null;
+  return (
+    <section className="vt-pm__panel" data-testid="patch-add-channels">
         <div className="vt-pm__channels">
           <h3 className="vt-pm__h3">{t("patch.selectedDeviceChannels")}</h3>
           {m.channelMerge ? (
@@ -274,7 +294,6 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             </table>
           </div>
         </div>
-      ) : null}
     </section>
   );
 }
