@@ -15,6 +15,7 @@ import "./patch-map.css";
 import { AddressMap } from "./AddressGrid";
 import { Details } from "./PatchDetails";
 import { Glyph } from "./PatchGlyph";
+import { EndKeptName } from "../widgets/EndKeptName";
 import { PatchTable } from "./PatchTable";
 
 export default function PatchAddressMap({ frame }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
@@ -23,11 +24,17 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   const m = usePatchAddressMap();
   // The add form says "click an empty cell": the map it points at comes into view with the form,
   // which is why the chosen profile's channel list stands under the map rather than inside the form.
+  // Where both do not fit (a short window, the map in narrow rows beside the guide), the form's own
+  // fields win and the map's first rows follow under it.
   const mapRef = useRef<HTMLDivElement | null>(null);
+  const formRef = useRef<HTMLDivElement | null>(null);
   const adding = m.selectedFixtureForPatch?.id ?? null;
   useEffect(() => {
-    if (adding === null) return;
-    mapRef.current?.scrollIntoView?.({ block: "nearest" });
+    const map = mapRef.current;
+    const form = formRef.current;
+    if (adding === null || !map || !form) return;
+    map.scrollIntoView?.({ block: "nearest" });
+    if (form.getBoundingClientRect().top < scrollViewTop(form)) form.scrollIntoView?.({ block: "start" });
   }, [adding]);
   const right = (
     <div className="vt-pm__header">
@@ -68,7 +75,11 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
           choose={m.chooseFixture}
         />
         <div className="vt-pm__main">
-          {m.selectedFixtureForPatch ? <AddPanel m={m} /> : null}
+          {m.selectedFixtureForPatch ? (
+            <div ref={formRef}>
+              <AddPanel m={m} />
+            </div>
+          ) : null}
           <div ref={mapRef} className="vt-pm__map-wrap" data-testid="patch-map">
             <AddressMap
               universe={m.universe}
@@ -87,6 +98,15 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
       </div>
     </AppLayout>
   );
+}
+
+/** The top edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
+function scrollViewTop(el: HTMLElement): number {
+  for (let cur = el.parentElement; cur; cur = cur.parentElement) {
+    const overflow = getComputedStyle(cur).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && cur.scrollHeight > cur.clientHeight) return cur.getBoundingClientRect().top;
+  }
+  return 0;
 }
 
 interface SidebarProps {
@@ -119,7 +139,7 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
           data-id={n.fixture.id}
         >
           <Glyph name="cable" />
-          <span>{n.label}</span>
+          <EndKeptName text={n.label} titled={false} />
         </button>
       );
     }
