@@ -1,9 +1,8 @@
 /**
  * Long fixture names that differ only in their number stay told apart where a newcomer meets them
- * cut: the fixture control page's device list and group chips, and the patch page's library tree and
- * fixture column,
- * in English and Turkish at 1280×800. Each cut name keeps its last number in view. Screenshots land
- * in SHOTS for a person to look at.
+ * cut: the fixture control page's device list and group chips, the patch page's library tree and
+ * fixture column, and the effect wizard's order chips, in English and Turkish at 1280×800. Each cut
+ * name keeps its last number in view. Screenshots land in SHOTS for a person to look at.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -41,7 +40,7 @@ function cutNames(page: Page, selector: string) {
 }
 
 describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) => {
-  it("the device list, the group chips and the patch table keep each name's number in view", async () => {
+  it("the device list, the group chips, the patch page and the effect order keep each name's number in view", async () => {
     const app = await freshApp(lang, { width: 1280, height: 800 }, (dir) =>
       fs.writeFileSync(path.join(dir, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] })),
     );
@@ -83,6 +82,18 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
         [true, true, "375"],
       ]);
       await shot(page, `${lang}-patch-table`);
+
+      // The effect wizard's order chips at step 2, for the two patches.
+      await page.goto(at(page, `/effect-wizard?patches=${ids.join(",")}`));
+      await page.locator('[data-testid="effect-wizard"][data-step="2"]').waitFor({ timeout: 20_000 });
+      await page.getByTestId("ew-order-chip").nth(1).waitFor();
+      const order = await cutNames(page, '[data-testid="ew-order-chip"] .ew-chip__name');
+      expect(order.map((r) => [r.cut, r.endShown, r.end]).sort()).toEqual([
+        [true, true, "12"],
+        [true, true, "13"],
+      ]);
+      await page.getByTestId("ew-order-chip").first().scrollIntoViewIfNeeded();
+      await shot(page, `${lang}-effect-order`);
     } finally {
       await app.stop();
     }
