@@ -180,15 +180,21 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await shot(page, `patch-markup-${lang}`, "patch-page");
     expect(await page.getByTestId("app-dialog").count()).toBe(0);
 
-    // A first copy over a taken range: the warning alert, nothing made, the panel stays open.
+    // The form opened again proposes the first free run (7), not a taken address.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
+    await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("7");
+    // A first copy over a taken range: the form names what is in the way, as typed, and the first
+    // free address; nothing can be added and the panel stays open.
     await page.getByTestId("patch-add-start").fill("2");
-    await page.getByTestId("patch-add-submit").click();
-    await page.getByTestId("app-dialog").waitFor();
-    expect(await page.getByTestId("app-dialog").textContent()).toContain(text(lang, "patch.addressRangeConflict"));
-    await shot(page, `patch-alert-${lang}`, "app-dialog");
-    await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByTestId("app-dialog").count()).toBe(0);
+    const taken = text(lang, "patch.rangeTaken")
+      .replace("{{from}}", "2")
+      .replace("{{to}}", "3")
+      .replace("{{taken}}", "Plain (1–2), <img src=x onerror=alert(1)> (3–4)")
+      .replace("{{free}}", "7");
+    await expect.poll(() => page.getByTestId("patch-add-start-error").textContent()).toBe(taken);
+    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
+    expect(await page.locator("img[src=x]").count()).toBe(0);
+    await shot(page, `patch-taken-${lang}`, "patch-add-panel");
     expect(await rows(page).count()).toBe(3);
     expect(await page.getByTestId("patch-add-panel").count()).toBe(1);
 

@@ -215,6 +215,26 @@ describe("the service", () => {
     expect($("#b").hasAttribute("aria-description")).toBe(false);
   });
 
+  it("a title is parked within the pointer's own event, before the next frame, so the browser never reads it for its tooltip", () => {
+    html(`<button id="a" title="Labels"><span id="i" class="material-symbols-outlined">label</span></button><div data-no-tooltip><span id="s" title="Native">x</span></div>`);
+    const over = (target: Element) => {
+      const e = new MouseEvent("pointerover", { bubbles: true, clientX: 10, clientY: 10 });
+      Object.defineProperty(e, "pointerType", { value: "mouse" });
+      target.dispatchEvent(e);
+    };
+    over($("#i"));
+    expect($("#a").hasAttribute("title")).toBe(false);
+    over($("#s"));
+    expect($("#s").getAttribute("title")).toBe("Native");
+    vi.advanceTimersByTime(16);
+    expect($("#a").getAttribute("title")).toBe("Labels");
+    // A pressed button keeps its title back, as a press does.
+    const pressed = new MouseEvent("pointermove", { bubbles: true, clientX: 10, clientY: 10, buttons: 1 });
+    Object.defineProperty(pressed, "pointerType", { value: "mouse" });
+    $("#i").dispatchEvent(pressed);
+    expect($("#a").getAttribute("title")).toBe("Labels");
+  });
+
   it("a title a screen sets again while parked is taken and the shown text follows", async () => {
     html(`<button id="a" title="Play"></button>`);
     pointer("pointerover", $("#a"));

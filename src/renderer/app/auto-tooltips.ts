@@ -142,7 +142,8 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     parked.former = raw!;
     parkedTitles.set(el, text);
     el.removeAttribute("title");
-    if (current && current.anchor === el && current.source === "title") {
+    // The shown text came from the title, read as it stood or as the name parking gave the control.
+    if (current && current.anchor === el && (current.source === "title" || parked.added?.attr === "aria-label")) {
       current.text = text;
       if (shown) place();
     }
@@ -320,19 +321,7 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     const target = e.target as Node | null;
     if (target && (target === tip || tip.contains(target))) return;
     const resolved = resolveTooltip(target);
-    const el = elementOf(target);
-    let holder: Element | null = null;
-    for (let cur = el; cur; cur = cur.parentElement) {
-      if (parked && cur === parked.el) {
-        holder = cur;
-        break;
-      }
-      if (cur.hasAttribute("title")) {
-        holder = blank(cur.getAttribute("title")) ? null : cur;
-        break;
-      }
-    }
-    const keep = holder !== null && (resolved !== null || !(el && el.closest(OPT_OUT_SELECTOR)));
+    const holder = titleToPark(target, resolved);
     if (suppressed && (!resolved || resolved.anchor !== suppressed)) suppressed = null;
     if (current && current.mode === "hover" && resolved && current.anchor === resolved.anchor) {
       if (!shown && suppressed !== current.anchor) schedule(false);
@@ -340,11 +329,37 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     else clear();
     // Titles are parked after the tooltip has read the layout it needs: parking writes attributes,
     // and a read after it would lay the page out again within this frame.
-    if (keep) park(holder!);
+    if (holder) park(holder);
     else release();
   };
 
+  /** The element whose title the pointer is on and that is parked, or none (an opt-out region's stays). */
+  const titleToPark = (target: Node | null, resolved: TooltipTarget | null): Element | null => {
+    const el = elementOf(target);
+    for (let cur = el; cur; cur = cur.parentElement) {
+      if (parked && cur === parked.el) return cur;
+      if (cur.hasAttribute("title")) {
+        if (blank(cur.getAttribute("title"))) return null;
+        return resolved !== null || !(el && el.closest(OPT_OUT_SELECTOR)) ? cur : null;
+      }
+    }
+    return null;
+  };
+
   const onMove = (e: Event) => {
+    // The browser reads the title under the pointer for its own tooltip as soon as the page has had
+    // the pointer event, and reads it again only at the next move: a title parked a frame later,
+    // with the pointer already at rest, left the browser's tooltip showing beside this one (in the
+    // visualizer window, whose frames the 3D view keeps busy, nearly every time). So the title is
+    // parked within the event itself; reading attributes and writing them lays nothing out.
+    const pe = e as PointerEvent;
+    if (pe.pointerType !== "touch" && !pe.buttons && !pressed && now() - lastTouch >= TOUCH_COMPAT_MS) {
+      const target = pe.target as Node | null;
+      if (target && target !== tip && !tip.contains(target)) {
+        const holder = titleToPark(target, resolveTooltip(target));
+        if (holder) park(holder);
+      }
+    }
     pendingMove = e as PointerEvent;
     if (frame === null) {
       frame = win.requestAnimationFrame(() => {

@@ -1,5 +1,6 @@
 import { memo, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { Icon } from "../app/Icon";
+import { EndKeptName } from "../widgets/EndKeptName";
 import type { OrderSettings, StepSummary } from "./effect-order";
 import { OFFSET_SOURCES, PRESETS, SYMMETRY } from "./layer-kinds";
 import { namedTemplate } from "./preview-conflicts";
@@ -111,7 +112,7 @@ export const EffectOrderPanel = memo(function EffectOrderPanel(p: EffectOrderPan
               onKeyDown={(e) => onKey(e, i)}
             >
               <span className="ew-chip__step">{step}</span>
-              <span className="ew-chip__name">{name}</span>
+              <EndKeptName className="ew-chip__name" text={name} titled={false} />
               {mirrored ? (
                 <span className="ew-chip__mirror" title={mirroredHint} data-testid="ew-mirror-mark">
                   <Icon name="flip" size={14} />

@@ -2,6 +2,7 @@
 import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
+import { EndKeptName } from "../widgets/EndKeptName";
 import { patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
 import { revealScrollTop, rowWindow } from "./row-window";
 import "./fixture-control.css";
@@ -88,7 +89,7 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
     return (
       <label key={p.id} className={`vt-device-row${on ? " vt-device-row--on" : ""}`} data-patch-id={p.id}>
         <input type="checkbox" checked={on} aria-label={label} onChange={() => onToggle(p.id)} />
-        <span className="vt-device-row__label">{label}</span>
+        <EndKeptName className="vt-device-row__label" text={label} />
         {markedPatchIds?.has(p.id) ? (
           <span className="vt-device-row__mark" title={markedLabel}>
             <span className="vt-device-row__dot" />

@@ -1,6 +1,7 @@
 /** One chip per fixture group: none, some or all of its fixtures selected; a click adds or removes the group. */
 import type { CSSProperties } from "react";
 import { useTranslation } from "react-i18next";
+import { EndKeptName } from "../widgets/EndKeptName";
 import { chipView, toggleGroup, type Selection, type SelectionGroup } from "./fixture-selection";
 import "./fixture-control.css";
 
@@ -39,7 +40,7 @@ export function GroupChips({ groups, validIds, selected, onChange, touch = false
             onClick={(e) => onChange(toggleGroup(selected, group, validIds, { only: e.altKey }))}
           >
             <span className={`vt-group-chip__dot vt-group-chip__dot--${v.state}`} />
-            <span className="vt-group-chip__name">{group.name}</span>
+            <EndKeptName className="vt-group-chip__name" text={group.name} titled={false} />
             <span className="vt-group-chip__count">{v.count}</span>
           </button>
         );

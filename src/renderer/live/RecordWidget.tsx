@@ -10,6 +10,7 @@ import { Icon } from "../app/Icon";
 import { UnsavedChangesDialog } from "../app/UnsavedChangesDialog";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
 import { bridgeInvoke } from "../lib/bridge";
+import { announceWrite } from "../lib/workspace-writes";
 import { isRemoteUi } from "../lib/window-kind";
 import { releaseLive } from "../widgets/live-writes";
 import {
@@ -72,6 +73,7 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
     dispatch({ type: "saveStarted" });
     try {
       await invoke(request.channel, request.args);
+      if (request.channel === "db:scenes:create") announceWrite("scenes");
       dispatch({ type: "saveEnded", ok: true });
       releasePreview();
     } catch (err) {

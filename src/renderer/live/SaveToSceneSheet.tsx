@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { bridgeInvoke } from "../lib/bridge";
+import { announceWrite } from "../lib/workspace-writes";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { useSelectLandedValue } from "../lib/landed-value";
 import type { LiveOwner, ReleasedEntry } from "../widgets/live-writes";
@@ -112,6 +113,7 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
     try {
       const answer = (await invoke("vantrell:live:saveToScene", request)) as Record<string, unknown> | null;
       if (answer && answer.ok === true) {
+        announceWrite("scenes");
         const name = s.target === "new" ? s.name.trim() : (s.scenes.find((x) => x.id === s.sceneId)?.name ?? "");
         const info: SavedInfo = {
           released: Array.isArray(answer.released) ? (answer.released as ReleasedEntry[]) : [],

@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OnboardingState } from "../../shared/lib/onboarding/steps";
 import { BASELINE_STORAGE_KEY, DEMO_STORE_KEY } from "./evidence";
+import { announceWrite } from "../lib/workspace-writes";
 import { OnboardingProvider, useOnboarding, type OnboardingContextValue } from "./OnboardingProvider";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -183,6 +184,49 @@ describe("OnboardingProvider", () => {
     expect(d.progress).toEqual([{ step: "scene", sceneId: recorded }]);
     expect(seen!.step).toBe("mixer");
     expect(seen!.onboardingScene?.id).toBe(recorded);
+  });
+
+  it("a scene saved in the page moves the step on at once, without waiting for the next poll", async () => {
+    const { d, invoke } = desk(active({ completedSteps: ["safety", "patch", "test"], patchId: 7 }));
+    localStorage.setItem(BASELINE_STORAGE_KEY, JSON.stringify({ mode: "demo", patchIds: [], sceneIds: [], layoutIds: [], capturedAt: 1 }));
+    await mount(invoke);
+    d.scenes = [{ id: "S", name: "Look", createdAt: 5 }];
+    // Another kind of write, or none, reads nothing before the poll is due.
+    await settle(100);
+    expect(d.progress).toEqual([]);
+    act(() => announceWrite("scenes"));
+    await settle();
+    expect(d.progress).toEqual([{ step: "scene", sceneId: "S" }]);
+    expect(seen!.step).toBe("mixer");
+  });
+
+  it("busy holds while any of two overlapping requests runs, not only until the first ends", async () => {
+    const { invoke } = desk(active({ completedSteps: ["safety", "patch"], patchId: 7 }));
+    const pending: Array<() => void> = [];
+    const slow = vi.fn(async (channel: string, arg?: unknown) => {
+      if (channel === "onboarding:progress" || channel === "onboarding:dismiss") await new Promise<void>((done) => pending.push(done));
+      if (channel === "onboarding:dismiss") return { state: { ...active({}), status: "dismissed" }, eligible: false, demoIsolated: false };
+      return invoke(channel, arg);
+    });
+    await mount(slow);
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = seen!.actions.reportProgress({ step: "test", patchId: 7, confirmed: true });
+      second = seen!.actions.dismiss();
+    });
+    await settle();
+    expect(seen!.busy).toBe(true);
+    await act(async () => {
+      pending.shift()!();
+      await first;
+    });
+    expect(seen!.busy).toBe(true);
+    await act(async () => {
+      pending.shift()!();
+      await second;
+    });
+    expect(seen!.busy).toBe(false);
   });
 
   it("switching from practice to hardware clears the baseline and the practice key; the same mode keeps them", async () => {

@@ -9,6 +9,7 @@ import { OnboardingContext, useOptionalOnboarding } from "../app/onboarding-slot
 import { bridgeInvoke } from "../lib/bridge";
 import { guideForStep } from "./guides";
 import { useTestBridge } from "../pages/test-bridge";
+import { onWrite } from "../lib/workspace-writes";
 import {
   BRIDGE_UNAVAILABLE,
   OnboardingIpcError,
@@ -164,6 +165,9 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
     };
   }, []);
 
+  // A count, not one flag the first finished request clears: with two requests under way (a progress
+  // report and a Leave, or two reports of different evidence) the first to end would otherwise enable
+  // the panel's buttons while the other still runs, and a second press would send it again.
   const busyStart = () => setBusyCount((n) => n + 1);
   const busyEnd = () => alive.current && setBusyCount((n) => Math.max(0, n - 1));
   const testBridge = useTestBridge();
@@ -270,9 +274,14 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
       });
     poll();
     const timer = setInterval(poll, STEP_POLL_MS);
+    // A scene saved in this page is read at once: the step moves on after the save, not at the next poll.
+    const offWrite = onWrite((kind) => {
+      if (slices.includes(kind)) poll();
+    });
     return () => {
       stopped = true;
       clearInterval(timer);
+      offWrite();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [slicesKey, invoke, merge]);

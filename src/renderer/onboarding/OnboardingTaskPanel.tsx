@@ -4,7 +4,7 @@
  * with its troubleshooting list, a vanished target and a failed request. It completes nothing
  * itself; it steps behind any dialog that is not the guide's own.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { collapsesStepList, isStepComplete, type OnboardingStep } from "../../shared/lib/onboarding/steps";
@@ -55,6 +55,19 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep, pathname = "" }: {
     return () => document.documentElement.removeAttribute(GUIDE_RESERVE_ATTR);
   }, [reserving]);
 
+  // A step whose instructions and buttons do not fit under the step list folds the list, as the
+  // safety step does, so "Take me there" and the test step's answer stand without scrolling inside
+  // the panel; the progress line then unfolds it on request. Measured again at every new step.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [tight, setTight] = useState(false);
+  const current = ob.step;
+  useEffect(() => setTight(false), [current]);
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (tight || collapsesStepList(current) || !box || !box.querySelector(".vt-ob-steps")) return;
+    if (box.scrollHeight > box.clientHeight + 1) setTight(true);
+  });
+
   if (!state) return null;
   const layer = layerClass(panelLayer(behind));
   const { completed, total, ratio } = ob.progress;
@@ -73,7 +86,7 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep, pathname = "" }: {
   }
 
   const step = ob.step;
-  const folds = collapsesStepList(step);
+  const folds = collapsesStepList(step) || tight;
   const listShown = !folds || stepsExpanded;
   const demo = state.mode === "demo";
   const progressText = t("onboarding.panel.progress", { completed, total });
@@ -120,7 +133,7 @@ export function OnboardingTaskPanel({ onNavigate, onGoToStep, pathname = "" }: {
       <div className="vt-ob-panel__bar" aria-hidden="true">
         <div className="vt-ob-panel__fill" style={{ width: `${Math.round(ratio * 100)}%` }} />
       </div>
-      <div className="vt-ob-panel__scroll">
+      <div className="vt-ob-panel__scroll" ref={scrollRef}>
         {demo && !(step === "safety" && ob.demoIsolated) ? <p className="vt-ob-note vt-ob-note--practice">{t("onboarding.panel.practiceNote")}</p> : null}
         {listShown ? (
           <ol className="vt-ob-steps">

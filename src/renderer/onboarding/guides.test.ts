@@ -321,6 +321,23 @@ describe("hint placement", () => {
     expect(meets(b, p.frame)).toBe(false);
   });
 
+  // The fixture control page with a device picked: a column of fader cards beside the list, each
+  // title, fader and button row 10 px from the next, from the control bar down to the bottom bar.
+  const cards = Array.from({ length: 14 }, (_, i) => r(200 + i * 40, 320, 180, 30));
+  const controlBar = r(152, 12, 880, 40);
+  it.each([
+    ["the device list beside the fader cards, the panel folded: in the empty stretch right of them", r(198, 8, 288, 516), false, [header, banner, transport], [controlBar, ...cards], { top: 198, left: 512 }],
+    // The live page's canvas with the Clear button's confirmation text under the header, where the
+    // panel's strip is: the bubble goes below the text, still above the panel.
+    ["the live canvas with Clear's confirmation open", r(108, 0, 904, 610), true, [header, banner, transport, r(242, 904, 360, 494)], [r(60, 844, 280, 76)], { top: 148, left: 968 }],
+  ] as const)("%s", (_name, control, panelOpen, keepOut, avoid, at) => {
+    const p = placeHint(control, { width: 1280, height: 800 }, panelOpen, keepOut, 40, avoid);
+    expect(p.bubble).toMatchObject(at);
+    const b = bubbleOf(p, 40);
+    for (const a of [...avoid, ...keepOut]) expect(meets(b, a), `on ${JSON.stringify(a)}`).toBe(false);
+    expect(meets(b, p.frame)).toBe(false);
+  });
+
   it("with the page's controls everywhere around, the bubble takes the nearest place of the strips alone", () => {
     const control = r(300, 400, 100, 40);
     const everywhere = [r(0, 0, 1280, 800)];

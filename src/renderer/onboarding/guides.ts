@@ -246,7 +246,8 @@ export function gapBetween(a: Rect, b: Rect): number {
  * page; on equal distance the earlier of that order. Only when nothing fits does it go inside the
  * control's corner, still clear of the strips. The open panel's strip stays clear but for its own place.
  * The page's headings, texts and controls (`avoid`) are left readable and usable too: a place clear of
- * them wins over a nearer one that lies on one, and only when none is clear does the bubble cover one.
+ * them wins over a nearer one that lies on one; when none of those places is clear, the nearest gap
+ * between the page's boxes is looked for, and only when there is none does the bubble cover one.
  */
 export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut: readonly Rect[] = [], bubbleHeight: number = BUBBLE_HEIGHT, avoid: readonly Rect[] = []): HintPlacement {
   const wide = size.width >= WIDE_WINDOW;
@@ -297,11 +298,41 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
       [slide(right, true, past)],
       [slide(left, true, past)],
     ];
-    chosen = nearestOf(clearOfPage, (b) => !avoid.some((a) => meets(b, a)));
+    if (panelOpen && wide) clearOfPage.push([slide(box(GUTTER, clampLeft(size.width, size.width)), true, past), size.width]);
+    const clear = (b: Rect) => !avoid.some((a) => meets(b, a));
+    chosen = nearestOf(clearOfPage, clear) ?? nearestOf(freeSpots(r, size, width, h, past, usable), clear);
   }
   chosen ??= nearestOf(candidates, () => true);
   chosen ??= slide(box(Math.max(GUTTER, r.top + GUTTER), clampLeft(r.left + GUTTER)), true);
   return { frame, bubble: { top: chosen.top, left: chosen.left, width, above: chosen.top + h <= r.top } };
+}
+
+/** How many edges of each axis the search for a free place tries, the nearest to the control first. */
+const FREE_SPOT_EDGES = 48;
+
+/**
+ * Places between the page's own boxes, for a control whose ordinary places all lie on something
+ * (the fixture control page's device list with the faders and their titles beside it): the bubble's
+ * edge against the control's or against any box's edge, across and down, each a candidate, so an
+ * empty stretch beside the control's neighbours is found. Edges nearest the control are tried first
+ * and their number is bounded, so a page full of controls costs a bounded search.
+ */
+function freeSpots(r: Rect, size: WindowSize, width: number, h: number, boxes: readonly Rect[], usable: number): [Rect, number?][] {
+  const near = (v: number, from: number, to: number) => (v < from ? from - v : v > to ? v - to : 0);
+  const pick = (values: number[], from: number, to: number) =>
+    [...new Set(values.map(Math.round))].sort((a, b) => near(a, from, to) - near(b, from, to)).slice(0, FREE_SPOT_EDGES);
+  const lefts = pick(
+    [r.left + r.width + GUTTER, r.left - GUTTER - width, r.left, ...boxes.flatMap((b) => [b.left + b.width + GUTTER, b.left - GUTTER - width])],
+    r.left - width,
+    r.left + r.width,
+  );
+  const tops = pick([r.top, r.top + r.height + GUTTER, r.top - h - GUTTER, ...boxes.flatMap((b) => [b.top + b.height + GUTTER, b.top - h - GUTTER])], r.top - h, r.top + r.height);
+  const out: [Rect, number?][] = [];
+  for (const top of tops) {
+    if (top < GUTTER || top + h > size.height - GUTTER) continue;
+    for (const left of lefts) if (left >= GUTTER && left + width <= usable - GUTTER) out.push([{ top, left, width, height: h }]);
+  }
+  return out;
 }
 
 /**
@@ -309,7 +340,10 @@ export function placeHint(r: Rect, size: WindowSize, panelOpen: boolean, keepOut
  * labels and controls. The guide's own layers are left out (the panel is a strip already).
  */
 export const HINT_AVOID_SELECTOR =
-  'h1, h2, h3, h4, h5, h6, [role="heading"], p, label, legend, button, [role="button"], [role="tab"], [role="slider"], input, select, textarea, a[href]';
+  'h1, h2, h3, h4, h5, h6, [role="heading"], p, label, legend, button, [role="button"], [role="tab"], [role="slider"], input, select, textarea, a[href], ' +
+  // A control's title (a fader's "Dimmer") and what the page says for the moment (a two-tap
+  // button's confirmation text) are drawn as plain boxes, named by their title classes or roles.
+  '[class*="title"], [class*="__label"], [role="status"], [role="alert"], [role="tooltip"]';
 
 /** The rectangles of the page's headings, texts and controls that lie in the window, outside the guide. */
 export function readAvoid(doc: Document = document, size: WindowSize = windowSize()): Rect[] {

@@ -2,7 +2,7 @@
  * The patch address map: the library as a tree on the left, the add panel, one universe's 512
  * addresses as four pages of cells, the selected patch's details and the universe's patch table.
  */
-import { memo, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -15,12 +15,27 @@ import "./patch-map.css";
 import { AddressMap } from "./AddressGrid";
 import { Details } from "./PatchDetails";
 import { Glyph } from "./PatchGlyph";
+import { EndKeptName } from "../widgets/EndKeptName";
 import { PatchTable } from "./PatchTable";
 
 export default function PatchAddressMap({ frame }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const m = usePatchAddressMap();
+  // The add form says "click an empty cell": the map it points at comes into view with the form,
+  // which is why the chosen profile's channel list stands under the map rather than inside the form.
+  // Where both do not fit (a short window, the map in narrow rows beside the guide), the form's own
+  // fields win and the map's first rows follow under it.
+  const mapRef = useRef<HTMLDivElement | null>(null);
+  const formRef = useRef<HTMLDivElement | null>(null);
+  const adding = m.selectedFixtureForPatch?.id ?? null;
+  useEffect(() => {
+    const map = mapRef.current;
+    const form = formRef.current;
+    if (adding === null || !map || !form) return;
+    map.scrollIntoView?.({ block: "nearest" });
+    if (form.getBoundingClientRect().top < scrollViewTop(form)) form.scrollIntoView?.({ block: "start" });
+  }, [adding]);
   const right = (
     <div className="vt-pm__header">
       <PatchIoMenu onChanged={m.reloadPatchesAndProfiles} />
@@ -60,22 +75,38 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
           choose={m.chooseFixture}
         />
         <div className="vt-pm__main">
-          {m.selectedFixtureForPatch ? <AddPanel m={m} /> : null}
-          <AddressMap
-            universe={m.universe}
-            page={m.addressPage}
-            setPage={m.setAddressPage}
-            occupancy={m.occupancy}
-            selectedAddress={m.selectedAddress}
-            selectedPatch={m.selectedPatch}
-            selectCell={m.selectCell}
-          />
+          {m.selectedFixtureForPatch ? (
+            <div ref={formRef}>
+              <AddPanel m={m} />
+            </div>
+          ) : null}
+          <div ref={mapRef} className="vt-pm__map-wrap" data-testid="patch-map">
+            <AddressMap
+              universe={m.universe}
+              page={m.addressPage}
+              setPage={m.setAddressPage}
+              occupancy={m.occupancy}
+              selectedAddress={m.selectedAddress}
+              selectedPatch={m.selectedPatch}
+              selectCell={m.selectCell}
+            />
+          </div>
+          {m.selectedFixtureForPatch ? <AddChannels m={m} /> : null}
           {m.selectedPatch ? <Details m={m} /> : null}
           <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
         </div>
       </div>
     </AppLayout>
   );
+}
+
+/** The top edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
+function scrollViewTop(el: HTMLElement): number {
+  for (let cur = el.parentElement; cur; cur = cur.parentElement) {
+    const overflow = getComputedStyle(cur).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && cur.scrollHeight > cur.clientHeight) return cur.getBoundingClientRect().top;
+  }
+  return 0;
 }
 
 interface SidebarProps {
@@ -108,7 +139,7 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
           data-id={n.fixture.id}
         >
           <Glyph name="cable" />
-          <span>{n.label}</span>
+          <EndKeptName text={n.label} titled={false} />
         </button>
       );
     }
@@ -243,7 +274,16 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
         </button>
       </div>
       <p className="vt-pm__muted">{t("patch.clickEmptyCellHint")}</p>
-      {m.chosenChannels.length > 0 ? (
+    </section>
+  );
+}
+
+/** The chosen profile's channels and how each merges, under the map so the form stays short. */
+function AddChannels({ m }: { m: PatchAddressMapState }) {
+  const { t } = useTranslation();
+  if (m.chosenChannels.length === 0) return null;
+  return (
+    <section className="vt-pm__panel" data-testid="patch-add-channels">
         <div className="vt-pm__channels">
           <h3 className="vt-pm__h3">{t("patch.selectedDeviceChannels")}</h3>
           {m.channelMerge ? (
@@ -274,7 +314,6 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             </table>
           </div>
         </div>
-      ) : null}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 /** The universe's patch table, its rows drawn a chunk at a time. */
 import { memo, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { EndKeptName } from "../widgets/EndKeptName";
 import { formatRange, profileNameAndModel, type PatchProfile, type PatchRecord } from "./patch-map-model";
 import { Glyph } from "./PatchGlyph";
 
@@ -98,7 +99,7 @@ export function FixtureName({ profile }: { profile: PatchProfile | undefined }) 
   if (!name) return <>—</>;
   return (
     <>
-      <span className="vt-pm__fixture-name">{name}</span>
+      <EndKeptName className="vt-pm__fixture-name" text={name} />
       {model ? <span className="vt-pm__fixture-model">{model}</span> : null}
     </>
   );

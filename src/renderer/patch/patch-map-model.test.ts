@@ -3,6 +3,7 @@ import type { FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/type
 import {
   buildFixtureTree,
   addPanelProblems,
+  firstFreeStart,
   clampField,
   conflictLabel,
   filterFixtureTree,
@@ -54,6 +55,29 @@ describe("the add panel's typed numbers", () => {
     ["both wrong: both said", "999", "0", 12, [["start", "patch.startOutOfRange"], ["count", "patch.quantityOutOfRange"]]],
   ])("%s", (_name, start, count, footprint, want) => {
     expect(addPanelProblems(start, count, footprint).map((p) => [p.field, p.key])).toEqual(want);
+  });
+
+  const at = (id: number, startAddress: number, channelCount: number, label?: string) => ({ id, fixtureId: "spot", universe: 1, startAddress, channelCount, label });
+  it.each([
+    ["nothing patched: 1", [], 4, 1],
+    ["1–20 taken: 21", [at(1, 1, 20)], 2, 21],
+    ["a gap too small is passed over", [at(1, 1, 4), at(2, 7, 10)], 3, 17],
+    ["a gap that fits exactly is taken", [at(1, 1, 4), at(2, 7, 10)], 2, 5],
+    ["room only at the very end", [at(1, 1, 508)], 4, 509],
+    ["no run of 5 left", [at(1, 1, 508)], 5, null],
+  ])("firstFreeStart: %s", (_name, patches, count, want) => {
+    expect(firstFreeStart(patches, count)).toBe(want);
+  });
+
+  it.each([
+    ["free", "21", [at(1, 1, 20, "Wash")], 2, undefined],
+    ["taken by one", "5", [at(1, 1, 20, "Wash")], 2, { key: "patch.rangeTaken", values: { from: 5, to: 6, taken: "Wash (1–20)", free: 21 } }],
+    ["taken by two, named in address order, an unnamed one by its profile", "3", [at(2, 6, 2), at(1, 1, 4, "Par 1")], 6, { key: "patch.rangeTaken", values: { from: 3, to: 8, taken: "Par 1 (1–4), spot (6–7)", free: 8 } }],
+    ["no room left anywhere", "1", [at(1, 1, 510, "Big")], 4, { key: "patch.rangeTakenNoRoom", values: { from: 1, to: 4, taken: "Big (1–510)", channels: 4 } }],
+  ])("a start on another patch: %s", (_name, start, patches, count, want) => {
+    const got = addPanelProblems(start, "1", count, patches).find((p) => p.field === "start");
+    if (want === undefined) expect(got).toBeUndefined();
+    else expect(got).toEqual({ field: "start", ...want });
   });
 
   it("the run past the universe names its channels", () => {

@@ -51,19 +51,23 @@ export function clampField(raw: string | number, min: number, max: number): numb
 export interface AddPanelProblem {
   field: "start" | "count";
   key: string;
-  values: Record<string, number>;
+  values: Record<string, number | string>;
 }
 
 /**
  * The add panel's typed start address and quantity, checked before anything is made: a start outside
- * 1–512, a quantity outside 1–100 (empty counts as 1) and a first copy that runs past channel 512 each
- * refuse the add with the reason, rather than being moved to the nearest number that fits.
+ * 1–512, a quantity outside 1–100 (empty counts as 1), a first copy that runs past channel 512 and
+ * one whose channels a patch of the shown universe takes each refuse the add with the reason, rather
+ * than being moved to the nearest number that fits. A taken range names the patch in the way and the
+ * first free address, where "Address range is full or conflicts." left the operator to find both.
  */
-export function addPanelProblems(startText: string, countText: string, footprint: number): AddPanelProblem[] {
+export function addPanelProblems(startText: string, countText: string, footprint: number, shown: readonly PatchRecord[] = []): AddPanelProblem[] {
   const out: AddPanelProblem[] = [];
   const start = wholeInRange(startText, 1, GRID_SIZE);
+  const taken = start === null ? undefined : rangeTaken(shown, start, footprint);
   if (start === null) out.push({ field: "start", key: "patch.startOutOfRange", values: { max: GRID_SIZE } });
   else if (footprint > 0 && start + footprint - 1 > GRID_SIZE) out.push({ field: "start", key: "patch.pastUniverseEnd", values: { from: start, to: start + footprint - 1, max: GRID_SIZE } });
+  else if (taken) out.push(taken);
   if (countText.trim() !== "" && wholeInRange(countText, 1, MAX_COPIES) === null) out.push({ field: "count", key: "patch.quantityOutOfRange", values: { max: MAX_COPIES } });
   return out;
 }
@@ -248,6 +252,37 @@ export function patchAt<P extends PatchRecord>(patches: readonly P[], address: n
     }
   }
   return best;
+}
+
+/**
+ * The lowest start address from which `count` channels run past no patch of the shown universe and
+ * end by channel 512; none when no such run is left.
+ */
+export function firstFreeStart(patches: readonly PatchRecord[], count: number): number | null {
+  const c = Math.max(1, count);
+  const taken = occupancyOf(patches);
+  let run = 0;
+  for (let a = 1; a <= GRID_SIZE; a++) {
+    run = taken.has(a) ? 0 : run + 1;
+    if (run === c) return a - c + 1;
+  }
+  return null;
+}
+
+/**
+ * Why a first copy at `start` cannot go where the patches of the shown universe are: the patches in
+ * the way by name and channels, and the first free address that fits, or that none is left.
+ */
+export function rangeTaken(patches: readonly PatchRecord[], start: number, count: number): AddPanelProblem | undefined {
+  const c = Math.max(1, count);
+  const inWay = patches.filter((p) => p.startAddress <= start + c - 1 && p.startAddress + p.channelCount - 1 >= start).sort((a, b) => a.startAddress - b.startAddress);
+  if (inWay.length === 0) return undefined;
+  const names = inWay.map((p) => `${(p.label && p.label.trim()) || p.fixtureId || `#${p.id}`} (${p.startAddress}–${p.startAddress + Math.max(1, p.channelCount) - 1})`).join(", ");
+  const free = firstFreeStart(patches, c);
+  const values = { from: start, to: start + c - 1, taken: names };
+  return free === null
+    ? { field: "start", key: "patch.rangeTakenNoRoom", values: { ...values, channels: c } }
+    : { field: "start", key: "patch.rangeTaken", values: { ...values, free } };
 }
 
 export function occupancyOf(patches: readonly PatchRecord[]): Set<number> {

@@ -96,7 +96,7 @@ describe("add run", () => {
   it.each<[string, PatchProfile, { start: number | string; count: string; name?: string }, (st: Store) => void, string[] | number, string[], boolean]>([
     ["5 × 12 ch from 500 stops after one, warned", spot12, { start: 500, count: "5" }, () => undefined, ["500-511 Spot 1"], ["1 of 5 patches added; the next one does not fit."], false],
     ["3 × 8 ch with 17–24 taken", par8, { start: 1, count: "3" }, (st) => void st.add(1, 17, 8, "taken"), ["1-8 Par 1", "9-16 Par 2", "17-24 taken"], ["2 of 3 patches added; the next one does not fit."], false],
-    ["first copy taken: alert, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Address range is full or conflicts."], true],
+    ["first copy taken: what is in the way and the first free address, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Channels 5–12 are taken by taken (1–8). The first free address that fits is 9."], true],
     ["first copy past 512: told which channels and why", spot12, { start: 505, count: "1" }, () => undefined, [], ["Channels 505–516 do not fit: a universe ends at channel 512. Choose a lower start address."], true],
     ["start 600 is refused, not moved to 512", spot12, { start: "600", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
     ["start 0 is refused, not moved to 1", spot12, { start: "0", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
@@ -135,6 +135,32 @@ describe("add run", () => {
     await run(() => s.handleAddPatch());
     expect(s.patches.map((p) => p.startAddress)).toEqual(Array.from({ length: 12 }, (_, i) => 1 + i * 8));
     expect(fake.calls("db:patches:isAddressRangeFree")).toEqual([[{ universe: 1, startAddress: 1, numChannels: 96, excludePatchId: null }]]);
+  });
+
+  it("choosing a profile with 1–20 taken proposes 21, the first free run; a typed start that fits is kept", async () => {
+    await open();
+    store.add(1, 1, 20, "Wash");
+    await mount();
+    await run(() => s.chooseFixture(par8));
+    expect(s.patchStartAddress).toBe(21);
+    expect(s.addProblems).toEqual([]);
+    await run(() => s.chooseFixture(null));
+    await run(() => s.setPatchStartAddress("100"));
+    await run(() => s.chooseFixture(spot12));
+    expect(s.patchStartAddress).toBe(100);
+    // Another mode with a footprint that still fits keeps the number.
+    await run(() => s.setSelectedModeIndex(1));
+    expect(s.patchStartAddress).toBe(100);
+  });
+
+  it("a patch made elsewhere since the page read its list: the refusal names it, read afresh", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(par8));
+    store.add(1, 1, 4, "Elsewhere");
+    await run(() => s.handleAddPatch());
+    expect(alerts).toEqual(["Channels 1–8 are taken by Elsewhere (1–4). The first free address that fits is 5."]);
+    expect(s.patches.map((p) => p.label)).toEqual(["Elsewhere"]);
   });
 
   it("a mapped profile's copies carry the mapping and no mode name", async () => {

@@ -18,6 +18,7 @@ import {
   chosenMode,
   clampField,
   filterFixtureTree,
+  firstFreeStart,
   footprint,
   GRID_SIZE,
   MAX_COPIES,
@@ -26,6 +27,7 @@ import {
   patchAt,
   planModeChange,
   profileChannelList,
+  rangeTaken,
   selectableModes,
   wholeInRange,
   type FixtureCategory,
@@ -141,7 +143,7 @@ export function usePatchAddressMap() {
   const patchCount = clampField(patchCountText, 1, MAX_COPIES);
   const newFootprint = selectedFixtureForPatch ? footprint(selectedFixtureForPatch, selectedModeIndex) : 0;
   const patchStartAddress = wholeInRange(patchStartText, 1, GRID_SIZE);
-  const addProblems = useMemo(() => addPanelProblems(patchStartText, patchCountText, newFootprint), [patchStartText, patchCountText, newFootprint]);
+  const addProblems = useMemo(() => addPanelProblems(patchStartText, patchCountText, newFootprint, patches), [patchStartText, patchCountText, newFootprint, patches]);
   const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
   const channelMerge = useChannelMerge(selectedFixtureForPatch?.id ?? null, chosenMode(selectedFixtureForPatch, selectedModeIndex)?.name ?? null, chosenChannels.length);
   const selectedProfile = useMemo(
@@ -163,6 +165,22 @@ export function usePatchAddressMap() {
     setSelectedModeIndex(0);
     setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
   }, []);
+
+  // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
+  // the field when its channels are free, else the first free run of the footprint (address 1 with
+  // 1–20 taken would only be refused). Only then: a number the operator typed or clicked is kept.
+  const shownRef = useRef(patches);
+  shownRef.current = patches;
+  const chosenId = selectedFixtureForPatch?.id ?? null;
+  useEffect(() => {
+    if (chosenId === null || newFootprint <= 0) return;
+    setStartRaw((typed) => {
+      const start = wholeInRange(typed, 1, GRID_SIZE);
+      if (start !== null && start + newFootprint - 1 <= GRID_SIZE && !rangeTaken(shownRef.current, start, newFootprint)) return typed;
+      const free = firstFreeStart(shownRef.current, newFootprint);
+      return free === null ? typed : String(free);
+    });
+  }, [chosenId, newFootprint]);
 
   // Both fields keep what was typed; a number out of range is said beside the field and refuses the add.
   const setPatchStartAddress = useCallback((raw: string | number) => setStartRaw(String(raw)), []);
@@ -209,7 +227,14 @@ export function usePatchAddressMap() {
     // A failure after some copies says nothing: the reload below shows the copies that were made.
     if (failed) {
       if (created === 0) warn("patch.patchCreateFailed");
-    } else if (stoppedShort && created === 0) warn("patch.addressRangeConflict");
+    } else if (stoppedShort && created === 0) {
+      // The page's list was behind (a patch made elsewhere): say what is in the way now, as the form does.
+      const fresh = patchRowsOf<PatchRecord>(await ipc("db:patches:listByUniverse", universe).catch(() => null));
+      const taken = rangeTaken(fresh, patchStartAddress, c);
+      if (taken) warn(taken.key, taken.values);
+      else warn("patch.addressRangeConflict");
+      void loadPatches();
+    }
     else if (stoppedShort) warn("patch.addRunPartial", { created, count: n });
     if (created > 0) {
       chooseFixture(null);

@@ -57,6 +57,8 @@ const patch: TextTree = {
   // Typed numbers the add panel refuses, with the reason.
   startOutOfRange: "The start address must be a whole number from 1 to {{max}}.",
   pastUniverseEnd: "Channels {{from}}–{{to}} do not fit: a universe ends at channel {{max}}. Choose a lower start address.",
+  rangeTaken: "Channels {{from}}–{{to}} are taken by {{taken}}. The first free address that fits is {{free}}.",
+  rangeTakenNoRoom: "Channels {{from}}–{{to}} are taken by {{taken}}, and no run of {{channels}} free channels is left in this universe.",
   quantityOutOfRange: "The quantity must be a whole number from 1 to {{max}}.",
 };
 

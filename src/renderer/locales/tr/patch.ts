@@ -57,6 +57,8 @@ const patch: TextTree = {
   // Typed numbers the add panel refuses, with the reason.
   startOutOfRange: "Başlangıç adresi 1 ile {{max}} arasında bir tam sayı olmalı.",
   pastUniverseEnd: "{{from}}–{{to}} kanalları sığmıyor: bir universe {{max}}. kanalda biter. Daha düşük bir başlangıç adresi seç.",
+  rangeTaken: "{{from}}–{{to}} kanalları dolu: {{taken}} bu adresleri kullanıyor. Sığan ilk boş adres {{free}}.",
+  rangeTakenNoRoom: "{{from}}–{{to}} kanalları dolu: {{taken}} bu adresleri kullanıyor ve bu universe'te art arda {{channels}} boş kanal kalmadı.",
   quantityOutOfRange: "Adet 1 ile {{max}} arasında bir tam sayı olmalı.",
 };
 
