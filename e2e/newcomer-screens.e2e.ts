@@ -162,7 +162,10 @@ describe("texts fit beside the open guide", () => {
           await shoot(page, `${size}-live`);
 
           await open(page, "/fixture-control?tab=layout", '[data-testid="stage-layout"]');
-          if ((await page.getByTestId(`sl-list-row-${strip}`).count()) === 0) await page.getByTestId("sl-panel-toggle").click();
+          // Opened by its toggle only when the toggle says it is closed: the list's rows are drawn a moment after
+          // the page, so "no row yet" on a busy machine is no sign the panel is shut.
+          const toggle = page.getByTestId("sl-panel-toggle");
+          if ((await toggle.count()) > 0 && (await toggle.getAttribute("aria-expanded")) === "false") await toggle.click();
           await page.getByTestId(`sl-list-row-${strip}`).click();
           await page.getByTestId("sl-strip").waitFor();
           await page.getByTestId("sl-strip-preset").selectOption("circle");
