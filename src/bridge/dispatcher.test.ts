@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES } from "./protocol";
-import { addPeer, currentSender, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
+import { addPeer, currentSender, dropBinary, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, startFrame, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
 
 function peer(): BridgePeer & { posted: string[] } {
@@ -202,20 +202,22 @@ describe("a flood of dropped messages", () => {
     const p = peer();
     const kinds = ["{not json", '{"t":"req","id":"x","ch":"a","args":[]}', '{"t":"res","id":1,"ok":true,"value":1}'];
     for (let i = 0; i < 30_000; i++) await receiveText(p, i % 1000 === 999 ? `{"t":"req","id":${i},"ch":"t:e","args":[{"$$vantrellBytes":"${"%".repeat(1 + (i % 7))}"}]}` : kinds[i % 3]!);
+    for (let i = 0; i < 1000; i++) dropBinary(p);
     vi.advanceTimersByTime(1000);
     await receiveText(p, "{not json");
     vi.advanceTimersByTime(3000);
     const said = warn.mock.calls.map((c) => c.join(" "));
-    expect(said.length).toBeLessThanOrEqual(10);
+    expect(said.length).toBeLessThanOrEqual(12);
     expect(said.filter((l) => /^\[Bridge\] dropped a /.test(l)).sort()).toEqual([
       "[Bridge] dropped a 'res' message from a page",
+      "[Bridge] dropped a binary message from the main window",
       "[Bridge] dropped a malformed message from the main window: BAD_ID",
       "[Bridge] dropped a malformed message from the main window: BAD_JSON",
       expect.stringMatching(/^\[Bridge\] dropped a malformed message from the main window: BAD_REQUEST \(/),
     ]);
     // Every message is in a count: none is lost from the log's sum.
     const counted = said.map((l) => Number(/^\[Bridge\] dropped (\d+) more/.exec(l)?.[1] ?? 1)).reduce((a, b) => a + b, 0);
-    expect(counted).toBe(30_001);
+    expect(counted).toBe(31_001);
     warn.mockRestore();
   });
 });
@@ -261,5 +263,31 @@ describe("a burst of requests in one frame", () => {
     expect(timerAt).toBeLessThan(10);
     expect(order.filter((o) => o !== "timer")).toEqual(Array.from({ length: 30 }, (_, i) => `r${i}`));
     expect(p.posted.map((t) => (JSON.parse(t) as { id: number }).id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
+  it("started for a socket's inbox, says when its last message has started, not when every answer is in", async () => {
+    handle("t:busy" as RequestChannel, (i: number) => {
+      const until = performance.now() + REQUEST_SLICE_MS / 3;
+      while (performance.now() < until);
+      return i;
+    });
+    let release!: () => void;
+    const later = new Promise<void>((resolve) => (release = resolve));
+    handle("t:later" as RequestChannel, async () => {
+      await later;
+      return "late";
+    });
+    const p = peer();
+    const req = (id: number, ch: string, args: unknown[] = []) => encodeMessage({ t: "req", id, ch, args });
+    // One message, its answer still being made: started within the call.
+    expect(startFrame(p, req(1, "t:later"))).toBeUndefined();
+    const started = startFrame(p, joinFrame([...Array.from({ length: 30 }, (_, i) => req(i + 2, "t:busy", [i])), req(32, "t:later")]));
+    expect(started).toBeInstanceOf(Promise);
+    await started;
+    const ids = () => p.posted.map((t) => (JSON.parse(t) as { id: number }).id);
+    expect(ids()).toEqual(Array.from({ length: 30 }, (_, i) => i + 2));
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ids().slice(30).sort((a, b) => a - b)).toEqual([1, 32]);
   });
 });

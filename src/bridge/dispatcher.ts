@@ -212,6 +212,7 @@ const HANDLED: Promise<void> = Promise.resolve();
  * answered or dropped and logged. A frame of sends, and of requests whose handlers answer at once,
  * is handled within the call, without a promise or a turn of the microtasks per message: pages
  * send many small messages a second, and each promise made is garbage the DMX tick's loop collects.
+ * Answers when every answer of the frame is posted.
  */
 export function receiveText(peer: BridgePeer, text: string): Promise<void> {
   try {
@@ -223,54 +224,122 @@ export function receiveText(peer: BridgePeer, text: string): Promise<void> {
   }
 }
 
+/**
+ * Handles one frame as `receiveText` does, for a socket's inbox: answers undefined when every
+ * message of it was started within the call, else a promise of when the last one is, so that the
+ * socket's next frame starts after it. Answers still being made are not waited for.
+ */
+export function startFrame(peer: BridgePeer, text: string): Promise<void> | undefined {
+  const frame = decodeFrame(text);
+  if (frame.length === 1) {
+    const still = receiveMessage(peer, frame[0]!);
+    if (still) still.then(undefined, answerFailed);
+    return undefined;
+  }
+  return startMessages(peer, frame, null);
+}
+
+/** The binary message a page sent is dropped: said once, then counted like the malformed ones. */
+export function dropBinary(peer: BridgePeer): void {
+  sayDropped(peer.windowKind, "binary", droppedBinaryLines);
+}
+
+function answerFailed(err: unknown): void {
+  log.error("an answer to a page failed:", err);
+}
+
 async function receiveMessages(peer: BridgePeer, frame: DecodeResult[]): Promise<void> {
   const running: Promise<void>[] = [];
-  let sliceStart = performance.now();
-  for (let i = 0; i < frame.length; i++) {
-    if (i > 0 && performance.now() - sliceStart >= REQUEST_SLICE_MS) {
-      await yieldToTimers();
-      sliceStart = performance.now();
-    }
-    const still = receiveMessage(peer, frame[i]!);
-    if (still) running.push(still);
-  }
+  await startMessages(peer, frame, running);
   await Promise.all(running);
+}
+
+/**
+ * Starts the frame's messages in order, a slice at a time with the timers' turn between slices;
+ * answers undefined when all started within the call. The answers still being made go to `running`,
+ * or have their failure logged when nobody waits for them.
+ */
+function startMessages(peer: BridgePeer, frame: DecodeResult[], running: Promise<void>[] | null): Promise<void> | undefined {
+  const next = startSlice(peer, frame, 0, running);
+  return next < frame.length ? startRest(peer, frame, next, running) : undefined;
+}
+
+async function startRest(peer: BridgePeer, frame: DecodeResult[], from: number, running: Promise<void>[] | null): Promise<void> {
+  for (let i = from; i < frame.length; ) {
+    await yieldToTimers();
+    i = startSlice(peer, frame, i, running);
+  }
+}
+
+/** Starts messages from `from` on until a slice is used (one at least); answers where it stopped. */
+function startSlice(peer: BridgePeer, frame: DecodeResult[], from: number, running: Promise<void>[] | null): number {
+  const sliceStart = performance.now();
+  let i = from;
+  do {
+    const still = receiveMessage(peer, frame[i]!);
+    if (still) {
+      if (running) running.push(still);
+      else still.then(undefined, answerFailed);
+    }
+    i++;
+  } while (i < frame.length && performance.now() - sliceStart < REQUEST_SLICE_MS);
+  return i;
 }
 
 /**
  * Dropped messages are said once per kind, then counted, the count said once a second while they go
  * on: a page that sends bad ones by the hundred thousand (in turns of several kinds, or each with its
- * own detail) costs a map lookup each, never a line each on the thread of the DMX tick, and leaves the
- * log its earlier lines. The kinds are few (two windows, the protocol's reasons), so the map stays small.
+ * own detail) costs two map lookups each, never a line each on the thread of the DMX tick, and leaves
+ * the log its earlier lines; nothing is written or joined for a message that is only counted. The
+ * kinds are few (two windows, the protocol's reasons), so the maps stay small.
  */
-const droppedKinds = new Map<string, RepeatCounter<null>>();
+const droppedKinds = new Map<string, Map<string, RepeatCounter<null>>>();
 
-function sayDropped(kind: string, first: () => string, more: (count: number) => string): void {
-  let counter = droppedKinds.get(kind);
+/** What is said of one kind of dropped message: its first line, then how many more came. */
+interface DroppedLines {
+  first(where: string, kind: string, detail: string | undefined): string;
+  more(where: string, kind: string, count: number): string;
+}
+
+const messages = (n: number) => (n === 1 ? "message" : "messages");
+
+const malformedLines: DroppedLines = {
+  first: (windowKind, reason, detail) => `dropped a malformed message from the ${windowKind} window: ${reason}${detail ? ` (${detail})` : ""}`,
+  more: (windowKind, reason, n) => `dropped ${n} more malformed ${messages(n)} from the ${windowKind} window: ${reason}`,
+};
+
+const droppedBinaryLines: DroppedLines = {
+  first: (windowKind) => `dropped a binary message from the ${windowKind} window`,
+  more: (windowKind, _kind, n) => `dropped ${n} more binary ${messages(n)} from the ${windowKind} window`,
+};
+
+const otherTypeLines: DroppedLines = {
+  first: (_where, type) => `dropped a '${type}' message from a page`,
+  more: (_where, type, n) => `dropped ${n} more '${type}' ${messages(n)} from a page`,
+};
+
+function sayDropped(where: string, kind: string, lines: DroppedLines, detail?: string): void {
+  let kinds = droppedKinds.get(where);
+  if (!kinds) droppedKinds.set(where, (kinds = new Map()));
+  let counter = kinds.get(kind);
   if (!counter) {
-    counter = new RepeatCounter<null>((_line, count) => log.warn(more(count)));
-    droppedKinds.set(kind, counter);
+    counter = new RepeatCounter<null>((_line, count) => log.warn(lines.more(where, kind, count)));
+    kinds.set(kind, counter);
   }
-  if (counter.admit(kind, null)) log.warn(first());
+  if (counter.admit(kind, null)) log.warn(lines.first(where, kind, detail));
 }
 
 /** Handles one message; answers a promise only while its answer is still being made. */
 function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> | undefined {
   if (!decoded.ok) {
-    const { reason, detail } = decoded;
-    const from = `from the ${peer.windowKind} window: ${reason}`;
-    sayDropped(
-      `${peer.windowKind} ${reason}`,
-      () => `dropped a malformed message ${from}${detail ? ` (${detail})` : ""}`,
-      (n) => `dropped ${n} more malformed ${n === 1 ? "message" : "messages"} ${from}`,
-    );
+    sayDropped(peer.windowKind, decoded.reason, malformedLines, decoded.detail);
     if (decoded.id !== undefined) post(peer, encodeMessage({ t: "res", id: decoded.id, ok: false, error: decoded.reason }));
     return undefined;
   }
   const m: BridgeMessage = decoded.message;
   if (m.t === "req") return receiveRequest(peer, m);
   if (m.t === "send") deliverSend(m.ch, m.args, peer);
-  else sayDropped(`'${m.t}'`, () => `dropped a '${m.t}' message from a page`, (n) => `dropped ${n} more '${m.t}' ${n === 1 ? "message" : "messages"} from a page`);
+  else sayDropped("", m.t, otherTypeLines);
   return undefined;
 }
 
@@ -379,6 +448,6 @@ export function resetDispatcherForTests(): void {
   listeners.clear();
   peers.clear();
   peerGoneListeners.clear();
-  for (const counter of droppedKinds.values()) counter.reset();
+  for (const kinds of droppedKinds.values()) for (const counter of kinds.values()) counter.reset();
   droppedKinds.clear();
 }

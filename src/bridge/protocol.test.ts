@@ -23,6 +23,9 @@ describe("bridge wire format", () => {
 
   it.each([
     ["not JSON", "{", "BAD_JSON"],
+    ["an object cut short", '{"t":"req","id":4,"ch":"x"', "BAD_JSON"],
+    ["an object closed by a bracket of the other kind", '{"t":"req","id":4]', "BAD_JSON"],
+    ["a message with white space around it", ' \r\n{"t":"zap","id":3}\t\n', "UNKNOWN_TYPE"],
     ["an array", "[1,2]", "BAD_MESSAGE"],
     ["unknown type", '{"t":"zap","id":3}', "UNKNOWN_TYPE"],
     ["request without id", '{"t":"req","ch":"x","args":[]}', "BAD_ID"],
@@ -61,6 +64,7 @@ describe("frames", () => {
     const parts = decodeFrame(frame);
     expect(parts.map((p) => p.ok)).toEqual([true, false, true]);
     expect(decodeFrame("[]")).toEqual([{ ok: false, reason: "BAD_MESSAGE" }]);
+    expect(decodeFrame(frame.slice(0, -1))).toEqual([{ ok: false, reason: "BAD_JSON" }]);
   });
 
   it("a page takes an answer past the request cap, up to the answer cap", () => {

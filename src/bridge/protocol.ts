@@ -199,7 +199,27 @@ function revive(value: unknown, depth: number): unknown {
 /** What `parse` answers for a text that is no JSON: no parsed value can be this object. */
 const NOT_JSON: unique symbol = Symbol("NOT_JSON");
 
+/** JSON's white space: what may stand around a value. */
+const isJsonSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * Whether the text is no JSON by its ends alone: an object or a list whose last character does not
+ * close it, as a message cut short. Telling it so costs a look at both ends; the parser's error for it
+ * costs several times a good message's whole handling.
+ */
+function unclosed(text: string): boolean {
+  let first = 0;
+  while (first < text.length && isJsonSpace(text.charCodeAt(first))) first++;
+  let last = text.length - 1;
+  while (last > first && isJsonSpace(text.charCodeAt(last))) last--;
+  const open = text.charCodeAt(first);
+  const close = text.charCodeAt(last);
+  // { … } and [ … ]
+  return (open === 123 && close !== 125) || (open === 91 && close !== 93);
+}
+
 function parse(text: string, cap: number): unknown {
+  if (unclosed(text)) return NOT_JSON;
   // The parser's error is never read, and the stack it would take costs more than half of a bad
   // message's whole handling: a page that sends them by the hundred thousand holds the DMX tick's loop.
   const stackLimit = Error.stackTraceLimit;

@@ -10,7 +10,8 @@ import path from "node:path";
 import fs from "node:fs";
 import type { WebSocket } from "ws";
 import { createLogger } from "../shared/lib/logger";
-import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
+import { addPeer, dropBinary, removePeer, sendToPeer, startFrame, type BridgePeer } from "../bridge/dispatcher";
+import { bridgeInboxes } from "../bridge/inbox";
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { framesOf, launchScript, MAX_BRIDGE_ANSWER_BYTES } from "../bridge/protocol";
 import { appModeArgs, findBrowser, WINDOW_START_PAGE, windowEnv } from "./browser";
@@ -277,18 +278,22 @@ export class WindowManager {
     addPeer(peer);
     const owner = win;
     owner.attachPeer(peer);
+    // A burst of frames waits in the socket's inbox and is handled in slices, the socket paused while it is full (inbox.ts).
+    const inbox = bridgeInboxes.open<Buffer>(ws, (data) => startFrame(peer, data.toString()));
     ws.on("message", (data, isBinary) => {
-      if (isBinary) {
-        log.warn("dropped a binary message from a page");
-        return;
-      }
-      void receiveText(peer, data.toString());
+      if (isBinary) return dropBinary(peer);
+      // A text message arrives as one Buffer (the socket's binary type is the default).
+      const text = data as Buffer;
+      inbox.receive(text, text.length);
     });
     ws.on("error", (err) => log.warn("bridge connection error:", err.message));
-    ws.on("close", () => {
-      removePeer(peer);
-      owner.detachPeer(peer);
-    });
+    // What the page sent before it went is still handled, then the page is gone.
+    ws.on("close", () =>
+      inbox.whenIdle(() => {
+        removePeer(peer);
+        owner.detachPeer(peer);
+      }),
+    );
   }
 
   closeAll(): void {
