@@ -11,7 +11,10 @@ describe("splitNameEnd", () => {
     ["spaces around are dropped", "  Spot 2  ", { head: "Spot", tail: "2" }],
     ["empty", "", { head: "", tail: "" }],
     ["a Turkish last word counted by letters", "Sahne Işığı", { head: "Sahne", tail: "Işığı" }],
+    // A damaged record's name is whatever was stored.
+    ["no name at all", undefined, { head: "", tail: "" }],
+    ["a number where a name belongs", 12, { head: "", tail: "" }],
   ])("%s", (_name, name, want) => {
-    expect(splitNameEnd(name)).toEqual(want);
+    expect(splitNameEnd(name as string)).toEqual(want);
   });
 });

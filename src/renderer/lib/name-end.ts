@@ -16,7 +16,8 @@ export interface NameParts {
 }
 
 export function splitNameEnd(name: string): NameParts {
-  const text = name.trim();
+  // A damaged record can carry no name at all; it is drawn as the empty name, never a crash.
+  const text = typeof name === "string" ? name.trim() : "";
   const m = /^(.*\S)\s+(\S+)$/u.exec(text);
   if (!m || [...m[2]!].length > KEPT_END_MAX) return { head: text, tail: "" };
   return { head: m[1]!, tail: m[2]! };
