@@ -5,7 +5,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { BUBBLE_HEIGHT, HINT_LAYER, layerClass, placeHint, readAvoid, readKeepOut, readRect, rectKey, useMenuOpen, windowSize, type Rect } from "./guides";
+import { BUBBLE_HEIGHT, HINT_LAYER, layerClass, placeHint, rectKey, sameRects, useMenuOpen, watchHintPage, windowSize, type Rect } from "./guides";
 import "./onboarding.css";
 
 export interface OnboardingHintProps {
@@ -42,7 +42,9 @@ const AVOID_REREAD_FRAMES = 30;
 export function useAnchorRect(anchor: string): AnchorPlace | null {
   const [place, setPlace] = useState<AnchorPlace | null>(null);
   useEffect(() => {
-    let last = "";
+    const page = watchHintPage();
+    let shownPlace = "";
+    let shownAvoid: Rect[] = [];
     let lastPlace = "";
     let avoid: Rect[] = [];
     let frames = 0;
@@ -50,16 +52,17 @@ export function useAnchorRect(anchor: string): AnchorPlace | null {
     const tick = () => {
       const stats = hintStats();
       const started = stats ? performance.now() : 0;
-      const r = readRect(anchor);
-      const keepOut = r ? readKeepOut() : [];
+      const r = page.rect(anchor);
+      const keepOut = r ? page.keepOut() : [];
       const placeKey = r ? [r, ...keepOut].map(rectKey).join(";") : "";
-      // Every element of the page is read only when the control or the strips moved, or now and then.
-      if (r && (placeKey !== lastPlace || frames % AVOID_REREAD_FRAMES === 0)) avoid = readAvoid();
+      // Every element of the page is measured only when the control or the strips moved, or now and then.
+      if (r && (placeKey !== lastPlace || frames % AVOID_REREAD_FRAMES === 0)) avoid = page.avoid();
       lastPlace = placeKey;
       frames++;
-      const key = r ? `${placeKey}#${avoid.map(rectKey).join(";")}` : "";
-      if (key !== last) {
-        last = key;
+      // Compared number for number: a page's hundreds of boxes are not turned into text each frame.
+      if (placeKey !== shownPlace || (r && !sameRects(avoid, shownAvoid))) {
+        shownPlace = placeKey;
+        shownAvoid = avoid;
         setPlace(r ? { rect: r, keepOut, avoid } : null);
         if (stats) stats.updates++;
       }
@@ -67,7 +70,10 @@ export function useAnchorRect(anchor: string): AnchorPlace | null {
       raf = requestAnimationFrame(tick);
     };
     tick();
-    return () => cancelAnimationFrame(raf);
+    return () => {
+      cancelAnimationFrame(raf);
+      page.stop();
+    };
   }, [anchor]);
   return place;
 }

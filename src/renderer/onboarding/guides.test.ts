@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { settingsGuideAnchor } from "../lib/settings-tabs";
 import {
   anchorCoveredByModal,
@@ -17,6 +17,9 @@ import {
   readAvoid,
   readRect,
   routeForStep,
+  sameRects,
+  readKeepOut,
+  watchHintPage,
   shouldMountOnboarding,
   showsLibraryNote,
   stepGuide,
@@ -173,6 +176,8 @@ describe("stepping behind menus and dialogs", () => {
 describe("the anchor's visible rectangle", () => {
   const size = { width: 1280, height: 800 };
   const r = (top: number, left: number, width: number, height: number) => ({ top, left, width, height });
+  const at = (doc: Document, id: string, box: { top: number; left: number; width: number; height: number }) =>
+    (doc.getElementById(id)!.getBoundingClientRect = () => ({ ...box, bottom: box.top + box.height, right: box.left + box.width }) as DOMRect);
   it.each([
     ["0 wide but 20 high is visible", r(100, 100, 0, 20), r(100, 100, 0, 20)],
     ["neither width nor height is absent", r(100, 100, 0, 0), null],
@@ -209,6 +214,86 @@ describe("the anchor's visible rectangle", () => {
     at("bubble", r(260, 30, 300, 40));
     expect(readAvoid(doc, size)).toStrictEqual([r(250, 30, 120, 24), r(140, 440, 110, 44)]);
   });
+
+  // The hint reads these every frame while its control moves: the page's lookup is kept between
+  // frames, so what changes the page's nodes, classes, roles or links must be seen at the next read
+  // all the same, and a box that only moved must be measured where it is now.
+  it.each([
+    ["a box only moved", (doc: Document) => at(doc, "head", r(400, 30, 120, 24)), [r(400, 30, 120, 24), r(140, 440, 110, 44)]],
+    ["a button added", (doc: Document) => (doc.body.insertAdjacentHTML("beforeend", `<button id="added"></button>`), at(doc, "added", r(500, 500, 40, 40))), [r(250, 30, 120, 24), r(140, 440, 110, 44), r(500, 500, 40, 40)]],
+    ["a button removed", (doc: Document) => doc.getElementById("import")!.remove(), [r(250, 30, 120, 24)]],
+    ["a plain box given a title class", (doc: Document) => doc.getElementById("plain")!.setAttribute("class", "vt-fader__title"), [r(250, 30, 120, 24), r(140, 440, 110, 44), r(300, 30, 80, 20)]],
+    ["a plain box given the status role", (doc: Document) => doc.getElementById("plain")!.setAttribute("role", "status"), [r(250, 30, 120, 24), r(140, 440, 110, 44), r(300, 30, 80, 20)]],
+    ["a button moved into the guide's panel", (doc: Document) => doc.getElementById(GUIDE_HOST_ID)!.append(doc.getElementById("import")!), [r(250, 30, 120, 24)]],
+  ] as const)("a watch of them reads as a fresh lookup would: %s", (_name, change, expected) => {
+    const doc = page(`<h2 id="head">Library</h2><button id="import">Import</button><span id="plain">caption</span><div id="${GUIDE_HOST_ID}"></div>`);
+    at(doc, "head", r(250, 30, 120, 24));
+    at(doc, "import", r(140, 440, 110, 44));
+    at(doc, "plain", r(300, 30, 80, 20));
+    const watch = watchHintPage(doc);
+    try {
+      expect(watch.avoid(size)).toStrictEqual([r(250, 30, 120, 24), r(140, 440, 110, 44)]);
+      change(doc);
+      expect(watch.avoid(size)).toStrictEqual(expected);
+      expect(watch.avoid(size)).toStrictEqual(readAvoid(doc, size));
+    } finally {
+      watch.stop();
+    }
+  });
+
+  // The control's mark, an open dialog and the strips are kept between frames the same way.
+  it.each([
+    ["the control moved", (doc: Document) => at(doc, "ctl", r(300, 40, 60, 30)), r(300, 40, 60, 30), [r(0, 0, 1280, 60)]],
+    ["a dialog opened over it", (doc: Document) => doc.body.insertAdjacentHTML("beforeend", `<div aria-modal="true"></div>`), null, [r(0, 0, 1280, 60)]],
+    ["the guide's own dialog opened", (doc: Document) => doc.body.insertAdjacentHTML("beforeend", `<div data-onboarding-modal><div aria-modal="true"></div></div>`), r(100, 40, 60, 30), [r(0, 0, 1280, 60)]],
+    ["its mark moved to another box", (doc: Document) => (doc.getElementById("ctl")!.removeAttribute("data-onboarding"), doc.getElementById("other")!.setAttribute("data-onboarding", "record-widget")), r(500, 500, 20, 20), [r(0, 0, 1280, 60)]],
+    ["a tab row drawn", (doc: Document) => (doc.getElementById("other")!.setAttribute("role", "tablist")), r(100, 40, 60, 30), [r(0, 0, 1280, 60), r(500, 500, 20, 20)]],
+    ["the header gone", (doc: Document) => doc.getElementById("head")!.remove(), r(100, 40, 60, 30), []],
+  ] as const)("a watch reads the control and the strips as a fresh lookup would: %s", (_name, change, rect, strips) => {
+    const doc = page(`<div class="vt-header" id="head"></div><div data-onboarding="record-widget" id="ctl"></div><div id="other"></div>`);
+    at(doc, "head", r(0, 0, 1280, 60));
+    at(doc, "ctl", r(100, 40, 60, 30));
+    at(doc, "other", r(500, 500, 20, 20));
+    const watch = watchHintPage(doc);
+    try {
+      expect(watch.rect("record-widget", size)).toStrictEqual(r(100, 40, 60, 30));
+      expect(watch.keepOut()).toStrictEqual([r(0, 0, 1280, 60)]);
+      change(doc);
+      expect(watch.rect("record-widget", size)).toStrictEqual(rect);
+      expect(watch.keepOut()).toStrictEqual(strips);
+      expect(watch.rect("record-widget", size)).toStrictEqual(readRect("record-widget", doc, size));
+      expect(watch.keepOut()).toStrictEqual(readKeepOut(doc));
+    } finally {
+      watch.stop();
+    }
+  });
+
+  it("a watch looks the page up again only after the page changed", () => {
+    const doc = page(`<button id="a"></button>`);
+    at(doc, "a", r(10, 10, 40, 40));
+    const lookups = vi.spyOn(doc, "querySelectorAll");
+    const watch = watchHintPage(doc);
+    try {
+      for (let i = 0; i < 5; i++) watch.avoid(size);
+      expect(lookups).toHaveBeenCalledTimes(1);
+      doc.getElementById("a")!.style.top = "20px";
+      watch.avoid(size);
+      expect(lookups).toHaveBeenCalledTimes(1);
+      doc.body.insertAdjacentHTML("beforeend", `<p>note</p>`);
+      watch.avoid(size);
+      expect(lookups).toHaveBeenCalledTimes(2);
+    } finally {
+      watch.stop();
+    }
+  });
+
+  it.each([
+    ["the same numbers", [r(1, 2, 3, 4), r(5, 6, 7, 8)], [r(1, 2, 3, 4), r(5, 6, 7, 8)], true],
+    ["one number apart", [r(1, 2, 3, 4), r(5, 6, 7, 8)], [r(1, 2, 3, 4), r(5, 6, 7, 8.5)], false],
+    ["one box more", [r(1, 2, 3, 4)], [r(1, 2, 3, 4), r(5, 6, 7, 8)], false],
+    ["in another order", [r(1, 2, 3, 4), r(5, 6, 7, 8)], [r(5, 6, 7, 8), r(1, 2, 3, 4)], false],
+    ["both empty", [], [], true],
+  ] as const)("box lists compared: %s", (_name, a, b, same) => expect(sameRects(a, b)).toBe(same));
 });
 
 describe("hint placement", () => {

@@ -198,9 +198,12 @@ export function findAnchor(anchor: string, root: ParentNode = document): HTMLEle
 
 /** The visible rectangle of the marked control, or nothing when it is absent, off-window or covered. */
 export function readRect(anchor: string, doc: Document = document, size: WindowSize = windowSize()): Rect | null {
-  const el = findAnchor(anchor, doc);
+  return measureAnchor(findAnchor(anchor, doc), foreignModal(doc), size);
+}
+
+function measureAnchor(el: Element | null, modal: Element | null, size: WindowSize): Rect | null {
   if (!el) return null;
-  if (anchorCoveredByModal(el, foreignModal(doc))) return null;
+  if (anchorCoveredByModal(el, modal)) return null;
   const r = el.getBoundingClientRect();
   return visibleRect(r, size);
 }
@@ -345,14 +348,20 @@ export const HINT_AVOID_SELECTOR =
   // button's confirmation text) are drawn as plain boxes, named by their title classes or roles.
   '[class*="title"], [class*="__label"], [role="status"], [role="alert"], [role="tooltip"]';
 
-/** The rectangles of the page's headings, texts and controls that lie in the window, outside the guide. */
-export function readAvoid(doc: Document = document, size: WindowSize = windowSize()): Rect[] {
-  const out: Rect[] = [];
-  // Read while the control moves, so one lookup of each guide layer rather than a walk up from every element.
+/** The page's headings, texts and controls, in page order, outside the guide's own layers. */
+function gatherAvoid(doc: Document): Element[] {
+  const out: Element[] = [];
+  // One lookup of each guide layer rather than a walk up from every element.
   const host = doc.getElementById(GUIDE_HOST_ID);
   const hint = doc.querySelector("[data-onboarding-hint]");
-  for (const el of doc.querySelectorAll(HINT_AVOID_SELECTOR)) {
-    if (host?.contains(el) || hint?.contains(el)) continue;
+  for (const el of doc.querySelectorAll(HINT_AVOID_SELECTOR)) if (!host?.contains(el) && !hint?.contains(el)) out.push(el);
+  return out;
+}
+
+/** The rectangles of those elements that lie in the window. */
+function measureAvoid(elements: readonly Element[], size: WindowSize): Rect[] {
+  const out: Rect[] = [];
+  for (const el of elements) {
     const b = el.getBoundingClientRect();
     if (b.width <= 0 || b.height <= 0 || b.bottom < 0 || b.right < 0 || b.top > size.height || b.left > size.width) continue;
     out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
@@ -360,14 +369,90 @@ export function readAvoid(doc: Document = document, size: WindowSize = windowSiz
   return out;
 }
 
+/** The rectangles of the page's headings, texts and controls that lie in the window, outside the guide. */
+export function readAvoid(doc: Document = document, size: WindowSize = windowSize()): Rect[] {
+  return measureAvoid(gatherAvoid(doc), size);
+}
+
+export interface HintPageWatch {
+  /** The same as `readRect`, `readKeepOut` and `readAvoid`, as the page lies now. */
+  rect(anchor: string, size?: WindowSize): Rect | null;
+  keepOut(): Rect[];
+  avoid(size?: WindowSize): Rect[];
+  stop(): void;
+}
+
+/** What the page's lookups for the hint depend on besides its nodes: the classes, roles, links and marks they select by. */
+const HINT_LOOKUP_ATTRIBUTES = ["class", "id", "role", "href", "aria-modal", "data-onboarding", "data-onboarding-hint", OWN_MODAL_ATTR];
+
+/**
+ * The hint's readings of the page, for a hint that reads them every frame while its control moves:
+ * the lookups over the whole page (the control's mark, an open dialog, the strips, the headings and
+ * controls) are done again only after the page's nodes or the attributes they select by changed; the
+ * elements found are measured on every read, so a scroll or a resize, which changes no node, is
+ * still seen at once. Results are those of a fresh lookup.
+ */
+export function watchHintPage(doc: Document = document): HintPageWatch {
+  let anchors = new Map<string, Element | null>();
+  let modal: Element | null | undefined;
+  let strips: Element[] | undefined;
+  let elements: Element[] | undefined;
+  const forget = () => {
+    anchors = new Map();
+    modal = strips = elements = undefined;
+  };
+  const watch = typeof MutationObserver === "undefined" ? null : new MutationObserver(forget);
+  watch?.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: HINT_LOOKUP_ATTRIBUTES });
+  // Changes made earlier in this same frame are not delivered to the observer yet: taken at each read.
+  const current = () => {
+    if (!watch || watch.takeRecords().length > 0) forget();
+  };
+  return {
+    rect(anchor, size = windowSize()) {
+      current();
+      if (!anchors.has(anchor)) anchors.set(anchor, findAnchor(anchor, doc));
+      if (modal === undefined) modal = foreignModal(doc);
+      return measureAnchor(anchors.get(anchor)!, modal, size);
+    },
+    keepOut() {
+      current();
+      strips ??= gatherKeepOut(doc);
+      return measureKeepOut(strips);
+    },
+    avoid(size = windowSize()) {
+      current();
+      elements ??= gatherAvoid(doc);
+      return measureAvoid(elements, size);
+    },
+    stop: () => watch?.disconnect(),
+  };
+}
+
+/** Whether two lists of rectangles are the same, number for number. */
+export function sameRects(a: readonly Rect[], b: readonly Rect[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.top !== y.top || x.left !== y.left || x.width !== y.width || x.height !== y.height) return false;
+  }
+  return true;
+}
+
 /** The rectangles of the page's strips the bubble keeps clear of, those on the page. */
 export function readKeepOut(doc: Document = document): Rect[] {
+  return measureKeepOut(gatherKeepOut(doc));
+}
+
+function gatherKeepOut(doc: Document): Element[] {
+  return HINT_KEEP_OUT_SELECTORS.flatMap((selector) => [...doc.querySelectorAll(selector)]);
+}
+
+function measureKeepOut(elements: readonly Element[]): Rect[] {
   const out: Rect[] = [];
-  for (const selector of HINT_KEEP_OUT_SELECTORS) {
-    for (const el of doc.querySelectorAll(selector)) {
-      const b = el.getBoundingClientRect();
-      if (b.width > 0 && b.height > 0) out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
-    }
+  for (const el of elements) {
+    const b = el.getBoundingClientRect();
+    if (b.width > 0 && b.height > 0) out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
   }
   return out;
 }
