@@ -362,9 +362,15 @@ function gatherAvoid(doc: Document): Element[] {
 function measureAvoid(elements: readonly Element[], size: WindowSize): Rect[] {
   const out: Rect[] = [];
   for (const el of elements) {
+    // Each of a box's numbers read once: a page's hundred boxes are measured every frame while the control moves.
     const b = el.getBoundingClientRect();
-    if (b.width <= 0 || b.height <= 0 || b.bottom < 0 || b.right < 0 || b.top > size.height || b.left > size.width) continue;
-    out.push({ top: b.top, left: b.left, width: b.width, height: b.height });
+    const width = b.width;
+    const height = b.height;
+    if (width <= 0 || height <= 0) continue;
+    const top = b.top;
+    const left = b.left;
+    if (top + height < 0 || left + width < 0 || top > size.height || left > size.width) continue;
+    out.push({ top, left, width, height });
   }
   return out;
 }
