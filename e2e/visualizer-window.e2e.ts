@@ -345,7 +345,8 @@ describe("the visualizer window", () => {
 
   it("opens once, titled in the page's language, and a second press restores it instead of opening another", async (ctx) => {
     needPeers(ctx, ...PEERS);
-    main = (await windowPage("main")).page;
+    const mainWindow = await windowPage("main");
+    main = mainWindow.page;
     await main.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
     await invoke(main, "vantrell:setLocale", "en");
     await main.reload();
@@ -356,6 +357,21 @@ describe("the visualizer window", () => {
     vis = await windowPage("visualizer");
     await expect.poll(() => vis.page.title(), { timeout: 30_000 }).toBe(TITLES.en);
     expect(browserPids("visualizer")).toHaveLength(1);
+
+    // Each window is fitted whole inside one monitor, not left where the browser put it (off its edge),
+    // and the visualizer opens on the monitor the main window is not on.
+    const monitorOf = (b: { left: number; top: number; width: number; height: number }) => {
+      const i = Math.floor(b.left / MONITOR.width);
+      const whole = b.left + b.width <= (i + 1) * MONITOR.width && b.top >= 0 && b.top + b.height <= MONITOR.height;
+      return whole ? i : -1;
+    };
+    await expect
+      .poll(async () => {
+        const m = monitorOf((await windowBounds(mainWindow.browser, main)).bounds);
+        const v = monitorOf((await windowBounds(vis.browser, vis.page)).bounds);
+        return { bothWhole: m >= 0 && v >= 0, apart: m !== v };
+      }, { timeout: 15_000 })
+      .toEqual({ bothWhole: true, apart: true });
 
     // Turkish: the open window is titled by its page's language, which follows the switch without a reload.
     const loads = () => vis.page.evaluate(() => performance.getEntriesByType("navigation").length);

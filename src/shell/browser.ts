@@ -1,4 +1,5 @@
 /** Finds the Chromium that windows run in: the VANTRELL_BROWSER setting, else the usual names on PATH. */
+import { WINDOW_SIZE } from "./window-placement";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -70,7 +71,7 @@ export const WINDOW_START_PAGE = `data:text/html,${encodeURIComponent('<!doctype
 export function appModeArgs(
   url: string,
   profileDir: string,
-  size = { width: 1280, height: 800 },
+  size: { width: number; height: number } = WINDOW_SIZE,
   platform: NodeJS.Platform = process.platform,
 ): string[] {
   const args = [

@@ -18,6 +18,7 @@ import { appModeArgs, findBrowser, WINDOW_START_PAGE, windowEnv } from "./browse
 import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
 import { PRIVATE_FOLDER_MODE } from "./fs-layer";
+import { placementOf } from "./window-placement";
 
 const log = createLogger("[Shell]");
 
@@ -45,6 +46,8 @@ export class AppWindow {
   hidden = false;
   /** The window's own browser, where it was started with a DevTools pipe. */
   private control: PipeWindowControl | null = null;
+  /** Whether the window was fitted into a screen's work area, which is done once, when its page first connects. */
+  private fitted = false;
 
   constructor(
     readonly kind: WindowKind,
@@ -121,6 +124,14 @@ export class AppWindow {
     }
   }
 
+  /** Moves a window the program started into a screen's work area, once: later moves are the user's. */
+  async fitToScreen(): Promise<void> {
+    if (this.fitted || !this.control?.available) return;
+    this.fitted = true;
+    const place = placementOf(this.kind, await this.screens());
+    if (place) await this.setBounds(place);
+  }
+
   /** Asks the page for full screen and records the request; the page's own report then confirms or corrects it. */
   setFullScreen(flag: boolean): boolean {
     // Asked again even when the record agrees: the page may have left full screen unheard.
@@ -189,7 +200,10 @@ export class WindowManager {
         if (this.windows.get(kind) === w) this.windows.delete(kind);
         this.opts.events?.onClosed?.(w);
       },
-      onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
+      onPageConnected: (w, p) => {
+        void w.fitToScreen();
+        this.opts.events?.onPageConnected?.(w, p);
+      },
       onFullScreenChange: (w, f) => this.opts.events?.onFullScreenChange?.(w, f),
       onVisibilityChange: (w, h) => this.opts.events?.onVisibilityChange?.(w, h),
     });

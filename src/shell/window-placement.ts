@@ -1,0 +1,41 @@
+/**
+ * Where a new window goes on the desktop. Chromium places an app window at its own offset from the
+ * screen's corner with the size it was started with, so on a screen no larger than the window it
+ * hangs off the edge (its controls under the screen's border) and a second window lands on the
+ * first. The program moves each window, once its page is there, inside a screen's work area.
+ */
+import type { PipeScreen, ScreenRect } from "./devtools-pipe";
+
+export type PlacedKind = "main" | "visualizer";
+
+/** The size a window is made at, before it is fitted. */
+export const WINDOW_SIZE = { width: 1280, height: 800 } as const;
+
+/**
+ * The screen a window belongs on: the main window on the primary screen; the visualizer on another
+ * screen where there is one, so it does not open over the main window, else on the primary.
+ */
+export function screenFor(kind: PlacedKind, screens: readonly PipeScreen[]): PipeScreen | null {
+  if (screens.length === 0) return null;
+  const primary = screens.find((s) => s.primary) ?? screens[0];
+  if (kind === "visualizer") return screens.find((s) => s !== primary) ?? primary;
+  return primary;
+}
+
+/** The window's rectangle: its size kept where the work area holds it, shrunk where not, centred in it. */
+export function fitInWorkArea(size: { width: number; height: number }, work: ScreenRect): ScreenRect {
+  const width = Math.max(1, Math.min(size.width, work.width));
+  const height = Math.max(1, Math.min(size.height, work.height));
+  return {
+    x: work.x + Math.floor((work.width - width) / 2),
+    y: work.y + Math.floor((work.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+/** Where a window of a kind goes among these screens, or null where none is known. */
+export function placementOf(kind: PlacedKind, screens: readonly PipeScreen[], size = WINDOW_SIZE): ScreenRect | null {
+  const screen = screenFor(kind, screens);
+  return screen ? fitInWorkArea(size, screen.workArea) : null;
+}
