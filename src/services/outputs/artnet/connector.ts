@@ -5,7 +5,7 @@
  */
 import type { RemoteInfo, Socket } from "node:dgram";
 import { createLogger } from "../../../shared/lib/logger";
-import { createUdpSocket, listNetworkInterfaces } from "../../../shell/net";
+import { createUdpSocket, listNetworkInterfaces, sandboxedDestination } from "../../../shell/net";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";
 import { ConnectorStateCell } from "../connector-state";
@@ -47,6 +47,8 @@ export interface ArtNetConnectorOptions {
   listInterfaces?: typeof listNetworkInterfaces;
   readConfig?: () => Readonly<ArtNetConfig>;
   timers?: OutputTimers;
+  /** Where the network layer really sends a datagram meant for a host (loopback inside the sandbox). */
+  wireHost?: (host: string) => string;
 }
 
 interface LastFrame {
@@ -70,6 +72,7 @@ export class ArtNetConnector implements Connector {
   private readonly listInterfaces: typeof listNetworkInterfaces;
   private readonly readConfig: () => Readonly<ArtNetConfig>;
   private readonly timers: OutputTimers;
+  private readonly wireHost: (host: string) => string;
 
   private socket: Socket | null = null;
   /** ArtDmx goes through the output clock when the program runs one; ArtPollReply stays on `socket`. */
@@ -97,6 +100,7 @@ export class ArtNetConnector implements Connector {
     this.listInterfaces = o.listInterfaces ?? listNetworkInterfaces;
     this.readConfig = o.readConfig ?? peekArtNetConfig;
     this.timers = o.timers ?? realTimers;
+    this.wireHost = o.wireHost ?? sandboxedDestination;
     this.pollLimit = new PollReplyLimiter({
       now: () => this.timers.now(),
       onDropped: (d) => log.warn(`ArtPoll replies limited: dropped ${d.perSource} over a source's limit, ${d.total} over the desk's`),
@@ -181,7 +185,9 @@ export class ArtNetConnector implements Connector {
     this.frames = getOutputClock()?.openSink({ rule: "artnet", broadcast: true }) ?? null;
     this.destination = destination;
     this.localIp = this.detectLocalIp();
-    const details = `${destination}:${this.port}`;
+    // The host the frames really reach: inside the network sandbox that is a loopback address, and
+    // naming the broadcast there would tell the operator of packets that never leave the machine.
+    const details = `${this.wireHost(destination)}:${this.port}`;
     this.cell.set("connected", undefined, details);
     log.info("Started →", details);
   }
