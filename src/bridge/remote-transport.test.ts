@@ -53,6 +53,33 @@ function harness(token: string | null = null) {
 const OK = { type: "auth_result", success: true, role: "operator", token: "v1.operator.1.sig", caps: ["roles", "token", "push"], clientId: "phone-1" };
 
 describe("remote bridge transport", () => {
+  it.each([
+    ["a generic code reads as the page's words, the code kept beside them", "REQUEST_FAILED", "Error invoking 'db:scenes:list': Error: The desk could not do that."],
+    ["a code the page matches itself passes as it came", "LIVE_REFUSED", "Error invoking 'db:scenes:list': Error: LIVE_REFUSED"],
+  ])("%s", async (_name, code, message) => {
+    const words: Record<string, string> = { REQUEST_FAILED: "The desk could not do that." };
+    const sockets: FakeSocket[] = [];
+    const transport = new RemoteTransport({
+      url: "ws://desk:3847/",
+      hello: () => ({ id: "phone-1", name: "Left", userAgent: "UA" }),
+      tokens: { get: () => "t", set: () => undefined },
+      onStatus: () => undefined,
+      codeText: (c) => words[c] ?? null,
+      createSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s as unknown as WebSocket;
+      },
+      setTimeout: () => undefined,
+    });
+    transport.start();
+    sockets[0]!.open();
+    sockets[0]!.receive(OK);
+    const p = transport.request("db:scenes:list", []);
+    sockets[0]!.receive({ type: "result", id: sockets[0]!.sent.at(-1)!.id, error: code });
+    await expect(p).rejects.toMatchObject({ message, code });
+  });
+
   it("without a token asks for a PIN; a PIN signs in, stores the token, subscribes and sends held requests", async () => {
     const h = harness();
     h.transport.start();
@@ -111,6 +138,10 @@ describe("remote bridge transport", () => {
     h.sockets[0]!.receive({ type: "result", id: h.sockets[0]!.sent.at(-1)!.id, error: "Designer role required" });
     await expect(p).rejects.toThrow("Error invoking 'db:scenes:create': Error: Designer role required");
     expect(h.refused).toEqual(["db:scenes:create: Designer role required"]);
+    // Without the page's words a failure code stays as it came.
+    const failed = h.transport.request("db:scenes:list", []);
+    h.sockets[0]!.receive({ type: "result", id: h.sockets[0]!.sent.at(-1)!.id, error: "REQUEST_FAILED" });
+    await expect(failed).rejects.toMatchObject({ message: "Error invoking 'db:scenes:list': Error: REQUEST_FAILED", code: "REQUEST_FAILED" });
     const got: [string, unknown[]][] = [];
     for (const ch of ["vantrell:tempoStateUpdated", "vantrell:palettesChanged", "vantrell:patches:changed", "vantrell:liveStateUpdated"]) h.transport.listen(ch, (a) => void got.push([ch, a]));
     h.sockets[0]!.receive({ type: "event", event: "tempoStateUpdated", data: { bpm: 120 } });

@@ -36,6 +36,11 @@ export interface RemoteTransportOptions {
   onStatus(status: RemoteStatus): void;
   /** A request the server refused for the role or the remote ("Designer role required", "Channel not allowed"). */
   onRefused?(error: string, channel: string): void;
+  /**
+   * The reader's words for a failure code the desk answers with, or null for a code the page itself
+   * matches: a page prints what follows the last "Error: ", which would be the bare code otherwise.
+   */
+  codeText?(code: string): string | null;
   createSocket?: (url: string) => WebSocket;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   reconnectMs?: readonly number[];
@@ -223,7 +228,9 @@ export class RemoteTransport implements BridgeTransport {
         this.pending.delete(id);
         if (typeof m.error === "string") {
           if ((REMOTE_REFUSALS as readonly string[]).includes(m.error)) this.opts.onRefused?.(m.error, p.channel);
-          p.reject(new Error(`Error invoking '${p.channel}': Error: ${m.error}`));
+          const failure = new Error(`Error invoking '${p.channel}': Error: ${this.opts.codeText?.(m.error) ?? m.error}`) as Error & { code?: string };
+          failure.code = m.error;
+          p.reject(failure);
         } else p.resolve(m.data === undefined ? undefined : m.data);
         return;
       }

@@ -10,7 +10,7 @@ import "./remote.css";
 import { createRemoteBridge, RemoteTransport, type RemoteRole, type TokenStore } from "../../bridge/remote-transport";
 import { startApp } from "../app/start";
 import { setRemoteShowPlayerState } from "../audio/remote-show-player";
-import { changeLanguage, isLanguageCode } from "../i18n/catalogue";
+import { changeLanguage, i18n, isLanguageCode, t } from "../i18n/catalogue";
 import { adoptLiveClientId, DEVICE_NAME_KEY, newRemoteClientId, storedDeviceName, storedLiveClientId } from "../widgets/live-writes";
 import { refusalKey, RemoteFrame } from "./frame";
 
@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     url: `${proto}//${window.location.host}/`,
     hello: () => ({ id: storedLiveClientId() ?? helloId, name: storedDeviceName(), userAgent: navigator.userAgent }),
     tokens: localStore(REMOTE_TOKEN_KEY),
+    // The desk's generic failure codes read as the remote catalogue's sentences; a page's own codes pass as they are.
+    codeText: (code) => (/^[A-Z][A-Z0-9_]*$/.test(code) && i18n.exists(`remote.codes.${code}`) ? String(t(`remote.codes.${code}`)) : null),
     onRefused: (error, channel) => {
       console.debug(`[remote] refused ${channel}: ${error}`);
       if (!QUIET_REFUSALS.has(channel)) frame.toast(refusalKey(error));
