@@ -100,11 +100,16 @@ describe("a pressed control keeps its place", () => {
       { name: "start recording", done: async () => (await recordButton.getAttribute("aria-label")) === CAT.recordWidget.recordAnotherStep },
       ...Array.from({ length: 10 }, (_, k) => ({ name: `step ${k + 1}`, done: () => captured(k + 1) })),
     ];
+    const bar = page.locator(".vt-record");
+    let opened: Box | null = null;
     try {
       for (const press of presses) {
         const r = await pressInPlace(recordButton, press.done, recordButton);
         expect(rounded(r.after), press.name).toEqual(rounded(r.before));
         expect(r.nextUnderPointer, press.name).toBe(true);
+        // Once open, the bar keeps its width through the steps, so the header's tools beside it stay put.
+        if (opened) expect(rounded(await restingBox(bar)), press.name).toEqual(rounded(opened));
+        else opened = await restingBox(bar);
       }
       await shot(page, `record-bar${at.replace("/", "-")}-${size.width}x${size.height}`);
     } finally {

@@ -118,32 +118,47 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
             <button type="button" aria-label={t("recordWidget.decreaseFade")} disabled={s.fadeMs <= FADE_MIN_MS} {...holdProps(-FADE_STEP_MS)}>
               <Icon name="remove" size={16} />
             </button>
-            <span title={t("recordWidget.fade")}>{s.fadeMs} ms</span>
+            <span className="vt-record__slot" title={t("recordWidget.fade")}>
+              <span>{s.fadeMs} ms</span>
+              <span aria-hidden="true">{FADE_MAX_MS} ms</span>
+            </span>
             <button type="button" aria-label={t("recordWidget.increaseFade")} disabled={s.fadeMs >= FADE_MAX_MS} {...holdProps(FADE_STEP_MS)}>
               <Icon name="add" size={16} />
             </button>
           </span>
-          {total > 0 ? (
-            <span className="vt-record__nav">
-              <button type="button" aria-label={t("recordWidget.previousStep")} disabled={current <= 1} onClick={() => dispatch({ type: "select", delta: -1 })}>
-                <Icon name="chevron_left" size={16} />
-              </button>
-              <span className="vt-record__pos" title={stepText}>
-                <span className="vt-record__widest">{stepText}</span>
-                <span className="vt-record__narrow">
-                  {current}/{total}
-                </span>
+          {/* The step navigation holds its place from the start of the recording, and its texts the
+              width of two-digit counts: the bar sits in a header, and each step widening it would push
+              the header's other tools (search, clear all) aside under the operator's pointer. */}
+          <span className={`vt-record__nav${total > 0 ? "" : " vt-record__nav--empty"}`} aria-hidden={total > 0 ? undefined : true}>
+            <button type="button" aria-label={t("recordWidget.previousStep")} disabled={current <= 1 || total === 0} onClick={() => dispatch({ type: "select", delta: -1 })}>
+              <Icon name="chevron_left" size={16} />
+            </button>
+            <span className="vt-record__pos" title={total > 0 ? stepText : undefined}>
+              <span className="vt-record__widest vt-record__slot">
+                {total > 0 ? <span>{stepText}</span> : null}
+                <span aria-hidden="true">{t("recordWidget.stepLabel", { current: 88, total: 88 })}</span>
               </span>
-              <button type="button" aria-label={t("recordWidget.nextStep")} disabled={current >= total} onClick={() => dispatch({ type: "select", delta: 1 })}>
-                <Icon name="chevron_right" size={16} />
-              </button>
-              <button type="button" aria-label={t("recordWidget.updateFromLive")} title={t("recordWidget.updateFromLive")} onClick={() => capture("updated")}>
-                <Icon name="sync" size={16} />
-                <span className="vt-record__widest">{t("recordWidget.update")}</span>
-              </button>
+              <span className="vt-record__narrow vt-record__slot">
+                {total > 0 ? (
+                  <span>
+                    {current}/{total}
+                  </span>
+                ) : null}
+                <span aria-hidden="true">88/88</span>
+              </span>
             </span>
-          ) : null}
-          <span className="vt-record__widest vt-record__count">{t("recordWidget.stepsCount", { count: total })}</span>
+            <button type="button" aria-label={t("recordWidget.nextStep")} disabled={current >= total} onClick={() => dispatch({ type: "select", delta: 1 })}>
+              <Icon name="chevron_right" size={16} />
+            </button>
+            <button type="button" aria-label={t("recordWidget.updateFromLive")} title={t("recordWidget.updateFromLive")} disabled={total === 0} onClick={() => capture("updated")}>
+              <Icon name="sync" size={16} />
+              <span className="vt-record__widest">{t("recordWidget.update")}</span>
+            </button>
+          </span>
+          <span className="vt-record__widest vt-record__count vt-record__slot">
+            <span>{t("recordWidget.stepsCount", { count: total })}</span>
+            <span aria-hidden="true">{t("recordWidget.stepsCount", { count: 88 })}</span>
+          </span>
           <button type="button" aria-label={t("recordWidget.save")} disabled={s.saving} onClick={() => dispatch({ type: "openDialog", name: defaultRecordName() })}>
             <Icon name="check_circle" size={18} />
           </button>
