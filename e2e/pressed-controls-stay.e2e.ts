@@ -1,6 +1,6 @@
 /**
  * A control that was just pressed keeps its place, and what its press brings appears below or beside
- * it: the Record bar's "+ Step", the scene choice of a scene button in the mixer designer's properties
+ * it: the Record bar's "+ Step" (the bar itself keeping its width), a scene's Preview in the scene list, the scene choice of a scene button in the mixer designer's properties
  * panel, and a group chip of the effect wizard's fixture choice. Each press is made with the pointer at
  * the control's centre; afterwards the control's box is the same and the element under that spot is
  * the control a user would reach for next.
@@ -144,6 +144,29 @@ describe("a pressed control keeps its place", () => {
     const hit = await isUnder(fadeIn, fadeBefore.x + fadeBefore.width / 2, fadeBefore.y + fadeBefore.height / 2);
     await shot(page, "mixer-scene-chosen");
     expect(hit).toBe(true);
+  });
+
+  it.each(["en", "tr"] as const)("a scene's Preview in the scene list, and the row's buttons beside it (%s)", async (lang) => {
+    await invoke("vantrell:setLocale", lang);
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(route("/dashboard"));
+      await page.goto(route("/scenes"));
+      const row = page.getByTestId("scene-row-steady-warm");
+      const preview = row.getByTestId("scene-preview");
+      const others = [row.getByTestId("scene-edit"), row.getByTestId("scene-duplicate")];
+      const before = await Promise.all(others.map((o) => restingBox(o)));
+      for (const pressed of ["true", "false"]) {
+        const r = await pressInPlace(preview, async () => (await preview.getAttribute("aria-pressed")) === pressed, preview);
+        if (pressed === "true") await shot(page, `scene-preview-active-${lang}`);
+        expect(rounded(r.after), `pressed ${pressed}`).toEqual(rounded(r.before));
+        expect(r.nextUnderPointer).toBe(true);
+        const now = await Promise.all(others.map((o) => restingBox(o)));
+        expect(now.map(rounded), `pressed ${pressed}`).toEqual(before.map(rounded));
+      }
+    } finally {
+      await invoke("vantrell:setLocale", "en");
+    }
   });
 
   it("a group chip of the effect wizard's fixture choice", async () => {

@@ -388,7 +388,14 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                           {t("sceneDesigner.copy")}
                         </button>
                         <button type="button" className={`vt-btn vt-btn--compact${active ? " vt-btn--ok" : ""}`} aria-pressed={active} onClick={() => void toggleActive(scene)} data-testid="scene-preview">
-                          {active ? t("dashboard.active") : t("sceneDesigner.preview")}
+                          {/* Both words, and their bold forms the "on" look uses, take one place, so the row's
+                              other buttons stay put when a scene goes on or off. */}
+                          <span className="vt-scenes__word">
+                            <span aria-hidden={!active}>{t("dashboard.active")}</span>
+                            <span aria-hidden={active}>{t("sceneDesigner.preview")}</span>
+                            <span aria-hidden="true" className="vt-scenes__word-bold">{t("dashboard.active")}</span>
+                            <span aria-hidden="true" className="vt-scenes__word-bold">{t("sceneDesigner.preview")}</span>
+                          </span>
                         </button>
                         {!remote && (
                           <button type="button" className="vt-btn vt-btn--compact vt-btn--danger" aria-label={t("common.delete")} title={t("common.delete")} onClick={() => void remove(scene)} data-testid="scene-delete">
