@@ -221,7 +221,7 @@ describe("the language choice", () => {
     ["after it answers en", "English", (b: FakeBridge) => b.on("vantrell:getLocale", "en")],
     ["after an answer that is no language", "English", (b: FakeBridge) => b.on("vantrell:getLocale", "de")],
     ["after the request fails", "English", (b: FakeBridge) => b.fail("vantrell:getLocale", "STORE_UNREADABLE")],
-   ] as [string, string, (b: FakeBridge) => unknown][])("%s shows %s", async (_n, shown, setUp) => {
+  ] as [string, string, (b: FakeBridge) => unknown][])("%s shows %s", async (_n, shown, setUp) => {
     await changeLanguage("tr");
     setUp(bridge);
     await open("/settings");
