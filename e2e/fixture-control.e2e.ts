@@ -304,6 +304,8 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
     expect((await mark.boundingBox())!.height).toBeGreaterThanOrEqual(24);
     expect(await row.locator("input[type=checkbox]").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
     expect([await row.getAttribute("class"), await mark.locator("svg").count()]).toEqual(["vt-device-row vt-device-row--on", 1]);
+    // The tap's highlight on the button that opened the drawer fades first.
+    await p.waitForTimeout(600);
     await shot(p, "en-phone-devices");
     await mark.tap();
     await expect.poll(() => row.getAttribute("class")).toBe("vt-device-row");
@@ -329,6 +331,7 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
       await p.getByRole("button", { name: /^Cihazlar/ }).waitFor();
       await p.getByRole("button", { name: /^Cihazlar/ }).tap();
       await p.locator(".vt-device-row--on .vt-device-row__check svg").first().waitFor();
+      await p.waitForTimeout(600);
       await shot(p, "tr-phone-devices");
       await p.keyboard.press("Escape");
       await p.getByRole("tab", { name: "Işın" }).tap();
