@@ -199,6 +199,9 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     const ids = ((await invoke("db:patches:list")) as { id: number }[]).map((p) => p.id);
     await openPage(page, `?tab=controls&view=list&patches=${ids[1]},0,x`);
     await expect.poll(() => page.locator(".vt-device-row--on").count()).toBe(1);
+    // The desk shows the tick box; the touch layout's larger check mark stays hidden.
+    expect(await page.locator(".vt-device-row--on input[type=checkbox]").isVisible()).toBe(true);
+    expect(await page.locator(".vt-device-row__check").first().isVisible()).toBe(false);
     await openPage(page, "?group=nope");
     await page.waitForTimeout(300);
     expect(await page.locator(".vt-device-row--on").count()).toBe(1);
@@ -293,6 +296,24 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
     for (const el of [p.getByRole("button", { name: /Group Front/ }), p.locator('[data-block="ch0"] .vt-stepper button').first(), p.getByRole("button", { name: "Devices" }), p.getByRole("tab", { name: "Beam" })]) {
       expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
+    // The drawer's rows show the larger check mark in place of the tick box, which stays the control.
+    await p.getByRole("button", { name: "Devices" }).tap();
+    const row = p.locator(".vt-device-row").first();
+    await row.waitFor();
+    const mark = row.locator(".vt-device-row__check");
+    expect((await mark.boundingBox())!.height).toBeGreaterThanOrEqual(24);
+    expect(await row.locator("input[type=checkbox]").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    expect([await row.getAttribute("class"), await mark.locator("svg").count()]).toEqual(["vt-device-row vt-device-row--on", 1]);
+    // The tap's highlight on the button that opened the drawer fades first.
+    await p.waitForTimeout(600);
+    await shot(p, "en-phone-devices");
+    await mark.tap();
+    await expect.poll(() => row.getAttribute("class")).toBe("vt-device-row");
+    expect(await mark.locator("svg").count()).toBe(0);
+    await mark.tap();
+    await expect.poll(() => row.getAttribute("class")).toBe("vt-device-row vt-device-row--on");
+    await p.keyboard.press("Escape");
+    await expect.poll(() => p.locator(".vt-device-row").count()).toBe(0);
     const frames = await framesWhile(() => p.locator('[data-block="ch0"]').getByRole("button", { name: "50%", exact: true }).tap());
     expect(bytesAt(frames, [A, B])).toEqual([128, 128]);
     const owners = Object.keys(await invoke("vantrell:live:owners"));
@@ -308,6 +329,11 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
       await p.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
       await p.getByRole("button", { name: /Front grubu/ }).tap();
       await p.getByRole("button", { name: /^Cihazlar/ }).waitFor();
+      await p.getByRole("button", { name: /^Cihazlar/ }).tap();
+      await p.locator(".vt-device-row--on .vt-device-row__check svg").first().waitFor();
+      await p.waitForTimeout(600);
+      await shot(p, "tr-phone-devices");
+      await p.keyboard.press("Escape");
       await p.getByRole("tab", { name: "Işın" }).tap();
       await p.getByTestId("tool-strip").waitFor();
       await shot(p, "tr-phone");

@@ -9,6 +9,7 @@ import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LED_PATH_LENGTH_M } from "../src/shared/lib/stage/led-path";
+import { PLAN_NODE_RADIUS } from "../src/renderer/visualizer/plan2d";
 import { closeBrowser, overflowingOf, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "visualizer-plan");
@@ -173,6 +174,23 @@ describe("the visualizer's 2D plan", () => {
     await page.mouse.click(at.x, at.y);
     await info.waitFor();
     await page.keyboard.press("Escape");
+    await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it("keeps the fixture selected on a click on its selection ring, and clears just outside it", async () => {
+    const ring = PLAN_NODE_RADIUS + 10;
+    const at = await onScreen(400, 300);
+    await page.mouse.click(at.x, at.y);
+    const info = page.getByTestId("viz-info");
+    await info.waitFor();
+    const onRing = await onScreen(400, 300 + ring);
+    await page.mouse.click(onRing.x, onRing.y);
+    // Give a wrong clear the time to show before the selection is read again.
+    await page.waitForTimeout(300);
+    expect(await info.count()).toBe(1);
+    expect(await info.locator("strong").innerText()).toBe(NAME);
+    const outside = await onScreen(400, 300 + ring + 8);
+    await page.mouse.click(outside.x, outside.y);
     await expect.poll(() => info.count()).toBe(0);
   });
 

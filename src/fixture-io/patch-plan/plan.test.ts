@@ -242,6 +242,24 @@ describe("overlaps", () => {
     ]);
   });
 
+  // P1 sits on 1-8 and P2 on 20-27. A move of P1 refused for an overlap keeps 1-8 taken for every
+  // row of the file, whichever comes first; a move let through frees it for every row.
+  it.each([
+    ["refused move first", [["L2", 20, 1], ["L3", 1]], [["skip", "P2"], ["skip", "P1"]]],
+    ["refused move last", [["L3", 1], ["L2", 20, 1]], [["skip", "P1"], ["skip", "P2"]]],
+    ["new row before, on part of the old range", [["L3", 5], ["L2", 24, 1]], [["skip", "P1"], ["skip", "P2"]]],
+    ["a move that fits frees the old range before", [["L3", 1], ["L2", 100, 1]], [["create", undefined], ["update", undefined]]],
+    ["a move that fits frees the old range after", [["L2", 100, 1], ["L3", 1]], [["update", undefined], ["create", undefined]]],
+    // L4 is refused on P2, which holds P1 in place; L3 was let through on 1-8 before that was known.
+    ["a hold found late reaches back over two rows", [["L3", 1], ["L4", 30], ["L2", 22, 1]], [["skip", "P1"], ["create", undefined], ["skip", "P2"]]],
+  ] as [string, [string, number, number?][], [string, string | undefined][]][])("%s", (_n, rowsIn, expected) => {
+    const patches = [patch(1, { label: "P1" }), patch(2, { label: "P2", startAddress: 20 })];
+    const intents = rowsIn.map(([key, address, id]) => at(key, address, id === undefined ? {} : { id, name: `P${id}` }));
+    const plan = planPatchImport(intents, ctx({ patches }));
+    expect(plan.rows.map((r) => [r.action, r.issues.find((i) => i.code === "overlap")?.params?.with])).toEqual(expected);
+    expect(plan.rows.map((r) => codes(r).filter((c) => c === "overlap").length)).toEqual(expected.map(([, w]) => (w === undefined ? 0 : 1)));
+  });
+
   it("names the first four hits and counts the rest; an unlabelled patch shows its id", () => {
     const patches = [1, 3, 5, 7, 9].map((a, i) => patch(i + 1, { startAddress: a, channelCount: 2, label: i === 0 ? null : `P${i + 1}` }));
     const [row] = planPatchImport([at("L2", 1, { channels: 12, model: "Par 64" })], ctx({ patches, fixtures: [profile("par", "Par 64", { channelCount: 12 })] })).rows;

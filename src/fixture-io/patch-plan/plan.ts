@@ -362,6 +362,8 @@ interface Occupied {
   first: number;
   last: number;
   label: string;
+  /** The existing patch whose range this is; none for a range a row of the plan takes. */
+  patchId?: number;
 }
 
 /** Taken ranges of one universe, with the ranges that touch each address, so a check costs its own width. */
@@ -387,46 +389,63 @@ class UniverseRanges {
 }
 
 /**
- * Address overlaps. A row refused for an overlap does not claim its new range, and its target keeps
- * occupying its old range (it will not move), so later rows are checked against that range too.
+ * Address overlaps. A row refused for an overlap does not claim its new range. When that row is a
+ * move, its patch stays where it is, so its old range stays taken for every row, those before it
+ * too: a new row that took the old range first would otherwise be planned onto the same channels
+ * as the patch that did not move. The pass is run again with such a patch held in place until no
+ * further move is refused; the held set only grows, so this ends.
  */
 function checkOverlaps(rows: PatchPlanRow[], ctx: PlanContext): void {
   const moved = new Set<number>();
   for (const row of rows) if (isLive(row) && row.targetPatchId !== null) moved.add(row.targetPatchId);
+  const held = new Set<number>();
+  const before = rows.map((row) => row.issues.length);
+  for (;;) {
+    rows.forEach((row, i) => (row.issues.length = before[i]!));
+    const refused = overlapPass(rows, ctx, moved, held);
+    const more = refused.filter((id) => !held.has(id));
+    if (more.length === 0) return;
+    for (const id of more) held.add(id);
+  }
+}
+
+/**
+ * One pass over the live rows against the patches that stay (never moved, or held in place); the
+ * ids of the moves it refuses. A held patch's own row is not checked against its old range: a move
+ * held there and let through in a later pass keeps both ranges taken, which at worst refuses a row
+ * that would have fitted, never plans two patches onto one channel.
+ */
+function overlapPass(rows: readonly PatchPlanRow[], ctx: PlanContext, moved: ReadonlySet<number>, held: ReadonlySet<number>): number[] {
   const byUniverse = new Map<number, UniverseRanges>();
   const universe = (u: number) => {
     let r = byUniverse.get(u);
     if (!r) byUniverse.set(u, (r = new UniverseRanges()));
     return r;
   };
-  const patchRange = (p: PlanPatch): Occupied => ({
-    first: p.startAddress,
-    last: p.startAddress + p.channelCount - 1,
-    label: p.label ? p.label : `#${p.id}`,
-  });
-  const patchById = new Map<number, PlanPatch>();
   for (const p of ctx.patches) {
-    patchById.set(p.id, p);
-    if (!moved.has(p.id)) universe(p.universe).add(patchRange(p));
+    if (moved.has(p.id) && !held.has(p.id)) continue;
+    universe(p.universe).add({ first: p.startAddress, last: p.startAddress + p.channelCount - 1, label: p.label ? p.label : `#${p.id}`, patchId: p.id });
   }
+  const refused: number[] = [];
   for (const row of rows) {
     if (!isLive(row) || row.universe === null || row.address === null || row.channelCount === null) continue;
     const first = row.address;
     const last = row.address + row.channelCount - 1;
-    const hits = universe(row.universe).hits(first, last);
+    const hits = universe(row.universe)
+      .hits(first, last)
+      .filter((h) => h.patchId === undefined || h.patchId !== row.targetPatchId);
     if (hits.length > 0) {
       const names = hits.slice(0, 4).map((h) => h.label).join(", ");
       const more = hits.length > 4 ? ` +${hits.length - 4}` : "";
       row.issues.push({ code: "overlap", severity: ctx.allowOverlap ? "warning" : "error", params: { with: names + more, count: hits.length } });
       if (!ctx.allowOverlap) {
-        // The refused row's patch stays where it is: put its old range back.
-        const target = row.targetPatchId !== null ? patchById.get(row.targetPatchId) : undefined;
-        if (target) universe(target.universe).add(patchRange(target));
+        if (row.targetPatchId !== null) refused.push(row.targetPatchId);
         continue;
       }
     }
     universe(row.universe).add({ first, last, label: row.name || row.ref });
   }
+  return refused;
 }
 
 function summarize(rows: readonly PatchPlanRow[]): PlanSummary {

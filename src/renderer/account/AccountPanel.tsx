@@ -57,7 +57,8 @@ export function AccountPanel() {
   // account could not be read from its first frame, and keeps the sign-out, rather than loading for ever.
   const [noBridge] = useState(() => bridgeInvoke() === null);
   const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>(() => (noBridge ? { kind: "error" } : { kind: "loading" }));
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  // null until the account state answers; "unread" when it cannot be read.
+  const [signedIn, setSignedIn] = useState<boolean | "unread" | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const [sync, setSync] = useState<SyncStatus | null>(null);
   const signingOutRef = useRef(false);
@@ -75,7 +76,9 @@ export function AccountPanel() {
     );
     invoke("vantrell:license:getState").then(
       (s) => alive && setSignedIn((s as { authenticated?: unknown } | null)?.authenticated === true),
-      () => alive && setSignedIn(false),
+      // A state that cannot be read says nothing about the sign-in: the panel then follows the
+      // profile's load (the profile, or the error line) and keeps its sign-out, not "signed out".
+      () => alive && setSignedIn("unread"),
     );
     invoke("inventory:status").then(
       (s) => alive && s && typeof s === "object" && setSync(s as SyncStatus),
@@ -127,7 +130,7 @@ export function AccountPanel() {
   const errorText = syncErrorText(t, sync?.lastError);
   // Signed out is a state of its own, not a failed load: it offers the sign-in and nothing to log out of.
   const signedOut = signedIn === false;
-  const mayBeSignedIn = signedIn === true || noBridge;
+  const mayBeSignedIn = signedIn === true || signedIn === "unread" || noBridge;
   const loadFailed = mayBeSignedIn && load.kind === "error";
   const waiting = !signedOut && !loadFailed && load.kind !== "ready";
   return (

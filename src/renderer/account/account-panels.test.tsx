@@ -120,12 +120,17 @@ describe("the account tab", () => {
   });
 
   // What the tab offers is what can be done: signing in when signed out, logging out when signed in.
-  it.each<[string, boolean, boolean, { shown: string[]; hidden: string[] }]>([
+  it.each<[string, boolean | "fails", boolean, { shown: string[]; hidden: string[] }]>([
     ["signed out", false, false, { shown: ["account-signed-out", "account-sign-in"], hidden: ["account-load-error", "account-sign-out-foot", "account-sign-out", "cloud-sync-card"] }],
     ["signed in, the profile failed", true, false, { shown: ["account-load-error", "account-sign-out-foot"], hidden: ["account-signed-out", "account-sign-in", "cloud-sync-card"] }],
     ["signed in, the profile read", true, true, { shown: ["account-email", "account-sign-out", "account-sign-out-foot", "cloud-sync-card"], hidden: ["account-signed-out", "account-sign-in", "account-load-error"] }],
+    // An account state that cannot be read leaves the panel to the profile's load.
+    ["the state unread, the profile read", "fails", true, { shown: ["account-email", "account-sign-out", "account-sign-out-foot", "cloud-sync-card"], hidden: ["account-signed-out", "account-sign-in", "account-load-error"] }],
+    ["the state unread, the profile failed", "fails", false, { shown: ["account-load-error", "account-sign-out-foot"], hidden: ["account-signed-out", "account-sign-in", "account-email", "cloud-sync-card"] }],
   ])("%s: offers only what can be done", async (_name, authenticated, profileOk, { shown, hidden }) => {
-    bridge.on("vantrell:license:getState", { authenticated }).on("inventory:status", {});
+    if (authenticated === "fails") bridge.fail("vantrell:license:getState", "[STATE_UNREADABLE] no state");
+    else bridge.on("vantrell:license:getState", { authenticated });
+    bridge.on("inventory:status", {});
     if (profileOk) bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "" } });
     else bridge.fail("vantrell:account:getProfile", "[AUTH_INVALID] Not authenticated");
     await render(<AccountPanel />);

@@ -197,9 +197,9 @@ describe("tiles and links", () => {
     }
   });
 
-  it("settings links name sections, as the settings page reads them", () => {
-    expect(REMOTE_SETTINGS_HREF).toBe("/settings?section=remote");
-    expect(SUPPORT_SETTINGS_HREF).toBe("/settings?section=support");
+  it("settings links name tabs, as the settings page reads them", () => {
+    expect(REMOTE_SETTINGS_HREF).toBe("/settings?tab=remote");
+    expect(SUPPORT_SETTINGS_HREF).toBe("/settings?tab=support");
   });
 });
 

@@ -2,6 +2,7 @@
 import type { TFunction } from "i18next";
 import type { HeldKind } from "../../shared/lib/outputs/held";
 import { heldStatusKey } from "../lib/status-tables";
+import { settingsHref } from "../lib/settings-tabs";
 
 export type CardTone = "green" | "amber" | "red" | "neutral";
 
@@ -81,8 +82,8 @@ export const NAV_TILES: readonly NavTile[] = [
 ];
 
 export const USB_DMX_SETTINGS_HREF = "/settings?section=output-usb-dmx,dmx";
-export const REMOTE_SETTINGS_HREF = "/settings?section=remote";
-export const SUPPORT_SETTINGS_HREF = "/settings?section=support";
+export const REMOTE_SETTINGS_HREF = settingsHref("remote");
+export const SUPPORT_SETTINGS_HREF = settingsHref("support");
 
 export const CONNECTORS_POLL_MS = 3000;
 export const REMOTE_POLL_MS = 3000;

@@ -77,7 +77,7 @@ describe("dashboard", () => {
     expect(byTestId("last-output")!.textContent).toBe("Last output: Just now");
     expect(byTestId("announcements-badge")!.textContent).toBe("9+");
     await click(card("remote-card"));
-    expect(where).toBe("/settings?section=remote");
+    expect(where).toBe("/settings?tab=remote");
   });
 
   it("polls: connectors and remote every 3 s, last output every 1 s; a failed poll keeps what is shown", async () => {
@@ -130,7 +130,7 @@ describe("dashboard", () => {
     expect(byTestId("announcements-badge")!.textContent).toBe("9+");
     await click(byTestId("support-unread-banner"));
     expect(byTestId("announcements-dialog")).toBeNull();
-    expect(where).toBe("/settings?section=support");
+    expect(where).toBe("/settings?tab=support");
   });
 });
 

@@ -89,6 +89,9 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
     return (
       <label key={p.id} className={`vt-device-row${on ? " vt-device-row--on" : ""}`} data-patch-id={p.id}>
         <input type="checkbox" checked={on} aria-label={label} onChange={() => onToggle(p.id)} />
+        <span className="vt-device-row__check" aria-hidden="true">
+          {on ? <Icon name="check" size={18} /> : null}
+        </span>
         <EndKeptName className="vt-device-row__label" text={label} />
         {markedPatchIds?.has(p.id) ? (
           <span className="vt-device-row__mark" title={markedLabel}>

@@ -9,7 +9,6 @@ import { describe, expect, it } from "vitest";
 import { i18n } from "./catalogue";
 import { en } from "../locales/en";
 import type { TextTree } from "../locales/namespaces";
-import { KEPT_THE_SAME } from "../locales/fixed-texts";
 
 // Product, protocol and trade names, and the desk terms Turkish technicians say in English.
 const NAMES = new Set(
@@ -33,7 +32,9 @@ function strings(tree: TextTree, prefix: string, out: [string, string][]): [stri
 }
 
 // Texts kept as the English ones on purpose, each with its reason (none of them is only names).
-const KEPT_AS_ENGLISH = KEPT_THE_SAME;
+// None: a text a screen shows the same in every language stays out of the catalogues
+// (../locales/fixed-texts.ts), so every catalogue text is translated.
+const KEPT_AS_ENGLISH: ReadonlySet<string> = new Set();
 
 /** The words of a text once placeholders, numbers and punctuation are taken out. */
 export function wordsOf(text: string): string[] {

@@ -78,6 +78,11 @@ const DATA_TYPE_BY_CODE: ReadonlyMap<string, TuyaDataType> = new Map([
   ["work_mode", "custom"],
 ]);
 
+/**
+ * The data type a Tuya data point's code suggests, for a code added without a chosen data type.
+ * Test seam for now: both mapping editors always have a data type chosen (their lists start at
+ * "value"), so only the form's tests call it; it stays as the one statement of the rule.
+ */
 export function suggestDataType(code: string): TuyaDataType {
   return DATA_TYPE_BY_CODE.get(String(code ?? "").toLowerCase()) ?? "value";
 }

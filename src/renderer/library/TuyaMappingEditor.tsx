@@ -1,29 +1,18 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { TuyaMappingEntry } from "../../shared/lib/fixtures/types";
-import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel } from "../settings/tuya/TuyaMappingRows";
+import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel, type TuyaRowTexts } from "../settings/tuya/TuyaMappingRows";
 import {
   getWritableProperties,
   mappingChannelCount,
   newTuyaMappingEntry,
   normalizeTuyaMapping,
+  TUYA_DATA_TYPES,
   tuyaDeviceIdOf,
   type TuyaMappingEntry as TuyaShapedEntry,
 } from "../../shared/lib/tuya/mapping";
+import { TUYA_EDITOR_TEXTS as FIXED, TUYA_OPTION_TEXTS } from "../locales/fixed-texts";
 import "../settings/tuya/tuya.css";
-
-/**
- * The least a Tuya mapping needs here: the data points in DMX order with their data type and
- * channel count. Loading the device model belongs to the smart-light screens.
- */
-const TUYA_EDITOR_TYPES: readonly [string, string][] = [
-  ["value", "value (1 ch)"],
-  ["bool", "bool (1 ch)"],
-  ["colour_rgb", "colour_rgb (3 ch)"],
-  ["colour_hsv", "colour_hsv (3 ch)"],
-  ["colour_14", "colour_14 (3 ch)"],
-  ["custom", "custom (1 ch)"],
-];
 
 /**
  * The Tuya profile's mapping editor: the device's data points in DMX channel order, chosen from
@@ -44,19 +33,31 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
   const picked = code.trim() !== "" ? code.trim() : chosen;
   const canAdd = available.length > 0 || code.trim() !== "";
   const set = (next: TuyaShapedEntry[]) => update(() => next as unknown as TuyaMappingEntry[]);
+  const rowTexts: TuyaRowTexts = {
+    up: FIXED.up,
+    down: FIXED.down,
+    remove: FIXED.remove,
+    rangeToValue: FIXED.rangeToValue,
+    addRange: FIXED.addRange,
+    labelPlaceholder: t("fixtureLibrary.modalLabelOptional"),
+    valuePlaceholder: t("fixtureLibrary.valuePlaceholder"),
+    // The rows' data type lists name the types alone; the channel count has its own list beside them.
+    dataType: (d) => d,
+    code: (p) => p.code,
+  };
   return (
     <div className="vt-lib__group vt-tuya-map" data-testid="tuya-mapping">
-      <p className="vt-io__hint">{t("fixtureLibrary.tuyaEditorHint")}</p>
+      <p className="vt-io__hint">{FIXED.hint}</p>
       {loading ? (
         <p className="vt-io__hint">{t("fixtureLibrary.loadingDeviceModel")}</p>
       ) : (
         <>
-          <SuggestMappingButton model={model} onApply={set} testId="tuya-mapping-suggest" />
+          <SuggestMappingButton model={model} onApply={set} testId="tuya-mapping-suggest" label={FIXED.applySuggested} />
           <div className="vt-tuya-map__add">
             <label className="vt-settings__field">
-              {t("tuyaSettings.property")}
+              {FIXED.property}
               <select data-testid="tuya-mapping-property" value={chosen} onChange={(e) => setChoice(e.target.value)}>
-                <option value="">{available.length === 0 ? t("fixtureLibrary.tuyaTypeCodeBelow") : t("fixtureLibrary.tuyaSelectOrType")}</option>
+                <option value="">{available.length === 0 ? FIXED.typeCodeBelow : FIXED.selectOrType}</option>
                 {available.map((p) => (
                   <option key={p.code} value={p.code}>
                     {propertyText(p)}
@@ -66,14 +67,14 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
             </label>
             <label className="vt-settings__field">
               {t("fixtureLibrary.orTypeCodeManually")}
-              <input className="vt-lib__input" data-testid="tuya-mapping-code" value={code} placeholder={t("fixtureLibrary.tuyaCodePlaceholder")} onChange={(e) => setCode(e.target.value)} />
+              <input className="vt-lib__input" data-testid="tuya-mapping-code" value={code} placeholder={FIXED.codePlaceholder} onChange={(e) => setCode(e.target.value)} />
             </label>
             <label className="vt-settings__field">
               {t("fixtureLibrary.dataType")}
               <select data-testid="tuya-mapping-type" value={dataType} onChange={(e) => setDataType(e.target.value)}>
-                {TUYA_EDITOR_TYPES.map(([v, text]) => (
-                  <option key={v} value={v}>
-                    {text}
+                {TUYA_DATA_TYPES.map((d) => (
+                  <option key={d} value={d}>
+                    {TUYA_OPTION_TEXTS.dataType[d]}
                   </option>
                 ))}
               </select>
@@ -91,7 +92,7 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
                 if (picked === chosen) setChoice("");
               }}
             >
-              {t("fixtureLibrary.tuyaAdd")}
+              {FIXED.add}
             </button>
           </div>
         </>
@@ -100,9 +101,11 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
       {!loading && entries.length > 0 ? (
         <>
           <strong>{t("fixtureLibrary.propertyMappingOrder")}</strong>
-          <TuyaMappingRows entries={entries} writable={writable} onChange={set} booleanSwitch={false} testId="tuya-mapping" />
+          <TuyaMappingRows entries={entries} writable={writable} onChange={set} booleanSwitch={false} texts={rowTexts} testId="tuya-mapping" />
           <p className="vt-io__hint" data-testid="tuya-mapping-total">
-            {t("fixtureLibrary.tuyaTotalChannels", { count: mappingChannelCount(entries) })}
+            {FIXED.totalBefore}
+            {mappingChannelCount(entries)}
+            {FIXED.totalAfter}
           </p>
         </>
       ) : null}

@@ -114,3 +114,32 @@ describe("Tuya mapping editor's Add", () => {
     expect(e.q<HTMLSelectElement>("tuya-mapping-property").value).toBe("temp_value");
   });
 });
+
+// The editor's fixed texts read the same in English and Turkish; its labelled fields follow the language.
+describe("Tuya mapping editor's texts in each language", () => {
+  const CUSTOM = [{ code: "work_mode", dataType: "custom", channels: 1, valueMap: [{ min: 0, max: 127, value: "white" }] }] as unknown as TuyaMappingEntry[];
+  it.each<["en" | "tr", { typed: string; dataType: string; heading: string; label: string }]>([
+    ["en", { typed: "Or type code manually", dataType: "Data type", heading: "Property mapping (order = DMX channels)", label: "Label (optional)" }],
+    ["tr", { typed: "Ya da kodu elle yazın", dataType: "Veri tipi", heading: "Özellik eşlemesi (sıra = DMX kanalları)", label: "Etiket (isteğe bağlı)" }],
+  ])("%s", async (lang, own) => {
+    await changeLanguage(lang);
+    bridge = new FakeBridge().on("tuya:getDeviceModel", () => null).install();
+    const d = await draw(<TuyaMappingEditor profileId="tuya-dev1" mapping={CUSTOM} update={() => undefined} />);
+    await act(() => flushMicrotasks(10));
+    const q = <T extends HTMLElement>(id: string) => d.container.querySelector<T>(`[data-testid="${id}"]`)!;
+    const text = d.container.textContent!;
+    for (const fixed of ["Tuya device: edit the property mapping below. DMX channels are assigned to these properties in order.", "Apply suggested mapping", "Property", "Range → value (DMX 0-255)", "+ Add range"])
+      expect(text, fixed).toContain(fixed);
+    expect(q("tuya-mapping-add").textContent).toBe("Ekle");
+    expect(q("tuya-mapping-total").textContent).toBe("Total 1 DMX channel(s)");
+    expect(q<HTMLInputElement>("tuya-mapping-code").placeholder).toBe("e.g. bright_value, colour_data");
+    // No property to choose: the list's first choice asks for a typed code.
+    expect(Array.from(q<HTMLSelectElement>("tuya-mapping-property").options, (o) => o.textContent)).toEqual(["— type code below manually —"]);
+    const row = q("tuya-mapping-entry-0");
+    expect(Array.from(row.querySelectorAll<HTMLButtonElement>(".vt-tuya-map__row button"), (b) => b.title)).toEqual(["Up", "Down", "Remove"]);
+    const [codes, types, channels] = Array.from(row.querySelectorAll("select"), (s) => Array.from(s.options, (o) => o.textContent));
+    expect([codes, types, channels]).toEqual([["work_mode"], ["value", "bool", "colour_rgb", "colour_hsv", "colour_14", "custom"], ["1 ch", "3 ch"]]);
+    for (const t of [own.typed, own.dataType, own.heading]) expect(text, t).toContain(t);
+    expect(row.querySelector<HTMLInputElement>(".vt-tuya-map__row input")!.placeholder).toBe(own.label);
+  });
+});

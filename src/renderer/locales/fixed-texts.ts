@@ -1,46 +1,59 @@
 /**
- * Texts that could pass for fixed ones, the same in both languages, and what the Turkish catalogue
- * does with each, with the reason: kept as it stands when a Turkish lighting technician reads it that
- * way, translated when it is a word they must read or hear in their own language, above all where
- * it is the only name a screen reader has for a control (a Turkish voice reading English says
- * nothing). The catalogues point here; `fixed-texts.test.ts` holds both of them to this list.
+ * Texts a screen shows the same in every language, each with its reason beside it. The screens take
+ * them from here and not from the catalogues, so a translation cannot reach them by mistake; every
+ * other text of those screens comes from the catalogues as usual.
  */
 
-export interface FixedTextChoice {
-  key: string;
-  turkish: "same" | "translated";
-  why: string;
-}
+/**
+ * The profile form's Tuya mapping editor. It is one panel for every language: its fixed words read
+ * the same on every desk, so a mapping described over the phone or in a screenshot matches what the
+ * other side sees word for word; only its labelled fields (code field, data type, heading, label
+ * and value placeholders, loading line) follow the interface language.
+ */
+export const TUYA_EDITOR_TEXTS = Object.freeze({
+  hint: "Tuya device: edit the property mapping below. DMX channels are assigned to these properties in order.",
+  applySuggested: "Apply suggested mapping",
+  property: "Property",
+  /** The property list's first choice while no property is left to choose. */
+  typeCodeBelow: "— type code below manually —",
+  selectOrType: "— select or type below —",
+  codePlaceholder: "e.g. bright_value, colour_data",
+  add: "Ekle",
+  /** The total line: these two around the channel count. */
+  totalBefore: "Total ",
+  totalAfter: " DMX channel(s)",
+  up: "Up",
+  down: "Down",
+  remove: "Remove",
+  rangeToValue: "Range → value (DMX 0-255)",
+  addRange: "+ Add range",
+});
 
-const ROW_ARROWS =
-  "The only name of a library row's arrow buttons, as their tooltip and for a screen reader: an English name there is one a Turkish user can neither read nor hear.";
-const CATEGORY_HEAD =
-  "What a screen reader says on a category's head before its name: an English verb before a Turkish name, read with Turkish sounds, tells the user nothing.";
-const PLAYER_CAPTION =
-  "The caption a player without a label of its own shows on the live surface, and the name the widget palette gives the same widget: the operator who placed an \"Oynatıcı\" finds it under that name.";
-const BEATS =
-  "The effect editor names the unit \"vuruş\" in its own fields (\"Döngü uzunluğu (vuruş)\", \"Fikstürler arası gecikme (vuruş)\"): an English \"beat\" beside them reads as another unit.";
-
-export const FIXED_TEXT_CHOICES: readonly FixedTextChoice[] = [
-  { key: "fixtureLibrary.moveUp", turkish: "translated", why: ROW_ARROWS },
-  { key: "fixtureLibrary.moveDown", turkish: "translated", why: ROW_ARROWS },
-  { key: "fixtureLibrary.expandCategory", turkish: "translated", why: CATEGORY_HEAD },
-  { key: "fixtureLibrary.collapseCategory", turkish: "translated", why: CATEGORY_HEAD },
-  {
-    key: "fixtureLibrary.deleteCategory",
-    turkish: "translated",
-    why: "The tooltip and the only name of the bin button on a category's head; it deletes, so the user must be able to read what it does.",
-  },
-  {
-    key: "tuyaSettings.channelsOption",
-    turkish: "translated",
-    why: "A plain count of DMX channels, which every other Turkish screen writes as \"kanal\" (\"kn\" for short). The data type choice beside it keeps Tuya's type names as they stand: those are codes of the device's own model.",
-  },
-  { key: "mixerDesigner.widgetPlayer", turkish: "translated", why: PLAYER_CAPTION },
-  { key: "mixerWidget.playerPlaylist", turkish: "translated", why: PLAYER_CAPTION },
-  { key: "effectWizard.timingBeatsN_one", turkish: "translated", why: BEATS },
-  { key: "effectWizard.timingBeatsN_other", turkish: "translated", why: BEATS },
-];
-
-/** The keys whose Turkish text is the English one on purpose. */
-export const KEPT_THE_SAME: ReadonlySet<string> = new Set(FIXED_TEXT_CHOICES.filter((c) => c.turkish === "same").map((c) => c.key));
+/**
+ * The option texts of both Tuya mapping editors' lists. The data type names are the codes of Tuya's
+ * own thing model, the same in every language, and the channel counts ride with them: the row's
+ * "3 ch" reads as the "(3 ch)" of the data type beside it, in every language alike.
+ */
+export const TUYA_OPTION_TEXTS = Object.freeze({
+  /** The data type lists of the editor's add row and of every entry row of the dialog. */
+  dataType: Object.freeze<Record<string, string>>({
+    value: "value (1 ch)",
+    bool: "bool (1 ch)",
+    colour_rgb: "colour_rgb (3 ch)",
+    colour_hsv: "colour_hsv (3 ch)",
+    colour_14: "colour_14 (3 ch)",
+    custom: "custom (1 ch)",
+  }),
+  /** The dialog's add row, which says what each colour type holds. */
+  dialogAddDataType: Object.freeze<Record<string, string>>({
+    value: "value (1 ch)",
+    bool: "bool (1 ch)",
+    colour_rgb: "colour_rgb (3 ch)",
+    colour_hsv: "colour_hsv 12 hex (3 ch)",
+    colour_14: "colour_14 14 hex (3 ch)",
+    custom: "custom range→string (1 ch)",
+  }),
+  channels: Object.freeze<Record<1 | 3, string>>({ 1: "1 ch", 3: "3 ch" }),
+  /** A range's value types, named as the device's values are typed. */
+  valueType: Object.freeze({ string: "string", number: "number", boolean: "boolean" }),
+});

@@ -241,6 +241,24 @@ describe("the anchor's visible rectangle", () => {
     }
   });
 
+  it("without a change observer a watch reads afresh each time", () => {
+    const doc = page(`<h2 id="head">Library</h2><button id="import">Import</button>`);
+    at(doc, "head", r(250, 30, 120, 24));
+    at(doc, "import", r(140, 440, 110, 44));
+    const observer = globalThis.MutationObserver;
+    // @ts-expect-error: a page without the observer
+    delete globalThis.MutationObserver;
+    try {
+      const watch = watchHintPage(doc);
+      expect(watch.avoid(size)).toStrictEqual([r(250, 30, 120, 24), r(140, 440, 110, 44)]);
+      doc.getElementById("import")!.remove();
+      expect(watch.avoid(size)).toStrictEqual([r(250, 30, 120, 24)]);
+      watch.stop();
+    } finally {
+      globalThis.MutationObserver = observer;
+    }
+  });
+
   // The control's mark, an open dialog and the strips are kept between frames the same way.
   it.each([
     ["the control moved", (doc: Document) => at(doc, "ctl", r(300, 40, 60, 30)), r(300, 40, 60, 30), [r(0, 0, 1280, 60)]],

@@ -399,6 +399,10 @@ const HINT_LOOKUP_ATTRIBUTES = ["class", "id", "role", "href", "aria-modal", "da
  * still seen at once. Results are those of a fresh lookup.
  */
 export function watchHintPage(doc: Document = document): HintPageWatch {
+  // Without a way to learn of changes every read is a fresh lookup.
+  if (typeof MutationObserver === "undefined") {
+    return { rect: (anchor, size) => readRect(anchor, doc, size), keepOut: () => readKeepOut(doc), avoid: (size) => readAvoid(doc, size), stop: () => undefined };
+  }
   let anchors = new Map<string, Element | null>();
   let modal: Element | null | undefined;
   let strips: Element[] | undefined;
@@ -407,11 +411,11 @@ export function watchHintPage(doc: Document = document): HintPageWatch {
     anchors = new Map();
     modal = strips = elements = undefined;
   };
-  const watch = typeof MutationObserver === "undefined" ? null : new MutationObserver(forget);
-  watch?.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: HINT_LOOKUP_ATTRIBUTES });
+  const watch = new MutationObserver(forget);
+  watch.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: HINT_LOOKUP_ATTRIBUTES });
   // Changes made earlier in this same frame are not delivered to the observer yet: taken at each read.
   const current = () => {
-    if (!watch || watch.takeRecords().length > 0) forget();
+    if (watch.takeRecords().length > 0) forget();
   };
   return {
     rect(anchor, size = windowSize()) {
@@ -430,7 +434,7 @@ export function watchHintPage(doc: Document = document): HintPageWatch {
       elements ??= gatherAvoid(doc);
       return measureAvoid(elements, size);
     },
-    stop: () => watch?.disconnect(),
+    stop: () => watch.disconnect(),
   };
 }
 

@@ -69,7 +69,8 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
     const g = recipe.global;
     if (g.tempoMode === "beats") {
       const beats = t("effectWizard.timingBeatsN", { count: g.cycleBeats, n: formatNumber(g.cycleBeats, lang, 2) });
-      return { text: t("cueStack.timingBeats", { beats }), short: beats, bpmOff: t("cueStack.timingBeatsOff", { bpm: formatNumber(g.baseBpm, lang, 1) }) };
+      // The row's timer stands only for a length in seconds; a length in beats is in the panel's timing line.
+      return { text: t("cueStack.timingBeats", { beats }), bpmOff: t("cueStack.timingBeatsOff", { bpm: formatNumber(g.baseBpm, lang, 1) }) };
     }
     const sec = formatNumber(g.durationSec, lang, 2);
     return { text: t("cueStack.timingSeconds", { sec }), short: t("cueStack.timingSecondsShort", { sec }) };
@@ -174,7 +175,8 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
               <div className="vt-cue-row__summary">
                 {effect ? (
                   <>
-                    <Icon name="auto_awesome" size={14} /> {t("cueStack.liveEffectSummary", { fade: fadeMs })}
+                    <Icon name="auto_awesome" size={14} /> {t("cueStack.liveEffect")}
+                    {` · ${fadeMs}ms`}
                     {time?.short ? (
                       <span title={`${t("cueStack.timingLabel")}: ${time.text}`}>
                         {" · "}

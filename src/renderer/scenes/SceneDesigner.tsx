@@ -82,7 +82,6 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   const [fields, setFields] = useState<SceneFields>(EMPTY_FIELDS);
   const [editUpdatedAt, setEditUpdatedAt] = useState<number | null>(null);
   const [previewOn, setPreviewOn] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const sessionCounter = useRef(0);
   const pending = useRef<{ id: string; preview: boolean } | null>(null);
@@ -92,7 +91,9 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   const editingRef = useRef(editing);
   editingRef.current = editing;
 
-  const fail = useCallback((err: unknown) => setError(extractIpcErrorMessage(err)), []);
+  // A failed request stops its action and the page shows nothing of it; it is caught only so that
+  // it goes to the log in its own words rather than as an unhandled rejection.
+  const fail = useCallback((err: unknown) => console.error("[SceneDesigner] request failed:", extractIpcErrorMessage(err)), []);
 
   const loadList = useCallback(async (): Promise<SceneRecord[] | null> => {
     const invoke = bridgeRequest();
@@ -114,7 +115,6 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
     setFields(fieldsOf(scene));
     setEditUpdatedAt(typeof scene.updatedAt === "number" ? scene.updatedAt : null);
     setEditing({ id: scene.id, session: sessionCounter.current, baseline: 0 });
-    setError(null);
   }, []);
 
   const close = useCallback(() => {
@@ -278,16 +278,6 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   const setField = <K extends keyof SceneFields>(key: K, value: SceneFields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const onValues = useCallback((values: DraftValues) => setFields((f) => ({ ...f, values })), []);
 
-  const errorBar = error ? (
-    <div className="vt-scenes__error" role="alert" data-testid="scenes-error">
-      <Icon name="error" size={18} />
-      <span>{error}</span>
-      <button type="button" className="vt-btn vt-btn--compact" onClick={() => setError(null)} aria-label={t("common.close")} title={t("common.close")}>
-        <Icon name="close" size={16} />
-      </button>
-    </div>
-  ) : null;
-
   return (
     <AppLayout
       title={t(frame.titleKey)}
@@ -297,7 +287,6 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
       onBack={editing ? requestClose : undefined}
     >
       <div className={`vt-scenes${remote ? " vt-scenes--touch" : ""}`} data-testid="scene-designer">
-        {errorBar}
         {editing ? (
           <section className="vt-scenes__editor" data-testid="scene-editor">
             <h2 className="vt-scenes__heading">{t("sceneDesigner.editSceneValues")}</h2>

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { MemoryRouter } from "react-router";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../i18n/catalogue";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
 import { attachHost, requestLeave, resetLeaveGuardForTests, resolveLeave } from "../app/leave-guard";
 import CueStack from "./CueStack";
+import { PLAYBACK_POLL_MS } from "./use-cue-stack-state";
 import { CueStepTable, ROW_BLOCK, rowWindow } from "./CueStepTable";
 import { insertMenuPlace } from "./StepInsertDivider";
 
@@ -336,12 +337,40 @@ describe("cue stack page", () => {
   });
 
   it.each([
-    ["beats", { tempoMode: "beats", cycleBeats: 8, baseBpm: 120 }, "Live effect · Fade: 2000ms · 8 beats"],
-    ["seconds", { tempoMode: "seconds", durationSec: 2 }, "Live effect · Fade: 2000ms · 2 s"],
-  ])("an effect row timed in %s names its fade as a fade and its length", async (_n, global, summary) => {
-    stored = [{ ...loop("FX"), kind: "effect", recipe: { layers: [{ kind: "intensity", effectId: "pulse" }], global } } as Loop];
+    ["beats", { tempoMode: "beats", cycleBeats: 8, baseBpm: 120 }, 2, "Live effect · 2000ms"],
+    ["seconds", { tempoMode: "seconds", durationSec: 2 }, 2, "Live effect · 2000ms · 2 s"],
+    ["seconds, no fade", { tempoMode: "seconds", durationSec: 1.5 }, undefined, "Live effect · 0ms · 1.5 s"],
+  ])("an effect row timed in %s shows its fade, and a timer only for seconds", async (_n, global, fade, summary) => {
+    stored = [{ ...loop("FX"), fade, kind: "effect", recipe: { layers: [{ kind: "intensity", effectId: "pulse" }], global } } as unknown as Loop];
     await openPage("?select=FX");
     expect(document.querySelector(".vt-cue-row__summary")!.textContent!.replace(/\s+/g, " ").trim()).toBe(summary);
+  });
+
+  // The playback poll runs from opening to closing, hidden window or not, one fetch at a time.
+  it.each([
+    ["shown, answers at once", false, false, 3],
+    ["hidden, answers at once", true, false, 3],
+    // A late answer holds back the ticks after the first.
+    ["shown, the first poll's answer late", false, true, 1],
+  ])("the poll every 200 ms, window %s", async (_n, hidden, late, polls) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const hiddenProp = Object.getOwnPropertyDescriptor(Document.prototype, "hidden")!;
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    try {
+      stored = [loop("A")];
+      await openPage("?select=A");
+      const asked = () => bridge.requests.filter((r) => r.channel === "vantrell:getStepLoopState").length;
+      const before = asked();
+      if (late) bridge.on("vantrell:getStepLoopState", () => new Promise(() => undefined));
+      for (let i = 0; i < 3; i++) {
+        await act(async () => void vi.advanceTimersByTime(PLAYBACK_POLL_MS));
+        await settle();
+      }
+      expect(asked() - before).toBe(polls);
+    } finally {
+      Object.defineProperty(document, "hidden", hiddenProp);
+      vi.useRealTimers();
+    }
   });
 
   it("a play mode is written at once and is no draft; a failed write keeps the mode lit and shows no message", async () => {

@@ -183,10 +183,12 @@ describe("SceneDesigner", () => {
     expect(byTestId<HTMLInputElement>("scene-name")!.value).toBe("Theirs");
   });
 
-  it("a failed list load and a failed save show their error; a name of spaces saves nothing", async () => {
+  it("a failed list load and a failed save show nothing and stop there; a name of spaces saves nothing", async () => {
     fake.fail("db:scenes:list", "DB_LOCKED");
     await open();
-    expect(byTestId("scenes-error")!.textContent).toContain("DB_LOCKED");
+    expect(document.body.textContent).not.toContain("DB_LOCKED");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(byTestId("scene-list")).not.toBeNull();
     fake.on("db:scenes:list", () => Object.values(stored));
     await cleanupDrawn();
     await open();
@@ -208,8 +210,12 @@ describe("SceneDesigner", () => {
     });
     await click(byTestId("scene-save"));
     await settle();
-    expect(byTestId("scenes-error")!.textContent).toContain("INVALID_SCENE_UPDATE: name");
+    expect(document.body.textContent).not.toContain("INVALID_SCENE_UPDATE");
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    // The save stopped where it failed: the editor stays open with the typed name, nothing stored.
     expect(byTestId("scene-editor")).not.toBeNull();
+    expect(byTestId<HTMLInputElement>("scene-name")!.value).toBe("Named");
+    expect(stored["s-bad"].name).not.toBe("Named");
   });
 
   it("a deep link with preview off opens the editor without a preview; an unknown id does nothing", async () => {

@@ -148,7 +148,9 @@ export function useCueStackState() {
     void loadFresh();
     void fetchState();
     const timer = setInterval(() => {
-      if (pollBusy.current || (typeof document !== "undefined" && document.hidden)) return;
+      // One fetch at a time: while an answer is late (a busy main process) the ticks that fall in
+      // the wait are let go, so requests never pile up behind it; the next tick after it asks again.
+      if (pollBusy.current) return;
       pollBusy.current = true;
       void fetchState().finally(() => {
         pollBusy.current = false;

@@ -11,7 +11,7 @@ import { settingsVersionText, useAppVersion } from "../app/app-version";
 import { LocaleSelect } from "../app/LocaleSelect";
 import { useOptionalOnboarding } from "../app/onboarding-slot";
 import type { FrameSettings } from "../app/page-frames";
-import { currentLanguage, isLanguageCode, onLanguageChanged, type LanguageCode } from "../i18n/catalogue";
+import { isLanguageCode, onLanguageChanged, type LanguageCode } from "../i18n/catalogue";
 import { chooseLanguage } from "../i18n/language";
 import { bridgeInvoke } from "../lib/bridge";
 import { SETTINGS_TABS, resolveSettingsTab, settingsGuideAnchor, settingsPanelId, settingsTabId, type SettingsTab } from "../lib/settings-tabs";
@@ -45,7 +45,7 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
   const location = useLocation();
   const navigate = useNavigate();
   const versionLine = settingsVersionText(t, useAppVersion());
-  const [language, setLanguage] = useState<LanguageCode>(currentLanguage());
+  const [language, setLanguage] = useState<LanguageCode>("en");
   const params = new URLSearchParams(location.search);
   const focus = (location.state as { focus?: unknown } | null)?.focus;
   const tab = resolveSettingsTab({ tab: params.get("tab"), section: params.get("section"), focus });

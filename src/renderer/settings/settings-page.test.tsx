@@ -148,6 +148,9 @@ describe("tabs and deep links", () => {
     ["/settings?tab=Updates", "settings-panel-general"],
     ["/settings?section=%20remote%20", "settings-panel-remote"],
     ["/settings?section=%3Cscript%3E", "settings-panel-general"],
+    // The dashboard's remote card and support banner link here.
+    ["/settings?tab=remote", "settings-panel-remote"],
+    ["/settings?tab=support", "settings-panel-support"],
   ])("%s shows %s, every panel mounted", async (address, panel) => {
     await open(address);
     expect(visibleTab()).toEqual([panel]);
@@ -206,6 +209,26 @@ describe("tabs and deep links", () => {
     await open("/settings");
     expect(q("settings-workspace-name")!.textContent).toBe("<b>Gala</b>");
     expect(q("settings-workspace-name")!.querySelector("b")).toBeNull();
+  });
+});
+
+describe("the language choice", () => {
+  const button = () => host.querySelector<HTMLButtonElement>(".vt-locale__button")!;
+  // The interface is Turkish in each case: the choice shows only what the stored language answers.
+  it.each([
+    ["before the stored language answers", "English", (b: FakeBridge) => b.on("vantrell:getLocale", () => new Promise(() => undefined))],
+    ["after it answers tr", "Türkçe", (b: FakeBridge) => b.on("vantrell:getLocale", "tr")],
+    ["after it answers en", "English", (b: FakeBridge) => b.on("vantrell:getLocale", "en")],
+    ["after an answer that is no language", "English", (b: FakeBridge) => b.on("vantrell:getLocale", "de")],
+    ["after the request fails", "English", (b: FakeBridge) => b.fail("vantrell:getLocale", "STORE_UNREADABLE")],
+  ] as [string, string, (b: FakeBridge) => unknown][])("%s shows %s", async (_n, shown, setUp) => {
+    await changeLanguage("tr");
+    setUp(bridge);
+    await open("/settings");
+    expect(button().textContent).toBe(shown);
+    await click(button());
+    const selected = Array.from(document.querySelectorAll<HTMLElement>('[role="option"][aria-selected="true"]')).map((o) => o.dataset.lang);
+    expect(selected).toEqual([shown === "Türkçe" ? "tr" : "en"]);
   });
 });
 

@@ -109,7 +109,8 @@ function FixtureSymbol(props: { node: StageNode; selected: boolean; colours: rea
   return (
     <Group x={n.x} y={n.y} opacity={n.hasPosition ? 1 : 0.45} onClick={pick} onTap={pick} name="fixture">
       {!n.hasPosition ? <Circle radius={R + 6} stroke={INK.unplaced} strokeWidth={px(1.2)} dash={[px(4), px(3)]} listening={false} /> : null}
-      {props.selected ? <Circle radius={R + 10} stroke={INK.select} strokeWidth={px(3)} listening={false} /> : null}
+      {/* The selection ring catches pointer input with its fixture: a click on it keeps the fixture selected. */}
+      {props.selected ? <Circle radius={R + 10} stroke={INK.select} strokeWidth={px(3)} /> : null}
       {props.colours.slice(0, 2).map((c, i) => (
         <Circle key={i} radius={R + 4 + 2.5 * i} stroke={c} strokeWidth={2} listening={false} />
       ))}

@@ -141,6 +141,22 @@ describe("legacy backup import", () => {
     expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
   });
 
+  // The failures in their turn with the registry unreadable: the file's version first, then the
+  // registry, then a track path.
+  it.each([
+    ["another version", { version: 2, tables: { patches: [] } }, /^Incompatible backup version$/],
+    ["no patch list", { version: 3, tables: {} }, /^Incompatible backup version$/],
+    ["a track path that climbs", { version: 3, tables: { patches: [], audioTracks: [{ id: "t", name: "x", filePath: "../x.wav" }] } }, /^Workspace registry unavailable$/],
+    ["a sound backup", { version: 3, tables: { patches: [] } }, /^Workspace registry unavailable$/],
+  ])("with the registry unreadable, %s is refused as such and leaves nothing behind", async (_name, file, error) => {
+    fs.writeFileSync(path.join(userData, "workspaces.json"), "{ not json");
+    const folders = fs.readdirSync(path.join(userData, "workspaces"));
+    await expect(importBackup(legacyZip("bad.zip", [{ name: "data.json", data: Buffer.from(JSON.stringify(file)) }]))).rejects.toThrow(error);
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe("{ not json");
+    expect(fs.readdirSync(path.join(userData, "workspaces"))).toEqual(folders);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+  });
+
   it("moves an audio file into the pool once, with the hash taken while extracting, on disk before the registry names it", async () => {
     seen.events.length = 0;
     await importBackup(legacyZip("show.zip", fixtureEntries()));

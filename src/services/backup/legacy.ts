@@ -16,6 +16,8 @@ import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, mediaDi
 import { syncDir } from "../../shell/atomic-write";
 import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";
+import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
+import type { WorkspaceEntry } from "../../shared/lib/workspace-entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { extractZipEntryToFile, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
@@ -46,11 +48,45 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
   if (!data) throw backupError("legacyDataMissing");
   // The data file is parsed whole (on the worker); anything larger is not one of ours.
   if (data.size > BACKUP_LIMITS.legacyDataBytes) throw backupError("entryTooLarge");
-  const registry = readRegistry(userData);
-  if (!registry) throw backupError("registryUnavailable");
-  const entry = newWorkspaceEntry(legacyWorkspaceName(zipPath, now), undefined, registry.workspaces.map((w) => w.color), now);
-
   const stage = makeStage(userData);
+  try {
+    // The file's version is read before the registry: a backup of another version is named so
+    // even on an installation whose registry cannot be read. A stray track path waits until after
+    // the registry check, so each failure keeps its turn.
+    const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
+    // A damaged entry refuses the import in the container's own words.
+    await extractZipEntryToFile(zipPath, data, dataFile);
+    const names = await trackNames(dataFile);
+    const registry = readRegistry(userData);
+    if (!registry) throw backupError("registryUnavailable");
+    if (names instanceof Error) throw names;
+    const entry = newWorkspaceEntry(legacyWorkspaceName(zipPath, now), undefined, registry.workspaces.map((w) => w.color), now);
+    await importStaged(zipPath, entries, userData, stage, dataFile, names, entry, now);
+  } finally {
+    await fs.promises.rm(stage, { recursive: true, force: true });
+  }
+}
+
+/** The tracks' file names (the data file checked on the worker), or the refusal of a track path. */
+async function trackNames(dataFile: string): Promise<string[] | Error> {
+  try {
+    return await runLongWrite<string[]>(undefined, "legacyTracks", [], { dataFile });
+  } catch (err) {
+    if (err instanceof Error && err.message === BACKUP_MESSAGES.invalidLegacyAudioPath) return err;
+    throw err;
+  }
+}
+
+async function importStaged(
+  zipPath: string,
+  entries: ReadonlyMap<string, ZipEntry>,
+  userData: string,
+  stage: string,
+  dataFile: string,
+  names: readonly string[],
+  entry: WorkspaceEntry,
+  now: Date,
+): Promise<void> {
   const media = mediaDirectory();
   const mediaExisted = fs.existsSync(media);
   const indexFile = path.join(media, MEDIA_INDEX_FILE);
@@ -61,11 +97,7 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
   try {
     const stagedFolder = path.join(stage, "workspaces", entry.id);
     fs.mkdirSync(stagedFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    // A damaged entry refuses the import in the container's own words.
     const extract = (e: ZipEntry, target: string) => extractZipEntryToFile(zipPath, e, target);
-    const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
-    await extract(data, dataFile);
-    const names = await runLongWrite<string[]>(undefined, "legacyTracks", [], { dataFile });
 
     const mediaPaths: Record<string, string> = {};
     const audioStage = path.join(stage, "audio");
@@ -122,6 +154,5 @@ export async function importV3(zipPath: string, directory: readonly ZipEntry[], 
       else fs.rmSync(indexFile, { force: true });
       if (!mediaExisted && fs.existsSync(media) && fs.readdirSync(media).length === 0) fs.rmdirSync(media);
     }
-    await fs.promises.rm(stage, { recursive: true, force: true });
   }
 }

@@ -303,12 +303,6 @@ const fixtureLibrary: TextTree = {
   tuyaRemoveCode: "Remove property",
   tuyaChannels: "DMX channels",
   tuyaEmpty: "No properties mapped yet.",
-  tuyaEditorHint: "Tuya device: edit the property mapping below. DMX channels are assigned to these properties in order.",
-  tuyaTypeCodeBelow: "— type code below manually —",
-  tuyaSelectOrType: "— select or type below —",
-  tuyaCodePlaceholder: "e.g. bright_value, colour_data",
-  tuyaAdd: "Add",
-  tuyaTotalChannels: "Total {{count}} DMX channel(s)",
   // Typed numbers the profile form refuses to save, with the reason.
   channelCountOutOfRange: "The channel count must be a whole number from 1 to {{max}}.",
   degreesOutOfRange: "Enter a number of degrees from 0 to {{max}}.",

@@ -82,7 +82,6 @@ const tuyaSettings: TextTree = {
   propertyCodePlaceholder: "e.g. switch_led",
   dataType: "Data type",
   channelCount: "Channel count",
-  channelsOption: "{{count}} ch",
   rangeValueType: "Value type",
   min: "Min",
   max: "Max",

@@ -251,7 +251,9 @@ const effectWizard: TextTree = {
   tempoMode: "Döngü uzunluğu birimi",
   timing: "Zamanlama",
   timingBeatsCycle: "{{beats}} = {{sec}} sn @{{bpm}} BPM",
-  // Translated on purpose (the reason is in ../fixed-texts.ts).
+  // Translated, though it could pass for a fixed text: the effect editor names the unit "vuruş" in
+  // its own fields ("Döngü uzunluğu (vuruş)", "Fikstürler arası gecikme (vuruş)"), and an English
+  // "beat" beside them reads as another unit.
   timingBeatsN_one: "{{n}} vuruş",
   timingBeatsN_other: "{{n}} vuruş",
   timingBeatsRule: "BPM Modu açıkken canlı tempoyu izler; kapalıyken kaydedildiği tempoda oynar ({{bpm}} BPM).",

@@ -285,11 +285,17 @@ const fixtureLibrary: TextTree = {
   },
   shareAuthRequired: "Toplulukla fikstür paylaşmak için Vantrell hesabınızla giriş yapın.",
   // Library page and profile editor: texts the page needs beyond the catalogue it inherited.
-  // The next five are translated on purpose (the reasons are in ../fixed-texts.ts).
+  // Translated, though they could pass for fixed texts: the only name of a library row's arrow
+  // buttons, as their tooltip and for a screen reader, and an English name there is one a Turkish
+  // user can neither read nor hear.
   moveUp: "Yukarı taşı",
   moveDown: "Aşağı taşı",
+  // Translated: what a screen reader says on a category's head before its name; an English verb
+  // before a Turkish name, read with Turkish sounds, tells the user nothing.
   expandCategory: "{{name}} kategorisini aç",
   collapseCategory: "{{name}} kategorisini kapat",
+  // Translated: the tooltip and only name of the bin button on a category's head; it deletes, so
+  // the user must be able to read what it does.
   deleteCategory: "Kategoriyi sil",
   rowChannels: "{{count}} KN",
   rowModes_one: "{{count}} mod",
@@ -304,12 +310,6 @@ const fixtureLibrary: TextTree = {
   tuyaRemoveCode: "Özelliği kaldır",
   tuyaChannels: "DMX kanalları",
   tuyaEmpty: "Henüz eşlenmiş özellik yok.",
-  tuyaEditorHint: "Tuya cihazı: aşağıdaki özellik eşlemesini düzenleyin. DMX kanalları bu özelliklere sırayla atanır.",
-  tuyaTypeCodeBelow: "— kodu aşağıya elle yazın —",
-  tuyaSelectOrType: "— seçin ya da aşağıya yazın —",
-  tuyaCodePlaceholder: "örn. bright_value, colour_data",
-  tuyaAdd: "Ekle",
-  tuyaTotalChannels: "Toplam {{count}} DMX kanalı",
   // Typed numbers the profile form refuses to save, with the reason.
   channelCountOutOfRange: "Kanal sayısı 1 ile {{max}} arasında bir tam sayı olmalı.",
   degreesOutOfRange: "0 ile {{max}} arasında bir derece değeri gir.",

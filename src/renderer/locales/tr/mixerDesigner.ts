@@ -4,7 +4,9 @@ const mixerDesigner: TextTree = {
   titleLayoutEditor: "Mikser Düzenleyici",
   tabDefaultLabel: "Sekme {{n}}",
   widgetTab: "Sekme",
-  // Translated on purpose (the reason is in ../fixed-texts.ts).
+  // Translated, though it could pass for a fixed text: the caption a player without a label of its
+  // own shows on the live surface, and the name the widget palette gives the same widget, so the
+  // operator who placed an "Oynatıcı" finds it under that name.
   widgetPlayer: "Oynatıcı",
   clockStart: "Başlat",
   clockPause: "Duraklat",

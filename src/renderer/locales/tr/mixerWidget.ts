@@ -55,7 +55,9 @@ const mixerWidget: TextTree = {
   // Müzik oynatıcıları ve gösteri aktarımı
   playerVolume: "Ses düzeyi {{value}}",
   playerTimeline: "Zaman çizelgesi {{value}}",
-  // Translated on purpose (the reason is in ../fixed-texts.ts).
+  // Translated, though it could pass for a fixed text: the caption a player without a label of its
+  // own shows on the live surface, and the name the widget palette gives the same widget, so the
+  // operator who placed an "Oynatıcı" finds it under that name.
   playerPlaylist: "Oynatıcı (Çalma listesi)",
 };
 

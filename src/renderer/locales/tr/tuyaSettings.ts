@@ -82,8 +82,6 @@ const tuyaSettings: TextTree = {
   propertyCodePlaceholder: "ör. switch_led",
   dataType: "Veri tipi",
   channelCount: "Kanal sayısı",
-  // Translated on purpose (the reason is in ../fixed-texts.ts).
-  channelsOption: "{{count}} kanal",
   rangeValueType: "Değer tipi",
   min: "Min",
   max: "Maks",

@@ -17,21 +17,14 @@ import {
   type TuyaMappingEntry,
 } from "../../../shared/lib/tuya/mapping";
 import type { TuyaFixtureAnswer, TuyaThingModel } from "../../../shared/lib/tuya/records";
-import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel } from "./TuyaMappingRows";
+import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel, type TuyaRowTexts } from "./TuyaMappingRows";
+import { TUYA_OPTION_TEXTS } from "../../locales/fixed-texts";
 import { tuyaFailureText } from "./tuya-settings-model";
 
 export type MappingDialogTarget =
   | { mode: "add"; deviceId: string; deviceName: string; label: string }
   | { mode: "edit"; fixtureId: string; label: string; mapping: TuyaMappingEntry[]; modelJson?: string };
 
-const ADD_TYPE_TEXT: Record<string, string> = {
-  value: "value (1 ch)",
-  bool: "bool (1 ch)",
-  colour_rgb: "colour_rgb (3 ch)",
-  colour_hsv: "colour_hsv 12 hex (3 ch)",
-  colour_14: "colour_14 14 hex (3 ch)",
-  custom: "custom range→string (1 ch)",
-};
 const CUSTOM = "__custom__";
 
 function parseModel(text: string | undefined): TuyaThingModel | null {
@@ -117,6 +110,17 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
     }
   };
 
+  const rowTexts: TuyaRowTexts = {
+    up: t("tuyaSettings.up"),
+    down: t("tuyaSettings.down"),
+    remove: t("common.remove"),
+    rangeToValue: t("tuyaSettings.rangeToValue"),
+    addRange: t("tuyaSettings.addRange"),
+    labelPlaceholder: t("tuyaSettings.labelOptionalPlaceholder"),
+    valuePlaceholder: t("tuyaSettings.valueToSend"),
+    dataType: (d) => TUYA_OPTION_TEXTS.dataType[d] ?? d,
+    code: propertyText,
+  };
   const title = target.mode === "edit" ? t("tuyaSettings.editMappingTitle", { device: target.label || target.fixtureId }) : t("tuyaSettings.channelMappingTitle", { device: target.deviceName || target.deviceId });
   const busy = saving || adding;
   const footer = (
@@ -143,7 +147,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
       ) : (
         <div className="vt-tuya-map">
           <p className="vt-settings__hint">{t("tuyaSettings.mappingHint")}</p>
-          <SuggestMappingButton model={model} onApply={setEntries} testId="tuya-map-suggest" />
+          <SuggestMappingButton model={model} onApply={setEntries} testId="tuya-map-suggest" label={t("tuyaSettings.applySuggestedMapping")} />
           <div className="vt-tuya-map__add">
             <label className="vt-settings__field">
               {t("tuyaSettings.property")}
@@ -171,7 +175,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
               <select data-testid="tuya-map-type" value={dataType} onChange={(e) => setDataType(e.target.value)}>
                 {TUYA_DATA_TYPES.map((d) => (
                   <option key={d} value={d}>
-                    {ADD_TYPE_TEXT[d]}
+                    {TUYA_OPTION_TEXTS.dialogAddDataType[d]}
                   </option>
                 ))}
               </select>
@@ -183,7 +187,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
           {entries.length > 0 ? (
             <>
               <h3 className="vt-tuya-map__head">{t("tuyaSettings.orderDmxChannels")}</h3>
-              <TuyaMappingRows entries={entries} writable={writable} onChange={setEntries} booleanSwitch testId="tuya-map" />
+              <TuyaMappingRows entries={entries} writable={writable} onChange={setEntries} booleanSwitch texts={rowTexts} testId="tuya-map" />
               <p className="vt-settings__hint" data-testid="tuya-map-total">
                 {t("tuyaSettings.totalDmxChannels", { count: mappingChannelCount(entries) })}
               </p>

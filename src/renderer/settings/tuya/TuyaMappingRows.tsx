@@ -20,15 +20,7 @@ import {
   type TuyaValueRange,
   type TuyaValueType,
 } from "../../../shared/lib/tuya/mapping";
-
-export const DATA_TYPE_TEXT: Record<string, string> = {
-  value: "value (1 ch)",
-  bool: "bool (1 ch)",
-  colour_rgb: "colour_rgb (3 ch)",
-  colour_hsv: "colour_hsv (3 ch)",
-  colour_14: "colour_14 (3 ch)",
-  custom: "custom (1 ch)",
-};
+import { TUYA_OPTION_TEXTS } from "../../locales/fixed-texts";
 
 /**
  * The device's thing model, asked of the cloud when `ask` is true (again whenever the device
@@ -54,8 +46,7 @@ export function useTuyaDeviceModel(deviceId: string, ask: boolean, initial: Tuya
 }
 
 /** "Apply suggested mapping": replaces the list by the model's suggestion, when it has one. */
-export function SuggestMappingButton({ model, onApply, testId }: { model: unknown; onApply: (next: TuyaMappingEntry[]) => void; testId: string }) {
-  const { t } = useTranslation();
+export function SuggestMappingButton({ model, onApply, testId, label }: { model: unknown; onApply: (next: TuyaMappingEntry[]) => void; testId: string; label: string }) {
   return (
     <div>
       <button
@@ -67,7 +58,7 @@ export function SuggestMappingButton({ model, onApply, testId }: { model: unknow
           if (s.length > 0) onApply(s);
         }}
       >
-        {t("tuyaSettings.applySuggestedMapping")}
+        {label}
       </button>
     </div>
   );
@@ -75,16 +66,30 @@ export function SuggestMappingButton({ model, onApply, testId }: { model: unknow
 
 export const propertyText = (p: TuyaModelProperty) => (p.name ? `${p.code} — ${p.name}` : p.code);
 
+/** The texts of the rows, which the two editors word apart (the form editor's are fixed, the dialog's from the catalogues). */
+export interface TuyaRowTexts {
+  up: string;
+  down: string;
+  remove: string;
+  rangeToValue: string;
+  addRange: string;
+  labelPlaceholder: string;
+  valuePlaceholder: string;
+  dataType(type: string): string;
+  code(property: TuyaModelProperty): string;
+}
+
 export interface TuyaMappingRowsProps {
   entries: readonly TuyaMappingEntry[];
   writable: readonly TuyaModelProperty[];
   onChange: (next: TuyaMappingEntry[]) => void;
   /** The dialog shows a switch for true/false range values; the form editor a text field. */
   booleanSwitch: boolean;
+  texts: TuyaRowTexts;
   testId: string;
 }
 
-export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, testId }: TuyaMappingRowsProps) {
+export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, texts, testId }: TuyaMappingRowsProps) {
   const { t } = useTranslation();
   const setRange = (ei: number, ri: number, changes: Partial<TuyaValueRange>) => {
     const entry = entries[ei]!;
@@ -101,47 +106,47 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
               <select aria-label={t("tuyaSettings.property")} value={entry.code} onChange={(e) => onChange(changeEntry(entries, i, { code: e.target.value }))}>
                 {codes.map((p) => (
                   <option key={p.code} value={p.code}>
-                    {propertyText(p)}
+                    {texts.code(p)}
                   </option>
                 ))}
               </select>
               <select aria-label={t("tuyaSettings.dataType")} value={entry.dataType} onChange={(e) => onChange(changeEntry(entries, i, { dataType: e.target.value }))}>
                 {TUYA_DATA_TYPES.map((d) => (
                   <option key={d} value={d}>
-                    {DATA_TYPE_TEXT[d]}
+                    {texts.dataType(d)}
                   </option>
                 ))}
               </select>
               <select aria-label={t("tuyaSettings.channelCount")} value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(changeEntry(entries, i, { channels: Number(e.target.value) }))}>
-                <option value={1}>{t("tuyaSettings.channelsOption", { count: 1 })}</option>
-                <option value={3}>{t("tuyaSettings.channelsOption", { count: 3 })}</option>
+                <option value={1}>{TUYA_OPTION_TEXTS.channels[1]}</option>
+                <option value={3}>{TUYA_OPTION_TEXTS.channels[3]}</option>
               </select>
               <input
                 type="text"
-                placeholder={t("tuyaSettings.labelOptionalPlaceholder")}
+                placeholder={texts.labelPlaceholder}
                 value={entry.label ?? ""}
                 onChange={(e) => onChange(changeEntry(entries, i, { label: e.target.value }))}
               />
-              <button type="button" className="vt-btn vt-tuya-map__icon" title={t("tuyaSettings.up")} aria-label={t("tuyaSettings.up")} disabled={i === 0} onClick={() => onChange(moveEntry(entries, i, "up"))}>
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.up} aria-label={texts.up} disabled={i === 0} onClick={() => onChange(moveEntry(entries, i, "up"))}>
                 ↑
               </button>
               <button
                 type="button"
                 className="vt-btn vt-tuya-map__icon"
-                title={t("tuyaSettings.down")}
-                aria-label={t("tuyaSettings.down")}
+                title={texts.down}
+                aria-label={texts.down}
                 disabled={i === entries.length - 1}
                 onClick={() => onChange(moveEntry(entries, i, "down"))}
               >
                 ↓
               </button>
-              <button type="button" className="vt-btn vt-tuya-map__icon" title={t("common.remove")} aria-label={t("common.remove")} onClick={() => onChange(entries.filter((_, j) => j !== i))}>
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.remove} aria-label={texts.remove} onClick={() => onChange(entries.filter((_, j) => j !== i))}>
                 ✕
               </button>
             </div>
             {entry.dataType === "custom" && entry.valueMap && entry.valueMap.length > 0 ? (
               <div className="vt-tuya-map__ranges">
-                <div className="vt-tuya-map__rangesHead">{t("tuyaSettings.rangeToValue")}</div>
+                <div className="vt-tuya-map__rangesHead">{texts.rangeToValue}</div>
                 {entry.valueMap.map((r, ri) => (
                   <div key={ri} className="vt-tuya-map__range">
                     <input type="number" min={0} max={255} placeholder={t("tuyaSettings.min")} aria-label={t("tuyaSettings.min")} value={r.min} onChange={(e) => setRange(i, ri, { min: clampWhole(e.target.value) })} />
@@ -155,9 +160,11 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                         setRange(i, ri, booleanSwitch && valueType === "boolean" && typeof r.value !== "boolean" ? { valueType, value: false } : { valueType });
                       }}
                     >
-                      <option value="string">string</option>
-                      <option value="number">number</option>
-                      <option value="boolean">boolean</option>
+                      {(Object.keys(TUYA_OPTION_TEXTS.valueType) as TuyaValueType[]).map((v) => (
+                        <option key={v} value={v}>
+                          {TUYA_OPTION_TEXTS.valueType[v]}
+                        </option>
+                      ))}
                     </select>
                     {booleanSwitch && r.valueType === "boolean" ? (
                       <label className="vt-tuya-map__bool">
@@ -170,7 +177,7 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                     ) : (
                       <input
                         type="text"
-                        placeholder={booleanSwitch ? t("tuyaSettings.valueToSend") : t("fixtureLibrary.valuePlaceholder")}
+                        placeholder={texts.valuePlaceholder}
                         value={String(r.value)}
                         onChange={(e) => setRange(i, ri, { value: parseCustomValue(e.target.value, r.valueType) })}
                       />
@@ -187,7 +194,7 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                   </div>
                 ))}
                 <button type="button" className="vt-btn" onClick={() => onChange(changeEntry(entries, i, { valueMap: [...entry.valueMap!, nextValueRange(entry.valueMap)] }))}>
-                  {t("tuyaSettings.addRange")}
+                  {texts.addRange}
                 </button>
               </div>
             ) : null}

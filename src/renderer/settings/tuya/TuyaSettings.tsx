@@ -78,16 +78,16 @@ function TableHead({ keys }: { keys: readonly string[] }) {
 
 export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const { t, i18n } = useTranslation();
-  const failText = (err: unknown, fallbackKey: string) => {
+  const failText = (err: unknown, fallbackKey: string, keepMessage = false) => {
     console.error("[TuyaSettings]", err instanceof Error ? err.message : String(err));
-    return tuyaFailureText(err, i18n, fallbackKey);
+    return tuyaFailureText(err, i18n, fallbackKey, keepMessage);
   };
   const [form, setForm] = useState<TuyaForm>(EMPTY_FORM);
   const [secretSet, setSecretSet] = useState(false);
   const [storeMissing, setStoreMissing] = useState(false);
   const [savedFlag, setSavedFlag] = useState(false);
   // The last save's outcome beside both Save buttons: "saved" stays until the form changes again.
-  const [saveOutcome, setSaveOutcome] = useState<"saved" | "failed" | null>(null);
+  const [saveOutcome, setSaveOutcome] = useState<"saved" | null>(null);
   const [renameError, setRenameError] = useState<string | null>(null);
   const snapshot = useSavedSnapshot(form);
   const [smartRows, setSmartRows] = useState<SmartRow[]>([]);
@@ -154,8 +154,9 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       savedTimer.current = setTimeout(() => setSavedFlag(false), SAVED_FLAG_MS);
       return true;
     } catch (err) {
+      // The page shows nothing of a failed save: the form stays dirty, and the leave prompt's Save keeps the user here.
       console.error("[TuyaSettings] save failed:", err instanceof Error ? err.message : String(err));
-      setSaveOutcome("failed");
+      setSaveOutcome(null);
       return false;
     }
   }, [form, applyConfig]);
@@ -174,7 +175,10 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       setLabels((prev) => rowLabels(list, fx, prev));
       void rebuildRows();
     } catch (err) {
-      setListError(failText(err, "tuyaSettings.failures.listFailed"));
+      // The bridge's message, without the transport's "Error invoking …" wrapper. A cause code the
+      // handler answers in place of a cloud failure (TUYA_UNREACHABLE…) is no message a user can
+      // read: it shows as the page's text for that cause, in the interface language.
+      setListError(failText(err, "tuyaSettings.failures.listFailed", true));
       setDevices([]);
     } finally {
       setListing(false);
@@ -255,10 +259,6 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       {shownOutcome === "saved" ? (
         <span className="vt-settings__hint" role="status" data-testid={`${testId}-saved`}>
           {t("tuyaSettings.settingsSaved")}
-        </span>
-      ) : shownOutcome === "failed" ? (
-        <span className="vt-settings__warn" role="alert" data-testid={`${testId}-failed`}>
-          {t("tuyaSettings.failures.saveFailed")}
         </span>
       ) : null}
     </div>

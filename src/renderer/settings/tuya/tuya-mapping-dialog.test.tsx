@@ -68,15 +68,22 @@ describe("Tuya channel mapping dialog: closing with edited entries", () => {
   });
 });
 
-describe("Tuya channel mapping dialog: the entry row's choices are named in the user's language", () => {
+// The option texts stand as they are in both languages, so a row's channel count reads as the
+// "(3 ch)" of its data type; the row's buttons and the range texts follow the language.
+describe("Tuya channel mapping dialog: the entry row in each language", () => {
   it.each<[LanguageCode, string, string[]]>([
-    ["en", "Channel count", ["1 ch", "3 ch"]],
-    ["tr", "Kanal sayısı", ["1 kanal", "3 kanal"]],
-  ])("%s: the channel-count choice", async (lang, name, options) => {
+    ["en", "Channel count", ["Up", "Down", "Remove"]],
+    ["tr", "Kanal sayısı", ["Yukarı", "Aşağı", "Kaldır"]],
+  ])("%s: fixed option texts, buttons in the language", async (lang, name, buttons) => {
     await changeLanguage(lang);
     await open(EDIT);
-    const select = document.querySelector<HTMLSelectElement>(`[data-testid="tuya-map-entry-0"] select[aria-label="${name}"]`);
-    expect(select).not.toBeNull();
-    expect(Array.from(select!.options, (o) => o.textContent)).toEqual(options);
+    const row = document.querySelector<HTMLElement>('[data-testid="tuya-map-entry-0"]')!;
+    const channels = row.querySelector<HTMLSelectElement>(`select[aria-label="${name}"]`);
+    expect(Array.from(channels!.options, (o) => o.textContent)).toEqual(["1 ch", "3 ch"]);
+    const types = Array.from(row.querySelectorAll("select")[1]!.options, (o) => o.textContent);
+    expect(types).toEqual(["value (1 ch)", "bool (1 ch)", "colour_rgb (3 ch)", "colour_hsv (3 ch)", "colour_14 (3 ch)", "custom (1 ch)"]);
+    expect(Array.from(row.querySelectorAll("button"), (b) => b.title)).toEqual(buttons);
+    const addTypes = Array.from(byTestId<HTMLSelectElement>("tuya-map-type")!.options, (o) => o.textContent);
+    expect(addTypes).toEqual(["value (1 ch)", "bool (1 ch)", "colour_rgb (3 ch)", "colour_hsv 12 hex (3 ch)", "colour_14 14 hex (3 ch)", "custom range→string (1 ch)"]);
   });
 });

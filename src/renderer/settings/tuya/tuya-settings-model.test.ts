@@ -125,6 +125,18 @@ describe("what a failed Tuya request shows", () => {
     expect(text).not.toMatch(/invoking|Error:/);
   });
 
+  // A listing failure shows the bridge's message; only a cause code or a known fixed text becomes the page's text.
+  it.each<[string, unknown, string]>([
+    ["the cloud's raw message", invoked("token invalid"), "token invalid"],
+    ["a code the catalogue does not know", invoked("TUYA_SOMETHING_NEW: details"), "TUYA_SOMETHING_NEW: details"],
+    ["a cause code", invoked("TUYA_UNREACHABLE"), "The Tuya cloud cannot be reached from this computer. Check the internet connection and the API region, then try again."],
+    ["a fixed text of the cloud client", invoked("Tuya request timed out"), "The Tuya cloud did not answer in time. Check the internet connection and the region, then try again."],
+    ["a message of blanks", invoked("  "), "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+    ["nothing at all", undefined, "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+  ])("keeping the message, %s shows %s", (_n, failure, shown) => {
+    expect(tuyaFailureText(failure, texts("en"), LIST, true)).toBe(shown);
+  });
+
   it("Turkish gets its own text for the same failures", () => {
     expect(tuyaFailureText(invoked("Failed to get Tuya token"), texts("tr"), LIST)).toBe("Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın.");
     expect(tuyaFailureText(invoked("token invalid"), texts("tr"), LIST)).toBe(lookupIn("tr")(LIST));

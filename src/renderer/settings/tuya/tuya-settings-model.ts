@@ -249,15 +249,17 @@ const LEADING_CODE = /^\[?([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\]?(?=$|[\s:])/;
  * What the page shows for a failed Tuya request: the catalogue text of the failure's code
  * (`tuyaSettings.errors.<CODE>`) when the catalogue has one, else the page's text for the cause a
  * cause code names (unreachable, refused key, rate limited…), else the page's text for a fixed
- * failure text it knows, else the action's own text. The bridge's wording and the cloud's raw
- * message never reach the page (the console keeps them).
+ * failure text it knows, else the action's own text, or with `keepMessage` the bridge's message
+ * as it comes (the action's text only when there is none).
  */
-export function tuyaFailureText(failure: unknown, texts: { t(key: string): string; exists(key: string): boolean }, fallbackKey: string): string {
+export function tuyaFailureText(failure: unknown, texts: { t(key: string): string; exists(key: string): boolean }, fallbackKey: string, keepMessage = false): string {
   const text = extractIpcErrorMessage(failure);
   const code = LEADING_CODE.exec(text)?.[1];
   if (code !== undefined && texts.exists(`tuyaSettings.errors.${code}`)) return texts.t(`tuyaSettings.errors.${code}`);
   const cause = code === undefined ? undefined : CAUSE_CODE_KEYS.get(code);
   if (cause !== undefined) return texts.t(cause);
   const known = Object.hasOwn(TUYA_FAILURE_KEYS, text) ? TUYA_FAILURE_KEYS[text] : undefined;
-  return texts.t(known ?? fallbackKey);
+  if (known !== undefined) return texts.t(known);
+  const hasMessage = (failure instanceof Error || typeof failure === "string") && text.trim() !== "";
+  return keepMessage && hasMessage ? text : texts.t(fallbackKey);
 }
