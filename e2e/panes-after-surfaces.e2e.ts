@@ -14,6 +14,7 @@ import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, invoke, ROOT, shooter } from "./harness";
 import { at, freshApp, type Lang } from "./onboarding-helpers";
+import { differingShare, type Box } from "./pane-pixels";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "panes-after-surfaces");
 const shot = shooter(SHOTS);
@@ -21,13 +22,6 @@ const shot = shooter(SHOTS);
 afterAll(async () => {
   await closeBrowser();
 });
-
-interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 interface Pane {
   pane: Box;
@@ -72,22 +66,10 @@ async function grabPane(page: Page, name: string): Promise<Pane> {
   return { pane: boxes.pane, shown: boxes.labels, labels: [...boxes.labels, ...boxes.lines], picture };
 }
 
-/** The share of the two pictures' pixels outside the boxes (grown by a few pixels) whose channels differ by more than 24. */
-function differingShare(a: PNG, b: PNG, skip: readonly Box[]): number {
+/** The share of the two pictures' pixels outside the boxes, each grown by a few pixels for the label's edge, that differ. */
+function differingOutside(a: PNG, b: PNG, skip: readonly Box[]): number {
   const pad = 3;
-  const out = skip.map((o) => ({ x: o.x - pad, y: o.y - pad, w: o.w + 2 * pad, h: o.h + 2 * pad }));
-  let counted = 0;
-  let differing = 0;
-  for (let y = 0; y < Math.min(a.height, b.height); y++) {
-    for (let x = 0; x < Math.min(a.width, b.width); x++) {
-      if (out.some((o) => x >= o.x && x < o.x + o.w && y >= o.y && y < o.y + o.h)) continue;
-      counted++;
-      const i = (y * a.width + x) * 4;
-      const j = (y * b.width + x) * 4;
-      if (Math.abs(a.data[i]! - b.data[j]!) > 24 || Math.abs(a.data[i + 1]! - b.data[j + 1]!) > 24 || Math.abs(a.data[i + 2]! - b.data[j + 2]!) > 24) differing++;
-    }
-  }
-  return counted > 0 ? differing / counted : 1;
+  return differingShare(a, b, skip.map((o) => ({ x: o.x - pad, y: o.y - pad, w: o.w + 2 * pad, h: o.h + 2 * pad })));
 }
 
 /** Every shown fixture label is far smaller than its pane. */
@@ -170,13 +152,13 @@ describe.each(["en", "tr"] as const)("the 3D panes after Live control and the Mi
       const fcAfter = await fixtureControl3d(page, ids.length, `${lang}-fixture-control-after-mixer`);
       labelSized(fcAfter, ids.length);
       expect([fcAfter.pane.w, fcAfter.pane.h]).toEqual([fcBefore.pane.w, fcBefore.pane.h]);
-      expect(differingShare(fcBefore.picture, fcAfter.picture, [...fcBefore.labels, ...fcAfter.labels]), "Fixture control's pane outside its labels").toBeLessThan(0.01);
+      expect(differingOutside(fcBefore.picture, fcAfter.picture, [...fcBefore.labels, ...fcAfter.labels]), "Fixture control's pane outside its labels").toBeLessThan(0.01);
       await shot(page, `${lang}-fixture-control-after-mixer-page`);
 
       const ewAfter = await wizardPreview(page, ids, `${lang}-wizard-after-mixer`);
       labelSized(ewAfter, ids.length);
       expect([ewAfter.pane.w, ewAfter.pane.h]).toEqual([ewBefore.pane.w, ewBefore.pane.h]);
-      expect(differingShare(ewBefore.picture, ewAfter.picture, [...ewBefore.labels, ...ewAfter.labels]), "the wizard's preview outside its labels").toBeLessThan(0.01);
+      expect(differingOutside(ewBefore.picture, ewAfter.picture, [...ewBefore.labels, ...ewAfter.labels]), "the wizard's preview outside its labels").toBeLessThan(0.01);
     } finally {
       await app.stop();
     }
