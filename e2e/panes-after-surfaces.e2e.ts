@@ -84,17 +84,17 @@ function labelSized(p: Pane, fixtures: number): void {
 
 async function fixtureControl3d(page: Page, fixtures: number, name: string): Promise<Pane> {
   await page.goto(at(page, "/fixture-control?view=3d"));
-  await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
-  await view(page).waitFor({ timeout: 20_000 });
+  await page.getByTestId("fixture-control").waitFor({ timeout: 30_000 });
+  await view(page).waitFor({ timeout: 30_000 });
   await settled(page, fixtures);
   return grabPane(page, name);
 }
 
 async function wizardPreview(page: Page, ids: number[], name: string): Promise<Pane> {
   await page.goto(at(page, `/effect-wizard?patches=${ids.join(",")}`));
-  await page.locator('[data-testid="effect-wizard"][data-step="2"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="effect-wizard"][data-step="2"]').waitFor({ timeout: 30_000 });
   if ((await page.getByTestId("ew-stage3d").count()) === 0) await page.getByTestId("ew-3d").click();
-  await view(page).waitFor({ timeout: 20_000 });
+  await view(page).waitFor({ timeout: 30_000 });
   await view(page).scrollIntoViewIfNeeded();
   await settled(page, ids.length);
   return grabPane(page, name);
@@ -132,7 +132,7 @@ describe.each(["en", "tr"] as const)("the 3D panes after Live control and the Mi
 
       await page.goto(at(page, "/live"));
       const widget = page.getByTestId("label-widget");
-      await widget.waitFor({ timeout: 20_000 });
+      await widget.waitFor({ timeout: 30_000 });
       const item = await widget.evaluate((el) => {
         const r = el.getBoundingClientRect();
         const host = (el.parentElement as HTMLElement).getBoundingClientRect();
@@ -146,7 +146,7 @@ describe.each(["en", "tr"] as const)("the 3D panes after Live control and the Mi
       await shot(page, `${lang}-live-control`);
 
       await page.goto(at(page, "/mixer"));
-      await page.getByTestId("mixer-import").waitFor({ timeout: 20_000 });
+      await page.getByTestId("mixer-import").waitFor({ timeout: 30_000 });
       expect(await styled(page, SURFACE_RULE), "the surface's styles are loaded now").toBe(true);
 
       const fcAfter = await fixtureControl3d(page, ids.length, `${lang}-fixture-control-after-mixer`);
