@@ -4,7 +4,7 @@
 // therefore styled by one sheet only; the classes every page shares (buttons, dialogs, switches, tones, layers)
 // live in the shared sheet.
 //
-// What a rule "styles" is read from its selector:
+// What a rule "styles" is read from its selector (a room class: any class the shared sheet does not style):
 // - its subject: the first class of the last compound that names a class (`.a > span` styles inside `.a`, so
 //   `a`). Classes after the first narrow it to a modifier or a state (`.vt-lib__row.is-selected`): the block is
 //   written first. A shared class in that compound (`.vt-btn.vt-ctl-small`) only narrows what the room's class
@@ -13,7 +13,8 @@
 //   sheet's rule count against the shared class itself: it restyles it everywhere.
 // - the class it is written under: the first room class of its first compound (`.vt-io__row > …` is written for
 //   the markup that owns `vt-io__row`), so one room's sheet does not reach into another room's markup either.
-// Each such class must come from one sheet. Pseudo-class arguments (`:not(.x)`) and attribute values are left out:
+// Each such class must come from one sheet: so a page's bare `.vt-input` is caught as soon as another page styles
+// its own `.vt-input` under its own class, whose inputs the bare rule would reach. Pseudo-class arguments (`:not(.x)`) and attribute values are left out:
 // they do not confine what a rule reaches.
 import fs from "node:fs";
 import path from "node:path";
