@@ -21,7 +21,11 @@ afterAll(async () => {
 
 const LONG = "Chauvet Intimidator Spot Pro 250 Wash Beam";
 
-/** What each cut name in the boxes the selector finds shows: its head cut or not, and its end whole in view. */
+/**
+ * What each cut name in the boxes the selector finds shows: its head cut or not, its end whole in view,
+ * and the space before the end drawn (a list's own `white-space: nowrap` on the end's box drops it:
+ * "Intimidator Spot110").
+ */
 function cutNames(page: Page, selector: string) {
   return page.evaluate((sel) => {
     return [...document.querySelectorAll<HTMLElement>(sel)].map((box) => {
@@ -29,7 +33,14 @@ function cutNames(page: Page, selector: string) {
       const tail = box.querySelector<HTMLElement>(".vt-endname__tail");
       const b = box.getBoundingClientRect();
       const t = tail?.getBoundingClientRect();
+      const space = document.createRange();
+      const endText = tail?.firstChild;
+      if (endText) {
+        space.setStart(endText, 0);
+        space.setEnd(endText, 1);
+      }
       return {
+        spaceShown: !!endText && endText.textContent?.startsWith(" ") === true && space.getBoundingClientRect().width > 0,
         text: box.textContent,
         cut: !!head && head.scrollWidth > head.clientWidth + 1,
         endShown: !!t && t.width > 0 && t.left >= b.left - 0.5 && t.right <= b.right + 0.5,
@@ -58,11 +69,13 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
       await page.goto(at(page, "/fixture-control"));
       await page.locator(".vt-device-row").nth(1).waitFor();
       const rows = await cutNames(page, ".vt-device-row__label");
+      expect(rows.map((r) => r.spaceShown)).toEqual([true, true]);
       expect(rows.map((r) => [r.cut, r.endShown, r.end])).toEqual([
         [true, true, "12"],
         [true, true, "13"],
       ]);
       const chips = await cutNames(page, ".vt-group-chip__name");
+      expect(chips.map((r) => r.spaceShown)).toEqual([true, true]);
       expect(chips.map((r) => [r.endShown, r.end])).toEqual([
         [true, "1"],
         [true, "2"],
@@ -72,11 +85,13 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
       await page.goto(at(page, "/patch"));
       await page.locator(".vt-pm__fixture-name").nth(1).waitFor();
       const profiles = await cutNames(page, ".vt-pm__fixture-name");
+      expect(profiles.map((r) => r.spaceShown)).toEqual([true, true]);
       expect(profiles.map((r) => [r.endShown, r.end])).toEqual([
         [true, "360"],
         [true, "375"],
       ]);
       const tree = await cutNames(page, '[data-testid="patch-tree-fixture"] .vt-endname');
+      expect(tree.map((r) => r.spaceShown)).toEqual([true, true]);
       expect(tree.map((r) => [r.cut, r.endShown, r.end]).sort()).toEqual([
         [true, true, "360"],
         [true, true, "375"],
@@ -88,6 +103,7 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
       await page.locator('[data-testid="effect-wizard"][data-step="2"]').waitFor({ timeout: 20_000 });
       await page.getByTestId("ew-order-chip").nth(1).waitFor();
       const order = await cutNames(page, '[data-testid="ew-order-chip"] .ew-chip__name');
+      expect(order.map((r) => r.spaceShown)).toEqual([true, true]);
       expect(order.map((r) => [r.cut, r.endShown, r.end]).sort()).toEqual([
         [true, true, "12"],
         [true, true, "13"],

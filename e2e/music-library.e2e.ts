@@ -67,9 +67,9 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     await page.locator('[data-testid="music-master-volume"]').fill("128");
     await expect.poll(() => page.textContent('[data-testid="music-master-volume-pct"]')).toBe("50%");
     // The page's line says where the master volume is: in the header, above it.
-    expect(await page.textContent(".vt-lib__intro p")).toContain("slider in the header above");
+    expect(await page.textContent(".vt-mus-lib__intro p")).toContain("slider in the header above");
     const slider = (await page.getByTestId("music-master-volume").boundingBox())!;
-    const intro = (await page.locator(".vt-lib__intro p").boundingBox())!;
+    const intro = (await page.locator(".vt-mus-lib__intro p").boundingBox())!;
     expect(slider.y + slider.height).toBeLessThan(intro.y);
 
     await page.locator('[data-testid="music-track"][data-track-id="track-c"] [data-testid="music-track-play"]').click();

@@ -19,6 +19,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { chromiumPath, ROOT } from "./harness";
+import { differingShare, type Box } from "./pane-pixels";
 import { desktopSession, startOnDisplay, watchedBrowser, watchedWindowPage, type OnDisplay } from "./x-display";
 
 const PEERS = ["xvfb-run", "xauth", "chromium", "ffmpeg"] as const;
@@ -99,13 +100,6 @@ async function settled(rigs: number): Promise<void> {
   }
 }
 
-interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
 /** The pane and its labels (with their leader lines) in screen pixels of the display. */
 async function paneOnScreen(): Promise<{ pane: Box; labels: Box[] }> {
   return view().evaluate((el) => {
@@ -136,22 +130,6 @@ function grabPane(pane: Box, name: string): PNG {
 function withinPane(pane: Box, boxes: readonly Box[]): Box[] {
   const pad = 3;
   return boxes.map((b) => ({ x: b.x - pane.x - pad, y: b.y - pane.y - pad, w: b.w + 2 * pad, h: b.h + 2 * pad }));
-}
-
-/** The share of the two pictures' pixels outside the given pane boxes whose channels differ by more than 24. */
-function differingShare(a: PNG, b: PNG, skip: readonly Box[]): number {
-  let counted = 0;
-  let differing = 0;
-  for (let y = 0; y < Math.min(a.height, b.height); y++) {
-    for (let x = 0; x < Math.min(a.width, b.width); x++) {
-      if (skip.some((o) => x >= o.x && x < o.x + o.w && y >= o.y && y < o.y + o.h)) continue;
-      counted++;
-      const i = (y * a.width + x) * 4;
-      const j = (y * b.width + x) * 4;
-      if (Math.abs(a.data[i]! - b.data[j]!) > 24 || Math.abs(a.data[i + 1]! - b.data[j + 1]!) > 24 || Math.abs(a.data[i + 2]! - b.data[j + 2]!) > 24) differing++;
-    }
-  }
-  return counted > 0 ? differing / counted : 1;
 }
 
 /** The same pane three ways: as drawn, without its label layer, and with the view made anew. */

@@ -3,6 +3,7 @@ import "./platform";
 import "material-symbols/outlined.css";
 import "./styles/fonts";
 import "./styles/theme.css";
+import "./styles/shared.css";
 import { startApp } from "./app/start";
 
 startApp();

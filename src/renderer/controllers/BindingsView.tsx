@@ -233,7 +233,7 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
     <div className="vt-ctl-panel" data-testid="bindings-view">
       <div className="vt-ctl-toolbar">
         <input
-          className="vt-input vt-ctl-search"
+          className="vt-ctl-input vt-ctl-search"
           type="search"
           value={search}
           aria-label={t("midi.search")}
@@ -251,7 +251,7 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
           <button
             key={f.id}
             type="button"
-            className={`vt-chip${filter === f.id ? " vt-chip--on" : ""}`}
+            className={`vt-ctl-filter${filter === f.id ? " vt-ctl-filter--on" : ""}`}
             aria-pressed={filter === f.id}
             onClick={() => setFilter(f.id)}
             data-testid={`filter-${f.id}`}

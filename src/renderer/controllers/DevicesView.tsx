@@ -163,7 +163,7 @@ export function DevicesView({ section }: { section: string | null }) {
           <label className="vt-field">
             <span>{t("midi.feedbackPort")}</span>
             <select
-              className="vt-select"
+              className="vt-ctl-select"
               value={choice.value}
               data-testid="feedback-port"
               onChange={(e) => {

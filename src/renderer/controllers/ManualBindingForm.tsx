@@ -76,14 +76,14 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
         <div className="vt-manual__row">
           <label className="vt-field">
             <span>{t("midi.protocolMidi")}</span>
-            <select className="vt-select" value={form.midiType} onChange={(e) => set({ midiType: e.target.value as ManualForm["midiType"] })} data-testid="manual-type">
+            <select className="vt-ctl-select" value={form.midiType} onChange={(e) => set({ midiType: e.target.value as ManualForm["midiType"] })} data-testid="manual-type">
               <option value="note">{t("midi.typeNote")}</option>
               <option value="cc">{t("midi.typeCc")}</option>
             </select>
           </label>
           <label className="vt-field">
             <span>{t("midi.channelShort")}</span>
-            <select className="vt-select" value={form.channel} onChange={(e) => set({ channel: e.target.value })} data-testid="manual-channel">
+            <select className="vt-ctl-select" value={form.channel} onChange={(e) => set({ channel: e.target.value })} data-testid="manual-channel">
               <option value="">{t("midi.anyChannel")}</option>
               {Array.from({ length: 16 }, (_, i) => (
                 <option key={i} value={String(i)}>
@@ -94,14 +94,14 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
           </label>
           <label className="vt-field">
             <span>Data1</span>
-            <input className="vt-input" type="number" min={0} max={127} value={form.data1} onChange={(e) => set({ data1: e.target.value })} data-testid="manual-data1" />
+            <input className="vt-ctl-input" type="number" min={0} max={127} value={form.data1} onChange={(e) => set({ data1: e.target.value })} data-testid="manual-data1" />
           </label>
         </div>
       ) : (
         <label className="vt-field">
           <span>{t("midi.oscAddress")}</span>
           <input
-            className="vt-input"
+            className="vt-ctl-input"
             value={form.oscAddress}
             placeholder={t("midi.oscAddressPlaceholder")}
             onChange={(e) => set({ oscAddress: e.target.value })}
@@ -113,7 +113,7 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
         <label className="vt-field">
           <span>{t("midi.action")}</span>
           <select
-            className="vt-select"
+            className="vt-ctl-select"
             value={form.action}
             onChange={(e) => set({ action: e.target.value as ManualForm["action"], targetId: "" })}
             data-testid="manual-action"
@@ -128,7 +128,7 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
         {targets && (
           <label className="vt-field">
             <span>{t("midi.target")}</span>
-            <select className="vt-select" value={form.targetId} onChange={(e) => set({ targetId: e.target.value })} data-testid="manual-target">
+            <select className="vt-ctl-select" value={form.targetId} onChange={(e) => set({ targetId: e.target.value })} data-testid="manual-target">
               <option value="">{t("midi.selectTarget")}</option>
               {targets.map((r) => (
                 <option key={r.id} value={r.id}>
@@ -141,7 +141,7 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
         <label className="vt-field">
           <span>{t("midi.mode")}</span>
           {choices.length > 1 ? (
-            <select className="vt-select" value={mode} onChange={(e) => set({ mode: e.target.value as ManualForm["mode"] })} data-testid="manual-mode">
+            <select className="vt-ctl-select" value={mode} onChange={(e) => set({ mode: e.target.value as ManualForm["mode"] })} data-testid="manual-mode">
               {choices.map((m) => (
                 <option key={m} value={m}>
                   {t(MODE_KEYS[m])}

@@ -88,7 +88,7 @@ export function PortsView() {
             <label className="vt-field">
               <span>{t("controllers.udpPort")}</span>
               <input
-                className="vt-input"
+                className="vt-ctl-input"
                 type="number"
                 min={1}
                 max={65535}
@@ -134,7 +134,7 @@ export function PortsView() {
               </ul>
               <div className="vt-ctl-inline">
                 <input
-                  className="vt-input"
+                  className="vt-ctl-input"
                   value={ipText}
                   placeholder={t("controllers.allowedIpsPlaceholder")}
                   aria-label={t("controllers.allowedIps")}

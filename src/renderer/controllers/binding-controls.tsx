@@ -43,7 +43,7 @@ export function ModeControl({ binding, widgetDefault, onChange }: { binding: Mid
       </label>
       <select
         id={id}
-        className="vt-select"
+        className="vt-ctl-select"
         value={value}
         data-testid="binding-mode"
         onChange={(e) => {

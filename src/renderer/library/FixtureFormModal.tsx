@@ -244,11 +244,11 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
             <span>{t("fixtureLibrary.modalLabelOptional")}</span>
             <input className="vt-lib__input" value={form.label} placeholder={t("fixtureLibrary.modalLabelPlaceholder")} onChange={(e) => set({ label: e.target.value })} data-testid="fixture-label" />
           </label>
-          <div className="vt-io__row">
+          <div className="vt-io__row vt-lib__io-row">
             <DegreesField label={t("fixtureLibrary.panDegrees")} value={form.panDegreesText ?? String(form.panDegrees)} onChange={(text, v) => set(v === null ? { panDegreesText: text } : { panDegreesText: undefined, panDegrees: v })} testId="pan-degrees" />
             <DegreesField label={t("fixtureLibrary.tiltDegrees")} value={form.tiltDegreesText ?? String(form.tiltDegrees)} onChange={(text, v) => set(v === null ? { tiltDegreesText: text } : { tiltDegreesText: undefined, tiltDegrees: v })} testId="tilt-degrees" />
           </div>
-          <div className="vt-io__row">
+          <div className="vt-io__row vt-lib__io-row">
             <label className="vt-io__check">
               <input type="checkbox" checked={form.panInvert} onChange={(e) => set({ panInvert: e.target.checked })} />
               <span>{t("fixtureLibrary.panInvert")}</span>
@@ -377,7 +377,7 @@ function NewModes({ form, setForm, t }: { form: FixtureForm; setForm: (fn: (f: F
     setForm((f) => ({ ...f, modes: f.modes.map((m, k) => (k === i ? { ...m, ...fields } : m)) }));
   return (
     <div className="vt-lib__group" data-testid="new-modes">
-      <div className="vt-io__row">
+      <div className="vt-io__row vt-lib__io-row">
         <strong className="vt-io__grow">{t("fixtureLibrary.modalModes")}</strong>
         <button
           type="button"
@@ -390,7 +390,7 @@ function NewModes({ form, setForm, t }: { form: FixtureForm; setForm: (fn: (f: F
       </div>
       {form.modes.map((m, i) => (
         <div key={i} className="vt-lib__modeCard" data-testid="mode-card">
-          <div className="vt-io__row">
+          <div className="vt-io__row vt-lib__io-row">
             <input className="vt-lib__input" value={m.name} placeholder={t("fixtureLibrary.modalModeName")} onChange={(e) => editMode(i, { name: e.target.value })} data-testid="mode-name" />
             <input className="vt-lib__input vt-lib__short" value={m.shortName} placeholder={t("fixtureLibrary.modalShortName")} onChange={(e) => editMode(i, { shortName: e.target.value })} />
             <input

@@ -165,7 +165,7 @@ export function VisualOptionsFields({ form, onChange, showZoom, showPanel }: { f
   const group = (id: "zoom" | "panel", title: string, bad: boolean, fields: React.ReactNode, hint: string, error: string) => (
     <fieldset className="vt-lib__group" data-testid={`visual-${id}`}>
       <legend>{title}</legend>
-      <div className="vt-io__row">{fields}</div>
+      <div className="vt-io__row vt-lib__io-row">{fields}</div>
       <small className={bad ? "vt-io--error" : "vt-io__muted"} data-testid={`visual-${id}-hint`}>
         {bad ? error : hint}
       </small>

@@ -147,16 +147,16 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
         <Icon name="check_circle" size={36} className="vt-tone-ok" />
         <h3>{t("musicLibrary.importResultTitle")}</h3>
         <div className="vt-import__chips">
-          <span className="vt-chip vt-chip--ok" data-testid="import-added">
+          <span className="vt-mus-chip vt-mus-chip--ok" data-testid="import-added">
             {t("musicLibrary.importResultAdded", { count: result.added })}
           </span>
           {result.skipped > 0 && (
-            <span className="vt-chip" data-testid="import-skipped">
+            <span className="vt-mus-chip" data-testid="import-skipped">
               {t("musicLibrary.importResultSkipped", { count: result.skipped })}
             </span>
           )}
           {result.failed > 0 && (
-            <span className="vt-chip vt-chip--danger" data-testid="import-failed">
+            <span className="vt-mus-chip vt-mus-chip--danger" data-testid="import-failed">
               {t("musicLibrary.importResultFailed", { count: result.failed })}
             </span>
           )}
@@ -236,7 +236,7 @@ export function MusicImportWizard(props: MusicImportWizardProps) {
                 "import-row-category",
               )}
               {c.isDuplicate && (
-                <span className="vt-chip vt-chip--warning" data-testid="import-duplicate">
+                <span className="vt-mus-chip vt-mus-chip--warning" data-testid="import-duplicate">
                   {t("musicLibrary.importDuplicate")}
                 </span>
               )}

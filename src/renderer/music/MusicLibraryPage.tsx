@@ -4,7 +4,6 @@
  * workspaces, so they are only ever drawn as text.
  */
 import "./music.css";
-import "./library.css";
 import { useCallback, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
@@ -459,12 +458,12 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       statusText={badge}
       headerRightContent={right}
     >
-      <div className="vt-lib" data-testid="music-library" onDragOver={(e) => e.dataTransfer.types.includes("Files") && e.preventDefault()} onDrop={(e) => void dropFiles(e)}>
-        <div className="vt-lib__intro">
+      <div className="vt-mus-lib" data-testid="music-library" onDragOver={(e) => e.dataTransfer.types.includes("Files") && e.preventDefault()} onDrop={(e) => void dropFiles(e)}>
+        <div className="vt-mus-lib__intro">
           <h2>{t("musicLibrary.title")}</h2>
           <p>{t("musicLibrary.subtitle")}</p>
         </div>
-        <div className="vt-lib__cols">
+        <div className="vt-mus-lib__cols">
           <CategoryPanel
             tree={tree}
             trackMap={trackMap}

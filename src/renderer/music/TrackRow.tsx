@@ -68,7 +68,7 @@ function TrackRowView<T extends RowTrack>({ track, meta, selected, current, play
       <div className="vt-lib-track__text">
         <div className="vt-lib-track__name">
           <span className={track.missing ? "is-missing" : undefined}>{track.name}</span>
-          {track.missing ? <span className="vt-chip vt-chip--danger" data-testid="music-track-missing">{labels.fileMissing}</span> : null}
+          {track.missing ? <span className="vt-mus-chip vt-mus-chip--danger" data-testid="music-track-missing">{labels.fileMissing}</span> : null}
         </div>
         <div className="vt-lib-track__meta" data-testid="music-track-meta">{meta}</div>
       </div>

@@ -83,13 +83,13 @@ export function OnboardingSafetyStep() {
               data-testid={`onboarding-safety-${mode}`}
               onClick={() => setPicked(mode)}
             >
-              <span className="vt-gm__option-head">
+              <span className="vt-gm__option-head vt-ob-mode__head">
                 <span className={`vt-ob-radio${on ? " vt-ob-radio--on" : ""}`} aria-hidden="true" />
-                <span className="vt-gm__option-label">{t(`grandMaster.${mode}.label`)}</span>
+                <span className="vt-gm__option-label vt-ob-mode__label">{t(`grandMaster.${mode}.label`)}</span>
                 {mode === "intensity" ? <span className="vt-gm__badge vt-ob-badge--recommended">{t("onboarding.safety.recommended")}</span> : null}
                 {mode === saved ? <span className="vt-gm__badge">{t("grandMaster.active")}</span> : null}
               </span>
-              <ul className="vt-gm__points">
+              <ul className="vt-gm__points vt-ob-mode__points">
                 {lookupList(`onboarding.safety.${mode}.points`).map((p) => (
                   <li key={p}>{p}</li>
                 ))}

@@ -6,6 +6,7 @@
 import "material-symbols/outlined.css";
 import "../styles/fonts";
 import "../styles/theme.css";
+import "../styles/shared.css";
 import "./remote.css";
 import { createRemoteBridge, RemoteTransport, type RemoteRole, type TokenStore } from "../../bridge/remote-transport";
 import { startApp } from "../app/start";

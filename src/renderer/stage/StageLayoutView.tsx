@@ -35,7 +35,6 @@ import { useStageData, type StageData } from "./use-stage-data";
 import { useCalibration, type CalibrationApi } from "./use-calibration";
 import { useStableActions } from "../mixer/page/stable-actions";
 import "./stage-layout.css";
-import "./stage-panels.css";
 
 type Pt = { x: number; y: number };
 

@@ -6,7 +6,7 @@ import { GroupBarSlot } from "./GroupBar";
 import { HelpDrawer } from "./HelpDrawer";
 import { InspectorSlot } from "./InspectorPanel";
 import { TrussAttachSlot, TrussInspectorSlot } from "./TrussInspector";
-import "./stage-panels.css";
+import "./stage-layout.css";
 
 export function stagePanels(): Partial<StagePanels> {
   return { calibration: CalibrationSlot, inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer, trussInspector: TrussInspectorSlot, attachRow: TrussAttachSlot };

@@ -150,8 +150,8 @@ export function LabelWidget({ text, color, fontSizePx }: { text: unknown; color?
   const shown = String(text ?? "").slice(0, LABEL_MAX_CHARS);
   const colour = typeof color === "string" && color !== "" ? color : "#cbd5e1";
   return (
-    <div className="vt-label" style={{ background: labelBandBackground(color) }} data-testid="label-widget">
-      <span className="vt-label__text" style={{ fontSize: size, lineHeight: `${size * 1.1}px`, color: colour }} title={shown}>
+    <div className="vt-label-widget" style={{ background: labelBandBackground(color) }} data-testid="label-widget">
+      <span className="vt-label-widget__text" style={{ fontSize: size, lineHeight: `${size * 1.1}px`, color: colour }} title={shown}>
         {shown}
       </span>
     </div>

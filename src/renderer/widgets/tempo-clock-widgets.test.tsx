@@ -171,7 +171,7 @@ describe("clock and label widgets", () => {
 
   it("the label shows 40 characters, at least 8 px, in its colour", async () => {
     const d = await draw(<LabelWidget text={"x".repeat(50)} fontSizePx={4} color="#ff8800" />);
-    const span = d.container.querySelector<HTMLElement>(".vt-label__text")!;
+    const span = d.container.querySelector<HTMLElement>(".vt-label-widget__text")!;
     expect(span.textContent).toHaveLength(40);
     expect(span.style.fontSize).toBe("8px");
     expect(span.style.color).toBe("rgb(255, 136, 0)");
