@@ -99,13 +99,20 @@ export function readDecimalText(text: string, limits: DecimalLimits = {}, finish
 
 type Lookup = (key: string, vars?: Record<string, unknown>) => string;
 
+/** The shared "not a number" reason, with an example the field would take. */
+function notANumber(t: Lookup, limits: DecimalLimits, language: string): string {
+  const wanted = limits.whole ? 4 : 2.5;
+  const inside = (limits.min === undefined || wanted >= limits.min) && (limits.max === undefined || wanted <= limits.max);
+  return t("common.numberField.notANumber", { example: formatDecimalField(inside ? wanted : (limits.min ?? limits.max ?? 0), language) });
+}
+
 /** The catalogue's reason for a reading, or null when there is nothing to say. */
 export function decimalReason(t: Lookup, reading: DecimalReading, limits: DecimalLimits, language: string, maxDecimals = 3): string | null {
   const f = (n: number) => formatDecimalField(n, language, maxDecimals);
   const range = () => (limits.min !== undefined && limits.max !== undefined ? t("common.numberField.range", { min: f(limits.min), max: f(limits.max) }) : "");
   switch (reading.kind) {
     case "notNumber":
-      return t("common.numberField.notANumber");
+      return notANumber(t, limits, language);
     case "notWhole":
       return t("common.numberField.notWhole");
     case "below":
@@ -251,7 +258,7 @@ export function DecimalInput({
           } else {
             const reading = readDecimalText(next, limitsUsed, false);
             // While typing, only what can never be a number is named; bounds are checked on leaving.
-            setSaid(reading.kind === "notNumber" ? { text: t("common.numberField.notANumber"), value, note: false } : null);
+            setSaid(reading.kind === "notNumber" ? { text: notANumber(t as Lookup, limitsUsed, lang), value, note: false } : null);
           }
         }}
         onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
@@ -274,7 +281,7 @@ export function DecimalInput({
               setText(null);
               // A text left unfinished or refused goes back to the value: what the field then shows is kept.
               const reading = readDecimalText(text, limitsUsed, true);
-              if (reading.kind === "notNumber") setSaid({ text: t("common.numberField.notANumber"), value, note: false });
+              if (reading.kind === "notNumber") setSaid({ text: notANumber(t as Lookup, limitsUsed, lang), value, note: false });
             }
           }
           onBlur?.(e);

@@ -48,7 +48,7 @@ const common: TextTree = {
   technicalDetails: "Technical details",
   // The number fields' reasons, shared by every page.
   numberField: {
-    notANumber: "Not a number",
+    notANumber: "Not a number: type one such as {{example}}.",
     notWhole: "Only whole numbers",
     below: "The lowest is {{bound}}.",
     above: "The highest is {{bound}}.",

@@ -48,7 +48,7 @@ const common: TextTree = {
   technicalDetails: "Teknik ayrıntılar",
   // The number fields' reasons, shared by every page.
   numberField: {
-    notANumber: "Sayı değil",
+    notANumber: "Sayı değil: örneğin {{example}} gibi bir sayı yazın.",
     notWhole: "Yalnızca tam sayı",
     below: "En düşük değer {{bound}}.",
     above: "En yüksek değer {{bound}}.",
