@@ -46,6 +46,7 @@ describe("a field's text reads back as the number it shows", () => {
     ["en", -0, "0"],
     ["en", 1.23456, "1.235"],
     ["not a language!!", 2.5, "2.5"],
+    ["tr", 120, "120"],
   ])("%s writes %s as %s", (lang, v, text) => {
     expect(formatDecimalField(v, lang)).toBe(text);
   });

@@ -39,13 +39,13 @@ export function parseDecimalDraft(text: string): number | null {
 const fieldFormats = new Map<string, Intl.NumberFormat | null>();
 
 /** A value as a field writes it: the language's decimal mark, no grouping, at most `maxDecimals`. */
-export function formatDecimalField(n: number, language = "en", maxDecimals = 3): string {
+export function formatDecimalField(n: number, language = "en", maxDecimals = 3, minDecimals = 0): string {
   if (!Number.isFinite(n)) return "";
-  const key = `${language}|${maxDecimals}`;
+  const key = `${language}|${maxDecimals}|${minDecimals}`;
   let format = fieldFormats.get(key);
   if (format === undefined) {
     try {
-      format = new Intl.NumberFormat(language || "en", { maximumFractionDigits: maxDecimals, useGrouping: false });
+      format = new Intl.NumberFormat(language || "en", { minimumFractionDigits: minDecimals, maximumFractionDigits: maxDecimals, useGrouping: false });
     } catch {
       format = null;
     }
@@ -53,7 +53,9 @@ export function formatDecimalField(n: number, language = "en", maxDecimals = 3):
     fieldFormats.set(key, format);
   }
   const f = 10 ** maxDecimals;
-  const text = format ? format.format(n) : String(Math.round(n * f) / f);
+  const rounded = Math.round(n * f) / f;
+  const plain = (String(rounded).split(".")[1] ?? "").length >= minDecimals ? String(rounded) : rounded.toFixed(minDecimals);
+  const text = format ? format.format(n) : plain;
   return text.replace(/\u2212/g, "-").replace(/^-(0([.,]0*)?)$/, "$1");
 }
 
