@@ -135,7 +135,7 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     await page.getByTestId("fc-save").click();
     const sheet = page.getByTestId("save-to-scene");
     await sheet.waitFor();
-    await sheet.locator('input[type="text"]').fill("Magenta wash");
+    await sheet.getByRole("textbox", { name: "Scene name", exact: true }).fill("Magenta wash");
     await shot(page, "en-save-sheet");
     const before = bytesAt(await framesWhile(async () => undefined, 100), moverAddresses) as number[];
     const frames = await framesWhile(async () => {

@@ -408,7 +408,7 @@ describe("small things a newcomer met", () => {
     await length.press("Enter");
     const why = page.getByTestId("sl-truss-length-why");
     await why.waitFor();
-    expect(await why.innerText()).toBe(text(lang, "stageLayout.fieldNotNumber").replace("{{example}}", lang === "tr" ? "2,50" : "2.50"));
+    expect(await why.innerText()).toBe(text(lang, "common.numberField.notANumber").replace("{{example}}", lang === "tr" ? "2,50" : "2.50"));
     await shot(page, `${lang}-truss-abc`);
   }, 120_000);
 

@@ -94,7 +94,7 @@ export function ManualBindingForm({ cues, scenes, onSaved, onCancel }: { cues: N
           </label>
           <label className="vt-field">
             <span>Data1</span>
-            <input className="vt-ctl-input" type="number" min={0} max={127} value={form.data1} onChange={(e) => set({ data1: e.target.value })} data-testid="manual-data1" />
+            <input className="vt-ctl-input" type="text" inputMode="numeric" min={0} max={127} value={form.data1} onChange={(e) => set({ data1: e.target.value })} data-testid="manual-data1" />
           </label>
         </div>
       ) : (

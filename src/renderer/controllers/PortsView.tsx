@@ -89,7 +89,7 @@ export function PortsView() {
               <span>{t("controllers.udpPort")}</span>
               <input
                 className="vt-ctl-input"
-                type="number"
+                type="text" inputMode="numeric"
                 min={1}
                 max={65535}
                 value={portText}

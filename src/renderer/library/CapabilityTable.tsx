@@ -27,7 +27,7 @@ export interface CapabilityChannel {
 export function NumberCell(p: { value: number | undefined; onChange(v: number | undefined): void; label: string; invalid: boolean }) {
   return (
     <input
-      type="number"
+      type="text" inputMode="numeric"
       min={0}
       max={255}
       className={`vt-lib__num${p.invalid ? " vt-lib__num--bad" : ""}`}

@@ -307,7 +307,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
                 <span>{t("fixtureLibrary.modalChannelCount")}</span>
                 <input
                   className={`vt-lib__input${problems.includes("channelCount") ? " vt-lib__input--bad" : ""}`}
-                  type="number"
+                  type="text" inputMode="numeric"
                   min={1}
                   max={MAX_CHANNELS}
                   value={form.channelCountText ?? form.channelCount}
@@ -352,7 +352,8 @@ function DegreesField({ label, value, onChange, testId }: { label: string; value
       <span>{label}</span>
       <input
         className={`vt-lib__input${bad ? " vt-lib__input--bad" : ""}`}
-        type="number"
+        type="text"
+        inputMode="decimal"
         min={0}
         max={MAX_DEGREES}
         value={value}
@@ -395,7 +396,7 @@ function NewModes({ form, setForm, t }: { form: FixtureForm; setForm: (fn: (f: F
             <input className="vt-lib__input vt-lib__short" value={m.shortName} placeholder={t("fixtureLibrary.modalShortName")} onChange={(e) => editMode(i, { shortName: e.target.value })} />
             <input
               className="vt-lib__input vt-lib__count"
-              type="number"
+              type="text" inputMode="numeric"
               min={1}
               max={MAX_CHANNELS}
               value={m.channelCountText ?? m.channelCount}

@@ -124,7 +124,7 @@ export function ChannelGrid(props: ChannelGridProps) {
               <form onSubmit={submitJump} className="vt-grid__jump">
                 <input
                   ref={jumpRef}
-                  type="number"
+                  type="text"
                   inputMode="numeric"
                   min={1}
                   max={TOTAL_CHANNELS}

@@ -8,6 +8,7 @@ import { bridgeInvoke } from "../lib/bridge";
 import { announceWrite } from "../lib/workspace-writes";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { useSelectLandedValue } from "../lib/landed-value";
+import { DecimalInput, type DecimalLimits } from "../widgets/DecimalInput";
 import type { LiveOwner, ReleasedEntry } from "../widgets/live-writes";
 import { canSave, openedState, withSceneList, type SaveSheetState, type SaveTarget, type SaveWhat } from "./save-sheet-model";
 import "../fixture-control/fixture-control.css";
@@ -41,12 +42,14 @@ export function savedToastText(t: Lookup, name: string, channels: number, info: 
   return parts.join(" · ");
 }
 
-/** A fade field's text as seconds: not a number or empty gives 0, the rest is held to 0-600. */
+/** A fade text as the main process stores it: not a number or empty gives 0, the rest is held to 0-600. */
 export function fadeSeconds(text: string): number {
   const n = Number(text.trim().replace(",", "."));
   if (text.trim() === "" || !Number.isFinite(n)) return 0;
   return Math.min(600, Math.max(0, n));
 }
+
+const FADE_LIMITS: DecimalLimits = { min: 0, max: 600, outOfRange: "clamp" };
 
 const PANEL_OUTCOMES: readonly string[] = ["added", "noLayout", "full", "failed"];
 
@@ -55,7 +58,6 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
   const [s, setS] = useState<SaveSheetState>(() => openedState(ownedCount, selectedPatchIds.length));
   const [fadeIn, setFadeIn] = useState(0);
   const [fadeOut, setFadeOut] = useState(0);
-  const [fadeText, setFadeText] = useState<{ in: string; out: string }>({ in: "0", out: "0" });
   const [addToPanel, setAddToPanel] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const kept = useRef<{ target: SaveTarget; sceneId: string }>({ target: "new", sceneId: "" });
@@ -181,36 +183,19 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
           </>
         )}
         <div className="vt-save__fades">
-          <label className="vt-save__field">
-            <span>{t("liveOwn.saveFadeIn")}</span>
-            <input
-              type="number"
-              min={0}
-              max={600}
-              step={0.1}
-              value={fadeText.in}
-              onChange={(e) => {
-                const text = e.currentTarget.value;
-                setFadeText((f) => ({ ...f, in: text }));
-                setFadeIn(fadeSeconds(text));
-              }}
-            />
-          </label>
-          <label className="vt-save__field">
-            <span>{t("liveOwn.saveFadeOut")}</span>
-            <input
-              type="number"
-              min={0}
-              max={600}
-              step={0.1}
-              value={fadeText.out}
-              onChange={(e) => {
-                const text = e.currentTarget.value;
-                setFadeText((f) => ({ ...f, out: text }));
-                setFadeOut(fadeSeconds(text));
-              }}
-            />
-          </label>
+          {(
+            [
+              ["in", "liveOwn.saveFadeIn", fadeIn, setFadeIn],
+              ["out", "liveOwn.saveFadeOut", fadeOut, setFadeOut],
+            ] as const
+          ).map(([which, label, seconds, store]) => (
+            <label key={which} className="vt-save__field">
+              <span>{t(label)}</span>
+              {/* Held to 0-600 as typed, and the field says so. A text that is no number is refused
+                  with its reason and the time kept, where storing 0 would change it without a word. */}
+              <DecimalInput value={seconds} limits={FADE_LIMITS} min={0} max={600} step={0.1} maxDecimals={3} onValueChange={store} onEmpty={() => store(0)} data-testid={`save-fade-${which}`} />
+            </label>
+          ))}
         </div>
         {s.target === "new" ? (
           <label className="vt-save__check">

@@ -3,8 +3,12 @@
  * or on a spin step: applying every keystroke would clamp "1000" through 1, 10 and 100 on its way,
  * and an emptied field would pull everything that depends on it down to the minimum. A text its
  * check refuses is kept in the field with the reason, never applied as the nearest allowed number.
+ * It is a text field: the value is written with the page language's decimal mark, either mark is
+ * read back, and the text handed on has a point, so the callers read it as a plain number.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { useTranslation } from "react-i18next";
+import { formatDecimalField, parseDecimalDraft } from "../widgets/DecimalInput";
 import { reasonPlacement, visibleRectOf, type ReasonPlace } from "./reason-place";
 
 export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> {
@@ -20,7 +24,19 @@ export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInp
 
 const BELOW: ReasonPlace = { vertical: "below", horizontal: "start" };
 
-export function CommitNumberInput({ value, onCommit, check, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
+/** A typed text as the callers read it: a decimal comma becomes a point; any other text is passed on as it is. */
+function plainNumberText(text: string): string {
+  const t = text.trim().replace(/\u2212/g, "-");
+  return parseDecimalDraft(t) === null ? text : t.replace(",", ".");
+}
+
+export function CommitNumberInput({ value: stored, onCommit: commitPlain, check: checkPlain, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
+  const { i18n } = useTranslation();
+  const n = parseDecimalDraft(stored);
+  // What the field shows; a typed text equal to it is no change.
+  const value = n === null ? stored : formatDecimalField(n, i18n.language, 6);
+  const onCommit = (text: string) => commitPlain(plainNumberText(text));
+  const check = checkPlain ? (text: string) => checkPlain(plainNumberText(text)) : undefined;
   const [draft, setDraft] = useState<string | null>(null);
   const [refused, setRefused] = useState<string | null>(null);
   const [place, setPlace] = useState<ReasonPlace>(BELOW);
@@ -54,23 +70,33 @@ export function CommitNumberInput({ value, onCommit, check, onBlur, onKeyDown, o
     setDraft(null);
     if (text !== value) onCommit(text);
   };
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const native = e.nativeEvent as Event & { inputType?: string };
-    // Spin buttons and arrow keys change the value without a typed input: that is a step, applied at once.
-    if (typeof native.inputType !== "string" || native.inputType === "") commit(e.target.value);
-    else setDraft(e.target.value);
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => setDraft(e.target.value);
+  // The arrow keys step the value, applied at once, as the browser's spin buttons did.
+  const stepBy = (dir: 1 | -1): boolean => {
+    const by = Number(rest.step);
+    if (!Number.isFinite(by) || by <= 0 || rest.disabled) return false;
+    const from = parseDecimalDraft(draft ?? value) ?? 0;
+    let next = Number((Math.round((from + dir * by) / by) * by).toFixed(6));
+    const low = Number(rest.min);
+    const high = Number(rest.max);
+    if (rest.min !== undefined && Number.isFinite(low)) next = Math.max(low, next);
+    if (rest.max !== undefined && Number.isFinite(high)) next = Math.min(high, next);
+    commit(formatDecimalField(next, i18n.language, 6));
+    return true;
   };
   const field = (
     <input
       {...rest}
-      type="number"
+      type="text"
+      inputMode="decimal"
       aria-invalid={refused ? true : rest["aria-invalid"]}
       value={draft ?? value}
       onChange={onChange}
       onFocus={onFocus}
       onKeyDown={(e) => {
         onKeyDown?.(e);
-        if (e.key === "Enter" && draft !== null) commit(draft);
+        if ((e.key === "ArrowUp" || e.key === "ArrowDown") && stepBy(e.key === "ArrowUp" ? 1 : -1)) e.preventDefault();
+        else if (e.key === "Enter" && draft !== null) commit(draft);
         else if (e.key === "Escape" && draft !== null) {
           e.stopPropagation();
           setDraft(null);

@@ -226,7 +226,8 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
           <label className="vt-cue-toolbar__field">
             <span>{t("cueStack.allDurationsLabel")}</span>
             <input
-              type="number"
+              type="text"
+              inputMode="numeric"
               className="vt-input vt-input--num"
               min={MIN_DURATION_MS}
               max={MAX_DURATION_MS}

@@ -315,7 +315,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                   <span>{t(label)}</span>
                   <DecimalInput
                     value={fields[key]}
-                    format={seconds}
+                    language={i18n.language}
                     onValueChange={(v) => setField(key, v)}
                     min={0}
                     step={0.1}

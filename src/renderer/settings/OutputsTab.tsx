@@ -224,7 +224,7 @@ export function OutputsTab() {
                 <label className="vt-settings__field">
                   <span>{t("settings.sacnPriority")}</span>
                   <input
-                    type="number"
+                    type="text" inputMode="numeric"
                     min={0}
                     max={200}
                     value={priority}

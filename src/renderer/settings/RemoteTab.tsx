@@ -232,7 +232,7 @@ export function RemoteTab() {
           <label className="vt-settings__field">
             <span>{t("settings.remotePort")}</span>
             <input
-              type="number"
+              type="text" inputMode="numeric"
               value={shown("port")}
               data-testid="remote-port"
               onChange={(e) => setDrafts((d) => ({ ...d, port: e.target.value }))}

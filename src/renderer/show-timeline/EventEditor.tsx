@@ -1,6 +1,7 @@
 /** The selected event's form on the show timeline: its time, type, target and removal. */
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
+import { DecimalInput } from "../widgets/DecimalInput";
 import { showPlayer } from "../audio/show-player";
 import type { ShowEvent, ShowEventType } from "../../shared/lib/show-events";
 import { EVENT_COLORS, eventIcon, parseTimeDraft, withType, type NamedRef } from "./model";
@@ -94,17 +95,17 @@ export function EventEditor({ event, scenes, cues, durationMs, draft, setDraft, 
       {event.type === "scene" && (
         <label className="vt-st__field">
           <span>{t("showTimeline.fadeMs")}</span>
-          <input
+          {/* Raised to 0 as the event stores it, and the field says so; a text that is no number is refused. */}
+          <DecimalInput
             className="vt-st__input"
-            type="number"
             min={0}
             step={100}
+            limits={{ min: 0, outOfRange: "clamp" }}
+            maxDecimals={0}
             data-testid="st-ev-fade"
             value={event.fadeMs ?? 0}
-            onChange={(e) => {
-              const v = Number(e.target.value);
-              onChange((ev) => ({ ...ev, fadeMs: Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0 }));
-            }}
+            onValueChange={(v) => onChange((ev) => ({ ...ev, fadeMs: Math.round(v) }))}
+            onEmpty={() => onChange((ev) => ({ ...ev, fadeMs: 0 }))}
           />
         </label>
       )}

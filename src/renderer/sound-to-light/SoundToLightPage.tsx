@@ -42,7 +42,6 @@ import {
   TARGET_TYPES,
   asConfig,
   colorFieldValue,
-  fieldNumber,
   initialPageConfig,
   namedList,
   newMapping,
@@ -359,6 +358,7 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
               step={0.1}
               min={MASTER_GAIN_MIN}
               max={MASTER_GAIN_MAX}
+              limits={{ min: MASTER_GAIN_MIN, max: MASTER_GAIN_MAX, outOfRange: "clamp" }}
               value={masterGain}
               onValueChange={(v) => {
                 setMasterGain(clampMasterGain(v));
@@ -515,7 +515,9 @@ function NumberField({ label, value, step, min, max, onValue }: { label: string;
   return (
     <label className="vt-stl__field vt-stl__field--num">
       <span>{label}</span>
-      <input type="number" value={Number.isFinite(value) ? value : ""} step={step} min={min} max={max} onChange={(e) => onValue(fieldNumber(e.currentTarget.value))} />
+      {/* Each number within the field's range is stored as typed; one outside it is refused with its reason
+          rather than stored and clamped on save without a word, and an emptied field keeps its value. */}
+      <DecimalInput value={Number.isFinite(value) ? value : null} step={step} min={min} max={max} limits={{ min, max }} maxDecimals={3} onValueChange={onValue} />
     </label>
   );
 }

@@ -6,8 +6,8 @@ import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { PATCH_MOUNTS, type PatchMount } from "../../shared/lib/patches/patch";
-import { heightEdits, invertValue, mountHintKey, pitchEdits, positionEdits, yawEdits, type Common, type InvertChoice } from "../../shared/lib/stage/inspector";
-import { EMPTY_FIELD } from "../../shared/lib/stage/field-text";
+import { heightEdits, invertValue, mountHintKey, pitchEdits, positionEdits, positionReach, yawEdits, type Common, type InvertChoice } from "../../shared/lib/stage/inspector";
+import { EMPTY_FIELD, formatMetresField } from "../../shared/lib/stage/field-text";
 import type { LayoutEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { unitsToMetres } from "../../shared/lib/world-units";
@@ -66,6 +66,10 @@ export function InspectorPanel({ nodes: shown, stage, locale, onCommit, onClearP
   // The controls act on the selection as it is when used: a drawing kept across a drag shows the same but was made with the nodes before it.
   const now = () => latestNodes?.() ?? shown;
   const all = (change: LayoutEdit["change"]) => now().map((n) => ({ id: n.id, change }));
+  const outsidePlan = (axis: "x" | "y") => (metres: number) => {
+    const reach = positionReach(axis, stage);
+    return metres < reach.min || metres > reach.max ? String(t("common.numberField.outsidePlan", { min: formatMetresField(reach.min, locale), max: formatMetresField(reach.max, locale) })) : undefined;
+  };
   const height = v.z.mixed || v.z.value == null ? null : unitsToMetres(v.z.value);
 
   return (
@@ -87,8 +91,8 @@ export function InspectorPanel({ nodes: shown, stage, locale, onCommit, onClearP
         {t("stageLayout.positionSection")}
       </h2>
       <div className="vt-sl-row">
-        <NumberField label={t("stageLayout.xLabel")} hint={t("stageLayout.xHint")} unit="m" locale={locale} value={num(v.x)} mixed={v.x?.mixed} testId="sl-insp-x" onCommit={(m) => m != null && onCommit("position-x", positionEdits(now(), "x", m, stage))} />
-        <NumberField label={t("stageLayout.yLabel")} hint={t("stageLayout.yHint")} unit="m" locale={locale} value={num(v.y)} mixed={v.y?.mixed} testId="sl-insp-y" onCommit={(m) => m != null && onCommit("position-y", positionEdits(now(), "y", m, stage))} />
+        <NumberField label={t("stageLayout.xLabel")} hint={t("stageLayout.xHint")} unit="m" locale={locale} value={num(v.x)} mixed={v.x?.mixed} testId="sl-insp-x" refusal={outsidePlan("x")} onCommit={(m) => m != null && onCommit("position-x", positionEdits(now(), "x", m, stage))} />
+        <NumberField label={t("stageLayout.yLabel")} hint={t("stageLayout.yHint")} unit="m" locale={locale} value={num(v.y)} mixed={v.y?.mixed} testId="sl-insp-y" refusal={outsidePlan("y")} onCommit={(m) => m != null && onCommit("position-y", positionEdits(now(), "y", m, stage))} />
         <NumberField label={t("stageLayout.zLabel")} hint={t("stageLayout.zHint")} unit="m" locale={locale} value={height} mixed={v.z.mixed} clearable testId="sl-insp-z" onCommit={(m) => onCommit("height", heightEdits(now(), m))} />
       </div>
       <p className={`vt-sl-note${unplaced > 0 ? " vt-sl-note--warn" : ""}`} data-testid="sl-insp-position-note">

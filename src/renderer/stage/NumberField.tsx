@@ -7,6 +7,10 @@ import { useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { EMPTY_FIELD, formatField, parseField, type FieldUnit } from "../../shared/lib/stage/field-text";
 
+// Every field of the plan's panels hears of a value taken by any of them: the operator has moved
+// on, so a refused attempt's mark and reason elsewhere go, rather than stay red through later edits.
+const taken = new EventTarget();
+
 /** A number of each unit that reads as an example of what the field takes. */
 const EXAMPLE: Readonly<Record<FieldUnit, number>> = { m: 2.5, "°": 45, "#": 4 };
 
@@ -40,8 +44,22 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
   const id = useId();
 
   useEffect(() => {
-    if (!focused.current) setText(shown);
+    if (focused.current) return;
+    setText(shown);
+    // The value changed since the attempt (a drag, an undo): the reason no longer speaks of what is shown.
+    setInvalid(false);
+    setRefused(undefined);
   }, [shown]);
+
+  useEffect(() => {
+    const forget = () => {
+      if (focused.current) return;
+      setInvalid(false);
+      setRefused(undefined);
+    };
+    taken.addEventListener("taken", forget);
+    return () => taken.removeEventListener("taken", forget);
+  }, []);
 
   const commit = () => {
     if (!typed.current || text === shown) {
@@ -67,11 +85,12 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
       return;
     }
     onCommit(read.value);
+    taken.dispatchEvent(new Event("taken"));
   };
 
   const whyId = `${id}-why`;
   // A red field always says why: a text that is no number, or the reason the number was refused.
-  const why = refused ?? (invalid ? String(t("stageLayout.fieldNotNumber", { example: formatField(EXAMPLE[unit], unit, locale) })) : undefined);
+  const why = refused ?? (invalid ? String(t("common.numberField.notANumber", { example: formatField(EXAMPLE[unit], unit, locale) })) : undefined);
   return (
     <label className={`vt-sl-field${invalid || refused ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
       <span className={labelHidden ? "vt-visually-hidden" : "vt-sl-field__label"}>{label}</span>

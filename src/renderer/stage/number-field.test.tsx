@@ -208,4 +208,42 @@ describe("a refused number", () => {
       await act(async () => void (await i18n.changeLanguage(before)));
     }
   });
+
+  // After X = "abc" the red "not a number" belongs to that attempt; once the value or the plan moves on it goes.
+  it.each([
+    ["the value changes from elsewhere", "moved"],
+    ["another field takes a value", "taken"],
+  ])("the red mark goes when %s", async (_n, how) => {
+    const x = field({ testId: "x", value: -4.25 });
+    const y = field({ testId: "y", label: "Y", value: 3 });
+    const d = await draw(
+      <>
+        <NumberField {...x.props} />
+        <NumberField {...y.props} />
+      </>,
+    );
+    await type("abc");
+    await blur();
+    expect(input().value).toBe("-4.25");
+    expect(document.querySelector('[data-testid="x-why"]')).not.toBeNull();
+    if (how === "moved") {
+      await d.rerender(
+        <>
+          <NumberField {...x.props} value={-3} />
+          <NumberField {...y.props} />
+        </>,
+      );
+    } else {
+      const other = document.querySelector<HTMLInputElement>('[data-testid="y"]')!;
+      await act(async () => other.focus());
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(other, "4");
+        other.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await act(async () => other.blur());
+      expect(y.onCommit).toHaveBeenCalledWith(4);
+    }
+    expect(document.querySelector('[data-testid="x-why"]')).toBeNull();
+    expect(input().getAttribute("aria-invalid")).toBeNull();
+  });
 });

@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocation } from "react-router";
 import { useTranslation } from "react-i18next";
+import { formatDecimalField } from "../widgets/DecimalInput";
 import { Icon } from "../app/Icon";
 import { stopAudioAnalysis } from "../audio/page-services";
 import { ControllersIndicator } from "../controllers/ControllersIndicator";
@@ -60,7 +61,7 @@ function useSoundToLight(pathRef: { current: string }) {
 }
 
 export function TransportBar() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { pathname } = useLocation();
   const pathRef = useRef(pathname);
   pathRef.current = pathname;
@@ -107,7 +108,7 @@ export function TransportBar() {
 
   const startEdit = () => {
     if (midi) return;
-    setEditText(tempo.bpm.toFixed(1));
+    setEditText(formatDecimalField(tempo.bpm, i18n.language, 1, 1));
     setEditing(true);
   };
   const commit = () => {
@@ -165,7 +166,8 @@ export function TransportBar() {
             <span className="vt-tp-readout">
               <input
                 ref={editorRef}
-                type="number"
+                type="text"
+                inputMode="decimal"
                 step={0.1}
                 className="vt-tp-editor"
                 data-testid="transport-bpm-editor"

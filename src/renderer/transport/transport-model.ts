@@ -13,8 +13,9 @@ export function presetLit(bpm: number, preset: number): boolean {
 
 /** The leading decimal number of an edit text ("128.5bpm" reads 128.5); NaN without one. */
 export function readLeadingNumber(text: string): number {
-  const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/.exec(text);
-  return m ? Number(m[1]) : Number.NaN;
+  // A comma is a decimal mark too: the editor writes the tempo in the page language's form ("128,5" in Turkish).
+  const m = /^\s*([+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?)/.exec(text);
+  return m ? Number(m[1]!.replace(",", ".")) : Number.NaN;
 }
 
 export type PlaybackErrorCode = "DECODE_FAILED" | "UNSUPPORTED" | "LOAD_FAILED" | string;

@@ -69,6 +69,8 @@ describe("presets and the editor's reading", () => {
     ["500", 500],
     [".5", 0.5],
     ["bpm 120", Number.NaN],
+    ["128,5", 128.5],
+    [",5", 0.5],
     ["", Number.NaN],
   ])("%j reads %f", (text, n) => {
     expect(readLeadingNumber(text)).toBe(n);

@@ -1,6 +1,7 @@
 /** Pieces of the workspace copy page: the item list, a workspace choice list and one row of the patch mapping table. */
 import { memo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { DecimalInput } from "../widgets/DecimalInput";
 import type { CopyCatalogEntry, CopyType, PatchCandidate, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
 import {
   address3,
@@ -156,26 +157,31 @@ export const MappingRow = memo(function MappingRow({
           <div className="vt-wcopy__numbers">
             <label className="vt-wcopy__field">
               <span>{t("workspaceCopy.universe")}</span>
-              <input
+              {/* Whole numbers in the offered range; one outside it is refused here with its reason rather than at the review. */}
+              <DecimalInput
                 className="vt-input"
-                type="number"
                 min={1}
                 max={4}
+                limits={{ min: 1, max: 4, whole: true }}
+                maxDecimals={0}
                 disabled={busy}
                 value={decision.universe}
-                onChange={(e) => onChange({ ...decision, universe: fieldNumber(e.target.value) })}
+                onValueChange={(n) => onChange({ ...decision, universe: n })}
+                onEmpty={() => onChange({ ...decision, universe: fieldNumber("") })}
               />
             </label>
             <label className="vt-wcopy__field">
               <span>{t("workspaceCopy.address")}</span>
-              <input
+              <DecimalInput
                 className="vt-input"
-                type="number"
                 min={1}
                 max={513 - s.channelCount}
+                limits={{ min: 1, max: 513 - s.channelCount, whole: true }}
+                maxDecimals={0}
                 disabled={busy}
                 value={decision.startAddress}
-                onChange={(e) => onChange({ ...decision, startAddress: fieldNumber(e.target.value) })}
+                onValueChange={(n) => onChange({ ...decision, startAddress: n })}
+                onEmpty={() => onChange({ ...decision, startAddress: fieldNumber("") })}
               />
             </label>
           </div>

@@ -46,6 +46,16 @@ const common: TextTree = {
     notWritable: "This program may not write into {{path}}. Choose another folder.",
   },
   technicalDetails: "Technical details",
+  // The number fields' reasons, shared by every page.
+  numberField: {
+    notANumber: "Not a number: type one such as {{example}}.",
+    notWhole: "Only whole numbers",
+    below: "The lowest is {{bound}}.",
+    above: "The highest is {{bound}}.",
+    range: "Allowed: {{min}} to {{max}}.",
+    held: "{{typed}} is beyond the limit: {{kept}} is kept.",
+    outsidePlan: "Outside the plan: from {{min}} to {{max}} m.",
+  },
 };
 
 export default common;

@@ -1,7 +1,6 @@
 import type { TextTree } from "../namespaces";
 
 const stageLayout: TextTree = {
-  fieldNotNumber: "Not a number: type one such as {{example}}.",
   selectedCount: "{{count}} fixtures selected",
   selectedCount_one: "{{count}} fixture selected",
   selectedCount_other: "{{count}} fixtures selected",

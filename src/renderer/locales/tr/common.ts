@@ -46,6 +46,16 @@ const common: TextTree = {
     notWritable: "Bu program {{path}} klasörüne yazamıyor. Başka bir klasör seçin.",
   },
   technicalDetails: "Teknik ayrıntılar",
+  // The number fields' reasons, shared by every page.
+  numberField: {
+    notANumber: "Sayı değil: örneğin {{example}} gibi bir sayı yazın.",
+    notWhole: "Yalnızca tam sayı",
+    below: "En düşük değer {{bound}}.",
+    above: "En yüksek değer {{bound}}.",
+    range: "İzin verilen: {{min}} ile {{max}} arası.",
+    held: "{{typed}} sınırın dışında: {{kept}} kaldı.",
+    outsidePlan: "Planın dışında: {{min}} ile {{max}} m arası.",
+  },
 };
 
 export default common;

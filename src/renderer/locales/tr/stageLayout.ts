@@ -1,7 +1,6 @@
 import type { TextTree } from "../namespaces";
 
 const stageLayout: TextTree = {
-  fieldNotNumber: "Sayı değil: örneğin {{example}} gibi bir sayı yazın.",
   selectedCount: "{{count}} ışık seçili",
   aimPickHint: "Seçili fikstürlerin bakacağı sahne noktasına tıklayın. Esc iptal eder.",
   aimStart: "Şuraya çevir…",

@@ -20,6 +20,7 @@ import { MixerGeometryFields } from "../MixerArrangeToolbar";
 import { MidiBindControl, WidgetMidiProperties } from "../properties/MidiFields";
 import { PatchSearchModal } from "../properties/PatchSearchModal";
 import { patchPickPatch } from "./property-rules";
+import { DecimalInput, readDecimalText, type DecimalLimits } from "../../widgets/DecimalInput";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import { canvasApplyDecision } from "./property-rules";
 import type { DesignerLists } from "./use-designer-data";
@@ -105,6 +106,8 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
   );
 }
 
+const CANVAS_LIMITS: DecimalLimits = { min: 200, max: 2000, outOfRange: "clamp" };
+
 function CanvasSizeSection(p: PropertiesPanelProps) {
   const { t } = useTranslation();
   const w = p.layout.canvasWidthPx;
@@ -122,9 +125,10 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
     setCanvasSizeOpen(false);
     setCanvasShrinkWarning(null);
   };
-  const apply = () => {
-    const nw = parseCanvasSize(canvasSizeDraft.w, w);
-    const nh = parseCanvasSize(canvasSizeDraft.h, h);
+  const apply = (typed: Partial<{ w: string; h: string }> = {}) => {
+    const draft = { ...canvasSizeDraft, ...typed };
+    const nw = parseCanvasSize(draft.w, w);
+    const nh = parseCanvasSize(draft.h, h);
     setCanvasSizeDraft({ w: String(nw), h: String(nh) });
     const outsideWanted = countOutside(p.layout.items, nw, nh);
     const decision = canvasApplyDecision({ current: { w, h }, wanted: { w: nw, h: nh }, outsideNow: countOutside(p.layout.items, w, h), outsideWanted });
@@ -134,20 +138,26 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
   const field = (axis: "w" | "h", label: string) => (
     <label className="md-field">
       <span>{label}</span>
-      <input
-        type="number"
-        inputMode="numeric"
+      {/* Held to 200-2000 px as the canvas is sized, and the field says so; a text that is no number is refused with its reason. */}
+      <DecimalInput
+        applyOn="leave"
+        limits={CANVAS_LIMITS}
         min={200}
         max={2000}
         step={8}
-        value={canvasSizeDraft[axis]}
-        onChange={(e) => {
+        maxDecimals={0}
+        value={parseCanvasSize(canvasSizeDraft[axis], axis === "w" ? w : h)}
+        data-testid={`mixer-canvas-${axis}`}
+        onValueChange={(n) => {
           setCanvasShrinkWarning(null);
-          setCanvasSizeDraft({ ...canvasSizeDraft, [axis]: e.target.value });
+          setCanvasSizeDraft((d) => ({ ...d, [axis]: String(parseCanvasSize(String(n), axis === "w" ? w : h)) }));
         }}
-        onBlur={() => setCanvasSizeDraft((d) => ({ ...d, [axis]: String(parseCanvasSize(d[axis], axis === "w" ? w : h)) }))}
         onKeyDown={(e) => {
-          if (e.key === "Enter") apply();
+          if (e.key === "Enter") {
+            // Applies the typed size at once; the field itself takes the same text when Enter reaches it.
+            const read = readDecimalText(e.currentTarget.value, CANVAS_LIMITS, true);
+            if (read.kind === "value") apply({ [axis]: String(read.value) });
+          }
           if (e.key === "Escape") {
             e.stopPropagation();
             setCanvasSizeOpen(false);
@@ -187,7 +197,7 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
             </div>
           ) : null}
           <div className="md-row">
-            <button type="button" className="md-btn md-primary" onClick={apply}>
+            <button type="button" className="md-btn md-primary" onClick={() => apply()}>
               {t("mixerDesigner.page.apply")}
             </button>
             <button type="button" className="md-btn" onClick={() => setCanvasSizeOpen(false)}>

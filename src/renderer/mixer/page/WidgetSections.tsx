@@ -7,6 +7,7 @@ import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ButtonFadeProperties } from "../properties/FadeFields";
+import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
 import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
 import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties } from "../properties/WidgetKindProperties";
 import type { MidiBinding } from "../../controllers/bindings";
@@ -71,6 +72,8 @@ const targetGroups = (list: readonly NamedRecord[]): ChannelTargetGroup[] =>
 
 type Config = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+
+const LABEL_SIZE_LIMITS: DecimalLimits = { min: 8, outOfRange: "clamp" };
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -176,7 +179,18 @@ export function WidgetSections(p: WidgetSectionsProps) {
                 ] as const
               ).map(([key, label, shown, min, max]) => (
                 <Field key={key} label={t(`mixerDesigner.page.${label}`)}>
-                  <input type="number" min={min} max={max} value={config[key] === undefined ? shown : str(config[key])} onChange={(e) => setConfig(withOptional(config, key, e.target.value === "" ? "" : Number(e.target.value)))} />
+                  {/* Whole numbers within the caption's range; one outside it is refused with its reason, not stored. */}
+                  <DecimalInput
+                    applyOn="leave"
+                    limits={{ min, max, whole: true }}
+                    min={min}
+                    max={max}
+                    maxDecimals={0}
+                    value={typeof config[key] === "number" ? (config[key] as number) : shown === "" ? null : Number(shown)}
+                    onValueChange={(n) => setConfig(withOptional(config, key, n))}
+                    onEmpty={() => setConfig(withOptional(config, key, ""))}
+                    data-testid={`mixer-prop-${key}`}
+                  />
                 </Field>
               ))}
             </div>
@@ -258,7 +272,21 @@ export function WidgetSections(p: WidgetSectionsProps) {
         <Field label={t("mixerDesigner.page.text")}>{text("text")}</Field>
         <Field label={t("mixerDesigner.page.textSizePx")}>
           {/* Keyed by item and stored size: another label, or an undo, shows its own size, never the last one typed. */}
-          <input key={`${item.id}:${str(config.fontSizePx)}`} type="number" min={8} max={160} defaultValue={str(config.fontSizePx) || "16"} onBlur={(e) => setKey("fontSizePx", labelFontSize(e.target.value))} />
+          {/* Held to 8 at the bottom as the size is stored, a typed 0 too (16 from 0 is a jump no one typed), and the
+              field says so; above the offered 160 it is refused with its reason. A text that is no number is refused
+              too, where storing 16 would change the size without a word. */}
+          <DecimalInput
+            key={item.id}
+            applyOn="leave"
+            limits={LABEL_SIZE_LIMITS}
+            refusal={(n) => (n > 160 ? t("common.numberField.above", { bound: "160" }) : null)}
+            min={8}
+            max={160}
+            value={typeof config.fontSizePx === "number" && Number.isFinite(config.fontSizePx) ? config.fontSizePx : 16}
+            onValueChange={(n) => setKey("fontSizePx", labelFontSize(String(n)))}
+            onEmpty={() => setKey("fontSizePx", labelFontSize(""))}
+            data-testid="mixer-prop-font-size"
+          />
         </Field>
       </>,
     );
@@ -566,7 +594,17 @@ function ClockSection({ config, setConfig }: { config: Config; setConfig(c: Conf
           {(["hours", "minutes", "seconds"] as const).map((part) => (
             <label key={part} className="md-field">
               <span>{t(`mixerDesigner.page.${part}`)}</span>
-              <input type="number" min={0} max={part === "hours" ? undefined : 59} value={parts[part]} onChange={(e) => setConfig(withCountdownPart(config, part, e.target.value))} />
+              {/* Held to its range as written; a text that is no number is refused with its reason rather than read as 0. */}
+              <DecimalInput
+                applyOn="leave"
+                limits={{ min: 0, max: part === "hours" ? undefined : 59, whole: true, outOfRange: "clamp" }}
+                min={0}
+                max={part === "hours" ? undefined : 59}
+                maxDecimals={0}
+                value={parts[part]}
+                onValueChange={(n) => setConfig(withCountdownPart(config, part, String(n)))}
+                data-testid={`mixer-prop-countdown-${part}`}
+              />
             </label>
           ))}
         </fieldset>
@@ -577,7 +615,17 @@ function ClockSection({ config, setConfig }: { config: Config; setConfig(c: Conf
           {(["alarmHour", "alarmMinute", "alarmSecond"] as const).map((key, k) => (
             <label key={key} className="md-field">
               <span>{t(`mixerDesigner.page.${["hours", "minutes", "seconds"][k]}`)}</span>
-              <input type="number" min={0} max={key === "alarmHour" ? 23 : 59} value={alarmValue(config, key)} onChange={(e) => setConfig(withAlarmPart(config, key, e.target.value))} />
+              {/* Held to its range as written; a text that is no number is refused with its reason rather than read as 0. */}
+              <DecimalInput
+                applyOn="leave"
+                limits={{ min: 0, max: key === "alarmHour" ? 23 : 59, whole: true, outOfRange: "clamp" }}
+                min={0}
+                max={key === "alarmHour" ? 23 : 59}
+                maxDecimals={0}
+                value={alarmValue(config, key)}
+                onValueChange={(n) => setConfig(withAlarmPart(config, key, String(n)))}
+                data-testid={`mixer-prop-${key}`}
+              />
             </label>
           ))}
         </fieldset>

@@ -53,7 +53,7 @@ describe("label text size", () => {
     const a = widget("a", "label", { text: "A", fontSizePx: 24 });
     const b = widget("b", "label", { text: "B", fontSizePx: 40 });
     const drawn = await draw(sections(a, update));
-    const field = () => document.querySelector<HTMLInputElement>('input[type="number"][min="8"]')!;
+    const field = () => document.querySelector<HTMLInputElement>('[data-testid="mixer-prop-font-size"]')!;
     expect(field().value).toBe("24");
     await drawn.rerender(sections(b, update));
     expect(field().value).toBe("40");

@@ -3,14 +3,14 @@
  * fixed addresses in a universe, or a patch or fixture group resolved at run time. Switching mode,
  * target kind or target never drops the other mode's keys, so switching back restores them.
  */
-import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { attributeOptions, defaultAttribute, formatAddress, patchOptionLabel } from "../../../shared/lib/widget-targets/page-helpers";
 import { bindModeOf, fixtureTargetOf, ownSetting, resolveColourTargets, resolveFixtureTarget, targetPatches, universeOf } from "../../../shared/lib/widget-targets/targets";
 import type { FixtureTarget, TargetContext, TargetFixture, TargetGroup, TargetPatch } from "../../../shared/lib/widget-targets/types";
 import { withConfigKey, withConfigKeys, type ConfigRecord } from "./config-edit";
-import { parseChannelInput, universeChoices } from "./patch-pick";
+import { universeChoices } from "./patch-pick";
+import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
 import "./properties.css";
 
 export interface ChannelTargetGroup extends TargetGroup {
@@ -40,34 +40,15 @@ interface ChannelFieldProps {
   testId: string;
 }
 
-/** A channel number field: each change stores the typed number, limited; the text stays as typed while editing. */
+const CHANNEL_LIMITS: DecimalLimits = { min: 1, max: 512, whole: true };
+
+/** A channel number field: a whole channel 1-512 is stored on Enter or on leaving; any other text is refused with its reason. */
 function ChannelField({ label, stored, fallback, onStore, testId }: ChannelFieldProps) {
-  const shown = typeof stored === "number" && Number.isFinite(stored) ? String(stored) : String(fallback);
-  const [text, setText] = useState(shown);
-  const editing = useRef(false);
-  useEffect(() => {
-    if (!editing.current) setText(shown);
-  }, [shown]);
+  const shown = typeof stored === "number" && Number.isFinite(stored) ? stored : fallback;
   return (
     <label className="mx-prop">
       <span className="mx-prop__label">{label}</span>
-      <input
-        type="number"
-        min={1}
-        max={512}
-        className="mx-prop__input"
-        data-testid={testId}
-        value={text}
-        onFocus={() => (editing.current = true)}
-        onBlur={() => {
-          editing.current = false;
-          setText(shown);
-        }}
-        onChange={(e) => {
-          setText(e.target.value);
-          onStore(parseChannelInput(e.target.value, fallback));
-        }}
-      />
+      <DecimalInput applyOn="leave" limits={CHANNEL_LIMITS} min={1} max={512} step={1} maxDecimals={0} className="mx-prop__input" data-testid={testId} value={shown} onValueChange={onStore} />
     </label>
   );
 }

@@ -1,10 +1,11 @@
 /** The per-button fade override: two seconds fields that fall back to the scene's or cue list's own timing. */
-import { useEffect, useId, useState } from "react";
+import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ownSetting } from "../../../shared/lib/widget-targets/targets";
-import { fadeOverrideOf } from "../../widgets/widget-style";
-import { parseFadeDraft, withConfigKey, type ConfigRecord } from "./config-edit";
+import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
+import { fadeOverrideOf, MAX_BUTTON_FADE_SEC } from "../../widgets/widget-style";
+import { roundFadeSeconds, withConfigKey, type ConfigRecord } from "./config-edit";
 import "./properties.css";
 
 export interface FadeFieldProps {
@@ -14,39 +15,32 @@ export interface FadeFieldProps {
   testId?: string;
 }
 
-const textOfValue = (v: number | null | undefined) => (typeof v === "number" ? String(v) : "");
+const FADE_LIMITS: DecimalLimits = { max: MAX_BUTTON_FADE_SEC, outOfRange: "clamp" };
 
 export function FadeField({ label, value, onCommit, testId }: FadeFieldProps) {
   const { t } = useTranslation();
   const id = useId();
-  const [text, setText] = useState(textOfValue(value));
-  useEffect(() => setText(textOfValue(value)), [value]);
-  const commit = () => {
-    const parsed = parseFadeDraft(text);
-    if (parsed === "invalid") {
-      setText(textOfValue(value));
-      return;
-    }
-    // The field shows what is stored: "1.25" reads back as 1.3 even when that was stored already.
-    setText(textOfValue(parsed));
-    onCommit(parsed);
-  };
   return (
     <div className="mx-prop mx-fade">
       <label className="mx-prop__label" htmlFor={id}>
         {label}
       </label>
       <div className="mx-fade__row">
-        <input
+        {/* Capped at the largest override and rounded to 0.1 s, as stored; a negative time or a text
+            that is no number is refused with its reason and the stored time stays. */}
+        <DecimalInput
           id={id}
-          type="text"
-          inputMode="decimal"
+          applyOn="leave"
+          boxClassName="mx-fade__box"
           className="mx-prop__input mx-fade__input"
           data-testid={testId}
           placeholder={t("mixerDesigner.fadeOwn")}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onBlur={commit}
+          value={typeof value === "number" ? value : null}
+          maxDecimals={1}
+          limits={FADE_LIMITS}
+          refusal={(n) => (n < 0 ? t("common.numberField.below", { bound: "0" }) : null)}
+          onValueChange={(n) => onCommit(roundFadeSeconds(n))}
+          onEmpty={() => onCommit(null)}
           onKeyDown={(e) => {
             if (e.key === "Enter") e.currentTarget.blur();
           }}

@@ -25,6 +25,13 @@ afterEach(async () => {
   document.body.innerHTML = "";
 });
 
+async function typeAndLeave(testId: string, text: string) {
+  const input = byTestId<HTMLInputElement>(testId)!;
+  await act(async () => input.focus());
+  await setValue(input, text);
+  await act(async () => input.blur());
+}
+
 const ch = (attribute: string, name = ""): FixtureChannel => ({ attribute, name, type: "LTP" });
 const fixtures: TargetFixture[] = [
   { id: "par", label: "LED Par", channels: [ch("dimmer", "Dimmer"), ch("red", "Red"), ch("green", "Green"), ch("blue", "Blue")] },
@@ -67,7 +74,7 @@ describe("DMX channel mode", () => {
     expect(options("mixer-prop-universe")).toEqual(["Live selection (old)", "U1", "U2", "U3", "U4"]);
     expect(byTestId("mixer-prop-universe-legacy")!.textContent).toContain("Pick a universe to fix it.");
     expect(byTestId<HTMLInputElement>("mixer-prop-channel")!.value).toBe("1");
-    await setValue(byTestId("mixer-prop-channel"), "10");
+    await typeAndLeave("mixer-prop-channel", "10");
     expect(log.at(-1)).toEqual({ faderType: "channel", channel: 10, universe: 1 });
     expect(byTestId("mixer-prop-address")!.textContent).toBe("U1·10");
     expect(byTestId("mixer-prop-universe-legacy")).toBeNull();
@@ -82,17 +89,40 @@ describe("DMX channel mode", () => {
     expect(options("mixer-prop-universe")).toEqual(want);
   });
 
-  it("colour channels default to 1, 2, 3: 0 or empty stores the default, 700 stores 512", async () => {
+  it("colour channels default to 1, 2, 3; a typed channel is stored when the field is left", async () => {
     const log: Record<string, unknown>[] = [];
     await draw(<Host start={item("colorPicker", { universe: 2 })} kind="colour" log={log} />);
     expect(["r", "g", "b"].map((c) => byTestId<HTMLInputElement>(`mixer-prop-channel-${c}`)!.value)).toEqual(["1", "2", "3"]);
-    await setValue(byTestId("mixer-prop-channel-g"), "0");
-    expect(log.at(-1)).toMatchObject({ channelG: 2, universe: 2 });
-    await setValue(byTestId("mixer-prop-channel-b"), "");
-    expect(log.at(-1)).toMatchObject({ channelB: 3 });
-    await setValue(byTestId("mixer-prop-channel-r"), "700");
-    expect(log.at(-1)).toMatchObject({ channelR: 512 });
+    await typeAndLeave("mixer-prop-channel-g", "512");
+    expect(log.at(-1)).toMatchObject({ channelG: 512, universe: 2 });
     expect(byTestId("mixer-prop-address")).toBeNull();
+  });
+
+  // A channel outside 1-512 is refused with its reason; nothing is stored and the old channel shows.
+  it.each([
+    ["0", "The lowest is 1."],
+    ["513", "The highest is 512."],
+    ["2.5", "Only whole numbers"],
+    ["abc", "Not a number"],
+  ])("channel %j is refused: %s", async (text, why) => {
+    const log: Record<string, unknown>[] = [];
+    await draw(<Host start={item("fader", { universe: 1, channel: 7 })} log={log} />);
+    await typeAndLeave("mixer-prop-channel", text);
+    expect(log).toEqual([]);
+    expect(byTestId<HTMLInputElement>("mixer-prop-channel")!.value).toBe("7");
+    expect(byTestId("mixer-prop-channel-why")!.textContent).toContain(why);
+    // The next edit that is taken clears the reason.
+    await typeAndLeave("mixer-prop-channel", "8");
+    expect(log.at(-1)).toMatchObject({ channel: 8 });
+    expect(byTestId("mixer-prop-channel-why")).toBeNull();
+  });
+
+  it("an emptied channel field keeps the stored channel", async () => {
+    const log: Record<string, unknown>[] = [];
+    await draw(<Host start={item("colorPicker", { universe: 2, channelB: 9 })} kind="colour" log={log} />);
+    await typeAndLeave("mixer-prop-channel-b", "");
+    expect(log).toEqual([]);
+    expect(byTestId<HTMLInputElement>("mixer-prop-channel-b")!.value).toBe("9");
   });
 
   it("choosing the old entry removes the universe; Select from patch calls the picker", async () => {

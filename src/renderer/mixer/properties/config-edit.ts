@@ -39,5 +39,10 @@ export function parseFadeDraft(text: string): number | null | "invalid" {
   if (t === "." || !/^\d*\.?\d*$/.test(t)) return "invalid";
   const n = Number(t);
   if (!Number.isFinite(n)) return "invalid";
+  return roundFadeSeconds(n);
+}
+
+/** Seconds as a button's fade stores them: rounded to 0.1 s, capped at the largest override. */
+export function roundFadeSeconds(n: number): number {
   return Math.min(MAX_BUTTON_FADE_SEC, Math.floor(n * 10 + 0.5 + 1e-9) / 10);
 }

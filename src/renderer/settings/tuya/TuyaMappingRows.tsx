@@ -5,11 +5,11 @@
  */
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
 import { bridgeRequest } from "../../lib/bridge";
 import type { TuyaThingModel } from "../../../shared/lib/tuya/records";
 import {
   changeEntry,
-  clampWhole,
   moveEntry,
   nextValueRange,
   parseCustomValue,
@@ -26,6 +26,9 @@ import { TUYA_OPTION_TEXTS } from "../../locales/fixed-texts";
  * The device's thing model, asked of the cloud when `ask` is true (again whenever the device
  * changes); none when the answer is empty or the request fails.
  */
+// A DMX value is a whole number 0-255: any other is refused with its reason, not moved to the nearest one.
+const DMX_LIMITS: DecimalLimits = { min: 0, max: 255, whole: true };
+
 export function useTuyaDeviceModel(deviceId: string, ask: boolean, initial: TuyaThingModel | null = null): { model: TuyaThingModel | null; loading: boolean } {
   const [model, setModel] = useState<TuyaThingModel | null>(initial);
   const [loading, setLoading] = useState(ask);
@@ -149,9 +152,9 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                 <div className="vt-tuya-map__rangesHead">{texts.rangeToValue}</div>
                 {entry.valueMap.map((r, ri) => (
                   <div key={ri} className="vt-tuya-map__range">
-                    <input type="number" min={0} max={255} placeholder={t("tuyaSettings.min")} aria-label={t("tuyaSettings.min")} value={r.min} onChange={(e) => setRange(i, ri, { min: clampWhole(e.target.value) })} />
+                    <DecimalInput min={0} max={255} limits={DMX_LIMITS} maxDecimals={0} placeholder={t("tuyaSettings.min")} aria-label={t("tuyaSettings.min")} value={r.min} onValueChange={(n) => setRange(i, ri, { min: n })} />
                     <span>–</span>
-                    <input type="number" min={0} max={255} placeholder={t("tuyaSettings.max")} aria-label={t("tuyaSettings.max")} value={r.max} onChange={(e) => setRange(i, ri, { max: clampWhole(e.target.value) })} />
+                    <DecimalInput min={0} max={255} limits={DMX_LIMITS} maxDecimals={0} placeholder={t("tuyaSettings.max")} aria-label={t("tuyaSettings.max")} value={r.max} onValueChange={(n) => setRange(i, ri, { max: n })} />
                     <select
                       aria-label={t("tuyaSettings.rangeValueType")}
                       value={r.valueType ?? "string"}

@@ -182,7 +182,7 @@ function TimingCard({ port, saved, draft, notice, busy, onDraft, onSend }: Timin
                 <label key={field} className="vt-usbdmx-field" title={t(tooltip)}>
                   <span>{t(label)}</span>
                   <input
-                    type="number"
+                    type="text" inputMode="numeric"
                     min={range.min}
                     max={range.max}
                     step={1}
@@ -265,7 +265,7 @@ function ProCard({ port, saved, draft, notice, busy, onDraft, onSend }: ProCardP
       <label className="vt-usbdmx-field" title={t("settings.usbDmxProRateHint")}>
         <span>{t("settings.usbDmxProRate")}</span>
         <input
-          type="number"
+          type="text" inputMode="numeric"
           min={1}
           max={44}
           step={1}

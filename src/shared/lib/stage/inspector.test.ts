@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { heightEdits, inspectorValues, mountHintKey, normalizeYaw, pitchEdits, positionEdits, yawEdits, type InspectedNode } from "./inspector";
+import { heightEdits, inspectorValues, mountHintKey, normalizeYaw, pitchEdits, positionEdits, positionReach, yawEdits, type InspectedNode } from "./inspector";
 import type { PatchLayout } from "./layout";
 import { DEFAULT_STAGE_SETTINGS, stageToWorld, worldToStage } from "./stage-settings";
 
@@ -93,5 +93,17 @@ describe("inspector edits", () => {
   it("clears the height of every fixture when the field is emptied", () => {
     expect(heightEdits([node({ z: 40 }), node()], null).map((e) => e.change)).toEqual([{ z: null }, { z: null }]);
     expect(heightEdits([node()], 4.755)[0]?.change.z).toBeCloseTo(190.2);
+  });
+});
+
+describe("how far a typed position may lie", () => {
+  // The default stage is 16 m wide and 10 m deep.
+  it.each([
+    ["x", -16, 16],
+    ["y", -10, 20],
+  ] as const)("%s from %s to %s m on the default stage", (axis, min, max) => {
+    expect(positionReach(axis, DEFAULT_STAGE_SETTINGS)).toEqual({ min, max });
+    // 513 m, the value that once took a fixture off the plan, lies outside on either axis.
+    expect(513 > positionReach(axis, DEFAULT_STAGE_SETTINGS).max).toBe(true);
   });
 });

@@ -111,6 +111,15 @@ export function positionEdits(nodes: readonly InspectedNode[], axis: "x" | "y", 
   });
 }
 
+/**
+ * How far from the stage a typed position may lie, in stage metres: half a stage width beyond
+ * each side and one stage depth in front of and behind it. The plan is drawn around the stage,
+ * so a fixture typed farther out would leave it, where no drag could reach it.
+ */
+export function positionReach(axis: "x" | "y", stage: StageSettings): { min: number; max: number } {
+  return axis === "x" ? { min: -stage.widthM, max: stage.widthM } : { min: -stage.depthM, max: 2 * stage.depthM };
+}
+
 export function heightEdits(nodes: readonly InspectedNode[], metres: number | null): LayoutEdit[] {
   return nodes.map((n) => ({ id: n.id, change: { z: metres == null ? null : metres * WORLD_UNITS_PER_METRE } }));
 }
