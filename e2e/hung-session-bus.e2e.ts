@@ -6,6 +6,7 @@
  * A secret removed while the keyring hangs is not reported removed: the page says it stays, and the
  * next start, the keyring answering again, has it. On a bus with no store at all nothing was ever
  * stored that could come back: a secret typed this run can be removed, and the page says it lasts the run.
+ * A copy of Tuya settings while the keyring hangs says that the target lacks the secret after a restart.
  * The frames' spacing on the wire is printed for the record; the checks allow a loaded machine.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -78,6 +79,40 @@ async function startKeyring(bus: PrivateBus): Promise<ChildProcess> {
   await expect.poll(owned, { timeout: 15_000 }).toBe(true);
   return daemon;
 }
+
+describe("a keyring that hangs while a workspace's Tuya settings are copied", () => {
+  it("the copy says that the target lacks the secret after a restart, in English and Turkish", async (ctx) => {
+    needPeers(ctx, "chromium", "dbus-daemon", "dbus-send", "gnome-keyring-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    const keyring = await startKeyring(bus);
+    const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" } });
+    cleanup.push(async () => void (await program.stop()));
+    const page = await openMain(program);
+    await invoke(page, "vantrell:setTuyaConfig", { apiKey: "copied-key", apiSecret: "copied-s3cret" });
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiSecretSet: true, secretStore: "available" });
+    const sourceId = ((await invoke(page, "vantrell:workspaces:getActive")) as { id: string }).id;
+    const targetId = ((await invoke(page, "vantrell:workspaces:create", { name: "Tour" })) as { id: string }).id;
+
+    stoppedBus(bus);
+    keyring.kill("SIGSTOP");
+    const texts = {
+      en: 'The Tuya secret was not copied to stay: the secret store does not answer. After a restart "Tour" has no Tuya secret; enter it again on its Tuya settings page.',
+      tr: 'Tuya gizli anahtarı kalıcı olarak kopyalanamadı: anahtar deposu yanıt vermiyor. Yeniden başlattıktan sonra "Tour" çalışma alanında Tuya gizli anahtarı olmaz; anahtarı onun Tuya ayarları sayfasında yeniden girin.',
+    };
+    for (const lang of ["en", "tr"] as const) {
+      await invoke(page, "vantrell:setLocale", lang);
+      await page.goto(program.url.replace(/#.*$/, `#/workspaces/copy?source=${sourceId}&target=${targetId}&type=settings&id=tuya`));
+      await page.reload();
+      await page.getByTestId("workspace-copy-next").click();
+      await page.getByTestId("workspace-copy-review").click();
+      await page.getByTestId("workspace-copy-execute").click();
+      await expect.poll(() => page.getByTestId("workspace-copy-tuya-secret-warning").textContent(), { timeout: 20_000 }).toBe(texts[lang]);
+      expect(await page.getByTestId("workspace-copy-committed-warning").count()).toBe(0);
+      await shoot(page, `${lang}-copy-secret-not-kept`, { testId: "workspace-copy-summary" });
+    }
+  }, 120_000);
+});
 
 describe("a session bus with no secret store on it", () => {
   it("a Tuya secret typed this run is kept for the run, can be removed, and the page says what is true", async (ctx) => {
