@@ -11,6 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REGISTRY_FILE, WORKSPACE_DB_FILE } from "../src/services/workspaces/paths";
+import { snapshotModesAndBytes } from "../test/tree";
 import { closeBrowser, invoke, launchBrowser, setLanguage, shooter, startApp, startProgram, type RunningProgram } from "./harness";
 
 const linux = process.platform === "linux";
@@ -91,17 +92,6 @@ function installation(): Install {
   return { userData, folder, db, outsideFolder };
 }
 
-/** Every file and folder under `folder`, with its mode and bytes. */
-function stateOf(folder: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const rel of fs.readdirSync(folder, { recursive: true }).map(String).sort()) {
-    const file = path.join(folder, rel);
-    const st = fs.statSync(file);
-    out[rel] = `${(st.mode & 0o777).toString(8)} ${st.isFile() ? fs.readFileSync(file).toString("base64") : "folder"}`;
-  }
-  return out;
-}
-
 async function openPage(program: RunningProgram): Promise<Page> {
   const context = await (await launchBrowser()).newContext({ viewport: { width: 1100, height: 820 } });
   const page = await context.newPage();
@@ -116,7 +106,7 @@ describe.runIf(linux)("the open workspace with a link among its files", () => {
     const inst = installation();
     try {
       link(inst);
-      const outsideBefore = stateOf(inst.outsideFolder);
+      const outsideBefore = snapshotModesAndBytes(inst.outsideFolder);
       const registryBefore = fs.readFileSync(path.join(inst.userData, REGISTRY_FILE), "utf8");
       if (!shown || !problem) {
         const app = await startApp({ userDataDir: inst.userData });
@@ -129,7 +119,7 @@ describe.runIf(linux)("the open workspace with a link among its files", () => {
         } finally {
           await app.stop();
         }
-        expect(stateOf(inst.outsideFolder)).toEqual(outsideBefore);
+        expect(snapshotModesAndBytes(inst.outsideFolder)).toEqual(outsideBefore);
         return;
       }
       const program = await startProgram({ userDataDir: inst.userData });
@@ -154,7 +144,7 @@ describe.runIf(linux)("the open workspace with a link among its files", () => {
         await page.context().close();
         await program.stop();
       }
-      expect(stateOf(inst.outsideFolder)).toEqual(outsideBefore);
+      expect(snapshotModesAndBytes(inst.outsideFolder)).toEqual(outsideBefore);
       const registry = JSON.parse(fs.readFileSync(path.join(inst.userData, REGISTRY_FILE), "utf8")) as { activeId: string };
       expect(registry.activeId).toBe(showId);
       expect(JSON.parse(registryBefore)).toMatchObject({ activeId: showId });

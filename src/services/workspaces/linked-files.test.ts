@@ -8,7 +8,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tempDir } from "../../../test/tree";
+import { snapshotModesAndBytes, tempDir } from "../../../test/tree";
 import { closeDb, getDb } from "../db/active-db";
 import { openWorkspaceDatabase } from "../db/connection";
 import { resetActiveWorkspaceStateForTests } from "./active";
@@ -85,17 +85,6 @@ const CASES: [name: string, link: (i: Install, db: string) => void, outcome: Out
   ],
 ];
 
-/** Every file and folder under the outside folder, with its bytes and mode. */
-function outsideState(folder: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const rel of fs.readdirSync(folder, { recursive: true }).map(String).sort()) {
-    const file = path.join(folder, rel);
-    const st = fs.statSync(file);
-    out[rel] = `${(st.mode & 0o777).toString(8)} ${st.isFile() ? fs.readFileSync(file).toString("base64") : "folder"}`;
-  }
-  return out;
-}
-
 describe.skipIf(!unix).each([
   ["the only workspace", false],
   ["the open one of two", true],
@@ -103,7 +92,7 @@ describe.skipIf(!unix).each([
   it.each(CASES)("%s: nothing elsewhere changes, and the show opens or the start names the link", (_name, link, outcome) => {
     const inst = install(two);
     link(inst, path.join(workspaceDir(inst.userData, inst.show.id), WORKSPACE_DB_FILE));
-    const before = outsideState(inst.outsideFolder);
+    const before = snapshotModesAndBytes(inst.outsideFolder);
     let failure: unknown = null;
     try {
       const started = initWorkspaces(inst.userData);
@@ -116,7 +105,7 @@ describe.skipIf(!unix).each([
     } catch (err) {
       failure = err;
     }
-    expect(outsideState(inst.outsideFolder)).toEqual(before);
+    expect(snapshotModesAndBytes(inst.outsideFolder)).toEqual(before);
     if (outcome.opens) {
       expect(failure).toBeNull();
       return;
