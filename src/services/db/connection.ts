@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { constants, readlinkSync } from "node:fs";
-import { basename } from "node:path";
+import { basename, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { damagedFileName, fsys, isAlreadyExists, lstatOrNone, narrowToOwner, PRIVATE_FILE_MODE, regularFileAt } from "../../shell/fs-layer";
@@ -64,6 +64,10 @@ type SideFile = ReturnType<typeof regularFileAt> | { kind: "linked"; reason: str
 export function checkDatabaseFile(path: string): void {
   if (path === ":memory:" || path === "") return;
   refuseUnlessPlain(path, regularFileAt(path));
+  // While a connection of ours holds the database, its log and shared memory are the files SQLite has
+  // open: moving or replacing them then would part that connection from the next one. A link made
+  // while the program runs is met at the next open after it closes (the next start at the latest).
+  if (heldHere(path)) return;
   for (const suffix of SIDE_FILES) {
     const file = path + suffix;
     const at = sideFileAt(file, suffix);
@@ -192,8 +196,34 @@ function makeDatabasePrivate(path: string, create: boolean): void {
  */
 export function openDatabaseFile(path: string, options?: Database.Options): WorkspaceConnection {
   checkDatabaseFile(path);
-  if (path !== ":memory:" && path !== "" && options?.readonly !== true) makeDatabasePrivate(path, options?.fileMustExist !== true);
-  return new Database(path, options);
+  if (path === ":memory:" || path === "") return new Database(path, options);
+  if (options?.readonly !== true) makeDatabasePrivate(path, options?.fileMustExist !== true);
+  return held(new Database(path, options), path);
+}
+
+/** How many connections of this thread are open on each database file (by its resolved path). */
+const openHere = new Map<string, number>();
+
+function heldHere(path: string): boolean {
+  return openHere.has(resolve(path));
+}
+
+/** Counts `conn` as open on `path` until it is closed. */
+function held(conn: WorkspaceConnection, path: string): WorkspaceConnection {
+  const key = resolve(path);
+  openHere.set(key, (openHere.get(key) ?? 0) + 1);
+  const close = conn.close.bind(conn);
+  let counted = true;
+  conn.close = () => {
+    if (counted) {
+      counted = false;
+      const left = (openHere.get(key) ?? 1) - 1;
+      if (left > 0) openHere.set(key, left);
+      else openHere.delete(key);
+    }
+    return close();
+  };
+  return conn;
 }
 
 /** Pages of log after which a commit checkpoints. */

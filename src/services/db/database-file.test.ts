@@ -110,6 +110,31 @@ describe.skipIf(process.platform === "win32")("a write-ahead log with a second n
     expect(statSync(other).nlink).toBe(1);
     expect(vi.mocked(console.warn).mock.calls.map((c) => c.join(" "))).toEqual([expect.stringContaining(`"${crashed}-wal" is not written in place: it has 2 names`)]);
   });
+
+  it("is left to SQLite while a connection holds it, so a second connection reads what the first wrote, and the last close leaves the other name the file alone", () => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    const first = openWorkspaceDatabase(db);
+    first.pragma("wal_autocheckpoint = 0");
+    first.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s1', 'Gala', 1)").run();
+    const other = join(tempDir(), "linked-while-open");
+    linkSync(`${db}-wal`, other);
+    const inode = statSync(`${db}-wal`).ino;
+    const second = openWorkspaceDatabase(db);
+    expect(statSync(`${db}-wal`).ino).toBe(inode);
+    first.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s2', 'Tour', 1)").run();
+    expect(second.prepare("SELECT name FROM shows ORDER BY id").all()).toEqual([{ name: "Gala" }, { name: "Tour" }]);
+    second.close();
+    // Closing the second leaves the first holding the file: still SQLite's.
+    openWorkspaceDatabase(db).close();
+    expect(statSync(`${db}-wal`).ino).toBe(inode);
+    first.close();
+    // The last close folded the log in and removed our name of it; the other name keeps its bytes.
+    expect(statSync(other).nlink).toBe(1);
+    const again = openWorkspaceDatabase(db);
+    expect(again.prepare("SELECT name FROM shows ORDER BY id").all()).toEqual([{ name: "Gala" }, { name: "Tour" }]);
+    again.close();
+  });
 });
 
 describe("the refusal", () => {
