@@ -114,6 +114,8 @@ function whyUnusable(userData: string, entry: WorkspaceEntry): string {
 function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceEntry {
   const named = registry.workspaces.find((e) => e.id === registry.activeId);
   if (named) {
+    // A link stops the start instead of the fallback below: the other workspace would open without a
+    // word on the page, taken for the show the user meant, while this one waits only for its link mended.
     const link = workspaceBehindLink(userData, named);
     if (link) throw new WorkspaceBehindLinkError(named.name, link);
     if (validWorkspace(userData, named)) return named;
