@@ -4,7 +4,9 @@
  * its page connects and Art-Net leaves on time; and a bus that hangs in the middle of a show, its
  * keyring with it, while a Tuya secret is saved, neither stalls the frames nor loses the secret.
  * A secret removed while the keyring hangs is not reported removed: the page says it stays, and the
- * next start, the keyring answering again, has it.
+ * next start, the keyring answering again, has it. On a bus with no store at all nothing was ever
+ * stored that could come back: a secret typed this run can be removed, and the page says it lasts the run.
+ * A copy of Tuya settings while the keyring hangs says that the target lacks the secret after a restart.
  * The frames' spacing on the wire is printed for the record; the checks allow a loaded machine.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -77,6 +79,76 @@ async function startKeyring(bus: PrivateBus): Promise<ChildProcess> {
   await expect.poll(owned, { timeout: 15_000 }).toBe(true);
   return daemon;
 }
+
+describe("a keyring that hangs while a workspace's Tuya settings are copied", () => {
+  it("the copy says that the target lacks the secret after a restart, in English and Turkish", async (ctx) => {
+    needPeers(ctx, "chromium", "dbus-daemon", "dbus-send", "gnome-keyring-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    const keyring = await startKeyring(bus);
+    const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" } });
+    cleanup.push(async () => void (await program.stop()));
+    const page = await openMain(program);
+    await invoke(page, "vantrell:setTuyaConfig", { apiKey: "copied-key", apiSecret: "copied-s3cret" });
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiSecretSet: true, secretStore: "available" });
+    const sourceId = ((await invoke(page, "vantrell:workspaces:getActive")) as { id: string }).id;
+    const targetId = ((await invoke(page, "vantrell:workspaces:create", { name: "Tour" })) as { id: string }).id;
+
+    stoppedBus(bus);
+    keyring.kill("SIGSTOP");
+    const texts = {
+      en: 'The Tuya secret was not copied to stay: the secret store does not answer. After a restart "Tour" has no Tuya secret; enter it again on its Tuya settings page.',
+      tr: 'Tuya gizli anahtarı kalıcı olarak kopyalanamadı: anahtar deposu yanıt vermiyor. Yeniden başlattıktan sonra "Tour" çalışma alanında Tuya gizli anahtarı olmaz; anahtarı onun Tuya ayarları sayfasında yeniden girin.',
+    };
+    for (const lang of ["en", "tr"] as const) {
+      await invoke(page, "vantrell:setLocale", lang);
+      await page.goto(program.url.replace(/#.*$/, `#/workspaces/copy?source=${sourceId}&target=${targetId}&type=settings&id=tuya`));
+      await page.reload();
+      await page.getByTestId("workspace-copy-next").click();
+      await page.getByTestId("workspace-copy-review").click();
+      await page.getByTestId("workspace-copy-execute").click();
+      await expect.poll(() => page.getByTestId("workspace-copy-tuya-secret-warning").textContent(), { timeout: 20_000 }).toBe(texts[lang]);
+      expect(await page.getByTestId("workspace-copy-committed-warning").count()).toBe(0);
+      await shoot(page, `${lang}-copy-secret-not-kept`, { testId: "workspace-copy-summary" });
+    }
+  }, 120_000);
+});
+
+describe("a session bus with no secret store on it", () => {
+  it("a Tuya secret typed this run is kept for the run, can be removed, and the page says what is true", async (ctx) => {
+    needPeers(ctx, "chromium", "dbus-daemon");
+    const bus = await startPrivateBus();
+    cleanup.push(() => bus.stop());
+    const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, VANTRELL_TEST_BRIDGE: "1" } });
+    cleanup.push(async () => void (await program.stop()));
+    const page = await openMain(program);
+    await page.goto(program.url.replace(/#.*$/, "") + "#/settings/tuya");
+    await page.getByTestId("tuya-api-key").fill("run-key");
+    await page.getByTestId("tuya-api-secret").fill("run-s3cret");
+    await page.getByTestId("tuya-save").click();
+    const state = page.getByTestId("tuya-secret-state");
+    await expect.poll(() => state.innerText(), { timeout: 20_000 }).toBe("A secret is set for this run only. Leave the field blank to keep it until the program closes.");
+    expect(await page.getByTestId("tuya-no-store").innerText()).toBe("This computer has no secret store: a secret entered now is kept only until the program closes and is never written to a file. After a restart, enter it again.");
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiKey: "run-key", apiSecretSet: true, secretStore: "absent" });
+    await shoot(page, "en-no-store-secret-set", { testId: "tuya-credentials" });
+    await setLanguage(page, "tr", { ready: '[data-testid="tuya-secret-state"]' });
+    expect(await page.getByTestId("tuya-secret-state").innerText()).toBe("Yalnızca bu çalıştırma için bir gizli anahtar ayarlı. Program kapanana kadar korumak için alanı boş bırakın.");
+    expect(await page.getByTestId("tuya-no-store").innerText()).toBe("Bu bilgisayarda anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Yeniden başlattıktan sonra yeniden girin.");
+    await shoot(page, "tr-no-store-secret-set", { testId: "tuya-credentials" });
+    await setLanguage(page, "en", { ready: '[data-testid="tuya-secret-state"]' });
+
+    // Nothing was stored that could come back: the removal forgets the run's copy, and says so.
+    await page.getByTestId("tuya-remove-secret").click();
+    expect(await page.getByTestId("tuya-secret-state").innerText()).toBe("The secret will be removed when you save.");
+    await page.getByTestId("tuya-save").click();
+    await expect.poll(() => page.getByTestId("tuya-secret-state").count(), { timeout: 20_000 }).toBe(0);
+    expect(await invoke(page, "vantrell:getTuyaConfig")).toMatchObject({ apiKey: "run-key", apiSecretSet: false, secretStore: "absent" });
+    await shoot(page, "en-no-store-secret-removed", { testId: "tuya-credentials" });
+    expect(program.output()).not.toContain("Secret not removed");
+    const hits = spawnSync("grep", ["-rl", "run-s3cret", program.userDataDir], { encoding: "utf8" }).stdout.trim();
+    expect(hits).toBe("");
+  }, 120_000);
+});
 
 describe("a session bus that never answers", () => {
   it("stopped before the start: the page connects, output starts and frames leave on time", async (ctx) => {

@@ -80,7 +80,8 @@ describe.runIf(linux)("a start whose one workspace cannot be opened", () => {
     try {
       const card = page.getByTestId("no-workspace-page");
       await expect.poll(() => card.textContent()).toContain(TITLE.en);
-      expect(await card.textContent()).toContain(en);
+      // The title is drawn before the program's report arrives.
+      await expect.poll(() => card.textContent()).toContain(en);
       expect(await page.getByTestId("no-workspace-path").allTextContents()).toEqual([db]);
       expect(await card.textContent()).toContain("Gala 2027");
       expect(await card.textContent()).toContain(userData);

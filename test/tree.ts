@@ -25,6 +25,16 @@ export function snapshotTree(root: string, skip: (rel: string) => boolean = () =
   return out;
 }
 
+/** Relative path → its mode (octal) and, for a file, its bytes (base64): what a test must find unchanged. */
+export function snapshotModesAndBytes(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rel of readdirSync(root, { recursive: true }).map(String).sort()) {
+    const st = lstatSync(join(root, rel));
+    out[rel] = `${(st.mode & 0o777).toString(8)} ${st.isFile() ? readFileSync(join(root, rel)).toString("base64") : st.isDirectory() ? "<dir>" : "<link>"}`;
+  }
+  return out;
+}
+
 /** Writes a tree of files (path → content; a path ending in "/" makes a folder). */
 export function writeTree(root: string, files: Record<string, string>): void {
   for (const [rel, content] of Object.entries(files)) {

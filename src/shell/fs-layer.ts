@@ -96,15 +96,27 @@ export function lstatOrNone(path: string): nodeFs.Stats | undefined {
   }
 }
 
+const saidShared = new Set<string>();
+
 /**
  * Takes the group's and others' bits off the plain file or folder at `path` (a link is not followed, a
- * pipe or socket is left alone); nothing on Windows, whose rights are no mode bits. Answers whether
- * it changed anything; raises the disk's error.
+ * pipe or socket is left alone); nothing on Windows, whose rights are no mode bits. A file with more
+ * than one name (a hard link) keeps its mode: the mode is the file's, so changing it here would change
+ * it under its other names too, outside what is ours; the log says so once instead. (A folder's link
+ * count is its subfolders plus two, and folders take no hard links, so folders are narrowed whatever
+ * it is.) Answers whether it changed anything; raises the disk's error.
  */
 export function narrowToOwner(path: string): boolean {
   if (isWindows()) return false;
   const st = lstatOrNone(path);
   if (!st || !(st.isFile() || st.isDirectory()) || (st.mode & 0o077) === 0) return false;
+  if (st.isFile() && st.nlink > 1) {
+    if (!saidShared.has(path)) {
+      saidShared.add(path);
+      log.warn(`"${path}" is open to other users but has ${st.nlink} names (hard links): its mode ${(st.mode & 0o777).toString(8)} is left as it is, since changing it would change the file under its other names too`);
+    }
+    return false;
+  }
   nodeFs.chmodSync(path, st.mode & 0o700);
   return true;
 }

@@ -8,6 +8,7 @@ import type { Logger } from "../shared/lib/logger";
 import { keyringBackend, SecretStore, type SecretBackend } from "./secret-store";
 import { needPeers } from "../../test/peer-programs";
 import { keyringSession } from "../../test/keyring-session";
+import { startPrivateBus } from "../../test/private-bus";
 
 function memoryBackend(): SecretBackend & { items: Map<string, string>; calls: string[] } {
   const items = new Map<string, string>();
@@ -71,7 +72,7 @@ describe("secret store", () => {
 
   it("without a store: a secret lives for the run only and the state says so", async () => {
     const store = new SecretStore(null);
-    expect((await store.available()).state).toBe("unavailable");
+    expect((await store.available()).state).toBe("absent");
     expect(await store.set("tuya:ws1", "s3cret")).toEqual({ persisted: false });
     expect(await store.get("tuya:ws1")).toBe("s3cret");
     expect(await new SecretStore(null).get("tuya:ws1")).toBeNull();
@@ -193,6 +194,66 @@ describe("a store that does not answer", () => {
     await Promise.all([store.available(), store.get("a"), store.set("b", "c")]);
     expect(log.lines).toEqual(["info secrets are kept for this run only: Platform failure: the collection is locked"]);
   });
+});
+
+describe("no store here, or a store that does not answer", () => {
+  /** A backend whose every call fails with `message`, as the keyring's first check on such a machine does. */
+  const failingWith = (message: string): SecretBackend => {
+    const boom = () => Promise.reject(new Error(message));
+    return { get: boom, set: boom, delete: boom };
+  };
+  const hanging = (): SecretBackend => {
+    const never = <T>() => new Promise<T>(() => undefined);
+    return { get: never, set: never, delete: never };
+  };
+
+  it.each([
+    ["no store on the session bus", () => failingWith("Platform failure: DBus error: The name org.freedesktop.secrets was not provided by any .service files"), "absent"],
+    ["no session bus to ask", () => failingWith("Platform failure: DBus error: Using X11 for dbus-daemon autolaunch was disabled at compile time, set your DBUS_SESSION_BUS_ADDRESS instead"), "absent"],
+    ["a session bus whose socket is gone", () => failingWith("Platform failure: DBus error: Failed to connect to socket /run/user/1000/bus: No such file or directory"), "absent"],
+    ["a locked keyring", () => failingWith("Platform failure: the collection is locked"), "unavailable"],
+    ["a keyring that never answers", hanging, "unavailable"],
+  ] as const)("%s: a secret typed this run is removed only where nothing can come back", async (_name, backend, state) => {
+    const store = new SecretStore(backend(), { log: quiet(), timeoutMs: 20 });
+    expect(await store.set("tuya:ws1", "typed")).toEqual({ persisted: false });
+    expect((await store.available()).state).toBe(state);
+    // Without a store the run's copy is all there is; a store that does not answer may hold one from before.
+    expect(await store.delete("tuya:ws1")).toBe(state === "absent");
+    expect(await store.get("tuya:ws1")).toBe(state === "absent" ? null : "typed");
+  });
+
+  it("a store that answered and then fails is never taken for no store, whatever its words", async () => {
+    let probed = false;
+    const backend: SecretBackend = {
+      get: async () => {
+        if (probed) throw new Error("Platform failure: DBus error: The name org.freedesktop.secrets was not provided by any .service files");
+        probed = true;
+        return null;
+      },
+      set: async () => undefined,
+      delete: async () => true,
+    };
+    const store = new SecretStore(backend, { log: quiet() });
+    expect((await store.available()).state).toBe("available");
+    expect(await store.get("tuya:ws1")).toBeNull();
+    expect((await store.available()).state).toBe("unavailable");
+  });
+});
+
+describe("the keyring's helper on a session bus without a store", () => {
+  it("finds no store here, and a secret typed this run can be removed", async (ctx) => {
+    needPeers(ctx, "dbus-daemon");
+    const bus = await startPrivateBus();
+    try {
+      const store = new SecretStore(keyringBackend("Vantrell test", { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } }), { log: quiet() });
+      expect(await store.available()).toEqual({ state: "absent", reason: expect.stringContaining("org.freedesktop.secrets") });
+      await store.set("tuya:ws1", "typed");
+      expect(await store.delete("tuya:ws1")).toBe(true);
+      expect(await store.get("tuya:ws1")).toBeNull();
+    } finally {
+      bus.stop();
+    }
+  }, 30_000);
 });
 
 /** The helper process on the stand-in keyring module, its entries in a file of the test's own. */

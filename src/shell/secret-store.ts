@@ -4,7 +4,10 @@
  * forgets everything at log-out without saying so). Secrets never go to a file of ours.
  *
  * When no store answers, a secret lives in memory for this run only and `available()` says so,
- * so a page can tell the operator it will have to be entered again after a restart.
+ * so a page can tell the operator it will have to be entered again after a restart. Two cases are told
+ * apart: a machine with no store at all ("absent": nothing is kept anywhere but in this run, so the
+ * run's copy is all there is to remove) and a store that stopped answering ("unavailable": it may hold
+ * a secret from before, which it gives back at the next start).
  *
  * Every call is asynchronous and has a time limit: the store is a D-Bus (or system) round trip that
  * another program may never answer (a hung desktop service, a keyring waiting on its unlock prompt),
@@ -22,8 +25,22 @@ export const SECRET_STORE_TIMEOUT_MS = 5000;
 /** What the program can do with secrets right now. */
 export type SecretStoreStatus =
   | { state: "available" }
-  /** No store, or it failed: secrets last for this run only. `reason` is the store's error text. */
+  /** This machine has no store (none on the session bus, no session bus): nothing is stored anywhere. */
+  | { state: "absent"; reason: string }
+  /** The store does not answer, or failed once it answered: it may keep what it held. `reason` is its error text. */
   | { state: "unavailable"; reason: string };
+
+/**
+ * A first check's error that says no store exists here at all, as the Secret Service library words it:
+ * nobody provides the store's name on the session bus, or there is no session bus to ask. Any other
+ * error (a locked keyring, a refused prompt, a bus that fails mid-call) may come from a store that
+ * holds secrets of earlier runs, so it counts as a store that does not answer.
+ */
+const NO_STORE_HERE = [/was not provided by any \.service files/i, /ServiceUnknown/, /autolaunch/i, /DBUS_SESSION_BUS_ADDRESS/, /Failed to connect to socket/i];
+
+export function saysNoStoreHere(reason: string): boolean {
+  return NO_STORE_HERE.some((p) => p.test(reason));
+}
 
 /** One credential store, keyed by account name under the program's service name. */
 export interface SecretBackend {
@@ -135,13 +152,14 @@ export class SecretStore {
   }
 
   /**
-   * The store is unavailable for the rest of the run; said once. A probe that finds no store is a
-   * fact of this machine; a store that stops answering or fails once it answered is a warning.
+   * The store is unavailable (or absent) for the rest of the run; said once. A probe that finds no
+   * store is a fact of this machine; a store that stops answering or fails once it answered is a warning.
    */
   private fail(err: unknown, probing = false): void {
-    if (this.status?.state === "unavailable") return;
+    if (this.status && this.status.state !== "available") return;
     const reason = err === null ? "no secret store on this system" : reasonOf(err);
-    this.status = { state: "unavailable", reason };
+    const absent = err === null || (probing && !(err instanceof SecretStoreTimeout) && saysNoStoreHere(reason));
+    this.status = { state: absent ? "absent" : "unavailable", reason };
     if (err === null) return;
     const line = `secrets are kept for this run only: ${reason}`;
     if (probing && !(err instanceof SecretStoreTimeout)) this.log.info(line);
@@ -186,14 +204,16 @@ export class SecretStore {
    * before would be read again at the next start, so a removal is done whole or reported as not done.
    * (Keeping the removal to apply at a later start was weighed and left: it would be a file of pending
    * changes to trust over the store, for the rare desk whose keyring hangs during a removal.)
+   * On a machine with no store at all nothing was stored that could come back: the run's copy is all
+   * there is, and forgetting it removes the secret.
    */
   async delete(account: string): Promise<boolean> {
-    if (!this.backend) {
-      // No store on this system: the run's copy is all there is.
+    const state = (await this.available()).state;
+    if (state === "absent") {
       this.memory.delete(account);
       return true;
     }
-    if ((await this.available()).state !== "available") return false;
+    if (state !== "available") return false;
     try {
       await this.bounded((b) => b.delete(account));
       this.memory.delete(account);

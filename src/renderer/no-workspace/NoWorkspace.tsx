@@ -57,7 +57,9 @@ export function NoWorkspace() {
         </h1>
         {report && (
           <>
-            <p className="vt-no-workspace__lead">{t(report.noValidWorkspace ? "workspaces.noWorkspace.leadNone" : "workspaces.noWorkspace.leadOther")}</p>
+            <p className="vt-no-workspace__lead">
+              {t(report.behindLink ? "workspaces.noWorkspace.leadLink" : report.noValidWorkspace ? "workspaces.noWorkspace.leadNone" : "workspaces.noWorkspace.leadOther")}
+            </p>
             {report.workspaces.length > 0 && (
               <ul className="vt-no-workspace__list" data-testid="no-workspace-list">
                 {report.workspaces.map((w) => (
@@ -75,10 +77,10 @@ export function NoWorkspace() {
               {t("workspaces.noWorkspace.userData")} <code className="vt-no-workspace__path">{report.userData}</code>
             </p>
             <h2 className="vt-no-workspace__subtitle">{t("workspaces.noWorkspace.whatNow")}</h2>
-            <p>{t("workspaces.noWorkspace.restoreHint")}</p>
+            <p>{t(report.behindLink ? "workspaces.noWorkspace.linkHint" : "workspaces.noWorkspace.restoreHint")}</p>
             {report.canStartNew && <p>{t("workspaces.noWorkspace.startNewHint")}</p>}
             {/* The start's own words, for support, only where the texts above do not already say it. */}
-            {!report.noValidWorkspace && report.detail !== "" && (
+            {!report.noValidWorkspace && !report.behindLink && report.detail !== "" && (
               <p className="vt-no-workspace__detail">
                 {t("workspaces.noWorkspace.detail")} <code>{report.detail}</code>
               </p>

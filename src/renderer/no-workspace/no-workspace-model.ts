@@ -22,6 +22,7 @@ export function readNoWorkspaceReport(value: unknown): NoWorkspaceReport | null 
   return {
     userData: v.userData,
     noValidWorkspace: v.noValidWorkspace === true,
+    behindLink: v.behindLink === true,
     detail: typeof v.detail === "string" ? v.detail : "",
     workspaces,
     canStartNew: v.canStartNew === true,

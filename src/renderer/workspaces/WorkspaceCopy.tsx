@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import {
   offeredCandidates,
+  TUYA_SECRET_COPY_WARNING,
   type CopyCatalog,
   type CopyItem,
   type CopyResolution,
@@ -529,9 +530,16 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                 )}
               </>
             )}
-            {step === 3 && result && result.warnings.length > 0 && (
+            {/* The Tuya secret that did not reach the target to stay is said on its own: opening the
+                target brings nothing back, it is to be entered again there. */}
+            {step === 3 && result && result.warnings.some((w) => !w.startsWith(TUYA_SECRET_COPY_WARNING)) && (
               <p role="status" className="vt-wcopy__warn" data-testid="workspace-copy-committed-warning">
                 {t("workspaceCopy.committedWarning")}
+              </p>
+            )}
+            {step === 3 && result && result.warnings.some((w) => w.startsWith(TUYA_SECRET_COPY_WARNING)) && (
+              <p role="status" className="vt-wcopy__warn" data-testid="workspace-copy-tuya-secret-warning">
+                {t("workspaceCopy.tuyaSecretNotCopied", { name: nameOf(targetId) })}
               </p>
             )}
             <div className="vt-wcopy__footer">

@@ -6,7 +6,7 @@ import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
 import { COPY_TYPES, perCopyType, type CopyPlan, type CopyResolution, type PatchSuggestion } from "../../shared/lib/workspace-copy";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
-import "../i18n/catalogue";
+import { i18n } from "../i18n/catalogue";
 import WorkspaceCopy from "./WorkspaceCopy";
 
 let fake: FakeBridge;
@@ -83,6 +83,36 @@ describe("workspace copy page", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await drawPage("?source=b");
     expect(byTestId("workspace-copy-error")!.textContent).toBe(text);
+  });
+
+  const TUYA_SECRET = "Copy committed; tuya secret copy failed: the secret store does not answer, so the secret was not copied; enter it again in the target workspace";
+  it.each([
+    ["only the Tuya secret's", [TUYA_SECRET], false, true],
+    ["the Tuya secret's and another", [TUYA_SECRET, "Copy committed; OSC refresh failed: x"], true, true],
+    ["another only", ["Copy committed; OSC refresh failed: x"], true, false],
+  ])("a copy whose warnings are %s says each in its own words, in English and Turkish", async (_n, warnings, general, secret) => {
+    fake.on("workspaceCopy:resolve", () => resolution([]));
+    fake.on("workspaceCopy:execute", () => ({ plan: plan(), created: { ...emptyCatalog(), scene: ["n1"] }, warnings }));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await drawPage("?source=a&target=b&type=scene&id=s");
+    await click(byTestId("workspace-copy-next"));
+    await click(byTestId("workspace-copy-review"));
+    await settle();
+    await click(byTestId("workspace-copy-execute"));
+    await settle();
+    expect(byTestId("workspace-copy-committed-warning") !== null).toBe(general);
+    expect(byTestId("workspace-copy-tuya-secret-warning")?.textContent ?? null).toBe(
+      secret ? 'The Tuya secret was not copied to stay: the secret store does not answer. After a restart "Tour" has no Tuya secret; enter it again on its Tuya settings page.' : null,
+    );
+    if (!secret) return;
+    try {
+      await act(async () => void (await i18n.changeLanguage("tr")));
+      expect(byTestId("workspace-copy-tuya-secret-warning")!.textContent).toBe(
+        'Tuya gizli anahtarı kalıcı olarak kopyalanamadı: anahtar deposu yanıt vermiyor. Yeniden başlattıktan sonra "Tour" çalışma alanında Tuya gizli anahtarı olmaz; anahtarı onun Tuya ayarları sayfasında yeniden girin.',
+      );
+    } finally {
+      await act(async () => void (await i18n.changeLanguage("en")));
+    }
   });
 
   it("reviews with every row's shown decision and copies a patch the review brought in by its suggestion", async () => {

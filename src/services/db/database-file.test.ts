@@ -4,7 +4,7 @@
  * user to restore; whatever else stands at a file SQLite keeps beside it holds no data and is set aside.
  */
 import { execFileSync } from "node:child_process";
-import { lstatSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/tree";
@@ -75,6 +75,65 @@ describe("what stands in place of a workspace database", () => {
     const db = join(dir, "vantrell.db");
     make(db, dir);
     expect(runOddFileChild([`db:${db}`, `counts:${db}`])).toEqual([{ opened: true }, { verified: true }]);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("a write-ahead log with a second name elsewhere", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("keeps the commits a crash left in it, and the file under the other name is neither written nor narrowed", () => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    const conn = openWorkspaceDatabase(db);
+    conn.pragma("wal_autocheckpoint = 0");
+    conn.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s1', 'Gala', 1)").run();
+    // The process dies here: the row is only in the log. The copies stand for the files it left.
+    const crashed = join(tempDir(), "vantrell.db");
+    copyFileSync(db, crashed);
+    copyFileSync(`${db}-wal`, `${crashed}-wal`);
+    conn.close();
+    const other = join(tempDir(), "backup-of-the-log");
+    linkSync(`${crashed}-wal`, other);
+    chmodSync(other, 0o644);
+    const before = readFileSync(other);
+    const reopened = openWorkspaceDatabase(crashed);
+    expect(reopened.prepare("SELECT name FROM shows").all()).toEqual([{ name: "Gala" }]);
+    for (let i = 0; i < 50; i++) reopened.prepare("INSERT INTO shows (id, name, created_at) VALUES (?, 'More', 1)").run(`m${i}`);
+    reopened.close();
+    expect(readFileSync(other).equals(before)).toBe(true);
+    expect(statSync(other).mode & 0o777).toBe(0o644);
+    expect(statSync(other).nlink).toBe(1);
+    expect(vi.mocked(console.warn).mock.calls.map((c) => c.join(" "))).toEqual([expect.stringContaining(`"${crashed}-wal" is not written in place: it has 2 names`)]);
+  });
+
+  it("is left to SQLite while a connection holds it, so a second connection reads what the first wrote, and the last close leaves the other name the file alone", () => {
+    const dir = tempDir();
+    const db = join(dir, "vantrell.db");
+    const first = openWorkspaceDatabase(db);
+    first.pragma("wal_autocheckpoint = 0");
+    first.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s1', 'Gala', 1)").run();
+    const other = join(tempDir(), "linked-while-open");
+    linkSync(`${db}-wal`, other);
+    const inode = statSync(`${db}-wal`).ino;
+    const second = openWorkspaceDatabase(db);
+    expect(statSync(`${db}-wal`).ino).toBe(inode);
+    first.prepare("INSERT INTO shows (id, name, created_at) VALUES ('s2', 'Tour', 1)").run();
+    expect(second.prepare("SELECT name FROM shows ORDER BY id").all()).toEqual([{ name: "Gala" }, { name: "Tour" }]);
+    second.close();
+    // Closing the second leaves the first holding the file: still SQLite's.
+    openWorkspaceDatabase(db).close();
+    expect(statSync(`${db}-wal`).ino).toBe(inode);
+    first.close();
+    // The last close folded the log in and removed our name of it; the other name keeps its bytes.
+    expect(statSync(other).nlink).toBe(1);
+    const again = openWorkspaceDatabase(db);
+    expect(again.prepare("SELECT name FROM shows ORDER BY id").all()).toEqual([{ name: "Gala" }, { name: "Tour" }]);
+    again.close();
   });
 });
 

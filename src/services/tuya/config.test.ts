@@ -61,16 +61,20 @@ describe("the Tuya secret and its store", () => {
   });
 
   it.each([
-    ["no store", null],
-    ["a failing store", failing],
-  ])("with %s the secret serves the run, the page is told, and no file gains one", async (_n, backend) => {
+    ["no store", null, "absent"],
+    ["a failing store", failing, "unavailable"],
+  ] as const)("with %s the secret serves the run, the page is told, and no file gains one", async (_n, backend, state) => {
     await boot(backend);
     setTuyaConfig({ apiKey: "k", apiSecret: "typed" });
     saveTuyaConfigToDisk(getTuyaConfig());
     await persistTuyaSecret();
     expect(file()).toEqual({ apiKey: "k" });
     expect(getTuyaConfig().apiSecret).toBe("typed");
-    expect(await getTuyaPageConfig()).toEqual({ apiKey: "k", apiSecretSet: true, secretStore: "unavailable" });
+    expect(await getTuyaPageConfig()).toEqual({ apiKey: "k", apiSecretSet: true, secretStore: state });
+    // Removed: only where no store can give an earlier one back is the run's copy all there is.
+    setTuyaConfig({ apiSecret: null });
+    await persistTuyaSecret();
+    expect(await getTuyaPageConfig()).toEqual({ apiKey: "k", apiSecretSet: state === "unavailable", secretStore: state });
   });
 
   it("a blank secret keeps the stored one; null removes it here and in the store", async () => {

@@ -197,13 +197,25 @@ export async function getTuyaPageConfig(): Promise<TuyaPageConfig> {
   return out;
 }
 
+/** What a copy of the secret answers when the store does not answer, in the copy's warning words. */
+export const TUYA_SECRET_NOT_COPIED = "the secret store does not answer, so the secret was not copied; enter it again in the target workspace";
+export const TUYA_SECRET_COPIED_FOR_RUN = "the secret store does not answer, so the secret is copied for this run only and the target has none after a restart; enter it again there";
+
 /**
  * Copies a workspace's secret to another's entry in the store (a copy of the "tuya" settings
- * group takes it along). Nothing happens when the source has none.
+ * group takes it along). Nothing happens when the source has none. Answers, in the copy's warning
+ * words, what the target lacks because the store does not answer, or null: such a store can neither
+ * say whether the source has a secret nor keep one for the target past this run. (Without any store
+ * every secret lasts the run alone, the source's too, as the Tuya page says: no warning is due.)
  */
-export async function copyTuyaSecret(fromWorkspaceId: string, toWorkspaceId: string): Promise<void> {
-  const value = await store().get(tuyaSecretAccount(fromWorkspaceId));
-  if (value !== null) await store().set(tuyaSecretAccount(toWorkspaceId), value);
+export async function copyTuyaSecret(fromWorkspaceId: string, toWorkspaceId: string): Promise<string | null> {
+  let value = await store().get(tuyaSecretAccount(fromWorkspaceId));
+  // The open workspace's secret, read from the store before it stopped answering, serves the run.
+  if (value === null && secret !== undefined && activeAccount() === tuyaSecretAccount(fromWorkspaceId)) value = secret;
+  const answers = async () => (await store().available()).state !== "unavailable";
+  if (value === null) return (await answers()) ? null : TUYA_SECRET_NOT_COPIED;
+  const { persisted } = await store().set(tuyaSecretAccount(toWorkspaceId), value);
+  return persisted || (await answers()) ? null : TUYA_SECRET_COPIED_FOR_RUN;
 }
 
 /** Tests only. */

@@ -22,6 +22,7 @@ import { listScenes } from "../db/scenes";
 import { databaseAdapter } from "../db/wrap";
 import { executeCopyWrites, finishCopy, type CopyFinishDeps } from "./execute";
 import { SecretStore } from "../../shell/secret-store";
+import type { Logger } from "../../shared/lib/logger";
 import { resetTuyaConfigForTests, tuyaSecretAccount } from "../tuya/config";
 import { canonical, profileContent } from "./matching";
 import { planCopy, resolveCopy } from "./plan";
@@ -369,6 +370,50 @@ describe("after the commit", () => {
     }
   });
 
+  /** A store that held the source's secret from an earlier run; `later` is how it behaves during the copy. */
+  function storeFor(later: "answers" | "hangs" | "absent", held: Map<string, string>): SecretStore {
+    if (later === "absent") return new SecretStore(null, { log: quietLog() });
+    let hung = false;
+    const never = <T>() => new Promise<T>(() => undefined);
+    const store = new SecretStore(
+      {
+        get: async (a) => (hung ? never<string | null>() : (held.get(a) ?? null)),
+        set: async (a, v) => (hung ? never<void>() : void held.set(a, v)),
+        delete: async (a) => (hung ? never<boolean>() : held.delete(a)),
+      },
+      { timeoutMs: 20, log: quietLog() },
+    );
+    // Probed while it answers; then it hangs when asked for the copy.
+    void store.available().then(() => (hung = later === "hangs"));
+    return store;
+  }
+
+  it.each([
+    ["answers", "stored earlier", [], "s3cret"],
+    ["hangs", "stored earlier", ["Copy committed; tuya secret copy failed: the secret store does not answer, so the secret was not copied; enter it again in the target workspace"], null],
+    ["hangs", "typed this run", ["Copy committed; tuya secret copy failed: the secret store does not answer, so the secret is copied for this run only and the target has none after a restart; enter it again there"], null],
+    ["absent", "typed this run", [], null],
+  ] as const)("a copy of the tuya settings while the store %s, the source's secret %s: the warnings say what the target lacks after a restart", async (later, where, warnings, afterRestart) => {
+    const held = new Map<string, string>();
+    const writes = writesFor(["tuya"], false);
+    const req = request([]);
+    if (where === "stored earlier") held.set(tuyaSecretAccount(req.sourceId), "s3cret");
+    const store = storeFor(later, held);
+    resetTuyaConfigForTests(store);
+    try {
+      await store.available();
+      // Typed while the store is out of reach: kept for the run only.
+      if (where === "typed this run") expect(await store.set(tuyaSecretAccount(req.sourceId), "s3cret")).toEqual({ persisted: false });
+      const { deps: d } = deps();
+      const result = await finishCopy(req, writes, d);
+      expect(result.warnings).toEqual(warnings);
+      // The next start reads only what the store itself kept.
+      expect(held.get(tuyaSecretAccount(req.targetId)) ?? null).toBe(afterRestart);
+    } finally {
+      resetTuyaConfigForTests();
+    }
+  });
+
   it("writes the summary to the registry entry of an inactive target", () => {
     rig = makeCopyRig(["S", "T"], 0);
     const [src, dst] = rig.workspaces;
@@ -394,3 +439,8 @@ describe("profile content", () => {
     expect(canonical({ b: [1, { d: 1, c: 2 }], a: null })).toBe('{"a":null,"b":[1,{"c":2,"d":1}]}');
   });
 });
+
+function quietLog(): Logger {
+  const none = () => undefined;
+  return { debug: none, info: none, warn: none, error: none };
+}

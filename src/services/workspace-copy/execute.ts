@@ -10,7 +10,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { openDatabaseFile } from "../db/connection";
-import { copyKey, perCopyType, type CopyRequest, type CopyResult, type CopySettingsGroup, type CopyType } from "../../shared/lib/workspace-copy";
+import { copyKey, perCopyType, TUYA_SECRET_COPY_WARNING, type CopyRequest, type CopyResult, type CopySettingsGroup, type CopyType } from "../../shared/lib/workspace-copy";
 import type { DbAdapter } from "../db/adapter";
 import { migrateWorkspaceDatabase } from "../db/migrate";
 import { layoutContainersFromDb, readGroupMastersFileIn, writeGroupMastersFileIn } from "../group-masters/file";
@@ -305,9 +305,10 @@ export async function finishCopy(request: CopyRequest, writes: CopyWritesResult,
   // The Tuya secret lives in the secret store under the workspace's id, not in the copied file.
   if (writes.published.includes("tuya")) {
     try {
-      await copyTuyaSecret(request.sourceId, request.targetId);
+      const missed = await copyTuyaSecret(request.sourceId, request.targetId);
+      if (missed) warnings.push(`${TUYA_SECRET_COPY_WARNING}${missed}`);
     } catch (err) {
-      warnings.push(`Copy committed; tuya secret copy failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+      warnings.push(`${TUYA_SECRET_COPY_WARNING}${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
     }
   }
   if (active) {

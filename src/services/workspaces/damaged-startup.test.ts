@@ -14,7 +14,7 @@ import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
 import { refreshActiveStats, resetActiveWorkspaceStateForTests } from "./active";
 import { newWorkspaceEntry, type WorkspaceEntry } from "./entry";
 import { readRegistry, writeRegistry } from "./registry-file";
-import { initWorkspaces } from "./startup";
+import { initWorkspaces, WorkspaceBehindLinkError } from "./startup";
 
 const NOW = new Date("2025-03-04T05:06:07.089Z");
 /** The refusals start-up states; anything else escaping is a fault. */
@@ -296,7 +296,8 @@ describe("start-up over a user-data folder with odd things in place of its items
         }
       }
       const outcome = start(userData);
-      if (outcome instanceof Error) expect(STATED.has(outcome.message), `${changed.join(", ")}: ${String(outcome)}`).toBe(true);
+      // A workspace folder that is a link stops the start naming it, in words of their own.
+      if (outcome instanceof Error && !(outcome instanceof WorkspaceBehindLinkError)) expect(STATED.has(outcome.message), `${changed.join(", ")}: ${String(outcome)}`).toBe(true);
     }
   });
 });

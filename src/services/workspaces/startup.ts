@@ -2,7 +2,9 @@
  * The first step of start-up: bring the user-data folder into a consistent state and choose the
  * active workspace. Any failure here stops start-up; the folder is left as recovery found it.
  */
+import { readlinkSync } from "node:fs";
 import { join } from "node:path";
+import { journalBehindLink } from "../db/connection";
 import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
@@ -23,6 +25,48 @@ const log = createLogger("[Workspaces]");
 
 /** The start's error when no workspace of the registry has a database that opens. */
 export const NO_VALID_WORKSPACE = "No valid workspace database found";
+
+/** A path of a workspace that is a link, which keeps it from being opened. */
+export interface WorkspaceLink {
+  problem: "folderLink" | "journalLink";
+  path: string;
+  reason: string;
+}
+
+/**
+ * The open workspace is not opened because a path of it is a link: the start stops and says so rather
+ * than come up on another workspace, which the user would take for the show they meant to open.
+ */
+export class WorkspaceBehindLinkError extends Error {
+  constructor(
+    readonly workspaceName: string,
+    readonly link: WorkspaceLink,
+  ) {
+    super(`Workspace "${workspaceName}" is not opened: "${link.path}" is not used: ${link.reason}; nothing of a workspace is written through a link`);
+    this.name = "WorkspaceBehindLinkError";
+  }
+}
+
+/**
+ * The link that keeps a workspace from opening, or null: its folder is a link (its files would be
+ * written wherever the link leads), or its rollback journal is one (see `journalBehindLink`).
+ */
+export function workspaceBehindLink(userData: string, entry: WorkspaceEntry): WorkspaceLink | null {
+  const folder = workspaceDir(userData, entry.id);
+  const st = lstatOrNone(folder);
+  if (st?.isSymbolicLink()) {
+    let target = "?";
+    try {
+      target = readlinkSync(folder);
+    } catch {
+      // The link is named all the same.
+    }
+    return { problem: "folderLink", path: folder, reason: `it is a link to "${target}"` };
+  }
+  if (!st?.isDirectory()) return null;
+  const journal = journalBehindLink(join(folder, WORKSPACE_DB_FILE));
+  return journal ? { problem: "journalLink", ...journal } : null;
+}
 
 export interface InitWorkspacesOptions {
   now?: () => Date;
@@ -61,9 +105,22 @@ function bindOnboardingEvidence(userData: string, registry: WorkspaceRegistry): 
   }
 }
 
+/** Why a workspace that is no link cannot be opened, in the log's words. */
+function whyUnusable(userData: string, entry: WorkspaceEntry): string {
+  if (!folderIsDirectory(userData, entry)) return "its folder is missing or no folder";
+  return lstatOrNone(join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE)) ? "its database does not open or has no patches table" : "its database is missing";
+}
+
 function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceEntry {
   const named = registry.workspaces.find((e) => e.id === registry.activeId);
-  if (named && validWorkspace(userData, named)) return named;
+  if (named) {
+    // A link stops the start instead of the fallback below: the other workspace would open without a
+    // word on the page, taken for the show the user meant, while this one waits only for its link mended.
+    const link = workspaceBehindLink(userData, named);
+    if (link) throw new WorkspaceBehindLinkError(named.name, link);
+    if (validWorkspace(userData, named)) return named;
+    log.warn(`Active workspace ${named.id} cannot be opened: ${whyUnusable(userData, named)}`);
+  }
   let best: WorkspaceEntry | undefined;
   for (const entry of registry.workspaces) {
     if (!folderIsDirectory(userData, entry)) continue;

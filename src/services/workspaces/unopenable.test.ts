@@ -67,6 +67,7 @@ describe("a single workspace whose database cannot be opened", () => {
     expect(report).toEqual({
       userData,
       noValidWorkspace: true,
+      behindLink: false,
       detail: NO_VALID_WORKSPACE,
       workspaces: [{ name: expect.any(String), databasePath: db, problem }],
       canStartNew: true,

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { DatabaseProblem, NoWorkspaceReport, UnopenableWorkspace } from "../../shared/lib/no-workspace";
 import { lstatOrNone } from "../../shell/fs-layer";
 import { isVerifiedWorkspaceDb } from "./counts";
-import { NO_VALID_WORKSPACE } from "./startup";
+import { NO_VALID_WORKSPACE, WorkspaceBehindLinkError, workspaceBehindLink } from "./startup";
 import { WORKSPACE_DB_FILE, workspaceDir } from "./paths";
 import { readRegistry } from "./registry-file";
 
@@ -34,9 +34,16 @@ export function databaseProblemAt(folder: string): DatabaseProblem {
 export function describeUnopenableStart(userData: string, failure: unknown): NoWorkspaceReport {
   const detail = failure instanceof Error ? failure.message : String(failure);
   const noValidWorkspace = detail === NO_VALID_WORKSPACE;
+  const behindLink = failure instanceof WorkspaceBehindLinkError;
   const workspaces: UnopenableWorkspace[] = [];
   try {
     for (const entry of readRegistry(userData)?.workspaces ?? []) {
+      // Checked first: a folder that is a link holds a database that counts, wherever it leads.
+      const link = workspaceBehindLink(userData, entry);
+      if (link) {
+        workspaces.push({ name: entry.name, databasePath: link.path, problem: link.problem });
+        continue;
+      }
       const folder = workspaceDir(userData, entry.id);
       const databasePath = join(folder, WORKSPACE_DB_FILE);
       if (isVerifiedWorkspaceDb(databasePath)) continue;
@@ -45,5 +52,6 @@ export function describeUnopenableStart(userData: string, failure: unknown): NoW
   } catch {
     // The report still names the folder and the start's own words.
   }
-  return { userData, noValidWorkspace, detail, workspaces, canStartNew: noValidWorkspace };
+  // Behind a link, a new workspace is offered as when none opens: the linked one stays as it is.
+  return { userData, noValidWorkspace, behindLink, detail, workspaces, canStartNew: noValidWorkspace || behindLink };
 }

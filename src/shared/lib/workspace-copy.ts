@@ -137,6 +137,13 @@ export interface CopyResolution extends PatchSuggestions {
   plan: CopyPlan;
 }
 
+/**
+ * How a warning begins when the Tuya secret did not reach the target to stay (the secret store did not
+ * answer): the copy page tells it apart from the other warnings, since opening the target brings
+ * nothing back; the secret is to be entered again there.
+ */
+export const TUYA_SECRET_COPY_WARNING = "Copy committed; tuya secret copy failed: ";
+
 export interface CopyResult {
   plan: CopyPlan;
   created: Record<CopyType, string[]>;

@@ -112,6 +112,9 @@ const tuyaSettings: TextTree = {
   removeSecret: "Remove secret",
   secretRunOnly: "No secret store answers on this computer: a secret entered now is kept only until the program closes and is never written to a file. A secret stored earlier is not replaced: it is used again after a restart.",
   serviceNumber: "Service {{n}}",
+  secretKeptThisRun: "A secret is set for this run only. Leave the field blank to keep it until the program closes.",
+  secretRunPlaceholder: "Set for this run — type to replace",
+  secretRunOnlyNoStore: "This computer has no secret store: a secret entered now is kept only until the program closes and is never written to a file. After a restart, enter it again.",
 };
 
 export default tuyaSettings;

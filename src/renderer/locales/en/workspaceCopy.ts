@@ -127,6 +127,7 @@ const workspaceCopy: TextTree = {
     stage: "Stage size and origin",
     grandMaster: "Grand master mode",
   },
+  tuyaSecretNotCopied: "The Tuya secret was not copied to stay: the secret store does not answer. After a restart \"{{name}}\" has no Tuya secret; enter it again on its Tuya settings page.",
 };
 
 export default workspaceCopy;

@@ -71,7 +71,11 @@ const workspaces: TextTree = {
       missing: "Its database file is missing.",
       noFolder: "Its workspace folder is missing.",
       damaged: "Its database file is damaged and cannot be read.",
+      folderLink: "Its workspace folder is a link to another place, and the desk writes nothing of a show through a link.",
+      journalLink: "Its database's rollback journal is a link to a file elsewhere. The journal may hold the undoing of a write that was cut off, so the desk neither uses it nor deletes it.",
     },
+    leadLink: "The desk did not start: the workspace it was to open has a link among its files, and the desk writes nothing of a show through a link. It did not open another workspace in its place, so that you never run a different show without knowing. Nothing has been changed or deleted, and no DMX is being sent.",
+    linkHint: "Put the file or folder itself in place of the link named above (the link leads to where it is now), or move the link out of the way if it holds nothing of the show, and start the desk again.",
   },
 };
 

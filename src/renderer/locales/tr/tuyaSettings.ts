@@ -112,6 +112,9 @@ const tuyaSettings: TextTree = {
   removeSecret: "Gizli anahtarı sil",
   secretRunOnly: "Bu bilgisayarda yanıt veren bir anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Daha önce kaydedilmiş bir gizli anahtar değiştirilmez: yeniden başlatmadan sonra yine o kullanılır.",
   serviceNumber: "Servis {{n}}",
+  secretKeptThisRun: "Yalnızca bu çalıştırma için bir gizli anahtar ayarlı. Program kapanana kadar korumak için alanı boş bırakın.",
+  secretRunPlaceholder: "Bu çalıştırma için ayarlı — değiştirmek için yazın",
+  secretRunOnlyNoStore: "Bu bilgisayarda anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Yeniden başlattıktan sonra yeniden girin.",
 };
 
 export default tuyaSettings;

@@ -127,6 +127,7 @@ const workspaceCopy: TextTree = {
     stage: "Sahne boyutu ve başlangıç noktası",
     grandMaster: "Grand master modu",
   },
+  tuyaSecretNotCopied: "Tuya gizli anahtarı kalıcı olarak kopyalanamadı: anahtar deposu yanıt vermiyor. Yeniden başlattıktan sonra \"{{name}}\" çalışma alanında Tuya gizli anahtarı olmaz; anahtarı onun Tuya ayarları sayfasında yeniden girin.",
 };
 
 export default workspaceCopy;

@@ -71,7 +71,11 @@ const workspaces: TextTree = {
       missing: "Veritabanı dosyası yok.",
       noFolder: "Çalışma alanı klasörü yok.",
       damaged: "Veritabanı dosyası hasarlı ve okunamıyor.",
+      folderLink: "Çalışma alanı klasörü başka bir yere giden bir bağlantı; konsol bir gösterinin hiçbir dosyasını bağlantı üzerinden yazmaz.",
+      journalLink: "Veritabanının geri alma günlüğü (journal) başka bir yerdeki dosyaya giden bir bağlantı. Bu günlük yarıda kesilmiş bir yazmanın geri alınmasını tutuyor olabilir; bu yüzden konsol onu ne kullanır ne de siler.",
     },
+    leadLink: "Konsol başlatılmadı: açacağı çalışma alanının dosyaları arasında bir bağlantı var ve konsol bir gösterinin hiçbir dosyasını bağlantı üzerinden yazmaz. Farkında olmadan başka bir gösteriyle çalışmamanız için yerine başka bir çalışma alanı açılmadı. Hiçbir şey değiştirilmedi veya silinmedi; DMX gönderilmiyor.",
+    linkHint: "Yukarıda adı geçen bağlantının yerine dosyanın ya da klasörün kendisini koyun (bağlantı onun şu anki yerini gösterir) ya da gösteriye ait hiçbir şey tutmuyorsa bağlantıyı başka bir yere taşıyın ve konsolu yeniden başlatın.",
   },
 };
 

@@ -34,12 +34,15 @@ import {
   readCloudDevices,
   readFixtures,
   readPatches,
+  readSecretStoreState,
   rowLabels,
+  secretTexts,
   tuyaFailureText,
   TUYA_REGIONS,
   updateFromForm,
   valueText,
   withStoredConfig,
+  type SecretStoreState,
   type SmartRow,
   type TuyaForm,
   type TuyaFormField,
@@ -84,7 +87,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   };
   const [form, setForm] = useState<TuyaForm>(EMPTY_FORM);
   const [secretSet, setSecretSet] = useState(false);
-  const [storeMissing, setStoreMissing] = useState(false);
+  const [store, setStore] = useState<SecretStoreState>("available");
   const [savedFlag, setSavedFlag] = useState(false);
   // The last save's outcome beside both Save buttons: "saved" stays until the form changes again.
   const [saveOutcome, setSaveOutcome] = useState<"saved" | null>(null);
@@ -129,7 +132,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       setForm((prev) => withStoredConfig(prev, f, kept));
       snapshot.markSaved(f);
       setSecretSet(c?.apiSecretSet === true);
-      setStoreMissing(c?.secretStore === "unavailable");
+      setStore(readSecretStoreState(c?.secretStore));
     },
     [snapshot.markSaved],
   );
@@ -162,6 +165,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   }, [form, applyConfig]);
 
   useUnsavedPageGuard({ isDirty: snapshot.isDirty, onSave: () => save() });
+  const secret = secretTexts(store, form.removeSecret);
 
   const listDevices = async () => {
     setListing(true);
@@ -287,7 +291,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                 type="password"
                 data-testid="tuya-api-secret"
                 autoComplete="new-password"
-                placeholder={secretSet && !form.removeSecret ? t("tuyaSettings.secretStoredPlaceholder") : t("tuyaSettings.apiSecretPlaceholder")}
+                placeholder={secretSet && !form.removeSecret ? t(secret.placeholder) : t("tuyaSettings.apiSecretPlaceholder")}
                 value={form.apiSecret}
                 onChange={(e) => {
                   touch("apiSecret");
@@ -298,12 +302,10 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
           </div>
           {secretSet ? (
             <div className="vt-settings__row">
-              {/* A store that does not answer keeps the secret it holds and gives it back at the next
-                  start, so the main process refuses the removal and the page says so instead of promising it. */}
               <p className="vt-settings__hint" data-testid="tuya-secret-state">
-                {storeMissing ? t("tuyaSettings.secretCannotBeRemoved") : form.removeSecret ? t("tuyaSettings.secretWillBeRemoved") : t("tuyaSettings.secretStored")}
+                {t(secret.state)}
               </p>
-              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={form.removeSecret || storeMissing} onClick={() => {
+              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={!secret.canRemove} onClick={() => {
                   touch("apiSecret");
                   setForm((f) => ({ ...f, apiSecret: "", removeSecret: true }));
                 }}>
@@ -311,9 +313,9 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
               </button>
             </div>
           ) : null}
-          {storeMissing ? (
+          {secret.notice ? (
             <p className="vt-settings__warn" data-testid="tuya-no-store">
-              {t("tuyaSettings.secretRunOnly")}
+              {t(secret.notice)}
             </p>
           ) : null}
           <label className="vt-settings__field">

@@ -18,7 +18,9 @@ import {
   lanFillIn,
   patchCellText,
   propertyTail,
+  readSecretStoreState,
   rowLabels,
+  secretTexts,
   splitDeviceIds,
   TUYA_FAILURE_KEYS,
   tuyaFailureText,
@@ -56,6 +58,30 @@ describe("Tuya settings form", () => {
     ["no key", { apiSecret: "s" }, true, false],
   ])("List devices with %s", (_n, f, stored, expected) => {
     expect(canList({ ...EMPTY_FORM, ...f }, stored)).toBe(expected);
+  });
+});
+
+describe("what the page says of a set secret and its store", () => {
+  const en = (key: string | null) => (key === null ? null : i18n.getFixedT("en")(key));
+  it.each([
+    ["a store", "available", false, "A secret is stored for this workspace. Leave the field blank to keep it.", null, true],
+    ["a store, Remove pressed", "available", true, "The secret will be removed when you save.", null, false],
+    ["no store on this computer", "absent", false, "A secret is set for this run only. Leave the field blank to keep it until the program closes.", "This computer has no secret store: a secret entered now is kept only until the program closes and is never written to a file. After a restart, enter it again.", true],
+    ["no store, Remove pressed", "absent", true, "The secret will be removed when you save.", "This computer has no secret store: a secret entered now is kept only until the program closes and is never written to a file. After a restart, enter it again.", false],
+    ["a store that does not answer", "unavailable", false, "The secret store does not answer, so this secret cannot be removed now and stays in use. Restart the program to try again.", "No secret store answers on this computer: a secret entered now is kept only until the program closes and is never written to a file. A secret stored earlier is not replaced: it is used again after a restart.", false],
+  ] as const)("%s", (_n, store, removeSecret, state, notice, canRemove) => {
+    const texts = secretTexts(store, removeSecret);
+    expect([en(texts.state), en(texts.notice), texts.canRemove]).toEqual([state, notice, canRemove]);
+  });
+
+  it.each([
+    ["available", "available"],
+    ["absent", "absent"],
+    ["unavailable", "unavailable"],
+    [undefined, "unavailable"],
+    ["something new", "unavailable"],
+  ])("an answer's store state %s reads as %s", (value, state) => {
+    expect(readSecretStoreState(value)).toBe(state);
   });
 });
 

@@ -79,6 +79,33 @@ export function canList(f: TuyaForm, secretStored: boolean): boolean {
   return f.apiKey.trim() !== "" && (f.apiSecret.trim() !== "" || (secretStored && !f.removeSecret));
 }
 
+/** Where the main process keeps secrets, as the settings answer says. */
+export type SecretStoreState = TuyaPageConfig["secretStore"];
+
+/** The store's state from an answer; anything unknown counts as a store that does not answer. */
+export function readSecretStoreState(value: unknown): SecretStoreState {
+  return value === "available" || value === "absent" ? value : "unavailable";
+}
+
+/**
+ * The texts about a set secret: the line under the field, the field's placeholder, the notice about
+ * where secrets are kept (null: none), and whether "Remove secret" can be pressed. A store that does
+ * not answer keeps the secret it holds and gives it back at the next start, so the main process
+ * refuses the removal and the line says so instead of promising it. Without any store the run's copy
+ * is all there is: it can be removed, and no earlier secret comes back.
+ */
+export function secretTexts(store: SecretStoreState, removeSecret: boolean): { state: string; placeholder: string; notice: string | null; canRemove: boolean } {
+  const k = (key: string) => `tuyaSettings.${key}`;
+  if (store === "unavailable") return { state: k("secretCannotBeRemoved"), placeholder: k("secretStoredPlaceholder"), notice: k("secretRunOnly"), canRemove: false };
+  const absent = store === "absent";
+  return {
+    state: removeSecret ? k("secretWillBeRemoved") : absent ? k("secretKeptThisRun") : k("secretStored"),
+    placeholder: absent ? k("secretRunPlaceholder") : k("secretStoredPlaceholder"),
+    notice: absent ? k("secretRunOnlyNoStore") : null,
+    canRemove: !removeSecret,
+  };
+}
+
 export interface PatchCell {
   universe: number;
   startAddress: number;

@@ -7,8 +7,12 @@ export interface TuyaPageConfig {
   apiBaseUrl?: string;
   deviceIds?: string[];
   apiSecretSet: boolean;
-  /** "unavailable": no secret store answers, so a secret lasts for this run only. */
-  secretStore: "available" | "unavailable";
+  /**
+   * "absent": this machine has no secret store, so a secret lasts for this run only and nothing is
+   * stored anywhere; "unavailable": the store does not answer, so a new secret lasts for this run only
+   * and one it held from before stays there (and cannot be removed now).
+   */
+  secretStore: "available" | "absent" | "unavailable";
 }
 
 /** What a page may send to "vantrell:setTuyaConfig": null removes a field; a blank secret keeps it. */
