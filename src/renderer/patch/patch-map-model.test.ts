@@ -43,26 +43,21 @@ function lines(nodes: FixtureTreeNode[], depth = 0): string[] {
 
 describe("the add panel's typed numbers", () => {
   // Each field is brought to its nearest bound; empty, zero or unreadable counts as the lower one.
-  it.each<[string, string, number]>([
-    ["0 is brought to 1", "0", 1],
-    ["1", "1", 1],
-    ["512", "512", 512],
-    ["513 is brought to 512", "513", 512],
-    ["-3 is brought to 1", "-3", 1],
-    ["empty counts as 1", "", 1],
-  ])("start %s", (_n, text, want) => {
-    expect(addStart(text)).toBe(want);
-  });
-
-  it.each<[string, string, number]>([
-    ["0 counts as 1", "0", 1],
-    ["empty counts as 1", "", 1],
-    ["1", "1", 1],
-    ["100", "100", 100],
-    ["150 is brought to 100", "150", 100],
-    ["-4 is brought to 1", "-4", 1],
-  ])("quantity %s", (_n, text, want) => {
-    expect(addCount(text)).toBe(want);
+  it.each<["start" | "quantity", string, number]>([
+    ["start", "0", 1],
+    ["start", "1", 1],
+    ["start", "512", 512],
+    ["start", "513", 512],
+    ["start", "-3", 1],
+    ["start", "", 1],
+    ["quantity", "0", 1],
+    ["quantity", "", 1],
+    ["quantity", "1", 1],
+    ["quantity", "100", 100],
+    ["quantity", "150", 100],
+    ["quantity", "-4", 1],
+  ])("the %s typed as %j is taken as %d", (field, text, want) => {
+    expect((field === "start" ? addStart : addCount)(text)).toBe(want);
   });
 
   it.each([

@@ -166,33 +166,22 @@ describe("add run", () => {
     expect(s.selectedFixtureForPatch?.id).toBe("par");
   });
 
-  it.each<[string, string, string, number]>([
-    ["a start of 0 shows 1", "0", "1", 1],
-    ["a start of 513 shows 512", "513", "512", 512],
-    ["an emptied start shows 1", "", "1", 1],
-  ])("leaving the start field: %s", async (_n, typed, shown, kept) => {
+  it.each<["start" | "quantity", string, string, number]>([
+    ["start", "0", "1", 1],
+    ["start", "513", "512", 512],
+    ["start", "", "1", 1],
+    ["quantity", "0", "1", 1],
+    ["quantity", "150", "100", 100],
+    ["quantity", "", "1", 1],
+    ["quantity", "100", "100", 100],
+  ])("the %s typed as %j is taken as its bound and shows %j once left", async (field, typed, shown, kept) => {
     await open();
     await mount();
     await run(() => s.chooseFixture(bare));
-    await run(() => s.setPatchStartAddress(typed));
-    expect(s.patchStartAddress).toBe(kept);
-    await run(() => s.settleStartAddress());
-    expect(s.patchStartText).toBe(shown);
-  });
-
-  it.each<[string, string, string, number]>([
-    ["0 shows 1", "0", "1", 1],
-    ["150 shows 100", "150", "100", 100],
-    ["empty shows 1", "", "1", 1],
-    ["100 stays", "100", "100", 100],
-  ])("leaving the quantity field: %s", async (_n, typed, shown, kept) => {
-    await open();
-    await mount();
-    await run(() => s.chooseFixture(bare));
-    await run(() => s.setPatchCount(typed));
-    expect(s.patchCount).toBe(kept);
-    await run(() => s.settlePatchCount());
-    expect(s.patchCountText).toBe(shown);
+    await run(() => (field === "start" ? s.setPatchStartAddress(typed) : s.setPatchCount(typed)));
+    expect(field === "start" ? s.patchStartAddress : s.patchCount).toBe(kept);
+    await run(() => (field === "start" ? s.settleStartAddress() : s.settlePatchCount()));
+    expect(field === "start" ? s.patchStartText : s.patchCountText).toBe(shown);
   });
 
   it("a mapped profile's copies carry the mapping and no mode name", async () => {
