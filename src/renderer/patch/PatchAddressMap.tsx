@@ -23,14 +23,15 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   const navigate = useNavigate();
   const m = usePatchAddressMap();
   // The add form opens under the map, not above it: a profile picked in the tree, or a cell clicked
-  // while the form is open, leaves the map where it was, so the pointer stays on the address it aimed
-  // at. The form is brought into view only when it opened below the window's edge.
+  // while the form is open, then leaves the map where it was, so the pointer stays on the address it
+  // aimed at. Only when the form's fields open below the window's edge is the page scrolled, by just
+  // enough to show them under the map's last rows.
   const formRef = useRef<HTMLDivElement | null>(null);
   const adding = m.selectedFixtureForPatch?.id ?? null;
   useEffect(() => {
-    const form = formRef.current;
-    if (adding === null || !form) return;
-    if (form.getBoundingClientRect().top >= scrollViewBottom(form) - FORM_PEEK_PX) form.scrollIntoView?.({ block: "nearest" });
+    const fields = formRef.current?.querySelector<HTMLElement>(".vt-pm__fields");
+    if (adding === null || !fields) return;
+    if (fields.getBoundingClientRect().bottom > scrollViewBottom(fields)) fields.scrollIntoView?.({ block: "nearest" });
   }, [adding]);
   const right = (
     <div className="vt-pm__header">
@@ -95,9 +96,6 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
     </AppLayout>
   );
 }
-
-/** How much of the form must show below the map for it to count as in view: its heading and first fields. */
-const FORM_PEEK_PX = 120;
 
 /** The bottom edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
 function scrollViewBottom(el: HTMLElement): number {
