@@ -192,11 +192,14 @@ describe("a pressed control keeps its place", () => {
       await reason.waitFor();
       const add = page.getByTestId("patch-add-submit");
       const addBefore = await restingBox(add);
+      const channels = page.getByTestId("patch-add-channels");
+      const channelsBefore = await restingBox(channels);
       const clicked = await pressInPlace(cell(53), async () => (await reason.count()) === 0 && (await start.inputValue()) === "53", cell(53));
       await shot(page, `patch-cell-clicked-${size.width}x${size.height}`);
       expect(rounded(clicked.after)).toEqual(rounded(clicked.before));
       expect(clicked.nextUnderPointer).toBe(true);
       expect(rounded(await restingBox(add)), "the Add button").toEqual(rounded(addBefore));
+      expect(rounded(await restingBox(channels)), "the channel list under the form").toEqual(rounded(channelsBefore));
     });
   });
 });
