@@ -164,7 +164,7 @@ export function usePatchAddressMap() {
 
   // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
   // the field when its channels are free, else the first free run of the footprint (address 1 with
-  // 1–20 taken would only be refused). Only then: a number the operator typed or clicked is kept.
+  // 1–20 taken would only bring the range alert). Only then: a number typed or clicked is kept.
   const shownRef = useRef(patches);
   shownRef.current = patches;
   const chosenId = selectedFixtureForPatch?.id ?? null;
