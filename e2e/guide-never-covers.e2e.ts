@@ -442,12 +442,13 @@ describe("small things a newcomer met", () => {
     const saved = (await profiles()) as { model: string; beamAngleDeg: number | null; channels: unknown[] }[];
     expect(saved.map((f) => [f.model, f.beamAngleDeg, f.channels.length])).toEqual([["Clamp test", 20, 4]]);
 
-    // The patch page: a start address of 600 is refused with the range, not moved to 512.
+    // The patch page: a start address of 600 is brought to 512 and shown so, where four channels do not fit.
     await page.goto(at(page, "/patch"));
     await page.locator('[data-testid="patch-tree-fixture"]').first().click();
     await page.getByTestId("patch-add-start").fill("600");
-    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(text(lang, "patch.startOutOfRange").replace("{{max}}", "512"));
-    expect(await page.getByTestId("patch-add-start").inputValue()).toBe("600");
+    await page.getByTestId("patch-add-start").press("Tab");
+    expect(await page.getByTestId("patch-add-start").inputValue()).toBe("512");
+    expect(await page.getByTestId("patch-add-start-error").innerText()).toBe(text(lang, "patch.pastUniverseEnd").replace("{{from}}", "512").replace("{{to}}", "515").replace("{{max}}", "512"));
     expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
     await page.getByTestId("patch-add-start").fill("510");
     const past = text(lang, "patch.pastUniverseEnd").replace("{{from}}", "510").replace("{{to}}", "513").replace("{{max}}", "512");

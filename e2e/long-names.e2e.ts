@@ -1,8 +1,9 @@
 /**
  * Long fixture names that differ only in their number stay told apart where a newcomer meets them
- * cut: the fixture control page's device list and group chips, the patch page's library tree and
- * fixture column, and the effect wizard's order chips, in English and Turkish at 1280×800. Each cut
- * name keeps its last number in view. Screenshots land in SHOTS for a person to look at.
+ * cut: the fixture control page's device list and group chips, the patch page's library tree, and
+ * the effect wizard's order chips, in English and Turkish at 1280×800. Each cut name keeps its last
+ * number in view; the patch table's fixture column shows its names whole. Screenshots land in SHOTS
+ * for a person to look at.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -84,11 +85,13 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
 
       await page.goto(at(page, "/patch"));
       await page.locator(".vt-pm__fixture-name").nth(1).waitFor();
-      const profiles = await cutNames(page, ".vt-pm__fixture-name");
-      expect(profiles.map((r) => r.spaceShown)).toEqual([true, true]);
-      expect(profiles.map((r) => [r.endShown, r.end])).toEqual([
-        [true, "360"],
-        [true, "375"],
+      // The table has room for a second line: its fixture names are shown whole, wrapped between words.
+      const profiles = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".vt-pm__fixture-name")].map((box) => ({ text: box.textContent, whole: box.scrollWidth <= box.clientWidth + 1 && box.scrollHeight <= box.clientHeight + 1 })),
+      );
+      expect(profiles).toEqual([
+        { text: `${LONG} 360`, whole: true },
+        { text: `${LONG} 375`, whole: true },
       ]);
       const tree = await cutNames(page, '[data-testid="patch-tree-fixture"] .vt-endname');
       expect(tree.map((r) => r.spaceShown)).toEqual([true, true]);

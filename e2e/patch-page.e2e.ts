@@ -81,7 +81,14 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await page.getByTestId("patch-search").fill("");
     expect(await page.getByTestId("patch-tree-fixture").count()).toBe(0);
     await page.getByTestId("patch-search").fill("spot");
-    await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-varytec-hero-spot-230"]').click();
+    // The library entry and the add panel name the profile by what the library shows, its name and
+    // model: never its id.
+    const profile = (await invoke(page, "db:fixtures:get", "ofl-varytec-hero-spot-230")) as { label?: string; model?: string };
+    const named = [profile.label, profile.model].filter((x, i, all): x is string => !!x && all.indexOf(x) === i).join(" · ");
+    const spotEntry = page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-varytec-hero-spot-230"]');
+    expect(await spotEntry.getAttribute("title")).toBe(named);
+    await spotEntry.click();
+    expect(await page.locator('[data-testid="patch-add-panel"] .vt-pm__profile').getAttribute("title")).toBe(named);
 
     // U2, cell 101, four copies.
     await page.getByTestId("patch-universe-2").click();
@@ -99,7 +106,6 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     expect(await page.getByTestId("patch-add-panel").count()).toBe(0);
 
     // The table names the fixture by its profile; the internal id is shown only in the details.
-    const profile = (await invoke(page, "db:fixtures:get", "ofl-varytec-hero-spot-230")) as { label?: string; model?: string };
     const fixtureCells = await page.getByTestId("patch-row-fixture").allTextContents();
     expect(fixtureCells[0]).toContain(profile.label || profile.model);
     expect(fixtureCells.some((c) => c.includes("ofl-varytec"))).toBe(false);
@@ -180,23 +186,61 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await shot(page, `patch-markup-${lang}`, "patch-page");
     expect(await page.getByTestId("app-dialog").count()).toBe(0);
 
+    // The rest of the form's walk at the size of a laptop's window, where its shots are taken.
+    await page.setViewportSize({ width: 1280, height: 800 });
     // The form opened again proposes the first free run (7), not a taken address.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
     await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("7");
-    // A first copy over a taken range: the form names what is in the way, as typed, and the first
-    // free address; nothing can be added and the panel stays open.
+    await snap(page, `patch-form-open-${lang}`);
+    // A first copy over a taken range: the run asks the main process, the alert says so, nothing is
+    // made and the panel stays open with its values.
     await page.getByTestId("patch-add-start").fill("2");
-    const taken = text(lang, "patch.rangeTaken")
-      .replace("{{from}}", "2")
-      .replace("{{to}}", "3")
-      .replace("{{taken}}", "Plain (1–2), <img src=x onerror=alert(1)> (3–4)")
-      .replace("{{free}}", "7");
-    await expect.poll(() => page.getByTestId("patch-add-start-error").textContent()).toBe(taken);
-    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
-    expect(await page.locator("img[src=x]").count()).toBe(0);
-    await shot(page, `patch-taken-${lang}`, "patch-add-panel");
+    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(false);
+    await page.getByTestId("patch-add-submit").click();
+    const dialog = page.getByTestId("app-dialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(text(lang, "patch.addressRangeConflict"));
+    await snap(page, `patch-taken-${lang}`);
+    await page.getByTestId("app-dialog-ok").click();
     expect(await rows(page).count()).toBe(3);
     expect(await page.getByTestId("patch-add-panel").count()).toBe(1);
+    expect(await page.getByTestId("patch-add-start").inputValue()).toBe("2");
+
+    // Typed numbers outside their bounds are brought to the nearest one and shown so once left.
+    for (const [field, typed, kept] of [["patch-add-count", "0", "1"], ["patch-add-count", "150", "100"], ["patch-add-start", "0", "1"], ["patch-add-start", "513", "512"]] as const) {
+      await page.getByTestId(field).fill(typed);
+      await page.getByTestId(field).press("Tab");
+      expect(await page.getByTestId(field).inputValue(), `${field} ${typed}`).toBe(kept);
+    }
+    // 512 leaves no room for the profile's channels: said under the field, before any run.
+    expect(await page.getByTestId("patch-add-start-error").textContent()).toContain("512");
+    expect(await page.getByTestId("patch-add-submit").isDisabled()).toBe(true);
+    await snap(page, `patch-past-end-${lang}`);
+    await page.getByRole("button", { name: text(lang, "common.cancel") }).first().click();
+
+    // An undo that cannot be done is used up, not kept on top: A at 1–4 and B at 10–13 deleted, a new
+    // patch made over 10–13, then three Ctrl+Z: no alert, B used up, A back, the third finds nothing.
+    for (const [label, start] of [["A", 1], ["B", 10]] as const) await invoke(page, "db:patches:create", { fixtureId: "ofl-generic-pan-tilt", label, universe: 4, startAddress: start, channelCount: 4 });
+    await page.getByTestId("patch-universe-4").click();
+    await expect.poll(() => rowTexts(page)).toHaveLength(2);
+    for (let i = 0; i < 2; i++) {
+      const before = await rows(page).count();
+      await rows(page).first().getByTestId("patch-row-remove").click();
+      await expect.poll(() => rows(page).count()).toBe(before - 1);
+    }
+    await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
+    await page.getByTestId("patch-add-name").fill("Over B");
+    await page.getByTestId("patch-add-start").fill("10");
+    // The quantity kept its last value (100): one copy here.
+    await page.getByTestId("patch-add-count").fill("1");
+    await page.getByTestId("patch-add-submit").click();
+    await expect.poll(() => rowTexts(page)).toEqual([expect.stringContaining("Over B")]);
+    for (let i = 0; i < 3; i++) await page.locator("body").press("Control+z");
+    await expect.poll(() => rowTexts(page)).toEqual([expect.stringContaining("001 - 004"), expect.stringContaining("Over B")]);
+    expect((await rowTexts(page))[0]).toContain("A");
+    expect(await page.getByTestId("app-dialog").count()).toBe(0);
+    const u4 = (await invoke(page, "db:patches:listByUniverse", 4)) as { label?: string }[];
+    expect(u4.map((p) => p.label)).toEqual(["A", "Over B"]);
 
     // Reload keeps the route and shows universe 1 afresh.
     await page.reload();

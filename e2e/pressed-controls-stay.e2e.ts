@@ -1,7 +1,9 @@
 /**
  * A control that was just pressed keeps its place, and what its press brings appears below or beside
- * it: the Record bar's "+ Step" (the bar itself keeping its width), a scene's Preview in the scene list, the scene choice of a scene button in the mixer designer's properties
- * panel, and a group chip of the effect wizard's fixture choice. Each press is made with the pointer at
+ * it: the Record bar's "+ Step" (the bar itself keeping its width), a scene's Preview in the scene list,
+ * the scene choice of a scene button in the mixer designer's properties panel, a group chip of the effect
+ * wizard's fixture choice, and the patch page's library entry and map cells, which open and change the
+ * add form under the map. Each press is made with the pointer at
  * the control's centre; afterwards the control's box is the same and the element under that spot is
  * the control a user would reach for next.
  */
@@ -185,5 +187,48 @@ describe("a pressed control keeps its place", () => {
       expect(rounded(r.after), id).toEqual(rounded(r.before));
       expect(r.nextUnderPointer, id).toBe(true);
     }
+  });
+
+  describe("the patch page", () => {
+    const SPOT_CHANNELS = 12;
+    beforeAll(async () => {
+      const channels = Array.from({ length: SPOT_CHANNELS }, (_, i) => ({ name: `Ch ${i + 1}`, attribute: "generic", type: "LTP" }));
+      await invoke("db:fixtures:create", { id: "steady-spot", model: "Steady spot", channels });
+    });
+
+    it.each([
+      { width: 1280, height: 800 },
+      { width: 1366, height: 768 },
+    ])("picking a profile, then a map cell with the reason shown, at $width × $height", async (size) => {
+      await page.setViewportSize(size);
+      await page.goto(route("/dashboard"));
+      await page.goto(route("/patch"));
+      const entry = page.locator('[data-testid="patch-tree-fixture"][data-id="steady-spot"]');
+      const cell = (addr: number) => page.locator(`[data-testid="patch-grid"] [data-addr="${addr}"]`);
+      const start = page.getByTestId("patch-add-start");
+      const reason = page.getByTestId("patch-add-start-error");
+
+      // The pick opens the form and leaves the entry and the map where they were.
+      const cellBefore = await restingBox(cell(53));
+      const picked = await pressInPlace(entry, async () => (await page.getByTestId("patch-add-panel").count()) > 0, entry);
+      expect(rounded(picked.after)).toEqual(rounded(picked.before));
+      expect(picked.nextUnderPointer).toBe(true);
+      expect(rounded(await restingBox(cell(53))), "the map").toEqual(rounded(cellBefore));
+
+      // A start that runs past the universe: its reason shows. A click on a free cell clears it, and the
+      // cell, the form's Add button and what lies under the pointer stay where they were.
+      await start.fill("510");
+      await reason.waitFor();
+      const add = page.getByTestId("patch-add-submit");
+      const addBefore = await restingBox(add);
+      const channels = page.getByTestId("patch-add-channels");
+      const channelsBefore = await restingBox(channels);
+      const clicked = await pressInPlace(cell(53), async () => (await reason.count()) === 0 && (await start.inputValue()) === "53", cell(53));
+      await shot(page, `patch-cell-clicked-${size.width}x${size.height}`);
+      expect(rounded(clicked.after)).toEqual(rounded(clicked.before));
+      expect(clicked.nextUnderPointer).toBe(true);
+      expect(rounded(await restingBox(add)), "the Add button").toEqual(rounded(addBefore));
+      expect(rounded(await restingBox(channels)), "the channel list under the form").toEqual(rounded(channelsBefore));
+    });
   });
 });

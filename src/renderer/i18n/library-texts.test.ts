@@ -13,7 +13,7 @@ describe("fixture library and patch texts, as the screens look them up", () => {
     ["one patch takes the _one variant", "fixtureLibrary.deleteFixtureAndPatches", { count: 1 }, "Delete profile + 1 patch", "Profili + 1 patch'i sil"],
     ["the QLC+ workspace meta line", "fixtureIo.qxwMeta", { fixtures: 1, groups: 2, qxf: 0, functions: 5 }, "1 fixture · 2 groups · 0 .qxf files. Scenes and other functions (5) are not imported.", "1 fikstür · 2 grup · 0 .qxf dosyası. Sahneler ve diğer fonksiyonlar (5) içe aktarılmaz."],
     ["the apply button", "fixtureIo.apply", { create: 3, update: 1 }, "Apply (3 new, 1 update)", "Uygula (3 yeni, 1 güncelleme)"],
-    ["a short add run", "patch.addRunPartial", { created: 2, count: 5 }, "2 of 5 patches added; the next one does not fit.", "İstenen 5 patch'ten 2 tanesi eklendi; sonrakine yer kalmadı."],
+    ["a first copy past the universe", "patch.pastUniverseEnd", { from: 510, to: 521, max: 512 }, "Channels 510–521 do not fit: a universe ends at channel 512. Choose a lower start address.", "510–521 kanalları sığmıyor: bir universe 512. kanalda biter. Daha düşük bir başlangıç adresi seç."],
     ["the capability table title", "capabilities.table.title", { channel: 3, name: "Gobo" }, "Ch 3 Gobo: DMX ranges", "Kn 3 Gobo: DMX aralıkları"],
   ])("%s", (_n, key, values, wantEn, wantTr) => {
     expect(en(key, values)).toBe(wantEn);

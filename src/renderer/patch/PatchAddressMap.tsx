@@ -8,7 +8,7 @@ import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { PatchIoMenu } from "./PatchIoMenu";
-import { GRID_SIZE, profileLabel, UNIVERSES, MAX_COPIES, type FixtureTreeNode, type PatchProfile } from "./patch-map-model";
+import { GRID_SIZE, profileLabel, profileTitle, UNIVERSES, MAX_COPIES, type FixtureTreeNode, type PatchProfile } from "./patch-map-model";
 import { usePatchAddressMap, type PatchAddressMapState } from "./use-patch-address-map";
 import "../library/fixture-io.css";
 import "./patch-map.css";
@@ -22,19 +22,16 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   const { t } = useTranslation();
   const navigate = useNavigate();
   const m = usePatchAddressMap();
-  // The add form says "click an empty cell": the map it points at comes into view with the form,
-  // which is why the chosen profile's channel list stands under the map rather than inside the form.
-  // Where both do not fit (a short window, the map in narrow rows beside the guide), the form's own
-  // fields win and the map's first rows follow under it.
-  const mapRef = useRef<HTMLDivElement | null>(null);
+  // The add form opens under the map, not above it: a profile picked in the tree, or a cell clicked
+  // while the form is open, then leaves the map where it was, so the pointer stays on the address it
+  // aimed at. Only when the form's fields open below the window's edge is the page scrolled, by just
+  // enough to show them under the map's last rows.
   const formRef = useRef<HTMLDivElement | null>(null);
   const adding = m.selectedFixtureForPatch?.id ?? null;
   useEffect(() => {
-    const map = mapRef.current;
-    const form = formRef.current;
-    if (adding === null || !map || !form) return;
-    map.scrollIntoView?.({ block: "nearest" });
-    if (form.getBoundingClientRect().top < scrollViewTop(form)) form.scrollIntoView?.({ block: "start" });
+    const fields = formRef.current?.querySelector<HTMLElement>(".vt-pm__fields");
+    if (adding === null || !fields) return;
+    if (fields.getBoundingClientRect().bottom > scrollViewBottom(fields)) fields.scrollIntoView?.({ block: "nearest" });
   }, [adding]);
   const right = (
     <div className="vt-pm__header">
@@ -75,12 +72,7 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
           choose={m.chooseFixture}
         />
         <div className="vt-pm__main">
-          {m.selectedFixtureForPatch ? (
-            <div ref={formRef}>
-              <AddPanel m={m} />
-            </div>
-          ) : null}
-          <div ref={mapRef} className="vt-pm__map-wrap" data-testid="patch-map">
+          <div className="vt-pm__map-wrap" data-testid="patch-map">
             <AddressMap
               universe={m.universe}
               page={m.addressPage}
@@ -91,6 +83,11 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
               selectCell={m.selectCell}
             />
           </div>
+          {m.selectedFixtureForPatch ? (
+            <div ref={formRef}>
+              <AddPanel m={m} />
+            </div>
+          ) : null}
           {m.selectedFixtureForPatch ? <AddChannels m={m} /> : null}
           {m.selectedPatch ? <Details m={m} /> : null}
           <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
@@ -100,13 +97,13 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   );
 }
 
-/** The top edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
-function scrollViewTop(el: HTMLElement): number {
+/** The bottom edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
+function scrollViewBottom(el: HTMLElement): number {
   for (let cur = el.parentElement; cur; cur = cur.parentElement) {
     const overflow = getComputedStyle(cur).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && cur.scrollHeight > cur.clientHeight) return cur.getBoundingClientRect().top;
+    if ((overflow === "auto" || overflow === "scroll") && cur.scrollHeight > cur.clientHeight) return cur.getBoundingClientRect().bottom;
   }
-  return 0;
+  return window.innerHeight;
 }
 
 interface SidebarProps {
@@ -133,7 +130,8 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
           type="button"
           className={`vt-pm__node vt-pm__node--fixture${chosen ? " is-on" : ""}`}
           style={indent}
-          title={n.fixture.label || n.fixture.id}
+          // The name and model the operator knows the profile by, rather than a label-less profile's made-up id.
+          title={profileTitle(n.fixture)}
           onClick={() => choose(n.fixture)}
           data-testid="patch-tree-fixture"
           data-id={n.fixture.id}
@@ -194,14 +192,15 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
 
 function AddPanel({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
-  const startProblem = m.addProblems.find((x) => x.field === "start");
-  const countProblem = m.addProblems.find((x) => x.field === "count");
+  const startProblem = m.addProblems[0];
   const f = m.selectedFixtureForPatch!;
   const modes = Array.isArray(f.modes) ? f.modes : [];
   return (
     <section className="vt-pm__panel" data-testid="patch-add-panel">
       <h2 className="vt-pm__h">{t("patch.addToPatchUniverse", { n: m.universe })}</h2>
-      <p className="vt-pm__profile" title={f.id}>
+      {/* Named as the library names it: the profile's id is a key the program made up
+          ("fixture-" and a clock reading) and tells the operator nothing. */}
+      <p className="vt-pm__profile" title={profileTitle(f)}>
         {profileLabel(f)}
       </p>
       <div className="vt-pm__fields">
@@ -237,6 +236,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             aria-invalid={startProblem ? true : undefined}
             aria-describedby={startProblem ? "patch-add-start-error" : undefined}
             onChange={(e) => m.setPatchStartAddress(e.target.value)}
+            onBlur={m.settleStartAddress}
             data-testid="patch-add-start"
           />
         </label>
@@ -247,23 +247,20 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             min={1}
             max={MAX_COPIES}
             value={m.patchCountText}
-            aria-invalid={countProblem ? true : undefined}
-            aria-describedby={countProblem ? "patch-add-count-error" : undefined}
             onChange={(e) => m.setPatchCount(e.target.value)}
+            onBlur={m.settlePatchCount}
             data-testid="patch-add-count"
           />
         </label>
       </div>
-      {startProblem ? (
-        <p className="vt-pm__error" id="patch-add-start-error" role="alert" data-testid="patch-add-start-error">
-          {t(startProblem.key, startProblem.values)}
-        </p>
-      ) : null}
-      {countProblem ? (
-        <p className="vt-pm__error" id="patch-add-count-error" role="alert" data-testid="patch-add-count-error">
-          {t(countProblem.key, countProblem.values)}
-        </p>
-      ) : null}
+      {/* The reason's line is there with or without a reason, so its coming and going moves nothing under the pointer. */}
+      <div className="vt-pm__reason" role="alert">
+        {startProblem ? (
+          <p className="vt-pm__error" id="patch-add-start-error" data-testid="patch-add-start-error">
+            {t(startProblem.key, startProblem.values)}
+          </p>
+        ) : null}
+      </div>
       <p className="vt-pm__muted">{t("patch.channelCountTimesItems", { channels: m.newFootprint, count: m.patchCount })}</p>
       <div className="vt-pm__row">
         <button type="button" className="vt-btn" onClick={() => m.chooseFixture(null)}>

@@ -77,6 +77,8 @@ export function Details({ m }: { m: PatchAddressMapState }) {
             </span>
           )}
         </dd>
+        {/* "Fixture" names the profile as the table does, and the id it would show stands on the next
+            row under its own term: a made-up id ("fixture-1799066442908") alone says nothing to a user. */}
         <dt>{t("patch.fixture")}</dt>
         <dd data-testid="patch-details-fixture">
           <FixtureName profile={m.fixtures.find((f) => f.id === p.fixtureId)} />

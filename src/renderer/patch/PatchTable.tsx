@@ -1,7 +1,6 @@
 /** The universe's patch table, its rows drawn a chunk at a time. */
 import { memo, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { EndKeptName } from "../widgets/EndKeptName";
 import { formatRange, profileNameAndModel, type PatchProfile, type PatchRecord } from "./patch-map-model";
 import { Glyph } from "./PatchGlyph";
 
@@ -70,6 +69,9 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
           <tr role="row">
             <th role="columnheader">{t("patch.address")}</th>
             <th role="columnheader">{t("patch.patchName")}</th>
+            {/* The fixture by the name the library gives it, not by its id: a profile made in the library has
+                an id made up from a clock reading ("fixture-1799066442908"), the same unreadable number on
+                every row of it. The id stays in the patch's details. */}
             <th role="columnheader">{t("patch.fixture")}</th>
             <th role="columnheader">{t("patch.channels")}</th>
             <th role="columnheader">{t("patch.status")}</th>
@@ -93,13 +95,17 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
   );
 });
 
-/** The fixture's name with its model beside it; "—" when the profile is gone. */
+/**
+ * The fixture's name with its model beneath; "—" when the profile is gone. Both wrap between words
+ * rather than being cut: a row has room for a second line, and a cut name ("Intimidator S… 110") hid
+ * what tells two profiles apart.
+ */
 export function FixtureName({ profile }: { profile: PatchProfile | undefined }) {
   const { name, model } = profileNameAndModel(profile);
   if (!name) return <>—</>;
   return (
     <>
-      <EndKeptName className="vt-pm__fixture-name" text={name} />
+      <span className="vt-pm__fixture-name">{name}</span>
       {model ? <span className="vt-pm__fixture-model">{model}</span> : null}
     </>
   );
@@ -111,6 +117,7 @@ const PatchRow = memo(function PatchRow({ p, profile, onRemove, patched, remove,
     <tr role="row" data-testid="patch-row" data-id={p.id}>
       <td role="cell" className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
       <td role="cell">{p.label || "—"}</td>
+      {/* Named, not by id: see the column's heading. */}
       <td role="cell" data-testid="patch-row-fixture">
         <FixtureName profile={profile} />
       </td>

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import {
   buildFixtureTree,
+  addCount,
   addPanelProblems,
+  addStart,
   firstFreeStart,
   clampField,
   conflictLabel,
@@ -17,6 +19,7 @@ import {
   type FixtureCategory,
   type FixtureTreeNode,
   profileNameAndModel,
+  profileTitle,
   type PatchProfile,
   type PatchRecord,
   wholeInRange,
@@ -39,22 +42,33 @@ function lines(nodes: FixtureTreeNode[], depth = 0): string[] {
 }
 
 describe("the add panel's typed numbers", () => {
+  // Each field is brought to its nearest bound; empty, zero or unreadable counts as the lower one.
+  it.each<["start" | "quantity", string, number]>([
+    ["start", "0", 1],
+    ["start", "1", 1],
+    ["start", "512", 512],
+    ["start", "513", 512],
+    ["start", "-3", 1],
+    ["start", "", 1],
+    ["quantity", "0", 1],
+    ["quantity", "", 1],
+    ["quantity", "1", 1],
+    ["quantity", "100", 100],
+    ["quantity", "150", 100],
+    ["quantity", "-4", 1],
+  ])("the %s typed as %j is taken as %d", (field, text, want) => {
+    expect((field === "start" ? addStart : addCount)(text)).toBe(want);
+  });
+
   it.each([
-    ["a start and a quantity that fit", "1", "1", 12, []],
-    ["the last address for a 1-channel fixture", "512", "1", 1, []],
-    ["an empty quantity counts as 1", "500", "", 12, []],
-    ["start 600: refused, not moved to 512", "600", "1", 12, [["start", "patch.startOutOfRange"]]],
-    ["start 0: refused, not moved to 1", "0", "1", 12, [["start", "patch.startOutOfRange"]]],
-    ["start -3: refused", "-3", "1", 12, [["start", "patch.startOutOfRange"]]],
-    ["start 2.5: refused, not rounded", "2.5", "1", 12, [["start", "patch.startOutOfRange"]]],
-    ["an empty start: refused", "", "1", 12, [["start", "patch.startOutOfRange"]]],
-    ["a 12-channel first copy at 505 runs past 512", "505", "1", 12, [["start", "patch.pastUniverseEnd"]]],
-    ["quantity 0: refused, not made 1", "1", "0", 12, [["count", "patch.quantityOutOfRange"]]],
-    ["quantity 101: refused, not cut to 100", "1", "101", 12, [["count", "patch.quantityOutOfRange"]]],
-    ["quantity abc: refused", "1", "abc", 12, [["count", "patch.quantityOutOfRange"]]],
-    ["both wrong: both said", "999", "0", 12, [["start", "patch.startOutOfRange"], ["count", "patch.quantityOutOfRange"]]],
-  ])("%s", (_name, start, count, footprint, want) => {
-    expect(addPanelProblems(start, count, footprint).map((p) => [p.field, p.key])).toEqual(want);
+    ["a first copy that fits", "1", 12, []],
+    ["the last address for a 1-channel fixture", "512", 1, []],
+    ["start 513 taken as 512 fits a 1-channel fixture", "513", 1, []],
+    ["a 12-channel first copy at 505 runs past 512", "505", 12, [{ field: "start", key: "patch.pastUniverseEnd", values: { from: 505, to: 516, max: 512 } }]],
+    ["start 600 is taken as 512, which a 12-channel copy runs past", "600", 12, [{ field: "start", key: "patch.pastUniverseEnd", values: { from: 512, to: 523, max: 512 } }]],
+    ["start 0 is taken as 1", "0", 12, []],
+  ])("%s", (_name, start, footprint, want) => {
+    expect(addPanelProblems(start, footprint)).toEqual(want);
   });
 
   const at = (id: number, startAddress: number, channelCount: number, label?: string) => ({ id, fixtureId: "spot", universe: 1, startAddress, channelCount, label });
@@ -69,20 +83,6 @@ describe("the add panel's typed numbers", () => {
     expect(firstFreeStart(patches, count)).toBe(want);
   });
 
-  it.each([
-    ["free", "21", [at(1, 1, 20, "Wash")], 2, undefined],
-    ["taken by one", "5", [at(1, 1, 20, "Wash")], 2, { key: "patch.rangeTaken", values: { from: 5, to: 6, taken: "Wash (1–20)", free: 21 } }],
-    ["taken by two, named in address order, an unnamed one by its profile", "3", [at(2, 6, 2), at(1, 1, 4, "Par 1")], 6, { key: "patch.rangeTaken", values: { from: 3, to: 8, taken: "Par 1 (1–4), spot (6–7)", free: 8 } }],
-    ["no room left anywhere", "1", [at(1, 1, 510, "Big")], 4, { key: "patch.rangeTakenNoRoom", values: { from: 1, to: 4, taken: "Big (1–510)", channels: 4 } }],
-  ])("a start on another patch: %s", (_name, start, patches, count, want) => {
-    const got = addPanelProblems(start, "1", count, patches).find((p) => p.field === "start");
-    if (want === undefined) expect(got).toBeUndefined();
-    else expect(got).toEqual({ field: "start", ...want });
-  });
-
-  it("the run past the universe names its channels", () => {
-    expect(addPanelProblems("505", "1", 12)[0]!.values).toEqual({ from: 505, to: 516, max: 512 });
-  });
 
   it.each([
     ["7", 7],
@@ -253,5 +253,14 @@ describe("the fixture a patch row names", () => {
     ["a profile gone: no name, never the id", undefined, { name: "", model: "" }],
   ])("%s", (_n, profile, shown) => {
     expect(profileNameAndModel(profile as PatchProfile | undefined)).toEqual(shown);
+  });
+
+  it.each<[string, PatchProfile, string]>([
+    ["name and model", { id: "fixture-1799066442908", label: "Front wash", model: "Wash 7" }, "Front wash · Wash 7"],
+    ["a model alone, never the made-up id", { id: "fixture-1799066442908", label: "", model: "Intimidator Spot 110" }, "Intimidator Spot 110"],
+    ["a name equal to its model says it once", { id: "fixture-1799066442908", label: "Wash 7", model: "Wash 7" }, "Wash 7"],
+    ["neither: the id is all there is", { id: "fixture-1799066442908", label: "  " }, "fixture-1799066442908"],
+  ])("a profile's tooltip: %s", (_n, profile, want) => {
+    expect(profileTitle(profile)).toBe(want);
   });
 });

@@ -49,27 +49,30 @@ export function clampField(raw: string | number, min: number, max: number): numb
 
 /** What stops the add panel from adding: the text that says so, and the field it belongs to. */
 export interface AddPanelProblem {
-  field: "start" | "count";
+  field: "start";
   key: string;
   values: Record<string, number | string>;
 }
 
+/** The start address as the add run takes it: brought within 1–512, an empty or unreadable entry as 1. */
+export function addStart(startText: string | number): number {
+  return clampField(startText, 1, GRID_SIZE);
+}
+
+/** The quantity as the add run takes it: brought within 1–100, an empty or zero entry as 1. */
+export function addCount(countText: string | number): number {
+  return clampField(countText, 1, MAX_COPIES);
+}
+
 /**
- * The add panel's typed start address and quantity, checked before anything is made: a start outside
- * 1–512, a quantity outside 1–100 (empty counts as 1), a first copy that runs past channel 512 and
- * one whose channels a patch of the shown universe takes each refuse the add with the reason, rather
- * than being moved to the nearest number that fits. A taken range names the patch in the way and the
- * first free address, where "Address range is full or conflicts." left the operator to find both.
+ * The one thing the add panel says before a run: a first copy that would end past channel 512. The
+ * run would create nothing and say nothing; the panel names the channels instead, so that the
+ * operator knows why Add does nothing. A taken range is the main process's to answer, by the run.
  */
-export function addPanelProblems(startText: string, countText: string, footprint: number, shown: readonly PatchRecord[] = []): AddPanelProblem[] {
-  const out: AddPanelProblem[] = [];
-  const start = wholeInRange(startText, 1, GRID_SIZE);
-  const taken = start === null ? undefined : rangeTaken(shown, start, footprint);
-  if (start === null) out.push({ field: "start", key: "patch.startOutOfRange", values: { max: GRID_SIZE } });
-  else if (footprint > 0 && start + footprint - 1 > GRID_SIZE) out.push({ field: "start", key: "patch.pastUniverseEnd", values: { from: start, to: start + footprint - 1, max: GRID_SIZE } });
-  else if (taken) out.push(taken);
-  if (countText.trim() !== "" && wholeInRange(countText, 1, MAX_COPIES) === null) out.push({ field: "count", key: "patch.quantityOutOfRange", values: { max: MAX_COPIES } });
-  return out;
+export function addPanelProblems(startText: string, footprint: number): AddPanelProblem[] {
+  const start = addStart(startText);
+  if (footprint > 0 && start + footprint - 1 > GRID_SIZE) return [{ field: "start", key: "patch.pastUniverseEnd", values: { from: start, to: start + footprint - 1, max: GRID_SIZE } }];
+  return [];
 }
 
 export function pageRange(page: number): { from: number; to: number } {
@@ -98,6 +101,17 @@ export function profileNameAndModel(f: PatchProfile | undefined): { name: string
   const model = textOf(f.model).trim();
   if (!label) return { name: model, model: "" };
   return { name: label, model: model === label ? "" : model };
+}
+
+/**
+ * The tooltip of a profile in the tree and the add panel: what the operator knows it by, its name and,
+ * when it says more, its model. Its id only when it has neither: the id of a profile made in the
+ * library is a key made up from a clock reading ("fixture-1799066442908") that tells a user nothing.
+ */
+export function profileTitle(f: PatchProfile): string {
+  const { name, model } = profileNameAndModel(f);
+  if (!name) return String(f.id);
+  return model ? `${name} · ${model}` : name;
 }
 
 function hasMapping(f: PatchProfile | null | undefined): f is PatchProfile & { channelMapping: unknown[] } {
@@ -267,22 +281,6 @@ export function firstFreeStart(patches: readonly PatchRecord[], count: number): 
     if (run === c) return a - c + 1;
   }
   return null;
-}
-
-/**
- * Why a first copy at `start` cannot go where the patches of the shown universe are: the patches in
- * the way by name and channels, and the first free address that fits, or that none is left.
- */
-export function rangeTaken(patches: readonly PatchRecord[], start: number, count: number): AddPanelProblem | undefined {
-  const c = Math.max(1, count);
-  const inWay = patches.filter((p) => p.startAddress <= start + c - 1 && p.startAddress + p.channelCount - 1 >= start).sort((a, b) => a.startAddress - b.startAddress);
-  if (inWay.length === 0) return undefined;
-  const names = inWay.map((p) => `${(p.label && p.label.trim()) || p.fixtureId || `#${p.id}`} (${p.startAddress}–${p.startAddress + Math.max(1, p.channelCount) - 1})`).join(", ");
-  const free = firstFreeStart(patches, c);
-  const values = { from: start, to: start + c - 1, taken: names };
-  return free === null
-    ? { field: "start", key: "patch.rangeTakenNoRoom", values: { ...values, channels: c } }
-    : { field: "start", key: "patch.rangeTaken", values: { ...values, free } };
 }
 
 export function occupancyOf(patches: readonly PatchRecord[]): Set<number> {

@@ -94,17 +94,19 @@ afterEach(async () => {
 describe("add run", () => {
   // `want` is the patches made, or how many when the run is long.
   it.each<[string, PatchProfile, { start: number | string; count: string; name?: string }, (st: Store) => void, string[] | number, string[], boolean]>([
-    ["5 × 12 ch from 500 stops after one, warned", spot12, { start: 500, count: "5" }, () => undefined, ["500-511 Spot 1"], ["1 of 5 patches added; the next one does not fit."], false],
-    ["3 × 8 ch with 17–24 taken", par8, { start: 1, count: "3" }, (st) => void st.add(1, 17, 8, "taken"), ["1-8 Par 1", "9-16 Par 2", "17-24 taken"], ["2 of 3 patches added; the next one does not fit."], false],
-    ["first copy taken: what is in the way and the first free address, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Channels 5–12 are taken by taken (1–8). The first free address that fits is 9."], true],
+    ["5 × 12 ch from 500: one made, the run ends without a message", spot12, { start: 500, count: "5" }, () => undefined, ["500-511 Spot 1"], [], false],
+    ["3 × 8 ch with 17–24 taken: two made, no message", par8, { start: 1, count: "3" }, (st) => void st.add(1, 17, 8, "taken"), ["1-8 Par 1", "9-16 Par 2", "17-24 taken"], [], false],
+    ["first copy taken: the alert, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Address range is full or conflicts."], true],
     ["first copy past 512: told which channels and why", spot12, { start: 505, count: "1" }, () => undefined, [], ["Channels 505–516 do not fit: a universe ends at channel 512. Choose a lower start address."], true],
-    ["start 600 is refused, not moved to 512", spot12, { start: "600", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
-    ["start 0 is refused, not moved to 1", spot12, { start: "0", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
-    ["start 2.5 is refused, not rounded", spot12, { start: "2.5", count: "1" }, () => undefined, [], ["The start address must be a whole number from 1 to 512."], true],
+    ["start 600 is taken as 512, where 12 channels do not fit", spot12, { start: "600", count: "1" }, () => undefined, [], ["Channels 512–523 do not fit: a universe ends at channel 512. Choose a lower start address."], true],
+    ["start 0 is taken as 1", spot12, { start: "0", count: "1" }, () => undefined, ["1-12 Spot"], [], false],
+    ["start 512 takes a 1-channel fixture", bare, { start: "512", count: "1" }, () => undefined, ["512-512 Bare"], [], false],
+    ["start 513 is taken as 512", bare, { start: "513", count: "1" }, () => undefined, ["512-512 Bare"], [], false],
     ["quantity empty counts as 1", spot12, { start: 1, count: "" }, () => undefined, ["1-12 Spot"], [], false],
-    ["quantity 0 is refused, not made 1", spot12, { start: 1, count: "0", name: "Spot" }, () => undefined, [], ["The quantity must be a whole number from 1 to 100."], true],
-    ["quantity 101 is refused, not cut to 100", spot12, { start: 1, count: "101", name: "" }, () => undefined, [], ["The quantity must be a whole number from 1 to 100."], true],
-    ["quantity 100: 42 fit", spot12, { start: 1, count: "100", name: "" }, () => undefined, 42, ["42 of 100 patches added; the next one does not fit."], false],
+    ["quantity 0 counts as 1", spot12, { start: 1, count: "0", name: "Spot" }, () => undefined, ["1-12 Spot"], [], false],
+    ["quantity 1 gives the name alone", par8, { start: 1, count: "1", name: "Spot" }, () => undefined, ["1-8 Spot"], [], false],
+    ["quantity 100: 42 fit, no message", spot12, { start: 1, count: "100", name: "" }, () => undefined, 42, [], false],
+    ["quantity 150 counts as 100: 42 fit, no message", spot12, { start: 1, count: "150", name: "" }, () => undefined, 42, [], false],
     ["a mapping of 3 + 1 gives 4 channels", tuya, { start: 1, count: "1" }, () => undefined, ["1-4 Bulb"], [], false],
     ["a bare profile gives 1 channel", bare, { start: 1, count: "2" }, () => undefined, ["1-1 Bare 1", "2-2 Bare 2"], [], false],
     ["blank name: no labels", par8, { start: 1, count: "2", name: "  " }, () => undefined, ["1-8 -", "9-16 -"], [], false],
@@ -153,14 +155,33 @@ describe("add run", () => {
     expect(s.patchStartAddress).toBe(100);
   });
 
-  it("a patch made elsewhere since the page read its list: the refusal names it, read afresh", async () => {
+  it("a patch made elsewhere since the page read its list: the main process refuses, the alert says so", async () => {
     await open();
     await mount();
     await run(() => s.chooseFixture(par8));
     store.add(1, 1, 4, "Elsewhere");
     await run(() => s.handleAddPatch());
-    expect(alerts).toEqual(["Channels 1–8 are taken by Elsewhere (1–4). The first free address that fits is 5."]);
-    expect(s.patches.map((p) => p.label)).toEqual(["Elsewhere"]);
+    expect(alerts).toEqual(["Address range is full or conflicts."]);
+    expect(fake.calls("db:patches:create")).toEqual([]);
+    expect(s.selectedFixtureForPatch?.id).toBe("par");
+  });
+
+  it.each<["start" | "quantity", string, string, number]>([
+    ["start", "0", "1", 1],
+    ["start", "513", "512", 512],
+    ["start", "", "1", 1],
+    ["quantity", "0", "1", 1],
+    ["quantity", "150", "100", 100],
+    ["quantity", "", "1", 1],
+    ["quantity", "100", "100", 100],
+  ])("the %s typed as %j is taken as its bound and shows %j once left", async (field, typed, shown, kept) => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(bare));
+    await run(() => (field === "start" ? s.setPatchStartAddress(typed) : s.setPatchCount(typed)));
+    expect(field === "start" ? s.patchStartAddress : s.patchCount).toBe(kept);
+    await run(() => (field === "start" ? s.settleStartAddress() : s.settlePatchCount()));
+    expect(field === "start" ? s.patchStartText : s.patchCountText).toBe(shown);
   });
 
   it("a mapped profile's copies carry the mapping and no mode name", async () => {
@@ -308,20 +329,29 @@ describe("delete and undo", () => {
     expect(fake.calls("db:patches:create")[0][0]).toMatchObject({ universe: 1, channelMapping: [{ channels: 4 }] });
   });
 
-  it("undo over a taken range keeps its entry and says so; once freed it restores", async () => {
+  it("an undo over a taken range is used up with a logged warning only; the next Ctrl+Z restores the one before", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await open();
-    store.add(1, 1, 4, "gone");
+    const a = store.add(1, 1, 4, "A");
+    const b = store.add(1, 10, 4, "B");
     await mount();
-    await run(() => s.handleRemovePatch(1));
-    const squatter = store.add(1, 3, 2, "new");
-    await press(document.body, "z", { ctrlKey: true });
-    await act(() => flushMicrotasks(10));
-    expect(alerts).toEqual(["Address range is full or conflicts."]);
-    expect(fake.calls("db:patches:create")).toEqual([]);
-    store.patches = store.patches.filter((p) => p !== squatter);
-    await press(document.body, "z", { ctrlKey: true });
-    await act(() => flushMicrotasks(10));
-    expect(store.patches.map((p) => p.label)).toEqual(["gone"]);
+    await run(() => s.handleRemovePatch(a.id));
+    await run(() => s.handleRemovePatch(b.id));
+    // A new patch over B's range, made on the page.
+    await run(() => s.chooseFixture(tuya));
+    await run(() => s.setPatchStartAddress(10));
+    await run(() => s.handleAddPatch());
+    const ctrlZ = () => press(document.body, "z", { ctrlKey: true }).then(() => act(() => flushMicrotasks(10)));
+    await ctrlZ();
+    expect(s.patches.map((p) => p.label)).toEqual(["Bulb"]);
+    expect(warned.mock.calls.map((c) => [c[0], c[1]])).toEqual([["[patch-undo] range taken, not restored:", expect.objectContaining({ label: "B", startAddress: 10 })]]);
+    await ctrlZ();
+    expect(s.patches.map((p) => p.label)).toEqual(["A", "Bulb"]);
+    // Nothing is left to undo: the third press passes the key on.
+    const third = await press(document.body, "z", { ctrlKey: true });
+    expect(third.defaultPrevented).toBe(false);
+    expect(fake.calls("db:patches:create").map((c) => (c[0] as { label: string }).label)).toEqual(["Bulb", "A"]);
+    expect(alerts).toEqual([]);
   });
 
   it("Ctrl+Z in a field restores nothing", async () => {

@@ -13,23 +13,22 @@ import type { ChannelMergeOfMode } from "../../shared/lib/grand-master";
 import { t } from "../i18n/catalogue";
 import { patchRowsOf } from "../lib/answer-rows";
 import {
+  addCount,
   addPanelProblems,
+  addStart,
   buildFixtureTree,
   chosenMode,
-  clampField,
   filterFixtureTree,
   firstFreeStart,
   footprint,
   GRID_SIZE,
-  MAX_COPIES,
   newPatchRecord,
   occupancyOf,
   patchAt,
   planModeChange,
   profileChannelList,
-  rangeTaken,
+  rangeConflicts,
   selectableModes,
-  wholeInRange,
   type FixtureCategory,
   type PatchProfile,
   type PatchRecord,
@@ -68,9 +67,6 @@ function useChannelMerge(fixtureId: string | null, modeName: string | null, chan
   }, [fixtureId, modeName, channelCount]);
   return merge;
 }
-
-/** Thrown by the undo restore so the entry stays on the stack when its range is taken. */
-class RangeTaken extends Error {}
 
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
@@ -140,10 +136,10 @@ export function usePatchAddressMap() {
   const selectedPatch = useMemo(() => patchAt(patches, selectedAddress), [patches, selectedAddress]);
   const tree = useMemo(() => buildFixtureTree(categories, fixtures), [categories, fixtures]);
   const shownTree = useMemo(() => filterFixtureTree(tree, deviceSearchQuery), [tree, deviceSearchQuery]);
-  const patchCount = clampField(patchCountText, 1, MAX_COPIES);
+  const patchCount = addCount(patchCountText);
   const newFootprint = selectedFixtureForPatch ? footprint(selectedFixtureForPatch, selectedModeIndex) : 0;
-  const patchStartAddress = wholeInRange(patchStartText, 1, GRID_SIZE);
-  const addProblems = useMemo(() => addPanelProblems(patchStartText, patchCountText, newFootprint, patches), [patchStartText, patchCountText, newFootprint, patches]);
+  const patchStartAddress = addStart(patchStartText);
+  const addProblems = useMemo(() => addPanelProblems(patchStartText, newFootprint), [patchStartText, newFootprint]);
   const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
   const channelMerge = useChannelMerge(selectedFixtureForPatch?.id ?? null, chosenMode(selectedFixtureForPatch, selectedModeIndex)?.name ?? null, chosenChannels.length);
   const selectedProfile = useMemo(
@@ -168,23 +164,26 @@ export function usePatchAddressMap() {
 
   // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
   // the field when its channels are free, else the first free run of the footprint (address 1 with
-  // 1–20 taken would only be refused). Only then: a number the operator typed or clicked is kept.
+  // 1–20 taken would only bring the range alert). Only then: a number typed or clicked is kept.
   const shownRef = useRef(patches);
   shownRef.current = patches;
   const chosenId = selectedFixtureForPatch?.id ?? null;
   useEffect(() => {
     if (chosenId === null || newFootprint <= 0) return;
     setStartRaw((typed) => {
-      const start = wholeInRange(typed, 1, GRID_SIZE);
-      if (start !== null && start + newFootprint - 1 <= GRID_SIZE && !rangeTaken(shownRef.current, start, newFootprint)) return typed;
+      const start = addStart(typed);
+      if (start + newFootprint - 1 <= GRID_SIZE && rangeConflicts(shownRef.current, universeRef.current, start, newFootprint).length === 0) return typed;
       const free = firstFreeStart(shownRef.current, newFootprint);
       return free === null ? typed : String(free);
     });
   }, [chosenId, newFootprint]);
 
-  // Both fields keep what was typed; a number out of range is said beside the field and refuses the add.
+  // While typed, a field keeps its text ("1" on the way to "150"); the run and the summary read it
+  // brought within bounds, and leaving the field shows the number kept.
   const setPatchStartAddress = useCallback((raw: string | number) => setStartRaw(String(raw)), []);
   const setPatchCount = useCallback((raw: string) => setPatchCountText(raw), []);
+  const settleStartAddress = useCallback(() => setStartRaw((typed) => String(addStart(typed))), []);
+  const settlePatchCount = useCallback(() => setPatchCountText((typed) => String(addCount(typed))), []);
 
   const handleAddPatch = useCallback(async () => {
     const f = selectedFixtureForPatch;
@@ -192,11 +191,11 @@ export function usePatchAddressMap() {
     if (!f || !ipc || patchSaving) return;
     const c = footprint(f, selectedModeIndex);
     const refused = addProblems[0];
-    if (refused || patchStartAddress === null) {
-      if (refused) warn(refused.key, refused.values);
+    if (refused) {
+      warn(refused.key, refused.values);
       return;
     }
-    const n = clampField(patchCountText, 1, MAX_COPIES);
+    const n = addCount(patchCountText);
     setPatchSaving(true);
     let created = 0;
     let failed = false;
@@ -224,18 +223,12 @@ export function usePatchAddressMap() {
       console.error("[Patch] add failed:", err);
       failed = true;
     }
-    // A failure after some copies says nothing: the reload below shows the copies that were made.
+    // Only a run that made nothing says so. One that stopped short, at a taken range or at the end of
+    // the universe, or that failed after some copies, closes the panel and the reload shows what was
+    // made: the map and the table are the answer.
     if (failed) {
       if (created === 0) warn("patch.patchCreateFailed");
-    } else if (stoppedShort && created === 0) {
-      // The page's list was behind (a patch made elsewhere): say what is in the way now, as the form does.
-      const fresh = patchRowsOf<PatchRecord>(await ipc("db:patches:listByUniverse", universe).catch(() => null));
-      const taken = rangeTaken(fresh, patchStartAddress, c);
-      if (taken) warn(taken.key, taken.values);
-      else warn("patch.addressRangeConflict");
-      void loadPatches();
-    }
-    else if (stoppedShort) warn("patch.addRunPartial", { created, count: n });
+    } else if (stoppedShort && created === 0) warn("patch.addressRangeConflict");
     if (created > 0) {
       chooseFixture(null);
       void loadPatches();
@@ -335,10 +328,11 @@ export function usePatchAddressMap() {
         numChannels: rec.channelCount,
         excludePatchId: null,
       });
+      // The entry is used up: returning (not throwing) keeps the undo from putting it back on top,
+      // where it would stand before every older deletion and refuse each Ctrl+Z again.
       if (free !== true) {
         console.warn("[patch-undo] range taken, not restored:", rec);
-        warn("patch.addressRangeConflict");
-        throw new RangeTaken("ADDRESS_RANGE_CONFLICT");
+        return;
       }
       await ipc("db:patches:create", {
         fixtureId: rec.fixtureId,
@@ -415,10 +409,12 @@ export function usePatchAddressMap() {
     patchStartAddress,
     patchStartText,
     setPatchStartAddress,
+    settleStartAddress,
     addProblems,
     patchCount,
     patchCountText,
     setPatchCount,
+    settlePatchCount,
     patchSaving,
     patchLabel,
     setPatchLabel,

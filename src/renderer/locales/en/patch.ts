@@ -3,7 +3,6 @@ import type { TextTree } from "../namespaces";
 const patch: TextTree = {
   addressRangeConflict: "Address range is full or conflicts.",
   patchCreateFailed: "Failed to create patch.",
-  addRunPartial: "{{created}} of {{count}} patches added; the next one does not fit.",
   librarySelectDevice: "Library — Select device",
   searchDevice: "Search device…",
   noFixturesInLibrary: "No fixtures in library.",
@@ -54,12 +53,8 @@ const patch: TextTree = {
   title: "DMX Console",
   statusText: "Patch",
   addressPageTitle: "Address {{from}} – {{to}}",
-  // Typed numbers the add panel refuses, with the reason.
-  startOutOfRange: "The start address must be a whole number from 1 to {{max}}.",
+  // A first copy that would end past the universe, said before the run instead of nothing made.
   pastUniverseEnd: "Channels {{from}}–{{to}} do not fit: a universe ends at channel {{max}}. Choose a lower start address.",
-  rangeTaken: "Channels {{from}}–{{to}} are taken by {{taken}}. The first free address that fits is {{free}}.",
-  rangeTakenNoRoom: "Channels {{from}}–{{to}} are taken by {{taken}}, and no run of {{channels}} free channels is left in this universe.",
-  quantityOutOfRange: "The quantity must be a whole number from 1 to {{max}}.",
 };
 
 export default patch;

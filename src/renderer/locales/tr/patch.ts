@@ -3,7 +3,6 @@ import type { TextTree } from "../namespaces";
 const patch: TextTree = {
   addressRangeConflict: "Adres aralığı dolu ya da çakışıyor.",
   patchCreateFailed: "Patch oluşturulamadı.",
-  addRunPartial: "İstenen {{count}} patch'ten {{created}} tanesi eklendi; sonrakine yer kalmadı.",
   librarySelectDevice: "Kütüphane — Cihaz seçin",
   searchDevice: "Cihaz ara…",
   noFixturesInLibrary: "Kütüphanede fikstür yok.",
@@ -54,12 +53,8 @@ const patch: TextTree = {
   title: "DMX Konsolu",
   statusText: "Patch",
   addressPageTitle: "Adres {{from}} – {{to}}",
-  // Typed numbers the add panel refuses, with the reason.
-  startOutOfRange: "Başlangıç adresi 1 ile {{max}} arasında bir tam sayı olmalı.",
+  // A first copy that would end past the universe, said before the run instead of nothing made.
   pastUniverseEnd: "{{from}}–{{to}} kanalları sığmıyor: bir universe {{max}}. kanalda biter. Daha düşük bir başlangıç adresi seç.",
-  rangeTaken: "{{from}}–{{to}} kanalları dolu: {{taken}} bu adresleri kullanıyor. Sığan ilk boş adres {{free}}.",
-  rangeTakenNoRoom: "{{from}}–{{to}} kanalları dolu: {{taken}} bu adresleri kullanıyor ve bu universe'te art arda {{channels}} boş kanal kalmadı.",
-  quantityOutOfRange: "Adet 1 ile {{max}} arasında bir tam sayı olmalı.",
 };
 
 export default patch;
