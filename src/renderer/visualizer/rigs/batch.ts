@@ -482,16 +482,15 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       const e = (shown ? slot.source.matrixWorld : ZERO).elements;
       let differs = false;
       for (let k = 0; k < 16; k++) {
-        // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
-        if (m[at + k] !== Math.fround(e[k]!)) {
+        // The instances hold 32-bit floats: compared as such, a part standing still is never sent
+        // again. Compared and written in one pass: a moved part's numbers are copied as they are met.
+        const v = Math.fround(e[k]!);
+        if (m[at + k] !== v) {
+          m[at + k] = v;
           differs = true;
-          break;
         }
       }
-      if (differs) {
-        m.set(e, at);
-        mesh.instanceMatrix.needsUpdate = true;
-      }
+      if (differs) mesh.instanceMatrix.needsUpdate = true;
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
