@@ -194,7 +194,7 @@ describe("part batches", () => {
     const rig = add(n);
     const other = add({ ...node(2, { x: 80 }), brightness: 1 });
     sync();
-    const versions = () => batches.meshes().flatMap((m) => [m.instanceMatrix.version, m.instanceColor?.version ?? -1, ...Object.values(m.geometry.attributes).filter((a) => (a as THREE.InstancedBufferAttribute).isInstancedBufferAttribute).map((a) => a.version)]);
+    const versions = () => batches.meshes().flatMap((m) => [m.instanceMatrix.version, m.instanceColor?.version ?? -1, ...Object.values(m.geometry.attributes).filter((a): a is THREE.InstancedBufferAttribute => (a as THREE.InstancedBufferAttribute).isInstancedBufferAttribute).map((a) => a.version)]);
     const matrices = () => batches.meshes().map((m) => Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)));
     const before = versions();
     const held = matrices();
