@@ -661,6 +661,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
         if (drawsItself) selfDrawn.add(rig);
         else selfDrawn.delete(rig);
       }
+      // Nothing of a scene is held past its sync.
+      forgetWayUp();
     },
     patchOf(mesh, instanceId) {
       return byMesh.get(mesh)?.slots[instanceId]?.rig.id ?? null;
