@@ -494,7 +494,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const writeBeam = (slot: Slot): void => {
     const u = (slot.material as THREE.ShaderMaterial).uniforms;
     const c = u.uColor!.value as THREE.Color;
-    const [light, shape] = slot.batch.attrs as [THREE.InstancedBufferAttribute, THREE.InstancedBufferAttribute];
+    const light = slot.batch.attrs[0]!;
+    const shape = slot.batch.attrs[1]!;
     if (writeFloats(light, slot.index, c.r, c.g, c.b, (u.uIntensity!.value as number) * (u.uGain!.value as number))) light.needsUpdate = true;
     if (writeFloats(shape, slot.index, u.uLen!.value as number, u.uMaxLen!.value as number, u.uAnglePower!.value as number, 0)) shape.needsUpdate = true;
   };
