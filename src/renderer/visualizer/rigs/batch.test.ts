@@ -188,6 +188,34 @@ describe("part batches", () => {
     expect(placedAt(rig).every((i) => i >= 0)).toBe(true);
   });
 
+  it("a sync that finds nothing changed sends nothing again; a moved rig rewrites its own instances, no other", () => {
+    setUp();
+    const n = { ...node(1), brightness: 1 };
+    const rig = add(n);
+    const other = add({ ...node(2, { x: 80 }), brightness: 1 });
+    sync();
+    const versions = () => batches.meshes().flatMap((m) => [m.instanceMatrix.version, m.instanceColor?.version ?? -1, ...Object.values(m.geometry.attributes).filter((a): a is THREE.InstancedBufferAttribute => (a as THREE.InstancedBufferAttribute).isInstancedBufferAttribute).map((a) => a.version)]);
+    const matrices = () => batches.meshes().map((m) => Array.from(m.instanceMatrix.array.subarray(0, 16 * m.count)));
+    const before = versions();
+    const held = matrices();
+    sync();
+    expect(versions()).toEqual(before);
+    expect(matrices()).toEqual(held);
+    // Moved: its batches send their matrices again, and only its own instances hold other numbers.
+    applyNodeToRig(rig, { ...n, x: 40, z: 120 }, false, 0);
+    sync();
+    const moved = matrices();
+    const changedInstances = new Set<number | null>();
+    batches.meshes().forEach((m, b) => {
+      for (let i = 0; i < m.count; i++) {
+        if (moved[b]!.slice(16 * i, 16 * i + 16).some((v, k) => v !== held[b]![16 * i + k])) changedInstances.add(batches.patchOf(m, i));
+      }
+    });
+    expect([...changedInstances]).toEqual([rig.id]);
+    // Each shown part's instance holds its world matrix as 32-bit floats, the moved rig's and the other's.
+    for (const part of [...shownPartsOf(rig), ...shownPartsOf(other)]) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+
   it("a ghosted rig's bodies move to the ghost materials' batches and come back", () => {
     setUp();
     const a = add(node(1));

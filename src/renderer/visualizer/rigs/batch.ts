@@ -47,8 +47,11 @@ interface Batch {
   flat?: FlatDraw | null;
   /** A rig's warm-up waits on this batch's drawing (the last sync found its carrier here, armed). */
   warming: boolean;
-  /** The glows' and spots' light per instance, of the mesh the batch has now. */
-  light: THREE.InstancedBufferAttribute | null;
+  /**
+   * The per-instance attributes of the mesh the batch has now, in the order of its kind's list
+   * (`instanceAttributes`): looked up by name once, not for every part on every sync.
+   */
+  attrs: THREE.InstancedBufferAttribute[];
 }
 
 export interface PartBatches {
@@ -67,8 +70,6 @@ export interface PartBatches {
 
 const FIRST_CAPACITY = 16;
 
-/** The per-instance light of a glow or spot batch's mesh; null for the other kinds. */
-const partLightOf = (mesh: THREE.InstancedMesh): THREE.InstancedBufferAttribute | null => (mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute | undefined) ?? null;
 const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
 const scratch = new THREE.Color();
 
@@ -181,6 +182,9 @@ const GOBO_ATTRIBUTES = GOBO_SPOT_ATTRIBUTES.map((name) => [name, 4] as const);
 const instanceAttributes = (kind: PartKind): readonly (readonly [string, number])[] =>
   kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : kind === "goboSpot" ? GOBO_ATTRIBUTES : kind === "goboBeam" ? GOBO_BEAM_ATTRIBUTES : [];
 
+/** The mesh's per-instance attributes of a batch of `kind`, in the order of its list. */
+const attributesOf = (mesh: THREE.InstancedMesh, kind: PartKind): THREE.InstancedBufferAttribute[] => instanceAttributes(kind).map(([name]) => mesh.geometry.getAttribute(name) as THREE.InstancedBufferAttribute);
+
 /** Exact enough to tell the shapes rigs build apart: the attribute layout, the index and every position bit. */
 export function geometryFingerprint(g: THREE.BufferGeometry): string {
   const cached = g.userData.fingerprint as string | undefined;
@@ -240,6 +244,34 @@ function shownSince(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null
   }
   return null;
 }
+
+/** The group whose way up `partShownSince` read last, what it found, and the stamp it met. */
+let lastUp: THREE.Object3D | null = null;
+let lastUpShown: boolean | null = null;
+let lastUpStamp = 0;
+
+/**
+ * `shownSince` of a part, reading its parent's way up only when the part before it hung under
+ * another group: a rig's parts come in the order they hang, siblings one after another, so a head's
+ * six parts under its head group cost one walk up, not six. Call `forgetWayUp` before a sync.
+ */
+function partShownSince(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
+  const up = mesh.parent;
+  if (up === null || up === scene) return shownSince(mesh, scene);
+  if (up !== lastUp) {
+    lastUp = up;
+    lastUpShown = shownSince(up, scene);
+    lastUpStamp = chainStamp;
+  }
+  if (lastUpShown === null) return null;
+  const own = (mesh as StampedPart).matrixStamp;
+  chainStamp = own === undefined ? Infinity : own > lastUpStamp ? own : lastUpStamp;
+  return lastUpShown && mesh.visible;
+}
+
+const forgetWayUp = () => {
+  lastUp = lastUpShown = null;
+};
 
 /** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
 function shownIn(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
@@ -430,7 +462,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     let batch = batches.get(key);
     if (!batch) {
       const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
-      batch = { key, mesh, slots: [], kind, warming: false, light: partLightOf(mesh) };
+      batch = { key, mesh, slots: [], kind, warming: false, attrs: attributesOf(mesh, kind) };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -454,17 +486,16 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     byMesh.delete(old);
     byMesh.set(mesh, batch);
     batch.mesh = mesh;
-    batch.light = partLightOf(mesh);
+    batch.attrs = attributesOf(mesh, batch.kind);
     warmSources(batch);
     scene.add(mesh);
   };
 
   const writeBeam = (slot: Slot): void => {
-    const geometry = slot.batch.mesh.geometry;
     const u = (slot.material as THREE.ShaderMaterial).uniforms;
     const c = u.uColor!.value as THREE.Color;
-    const light = geometry.getAttribute("beamLight") as THREE.InstancedBufferAttribute;
-    const shape = geometry.getAttribute("beamShape") as THREE.InstancedBufferAttribute;
+    const light = slot.batch.attrs[0]!;
+    const shape = slot.batch.attrs[1]!;
     if (writeFloats(light, slot.index, c.r, c.g, c.b, (u.uIntensity!.value as number) * (u.uGain!.value as number))) light.needsUpdate = true;
     if (writeFloats(shape, slot.index, u.uLen!.value as number, u.uMaxLen!.value as number, u.uAnglePower!.value as number, 0)) shape.needsUpdate = true;
   };
@@ -482,32 +513,31 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       const e = (shown ? slot.source.matrixWorld : ZERO).elements;
       let differs = false;
       for (let k = 0; k < 16; k++) {
-        // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
-        if (m[at + k] !== Math.fround(e[k]!)) {
+        // The instances hold 32-bit floats: compared as such, a part standing still is never sent
+        // again. Compared and written in one pass: a moved part's numbers are copied as they are met.
+        const v = Math.fround(e[k]!);
+        if (m[at + k] !== v) {
+          m[at + k] = v;
           differs = true;
-          break;
         }
       }
-      if (differs) {
-        m.set(e, at);
-        mesh.instanceMatrix.needsUpdate = true;
-      }
+      if (differs) mesh.instanceMatrix.needsUpdate = true;
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
       return;
     }
     if (batch.kind === "goboBeam") {
-      writeGoboBeamInstance((slot.material as THREE.ShaderMaterial).uniforms, mesh.geometry, slot.index, writeFloats);
+      writeGoboBeamInstance((slot.material as THREE.ShaderMaterial).uniforms, batch.attrs, slot.index, writeFloats);
       return;
     }
     if (batch.kind === "goboSpot") {
-      writeGoboSpotInstance((slot.material as THREE.ShaderMaterial).uniforms, mesh.geometry, slot.index, writeFloats);
+      writeGoboSpotInstance((slot.material as THREE.ShaderMaterial).uniforms, batch.attrs, slot.index, writeFloats);
       return;
     }
     if (batch.kind === "glow" || batch.kind === "spot") {
       const c = slot.colour!;
-      const light = batch.light!;
+      const light = batch.attrs[0]!;
       if (writeFloats(light, slot.index, c.r, c.g, c.b, slot.material.opacity)) light.needsUpdate = true;
       return;
     }
@@ -598,6 +628,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     },
     removeRig,
     sync() {
+      forgetWayUp();
       for (const b of batches.values()) b.warming = false;
       for (const [rig, slots] of slotsOf) {
         if (shownIn(rig.root, scene) === null) {
@@ -611,7 +642,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
         let drawsItself = false;
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
-          const shown = shownSince(slot.source, scene) === true;
+          const shown = partShownSince(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
             if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
               // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.
@@ -631,6 +662,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
         if (drawsItself) selfDrawn.add(rig);
         else selfDrawn.delete(rig);
       }
+      // Nothing of a scene is held past its sync.
+      forgetWayUp();
     },
     patchOf(mesh, instanceId) {
       return byMesh.get(mesh)?.slots[instanceId]?.rig.id ?? null;

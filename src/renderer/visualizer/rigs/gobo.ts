@@ -401,27 +401,18 @@ export const makeInstancedGoboSpotMaterial = (texture: THREE.Texture) => instanc
 
 type InstanceWrite = (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean;
 
-/** The geometry's instance attributes by the names given, into `out`: kept between calls, so a frame allocates nothing. */
-function instanceAttributes(geometry: THREE.BufferGeometry, names: readonly string[], out: THREE.InstancedBufferAttribute[]): THREE.InstancedBufferAttribute[] {
-  for (let k = 0; k < names.length; k++) out[k] = geometry.getAttribute(names[k]!) as THREE.InstancedBufferAttribute;
-  return out;
-}
-
 /** Writes one instance's four values and marks the attribute for upload when they changed. */
 function put(a: THREE.InstancedBufferAttribute, i: number, write: InstanceWrite, x: number, y: number, z: number, w: number): void {
   if (write(a, i, x, y, z, w)) a.needsUpdate = true;
 }
 
-const spotAttrs: THREE.InstancedBufferAttribute[] = [];
-
-/** Copies a rig's gobo spot uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+/** Copies a rig's gobo spot uniforms into instance `i` of the attributes (in the order of `GOBO_SPOT_ATTRIBUTES`), marking those that changed. */
 export function writeGoboSpotInstance(
   u: Record<string, THREE.IUniform>,
-  geometry: THREE.BufferGeometry,
+  a: readonly THREE.InstancedBufferAttribute[],
   i: number,
   write: InstanceWrite,
 ): void {
-  const a = instanceAttributes(geometry, GOBO_SPOT_ATTRIBUTES, spotAttrs);
   const e = (u.uInvBeam!.value as THREE.Matrix4).elements;
   for (let k = 0; k < 4; k++) put(a[k]!, i, write, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
   const l = u.uLayer!.value as THREE.Vector2;
@@ -511,19 +502,15 @@ export const GOBO_BEAM_ATTRIBUTES = [
   ["goboMore", 4],
 ] as const;
 
-const GOBO_BEAM_NAMES = GOBO_BEAM_ATTRIBUTES.map(([name]) => name);
-const beamAttrs: THREE.InstancedBufferAttribute[] = [];
-
 export const makeInstancedGoboBeamMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_BEAM_VERTEX, INSTANCED_BEAM_FRAGMENT, BEAM_DRAWING);
 
-/** Copies a rig's gobo beam uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+/** Copies a rig's gobo beam uniforms into instance `i` of the attributes (in the order of `GOBO_BEAM_ATTRIBUTES`), marking those that changed. */
 export function writeGoboBeamInstance(
   u: Record<string, THREE.IUniform>,
-  geometry: THREE.BufferGeometry,
+  a: readonly THREE.InstancedBufferAttribute[],
   i: number,
   write: InstanceWrite,
 ): void {
-  const a = instanceAttributes(geometry, GOBO_BEAM_NAMES, beamAttrs);
   const e = (u.uInvModel!.value as THREE.Matrix4).elements;
   for (let k = 0; k < 4; k++) put(a[k]!, i, write, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
   const c = u.uColor!.value as THREE.Color;

@@ -36,7 +36,13 @@ describe("DenseBoxGrid", () => {
       fc.tuple(fc.double({ min: -100, max: 900, noNaN: true }), fc.double({ min: 0, max: 60, noNaN: true }), fc.double({ min: 0, max: 120, noNaN: true }), fc.integer({ min: 1, max: most })).map(([lo, step, w, n]) =>
         Array.from({ length: n }, (_, i) => [lo + i * step, lo + i * step + w] as const),
       );
-    const lattice = (most: number) => fc.oneof(fc.array(span, { minLength: 1, maxLength: most }), ordered(most));
+    // In order but unevenly spaced, with repeats: a run's ends looked up from the mean spacing start far off.
+    const uneven = (most: number) =>
+      fc.tuple(fc.array(fc.double({ min: -100, max: 900, noNaN: true }), { minLength: 1, maxLength: most }), fc.double({ min: 0, max: 120, noNaN: true })).map(([starts, w]) => {
+        const lo = [...starts].sort((a, b) => a - b);
+        return lo.map((v) => [v, v + w] as const);
+      });
+    const lattice = (most: number) => fc.oneof(fc.array(span, { minLength: 1, maxLength: most }), ordered(most), uneven(most));
     fc.assert(
       // Rows already blocked as the view's edges block them: a few, all but one (the boxes must still
       // be read for it), or all (none need be).

@@ -15,6 +15,39 @@ function inOrder(v: Float64Array): boolean {
   return true;
 }
 
+/**
+ * In numbers in order (never going down, none NaN), about `inv` apart inverted: the first index
+ * whose number `x` is below. Started from where the spacing puts it and moved to the exact end of
+ * the run, so the answer is that of a scan from the start with the same comparisons.
+ */
+function firstAbove(v: Float64Array, x: number, inv: number): number {
+  const n = v.length;
+  let i = Math.floor((x - v[0]!) * inv) + 1;
+  if (!(i >= 0)) i = 0;
+  else if (i > n) i = n;
+  while (i > 0 && x < v[i - 1]!) i--;
+  while (i < n && !(x < v[i]!)) i++;
+  return i;
+}
+
+/** As `firstAbove`, from index `from` on: the first index whose number is not below `x`. */
+function firstNotBelow(v: Float64Array, x: number, inv: number, from: number): number {
+  const n = v.length;
+  let i = Math.ceil((x - v[0]!) * inv);
+  if (!(i >= from)) i = from;
+  else if (i > n) i = n;
+  while (i > from && !(v[i - 1]! < x)) i--;
+  while (i < n && v[i]! < x) i++;
+  return i;
+}
+
+/** The inverted mean step of numbers in order; 0 when they do not spread (any start then serves). */
+function inverseStep(v: Float64Array): number {
+  const n = v.length;
+  const inv = n > 1 ? (n - 1) / (v[n - 1]! - v[0]!) : 0;
+  return Number.isFinite(inv) ? inv : 0;
+}
+
 export class DenseBoxGrid {
   private cols = 0;
   private rows = 0;
@@ -159,6 +192,11 @@ export class DenseBoxGrid {
     const nc = l.length;
     const nr = t.length;
     const bx = this.boxes;
+    // The placer's columns and rows are evenly spaced: a run's ends are looked up from the spacing.
+    const invL = ordered ? inverseStep(l) : 0;
+    const invR = ordered ? inverseStep(r) : 0;
+    const invT = ordered ? inverseStep(t) : 0;
+    const invB = ordered ? inverseStep(b) : 0;
     for (let n = 0; n < this.count; n++) {
       const at = 4 * n;
       const bl = bx[at]!;
@@ -171,15 +209,12 @@ export class DenseBoxGrid {
       let row0 = 0;
       let row1 = nr;
       if (ordered) {
-        let a0 = 0;
-        while (a0 < nc && !(bl < r[a0]!)) a0++;
-        let a1 = a0;
-        while (a1 < nc && l[a1]! < br) a1++;
+        const a0 = firstAbove(r, bl, invR);
+        const a1 = firstNotBelow(l, br, invL, a0);
         if (a1 === a0) continue;
         columns = ((1 << a1) - 1) & ~((1 << a0) - 1);
-        while (row0 < nr && !(bt < b[row0]!)) row0++;
-        row1 = row0;
-        while (row1 < nr && t[row1]! < bb) row1++;
+        row0 = firstAbove(b, bt, invB);
+        row1 = firstNotBelow(t, bb, invT, row0);
       } else {
         for (let a = 0; a < nc; a++) if (bl < r[a]! && l[a]! < br) columns |= 1 << a;
         if (columns === 0) continue;
