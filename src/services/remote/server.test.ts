@@ -37,7 +37,16 @@ import type { RequestChannel } from "../../shared/lib/requests";
 const DESIGNER = "2468";
 const OPERATOR = "1357";
 let port = 0;
-let now = 1_800_000_000_000;
+/** The clock of both the main thread and the front door's thread: ms since the epoch in a shared cell. */
+const clockCell = new Float64Array(new SharedArrayBuffer(8));
+const clock = {
+  get now() {
+    return clockCell[0]!;
+  },
+  set now(ms: number) {
+    clockCell[0] = ms;
+  },
+};
 let pageDir: string;
 
 
@@ -130,8 +139,8 @@ beforeEach(async () => {
   resetRemoteHandlersForTests();
   resetRemoteDevicesForTests();
   resetRemoteConfigForTests();
-  now = 1_800_000_000_000;
-  setRemoteServerHooksForTests({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
+  clock.now = 1_800_000_000_000;
+  setRemoteServerHooksForTests({ staticDir: pageDir, clock: clockCell, authGraceMs: 10_000, freshLimiter: true });
   port = await freeTcpPort();
   setRemoteConfig({ enabled: true, pin: DESIGNER, operatorPin: OPERATOR, port, sessionSecret: "k".repeat(43) });
   await startRemoteServer(port, DESIGNER);
@@ -143,7 +152,7 @@ afterEach(async () => {
   setRemoteLiveStateProvider(null);
 });
 
-afterAll(() => setRemoteServerHooksForTests({ staticDir: null, now: () => Date.now() }));
+afterAll(() => setRemoteServerHooksForTests({ staticDir: null, clock: null }));
 
 describe("sign-in", () => {
   it.each([
@@ -191,7 +200,7 @@ describe("sign-in", () => {
     const expected = [0, 0, 0, 0, 0, 30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000];
     let previous = 0;
     for (const lock of expected) {
-      now += previous; // wait out the lock so the next wrong PIN counts
+      clock.now += previous; // wait out the lock so the next wrong PIN counts
       const { result } = await signIn("0000", { from });
       expect(result).toEqual(lock === 0 ? { type: "auth_result", success: false, reason: "pin" } : { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock });
       previous = lock;
@@ -199,9 +208,9 @@ describe("sign-in", () => {
     // Now locked 900 s: a right PIN is refused with the time left, and does not count.
     const refused = await signIn(DESIGNER, { from });
     expect(refused.result).toMatchObject({ success: false, reason: "locked", retryAfterMs: 900_000 });
-    now += 899_000;
+    clock.now += 899_000;
     expect((await signIn(DESIGNER, { from })).result).toMatchObject({ reason: "locked", retryAfterMs: 1_000 });
-    now += 31 * 60_000;
+    clock.now += 31 * 60_000;
     expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
     // Another address was never locked.
     expect(track(await signIn(DESIGNER, { from: "127.0.0.8" })).result.success).toBe(true);
@@ -217,7 +226,7 @@ describe("sign-in", () => {
     expect(twentyFirst).toEqual({ type: "auth_result", success: false, reason: "locked", retryAfterMs: BASE_LOCK_MS });
     // The desk can tell the operator: the lock, its end and where the wrong PINs came from.
     const lock = getRemotePinLock()!;
-    expect(lock.until).toBe(now + BASE_LOCK_MS);
+    expect(lock.until).toBe(clock.now + BASE_LOCK_MS);
     expect(lock.addresses).toHaveLength(21);
     expect(lock.addresses).toContainEqual({ address: "127.0.0.30", failures: 1 });
     // A fresh address with the right PIN is locked out too…
@@ -235,7 +244,7 @@ describe("sign-in", () => {
   ])("a token %s signs in: %s", async (_name, age, ok) => {
     const { conn, result } = await signIn(DESIGNER);
     conn.ws.close();
-    now += age;
+    clock.now += age;
     const again = track(await connect());
     again.send({ type: "auth", token: result.token });
     expect(await again.next("auth_result")).toEqual(ok ? expect.objectContaining({ success: true, role: "designer" }) : { type: "auth_result", success: false, reason: "session" });
@@ -407,7 +416,7 @@ describe("who may connect", () => {
     // Held off even with the right PIN until the lock ends.
     await expect(connect({ from })).rejects.toThrow("HTTP 429");
     track(await connect({ from: "127.0.0.52" }));
-    now += BASE_LOCK_MS;
+    clock.now += BASE_LOCK_MS;
     expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
   });
 
@@ -521,12 +530,12 @@ describe("addresses", () => {
     let interfaces: ReturnType<typeof os.networkInterfaces> = {};
     const reads = vi.spyOn(os, "networkInterfaces").mockImplementation(() => interfaces);
     try {
-      now += 10 * OWN_NAMES_KEEP_MS;
+      clock.now += 10 * OWN_NAMES_KEEP_MS;
       for (let i = 0; i < 100; i++) expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
       interfaces = { eth9: [added] };
-      now += OWN_NAMES_KEEP_MS - 1;
+      clock.now += OWN_NAMES_KEEP_MS - 1;
       expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
-      now += 1;
+      clock.now += 1;
       expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(true);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
@@ -561,13 +570,21 @@ describe("page files", () => {
     ["tr", 200, { locale: "tr" }],
     ["de", 200, { locale: "en" }],
     [null, 500, { locale: null }],
-  ])("/api/locale with a stored %s", async (stored, status, body) => {
+  ])("/api/locale with a stored %s, read when the server starts", async (stored, status, body) => {
     registerRemoteHandler("vantrell:getLocale", () => {
       if (stored === null) throw new Error("unreadable");
       return stored;
     });
+    await stopRemoteServer();
+    await startRemoteServer(port, DESIGNER);
     const r = await get("/api/locale");
     expect([r.status, JSON.parse(r.body), r.headers["cache-control"]]).toEqual([status, body, "no-store"]);
+  });
+
+  it("/api/locale follows a change of the stored language at once", async () => {
+    expect(JSON.parse((await get("/api/locale")).body)).toEqual({ locale: "en" });
+    broadcastEvent("localeChanged", { locale: "tr" });
+    await expect.poll(async () => JSON.parse((await get("/api/locale")).body)).toEqual({ locale: "tr" });
   });
 });
 
