@@ -120,7 +120,7 @@ export interface PageState {
 const requestsOn = new WeakMap<object, number>();
 
 function answer(res: http.ServerResponse, status: number, body: string | Buffer, type: string, extra: http.OutgoingHttpHeaders = {}): void {
-  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store", ...extra });
+  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store", "content-length": Buffer.byteLength(body), ...extra });
   res.end(body);
 }
 

@@ -30,6 +30,7 @@ import {
   upgradeAllowed,
   OWN_NAMES_KEEP_MS,
 } from "./server";
+import { MAX_REQUESTS_PER_CONNECTION, pageAddressOf, readPageFiles } from "./page-routes";
 import { callerRemoteDevices, currentRemoteSession } from "./session-context";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
 import type { RequestChannel } from "../../shared/lib/requests";
@@ -608,5 +609,151 @@ describe("events and live push", () => {
     broadcastEvent("palettesChanged");
     expect(await plain.next("event")).toEqual({ type: "event", event: "palettesChanged" });
     expect(getRemoteConfig().sessionSecret).toBe("k".repeat(43));
+  });
+});
+
+/** Writes `head` on a bare connection, then `body` over and over while it stays open; answers what came back. */
+function rawRequest(head: string, body: Buffer | null, opts: { stopAfterMs?: number } = {}): Promise<{ text: string; closedAfterMs: number; bodyBytesWritten: number }> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const started = performance.now();
+    let text = "";
+    let written = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      socket.destroy();
+      resolve({ text, closedAfterMs: performance.now() - started, bodyBytesWritten: written });
+    };
+    const limit = setTimeout(finish, opts.stopAfterMs ?? 8000);
+    socket.on("error", finish);
+    socket.on("close", finish);
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    const pump = () => {
+      while (body && !socket.destroyed && !done && socket.write(body)) written += body.length;
+    };
+    socket.once("connect", () => {
+      socket.write(head);
+      socket.on("drain", pump);
+      pump();
+    });
+  });
+}
+
+describe("what a peer sends over HTTP", () => {
+  const host = () => `127.0.0.1:${port}`;
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+  const bodies: [string, (h: string) => string][] = [
+    ["a GET declaring a 30 GB body", (h) => `GET /nope HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 32212254720\r\n\r\n`],
+    ["a GET with a chunked body", (h) => `GET / HTTP/1.1\r\nHost: ${h}\r\nTransfer-Encoding: chunked\r\n\r\n10000\r\n`],
+    ["a POST with a body", (h) => `POST /api/locale HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 32212254720\r\n\r\n`],
+    ["a body behind Expect: 100-continue", (h) => `PUT / HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 1000000\r\nExpect: 100-continue\r\n\r\n`],
+  ];
+
+  it.each(bodies)("%s is refused by its headers: 413, no go-ahead, and the connection ends", async (_n, head) => {
+    const r = await rawRequest(head(host()), null);
+    expect(r.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(r.text.toLowerCase()).toContain("connection: close");
+    expect(r.text).not.toContain("100 Continue");
+    expect(r.closedAfterMs).toBeLessThan(4000);
+  });
+
+  // The body is not read to the end to reach a next request: such a peer may see its connection
+  // reset before it reads the refusal, and it is ended all the same.
+  it.each(bodies)("%s streamed without end: the connection ends at once, whatever the peer still sends", async (_n, head) => {
+    const r = await rawRequest(head(host()), chunk);
+    expect(r.closedAfterMs).toBeLessThan(4000);
+    expect(r.bodyBytesWritten).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each([
+    ["unknown paths", "/nope"],
+    ["the language", "/api/locale"],
+    ["bad escapes (404s)", "/%E0%A4%A"],
+  ])("pipelined requests for %s on one connection are answered up to the cap, the last with Connection: close", async (_n, p) => {
+    const one = `GET ${p} HTTP/1.1\r\nHost: ${host()}\r\n\r\n`;
+    const r = await rawRequest(one.repeat(MAX_REQUESTS_PER_CONNECTION * 3), null);
+    const answers = r.text.match(/HTTP\/1\.1 \d{3} /g) ?? [];
+    expect(answers).toHaveLength(MAX_REQUESTS_PER_CONNECTION);
+    expect(r.text.toLowerCase().split("http/1.1 ").at(-1)).toContain("connection: close");
+    expect(r.closedAfterMs).toBeLessThan(4000);
+  });
+
+  it("a page load's requests on a few kept-alive connections all succeed", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    try {
+      const paths = ["/", "/assets/app.js", "/api/locale", "/live/route", "/assets/app.js"];
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, (_v, i) =>
+          new Promise<number>((resolve, reject) => {
+            const req = http.get({ host: "127.0.0.1", port, path: paths[i % paths.length], agent, headers: { host: host() } }, (res) => {
+              res.resume();
+              res.on("end", () => resolve(res.statusCode ?? 0));
+            });
+            req.on("error", reject);
+          }),
+        ),
+      );
+      expect(new Set(statuses)).toEqual(new Set([200]));
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe("page files read at start", () => {
+  it.each([
+    ["/", "/"],
+    ["/assets/app.js", "/assets/app.js"],
+    ["/../secret.txt", "/secret.txt"],
+    ["/..%2f..%2fsecret.txt", "/secret.txt"],
+    ["/a/./b/../c.js", "/a/c.js"],
+    ["/%5c..%5csecret.txt", "/secret.txt"],
+    ["/%00x", null],
+    ["/%E0%A4%A", null],
+  ])("the path %s is the page address %s", (p, address) => expect(pageAddressOf(p)).toBe(address));
+
+  it("holds the folder's files and links inside it, never a link out of it; a missing folder is none", () => {
+    const dir = path.join(tempDir(), "remote");
+    fs.mkdirSync(path.join(dir, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(dir, "index.html"), "<p>page</p>");
+    fs.writeFileSync(path.join(dir, "assets", "font.woff2"), Buffer.alloc(1000, 1));
+    fs.symlinkSync(path.join(dir, "assets", "font.woff2"), path.join(dir, "same-font.woff2"));
+    fs.writeFileSync(path.join(dir, "..", "outside.txt"), "outside");
+    fs.symlinkSync(path.join(dir, "..", "outside.txt"), path.join(dir, "out.txt"));
+    const files = readPageFiles(dir)!;
+    expect([...files.files.keys()].sort()).toEqual(["/assets/font.woff2", "/index.html", "/same-font.woff2"]);
+    expect(files.index?.body.toString()).toBe("<p>page</p>");
+    expect(files.files.get("/assets/font.woff2")?.type).toBe("font/woff2");
+    expect(readPageFiles(path.join(dir, "missing"))).toBeNull();
+    // Past the cap the rest is left out, and said so.
+    expect(readPageFiles(dir, 500)!.leftOut).toContain("/assets/font.woff2");
+  });
+});
+
+describe("signed-in sockets", () => {
+  it("a sign-in again with the designer PIN makes an operator a designer on the same device", async () => {
+    registerRemoteHandler("db:scenes:create", () => "made");
+    const { conn, result } = track(await signIn(OPERATOR, { client: { id: "phone-x" } }));
+    expect((await invoke(conn, "db:scenes:create")).error).toBe("Designer role required");
+    conn.send({ type: "auth", pin: DESIGNER });
+    expect(await conn.next("auth_result")).toMatchObject({ success: true, role: "designer", clientId: result.clientId });
+    expect((await invoke(conn, "db:scenes:create")).data).toBe("made");
+  });
+
+  it("a burst of 5,000 requests past the inbox's bound is answered whole and in order", async () => {
+    let calls = 0;
+    registerRemoteHandler("vantrell:ping", () => ++calls);
+    const { conn } = track(await signIn(OPERATOR));
+    const n = 5000;
+    const text = Array.from({ length: n }, (_v, i) => JSON.stringify({ type: "invoke", id: i, channel: "vantrell:ping" }));
+    for (const t of text) conn.ws.send(t);
+    await expect.poll(() => conn.messages.filter((m) => m.type === "result").length, { timeout: 20_000 }).toBe(n);
+    const results = conn.messages.filter((m) => m.type === "result");
+    expect(results.map((m) => m.id)).toEqual(Array.from({ length: n }, (_v, i) => i));
+    expect(results.map((m) => m.data)).toEqual(Array.from({ length: n }, (_v, i) => i + 1));
   });
 });
