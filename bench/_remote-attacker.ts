@@ -67,18 +67,23 @@ function countAnswers(s: net.Socket): void {
   });
 }
 
+/** Writes `piece` over and over for as long as the socket takes it and the time lasts. */
+function pumpWhileOpen(s: net.Socket, piece: Buffer): void {
+  const pump = () => {
+    while (!s.destroyed && timeLeft()) {
+      result.bytesSent += piece.length;
+      if (!s.write(piece)) return;
+    }
+  };
+  s.on("drain", pump);
+  pump();
+}
+
 function pipeline(path: string): (s: net.Socket) => void {
   const many = Buffer.from(`GET ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\n\r\n`.repeat(64));
   return (s) => {
     countAnswers(s);
-    const pump = () => {
-      while (!s.destroyed && timeLeft()) {
-        result.bytesSent += many.length;
-        if (!s.write(many)) return;
-      }
-    };
-    s.on("drain", pump);
-    pump();
+    pumpWhileOpen(s, many);
   };
 }
 
@@ -119,14 +124,7 @@ function endlessBody(s: net.Socket): void {
   const piece = Buffer.alloc(64 * 1024, 0x61);
   countAnswers(s);
   s.write(`POST /index.html HTTP/1.1\r\nHost: ${hostHeader}\r\nContent-Length: ${30 * 1024 ** 3}\r\n\r\n`);
-  const pump = () => {
-    while (!s.destroyed && timeLeft()) {
-      result.bytesSent += piece.length;
-      if (!s.write(piece)) return;
-    }
-  };
-  s.on("drain", pump);
-  pump();
+  pumpWhileOpen(s, piece);
 }
 
 function idleUpgrade(s: net.Socket): void {

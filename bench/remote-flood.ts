@@ -36,10 +36,12 @@ import WebSocket from "ws";
 import { hasPeer } from "../test/peer-programs";
 import type { Attack, AttackResult } from "./_remote-attacker";
 import {
+  cpuSeconds,
   floodUnauthenticated,
   openSlowConnections,
   REMOTE_PIN,
   sourceAddresses,
+  startFaderWrites,
   startFloodRig,
   timeOutput,
   writeSheets,
@@ -88,12 +90,6 @@ async function lateSignIns(rig: FloodRig, seconds: number): Promise<void> {
 const ROW_GOALS = { wireFramesPerSecond: 38, wireGapMs: 60, tickFps: 39.5, writeP99Ms: 25, phoneSignInMs: 3000 };
 const BUSY_LOOPS = Number(process.env.BENCH_BUSY_LOOPS ?? 14);
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The program's CPU time so far, seconds (every thread, user and system, from /proc). */
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 /** The icon font the remote page loads: its largest file. */
 function fontPath(): string {
@@ -207,21 +203,7 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
   const seconds = Math.max(SECONDS, 11);
   const addresses = sourceAddresses(addressBlock++, addressCount);
   const pid = rig.program.proc.pid!;
-  let value = 0;
-  let unanswered = 0;
-  const roundTrips: number[] = [];
-  const fader = setInterval(() => {
-    value = (value % 250) + 1;
-    unanswered++;
-    const sent = performance.now();
-    void rig.desk.invoke("vantrell:setLiveChannel", 1, 2, value, true, "panel:bench").then(
-      () => {
-        unanswered--;
-        roundTrips.push(performance.now() - sent);
-      },
-      () => undefined,
-    );
-  }, 20);
+  const fader = startFaderWrites(rig.desk, 20);
   const outputFrom = rig.program.output().length;
   const cpuBefore = cpuSeconds(pid);
   const startedAt = performance.now();
@@ -241,17 +223,17 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
     const r = result as AttackResult | null;
     const attackerCpu = r ? (r as AttackResult & { cpuSeconds: number }).cpuSeconds / seconds : Number.NaN;
     const ticks = tickReports(rig, outputFrom);
-    roundTrips.sort((a, b) => a - b);
+    const roundTrips = fader.roundTrips();
     const okFps = figure(`${name}: wire frames`, t.framesPerSecond, "/s", { atLeast: ROW_GOALS.wireFramesPerSecond });
     const okGap = figure(`${name}: wire longest gap`, t.longestGapMs, "ms", { atMost: ROW_GOALS.wireGapMs });
     const okTick = figure(`${name}: tick's lowest fps`, Math.min(...ticks.map((x) => x.fps)), "fps", { atLeast: ROW_GOALS.tickFps }, `largest frame ${Math.max(...ticks.map((x) => x.max))} ms, dropped ${ticks.reduce((n, x) => n + x.dropped, 0)}`);
-    const okWrite = figure(`${name}: fader write p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: ROW_GOALS.writeP99Ms }, `${unanswered} unanswered`);
+    const okWrite = figure(`${name}: fader write p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: ROW_GOALS.writeP99Ms }, `${fader.unanswered()} unanswered`);
     const okPhone = figure(`${name}: phone signed in`, phoneMs, "ms", { atMost: ROW_GOALS.phoneSignInMs });
     const okCpu = figure(`${name}: program CPU beyond quiet`, Math.round(extraCpu * 100), "% of a core", { atMost: Math.round(attackerCpu * 100) }, `attacker ${Math.round(attackerCpu * 100)} %`);
     if (r) info(`${name}: attack`, r.connections, "connections", JSON.stringify(r));
     return okFps && okGap && okTick && okWrite && okPhone && okCpu;
   } finally {
-    clearInterval(fader);
+    fader.stop();
   }
 }
 

@@ -233,3 +233,36 @@ export function writeSheets(): { blank: string; tooMany: string; dir: string } {
   fs.writeFileSync(tooMany, "Name;Universe;Address\n" + Array.from({ length: 5000 }, (_v, i) => `Par ${i + 1};1;${(i % 512) + 1}`).join("\n"));
   return { blank, tooMany, dir };
 }
+
+/** The program's CPU time so far, seconds (every thread, user and system, from /proc). */
+export function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export interface FaderWrites {
+  /** Round trips of the answered writes so far, ms, ascending. */
+  roundTrips(): number[];
+  unanswered(): number;
+  stop(): void;
+}
+
+/** The desk's page moving a fader: a live write of one channel every `periodMs`, each timed to its answer. */
+export function startFaderWrites(desk: DeskClient, periodMs: number): FaderWrites {
+  let value = 0;
+  let unanswered = 0;
+  const times: number[] = [];
+  const timer = setInterval(() => {
+    value = (value % 250) + 1;
+    unanswered++;
+    const sent = performance.now();
+    void desk.invoke("vantrell:setLiveChannel", 1, 2, value, true, "panel:bench").then(
+      () => {
+        unanswered--;
+        times.push(performance.now() - sent);
+      },
+      () => undefined,
+    );
+  }, periodMs);
+  return { roundTrips: () => [...times].sort((a, b) => a - b), unanswered: () => unanswered, stop: () => clearInterval(timer) };
+}

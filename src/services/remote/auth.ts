@@ -223,6 +223,9 @@ interface TrafficRecord {
 export class UnauthenticatedTraffic {
   private readonly records = new Map<string, TrafficRecord>();
 
+  /** `budget`: what an address may send per window, in bytes or in whatever unit `add` is given (requests). */
+  constructor(private readonly budget: number = UNAUTHENTICATED_BUDGET_BYTES) {}
+
   private record(key: string, now: number): TrafficRecord {
     let r = this.records.get(key);
     if (r && r.strikes > 0 && now - r.lastStrikeAt > FAILURE_MEMORY_MS) r = undefined;
@@ -247,7 +250,7 @@ export class UnauthenticatedTraffic {
   add(key: string, bytes: number, now: number): boolean {
     const r = this.record(key, now);
     r.bytes += bytes;
-    if (r.bytes <= UNAUTHENTICATED_BUDGET_BYTES || r.heldUntil > now) return false;
+    if (r.bytes <= this.budget || r.heldUntil > now) return false;
     this.strike(r, now);
     return true;
   }

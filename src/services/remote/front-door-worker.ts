@@ -11,6 +11,7 @@
  * wait or while its own answers are not being read.
  */
 import http from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { parentPort } from "node:worker_threads";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -29,6 +30,7 @@ import {
   MAX_CONNECTIONS,
   MAX_CONNECTIONS_PER_ADDRESS,
   MAX_REMOTE_MESSAGE_BYTES,
+  MAX_REQUESTS_PER_ADDRESS,
   MAX_REMOTE_MESSAGE_NESTING,
   MAX_SIGN_IN_BYTES,
   MAX_UNAUTHENTICATED_PER_ADDRESS,
@@ -50,6 +52,7 @@ setRemoteAccessClock(clock);
 
 let limiter = new PinAttemptLimiter();
 let traffic = new UnauthenticatedTraffic();
+let requests = new UnauthenticatedTraffic(MAX_REQUESTS_PER_ADDRESS);
 let loggedLockUntil = 0;
 let lastPrune = 0;
 
@@ -115,18 +118,33 @@ function unsignedFrom(key: string): number {
   return n;
 }
 
+/** Ms the address is still held off, for what it sent on its sockets or for its requests (0 = free). */
+function heldOff(key: string): number {
+  const now = clock();
+  if (now - lastPrune >= 10_000) {
+    lastPrune = now;
+    traffic.prune(now);
+    requests.prune(now);
+  }
+  return Math.max(traffic.heldOff(key, now), requests.heldOff(key, now));
+}
+
+/** Counts a request of the address; answers whether it may be answered (a held-off address gets nothing). */
+function requestAdmitted(key: string): boolean {
+  if (requests.add(key, 1, clock())) {
+    log("warn", `${key} kept asking for pages without signing in; its connections are refused for ${Math.round(heldOff(key) / 1000)} s`);
+    return false;
+  }
+  return heldOff(key) === 0;
+}
+
 function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
   const ws = sockets;
   if (!ws || !state) return refuseUpgrade(socket, 503, "Service Unavailable");
   const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
   if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, origin, state.port)) return refuseUpgrade(socket, 403, "Forbidden");
   const key = req.socket.remoteAddress ?? "unknown";
-  const now = clock();
-  if (now - lastPrune >= 10_000) {
-    lastPrune = now;
-    traffic.prune(now);
-  }
-  if (traffic.heldOff(key, now) > 0 || unsignedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) return refuseUpgrade(socket, 429, "Too Many Requests");
+  if (heldOff(key) > 0 || unsignedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) return refuseUpgrade(socket, 429, "Too Many Requests");
   ws.handleUpgrade(req, socket, head, (client) => onConnection(client, key, socket, head.length));
 }
 
@@ -339,7 +357,16 @@ async function start(s: FrontDoorStart): Promise<void> {
   // Before the first connection: a burst of them must not be what grows the descriptor table.
   await reserveDescriptorRoom(DESCRIPTOR_ROOM);
   // Header and request timeouts are checked every second, not every 30 s.
-  const http1 = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onPageRequest(req, res, page));
+  const http1 = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+    // Ended without an answer: an answer is what made a flood of requests cost us more than the peer.
+    if (!requestAdmitted(req.socket.remoteAddress ?? "unknown")) return void req.socket.destroy();
+    onPageRequest(req, res, page);
+  });
+  // The connections of an address held off for its requests end as they are accepted (one held off
+  // for what it sent on its sockets is still told so, 429, when it asks for a socket again).
+  http1.prependListener("connection", (socket: Socket) => {
+    if (requests.heldOff(socket.remoteAddress ?? "unknown", clock()) > 0) socket.destroy();
+  });
   const ws = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
   http1.on("upgrade", onUpgrade);
   // A body announced with "Expect: 100-continue" is refused before the peer is asked for it.
@@ -452,6 +479,7 @@ port.on("message", (m: ToFrontDoor) => {
       if (m.freshRecords) {
         limiter = new PinAttemptLimiter();
         traffic = new UnauthenticatedTraffic();
+        requests = new UnauthenticatedTraffic(MAX_REQUESTS_PER_ADDRESS);
         loggedLockUntil = 0;
       }
       if (m.clock !== undefined) sharedClock = m.clock;

@@ -20,3 +20,9 @@ export const HEADERS_DEADLINE_MS = 10_000;
 export const DESCRIPTOR_ROOM = MAX_CONNECTIONS * 2;
 export const STOP_SOCKET_GRACE_MS = 250;
 export const STOP_LIMIT_MS = 3000;
+/**
+ * HTTP requests one address may make per 10 s before it is held off like an address that keeps
+ * sending on its sockets: a phone's whole page is a few dozen, a stream of pipelined requests is
+ * thousands, and answering them cost the front door several times what sending them cost the peer.
+ */
+export const MAX_REQUESTS_PER_ADDRESS = 256;

@@ -15,6 +15,7 @@ import { listRemoteDevices, resetRemoteDevicesForTests } from "./devices";
 import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
 import {
   CLOSE_GRACE_MS,
+  MAX_REQUESTS_PER_ADDRESS,
   DESCRIPTOR_ROOM,
   getConnectedClientCount,
   getRemotePinLock,
@@ -613,9 +614,9 @@ describe("events and live push", () => {
 });
 
 /** Writes `head` on a bare connection, then `body` over and over while it stays open; answers what came back. */
-function rawRequest(head: string, body: Buffer | null, opts: { stopAfterMs?: number } = {}): Promise<{ text: string; closedAfterMs: number; bodyBytesWritten: number }> {
+function rawRequest(head: string, body: Buffer | null, opts: { stopAfterMs?: number; from?: string } = {}): Promise<{ text: string; closedAfterMs: number; bodyBytesWritten: number }> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
+    const socket = net.connect({ host: "127.0.0.1", port, localAddress: opts.from });
     const started = performance.now();
     let text = "";
     let written = 0;
@@ -680,6 +681,22 @@ describe("what a peer sends over HTTP", () => {
     expect(answers).toHaveLength(MAX_REQUESTS_PER_CONNECTION);
     expect(r.text.toLowerCase().split("http/1.1 ").at(-1)).toContain("connection: close");
     expect(r.closedAfterMs).toBeLessThan(4000);
+  });
+
+  it("an address that keeps asking past its budget is held off, answered nothing; another address is served; the lock ends", async () => {
+    const from = "127.0.0.61";
+    const many = `GET /nope HTTP/1.1\r\nHost: ${host()}\r\n\r\n`.repeat(MAX_REQUESTS_PER_CONNECTION);
+    let answered = 0;
+    for (let i = 0; i < Math.ceil(MAX_REQUESTS_PER_ADDRESS / MAX_REQUESTS_PER_CONNECTION) + 1; i++) answered += ((await rawRequest(many, null, { from })).text.match(/HTTP\/1\.1 200 /g) ?? []).length;
+    expect(answered).toBe(MAX_REQUESTS_PER_ADDRESS);
+    const one = `GET / HTTP/1.1\r\nHost: ${host()}\r\n\r\n`;
+    const refused = await rawRequest(one, null, { from });
+    expect([refused.text, refused.closedAfterMs < 4000]).toEqual(["", true]);
+    expect((await rawRequest(one, null, { from: "127.0.0.62", stopAfterMs: 500 })).text).toMatch(/^HTTP\/1\.1 200 /);
+    // Its sockets are refused too: the connection ends as it is accepted.
+    await expect(connect({ from })).rejects.toThrow();
+    clock.now += BASE_LOCK_MS;
+    expect((await rawRequest(one, null, { from, stopAfterMs: 500 })).text).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   it("a page load's requests on a few kept-alive connections all succeed", async () => {
