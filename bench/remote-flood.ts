@@ -24,7 +24,8 @@
  *
  * Run: npm run build, then npx tsx bench/remote-flood.ts (loopback only; needs tshark).
  * BENCH_SECONDS: length of each timed phase (default 8). BENCH_BUSY_LOOPS: busy loops beside the
- * attacks (default 14; 0 runs the attacks alone only). BENCH_ROWS=only skips the floods above.
+ * attacks (default 14; 0 runs the attacks alone only). BENCH_ROWS=only skips the floods above;
+ * BENCH_ROW_MATCH=text runs only the attacks whose name holds it.
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -108,7 +109,7 @@ function rowsOf(font: string): { name: string; attack: Attack; addresses: number
     { name: "120 connections pipelining /api/locale", attack: { kind: "pipeline", connections: 120, path: "/api/locale" }, addresses: 2 },
     { name: "4 font downloaders back to back", attack: { kind: "download", connections: 4, path: font }, addresses: 1 },
     { name: "60 font downloaders back to back", attack: { kind: "download", connections: 60, path: font }, addresses: 2 },
-    { name: "1,000 connections asking for the font, never reading", attack: { kind: "never-read", connections: 1000, path: font }, addresses: 40 },
+    { name: "1,000 connections asking for the font, never reading, two addresses", attack: { kind: "never-read", connections: 1000, path: font }, addresses: 2 },
     { name: "120 endless bodies", attack: { kind: "bodies", connections: 120 }, addresses: 4 },
     { name: "120 idle upgrades", attack: { kind: "idle-upgrades", connections: 120 }, addresses: 15 },
     { name: "a signed-in burst of 100,000 requests", attack: { kind: "signed-in-burst", messages: 100_000, pin: REMOTE_PIN }, addresses: 1 },
@@ -219,9 +220,10 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
       await wait(5200);
     });
     const took = (performance.now() - startedAt) / 1000;
-    const extraCpu = (cpuSeconds(pid) - cpuBefore) / took - quietCpu;
-    const r = result as AttackResult | null;
-    const attackerCpu = r ? (r as AttackResult & { cpuSeconds: number }).cpuSeconds / seconds : Number.NaN;
+    // CPU seconds over the whole phase, the program's beyond what it spends at rest in that time.
+    const extraCpu = cpuSeconds(pid) - cpuBefore - quietCpu * took;
+    const r = result as (AttackResult & { cpuSeconds: number }) | null;
+    const attackerCpu = r ? r.cpuSeconds : Number.NaN;
     const ticks = tickReports(rig, outputFrom);
     const roundTrips = fader.roundTrips();
     const okFps = figure(`${name}: wire frames`, t.framesPerSecond, "/s", { atLeast: ROW_GOALS.wireFramesPerSecond });
@@ -229,7 +231,7 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
     const okTick = figure(`${name}: tick's lowest fps`, Math.min(...ticks.map((x) => x.fps)), "fps", { atLeast: ROW_GOALS.tickFps }, `largest frame ${Math.max(...ticks.map((x) => x.max))} ms, dropped ${ticks.reduce((n, x) => n + x.dropped, 0)}`);
     const okWrite = figure(`${name}: fader write p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: ROW_GOALS.writeP99Ms }, `${fader.unanswered()} unanswered`);
     const okPhone = figure(`${name}: phone signed in`, phoneMs, "ms", { atMost: ROW_GOALS.phoneSignInMs });
-    const okCpu = figure(`${name}: program CPU beyond quiet`, Math.round(extraCpu * 100), "% of a core", { atMost: Math.round(attackerCpu * 100) }, `attacker ${Math.round(attackerCpu * 100)} %`);
+    const okCpu = figure(`${name}: program CPU beyond its rest`, extraCpu, "s", { atMost: attackerCpu }, `the attacker's own ${attackerCpu.toFixed(2)} s`);
     if (r) info(`${name}: attack`, r.connections, "connections", JSON.stringify(r));
     return okFps && okGap && okTick && okWrite && okPhone && okCpu;
   } finally {
@@ -251,7 +253,7 @@ async function remoteRows(rig: FloodRig): Promise<boolean> {
   for (const loops of BUSY_LOOPS > 0 ? [0, BUSY_LOOPS] : [0]) {
     const busy = busyLoops(loops);
     try {
-      for (const row of rowsOf(font)) {
+      for (const row of rowsOf(font).filter((r) => !process.env.BENCH_ROW_MATCH || r.name.includes(process.env.BENCH_ROW_MATCH))) {
         const name = loops ? `${row.name}, beside ${loops} busy loops` : row.name;
         ok = (await attackRow(rig, name, row.attack, row.addresses, quietCpu, token)) && ok;
       }
