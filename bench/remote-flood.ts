@@ -10,7 +10,7 @@
  * Goal: longest gap ≤ 50 ms and ≥ 39 frames/s under every flood.
  *
  * Then the remote's port against a device that never signs in (and one signed-in operator's
- * burst), each attack a process of its own (bench/_remote-attacker.ts), alone and beside busy
+ * burst), each attack a process of its own (test/remote-attacker.ts), alone and beside busy
  * loops on every other core, while the desk's page (a bridge client with the token) moves a fader
  * every 20 ms and a phone signs in a second into the attack: pipelined unknown paths on 4, 32 (one
  * address) and 120 connections, pipelined "/api/locale", 4 and 60 downloaders of the icon font,
@@ -35,12 +35,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { hasPeer } from "../test/peer-programs";
-import type { Attack, AttackResult } from "./_remote-attacker";
+import { startAttacker, type AttackResult } from "../test/lan-floods";
+import type { Attack } from "../test/remote-attacker";
 import {
   cpuSeconds,
   floodUnauthenticated,
   openSlowConnections,
   REMOTE_PIN,
+  phoneSignInMs,
   sourceAddresses,
   startFaderWrites,
   startFloodRig,
@@ -118,52 +120,6 @@ function rowsOf(font: string): { name: string; attack: Attack; addresses: number
   ];
 }
 
-function startAttacker(rig: FloodRig, attack: Attack, addresses: string[], seconds: number): { child: ChildProcess; done: Promise<AttackResult | null> } {
-  const args = JSON.stringify({ host: rig.program.netAddress, port: rig.remotePort, addresses, seconds, attack });
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "_remote-attacker.ts"), args], { stdio: ["ignore", "pipe", "inherit"] });
-  let out = "";
-  child.stdout!.on("data", (d) => (out += d));
-  const done = new Promise<AttackResult | null>((resolve) => {
-    child.once("exit", () => {
-      try {
-        resolve(JSON.parse(out.trim().split("\n").at(-1)!) as AttackResult);
-      } catch {
-        resolve(null);
-      }
-    });
-  });
-  return { child, done };
-}
-
-/**
- * A phone: the page, its language, then a sign-in over the socket with the PIN, or with the token it
- * stored (as a phone that comes back does; under the wrong PINs' lock only a token signs in); ms until it is in.
- */
-async function phoneSignInMs(rig: FloodRig, from: string, proof: { pin: string } | { token: string }): Promise<number> {
-  const started = performance.now();
-  const base = `http://${rig.program.netAddress}:${rig.remotePort}`;
-  for (const p of ["/", "/api/locale"]) {
-    const res = await fetch(base + p, { signal: AbortSignal.timeout(10_000) });
-    await res.arrayBuffer();
-  }
-  const ws = new WebSocket(`ws://${rig.program.netAddress}:${rig.remotePort}/`, { localAddress: from });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const limit = setTimeout(() => reject(new Error("no sign-in in 10 s")), 10_000);
-      ws.once("open", () => ws.send(JSON.stringify({ type: "auth", ...proof })));
-      ws.once("message", (d) => {
-        clearTimeout(limit);
-        if (String(d).includes('"success":true')) resolve();
-        else reject(new Error(String(d)));
-      });
-      ws.once("error", reject);
-    });
-  } finally {
-    ws.terminate();
-  }
-  return performance.now() - started;
-}
-
 /** The token a phone keeps after signing in with the PIN. */
 async function phoneToken(rig: FloodRig): Promise<string> {
   const ws = new WebSocket(`ws://${rig.program.netAddress}:${rig.remotePort}/`, { localAddress: sourceAddresses(98, 1)[0] });
@@ -212,7 +168,7 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
   let result: AttackResult | null = null;
   try {
     const t = await timeOutput(rig.program, async () => {
-      const attacker = startAttacker(rig, attack, addresses, seconds);
+      const attacker = startAttacker(rig, { attack, addresses, seconds });
       await wait(1000);
       phoneMs = await phoneSignInMs(rig, sourceAddresses(99, 1)[0]!, { token: phoneToken }).catch(() => Number.POSITIVE_INFINITY);
       result = await attacker.done;

@@ -161,7 +161,8 @@ function endDoor(door: Door, code: number, reason: string): void {
   } catch {
     /* already gone */
   }
-  door.socket.pause();
+  // A socket that never signed in is not even read any more; a signed-in one still reads the peer's close.
+  if (!door.signedIn) door.socket.pause();
   const grace = setTimeout(() => {
     if (door.ws.readyState !== door.ws.CLOSED) door.ws.terminate();
     door.socket.destroy();

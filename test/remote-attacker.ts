@@ -1,12 +1,12 @@
 /**
  * A device on the venue's network attacking the remote's port, as a process of its own so its CPU
- * is its own: started by bench/remote-flood.ts with one JSON argument naming the attack, it runs
+ * is its own: started by bench/remote-flood.ts and the page tests with one JSON argument naming the attack, it runs
  * until the time is up and prints one JSON line of what it saw. Loopback only: every peer speaks
  * from an address of 127.0.0.0/8 to the program's sandbox address.
  */
 import net from "node:net";
 import WebSocket from "ws";
-import { textFrame } from "../test/raw-websocket";
+import { textFrame } from "./raw-websocket";
 
 export type Attack =
   | { kind: "pipeline"; connections: number; path: string }
