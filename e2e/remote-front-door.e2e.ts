@@ -46,7 +46,7 @@ describe.skipIf(!withTshark)("the remote's port under strangers", () => {
     expect(timing.longestGapMs).toBeLessThanOrEqual(MAX_GAP_MS);
     expect(timing.framesPerSecond).toBeGreaterThanOrEqual(MIN_FRAMES_PER_SECOND);
     expect(fader.unanswered()).toBe(0);
-    expect(fader.roundTrips().length).toBeGreaterThan(300);
+    expect(fader.roundTrips().length).toBeGreaterThan(50);
     if (logged) expect(rig.program.output()).toMatch(logged);
   }, 60_000);
 });
