@@ -184,12 +184,13 @@ async function attackRow(rig: FloodRig, name: string, attack: Attack, addressCou
     const roundTrips = fader.roundTrips();
     const okFps = figure(`${name}: wire frames`, t.framesPerSecond, "/s", { atLeast: ROW_GOALS.wireFramesPerSecond });
     const okGap = figure(`${name}: wire longest gap`, t.longestGapMs, "ms", { atMost: ROW_GOALS.wireGapMs });
-    const okTick = figure(`${name}: tick's lowest fps`, Math.min(...ticks.map((x) => x.fps)), "fps", { atLeast: ROW_GOALS.tickFps }, `largest frame ${Math.max(...ticks.map((x) => x.max))} ms, dropped ${ticks.reduce((n, x) => n + x.dropped, 0)}`);
+    const okTick = figure(`${name}: tick's lowest fps`, Math.min(...ticks.map((x) => x.fps)), "fps", { atLeast: ROW_GOALS.tickFps }, `largest frame ${Math.max(...ticks.map((x) => x.max))} ms`);
+    const okDropped = figure(`${name}: tick's frames dropped`, ticks.reduce((n, x) => n + x.dropped, 0), "", { atMost: 0 }, `over ${ticks.length} reports`);
     const okWrite = figure(`${name}: fader write p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: ROW_GOALS.writeP99Ms }, `${fader.unanswered()} unanswered`);
     const okPhone = figure(`${name}: phone signed in`, phoneMs, "ms", { atMost: ROW_GOALS.phoneSignInMs });
     const okCpu = figure(`${name}: program CPU beyond its rest`, extraCpu, "s", { atMost: attackerCpu }, `the attacker's own ${attackerCpu.toFixed(2)} s`);
     if (r) info(`${name}: attack`, r.connections, "connections", JSON.stringify(r));
-    return okFps && okGap && okTick && okWrite && okPhone && okCpu;
+    return okFps && okGap && okTick && okDropped && okWrite && okPhone && okCpu;
   } finally {
     fader.stop();
   }
