@@ -143,8 +143,9 @@ function ensureDoor(): Worker {
   door = worker;
   worker.on("message", onDoorMessage);
   worker.on("error", (err) => log.error("front door failed:", err));
-  worker.on("exit", () => {
+  worker.on("exit", (code) => {
     if (door !== worker) return;
+    if (running) log.warn(`the server's thread ended (${code}); the server is stopped until it is started again`);
     door = null;
     dropAllClients();
     running = false;
