@@ -186,6 +186,12 @@ export class PinAttemptLimiter {
     return Math.max(own.lockedUntil, this.all.lockedUntil, now) - now;
   }
 
+  /** When the lock over all addresses ends, while it holds; else 0. Cheap: nothing is listed or sorted. */
+  processWideLockUntil(now: number): number {
+    const all = this.live(this.all, now);
+    return all && all.lockedUntil > now ? all.lockedUntil : 0;
+  }
+
   /** The lock over all addresses while it holds, with the addresses behind it; else null. */
   processWideLock(now: number): ProcessWideLock | null {
     const all = this.live(this.all, now);

@@ -179,8 +179,11 @@ function holdOff(key: string): void {
 
 /** Tells the main thread of the process-wide PIN lock when it starts or grows, and logs it once. */
 function reportProcessWideLock(): void {
+  // Asked after every refused sign-in: listing and sorting the addresses each time cost more than the rest of a refusal.
+  const until = limiter.processWideLockUntil(clock());
+  if (until === 0 || until === loggedLockUntil) return;
   const lock = limiter.processWideLock(clock());
-  if (!lock || lock.until === loggedLockUntil) return;
+  if (!lock) return;
   loggedLockUntil = lock.until;
   post({ t: "pin-lock", lock });
   const from = lock.addresses.map((a) => `${a.address} (${a.failures})`).join(", ");
