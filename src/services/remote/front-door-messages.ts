@@ -26,6 +26,8 @@ export interface FrontDoorStart {
 }
 
 export type ToFrontDoor =
+  /** A turn's commands in order: each socket's answers among them go out in one write. */
+  | { t: "batch"; messages: ToFrontDoor[] }
   | { t: "start"; start: FrontDoorStart }
   | { t: "stop" }
   | { t: "credentials"; credentials: FrontDoorCredentials }

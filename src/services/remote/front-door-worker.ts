@@ -145,6 +145,9 @@ function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): voi
   if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, origin, state.port)) return refuseUpgrade(socket, 403, "Forbidden");
   const key = req.socket.remoteAddress ?? "unknown";
   if (heldOff(key) > 0 || unsignedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) return refuseUpgrade(socket, 429, "Too Many Requests");
+  // The handshake's answer waits for the turn's end, so a sign-in sent with the upgrade is answered in the same write.
+  socket.cork();
+  setImmediate(() => socket.uncork());
   ws.handleUpgrade(req, socket, head, (client) => onConnection(client, key, socket, head.length));
 }
 
@@ -219,9 +222,12 @@ function firstMessage(door: Door, data: Buffer): void {
   if (!decision.ok) {
     // The desk hears of a lock before the peer hears its answer.
     reportProcessWideLock();
+    // The refusal and the close in one write.
+    door.socket.cork();
     sendText(door, decision.answer);
     // A refused sign-in is known at once: the socket ends before anything queued behind it is read.
-    return endDoor(door, 1000, "Sign-in failed");
+    endDoor(door, 1000, "Sign-in failed");
+    return door.socket.uncork();
   }
   door.signedIn = true;
   if (door.authTimer) clearTimeout(door.authTimer);
@@ -330,8 +336,15 @@ function flushBatches(): void {
   batched.clear();
 }
 
+/** Sockets written to in the batch being handled: corked until its end, so a burst of answers is one write each. */
+let corked: Set<Door> | null = null;
+
 function send(door: Door | undefined, text: string | Uint8Array): void {
   if (!door || door.closing || door.ws.readyState !== door.ws.OPEN) return;
+  if (corked && !corked.has(door)) {
+    corked.add(door);
+    door.socket.cork();
+  }
   try {
     door.ws.send(text, { binary: false });
   } catch {
@@ -442,8 +455,23 @@ async function stop(): Promise<void> {
   post({ t: "stopped", result });
 }
 
-port.on("message", (m: ToFrontDoor) => {
+function handleBatch(messages: ToFrontDoor[]): void {
+  corked = new Set();
+  try {
+    for (const m of messages) handle(m);
+  } finally {
+    const written = corked;
+    corked = null;
+    for (const d of written) d.socket.uncork();
+  }
+}
+
+port.on("message", (m: ToFrontDoor) => handle(m));
+
+function handle(m: ToFrontDoor): void {
   switch (m.t) {
+    case "batch":
+      return handleBatch(m.messages);
     case "start":
       return void start(m.start).catch((err: unknown) => post({ t: "start-failed", code: null, message: err instanceof Error ? err.message : String(err) }));
     case "stop":
@@ -489,4 +517,4 @@ port.on("message", (m: ToFrontDoor) => {
       if (m.clock !== undefined) sharedClock = m.clock;
       return;
   }
-});
+}

@@ -125,8 +125,8 @@ function flushOutbox(): void {
   handled.clear();
   const batch = outbox;
   outbox = [];
-  if (!door) return;
-  for (const m of batch) door.postMessage(m);
+  if (!door || batch.length === 0) return;
+  door.postMessage(batch.length === 1 ? batch[0] : ({ t: "batch", messages: batch } satisfies ToFrontDoor));
 }
 
 function credentials(): FrontDoorCredentials {
