@@ -4,6 +4,7 @@
  * that channel moved. Shared by the load tests and the flood benchmark. Every peer speaks from an
  * address in 127.0.0.0/8 and every flood is bounded in count and time.
  */
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -14,6 +15,8 @@ import { startCapture } from "./tshark";
 import { connectDesk, type DeskClient } from "./desk-client";
 import { freeTcpPort } from "./free-port";
 import { openRawWebSocket, textFrame } from "./raw-websocket";
+import type { Attack, AttackResult as AttackCounts } from "./remote-attacker";
+import WebSocket from "ws";
 
 export const ARTNET_PORT = 6454;
 export const REMOTE_PIN = "2468";
@@ -232,4 +235,92 @@ export function writeSheets(): { blank: string; tooMany: string; dir: string } {
   const tooMany = path.join(dir, "5001-lines.csv");
   fs.writeFileSync(tooMany, "Name;Universe;Address\n" + Array.from({ length: 5000 }, (_v, i) => `Par ${i + 1};1;${(i % 512) + 1}`).join("\n"));
   return { blank, tooMany, dir };
+}
+
+/** The program's CPU time so far, seconds (every thread, user and system, from /proc). */
+export function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export interface FaderWrites {
+  /** Round trips of the answered writes so far, ms, ascending. */
+  roundTrips(): number[];
+  unanswered(): number;
+  stop(): void;
+}
+
+/** The desk's page moving a fader: a live write of one channel every `periodMs`, each timed to its answer. */
+export function startFaderWrites(desk: DeskClient, periodMs: number): FaderWrites {
+  let value = 0;
+  let unanswered = 0;
+  const times: number[] = [];
+  const timer = setInterval(() => {
+    value = (value % 250) + 1;
+    unanswered++;
+    const sent = performance.now();
+    void desk.invoke("vantrell:setLiveChannel", 1, 2, value, true, "panel:bench").then(
+      () => {
+        unanswered--;
+        times.push(performance.now() - sent);
+      },
+      () => undefined,
+    );
+  }, periodMs);
+  return { roundTrips: () => [...times].sort((a, b) => a - b), unanswered: () => unanswered, stop: () => clearInterval(timer) };
+}
+
+export type AttackResult = AttackCounts & { cpuSeconds: number };
+
+/**
+ * An attack on the rig's remote port from a process of its own (test/remote-attacker.ts), so its CPU
+ * is its own; `done` resolves with what it saw, or null when it printed nothing.
+ */
+export function startAttacker(rig: FloodRig, opts: { attack: Attack; addresses: string[]; seconds: number }): { child: ChildProcess; done: Promise<AttackResult | null> } {
+  const args = JSON.stringify({ host: rig.program.netAddress, port: rig.remotePort, ...opts });
+  const script = path.join(path.dirname(new URL(import.meta.url).pathname), "remote-attacker.ts");
+  const child = spawn(process.execPath, ["--import", "tsx", script, args], { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout!.on("data", (d) => (out += d));
+  const done = new Promise<AttackResult | null>((resolve) => {
+    child.once("exit", () => {
+      try {
+        resolve(JSON.parse(out.trim().split("\n").at(-1)!) as AttackResult);
+      } catch {
+        resolve(null);
+      }
+    });
+  });
+  return { child, done };
+}
+
+/**
+ * A phone: the page, its language, then a sign-in over the socket with the PIN, or with the token it
+ * stored (as a phone that comes back does; under the wrong PINs' lock only a token signs in). Answers
+ * the ms until it is in; rejects when it is refused or not in within 10 s.
+ */
+export async function phoneSignInMs(rig: FloodRig, from: string, proof: { pin: string } | { token: string }): Promise<number> {
+  const started = performance.now();
+  const base = `http://${rig.program.netAddress}:${rig.remotePort}`;
+  for (const p of ["/", "/api/locale"]) {
+    const res = await fetch(base + p, { signal: AbortSignal.timeout(10_000) });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+  }
+  const ws = new WebSocket(`ws://${rig.program.netAddress}:${rig.remotePort}/`, { localAddress: from });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => reject(new Error("no sign-in in 10 s")), 10_000);
+      ws.once("open", () => ws.send(JSON.stringify({ type: "auth", ...proof })));
+      ws.once("message", (d) => {
+        clearTimeout(limit);
+        if (String(d).includes('"success":true')) resolve();
+        else reject(new Error(String(d)));
+      });
+      ws.once("error", reject);
+    });
+  } finally {
+    ws.terminate();
+  }
+  return performance.now() - started;
 }

@@ -85,10 +85,12 @@ describe("the process-wide lock as the desk shows it", () => {
   it("none before the 21st wrong PIN; then its end and every address behind it, most failures first", () => {
     const l = new PinAttemptLimiter();
     for (let i = 0; i < 20; i++) l.fail(i < 10 ? "10.0.0.1" : `10.0.0.${i}`, NOW);
-    expect(l.processWideLock(NOW)).toBeNull();
+    expect([l.processWideLock(NOW), l.processWideLockUntil(NOW)]).toEqual([null, 0]);
     l.fail("10.0.0.1", NOW);
     const lock = l.processWideLock(NOW)!;
     expect(lock.until).toBe(NOW + BASE_LOCK_MS);
+    expect(l.processWideLockUntil(NOW)).toBe(lock.until);
+    expect(l.processWideLockUntil(NOW + BASE_LOCK_MS)).toBe(0);
     expect(lock.addresses[0]).toEqual({ address: "10.0.0.1", failures: 11 });
     expect(lock.addresses).toHaveLength(11);
     expect(l.processWideLock(NOW + BASE_LOCK_MS)).toBeNull();

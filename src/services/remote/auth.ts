@@ -36,19 +36,38 @@ export function validateRemotePins(pins: RemotePins): "pinFormat" | "operatorPin
 
 const digest = (text: string): Buffer => crypto.createHash("sha256").update(text, "utf8").digest();
 
+/**
+ * The PINs as their SHA-256 digests: all that checking a PIN, issuing a token and verifying one
+ * need. The sign-in thread holds these, never the PINs themselves.
+ */
+export interface PinDigests {
+  designer: Buffer | null;
+  operator: Buffer | null;
+}
+
+const digestOf = (pin: unknown): Buffer | null => (typeof pin === "string" && pin !== "" ? digest(pin) : null);
+
+export function pinDigestsOf(pins: RemotePins): PinDigests {
+  return { designer: digestOf(pins.pin), operator: digestOf(pins.operatorPin) };
+}
+
 /** Compares digests, so neither the time taken nor an early length check tells anything of the PIN. */
-function samePin(presented: string, stored: unknown): boolean {
-  if (typeof stored !== "string" || stored === "") return false;
-  return crypto.timingSafeEqual(digest(presented), digest(stored));
+function samePin(presented: Buffer, stored: Buffer | null): boolean {
+  return stored !== null && stored.length === presented.length && crypto.timingSafeEqual(presented, stored);
 }
 
 /** The designer PIN is tried first, so equal PINs in a hand-edited file give the designer role. */
-export function roleForPin(pin: unknown, pins: RemotePins): RemoteRole | null {
+export function roleForPinDigests(pin: unknown, digests: PinDigests): RemoteRole | null {
   if (typeof pin !== "string" || pin === "") return null;
-  const designer = samePin(pin, pins.pin);
-  const operator = samePin(pin, pins.operatorPin);
+  const presented = digest(pin);
+  const designer = samePin(presented, digests.designer);
+  const operator = samePin(presented, digests.operator);
   if (designer) return "designer";
   return operator ? "operator" : null;
+}
+
+export function roleForPin(pin: unknown, pins: RemotePins): RemoteRole | null {
+  return roleForPinDigests(pin, pinDigestsOf(pins));
 }
 
 export function pinForRole(role: unknown, pins: RemotePins): string | null {
@@ -56,20 +75,28 @@ export function pinForRole(role: unknown, pins: RemotePins): string | null {
   return typeof pin === "string" && pin !== "" ? pin : null;
 }
 
-function signature(role: string, issuedAt: string, pin: string, secret: string): string {
-  const fingerprint = digest(pin).toString("hex");
+function digestForRole(role: unknown, digests: PinDigests): Buffer | null {
+  return role === "designer" ? digests.designer : role === "operator" ? digests.operator : null;
+}
+
+function signature(role: string, issuedAt: string, pinDigest: Buffer, secret: string): string {
+  const fingerprint = pinDigest.toString("hex");
   return crypto.createHmac("sha256", secret).update([TOKEN_VERSION, role, issuedAt, fingerprint].join("|")).digest("base64url");
 }
 
-export function issueSessionToken(role: RemoteRole, secret: string | null | undefined, pins: RemotePins, now: number): string | null {
-  const pin = pinForRole(role, pins);
+export function issueSessionTokenFromDigests(role: RemoteRole, secret: string | null | undefined, digests: PinDigests, now: number): string | null {
+  const pin = digestForRole(role, digests);
   if (!pin || !secret) return null;
   const issuedAt = String(Math.floor(now));
   return [TOKEN_VERSION, role, issuedAt, signature(role, issuedAt, pin, secret)].join(".");
 }
 
+export function issueSessionToken(role: RemoteRole, secret: string | null | undefined, pins: RemotePins, now: number): string | null {
+  return issueSessionTokenFromDigests(role, secret, pinDigestsOf(pins), now);
+}
+
 /** The role a token still proves: it dies with a change of its role's PIN, of the key, or after 30 days. */
-export function verifySessionToken(token: unknown, secret: string | null | undefined, pins: RemotePins, now: number): RemoteRole | null {
+export function verifySessionTokenFromDigests(token: unknown, secret: string | null | undefined, digests: PinDigests, now: number): RemoteRole | null {
   if (typeof token !== "string" || !secret) return null;
   const parts = token.split(".");
   if (parts.length !== 4 || parts[0] !== TOKEN_VERSION) return null;
@@ -77,11 +104,15 @@ export function verifySessionToken(token: unknown, secret: string | null | undef
   if (role !== "designer" && role !== "operator") return null;
   const issuedAt = Number(parts[2]);
   if (!Number.isFinite(issuedAt) || issuedAt - now > SESSION_TOKEN_SKEW_MS || now - issuedAt > SESSION_TOKEN_MAX_AGE_MS) return null;
-  const pin = pinForRole(role, pins);
+  const pin = digestForRole(role, digests);
   if (!pin) return null;
   const expected = Buffer.from(signature(role, String(issuedAt), pin, secret));
   const presented = Buffer.from(parts[3]!);
   return expected.length === presented.length && crypto.timingSafeEqual(expected, presented) ? role : null;
+}
+
+export function verifySessionToken(token: unknown, secret: string | null | undefined, pins: RemotePins, now: number): RemoteRole | null {
+  return verifySessionTokenFromDigests(token, secret, pinDigestsOf(pins), now);
 }
 
 // --- Wrong PINs -----------------------------------------------------------------------------------
@@ -155,6 +186,12 @@ export class PinAttemptLimiter {
     return Math.max(own.lockedUntil, this.all.lockedUntil, now) - now;
   }
 
+  /** When the lock over all addresses ends, while it holds; else 0. Cheap: nothing is listed or sorted. */
+  processWideLockUntil(now: number): number {
+    const all = this.live(this.all, now);
+    return all && all.lockedUntil > now ? all.lockedUntil : 0;
+  }
+
   /** The lock over all addresses while it holds, with the addresses behind it; else null. */
   processWideLock(now: number): ProcessWideLock | null {
     const all = this.live(this.all, now);
@@ -192,6 +229,9 @@ interface TrafficRecord {
 export class UnauthenticatedTraffic {
   private readonly records = new Map<string, TrafficRecord>();
 
+  /** `budget`: what an address may send per window, in bytes or in whatever unit `add` is given (requests). */
+  constructor(private readonly budget: number = UNAUTHENTICATED_BUDGET_BYTES) {}
+
   private record(key: string, now: number): TrafficRecord {
     let r = this.records.get(key);
     if (r && r.strikes > 0 && now - r.lastStrikeAt > FAILURE_MEMORY_MS) r = undefined;
@@ -216,7 +256,7 @@ export class UnauthenticatedTraffic {
   add(key: string, bytes: number, now: number): boolean {
     const r = this.record(key, now);
     r.bytes += bytes;
-    if (r.bytes <= UNAUTHENTICATED_BUDGET_BYTES || r.heldUntil > now) return false;
+    if (r.bytes <= this.budget || r.heldUntil > now) return false;
     this.strike(r, now);
     return true;
   }

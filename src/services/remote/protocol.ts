@@ -66,38 +66,63 @@ export function remoteErrorText(err: unknown): string {
   return code ? code[1]! : REQUEST_FAILED;
 }
 
+/** What a sign-in needs to be judged: the roles a token or a PIN proves now, and a fresh token for a role. */
+export interface SignInKeys {
+  roleOfToken(token: string, now: number): RemoteRole | null;
+  roleOfPin(pin: unknown): RemoteRole | null;
+  issue(role: RemoteRole, now: number): string | null;
+}
+
+/** Keys from the PINs and the signing key (made on first need, hence a function). */
+export function signInKeysOf(pins: RemotePins, secret: () => string | null): SignInKeys {
+  return {
+    roleOfToken: (token, now) => verifySessionToken(token, secret(), pins, now),
+    roleOfPin: (pin) => roleForPin(pin, pins),
+    issue: (role, now) => issueSessionToken(role, secret(), pins, now),
+  };
+}
+
+export type SignInDecision = { ok: true; role: RemoteRole; token: string | null } | { ok: false; answer: Record<string, unknown> };
+
+/**
+ * Judges one "auth" message from the address `key`: a stored token, or a PIN under the limiter of
+ * wrong PINs. Nothing here waits, so a socket's sign-in is decided before its next message is read.
+ */
+export function decideSignIn(key: string, msg: Record<string, unknown>, keys: SignInKeys, limiter: PinAttemptLimiter, now: number): SignInDecision {
+  if (typeof msg.token === "string" && msg.pin === undefined) {
+    const role = keys.roleOfToken(msg.token, now);
+    return role ? { ok: true, role, token: msg.token } : { ok: false, answer: { type: "auth_result", success: false, reason: "session" } };
+  }
+  const gate = limiter.check(key, now);
+  if (!gate.allowed) return { ok: false, answer: { type: "auth_result", success: false, reason: "locked", retryAfterMs: gate.retryAfterMs } };
+  const role = keys.roleOfPin(msg.pin);
+  if (!role) {
+    const lock = limiter.fail(key, now);
+    return { ok: false, answer: lock > 0 ? { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock } : { type: "auth_result", success: false, reason: "pin" } };
+  }
+  limiter.succeed(key);
+  return { ok: true, role, token: keys.issue(role, now) };
+}
+
+/** The answer to a sign-in that succeeded. */
+export function signedInAnswer(role: RemoteRole, token: string | null, clientId: string): Record<string, unknown> {
+  return { type: "auth_result", success: true, role, token, caps: [...REMOTE_CAPS], clientId };
+}
+
 function authenticate(session: RemoteSession, msg: Record<string, unknown>, send: RemoteSend, deps: RemoteMessageDeps): RemoteOutcome {
-  const refuse = (answer: Record<string, unknown>): RemoteOutcome => {
+  const decision = decideSignIn(session.key, msg, signInKeysOf(deps.pins(), () => deps.secret()), deps.limiter, deps.now());
+  if (!decision.ok) {
     // A failed sign-in ends the connection; until it is closed the session can do nothing.
     session.authenticated = false;
     session.role = null;
-    send(answer);
+    send(decision.answer);
     return "close";
-  };
-  const pins = deps.pins();
-  const now = deps.now();
-  let role: RemoteRole | null;
-  let token: string | null;
-  if (typeof msg.token === "string" && msg.pin === undefined) {
-    role = verifySessionToken(msg.token, deps.secret(), pins, now);
-    if (!role) return refuse({ type: "auth_result", success: false, reason: "session" });
-    token = msg.token;
-  } else {
-    const gate = deps.limiter.check(session.key, now);
-    if (!gate.allowed) return refuse({ type: "auth_result", success: false, reason: "locked", retryAfterMs: gate.retryAfterMs });
-    role = roleForPin(msg.pin, pins);
-    if (!role) {
-      const lock = deps.limiter.fail(session.key, now);
-      return refuse(lock > 0 ? { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock } : { type: "auth_result", success: false, reason: "pin" });
-    }
-    deps.limiter.succeed(session.key);
-    token = issueSessionToken(role, deps.secret(), pins, now);
   }
   session.authenticated = true;
-  session.role = role;
-  session.token = token;
+  session.role = decision.role;
+  session.token = decision.token;
   const clientId = deps.bindDevice(session, msg.client);
-  send({ type: "auth_result", success: true, role, token, caps: [...REMOTE_CAPS], clientId });
+  send(signedInAnswer(decision.role, decision.token, clientId));
   return undefined;
 }
 

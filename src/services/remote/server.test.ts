@@ -15,6 +15,7 @@ import { listRemoteDevices, resetRemoteDevicesForTests } from "./devices";
 import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
 import {
   CLOSE_GRACE_MS,
+  MAX_REQUESTS_PER_ADDRESS,
   DESCRIPTOR_ROOM,
   getConnectedClientCount,
   getRemotePinLock,
@@ -30,6 +31,7 @@ import {
   upgradeAllowed,
   OWN_NAMES_KEEP_MS,
 } from "./server";
+import { MAX_REQUESTS_PER_CONNECTION, pageAddressOf, readPageFiles } from "./page-routes";
 import { callerRemoteDevices, currentRemoteSession } from "./session-context";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
 import type { RequestChannel } from "../../shared/lib/requests";
@@ -37,7 +39,16 @@ import type { RequestChannel } from "../../shared/lib/requests";
 const DESIGNER = "2468";
 const OPERATOR = "1357";
 let port = 0;
-let now = 1_800_000_000_000;
+/** The clock of both the main thread and the front door's thread: ms since the epoch in a shared cell. */
+const clockCell = new Float64Array(new SharedArrayBuffer(8));
+const clock = {
+  get now() {
+    return clockCell[0]!;
+  },
+  set now(ms: number) {
+    clockCell[0] = ms;
+  },
+};
 let pageDir: string;
 
 
@@ -130,8 +141,8 @@ beforeEach(async () => {
   resetRemoteHandlersForTests();
   resetRemoteDevicesForTests();
   resetRemoteConfigForTests();
-  now = 1_800_000_000_000;
-  setRemoteServerHooksForTests({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
+  clock.now = 1_800_000_000_000;
+  setRemoteServerHooksForTests({ staticDir: pageDir, clock: clockCell, authGraceMs: 10_000, freshLimiter: true });
   port = await freeTcpPort();
   setRemoteConfig({ enabled: true, pin: DESIGNER, operatorPin: OPERATOR, port, sessionSecret: "k".repeat(43) });
   await startRemoteServer(port, DESIGNER);
@@ -143,7 +154,7 @@ afterEach(async () => {
   setRemoteLiveStateProvider(null);
 });
 
-afterAll(() => setRemoteServerHooksForTests({ staticDir: null, now: () => Date.now() }));
+afterAll(() => setRemoteServerHooksForTests({ staticDir: null, clock: null }));
 
 describe("sign-in", () => {
   it.each([
@@ -191,7 +202,7 @@ describe("sign-in", () => {
     const expected = [0, 0, 0, 0, 0, 30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000];
     let previous = 0;
     for (const lock of expected) {
-      now += previous; // wait out the lock so the next wrong PIN counts
+      clock.now += previous; // wait out the lock so the next wrong PIN counts
       const { result } = await signIn("0000", { from });
       expect(result).toEqual(lock === 0 ? { type: "auth_result", success: false, reason: "pin" } : { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock });
       previous = lock;
@@ -199,9 +210,9 @@ describe("sign-in", () => {
     // Now locked 900 s: a right PIN is refused with the time left, and does not count.
     const refused = await signIn(DESIGNER, { from });
     expect(refused.result).toMatchObject({ success: false, reason: "locked", retryAfterMs: 900_000 });
-    now += 899_000;
+    clock.now += 899_000;
     expect((await signIn(DESIGNER, { from })).result).toMatchObject({ reason: "locked", retryAfterMs: 1_000 });
-    now += 31 * 60_000;
+    clock.now += 31 * 60_000;
     expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
     // Another address was never locked.
     expect(track(await signIn(DESIGNER, { from: "127.0.0.8" })).result.success).toBe(true);
@@ -217,7 +228,7 @@ describe("sign-in", () => {
     expect(twentyFirst).toEqual({ type: "auth_result", success: false, reason: "locked", retryAfterMs: BASE_LOCK_MS });
     // The desk can tell the operator: the lock, its end and where the wrong PINs came from.
     const lock = getRemotePinLock()!;
-    expect(lock.until).toBe(now + BASE_LOCK_MS);
+    expect(lock.until).toBe(clock.now + BASE_LOCK_MS);
     expect(lock.addresses).toHaveLength(21);
     expect(lock.addresses).toContainEqual({ address: "127.0.0.30", failures: 1 });
     // A fresh address with the right PIN is locked out too…
@@ -235,7 +246,7 @@ describe("sign-in", () => {
   ])("a token %s signs in: %s", async (_name, age, ok) => {
     const { conn, result } = await signIn(DESIGNER);
     conn.ws.close();
-    now += age;
+    clock.now += age;
     const again = track(await connect());
     again.send({ type: "auth", token: result.token });
     expect(await again.next("auth_result")).toEqual(ok ? expect.objectContaining({ success: true, role: "designer" }) : { type: "auth_result", success: false, reason: "session" });
@@ -407,7 +418,7 @@ describe("who may connect", () => {
     // Held off even with the right PIN until the lock ends.
     await expect(connect({ from })).rejects.toThrow("HTTP 429");
     track(await connect({ from: "127.0.0.52" }));
-    now += BASE_LOCK_MS;
+    clock.now += BASE_LOCK_MS;
     expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
   });
 
@@ -521,12 +532,12 @@ describe("addresses", () => {
     let interfaces: ReturnType<typeof os.networkInterfaces> = {};
     const reads = vi.spyOn(os, "networkInterfaces").mockImplementation(() => interfaces);
     try {
-      now += 10 * OWN_NAMES_KEEP_MS;
+      clock.now += 10 * OWN_NAMES_KEEP_MS;
       for (let i = 0; i < 100; i++) expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
       interfaces = { eth9: [added] };
-      now += OWN_NAMES_KEEP_MS - 1;
+      clock.now += OWN_NAMES_KEEP_MS - 1;
       expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
-      now += 1;
+      clock.now += 1;
       expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(true);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
@@ -561,13 +572,21 @@ describe("page files", () => {
     ["tr", 200, { locale: "tr" }],
     ["de", 200, { locale: "en" }],
     [null, 500, { locale: null }],
-  ])("/api/locale with a stored %s", async (stored, status, body) => {
+  ])("/api/locale with a stored %s, read when the server starts", async (stored, status, body) => {
     registerRemoteHandler("vantrell:getLocale", () => {
       if (stored === null) throw new Error("unreadable");
       return stored;
     });
+    await stopRemoteServer();
+    await startRemoteServer(port, DESIGNER);
     const r = await get("/api/locale");
     expect([r.status, JSON.parse(r.body), r.headers["cache-control"]]).toEqual([status, body, "no-store"]);
+  });
+
+  it("/api/locale follows a change of the stored language at once", async () => {
+    expect(JSON.parse((await get("/api/locale")).body)).toEqual({ locale: "en" });
+    broadcastEvent("localeChanged", { locale: "tr" });
+    await expect.poll(async () => JSON.parse((await get("/api/locale")).body)).toEqual({ locale: "tr" });
   });
 });
 
@@ -591,5 +610,167 @@ describe("events and live push", () => {
     broadcastEvent("palettesChanged");
     expect(await plain.next("event")).toEqual({ type: "event", event: "palettesChanged" });
     expect(getRemoteConfig().sessionSecret).toBe("k".repeat(43));
+  });
+});
+
+/** Writes `head` on a bare connection, then `body` over and over while it stays open; answers what came back. */
+function rawRequest(head: string, body: Buffer | null, opts: { stopAfterMs?: number; from?: string } = {}): Promise<{ text: string; closedAfterMs: number; bodyBytesWritten: number }> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port, localAddress: opts.from });
+    const started = performance.now();
+    let text = "";
+    let written = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      socket.destroy();
+      resolve({ text, closedAfterMs: performance.now() - started, bodyBytesWritten: written });
+    };
+    const limit = setTimeout(finish, opts.stopAfterMs ?? 8000);
+    socket.on("error", finish);
+    socket.on("close", finish);
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    const pump = () => {
+      while (body && !socket.destroyed && !done && socket.write(body)) written += body.length;
+    };
+    socket.once("connect", () => {
+      socket.write(head);
+      socket.on("drain", pump);
+      pump();
+    });
+  });
+}
+
+describe("what a peer sends over HTTP", () => {
+  const host = () => `127.0.0.1:${port}`;
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+  const bodies: [string, (h: string) => string][] = [
+    ["a GET declaring a 30 GB body", (h) => `GET /nope HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 32212254720\r\n\r\n`],
+    ["a GET with a chunked body", (h) => `GET / HTTP/1.1\r\nHost: ${h}\r\nTransfer-Encoding: chunked\r\n\r\n10000\r\n`],
+    ["a POST with a body", (h) => `POST /api/locale HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 32212254720\r\n\r\n`],
+    ["a body behind Expect: 100-continue", (h) => `PUT / HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 1000000\r\nExpect: 100-continue\r\n\r\n`],
+  ];
+
+  it.each(bodies)("%s is refused by its headers: 413, no go-ahead, and the connection ends", async (_n, head) => {
+    const r = await rawRequest(head(host()), null);
+    expect(r.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(r.text.toLowerCase()).toContain("connection: close");
+    expect(r.text).not.toContain("100 Continue");
+    expect(r.closedAfterMs).toBeLessThan(4000);
+  });
+
+  // The body is not read to the end to reach a next request: such a peer may see its connection
+  // reset before it reads the refusal, and it is ended all the same.
+  it.each(bodies)("%s streamed without end: the connection ends at once, whatever the peer still sends", async (_n, head) => {
+    const r = await rawRequest(head(host()), chunk);
+    expect(r.closedAfterMs).toBeLessThan(4000);
+    expect(r.bodyBytesWritten).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each([
+    ["unknown paths", "/nope"],
+    ["the language", "/api/locale"],
+    ["bad escapes (404s)", "/%E0%A4%A"],
+  ])("pipelined requests for %s on one connection are answered up to the cap, the last with Connection: close", async (_n, p) => {
+    const one = `GET ${p} HTTP/1.1\r\nHost: ${host()}\r\n\r\n`;
+    const r = await rawRequest(one.repeat(MAX_REQUESTS_PER_CONNECTION * 3), null);
+    const answers = r.text.match(/HTTP\/1\.1 \d{3} /g) ?? [];
+    expect(answers).toHaveLength(MAX_REQUESTS_PER_CONNECTION);
+    expect(r.text.toLowerCase().split("http/1.1 ").at(-1)).toContain("connection: close");
+    expect(r.closedAfterMs).toBeLessThan(4000);
+  });
+
+  it("an address that keeps asking past its budget is held off, answered nothing; another address is served; the lock ends", async () => {
+    const from = "127.0.0.61";
+    const many = `GET /nope HTTP/1.1\r\nHost: ${host()}\r\n\r\n`.repeat(MAX_REQUESTS_PER_CONNECTION);
+    let answered = 0;
+    for (let i = 0; i < Math.ceil(MAX_REQUESTS_PER_ADDRESS / MAX_REQUESTS_PER_CONNECTION) + 1; i++) answered += ((await rawRequest(many, null, { from })).text.match(/HTTP\/1\.1 200 /g) ?? []).length;
+    expect(answered).toBe(MAX_REQUESTS_PER_ADDRESS);
+    const one = `GET / HTTP/1.1\r\nHost: ${host()}\r\n\r\n`;
+    const refused = await rawRequest(one, null, { from });
+    expect([refused.text, refused.closedAfterMs < 4000]).toEqual(["", true]);
+    expect((await rawRequest(one, null, { from: "127.0.0.62", stopAfterMs: 500 })).text).toMatch(/^HTTP\/1\.1 200 /);
+    // Its sockets are refused too: the connection ends as it is accepted.
+    await expect(connect({ from })).rejects.toThrow();
+    clock.now += BASE_LOCK_MS;
+    expect((await rawRequest(one, null, { from, stopAfterMs: 500 })).text).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it("a page load's requests on a few kept-alive connections all succeed", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    try {
+      const paths = ["/", "/assets/app.js", "/api/locale", "/live/route", "/assets/app.js"];
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, (_v, i) =>
+          new Promise<number>((resolve, reject) => {
+            const req = http.get({ host: "127.0.0.1", port, path: paths[i % paths.length], agent, headers: { host: host() } }, (res) => {
+              res.resume();
+              res.on("end", () => resolve(res.statusCode ?? 0));
+            });
+            req.on("error", reject);
+          }),
+        ),
+      );
+      expect(new Set(statuses)).toEqual(new Set([200]));
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe("page files read at start", () => {
+  it.each([
+    ["/", "/"],
+    ["/assets/app.js", "/assets/app.js"],
+    ["/../secret.txt", "/secret.txt"],
+    ["/..%2f..%2fsecret.txt", "/secret.txt"],
+    ["/a/./b/../c.js", "/a/c.js"],
+    ["/%5c..%5csecret.txt", "/secret.txt"],
+    ["/%00x", null],
+    ["/%E0%A4%A", null],
+  ])("the path %s is the page address %s", (p, address) => expect(pageAddressOf(p)).toBe(address));
+
+  it("holds the folder's files and links inside it, never a link out of it; a missing folder is none", () => {
+    const dir = path.join(tempDir(), "remote");
+    fs.mkdirSync(path.join(dir, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(dir, "index.html"), "<p>page</p>");
+    fs.writeFileSync(path.join(dir, "assets", "font.woff2"), Buffer.alloc(1000, 1));
+    fs.symlinkSync(path.join(dir, "assets", "font.woff2"), path.join(dir, "same-font.woff2"));
+    fs.writeFileSync(path.join(dir, "..", "outside.txt"), "outside");
+    fs.symlinkSync(path.join(dir, "..", "outside.txt"), path.join(dir, "out.txt"));
+    const files = readPageFiles(dir)!;
+    expect([...files.files.keys()].sort()).toEqual(["/assets/font.woff2", "/index.html", "/same-font.woff2"]);
+    expect(files.index?.body.toString()).toBe("<p>page</p>");
+    expect(files.files.get("/assets/font.woff2")?.type).toBe("font/woff2");
+    expect(readPageFiles(path.join(dir, "missing"))).toBeNull();
+    // Past the cap the rest is left out, and said so.
+    expect(readPageFiles(dir, 500)!.leftOut).toContain("/assets/font.woff2");
+  });
+});
+
+describe("signed-in sockets", () => {
+  it("a sign-in again with the designer PIN makes an operator a designer on the same device", async () => {
+    registerRemoteHandler("db:scenes:create", () => "made");
+    const { conn, result } = track(await signIn(OPERATOR, { client: { id: "phone-x" } }));
+    expect((await invoke(conn, "db:scenes:create")).error).toBe("Designer role required");
+    conn.send({ type: "auth", pin: DESIGNER });
+    expect(await conn.next("auth_result")).toMatchObject({ success: true, role: "designer", clientId: result.clientId });
+    expect((await invoke(conn, "db:scenes:create")).data).toBe("made");
+  });
+
+  it("a burst of 5,000 requests past the inbox's bound is answered whole and in order", async () => {
+    let calls = 0;
+    registerRemoteHandler("vantrell:ping", () => ++calls);
+    const { conn } = track(await signIn(OPERATOR));
+    const n = 5000;
+    const text = Array.from({ length: n }, (_v, i) => JSON.stringify({ type: "invoke", id: i, channel: "vantrell:ping" }));
+    for (const t of text) conn.ws.send(t);
+    await expect.poll(() => conn.messages.filter((m) => m.type === "result").length, { timeout: 20_000 }).toBe(n);
+    const results = conn.messages.filter((m) => m.type === "result");
+    expect(results.map((m) => m.id)).toEqual(Array.from({ length: n }, (_v, i) => i));
+    expect(results.map((m) => m.data)).toEqual(Array.from({ length: n }, (_v, i) => i + 1));
   });
 });

@@ -7,88 +7,76 @@
  * message: whatever it sends beyond that is not read, and an address that keeps sending is held off.
  * Connections are capped per address and in all, and one that has not sent its headers in 10 s ends.
  *
- * Here: the sockets, sign-in traffic and start/stop. Who may connect is access.ts, the page and
- * language answers page-routes.ts.
+ * The port itself is served by the front door, a thread of its own (front-door-worker.ts): files,
+ * refusals, sign-ins and every socket that has not signed in cost that thread, never the DMX tick's
+ * loop. Here, on the main loop: the signed-in sockets (their sessions, devices, requests, events and
+ * live frames), start and stop, and what the front door needs handed over (the PINs' digests, the
+ * signing key, the language). A signed-in socket's frames wait in an inbox of the bridge's slices.
  */
-import http from "node:http";
-import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
-import { limitHttpConnections, listenTcp, probeTcpPort, reserveDescriptorRoom } from "../../shell/net";
+import crypto from "node:crypto";
+import type { Worker } from "node:worker_threads";
+import { bridgeInboxes, type BridgeInbox } from "../../bridge/inbox";
+import { probeTcpPort } from "../../shell/net";
+import { remoteClientDir } from "../../shell/app-paths";
+import { startWorker } from "../../shell/workers";
 import { jsonNestingDepthOfBytes } from "../account/answer-text";
 import { createLogger } from "../../shared/lib/logger";
-import { isLocalNetworkSource, setRemoteAccessClock, upgradeAllowed } from "./access";
-import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock, type RemoteRole } from "./auth";
+import { setRemoteAccessClock } from "./access";
+import { validateRemotePins, verifySessionToken, type ProcessWideLock, type RemoteRole } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
+import type { FromFrontDoor, FrontDoorCredentials, ToFrontDoor } from "./front-door-messages";
 import { getRemoteHandler, redactRemoteResult } from "./handler-registry";
+import { AUTH_GRACE_MS, MAX_REMOTE_MESSAGE_NESTING, STOP_LIMIT_MS } from "./limits";
 import { LivePusher } from "./live-push";
-import { onHttpRequest } from "./page-routes";
-import { CHANNEL_NOT_ALLOWED, createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
+import { CHANNEL_NOT_ALLOWED, createRemoteSession, handleRemoteMessage, signedInAnswer, type RemoteMessageDeps, type RemoteSession } from "./protocol";
 import { runAsRemoteCaller } from "./session-context";
 
-// Who may connect and the page routes have files of their own; their exports stay reachable here.
+// Who may connect, the page routes and the limits have files of their own; their exports stay reachable here.
 export { isLocalNetworkSource, OWN_NAMES_KEEP_MS, upgradeAllowed } from "./access";
+export * from "./limits";
 
 const log = createLogger("[Remote]");
 
 export type RemoteLiveStateProvider = () => unknown;
 export type RemoteDeviceGoneHandler = (deviceId: string) => void;
 
-export const MAX_REMOTE_MESSAGE_BYTES = 1024 * 1024;
-/** Nesting of a message's JSON; a request's arguments nest a few levels. */
-export const MAX_REMOTE_MESSAGE_NESTING = 256;
-export const AUTH_GRACE_MS = 10_000;
-export const MAX_UNAUTHENTICATED_PER_ADDRESS = 8;
-/** The one message a socket may send before it has signed in: the sign-in, a few hundred bytes in practice. */
-export const MAX_SIGN_IN_BYTES = 4096;
-/** Raw bytes a socket may send before signing in: the sign-in with its frame header, and a close. */
-export const MAX_UNAUTHENTICATED_SOCKET_BYTES = MAX_SIGN_IN_BYTES + 512;
-/** A socket the server closes gets this long to answer the close before it is destroyed. */
-export const CLOSE_GRACE_MS = 1000;
-export const MAX_CONNECTIONS_PER_ADDRESS = 32;
-export const MAX_CONNECTIONS = 512;
-export const HEADERS_DEADLINE_MS = 10_000;
-/** Descriptors the server may come to hold at once: every connection, and a page file being sent on each. */
-export const DESCRIPTOR_ROOM = MAX_CONNECTIONS * 2;
-export const STOP_SOCKET_GRACE_MS = 250;
-export const STOP_LIMIT_MS = 3000;
 const LIVE_EVENT = "liveStateUpdated";
 const LEAN_LIVE_TEXT = JSON.stringify({ type: "event", event: LIVE_EVENT });
 
+/** A signed-in socket, as the main loop knows it: the front door holds the socket itself. */
 interface Client {
-  ws: WebSocket;
-  socket: Duplex;
+  id: number;
   session: RemoteSession;
-  authTimer: NodeJS.Timeout | null;
-  /** Set once the server ends the socket: from then on nothing it sent is read or run. */
+  /** Set once the socket is being ended: from then on nothing it sent is run. */
   closing: boolean;
-  /** Whether the one message allowed before sign-in has come. */
-  spokeBeforeSignIn: boolean;
-  unauthenticatedBytes: number;
+  inbox: BridgeInbox<Uint8Array> | null;
+  send(message: Record<string, unknown>): void;
 }
 
 let liveStateProvider: RemoteLiveStateProvider | null = null;
 let deviceGoneHandler: RemoteDeviceGoneHandler | null = null;
-let httpServer: http.Server | null = null;
-let wss: WebSocketServer | null = null;
+let door: Worker | null = null;
+let running = false;
 let runningPort: number | null = null;
 let runningPin: string | null = null;
 let lastServerError: string | null = null;
 let staticDirOverride: string | null = null;
-const clients = new Set<Client>();
-/** One limiter for the life of the process: a restart does not wipe the record of wrong PINs. */
-let limiter = new PinAttemptLimiter();
-let traffic = new UnauthenticatedTraffic();
-/** The end of the process-wide lock last written to the log, so each lock is logged once. */
-let loggedLockUntil = 0;
-let lastPrune = 0;
+const clients = new Map<number, Client>();
 const clientOfSession = new WeakMap<RemoteSession, Client>();
-let clock: () => number = () => Date.now();
+/** The front door's last word on the process-wide PIN lock (its limiter lives there). */
+let pinLock: ProcessWideLock | null = null;
+let sharedClock: Float64Array | null = null;
+const clock = (): number => (sharedClock ? sharedClock[0]! : Date.now());
 let authGraceMs = AUTH_GRACE_MS;
+/** Answers to the front door's start and stop, one at a time. */
+let waitingFor: { kind: "start" | "stop"; settle(m: FromFrontDoor | null): void } | null = null;
+/** Sign-ins again of signed-in sockets, answered by the front door's limiter. */
+const signInsAgain = new Map<number, (m: Extract<FromFrontDoor, { t: "signed-in-again" }>) => void>();
 
 const pusher = new LivePusher({
-  clients: () => [...clients].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ session: c.session, send: (frame: Buffer) => c.ws.send(frame, { binary: false }) })),
+  clients: () => [...clients.values()].filter((c) => !c.closing).map((c) => ({ session: c.session, send: (frame: Buffer) => toDoor({ t: "send", id: c.id, text: frame }) })),
   provider: () => liveStateProvider,
 });
 
@@ -100,55 +88,118 @@ export function setRemoteDeviceGoneHandler(fn: RemoteDeviceGoneHandler | null): 
   deviceGoneHandler = fn;
 }
 
-/** Tests only: the page folder and the clock of sign-in. */
-export function setRemoteServerHooksForTests(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
-  if (hooks.freshLimiter) {
-    limiter = new PinAttemptLimiter();
-    traffic = new UnauthenticatedTraffic();
-    loggedLockUntil = 0;
-  }
+/**
+ * Tests only: the page folder, the sign-in grace, a fresh record of wrong PINs, and a clock both
+ * threads read (a shared one-number buffer holding ms since the epoch; null for the real clock).
+ */
+export function setRemoteServerHooksForTests(hooks: { staticDir?: string | null; clock?: Float64Array | null; authGraceMs?: number; freshLimiter?: boolean }): void {
+  if (hooks.freshLimiter) pinLock = null;
   if (hooks.staticDir !== undefined) staticDirOverride = hooks.staticDir;
-  if (hooks.now) {
-    clock = hooks.now;
-    setRemoteAccessClock(hooks.now);
+  if (hooks.clock !== undefined) {
+    sharedClock = hooks.clock;
+    setRemoteAccessClock(clock);
   }
   if (hooks.authGraceMs !== undefined) authGraceMs = hooks.authGraceMs;
+  if (door && (hooks.freshLimiter || hooks.clock !== undefined)) toDoor({ t: "test-hooks", freshRecords: hooks.freshLimiter, clock: hooks.clock });
 }
 
-// --- Sockets --------------------------------------------------------------------------------------
+// --- The front door -------------------------------------------------------------------------------
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  try {
-    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  } catch {
-    socket.destroy();
+/** Commands of this turn, sent in order as one message each once the turn is over. */
+let outbox: ToFrontDoor[] = [];
+let flushAsked = false;
+/** Frames started per socket since the last flush. */
+const handled = new Map<number, { frames: number; bytes: number }>();
+
+function toDoor(message: ToFrontDoor): void {
+  if (!door) return;
+  outbox.push(message);
+  if (flushAsked) return;
+  flushAsked = true;
+  setImmediate(flushOutbox);
+}
+
+function flushOutbox(): void {
+  flushAsked = false;
+  for (const [id, n] of handled) outbox.push({ t: "handled", id, frames: n.frames, bytes: n.bytes });
+  handled.clear();
+  const batch = outbox;
+  outbox = [];
+  if (!door || batch.length === 0) return;
+  door.postMessage(batch.length === 1 ? batch[0] : ({ t: "batch", messages: batch } satisfies ToFrontDoor));
+}
+
+function credentials(): FrontDoorCredentials {
+  const c = getRemoteConfig();
+  const hex = (pin: unknown) => (typeof pin === "string" && pin !== "" ? crypto.createHash("sha256").update(pin, "utf8").digest("hex") : null);
+  // The signing key is made when the server starts, not at the first sign-in that needs it: the
+  // front door judges sign-ins on its own thread, where the settings file cannot be written.
+  return { designer: hex(c.pin), operator: hex(c.operatorPin), secret: ensureRemoteSessionSecret() };
+}
+
+function ensureDoor(): Worker {
+  if (door) return door;
+  const worker = startWorker("remote-front-door");
+  door = worker;
+  worker.on("message", onDoorMessage);
+  worker.on("error", (err) => log.error("front door failed:", err));
+  worker.on("exit", (code) => {
+    if (door !== worker) return;
+    if (running) log.warn(`the server's thread ended (${code}); the server is stopped until it is started again`);
+    door = null;
+    dropAllClients();
+    running = false;
+    runningPort = null;
+    runningPin = null;
+    setRemoteEventFanout(null);
+    waitingFor?.settle(null);
+  });
+  if (sharedClock) worker.postMessage({ t: "test-hooks", clock: sharedClock } satisfies ToFrontDoor);
+  return worker;
+}
+
+function askDoor(kind: "start" | "stop", message: ToFrontDoor, limitMs: number): Promise<FromFrontDoor | null> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(() => settle(null), limitMs);
+    limit.unref();
+    const settle = (m: FromFrontDoor | null) => {
+      clearTimeout(limit);
+      if (waitingFor?.settle === settle) waitingFor = null;
+      resolve(m);
+    };
+    waitingFor = { kind, settle };
+    toDoor(message);
+  });
+}
+
+function onDoorMessage(m: FromFrontDoor): void {
+  switch (m.t) {
+    case "started":
+    case "start-failed":
+      if (waitingFor?.kind === "start") waitingFor.settle(m);
+      return;
+    case "stopped":
+      if (waitingFor?.kind === "stop") waitingFor.settle(m);
+      return;
+    case "signed-in":
+      return signedIn(m.id, m.key, m.role, m.token, m.hello);
+    case "signed-in-again":
+      return signInsAgain.get(m.id)?.(m);
+    case "frames":
+      return receiveFrames(m.id, m.bytes, m.lengths);
+    case "closed":
+      return closed(m.id);
+    case "pin-lock":
+      pinLock = m.lock;
+      return;
+    case "log":
+      if (m.level === "warn") log.warn(m.text);
+      else log.info(m.text);
+      return;
   }
 }
 
-function unauthenticatedFrom(key: string): number {
-  let n = 0;
-  for (const c of clients) if (c.session.key === key && !c.session.authenticated && !c.closing) n++;
-  return n;
-}
-
-function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, port: number): void {
-  const server = wss;
-  if (!server) return refuseUpgrade(socket, 503, "Service Unavailable");
-  const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
-  if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, origin, port)) {
-    return refuseUpgrade(socket, 403, "Forbidden");
-  }
-  const key = req.socket.remoteAddress ?? "unknown";
-  const now = clock();
-  if (now - lastPrune >= 10_000) {
-    lastPrune = now;
-    traffic.prune(now);
-  }
-  if (traffic.heldOff(key, clock()) > 0 || unauthenticatedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) {
-    return refuseUpgrade(socket, 429, "Too Many Requests");
-  }
-  server.handleUpgrade(req, socket, head, (ws) => onConnection(ws, key, socket, head.length));
-}
+// --- Signed-in sockets ----------------------------------------------------------------------------
 
 function endDeviceBinding(session: RemoteSession): void {
   const id = session.deviceId;
@@ -163,23 +214,24 @@ function endDeviceBinding(session: RemoteSession): void {
   }
 }
 
+function bindDevice(session: RemoteSession, hello: unknown): string {
+  if (session.deviceId !== null) return session.deviceId;
+  const h = typeof hello === "object" && hello !== null ? (hello as DeviceHello) : null;
+  const device = identifyRemoteDevice(h, { address: session.key, token: session.token, role: session.role, now: clock() });
+  session.deviceId = device.id;
+  return device.id;
+}
+
 const messageDeps: RemoteMessageDeps = {
   pins: () => {
     const c = getRemoteConfig();
     return { pin: c.pin, operatorPin: c.operatorPin };
   },
   secret: () => ensureRemoteSessionSecret(),
-  get limiter() {
-    return limiter;
-  },
+  // Sign-ins are judged by the front door's limiter; this one serves only the tests' direct calls.
+  limiter: undefined as never,
   now: () => clock(),
-  bindDevice: (session, hello) => {
-    if (session.deviceId !== null) return session.deviceId;
-    const h = typeof hello === "object" && hello !== null ? (hello as DeviceHello) : null;
-    const device = identifyRemoteDevice(h, { address: session.key, token: session.token, role: session.role, now: clock() });
-    session.deviceId = device.id;
-    return device.id;
-  },
+  bindDevice,
   invoke: async (session, channel, args) => {
     // A socket being closed runs nothing, whoever it belongs to.
     const client = clientOfSession.get(session);
@@ -193,132 +245,120 @@ const messageDeps: RemoteMessageDeps = {
   logFailure: (channel, err) => log.warn(`request ${channel} failed:`, err instanceof Error ? err.message : String(err)),
 };
 
-/**
- * Ends a socket from the server's side: the close is sent, nothing more it sends is run, and it is
- * destroyed after the close grace whether or not the peer answers. A socket that never signed in is
- * not even read any more.
- */
+function signedIn(id: number, key: string, role: RemoteRole, token: string | null, hello: unknown): void {
+  const session = createRemoteSession(key);
+  Object.assign(session, { authenticated: true, role, token });
+  const client: Client = {
+    id,
+    session,
+    closing: false,
+    inbox: null,
+    send: (message) => {
+      if (!client.closing) toDoor({ t: "send", id, text: JSON.stringify(message) });
+    },
+  };
+  // A burst of frames waits in the socket's inbox and is handled in the bridge's slices; while it is
+  // full the front door is asked not to read the socket (inbox.ts).
+  client.inbox = bridgeInboxes.open<Uint8Array>(
+    { pause: () => toDoor({ t: "pause", id }), resume: () => toDoor({ t: "resume", id }) },
+    (frame) => {
+      const n = handled.get(id) ?? { frames: 0, bytes: 0 };
+      n.frames += 1;
+      n.bytes += frame.length;
+      handled.set(id, n);
+      if (!flushAsked) {
+        flushAsked = true;
+        setImmediate(flushOutbox);
+      }
+      return receiveClientMessage(client, frame);
+    },
+  );
+  clients.set(id, client);
+  clientOfSession.set(session, client);
+  client.send(signedInAnswer(role, token, bindDevice(session, hello)));
+  pusher.updateLivePushTimer();
+}
+
+function receiveFrames(id: number, bytes: Uint8Array, lengths: number[]): void {
+  const client = clients.get(id);
+  let at = 0;
+  for (const length of lengths) {
+    const frame = bytes.subarray(at, at + length);
+    at += length;
+    if (client && !client.closing) client.inbox!.receive(frame, length);
+  }
+  // Frames of a socket that is gone are started by no one: the front door is told they are done with.
+  if (!client || client.closing) {
+    const n = handled.get(id) ?? { frames: 0, bytes: 0 };
+    n.frames += lengths.length;
+    n.bytes += at;
+    handled.set(id, n);
+  }
+}
+
+function closed(id: number): void {
+  const client = clients.get(id);
+  if (!client) return;
+  client.closing = true;
+  clients.delete(id);
+  signInsAgain.get(id)?.({ t: "signed-in-again", id, role: null, token: null });
+  endDeviceBinding(client.session);
+  pusher.updateLivePushTimer();
+}
+
+/** Ends a signed-in socket: nothing more it sent is run, and the front door closes it. */
 function endClient(client: Client, code: number, reason: string): void {
   if (client.closing) return;
   client.closing = true;
-  if (client.authTimer) {
-    clearTimeout(client.authTimer);
-    client.authTimer = null;
+  toDoor({ t: "close", id: client.id, code, reason });
+}
+
+function dropAllClients(): void {
+  for (const c of clients.values()) {
+    c.closing = true;
+    endDeviceBinding(c.session);
   }
-  const { ws, socket } = client;
-  try {
-    ws.close(code, reason);
-  } catch {
-    /* already gone */
-  }
-  if (!client.session.authenticated) socket.pause();
-  const grace = setTimeout(() => {
-    if (ws.readyState !== ws.CLOSED) ws.terminate();
-    socket.destroy();
-  }, CLOSE_GRACE_MS);
-  grace.unref();
-  ws.once("close", () => clearTimeout(grace));
+  clients.clear();
+  for (const settle of [...signInsAgain.values()]) settle({ t: "signed-in-again", id: 0, role: null, token: null });
+  pusher.updateLivePushTimer();
 }
 
-function holdOff(key: string): void {
-  const ms = traffic.heldOff(key, clock());
-  log.warn(`${key} kept sending before signing in; its sockets are closed and it is held off for ${Math.round(ms / 1000)} s`);
-  for (const c of clients) if (c.session.key === key && !c.session.authenticated) endClient(c, 1008, "Too much before sign-in");
-}
-
-/** Logs the process-wide PIN lock once when it starts or grows, with its end and the addresses behind it. */
-function logProcessWideLock(): void {
-  const lock = limiter.processWideLock(clock());
-  if (!lock || lock.until === loggedLockUntil) return;
-  loggedLockUntil = lock.until;
-  const from = lock.addresses.map((a) => `${a.address} (${a.failures})`).join(", ");
-  log.warn(`PIN sign-in is locked for every address until ${new Date(lock.until).toISOString()} after too many wrong PINs; from: ${from}. Stored sessions still sign in.`);
-}
-
-function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
-  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-}
-
-function onConnection(ws: WebSocket, key: string, socket: Duplex, headBytes: number): void {
-  const client: Client = {
-    ws,
-    socket,
-    session: createRemoteSession(key),
-    authTimer: null,
-    closing: false,
-    spokeBeforeSignIn: false,
-    unauthenticatedBytes: 0,
-  };
-  clients.add(client);
-  clientOfSession.set(client.session, client);
-  client.authTimer = setTimeout(() => {
-    if (!client.session.authenticated) endClient(client, 4408, "Sign-in timed out");
-  }, authGraceMs);
-  client.authTimer.unref();
-  // Counted off the raw socket, before the WebSocket layer gathers a message: a large message is
-  // cut off after a few KB instead of being taken in whole.
-  const countUnauthenticated = (bytes: number) => {
-    if (client.session.authenticated || client.closing) return;
-    client.unauthenticatedBytes += bytes;
-    if (traffic.add(key, bytes, clock())) holdOff(key);
-    else if (client.unauthenticatedBytes > MAX_UNAUTHENTICATED_SOCKET_BYTES) endClient(client, 1009, "Message too big");
-  };
-  const onData = (chunk: Buffer) => {
-    if (client.session.authenticated) socket.off("data", onData);
-    else countUnauthenticated(chunk.length);
-  };
-  // Ahead of the WebSocket layer's own listener, so a chunk is counted before any message in it is handled.
-  socket.prependListener("data", onData);
-  if (headBytes > 0) countUnauthenticated(headBytes);
-  const send = (message: Record<string, unknown>) => {
-    if (ws.readyState === ws.OPEN && !client.closing) ws.send(JSON.stringify(message));
-  };
-  ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => void receiveClientMessage(client, data, send));
-  ws.on("error", () => undefined);
-  ws.on("close", () => {
-    if (client.authTimer) clearTimeout(client.authTimer);
-    socket.off("data", onData);
-    clients.delete(client);
-    endDeviceBinding(client.session);
-    pusher.updateLivePushTimer();
+/** An "auth" on a signed-in socket: judged again by the front door; the socket's next frame waits for it. */
+function signInAgain(client: Client, message: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    signInsAgain.set(client.id, (answer) => {
+      signInsAgain.delete(client.id);
+      if (answer.role === null) client.closing = true;
+      else if (!client.closing) {
+        Object.assign(client.session, { role: answer.role, token: answer.token });
+        client.send(signedInAnswer(answer.role, answer.token, bindDevice(client.session, message.client)));
+      }
+      resolve();
+    });
+    toDoor({ t: "sign-in-again", id: client.id, message });
   });
 }
 
-/** One message off a client's socket: read within the limits, then handled as its session. */
-function receiveClientMessage(client: Client, data: Buffer | ArrayBuffer | Buffer[], send: (message: Record<string, unknown>) => void): Promise<void> | undefined {
+/** One message off a signed-in client's socket: read within the limits, then handled as its session. */
+function receiveClientMessage(client: Client, bytes: Uint8Array): Promise<void> | undefined {
   if (client.closing) return;
-  const signedIn = client.session.authenticated;
-  if (!signedIn) {
-    if (messageBytes(data) > MAX_SIGN_IN_BYTES) return void endClient(client, 1009, "Message too big");
-    // One message before sign-in; a second is not read.
-    if (client.spokeBeforeSignIn) return void endClient(client, 1008, "Not authenticated");
-    client.spokeBeforeSignIn = true;
-  }
   let message: unknown;
   try {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     // Read as no JSON, like text that does not parse: a value nested this deep parses, but answering it overflows the stack.
     if (jsonNestingDepthOfBytes(bytes, MAX_REMOTE_MESSAGE_NESTING) > MAX_REMOTE_MESSAGE_NESTING) return;
-    message = JSON.parse(bytes.toString("utf8"));
+    message = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
   } catch {
     return;
   }
-  const handled = handleRemoteMessage(client.session, message, send, messageDeps);
-  // A refused sign-in is known at once: the socket ends before anything queued behind it is read.
-  if (isSignInMessage(message) && !client.session.authenticated) {
-    logProcessWideLock();
-    endClient(client, 1000, "Sign-in failed");
-  }
-  return handled
+  if (isSignInMessage(message) && clients.has(client.id)) return signInAgain(client, message as Record<string, unknown>);
+  // Nothing is waited for: a slow handler's answer may come after later ones, matched by id.
+  void handleRemoteMessage(client.session, message, (m) => client.send(m), messageDeps)
     .then((outcome) => {
-      if (client.session.authenticated && client.authTimer) {
-        clearTimeout(client.authTimer);
-        client.authTimer = null;
-      }
       if (outcome === "close") endClient(client, 1000, "Sign-in failed");
       pusher.updateLivePushTimer();
     })
     .catch(() => undefined);
+  return undefined;
 }
 
 /**
@@ -330,14 +370,22 @@ function receiveClientMessage(client: Client, data: Buffer | ArrayBuffer | Buffe
 export async function remoteRequestForTests(role: RemoteRole | (string & {}), channel: string, args: readonly unknown[] = [], clientId = "test-client"): Promise<unknown> {
   const session = createRemoteSession("127.0.0.1");
   Object.assign(session, { authenticated: true, role, deviceId: clientId });
+  let settle: (m: Record<string, unknown>) => void = () => undefined;
+  const answered = new Promise<Record<string, unknown>>((resolve) => (settle = resolve));
   // A client whose socket is never written to: the answer comes back through `send` below.
-  const client: Client = { ws: null as never, socket: null as never, session, authTimer: null, closing: false, spokeBeforeSignIn: true, unauthenticatedBytes: 0 };
+  const client: Client = {
+    id: 0,
+    session,
+    closing: false,
+    inbox: null,
+    send: (message) => {
+      const m = JSON.parse(JSON.stringify(message)) as Record<string, unknown>;
+      if (m.type === "result" || m.type === "error") settle(m);
+    },
+  };
   clientOfSession.set(session, client);
-  const answers: Record<string, unknown>[] = [];
-  const text = JSON.stringify({ type: "invoke", id: 1, channel, args });
-  await receiveClientMessage(client, Buffer.from(text), (message) => void answers.push(JSON.parse(JSON.stringify(message)) as Record<string, unknown>));
-  const answer = answers.find((a) => a.type === "result" || a.type === "error");
-  if (!answer) throw new Error("no answer");
+  receiveClientMessage(client, Buffer.from(JSON.stringify({ type: "invoke", id: 1, channel, args })));
+  const answer = await answered;
   if (answer.type === "error") throw new Error(String(answer.message));
   if (typeof answer.error === "string") throw new Error(answer.error);
   return answer.data;
@@ -348,31 +396,44 @@ function isSignInMessage(message: unknown): boolean {
 }
 
 function fanOut(event: string, data: unknown): void {
-  if (!wss) return;
+  if (!running) return;
+  // The front door answers "/api/locale" from the language it was last given.
+  if (event === "localeChanged") toDoor({ t: "locale", locale: localeOf((data as { locale?: unknown } | null)?.locale) });
   const live = event === LIVE_EVENT;
   if (live && typeof data === "object" && data !== null) pusher.requestLivePush(data);
-  let full: string | undefined;
-  for (const c of clients) {
-    if (!c.session.authenticated || c.ws.readyState !== c.ws.OPEN) continue;
-    try {
-      if (live && c.session.liveSubscribed) c.ws.send(LEAN_LIVE_TEXT);
-      else c.ws.send((full ??= JSON.stringify({ type: "event", event, data })));
-    } catch {
-      // A client that went away is removed by its own close.
-    }
+  const lean: number[] = [];
+  const full: number[] = [];
+  for (const c of clients.values()) {
+    if (c.closing) continue;
+    (live && c.session.liveSubscribed ? lean : full).push(c.id);
+  }
+  if (lean.length) toDoor({ t: "send-many", ids: lean, text: LEAN_LIVE_TEXT });
+  if (full.length) toDoor({ t: "send-many", ids: full, text: JSON.stringify({ type: "event", event, data }) });
+}
+
+function localeOf(value: unknown): string {
+  return value === "tr" ? "tr" : "en";
+}
+
+/** The stored language as "/api/locale" gives it: null when the handler fails (the route answers 500). */
+async function currentLocale(): Promise<string | null> {
+  const handler = getRemoteHandler("vantrell:getLocale");
+  try {
+    return localeOf(handler ? await handler() : "en");
+  } catch {
+    return null;
   }
 }
 
 // --- Start and stop -------------------------------------------------------------------------------
 
-function startErrorText(err: unknown, port: number): string {
-  if ((err as { code?: unknown } | null)?.code === "EADDRINUSE") return `Remote server port ${port} is already in use`;
-  return err instanceof Error ? err.message : String(err);
+function startErrorText(code: string | null, message: string, port: number): string {
+  return code === "EADDRINUSE" ? `Remote server port ${port} is already in use` : message;
 }
 
 export async function startRemoteServer(port: number, pin: string): Promise<void> {
-  if (httpServer && runningPort === port && runningPin === pin) return;
-  if (httpServer || wss) await stopRemoteServer();
+  if (running && runningPort === port && runningPin === pin) return;
+  if (running) await stopRemoteServer();
   lastServerError = null;
   const pinProblem = validateRemotePins({ pin, operatorPin: getRemoteConfig().operatorPin });
   if (pinProblem) {
@@ -386,94 +447,40 @@ export async function startRemoteServer(port: number, pin: string): Promise<void
   try {
     await probeTcpPort(port);
   } catch (err) {
-    lastServerError = startErrorText(err, port);
+    const code = (err as { code?: unknown } | null)?.code;
+    lastServerError = startErrorText(typeof code === "string" ? code : null, err instanceof Error ? err.message : String(err), port);
     throw new Error(lastServerError);
   }
-  // Before the first connection: a burst of them must not be what grows the descriptor table.
-  await reserveDescriptorRoom(DESCRIPTOR_ROOM);
-  // Header and request timeouts are checked every second, not every 30 s.
-  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onHttpRequest(req, res, port, staticDirOverride));
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
-  server.on("upgrade", (req, socket, head) => onUpgrade(req, socket, head, port));
-  server.on("clientError", (_err, socket) => socket.destroy());
-  // Slow or idle HTTP connections do not hold the server open, and no peer can take every descriptor.
-  limitHttpConnections(server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS, headersMs: HEADERS_DEADLINE_MS });
-  server.requestTimeout = 15_000;
-  server.headersTimeout = HEADERS_DEADLINE_MS;
-  server.keepAliveTimeout = 5_000;
-  wss = sockets;
-  try {
-    await listenTcp(server, port);
-  } catch (err) {
-    wss = null;
-    sockets.close();
-    lastServerError = startErrorText(err, port);
+  const worker = ensureDoor();
+  worker.ref();
+  const answer = await askDoor(
+    "start",
+    { t: "start", start: { port, pageDir: staticDirOverride ?? remoteClientDir(), authGraceMs, credentials: credentials(), locale: await currentLocale() } },
+    30_000,
+  );
+  if (answer?.t !== "started") {
+    worker.unref();
+    lastServerError = answer?.t === "start-failed" ? startErrorText(answer.code, answer.message, port) : "the remote server's thread did not start";
     throw new Error(lastServerError);
   }
-  httpServer = server;
+  running = true;
   runningPort = port;
   runningPin = pin;
   setRemoteEventFanout(fanOut);
   log.info(`Server started on port ${port}`);
 }
 
-/** Closes sockets (1001), the socket server and the HTTP server within 3 s, whatever hangs. */
-async function closeServerBounded(server: http.Server | null, sockets: WebSocketServer | null): Promise<"closed" | "timeout"> {
-  const open = sockets ? [...sockets.clients] : [];
-  for (const ws of open) {
-    try {
-      ws.close(1001, "Server stopping");
-    } catch {
-      /* already gone */
-    }
-  }
-  if (open.length) {
-    const grace = setTimeout(() => {
-      for (const ws of open) if (ws.readyState !== ws.CLOSED) ws.terminate();
-    }, STOP_SOCKET_GRACE_MS);
-    grace.unref();
-  }
-  try {
-    sockets?.close();
-  } catch {
-    /* ignored */
-  }
-  if (!server) return "closed";
-  return new Promise((resolve) => {
-    const limit = setTimeout(() => resolve("timeout"), STOP_LIMIT_MS);
-    limit.unref();
-    try {
-      server.close(() => {
-        clearTimeout(limit);
-        resolve("closed");
-      });
-      server.closeIdleConnections();
-      // Upgraded sockets are no longer the HTTP server's; the grace above ends them.
-      setTimeout(() => server.closeAllConnections(), STOP_SOCKET_GRACE_MS).unref();
-    } catch {
-      clearTimeout(limit);
-      resolve("closed");
-    }
-  });
-}
-
 export async function stopRemoteServer(): Promise<void> {
-  const server = httpServer;
-  const sockets = wss;
-  httpServer = null;
-  wss = null;
+  const wasRunning = running;
+  running = false;
   setRemoteEventFanout(null);
-  for (const c of clients) {
-    if (c.authTimer) clearTimeout(c.authTimer);
-    endDeviceBinding(c.session);
+  dropAllClients();
+  if (door && wasRunning) {
+    // The front door closes within its own limit; this one covers a thread that does not answer.
+    const answer = await askDoor("stop", { t: "stop" }, STOP_LIMIT_MS + 500);
+    if (answer?.t !== "stopped" || answer.result === "timeout") log.warn("Server stop timed out; continuing");
+    door?.unref();
   }
-  clients.clear();
-  pusher.updateLivePushTimer();
-  if (server || sockets) {
-    const result = await closeServerBounded(server, sockets);
-    if (result === "timeout") log.warn("Server stop timed out; continuing");
-  }
-  const wasRunning = runningPort !== null;
   runningPort = null;
   runningPin = null;
   lastServerError = null;
@@ -487,19 +494,20 @@ export async function restartRemoteServer(): Promise<void> {
   if (c.enabled === true && typeof c.pin === "string" && c.pin !== "" && typeof c.port === "number") await startRemoteServer(c.port, c.pin);
 }
 
-/** After a PIN change: every signed-in session whose token no longer proves its role ends. */
+/** After a PIN change: the front door judges sign-ins by the new PINs, and every signed-in session whose token no longer proves its role ends. */
 export function revalidateRemoteSessions(): number {
+  if (running) toDoor({ t: "credentials", credentials: credentials() });
   const c = getRemoteConfig();
   const pins = { pin: c.pin, operatorPin: c.operatorPin };
   const secret = typeof c.sessionSecret === "string" ? c.sessionSecret : null;
   let ended = 0;
-  for (const client of [...clients]) {
+  for (const client of [...clients.values()]) {
     const s = client.session;
-    if (!s.authenticated) continue;
+    if (client.closing || !s.authenticated) continue;
     if (verifySessionToken(s.token, secret, pins, clock()) === s.role) continue;
     ended++;
     s.authenticated = false;
-    if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify({ type: "session_ended", reason: "session" }));
+    client.send({ type: "session_ended", reason: "session" });
     endClient(client, 1000, "Session ended");
   }
   pusher.updateLivePushTimer();
@@ -507,12 +515,12 @@ export function revalidateRemoteSessions(): number {
 }
 
 export function isRemoteServerRunning(): boolean {
-  return httpServer !== null && httpServer.listening;
+  return running;
 }
 
 export function getConnectedClientCount(): number {
   let n = 0;
-  for (const c of clients) if (c.session.authenticated && c.ws.readyState === c.ws.OPEN) n++;
+  for (const c of clients.values()) if (c.session.authenticated && !c.closing) n++;
   return n;
 }
 
@@ -522,5 +530,5 @@ export function getRemoteServerError(): string | null {
 
 /** The lock of PIN sign-in for every address while it holds (tokens still sign in), else null. */
 export function getRemotePinLock(): ProcessWideLock | null {
-  return limiter.processWideLock(clock());
+  return pinLock && pinLock.until > clock() ? pinLock : null;
 }
