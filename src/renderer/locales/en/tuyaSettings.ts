@@ -31,7 +31,6 @@ const tuyaSettings: TextTree = {
   settingsSaved: "Settings saved.",
   failures: {
     listFailed: "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again.",
-    addFailed: "Could not add the device to the library. Try again.",
     saveFailed: "The settings could not be saved. Try again.",
     renameFailed: "The label could not be saved. Try again.",
     noCredentials: "Enter the API Key and Secret and click Save before listing devices.",

@@ -31,7 +31,6 @@ const tuyaSettings: TextTree = {
   settingsSaved: "Ayarlar kaydedildi.",
   failures: {
     listFailed: "Tuya projenizin cihazları listelenemedi. API Key, Secret ve bölgeyi kontrol edip Kaydet'e tıklayın, sonra yeniden deneyin.",
-    addFailed: "Cihaz kütüphaneye eklenemedi. Yeniden deneyin.",
     saveFailed: "Ayarlar kaydedilemedi. Yeniden deneyin.",
     renameFailed: "Etiket kaydedilemedi. Yeniden deneyin.",
     noCredentials: "Cihazları listelemeden önce API Key ve Secret'ı girip Kaydet'e tıklayın.",
