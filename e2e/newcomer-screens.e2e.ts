@@ -71,7 +71,7 @@ describe("no dead ends", () => {
       await page.getByTestId("tuya-api-key").fill("newcomer-key");
       await page.getByTestId("tuya-api-secret").fill("newcomer-secret");
       await page.getByTestId("tuya-save-bottom").click();
-      await page.getByTestId("tuya-save-saved").waitFor();
+      await page.getByTestId("tuya-save-bottom-saved").waitFor();
       expect(await page.getByTestId("tuya-save-bottom-saved").innerText()).toBe(text(lang, "tuyaSettings.settingsSaved"));
       // The cloud is out of reach in the sandbox: the listing fails, and says so by its cause.
       await page.getByTestId("tuya-list").click();

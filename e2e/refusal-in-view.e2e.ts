@@ -1,7 +1,7 @@
 /**
  * A typed value a field refuses is explained where it was typed: the reason box under (or over) the
  * field is seen whole, not cut by the row it sits in, by the next row, by the scrolled list or panel
- * around it or by the window: the cue step table's times, the cue list's default fade and the stage
+ * around it or by the window: the cue step table's times and the stage
  * plan inspector's number fields. Each screen of the table is checked by asking the page what lies under each
  * corner of the box. Screenshots of the step table with a refused fade at two window sizes and in
  * English and Turkish are left for a person to look at.
@@ -131,7 +131,6 @@ const SCREENS: Screen[] = [
     field: "step-fade-2",
     bad: "-5",
   },
-  { name: "the list's default fade in the toolbar", open: () => openLoop(SHORT), field: "cue-default-fade", bad: "-5" },
   { name: "a plan position that is no number, in the inspector", open: planInspector, field: "sl-insp-x", bad: "abc" },
   { name: "a plan turn that is no number, low in the inspector", open: planInspector, field: "sl-insp-yaw", bad: "abc" },
 ];

@@ -118,8 +118,9 @@ describe("Tuya settings page", () => {
     await page.getByTestId("page-guard-dialog").waitFor({ state: "detached" });
     expect(await page.getByTestId("tuya-api-key").inputValue()).toBe(cloud.clientId);
     await page.getByTestId("tuya-save").click();
-    await page.getByTestId("tuya-save-saved").waitFor();
+    await page.getByTestId("tuya-save-bottom-saved").waitFor();
     expect(await page.getByTestId("tuya-save-bottom-saved").innerText()).toBe("Settings saved.");
+    expect(await page.getByTestId("tuya-save-saved").count()).toBe(0);
     // Reloaded: the secret shows only as stored.
     await page.reload();
     await page.getByTestId("tuya-secret-state").waitFor();

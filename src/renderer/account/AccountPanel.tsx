@@ -7,7 +7,6 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { Icon } from "../app/Icon";
-import { TechnicalDetails } from "../app/TechnicalDetails";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { shownText, textOf } from "../lib/answer-rows";
 import { openCustomerPortal } from "../lib/customer-portal";
@@ -29,13 +28,13 @@ export function displayName(user: { name?: unknown; surname?: unknown }): string
 }
 
 /**
- * The last sync failure in the page's words, with the service's or network's own text kept apart for
- * "Technical details"; a value with no text form (a damaged status file) is no message.
+ * The last sync failure as shown: the too-large case in the page's words, any other as the service's
+ * own text; a value with no text form (a damaged status file) is no message.
  */
-export function syncErrorText(t: (k: string) => string, lastError: unknown): { text: string; detail: string } | null {
+export function syncErrorText(t: (k: string) => string, lastError: unknown): string | null {
   const text = shownText(lastError);
   if (!text) return null;
-  return text === "INVENTORY_TOO_LARGE" ? { text: t("settings.cloudSyncTooLarge"), detail: "" } : { text: t("settings.cloudSyncFailed"), detail: text };
+  return text === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : text;
 }
 
 /**
@@ -128,7 +127,9 @@ export function AccountPanel() {
   };
 
   const errorText = syncErrorText(t, sync?.lastError);
-  // Signed out is a state of its own, not a failed load: it offers the sign-in and nothing to log out of.
+  // Signed out is a state of its own, not a failed load: it says so and offers the sign-in, and no
+  // "Log out" of an account nobody is signed in to; calling a plain signed-out desk a failed load
+  // would report a fault that is not there. Every other state keeps the foot sign-out.
   const signedOut = signedIn === false;
   const mayBeSignedIn = signedIn === true || signedIn === "unread" || noBridge;
   const loadFailed = mayBeSignedIn && load.kind === "error";
@@ -136,7 +137,7 @@ export function AccountPanel() {
   return (
     <>
       <h2 className="vt-settings__heading" data-nav-section="account">
-        {t("settings.accountLicense")}
+        {t("settings.accountTitle")}
       </h2>
       <div className="vt-settings__card" data-testid="account-box">
         {signedOut ? (
@@ -151,12 +152,12 @@ export function AccountPanel() {
         ) : null}
         {waiting && (
           <p className="vt-settings__hint" role="status" aria-live="polite">
-            {t("settings.accountLicenseLoading")}
+            {t("settings.accountLoading")}
           </p>
         )}
         {loadFailed && (
           <p className="vt-settings__hint" role="status" data-testid="account-load-error">
-            {t("settings.accountLicenseLoadError")}
+            {t("settings.accountLoadError")}
           </p>
         )}
         {!signedOut && load.kind === "ready" && (
@@ -182,8 +183,7 @@ export function AccountPanel() {
         <div className="vt-settings__card" data-testid="cloud-sync-card">
           <h3 className="vt-account__subheading">{t("settings.cloudSyncTitle")}</h3>
           <p className="vt-account__line">{syncedAtText(sync?.lastSyncedAt) !== null ? t("settings.cloudSyncLast", { at: syncedAtText(sync?.lastSyncedAt) }) : t("settings.cloudSyncNever")}</p>
-          {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText.text}</p>}
-          {errorText && <TechnicalDetails text={errorText.detail} />}
+          {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText}</p>}
           <button type="button" className="vt-btn" disabled={sync?.syncing === true} onClick={syncNow} data-testid="cloud-sync-now">
             {sync?.syncing ? t("settings.cloudSyncing") : t("settings.cloudSyncNow")}
           </button>

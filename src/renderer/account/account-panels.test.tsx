@@ -82,10 +82,11 @@ describe("the account tab", () => {
     expect(where).toBe("/login");
   });
 
-  // The service's or network's own words never stand alone on the page: they fold under Technical details.
+  // Only the too-large case has the page's words; any other error shows as the service gave it.
   it.each([
     ["INVENTORY_TOO_LARGE", "Inventory too large to sync (over 8 MB). Remove unused patches or fixtures and try again.", null],
-    ["[NETWORK_TEMPORARY] offline", "The inventory could not be synced. Try again later.", "[NETWORK_TEMPORARY] offline"],
+    ["[NETWORK_TEMPORARY] offline", "[NETWORK_TEMPORARY] offline", null],
+    ["QUOTA_EXCEEDED", "QUOTA_EXCEEDED", null],
   ])("a sync answered with the error %s shows %s", async (lastError, shown, detail) => {
     bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "L" } }).on("inventory:status", {}).on("inventory:sync", { lastError, syncing: false });
     await render(<AccountPanel />);

@@ -3,9 +3,9 @@ import { useTranslation } from "react-i18next";
 import type { TuyaMappingEntry } from "../../shared/lib/fixtures/types";
 import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel, type TuyaRowTexts } from "../settings/tuya/TuyaMappingRows";
 import {
+  addTuyaMappingEntry,
   getWritableProperties,
   mappingChannelCount,
-  newTuyaMappingEntry,
   normalizeTuyaMapping,
   TUYA_DATA_TYPES,
   tuyaDeviceIdOf,
@@ -86,7 +86,7 @@ export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: s
               disabled={!canAdd}
               onClick={() => {
                 if (!picked) return;
-                set([...entries, newTuyaMappingEntry(picked, dataType)]);
+                set(addTuyaMappingEntry(entries, picked, dataType));
                 setCode("");
                 // The added property leaves the list: its choice goes with it, not to come back if the entry is removed.
                 if (picked === chosen) setChoice("");

@@ -29,6 +29,13 @@ export const TUYA_EDITOR_TEXTS = Object.freeze({
   addRange: "+ Add range",
 });
 
+/** The Tuya settings page's device details. */
+export const TUYA_SETTINGS_TEXTS = Object.freeze({
+  /** A service with neither name nor code: this word, then its position. It stands as the device's own
+   * thing model names a service, so it reads the same whatever the interface language. */
+  serviceBefore: "Servis ",
+});
+
 /**
  * The option texts of both Tuya mapping editors' lists. The data type names are the codes of Tuya's
  * own thing model, the same in every language, and the channel counts ride with them: the row's

@@ -15,7 +15,7 @@ import { normalizeRecipe } from "../../shared/lib/effects/recipe";
 import { CommitNumberInput } from "./CommitNumberInput";
 import { CueStepEditorPanel } from "./CueStepEditorPanel";
 import { CueStepTable } from "./CueStepTable";
-import { MAX_DURATION_MS, MIN_DURATION_MS, TIMING_STEP_MS, clampFadeMs, customStepName, fadeTextProblem, getShortestDurationMs, hasPointNumbers, secondsToMs, setStepValues, stepLabelsOf, type CueLoop } from "./cue-steps";
+import { MAX_DURATION_MS, MIN_DURATION_MS, TIMING_STEP_MS, clampFadeMs, customStepName, getShortestDurationMs, hasPointNumbers, secondsToMs, setStepValues, stepLabelsOf, type CueLoop } from "./cue-steps";
 import { useCueStackState } from "./use-cue-stack-state";
 import { useCueStackSteps } from "./use-cue-stack-steps";
 import { useCueStackSaving } from "./use-cue-stack-saving";
@@ -212,10 +212,6 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
           value={String(clampFadeMs(secondsToMs(selected.fade, 0), shortest))}
           placeholder={t("cueStack.stepDurationPlaceholder")}
           onCommit={setLoopFade}
-          check={(text) => {
-            const problem = fadeTextProblem(text, shortest, "list");
-            return problem ? t(problem.key, problem.values) : null;
-          }}
           data-testid="cue-default-fade"
         />
         <span className="vt-unit">ms</span>

@@ -174,7 +174,8 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
           tone: "warning",
           testId: "scene-conflict",
         });
-        // A dismissal keeps the draft and writes nothing; only the button loads the stored version.
+        // A dismissal (Escape, a press beside the dialog) keeps the draft and writes nothing: a stray key
+        // or click is no choice to throw the edits away, which the "Load latest" button alone does.
         if (answer === "dismiss") return false;
         if (answer === "cancel") {
           await loadLatest();

@@ -427,7 +427,6 @@ describe("cue stack page", () => {
     { name: "a delay is kept in seconds", field: "step-delay-0", text: "0.5", want: { delay: 0.5 }, why: null },
     { name: "a negative delay is refused, not dropped", field: "step-delay-0", text: "-1", want: { delay: 1 }, why: "The delay cannot be below 0 s." },
     { name: "a cleared duration is refused, not moved to 25 ms", field: "step-duration-0", text: "", want: { duration: 2, fade: 1 }, why: "The step length must be from 25 to 3600000 ms." },
-    { name: "the list's default fade of -5 is refused, not saved as 0", field: "cue-default-fade", text: "-5", want: {}, why: "The default fade must be from 0 to 2000 ms: no longer than the shortest step." },
   ])("$name", async ({ field, text, want, why }) => {
     stored = [loop("A", [{ values: {}, duration: 2, fade: 1, delay: 1 }], 0.5)];
     await openPage("?select=A");
@@ -438,6 +437,23 @@ describe("cue stack page", () => {
     const step = stored[0].steps[0];
     for (const [k, v] of Object.entries(want)) expect(step[k], k).toBe(v);
     expect(stored[0].fade).toBe(0.5);
+  });
+
+  it.each([
+    { text: "3000", fade: 2, shown: "2000" },
+    { text: "700", fade: 0.7, shown: "700" },
+    { text: "-5", fade: 0, shown: "0" },
+    { text: "", fade: 0, shown: "0" },
+    { text: "abc", fade: 0.5, shown: "500" },
+  ])("a default fade typed $text is stored clamped to the shortest step as $fade s, with no refusal", async ({ text, fade, shown }) => {
+    stored = [loop("A", [{ values: {}, duration: 2 }, { values: {}, duration: 5 }], 0.5)];
+    await openPage("?select=A");
+    await typeInto("cue-default-fade", text);
+    expect(byTestId("cue-default-fade-why")).toBeNull();
+    expect(byTestId<HTMLInputElement>("cue-default-fade")!.value).toBe(shown);
+    await click(byTestId("cue-save"));
+    await settle();
+    expect(stored[0].fade).toBe(fade);
   });
 
   it("removing the edited step closes the editor; a single step offers no removal", async () => {

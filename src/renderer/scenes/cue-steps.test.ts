@@ -178,7 +178,6 @@ describe("typed times refused rather than moved", () => {
     ["a fade as long as the step", "1000", 1000, "step", null],
     ["a fade of -5: refused, not saved as 0", "-5", 1000, "step", ["cueStack.stepFadeOutOfRange", { max: 1000 }]],
     ["a fade longer than the step: refused, not cut", "1500", 1000, "step", ["cueStack.stepFadeOutOfRange", { max: 1000 }]],
-    ["the list's default fade of -5", "-5", 250, "list", ["cueStack.listFadeOutOfRange", { max: 250 }]],
     ["a fade that is no number", "1e", 1000, "step", ["cueStack.typedNotNumber", undefined]],
   ] as const)("%s", (_name, text, max, of, want) => {
     const got = fadeTextProblem(text, max, of);

@@ -94,14 +94,14 @@ export interface TypedTimeProblem {
 const typedNumber = (text: string): number | null => (text.trim() === "" ? null : Number(text.trim()));
 
 /**
- * A typed fade in ms: empty is none (a step) or 0 (the list's default); a fade below 0 or longer than
- * `maxMs` (the step, or the shortest step for the default) is refused, never cut to fit.
+ * A step's typed fade in ms: empty is none; a fade below 0 or longer than the step (`maxMs`) is
+ * refused, never cut to fit. (The list's default fade is clamped instead: it has no refusal.)
  */
-export function fadeTextProblem(text: string, maxMs: number, of: "step" | "list"): TypedTimeProblem | null {
+export function fadeTextProblem(text: string, maxMs: number, _of: "step"): TypedTimeProblem | null {
   const n = typedNumber(text);
   if (n === null) return null;
   if (!Number.isFinite(n)) return { key: "cueStack.typedNotNumber" };
-  if (n < 0 || n > maxMs) return { key: of === "step" ? "cueStack.stepFadeOutOfRange" : "cueStack.listFadeOutOfRange", values: { max: maxMs } };
+  if (n < 0 || n > maxMs) return { key: "cueStack.stepFadeOutOfRange", values: { max: maxMs } };
   return null;
 }
 

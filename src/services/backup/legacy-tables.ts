@@ -7,6 +7,7 @@ import type Database from "better-sqlite3";
 import { normalizeVisualOptions, normalizeVisualType } from "../../shared/lib/fixtures/visual";
 import { normalizeLedPath } from "../../shared/lib/stage/led-path";
 import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
+import { newStepLoopFade, newStepLoopMode } from "../db/step-loops";
 
 export const LEGACY_BACKUP_VERSION = 3;
 export const LEGACY_DATA_ENTRY = "data.json";
@@ -181,6 +182,8 @@ export function insertLegacyTables(conn: Database.Database, tables: LegacyTables
         delay_sec: num(s.delaySec) ?? 0,
         curve_type: typeof s.curveType === "string" ? s.curveType : "linear",
         created_at: now,
+        // As the scene creator stamps a new scene: the first save's check against a concurrent edit needs it.
+        updated_at: now,
       });
     }
     const loop = inserter(conn, "step_loops");
@@ -190,8 +193,8 @@ export function insertLegacyTables(conn: Database.Database, tables: LegacyTables
         name: l.name,
         steps_json: json(Array.isArray(l.steps) ? l.steps : []),
         loop: l.loop === false ? 0 : 1,
-        fade: num(l.fade) ?? 2,
-        mode: typeof l.mode === "string" ? l.mode : "loop",
+        fade: newStepLoopFade(num(l.fade)),
+        mode: newStepLoopMode(l.mode),
         created_at: now,
       });
     }

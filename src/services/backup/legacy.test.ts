@@ -214,6 +214,30 @@ describe("legacy backup import", () => {
   });
 });
 
+describe("legacy rows take the record creators' defaults", () => {
+  it("a loop's mode and fade as a new cue list gets them; a scene stamped updated when created", async () => {
+    const loops: [string, unknown, unknown, string, number][] = [
+      ["l-once", "once", 1.5, "once", 1.5],
+      ["l-manual", "manual", 0, "manual", 0],
+      ["l-bogus", "pingpong", -1, "loop", 2],
+      ["l-text", 7, "3", "loop", 2],
+      ["l-bare", undefined, undefined, "loop", 2],
+    ];
+    const stepLoops = loops.map(([id, mode, fade]) => ({ id, name: id, steps: [], ...(mode === undefined ? {} : { mode }), ...(fade === undefined ? {} : { fade }) }));
+    await importBackup(legacyZip("Defaults.zip", legacyTables({ patches: [], scenes: [{ id: "s1", name: "Warm", values: {} }], stepLoops })));
+    const added = readRegistry(userData)!.workspaces.at(-1)!;
+    const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"), { readonly: true });
+    try {
+      const rows = db.prepare("SELECT id, mode, fade FROM step_loops").all() as { id: string; mode: string; fade: number }[];
+      for (const [id, , , mode, fade] of loops) expect(rows.find((r) => r.id === id), id).toEqual({ id, mode, fade });
+      const scene = db.prepare("SELECT created_at, updated_at FROM scenes WHERE id = 's1'").get() as { created_at: number; updated_at: number | null };
+      expect(scene.updated_at).toBe(scene.created_at);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe("legacy names", () => {
   it.each([
     ["Spring Gala.zip", "Imported Spring Gala"],

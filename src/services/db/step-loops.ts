@@ -79,9 +79,19 @@ function validBpm(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
+/** A new cue list's fade in seconds: the one given when it is a number of 0 or more, else 2. */
+export function newStepLoopFade(fade: unknown): number {
+  return typeof fade === "number" && fade >= 0 ? fade : 2;
+}
+
+/** A new cue list's play mode: "once" or "manual" as given, anything else "loop". */
+export function newStepLoopMode(mode: unknown): "once" | "manual" | "loop" {
+  return mode === "once" || mode === "manual" ? mode : "loop";
+}
+
 export function createStepLoop(db: DbAdapter, loop: NewStepLoop): void {
-  const fade = typeof loop.fade === "number" && loop.fade >= 0 ? loop.fade : 2;
-  const mode = loop.mode === "once" || loop.mode === "manual" ? loop.mode : "loop";
+  const fade = newStepLoopFade(loop.fade);
+  const mode = newStepLoopMode(loop.mode);
   const baseBpm = validBpm(loop.baseBpm) ? loop.baseBpm : 120;
   const isEffect = loop.kind === "effect" && loop.recipe !== undefined && loop.recipe !== null;
   db.run(

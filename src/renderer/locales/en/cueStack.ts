@@ -84,9 +84,9 @@ const cueStack: TextTree = {
   showStepList: "Show the step list",
   hideStepList: "Hide the step list",
   stepEditHint: "Changes stay in the cue list draft; Save above writes them.",
-  // Typed times a cue list field refuses, with the reason (the field keeps what was typed).
+  // Typed step times the step table refuses, with the reason (the field keeps what was typed): a step
+  // time cut silently to fit would change the show without telling; the default fade is clamped instead.
   stepFadeOutOfRange: "The fade must be from 0 to {{max}} ms: no longer than this step.",
-  listFadeOutOfRange: "The default fade must be from 0 to {{max}} ms: no longer than the shortest step.",
   delayBelowZero: "The delay cannot be below 0 s.",
   durationOutOfRange: "The step length must be from {{min}} to {{max}} ms.",
   typedNotNumber: "Enter a number.",

@@ -12,12 +12,16 @@ const tuyaSettings: TextTree = {
   apiSecretPlaceholder: "Tuya API Secret",
   apiRegion: "API region",
   smartDevices: "Smart Devices (imported)",
+  // Patching names the screen as it is: the Patch screen's chooser is headed "Library — Select device";
+  // a hint sending the user to a "Fixture Setup → Select from library" that no screen shows would strand them.
   smartDevicesHint: "Fixtures imported from Tuya. Click a label to rename it. To patch a device, open Patch (DMX addresses) and choose it under “Library — Select device”.",
   discoverOnLan: "Discover on LAN (if no IP)",
   discovering: "Discovering...",
   noTuyaDevices: "No Tuya devices imported yet.",
   editMapping: "Edit mapping",
   discoverAdd: "Discover devices and add to library",
+  // Patching names the screen as it is: the Patch screen's chooser is headed "Library — Select device";
+  // a hint sending the user to a "Fixture Setup → Select from library" that no screen shows would strand them.
   discoverAddHint: "Use “List devices” to fetch the devices of your Tuya project, then add one to the fixture library with “Add to Library”. To patch it, open Patch (DMX addresses) and choose it under “Library — Select device”.",
   inLibrary: "In Library",
   addToLibrary: "Add to Library",
@@ -31,7 +35,6 @@ const tuyaSettings: TextTree = {
   settingsSaved: "Settings saved.",
   failures: {
     listFailed: "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again.",
-    addFailed: "Could not add the device to the library. Try again.",
     saveFailed: "The settings could not be saved. Try again.",
     renameFailed: "The label could not be saved. Try again.",
     noCredentials: "Enter the API Key and Secret and click Save before listing devices.",
@@ -86,6 +89,8 @@ const tuyaSettings: TextTree = {
   min: "Min",
   max: "Max",
   valueToSend: "Value to send",
+  // Patching names the screen as it is: the Patch screen's chooser is headed "Library — Select device";
+  // a hint sending the user to a "Fixture Setup → Select from library" that no screen shows would strand them.
   connectionHint: "Use the credentials of your Tuya cloud project: create a Smart Home project on the Tuya IoT platform (iot.tuya.com), copy its API Key and Secret, and enter them below. After listing devices, add them to the library; to patch them, open Patch (DMX addresses) and choose them under “Library — Select device”.",
   apiCredentialsHint: "On iot.tuya.com open Cloud → Development → your project → Overview for the API Key (Access ID) and Secret. Enter these and click Save.",
   regionGlobal: "Global (openapi.tuyaus.com)",
@@ -101,8 +106,10 @@ const tuyaSettings: TextTree = {
   listing: "Listing...",
   device: "Device",
   type: "Type",
-  lanDiscoverFound: "{{found}} device(s) found.",
-  lanDiscoverUpdated: "{{updated}} fixture IP(s) updated.",
+  // Plural on the updated count: with none updated only the found sentence stands.
+  lanDiscoverFound_zero: "{{found}} device(s) found.",
+  lanDiscoverFound_one: "{{found}} device(s) found. {{updated}} fixture IP(s) updated.",
+  lanDiscoverFound_other: "{{found}} device(s) found. {{updated}} fixture IP(s) updated.",
   up: "Up",
   down: "Down",
   secretStored: "A secret is stored for this workspace. Leave the field blank to keep it.",
@@ -111,7 +118,6 @@ const tuyaSettings: TextTree = {
   secretCannotBeRemoved: "The secret store does not answer, so this secret cannot be removed now and stays in use. Restart the program to try again.",
   removeSecret: "Remove secret",
   secretRunOnly: "No secret store answers on this computer: a secret entered now is kept only until the program closes and is never written to a file. A secret stored earlier is not replaced: it is used again after a restart.",
-  serviceNumber: "Service {{n}}",
   secretKeptThisRun: "A secret is set for this run only. Leave the field blank to keep it until the program closes.",
   secretRunPlaceholder: "Set for this run — type to replace",
   secretRunOnlyNoStore: "This computer has no secret store: a secret entered now is kept only until the program closes and is never written to a file. After a restart, enter it again.",

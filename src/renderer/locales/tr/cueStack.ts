@@ -84,9 +84,9 @@ const cueStack: TextTree = {
   showStepList: "Adım listesini göster",
   hideStepList: "Adım listesini gizle",
   stepEditHint: "Değişiklikler cue listesinin taslağında kalır; yukarıdaki Kaydet onları yazar.",
-  // Typed times a cue list field refuses, with the reason (the field keeps what was typed).
+  // Typed step times the step table refuses, with the reason (the field keeps what was typed): a step
+  // time cut silently to fit would change the show without telling; the default fade is clamped instead.
   stepFadeOutOfRange: "Geçiş 0 ile {{max}} ms arasında olmalı: bu adımdan uzun olamaz.",
-  listFadeOutOfRange: "Varsayılan geçiş 0 ile {{max}} ms arasında olmalı: en kısa adımdan uzun olamaz.",
   delayBelowZero: "Gecikme 0 sn'nin altında olamaz.",
   durationOutOfRange: "Adım süresi {{min}} ile {{max}} ms arasında olmalı.",
   typedNotNumber: "Bir sayı gir.",

@@ -31,7 +31,6 @@ const tuyaSettings: TextTree = {
   settingsSaved: "Ayarlar kaydedildi.",
   failures: {
     listFailed: "Tuya projenizin cihazları listelenemedi. API Key, Secret ve bölgeyi kontrol edip Kaydet'e tıklayın, sonra yeniden deneyin.",
-    addFailed: "Cihaz kütüphaneye eklenemedi. Yeniden deneyin.",
     saveFailed: "Ayarlar kaydedilemedi. Yeniden deneyin.",
     renameFailed: "Etiket kaydedilemedi. Yeniden deneyin.",
     noCredentials: "Cihazları listelemeden önce API Key ve Secret'ı girip Kaydet'e tıklayın.",
@@ -101,8 +100,10 @@ const tuyaSettings: TextTree = {
   listing: "Listeleniyor...",
   device: "Cihaz",
   type: "Tür",
-  lanDiscoverFound: "{{found}} cihaz bulundu.",
-  lanDiscoverUpdated: "{{updated}} fikstürün IP adresi güncellendi.",
+  // Plural on the updated count: with none updated only the found sentence stands.
+  lanDiscoverFound_zero: "{{found}} cihaz bulundu.",
+  lanDiscoverFound_one: "{{found}} cihaz bulundu. {{updated}} fikstürün IP adresi güncellendi.",
+  lanDiscoverFound_other: "{{found}} cihaz bulundu. {{updated}} fikstürün IP adresi güncellendi.",
   up: "Yukarı",
   down: "Aşağı",
   secretStored: "Bu çalışma alanı için bir gizli anahtar kayıtlı. Korumak için alanı boş bırakın.",
@@ -111,7 +112,6 @@ const tuyaSettings: TextTree = {
   secretCannotBeRemoved: "Anahtar deposu yanıt vermiyor; bu yüzden bu gizli anahtar şimdi silinemez ve kullanılmaya devam eder. Yeniden denemek için programı yeniden başlatın.",
   removeSecret: "Gizli anahtarı sil",
   secretRunOnly: "Bu bilgisayarda yanıt veren bir anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Daha önce kaydedilmiş bir gizli anahtar değiştirilmez: yeniden başlatmadan sonra yine o kullanılır.",
-  serviceNumber: "Servis {{n}}",
   secretKeptThisRun: "Yalnızca bu çalıştırma için bir gizli anahtar ayarlı. Program kapanana kadar korumak için alanı boş bırakın.",
   secretRunPlaceholder: "Bu çalıştırma için ayarlı — değiştirmek için yazın",
   secretRunOnlyNoStore: "Bu bilgisayarda anahtar deposu yok: şimdi girilen gizli anahtar yalnızca program kapanana kadar tutulur ve hiçbir dosyaya yazılmaz. Yeniden başlattıktan sonra yeniden girin.",

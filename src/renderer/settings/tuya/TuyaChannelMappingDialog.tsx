@@ -9,9 +9,9 @@ import { bridgeRequest } from "../../lib/bridge";
 import { useDirtySnapshot } from "../../lib/snapshots";
 import { IoModal } from "../../library/IoModal";
 import {
+  addTuyaMappingEntry,
   getWritableProperties,
   mappingChannelCount,
-  newTuyaMappingEntry,
   TUYA_DATA_TYPES,
   tuyaDeviceIdOf,
   type TuyaMappingEntry,
@@ -19,7 +19,7 @@ import {
 import type { TuyaFixtureAnswer, TuyaThingModel } from "../../../shared/lib/tuya/records";
 import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel, type TuyaRowTexts } from "./TuyaMappingRows";
 import { TUYA_OPTION_TEXTS } from "../../locales/fixed-texts";
-import { tuyaFailureText } from "./tuya-settings-model";
+import { extractIpcErrorMessage } from "../../lib/ipc-errors";
 
 export type MappingDialogTarget =
   | { mode: "add"; deviceId: string; deviceName: string; label: string }
@@ -49,7 +49,7 @@ export interface TuyaChannelMappingDialogProps {
 }
 
 export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, adding, setAdding }: TuyaChannelMappingDialogProps) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const deviceId = target.mode === "add" ? target.deviceId : tuyaDeviceIdOf(target.fixtureId);
   const [entries, setEntries] = useState<TuyaMappingEntry[]>(() => (target.mode === "edit" ? structuredClone(target.mapping) : []));
   const stored = target.mode === "edit" ? parseModel(target.modelJson) : null;
@@ -70,7 +70,7 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
   const add = () => {
     const code = isCustom ? customCode.trim() : choice;
     if (!code) return;
-    setEntries((list) => [...list, newTuyaMappingEntry(code, dataType)]);
+    setEntries((list) => addTuyaMappingEntry(list, code, dataType));
     setCustomCode("");
     setChoice("");
   };
@@ -101,10 +101,11 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
       if (answer.ok) {
         onDone();
         onClose();
-      } else onAddError(target.deviceId, tuyaFailureText(answer.error, i18n, "tuyaSettings.failures.addFailed"));
+      } else onAddError(target.deviceId, answer.error || t("tuyaSettings.error"));
     } catch (err) {
-      console.error("[TuyaSettings] add to library failed:", err instanceof Error ? err.message : String(err));
-      onAddError(target.deviceId, tuyaFailureText(err, i18n, "tuyaSettings.failures.addFailed"));
+      const message = extractIpcErrorMessage(err);
+      console.error("[TuyaSettings] add to library failed:", message);
+      onAddError(target.deviceId, message);
     } finally {
       setAdding(null);
     }

@@ -9,11 +9,14 @@ import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
 import { bridgeRequest } from "../../lib/bridge";
 import type { TuyaThingModel } from "../../../shared/lib/tuya/records";
 import {
-  changeEntry,
-  moveEntry,
-  nextValueRange,
+  addTuyaValueMapRange,
+  applySuggestedTuyaMapping,
+  moveTuyaMappingEntry,
   parseCustomValue,
-  suggestTuyaMapping,
+  removeTuyaMappingEntry,
+  removeTuyaValueMapRange,
+  updateTuyaMappingEntry,
+  updateTuyaValueMapRange,
   TUYA_DATA_TYPES,
   type TuyaMappingEntry,
   type TuyaModelProperty,
@@ -57,8 +60,8 @@ export function SuggestMappingButton({ model, onApply, testId, label }: { model:
         className="vt-btn"
         data-testid={testId}
         onClick={() => {
-          const s = suggestTuyaMapping(model);
-          if (s.length > 0) onApply(s);
+          const next = applySuggestedTuyaMapping([], model);
+          if (next.length > 0) onApply(next);
         }}
       >
         {label}
@@ -94,11 +97,7 @@ export interface TuyaMappingRowsProps {
 
 export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, texts, testId }: TuyaMappingRowsProps) {
   const { t } = useTranslation();
-  const setRange = (ei: number, ri: number, changes: Partial<TuyaValueRange>) => {
-    const entry = entries[ei]!;
-    if (!entry.valueMap) return;
-    onChange(changeEntry(entries, ei, { valueMap: entry.valueMap.map((r, i) => (i === ri ? { ...r, ...changes } : r)) }));
-  };
+  const setRange = (ei: number, ri: number, changes: Partial<TuyaValueRange>) => onChange(updateTuyaValueMapRange(entries, ei, ri, changes));
   return (
     <ol className="vt-tuya-map__list" data-testid={`${testId}-entries`}>
       {entries.map((entry, i) => {
@@ -106,21 +105,21 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
         return (
           <li key={i} className="vt-tuya-map__entry" data-testid={`${testId}-entry-${i}`}>
             <div className="vt-tuya-map__row">
-              <select aria-label={t("tuyaSettings.property")} value={entry.code} onChange={(e) => onChange(changeEntry(entries, i, { code: e.target.value }))}>
+              <select aria-label={t("tuyaSettings.property")} value={entry.code} onChange={(e) => onChange(updateTuyaMappingEntry(entries, i, { code: e.target.value }))}>
                 {codes.map((p) => (
                   <option key={p.code} value={p.code}>
                     {texts.code(p)}
                   </option>
                 ))}
               </select>
-              <select aria-label={t("tuyaSettings.dataType")} value={entry.dataType} onChange={(e) => onChange(changeEntry(entries, i, { dataType: e.target.value }))}>
+              <select aria-label={t("tuyaSettings.dataType")} value={entry.dataType} onChange={(e) => onChange(updateTuyaMappingEntry(entries, i, { dataType: e.target.value }))}>
                 {TUYA_DATA_TYPES.map((d) => (
                   <option key={d} value={d}>
                     {texts.dataType(d)}
                   </option>
                 ))}
               </select>
-              <select aria-label={t("tuyaSettings.channelCount")} value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(changeEntry(entries, i, { channels: Number(e.target.value) }))}>
+              <select aria-label={t("tuyaSettings.channelCount")} value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(updateTuyaMappingEntry(entries, i, { channels: Number(e.target.value) }))}>
                 <option value={1}>{TUYA_OPTION_TEXTS.channels[1]}</option>
                 <option value={3}>{TUYA_OPTION_TEXTS.channels[3]}</option>
               </select>
@@ -128,9 +127,9 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                 type="text"
                 placeholder={texts.labelPlaceholder}
                 value={entry.label ?? ""}
-                onChange={(e) => onChange(changeEntry(entries, i, { label: e.target.value }))}
+                onChange={(e) => onChange(updateTuyaMappingEntry(entries, i, { label: e.target.value }))}
               />
-              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.up} aria-label={texts.up} disabled={i === 0} onClick={() => onChange(moveEntry(entries, i, "up"))}>
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.up} aria-label={texts.up} disabled={i === 0} onClick={() => onChange(moveTuyaMappingEntry(entries, i, "up"))}>
                 ↑
               </button>
               <button
@@ -139,11 +138,11 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                 title={texts.down}
                 aria-label={texts.down}
                 disabled={i === entries.length - 1}
-                onClick={() => onChange(moveEntry(entries, i, "down"))}
+                onClick={() => onChange(moveTuyaMappingEntry(entries, i, "down"))}
               >
                 ↓
               </button>
-              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.remove} aria-label={texts.remove} onClick={() => onChange(entries.filter((_, j) => j !== i))}>
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={texts.remove} aria-label={texts.remove} onClick={() => onChange(removeTuyaMappingEntry(entries, i))}>
                 ✕
               </button>
             </div>
@@ -190,13 +189,13 @@ export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, te
                       className="vt-btn vt-tuya-map__icon"
                       title={t("tuyaSettings.removeRange")}
                       aria-label={t("tuyaSettings.removeRange")}
-                      onClick={() => onChange(changeEntry(entries, i, { valueMap: entry.valueMap!.filter((_, j) => j !== ri) }))}
+                      onClick={() => onChange(removeTuyaValueMapRange(entries, i, ri))}
                     >
                       ✕
                     </button>
                   </div>
                 ))}
-                <button type="button" className="vt-btn" onClick={() => onChange(changeEntry(entries, i, { valueMap: [...entry.valueMap!, nextValueRange(entry.valueMap)] }))}>
+                <button type="button" className="vt-btn" onClick={() => onChange(addTuyaValueMapRange(entries, i))}>
                   {texts.addRange}
                 </button>
               </div>

@@ -47,6 +47,8 @@ import {
   type TuyaForm,
   type TuyaFormField,
 } from "./tuya-settings-model";
+import { TUYA_SETTINGS_TEXTS } from "../../locales/fixed-texts";
+import { extractIpcErrorMessage } from "../../lib/ipc-errors";
 import "../settings.css";
 import "./tuya.css";
 
@@ -55,7 +57,6 @@ const LAN_LISTEN_MS = 6000;
 
 interface Details {
   deviceId: string;
-  name: string;
   model: TuyaThingModel | null;
   values: TuyaPropertyRecord[];
   busy: boolean;
@@ -89,8 +90,6 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const [secretSet, setSecretSet] = useState(false);
   const [store, setStore] = useState<SecretStoreState>("available");
   const [savedFlag, setSavedFlag] = useState(false);
-  // The last save's outcome beside both Save buttons: "saved" stays until the form changes again.
-  const [saveOutcome, setSaveOutcome] = useState<"saved" | null>(null);
   const [renameError, setRenameError] = useState<string | null>(null);
   const snapshot = useSavedSnapshot(form);
   const [smartRows, setSmartRows] = useState<SmartRow[]>([]);
@@ -151,7 +150,6 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       await bridgeRequest("vantrell:setTuyaConfig", updateFromForm(form));
       const stored = await bridgeRequest("vantrell:getTuyaConfig");
       applyConfig(stored);
-      setSaveOutcome("saved");
       setSavedFlag(true);
       if (savedTimer.current) clearTimeout(savedTimer.current);
       savedTimer.current = setTimeout(() => setSavedFlag(false), SAVED_FLAG_MS);
@@ -159,7 +157,6 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
     } catch (err) {
       // The page shows nothing of a failed save: the form stays dirty, and the leave prompt's Save keeps the user here.
       console.error("[TuyaSettings] save failed:", err instanceof Error ? err.message : String(err));
-      setSaveOutcome(null);
       return false;
     }
   }, [form, applyConfig]);
@@ -206,12 +203,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
             // The row keeps no address; the others go on.
           }
         }
-        const found = t("tuyaSettings.lanDiscoverFound", { found: heard.length });
-        setLanResult(updated > 0 ? `${found} ${t("tuyaSettings.lanDiscoverUpdated", { updated })}` : found);
+        setLanResult(t("tuyaSettings.lanDiscoverFound", { found: heard.length, updated, count: updated }));
         await rebuildRows();
       }
-    } catch {
-      setLanResult(t("tuyaSettings.noLanResponse"));
+    } catch (err) {
+      setLanResult(extractIpcErrorMessage(err));
     } finally {
       setLanBusy(false);
     }
@@ -225,18 +221,26 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       setRenameError(null);
       await rebuildRows();
     } catch (err) {
-      // The field stays open with the typed text.
+      // The field stays open with the typed text, and the line under the table says the label was not
+      // stored: a field that merely stays open after Enter reads as a save still running.
       setRenameError(failText(err, "tuyaSettings.failures.renameFailed"));
     }
   };
 
   const showDetails = async (d: TuyaDeviceRow) => {
-    setDetails({ deviceId: d.id, name: d.name, model: null, values: [], busy: true });
-    const [model, values] = await Promise.all([
-      bridgeRequest("tuya:getDeviceModel", d.id).catch(() => null),
-      bridgeRequest("tuya:getDeviceProperties", d.id).catch(() => [] as TuyaPropertyRecord[]),
-    ]);
-    setDetails((cur) => (cur && cur.deviceId === d.id ? { ...cur, model: model ?? null, values, busy: false } : cur));
+    setDetails({ deviceId: d.id, model: null, values: [], busy: true });
+    let model: TuyaThingModel | null = null;
+    let values: TuyaPropertyRecord[] = [];
+    try {
+      const [m, v] = await Promise.all([bridgeRequest("tuya:getDeviceModel", d.id), bridgeRequest("tuya:getDeviceProperties", d.id)]);
+      model = m ?? null;
+      values = v ?? [];
+    } catch {
+      model = null;
+      values = [];
+    }
+    // An answer for a device whose panel was since replaced or closed is dropped, not shown under the other device's name.
+    setDetails((cur) => (cur && cur.deviceId === d.id ? { ...cur, model, values, busy: false } : cur));
   };
 
   const writeCloudLabel = (d: TuyaDeviceRow) => {
@@ -254,13 +258,12 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const knownRegion = TUYA_REGIONS.some((r) => r.value === form.apiBaseUrl);
   const missingIp = lanBarWanted(smartRows);
   const typeText = (type: string) => (type === "rgb" ? "RGB" : type === "dimmer" ? "Dimmer" : "?");
-  const shownOutcome = saveOutcome === "saved" && snapshot.isDirty ? null : saveOutcome;
-  const saveButton = (testId: string) => (
+  const saveButton = (testId: string, showSaved: boolean) => (
     <div className="vt-tuya__save">
       <button type="button" className="vt-btn vt-btn--primary" data-testid={testId} onClick={() => void save()}>
         {t("common.save")}
       </button>
-      {shownOutcome === "saved" ? (
+      {showSaved && savedFlag ? (
         <span className="vt-settings__hint" role="status" data-testid={`${testId}-saved`}>
           {t("tuyaSettings.settingsSaved")}
         </span>
@@ -330,12 +333,14 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
             </select>
           </label>
           <p className="vt-settings__hint">{t("tuyaSettings.apiRegionHint")}</p>
-          {saveButton("tuya-save")}
+          {saveButton("tuya-save", false)}
         </section>
 
         <section className="vt-settings__card" data-testid="tuya-smart">
           <strong>{t("tuyaSettings.smartDevices")}</strong>
           <p className="vt-settings__hint">{t("tuyaSettings.smartDevicesHint")}</p>
+          {/* The bar stays while it holds a result: the discovery that fills the last address would
+              otherwise take its own result away the moment it is written. */}
           {missingIp || lanResult !== null ? (
             <div className="vt-settings__row">
               <button type="button" className="vt-btn" data-testid="tuya-lan" disabled={lanBusy || !missingIp} onClick={() => void discoverLan()}>
@@ -472,7 +477,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
         {details ? (
           <section className="vt-settings__card" data-testid="tuya-details">
             <div className="vt-settings__card-head">
-              <strong>{t("tuyaSettings.devicePropertiesTitle", { device: details.name })}</strong>
+              <strong>{t("tuyaSettings.devicePropertiesTitle", { device: devices.find((x) => x.id === details.deviceId)?.name || details.deviceId })}</strong>
               <button type="button" className="vt-btn" onClick={() => setDetails(null)}>
                 {t("common.close")}
               </button>
@@ -485,7 +490,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
               <>
                 {listOf(details.model?.services).map((s: ModelService, si) => (
                   <div key={si} className="vt-tuya__service">
-                    <h3 className="vt-tuya__serviceHead">{typeof s.name === "string" && s.name ? s.name : typeof s.code === "string" && s.code ? s.code : t("tuyaSettings.serviceNumber", { n: si + 1 })}</h3>
+                    <h3 className="vt-tuya__serviceHead">{typeof s.name === "string" && s.name ? s.name : typeof s.code === "string" && s.code ? s.code : `${TUYA_SETTINGS_TEXTS.serviceBefore}${si + 1}`}</h3>
                     {listOf(s.properties).length > 0 ? (
                       <>
                         <div className="vt-settings__hint">{t("tuyaSettings.propertiesControlFields")}</div>
@@ -533,7 +538,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
         ) : null}
 
         <div className="vt-settings__row">
-          {saveButton("tuya-save-bottom")}
+          {saveButton("tuya-save-bottom", true)}
         </div>
       </div>
       {dialog ? (

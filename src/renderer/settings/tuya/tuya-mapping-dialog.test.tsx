@@ -87,3 +87,23 @@ describe("Tuya channel mapping dialog: the entry row in each language", () => {
     expect(addTypes).toEqual(["value (1 ch)", "bool (1 ch)", "colour_rgb (3 ch)", "colour_hsv 12 hex (3 ch)", "colour_14 14 hex (3 ch)", "custom range→string (1 ch)"]);
   });
 });
+
+describe("Tuya channel mapping dialog: a refused or failed add", () => {
+  it.each<[string, () => unknown, string]>([
+    ["refused with a reason", () => ({ ok: false, error: "Device limit reached" }), "Device limit reached"],
+    ["refused without a reason", () => ({ ok: false }), "Error"],
+    ["request failed", () => { throw new Error("cloud offline"); }, "cloud offline"],
+  ])("%s: the add error is the answer's own text and the dialog stays", async (_n, answer, want) => {
+    bridge().on("tuya:getDeviceModel", () => MODEL).on("tuya:addFixtureToLibrary", answer);
+    const onClose = vi.fn();
+    const onAddError = vi.fn();
+    await draw(<TuyaChannelMappingDialog target={ADD} onClose={onClose} onDone={() => undefined} onAddError={onAddError} adding={false} setAdding={() => undefined} />);
+    await act(async () => flushMicrotasks(10));
+    await choose("tuya-map-property", "switch_led");
+    await click(byTestId("tuya-map-add"));
+    await click(byTestId("tuya-map-add-library"));
+    await act(async () => flushMicrotasks(10));
+    expect(onAddError).toHaveBeenLastCalledWith("dev1", want);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
+  addTuyaMappingEntry,
+  addTuyaValueMapRange,
+  applySuggestedTuyaMapping,
   changeEntry,
+  clampWhole,
+  moveTuyaMappingEntry,
+  removeTuyaMappingEntry,
+  removeTuyaValueMapRange,
+  updateTuyaMappingEntry,
+  updateTuyaValueMapRange,
   dmxToTuyaDimmer,
   dmxToTuyaFromMapping,
   dmxToTuyaRgb,
@@ -163,6 +172,48 @@ describe("editing rules", () => {
     expect(moveEntry(list, 0, "up")).toEqual(list);
     expect(moveEntry(list, 1, "down")).toEqual(list);
     expect(moveEntry(list, 0, "down").map((e) => e.code)).toEqual(["v", "c"]);
+  });
+});
+
+describe("the editors' named list edits", () => {
+  const base: TuyaMappingEntry[] = [{ code: "c", dataType: "colour_rgb", channels: 3 }, { code: "v", dataType: "value", channels: 1 }];
+
+  it.each<[string, unknown, number]>([
+    ["1e3", "1e3", 255], ["12.9", "12.9", 12], ["-4", "-4", 0], ["300", "300", 255], ["empty", "", 0], ["text", "abc", 0], ["number", 7.5, 7], ["null", null, 0],
+  ])("a typed bound %s reads %j as %i", (_n, raw, want) => {
+    expect(clampWhole(raw)).toBe(want);
+  });
+
+  it("adding takes the type's channels, two default ranges for custom, and a code may come twice", () => {
+    const added = addTuyaMappingEntry(addTuyaMappingEntry(base, "v", "colour_14"), "mode", "custom");
+    expect(added.slice(2)).toEqual([
+      { code: "v", dataType: "colour_14", channels: 3 },
+      { code: "mode", dataType: "custom", channels: 1, valueMap: [{ min: 0, max: 127, value: "white", valueType: "string" }, { min: 128, max: 255, value: "colour", valueType: "string" }] },
+    ]);
+    expect(base).toHaveLength(2);
+  });
+
+  it("remove, move at both ends, update with a type change", () => {
+    expect(removeTuyaMappingEntry(base, 0).map((e) => e.code)).toEqual(["v"]);
+    expect(moveTuyaMappingEntry(base, 0, "up")).toEqual(base);
+    expect(moveTuyaMappingEntry(base, 1, "down")).toEqual(base);
+    expect(moveTuyaMappingEntry(base, 1, "up").map((e) => e.code)).toEqual(["v", "c"]);
+    expect(updateTuyaMappingEntry(base, 0, { dataType: "bool" })[0]).toEqual({ code: "c", dataType: "bool", channels: 1 });
+  });
+
+  it("range edits touch only an entry that has ranges", () => {
+    const custom = addTuyaMappingEntry(base, "mode", "custom");
+    expect(addTuyaValueMapRange(custom, 2)[2]!.valueMap![2]).toEqual({ min: 255, max: 255, value: "" });
+    expect(updateTuyaValueMapRange(custom, 2, 1, { value: "scene" })[2]!.valueMap![1]!.value).toBe("scene");
+    expect(updateTuyaValueMapRange(base, 0, 0, { value: "x" })).toEqual(base);
+    expect(removeTuyaValueMapRange(custom, 2, 0)[2]!.valueMap).toEqual([{ min: 128, max: 255, value: "colour", valueType: "string" }]);
+    expect(removeTuyaValueMapRange(base, 1, 0)).toEqual(base);
+  });
+
+  it("the suggestion replaces the list only when it has entries", () => {
+    expect(applySuggestedTuyaMapping(base, model(["brightness", "rw"]))).toEqual([{ code: "brightness", dataType: "value", channels: 1 }]);
+    expect(applySuggestedTuyaMapping(base, null)).toEqual(base);
+    expect(applySuggestedTuyaMapping(base, model(["brightness", "ro"]))).toEqual(base);
   });
 });
 

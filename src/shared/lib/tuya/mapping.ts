@@ -271,7 +271,8 @@ export function getWritableProperties(model: unknown): TuyaModelProperty[] {
 }
 
 export function clampWhole(raw: unknown): number {
-  const n = typeof raw === "number" ? raw : typeof raw === "string" ? parseInt(raw, 10) : Number.NaN;
+  // The whole part of the typed number: "1e3" is 1000 (held at 255), not the 1 its leading digits give.
+  const n = typeof raw === "number" ? raw : typeof raw === "string" ? Number(raw) : Number.NaN;
   if (!Number.isFinite(n)) return 0;
   return Math.max(0, Math.min(255, Math.trunc(n)));
 }
@@ -332,4 +333,35 @@ export function changeEntry(list: readonly TuyaMappingEntry[], index: number, ch
     if ("label" in changes && (changes.label === undefined || changes.label === "")) delete next.label;
     return next;
   });
+}
+
+// The editors' list edits by name: each takes the list and gives the next one.
+export const addTuyaMappingEntry = (list: readonly TuyaMappingEntry[], code: string, dataType: string): TuyaMappingEntry[] => [...list, newTuyaMappingEntry(code, dataType)];
+export const removeTuyaMappingEntry = (list: readonly TuyaMappingEntry[], index: number): TuyaMappingEntry[] => list.filter((_, i) => i !== index);
+export const moveTuyaMappingEntry = (list: readonly TuyaMappingEntry[], index: number, dir: "up" | "down"): TuyaMappingEntry[] => moveEntry(list, index, dir);
+export const updateTuyaMappingEntry = (list: readonly TuyaMappingEntry[], index: number, changes: Partial<TuyaMappingEntry>): TuyaMappingEntry[] => changeEntry(list, index, changes);
+
+export function addTuyaValueMapRange(list: readonly TuyaMappingEntry[], entryIndex: number): TuyaMappingEntry[] {
+  const entry = list[entryIndex];
+  if (!entry) return [...list];
+  return changeEntry(list, entryIndex, { valueMap: [...(entry.valueMap ?? []), nextValueRange(entry.valueMap)] });
+}
+
+/** Changes one range of an entry that has ranges; any other list comes back as it was. */
+export function updateTuyaValueMapRange(list: readonly TuyaMappingEntry[], entryIndex: number, rangeIndex: number, changes: Partial<TuyaValueRange>): TuyaMappingEntry[] {
+  const ranges = list[entryIndex]?.valueMap;
+  if (!ranges) return [...list];
+  return changeEntry(list, entryIndex, { valueMap: ranges.map((r, i) => (i === rangeIndex ? { ...r, ...changes } : r)) });
+}
+
+export function removeTuyaValueMapRange(list: readonly TuyaMappingEntry[], entryIndex: number, rangeIndex: number): TuyaMappingEntry[] {
+  const ranges = list[entryIndex]?.valueMap;
+  if (!ranges) return [...list];
+  return changeEntry(list, entryIndex, { valueMap: ranges.filter((_, i) => i !== rangeIndex) });
+}
+
+/** The model's suggestion in place of the list; the list as it was when the model suggests nothing. */
+export function applySuggestedTuyaMapping(list: readonly TuyaMappingEntry[], model: unknown): TuyaMappingEntry[] {
+  const suggestion = suggestTuyaMapping(model);
+  return suggestion.length > 0 ? suggestion : [...list];
 }
