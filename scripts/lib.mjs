@@ -229,6 +229,7 @@ export function build() {
   const workers = run(esbuild, [
     "db-write=src/services/db/write-worker.ts",
     "output-clock=src/services/outputs/clock/clock-worker.ts",
+    "page-server=src/shell/page-server-worker.ts",
     ...nodeBundle,
     "--outdir=dist/main/workers",
   ]);

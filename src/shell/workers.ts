@@ -1,6 +1,6 @@
 /**
- * Starting the program's worker threads. Only two kinds exist (the output clock and long database
- * writes); each is found beside the bundle as "workers/<name>.js" when running from the build, or
+ * Starting the program's worker threads. Three kinds exist (the output clock, long database writes
+ * and the page server); each is found beside the bundle as "workers/<name>.js" when running from the build, or
  * as its TypeScript source when running from the sources (tsx, vitest), where the worker first
  * installs the TypeScript loader: a worker does not inherit the loader of the thread that starts it.
  */
@@ -8,12 +8,13 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 
-export type WorkerName = "db-write" | "output-clock";
+export type WorkerName = "db-write" | "output-clock" | "page-server";
 
 /** Source of each worker, relative to this file; scripts/lib.mjs builds the same list. */
 export const WORKER_SOURCES: Readonly<Record<WorkerName, string>> = {
   "db-write": "../services/db/write-worker.ts",
   "output-clock": "../services/outputs/clock/clock-worker.ts",
+  "page-server": "./page-server-worker.ts",
 };
 
 const fromSources = import.meta.url.endsWith(".ts");
