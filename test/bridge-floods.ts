@@ -5,6 +5,7 @@
  */
 import crypto from "node:crypto";
 import net from "node:net";
+import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_ANSWER_BYTES } from "../src/bridge/protocol";
 import { handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readHello } from "../src/bridge/handshake";
@@ -223,4 +224,51 @@ export async function connectProvenPage(port: number, token: string, windowKind 
   ws.removeAllListeners("error");
   ws.on("error", () => undefined);
   return deskOver(ws);
+}
+
+/**
+ * The silent crowd of `openIdleCrowd` (no upgrade), run on a thread of its own: its thousands of
+ * connects and closes then do not hold up the test's own loop, where a page's socket would send its
+ * request late and look silent too. A browser's page is a process of its own beside such a crowd.
+ */
+export function openIdleCrowdOnThread(opts: { port: number; count: number; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
+  const shared = new Int32Array(new SharedArrayBuffer(8));
+  const code = `
+    const { workerData, parentPort } = require("node:worker_threads");
+    const net = require("node:net");
+    const { port, count, refill, burst, shared } = workerData;
+    const counts = new Int32Array(shared);
+    const sockets = new Set();
+    let stopped = false;
+    const one = () => new Promise((done) => {
+      const s = net.connect({ host: "127.0.0.1", port });
+      s.on("error", () => undefined);
+      s.resume();
+      s.once("connect", () => { sockets.add(s); Atomics.add(counts, 0, 1); done(); });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        Atomics.sub(counts, 0, 1);
+        Atomics.add(counts, 1, 1);
+        if (refill && !stopped) one();
+      });
+    });
+    parentPort.on("message", () => { stopped = true; for (const s of sockets) s.destroy(); parentPort.postMessage("stopped"); });
+    (async () => {
+      for (let i = 0; i < count && !stopped; i += burst) {
+        await Promise.race([Promise.all(Array.from({ length: Math.min(burst, count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+      }
+      parentPort.postMessage("opened");
+    })();
+  `;
+  const worker = new Worker(code, { eval: true, workerData: { port: opts.port, count: opts.count, refill: opts.refill ?? false, burst: opts.burst ?? 200, shared: shared.buffer } });
+  const opened = new Promise<void>((resolve) => worker.on("message", (m) => m === "opened" && resolve()));
+  return {
+    opened,
+    open: () => Atomics.load(shared, 0),
+    ended: () => Atomics.load(shared, 1),
+    stop: () => {
+      worker.postMessage("stop");
+      worker.once("message", () => void worker.terminate());
+    },
+  };
 }

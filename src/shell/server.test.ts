@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaKey } from "../bridge/handshake";
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
-import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../../test/bridge-floods";
+import { connectProvenPage, openIdleCrowd, openIdleCrowdOnThread, openUnfinishedFrames } from "../../test/bridge-floods";
 import { bodyTooLarge, MAX_UPLOAD_BYTES, startShellServer, UNPROVEN_LIMITS, type ShellServer } from "./server";
 
 const BIG_FILE_BYTES = 48 * 1024 * 1024;
@@ -270,7 +270,8 @@ describe("a crowd that sends nothing, while pages load", () => {
     await new Promise((r) => reader.once("connect", r));
     reader.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
     await until("the answer to start", () => headEnd >= 0);
-    const crowd = openIdleCrowd({ port: server.port, count: 2000, upgrade: false, refill: true, burst: 500 });
+    // On a thread of its own, as a crowd beside a browser is: the pages here are on the test's loop.
+    const crowd = openIdleCrowdOnThread({ port: server.port, count: 2000, refill: true, burst: 500 });
     try {
       await crowd.opened;
       // Pages connect while the crowd is ended and comes again: none of their sockets is the one that makes room.
