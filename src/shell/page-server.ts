@@ -49,6 +49,9 @@ export const UNPROVEN_LIMITS: UnprovenLimits = {
   // A page's browser sends its request at once and its next within the keep-alive time.
   quietMs: 5000,
   deadlineMs: HANDSHAKE_TIMEOUT_MS,
+  // A page on a busy machine sends its request within moments of its connect, and its proof of its hello.
+  silentMs: 250,
+  provingMs: 500,
   // A page reads its files as they come; a reader that takes none of an answer for this long reads nothing.
   writeDeadlineMs: 4000,
   unreadMs: 500,

@@ -282,11 +282,16 @@ describe("a crowd that sends nothing, while pages load", () => {
       }
       expect(crowd.ended()).toBeGreaterThan(500);
       // Now the reader takes the rest: its file comes whole.
-      reader.on("data", () => reader.resume());
+      // Once it is whole the connection is only kept alive, and the crowd may take its place: whether it was open is told at its last byte.
+      let openAtLastByte = false;
+      reader.on("data", () => {
+        if (received >= BIG_FILE_BYTES) openAtLastByte = !reader.destroyed;
+        reader.resume();
+      });
       reader.resume();
       await until("the whole file", () => received >= BIG_FILE_BYTES);
       expect(received).toBe(BIG_FILE_BYTES);
-      expect(reader.destroyed).toBe(false);
+      expect(openAtLastByte).toBe(true);
     } finally {
       crowd.stop();
       reader.destroy();

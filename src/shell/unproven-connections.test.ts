@@ -7,6 +7,8 @@ const LIMITS: UnprovenLimits = {
   perAddress: 4,
   quietMs: 5000,
   deadlineMs: 10_000,
+  silentMs: 250,
+  provingMs: 500,
   writeDeadlineMs: 4000,
   unreadMs: 500,
   requestBudget: 10,
@@ -102,8 +104,9 @@ describe("the pool of unproven connections", () => {
     ["an address under its cap is not ended for another's crowd", ["b", "a", "a", "a", "a", "a", "a"], [1, 2]],
   ])("%s", async (_name, addresses, ended) => {
     const { pool, open, loop } = rig();
-    // Each in a turn of its own: room is made at the end of the turn that took a cap past its size.
+    // Each in a turn of its own, after the ones before were long enough silent to be judged so: room is made at the end of the turn that took a cap past its size.
     const sockets = addresses.map((a) => {
+      loop.advance(LIMITS.silentMs);
       const s = open(a);
       loop.turn();
       return s;
@@ -121,16 +124,20 @@ describe("the pool of unproven connections", () => {
     ["a kept-alive one between requests before one part-way through its headers", ["partial", "bridge", "idle", "serving"], "silent", 2],
     ["one part-way through its headers before a bridge socket waiting for its proof", ["bridge", "serving", "partial", "serving"], "silent", 2],
     ["the oldest bridge socket when only they and answers are left, before a newcomer that asked for something", ["serving", "bridge", "upgrading", "serving"], "serving", 1],
-    ["a newcomer found silent once its turn was read goes before a bridge socket waiting for its proof", ["serving", "bridge", "upgrading", "serving"], "silent", "new"],
+    ["a bridge socket waiting for its proof goes before a newcomer too young to be judged silent", ["bridge", "serving", "serving", "serving"], "silent", 0],
+    ["one too young to be judged silent before a bridge socket in its first moments", ["bridge", "silent", "serving", "serving"], "silent", 1, 100],
+    ["a bridge socket in its first moments before a newcomer that asked for something", ["bridge", "serving", "serving", "serving"], "serving", 0, 100],
     ["a connection being answered is never ended: the newcomer is, before its answer", ["serving", "serving", "serving", "serving"], "serving", "new"],
     ["a connection being answered is never ended: a newcomer that sent nothing yet neither", ["serving", "serving", "serving", "serving"], "silent", "new"],
-  ] as const)("making room: %s", async (_name, stages, newcomerDid, ended) => {
+  ] as const)("making room: %s", async (_name, stages, newcomerDid, ended, ageMs: number = LIMITS.provingMs) => {
     const { pool, open, put, loop } = rig();
     const sockets = stages.map((stage) => {
       const s = open();
       put(s, stage);
       return s;
     });
+    // How long they have been doing it when the newcomer comes.
+    loop.advance(ageMs);
     loop.turn();
     const newcomer = open();
     put(newcomer, newcomerDid);
@@ -146,6 +153,7 @@ describe("the pool of unproven connections", () => {
     const { pool, open, put, loop } = rig();
     const crowd = Array.from({ length: LIMITS.perAddress - 1 }, () => open());
     loop.turn();
+    loop.advance(LIMITS.silentMs);
     // In one turn: the page's connection is accepted, then a crowd's, and then the page's request is read.
     const page = open();
     const late = open();
@@ -161,6 +169,7 @@ describe("the pool of unproven connections", () => {
     const { pool, open, put, loop } = rig();
     const old = Array.from({ length: LIMITS.perAddress }, () => open());
     loop.turn();
+    loop.advance(LIMITS.silentMs);
     // One turn accepts the crowd's and the page's connections; the page's request is read in the next.
     const crowd = Array.from({ length: LIMITS.perAddress }, () => open());
     const page = open();
@@ -344,7 +353,7 @@ describe("the pool of unproven connections", () => {
 
   it.each([
     // [name, the reader's socket: bytes left in it and whether it drained since the request, ms since the request, ended to make room]
-    ["an answer sitting unread in its socket's buffer goes before a silent connection", { left: 65_536, drained: false }, 600, true],
+    ["an answer sitting unread in its socket's buffer goes before a page's newcomer", { left: 65_536, drained: false }, 600, true],
     ["one unread for less than a moment is still a page's file starting", { left: 65_536, drained: false }, 100, false],
     ["one whose reader has taken some of it is a page loading its file", { left: 65_536, drained: true }, 600, false],
     ["one whose answer went wholly into the kernel's buffer waits for nothing", { left: 0, drained: false }, 600, false],
@@ -354,17 +363,37 @@ describe("the pool of unproven connections", () => {
     put(reader, "serving");
     reader.writableLength = socket.left;
     if (socket.drained) reader.emit("drain");
-    const silent = [open(), open(), open()];
+    // The other places: files being read.
+    const others = [open(), open(), open()];
+    for (const s of others) put(s, "serving");
     loop.advance(ageMs);
     loop.turn();
     const newcomer = open();
     loop.turn();
+    put(newcomer, "serving");
+    loop.turn();
     await Promise.resolve();
     expect(reader.destroyed).toBe(ended);
-    // Past the reader, the oldest that sent nothing makes room.
-    expect(silent[0]!.destroyed).toBe(!ended);
-    expect(newcomer.destroyed).toBe(false);
+    expect(others.some((s) => s.destroyed)).toBe(false);
+    // Where the reader reads (or has had no time to), the newcomer is what goes.
+    expect(newcomer.destroyed).toBe(!ended);
     expect(pool.stageOf(as(reader))).toBe(ended ? null : "serving");
+  });
+
+  it("connections that sent nothing go before an unread answer: a slow reader is kept while there is anything else", async () => {
+    const { open, put, loop } = rig();
+    const reader = open();
+    put(reader, "serving");
+    reader.writableLength = 65_536;
+    const silent = [open(), open(), open()];
+    loop.advance(LIMITS.unreadMs);
+    loop.turn();
+    open();
+    loop.turn();
+    loop.turn();
+    await Promise.resolve();
+    expect(reader.destroyed).toBe(false);
+    expect(silent.map((s) => s.destroyed)).toEqual([true, false, false]);
   });
 
   it("a reader that takes its answer keeps it past the write deadline, one that stops is ended a write deadline after it stopped", () => {

@@ -50,6 +50,10 @@ export interface UnprovenLimits {
   quietMs: number;
   /** How long a bridge socket may take from its upgrade to its proof. */
   deadlineMs: number;
+  /** A connection that has sent nothing for less than this may be a page's whose request is on its way. */
+  silentMs: number;
+  /** A bridge socket waiting for its proof for less than this may be a page's whose proof is on its way. */
+  provingMs: number;
   /** How long an answer under way may wait for its reader to take any of it. */
   writeDeadlineMs: number;
   /** An answer unread this long in its socket's buffer, none of it taken, marks a connection that reads nothing. */
@@ -96,16 +100,24 @@ const realTimers: PoolTimers = {
 export type Stage = "fresh" | "serving" | "idle" | "bridge" | "closing";
 
 /**
- * What may be ended to make room, in the order it is chosen, each oldest first: "unread" is one being
- * answered whose reader has taken nothing of the answer for `unreadMs` while it waits in the socket's
- * buffer; "silent" is a fresh connection that has sent not a byte since before this turn; "fresh" one
- * part-way through its headers. Past these, a newcomer of this turn goes, the newest first, one that
- * has sent nothing yet before one whose request came.
+ * What may be ended to make room, in the order it is chosen, each oldest first: "silent" is a fresh
+ * connection that has sent not a byte for `silentMs`; "fresh" one part-way through its headers;
+ * "bridge" one waiting for its proof for `provingMs`; "young-silent" one that has sent nothing for
+ * less; "unread" one being answered whose reader has taken nothing of the answer for `unreadMs`
+ * while it waits in the socket's buffer; "young-bridge" one waiting for its proof for less. Past
+ * these, a newcomer of this turn goes, the newest first, one that has sent nothing yet before one
+ * whose request came.
  */
-export type Victim = "closing" | "unread" | "silent" | "idle" | "fresh" | "bridge";
-/** What goes before this turn's newcomers have been read: all but the bridge sockets waiting for their proof. */
-const BEFORE_NEWCOMERS_READ: readonly Victim[] = ["closing", "unread", "silent", "idle", "fresh"];
-export const victimOrder: readonly Victim[] = ["closing", "unread", "silent", "idle", "fresh", "bridge"];
+export type Victim = "closing" | "unread" | "silent" | "idle" | "fresh" | "bridge" | "young-silent" | "young-bridge";
+/** What goes before this turn's newcomers have been read. */
+const BEFORE_NEWCOMERS_READ: readonly Victim[] = ["closing", "silent", "idle", "fresh"];
+/**
+ * What goes after: bridge sockets waiting for their proof, connections too young to judge, then
+ * answers sitting unread (a page's new connection keeps a place before them, a reader that stopped
+ * for a while is kept while there is anything else), then young bridge sockets.
+ */
+const AFTER_NEWCOMERS_READ: readonly Victim[] = ["bridge", "young-silent", "unread", "young-bridge"];
+export const victimOrder: readonly Victim[] = [...BEFORE_NEWCOMERS_READ, ...AFTER_NEWCOMERS_READ];
 
 interface Entry {
   socket: PooledSocket;
@@ -152,8 +164,22 @@ class Group {
         }
         continue;
       }
-      if (kind === "silent") {
-        for (const entry of this.stages.fresh) if (!entry.socket.bytesRead && !newcomers.has(entry)) return entry;
+      if (kind === "silent" || kind === "young-silent") {
+        for (const entry of this.stages.fresh) {
+          if (entry.socket.bytesRead || newcomers.has(entry)) continue;
+          if (now - entry.since >= limits.silentMs === (kind === "silent")) return entry;
+        }
+        continue;
+      }
+      if (kind === "fresh") {
+        for (const entry of this.stages.fresh) if (entry.socket.bytesRead && !newcomers.has(entry)) return entry;
+        continue;
+      }
+      if (kind === "bridge" || kind === "young-bridge") {
+        for (const entry of this.stages.bridge) {
+          if (newcomers.has(entry)) continue;
+          if (now - entry.since >= limits.provingMs === (kind === "bridge")) return entry;
+        }
         continue;
       }
       for (const entry of this.stages[kind]) if (!newcomers.has(entry)) return entry;
@@ -254,12 +280,18 @@ export class UnprovenConnections {
       return mine.find((e) => e.stage === "fresh" && !e.socket.bytesRead) ?? mine[0];
     };
     const ceiling = (cap: number) => cap * 2;
-    const hasNewcomers = (group: Group) => [...this.newcomers].some((e) => group.holds(e) && this.entries.get(e.socket) === e);
+    const hasNewcomers = (group: Group): boolean => [...this.newcomers].some((e) => group.holds(e) && this.entries.get(e.socket) === e);
     const victimOf = (group: Group, overCeiling: boolean): Entry | undefined => {
       const early = group.victim(this.newcomers, now, this.limits, BEFORE_NEWCOMERS_READ);
       if (early) return early;
       if (!overCeiling && hasNewcomers(group)) return undefined;
-      return group.victim(this.newcomers, now, this.limits, ["bridge"]) ?? newest(this.deferred, group) ?? (overCeiling ? newest(this.newcomers, group) : undefined);
+      return (
+        group.victim(this.newcomers, now, this.limits, ["bridge", "young-silent"]) ??
+        // Past the ceiling this turn's newcomers go before an answer under way, unread or not.
+        (overCeiling ? newest(this.newcomers, group) : undefined) ??
+        group.victim(this.newcomers, now, this.limits, ["unread", "young-bridge"]) ??
+        newest(this.deferred, group)
+      );
     };
     for (const group of [...this.byAddress.values()]) {
       while (group.size > this.limits.perAddress) {
