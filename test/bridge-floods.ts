@@ -4,6 +4,8 @@
  * every crowd is bounded in count.
  */
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import net from "node:net";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
@@ -271,4 +273,49 @@ export function openIdleCrowdOnThread(opts: { port: number; count: number; refil
       worker.once("message", () => void worker.terminate());
     },
   };
+}
+
+/**
+ * `count` connections spread over the `from` addresses of loopback, each asking for `path` (a large
+ * file of the pages) on a kept-alive connection and never reading the answer: the socket takes what
+ * fits its first buffer and is never read again. One the server ends is opened again while `refill`
+ * is on. `opened` resolves once each has sent its request.
+ */
+export function openSlowReaders(opts: { port: number; path: string; count: number; from: string[]; refill?: boolean }): Crowd & { opened: Promise<void> } {
+  const sockets = new Set<net.Socket>();
+  const ended = { n: 0 };
+  const stopped = { v: false };
+  let seq = 0;
+  const one = (): Promise<void> =>
+    new Promise((done) => {
+      const s = net.connect({ host: "127.0.0.1", port: opts.port, localAddress: opts.from[seq++ % opts.from.length] });
+      s.on("error", () => undefined);
+      s.once("connect", () => {
+        sockets.add(s);
+        s.write(`GET ${opts.path} HTTP/1.1\r\nHost: 127.0.0.1:${opts.port}\r\nConnection: keep-alive\r\n\r\n`);
+        done();
+      });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        ended.n++;
+        if (opts.refill && !stopped.v) setImmediate(() => void one());
+      });
+    });
+  const opened = (async () => {
+    for (let i = 0; i < opts.count && !stopped.v; i += 100) {
+      await Promise.race([Promise.all(Array.from({ length: Math.min(100, opts.count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+    }
+  })();
+  return { ...crowd(sockets, ended, stopped), opened };
+}
+
+/** The largest file the pages load (the icon font, about 4 MB), as its path on the server. */
+export function largestPageFile(staticDir: string): string {
+  const assets = path.join(staticDir, "assets");
+  const [largest] = fs
+    .readdirSync(assets)
+    .map((name) => ({ name, size: fs.statSync(path.join(assets, name)).size }))
+    .sort((a, b) => b.size - a.size);
+  if (!largest) throw new Error(`no files in ${assets}`);
+  return `/assets/${largest.name}`;
 }
