@@ -57,8 +57,8 @@ export const UNPROVEN_LIMITS: UnprovenLimits = {
   unreadMs: 500,
   // The build is about two hundred files, a page loads a part of them over several connections.
   requestBudget: 256,
-  // A page asks for next to nothing that is not there: eight on one connection, then it is closed.
-  notFoundCost: 32,
+  // A page asks for next to nothing that is not there: four on one connection, then it is closed.
+  notFoundCost: 64,
   // The proof with its frame header is about a hundred bytes, a close a few more.
   bytesBeforeProof: 4096,
   closeGraceMs: 1000,
@@ -155,9 +155,13 @@ export async function servePages(config: PageServerConfig, host: PageServerHost)
    * connection, and a client that writes on fails there before it reads the answer). Destroyed
    * after the grace all the same.
    */
+  const refused = new WeakSet<Socket>();
   const refuse = (req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string) => {
-    const socket = req.socket as Socket & { destroySoon?: () => void };
+    const socket = req.socket as Socket & { destroySoon?: () => void; parser?: { pause?(): void } };
+    refused.add(socket);
     socket.pause();
+    // Requests pipelined behind this one in the chunk already read are not parsed: a client that sent thousands in one write gets this answer alone.
+    socket.parser?.pause?.();
     // The HTTP layer would read the rest of the body (to drop it) and destroy the socket as soon as the answer is out.
     socket.resume = () => socket;
     socket.destroySoon = () => void socket.end();
@@ -169,6 +173,8 @@ export async function servePages(config: PageServerConfig, host: PageServerHost)
   };
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // Pipelined behind a refusal (parsed before it came): nothing more is answered on that connection.
+    if (refused.has(req.socket)) return;
     // The pages' own files need no proof: while it is answered and read, a plain request is not ended to make room.
     const inBudget = pool.requested(req.socket);
     res.once("close", () => pool.answered(req.socket));
@@ -298,7 +304,21 @@ export async function servePages(config: PageServerConfig, host: PageServerHost)
     wss.handleUpgrade(req, socket, head, (ws) => host.opened(ws, windowKind));
   });
 
-  server.on("connection", (socket: Socket) => pool.admit(socket));
+  server.on("connection", (socket: Socket) => {
+    pool.admit(socket);
+    // When a connection closes, each request parsed on it and not yet answered (a crowd's pipelined
+    // hundreds behind a refusal) is ended by the HTTP layer with an error nobody reads; its stack
+    // cost more than all the rest of its handling. Made without one: the HTTP layer's own close
+    // handler runs between these two (it was added when the server was made).
+    let limit = Error.stackTraceLimit;
+    socket.prependListener("close", () => {
+      limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 0;
+    });
+    socket.on("close", () => {
+      Error.stackTraceLimit = limit;
+    });
+  });
   // The pool ends a connection quiet for longer; the HTTP layer's own check (every half minute or so) backs it up.
   server.headersTimeout = UNPROVEN_LIMITS.quietMs;
 

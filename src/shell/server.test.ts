@@ -250,6 +250,33 @@ describe("requests without the token", () => {
   });
 });
 
+/** Writes `requests` pipelined on one connection in one write; answers what came back once the server closed it or `settleMs` passed. */
+async function pipelined(port: number, requests: string[], settleMs = 1500): Promise<{ statuses: number[]; closed: boolean }> {
+  const s = net.connect({ host: "127.0.0.1", port });
+  s.on("error", () => undefined);
+  let answer = "";
+  s.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+  let closed = false;
+  const ended = new Promise<void>((r) => s.once("close", () => ((closed = true), r())));
+  await new Promise((r) => s.once("connect", r));
+  s.write(requests.map((path) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`).join(""));
+  await Promise.race([ended, wait(settleMs)]);
+  s.destroy();
+  return { statuses: [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1])), closed };
+}
+
+describe("requests of a connection that proved nothing", () => {
+  it.each([
+    ["a thousand pipelined requests for nothing get four answers and the connection is closed", Array(1000).fill("/nope"), [404, 404, 404, 404], true],
+    ["a page's set of files on one connection is answered whole", Array(200).fill("/index.html"), Array(200).fill(200), false],
+    ["past the budget the next request is refused and the connection closed", Array(300).fill("/index.html"), [...Array(UNPROVEN_LIMITS.requestBudget).fill(200), 429], true],
+  ])("%s", async (_name, paths, statuses, closed) => {
+    const got = await pipelined(server.port, paths);
+    expect(got.statuses).toEqual(statuses);
+    expect(got.closed).toBe(closed);
+  });
+});
+
 describe("a crowd that sends nothing, while pages load", () => {
   it("a file being answered is not cut to make room, and pages that connect meanwhile prove themselves on their first socket", async () => {
     // A reader that takes its file slowly: its answer is under way for all the time the crowd comes.
