@@ -69,6 +69,12 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
+/** The thread serving each server, for tests that make it fail. */
+const threads = new WeakMap<ShellServer, () => Worker | null>();
+export function pageServerThreadOf(server: ShellServer): Worker | null {
+  return threads.get(server)?.() ?? null;
+}
+
 /** How long the server's thread has to close its connections before it is stopped outright. */
 const CLOSE_GRACE_MS = 2000;
 /** Restarts of a failed server thread within `RESTART_WINDOW_MS` before it is left stopped. */
@@ -218,7 +224,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   const serverPort = await start(opts.port ?? 0);
   const origin = `http://127.0.0.1:${serverPort}`;
 
-  return {
+  const shell: ShellServer = {
     port: serverPort,
     token,
     origin,
@@ -247,4 +253,6 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       relay?.dropAll();
     },
   };
+  threads.set(shell, () => worker);
+  return shell;
 }
