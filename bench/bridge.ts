@@ -38,6 +38,7 @@ import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../te
 import { hasPeer } from "../test/peer-programs";
 import { againstFloor, figure, info } from "./_report";
 import { runBenchmark } from "./_wire";
+import { startFader } from "./_fader";
 
 const GOALS = { longestGapMs: 75, growthMb: 100, writeP99Ms: 50 };
 const FRESH_PAGES = 4;
@@ -126,21 +127,7 @@ function cpuSeconds(pid: number): number {
 async function phase(rig: FloodRig, name: string, during: () => Promise<boolean | void>): Promise<boolean> {
   const url = new URL(rig.program.url);
   const page = await connectProvenPage(Number(url.port), new URLSearchParams(url.hash.slice(1)).get("vt")!);
-  let value = 0;
-  let unanswered = 0;
-  const roundTrips: number[] = [];
-  const fader = setInterval(() => {
-    value = (value % 250) + 1;
-    unanswered++;
-    const sent = performance.now();
-    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(
-      () => {
-        unanswered--;
-        roundTrips.push(performance.now() - sent);
-      },
-      () => undefined,
-    );
-  }, 25);
+  const fader = startFader(page, 25);
   const pid = rig.program.proc.pid!;
   const before = rssBytes(pid);
   let peak = before;
@@ -154,12 +141,11 @@ async function phase(rig: FloodRig, name: string, during: () => Promise<boolean 
     const growth = figure(`${name}: memory growth`, (peak - before) / 1048576, "MB", { atMost: GOALS.growthMb });
     info(`${name}: program CPU`, Math.round(cpu * 100), "% of a core");
     await wait(500);
-    roundTrips.sort((a, b) => a - b);
-    const p99 = figure(`${name}: page write round trip, p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: GOALS.writeP99Ms });
-    const answered = figure(`${name}: page writes unanswered`, unanswered, "", { atMost: 0 });
+    const p99 = figure(`${name}: page write round trip, p99`, fader.p99(), "ms", { atMost: GOALS.writeP99Ms });
+    const answered = figure(`${name}: page writes unanswered`, fader.unanswered(), "", { atMost: 0 });
     return gap && growth && p99 && answered && t.result !== false;
   } finally {
-    clearInterval(fader);
+    fader.stop();
     clearInterval(sampler);
     page.close();
   }

@@ -30,6 +30,7 @@ import { startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
 import { hasPeer } from "../test/peer-programs";
 import { figure, info } from "./_report";
 import { runBenchmark } from "./_wire";
+import { startFader } from "./_fader";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const GOALS = { tickFps: 39, dropped: 0, wireFps: 38, longestGapMs: 60, writeP99Ms: 25, freshPageMs: 8000 };
@@ -68,21 +69,7 @@ async function phase(rig: FloodRig, row: { kind: string; name: string }, busy: b
   const port = Number(url.port);
   const page = await connectProvenPage(port, new URLSearchParams(url.hash.slice(1)).get("vt")!);
   const loops = busy ? startBusyLoops(BUSY_LOOPS) : [];
-  let value = 0;
-  let unanswered = 0;
-  const roundTrips: number[] = [];
-  const fader = setInterval(() => {
-    value = (value % 250) + 1;
-    unanswered++;
-    const sent = performance.now();
-    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(
-      () => {
-        unanswered--;
-        roundTrips.push(performance.now() - sent);
-      },
-      () => undefined,
-    );
-  }, 20);
+  const fader = startFader(page, 20);
   const stranger = fork(path.join(import.meta.dirname, "_page-server-stranger.ts"), [row.kind, String(port), path.join(ROOT, "dist", "renderer")], {
     execArgv: ["--import", "tsx"],
     stdio: "ignore",
@@ -115,14 +102,13 @@ async function phase(rig: FloodRig, row: { kind: string; name: string }, busy: b
     ok = figure(`${name}: frames on the wire`, t.framesPerSecond, "/s", { atLeast: GOALS.wireFps }) && ok;
     ok = figure(`${name}: longest gap on the wire`, t.longestGapMs, "ms", { atMost: GOALS.longestGapMs }) && ok;
     await wait(500);
-    roundTrips.sort((a, b) => a - b);
-    ok = figure(`${name}: fader write p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: GOALS.writeP99Ms }, `${unanswered} unanswered`) && ok;
+    ok = figure(`${name}: fader write p99`, fader.p99(), "ms", { atMost: GOALS.writeP99Ms }, `${fader.unanswered()} unanswered`) && ok;
     ok = figure(`${name}: a fresh page whole`, fresh.ok ? fresh.ms : Number.POSITIVE_INFINITY, "ms", { atMost: GOALS.freshPageMs }, fresh.failed.slice(0, 3).join("; ")) && ok;
     info(`${name}: the stranger's CPU`, Math.round(strangerCpu * 100), "% of a core");
     ok = figure(`${name}: the program's CPU`, Math.round(programCpu * 100), "% of a core", { atMost: Math.max(1, Math.round(strangerCpu * 100)) }) && ok;
     return ok;
   } finally {
-    clearInterval(fader);
+    fader.stop();
     stranger.kill("SIGKILL");
     for (const l of loops) l.kill("SIGKILL");
     page.close();
