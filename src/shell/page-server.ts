@@ -157,11 +157,9 @@ export async function servePages(config: PageServerConfig, host: PageServerHost)
    */
   const refused = new WeakSet<Socket>();
   const refuse = (req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string) => {
-    const socket = req.socket as Socket & { destroySoon?: () => void; parser?: { pause?(): void } };
+    const socket = req.socket as Socket & { destroySoon?: () => void };
     refused.add(socket);
     socket.pause();
-    // Requests pipelined behind this one in the chunk already read are not parsed: a client that sent thousands in one write gets this answer alone.
-    socket.parser?.pause?.();
     // The HTTP layer would read the rest of the body (to drop it) and destroy the socket as soon as the answer is out.
     socket.resume = () => socket;
     socket.destroySoon = () => void socket.end();
