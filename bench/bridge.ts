@@ -1,6 +1,8 @@
 /**
  * Bridge round trip from a real page: invoke("vantrell:ping") 10,000 times one after another
- * (p50/p99), then requests per second with 64 in flight.
+ * (p50/p99), then requests per second with 64 in flight, a fader's write one after another (p99) and
+ * a large answer (4 MB out and back, p50): what the page server's own thread, between the page and
+ * the main loop, costs a proven page.
  *
  * Then the page server under local peers that never prove themselves, with the output fading a
  * channel all the time (tshark times the ArtDmx packets in which it moved) and a proven page moving
@@ -36,13 +38,15 @@ import { sourceAddresses, startFloodRig, timeOutput, type FloodRig } from "../te
 import { hasPeer } from "../test/peer-programs";
 import { againstFloor, figure, info } from "./_report";
 import { runBenchmark } from "./_wire";
+import { startFader } from "./_fader";
 
 const GOALS = { longestGapMs: 75, growthMb: 100, writeP99Ms: 50 };
 const FRESH_PAGES = 4;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function roundTrips(): Promise<void> {
-  const app = await startApp();
+  // The test channels give an echo for the large answer.
+  const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   try {
     const result = await app.page.evaluate(async () => {
       const bridge = window.vantrell;
@@ -68,11 +72,37 @@ async function roundTrips(): Promise<void> {
         }),
       );
       const secs = (performance.now() - t0) / 1000;
-      return { p50: times[Math.floor(n * 0.5)], p99: times[Math.floor(n * 0.99)], max: times[n - 1], rps: total / secs };
+      // A fader's write, one after another: the page's own request, answered once the program holds it.
+      const writes = new Float64Array(2000);
+      for (let i = 0; i < writes.length; i++) {
+        const w0 = performance.now();
+        await bridge.invoke("vantrell:setLiveChannel", 1, 11, i % 256, true, "panel:bench");
+        writes[i] = performance.now() - w0;
+      }
+      writes.sort();
+      // A large answer: 4 MB out and the same back.
+      const big = "x".repeat(4 * 1024 * 1024);
+      const large = new Float64Array(20);
+      for (let i = 0; i < large.length; i++) {
+        const l0 = performance.now();
+        await bridge.invoke("test:echo", big);
+        large[i] = performance.now() - l0;
+      }
+      large.sort();
+      return {
+        p50: times[Math.floor(n * 0.5)],
+        p99: times[Math.floor(n * 0.99)],
+        max: times[n - 1],
+        rps: total / secs,
+        writeP99: writes[Math.floor(writes.length * 0.99)],
+        largeP50: large[Math.floor(large.length * 0.5)],
+      };
     });
     figure("bridge ping round trip, p50", result.p50, "ms", { below: 0.3 });
     figure("bridge ping round trip, p99", result.p99, "ms", { below: 1 }, `max ${result.max.toFixed(3)} ms`);
     figure("bridge throughput with 64 in flight", Math.round(result.rps), "requests/s", { atLeast: 20_000 });
+    figure("fader write round trip, p99", result.writeP99, "ms", { below: 2 });
+    figure("large answer round trip (4 MB each way), p50", result.largeP50, "ms", { below: 100 });
   } finally {
     await app.stop();
     await closeBrowser();
@@ -97,21 +127,7 @@ function cpuSeconds(pid: number): number {
 async function phase(rig: FloodRig, name: string, during: () => Promise<boolean | void>): Promise<boolean> {
   const url = new URL(rig.program.url);
   const page = await connectProvenPage(Number(url.port), new URLSearchParams(url.hash.slice(1)).get("vt")!);
-  let value = 0;
-  let unanswered = 0;
-  const roundTrips: number[] = [];
-  const fader = setInterval(() => {
-    value = (value % 250) + 1;
-    unanswered++;
-    const sent = performance.now();
-    void page.invoke("vantrell:setLiveChannel", 1, 9, value, true, "panel:bench").then(
-      () => {
-        unanswered--;
-        roundTrips.push(performance.now() - sent);
-      },
-      () => undefined,
-    );
-  }, 25);
+  const fader = startFader(page, 25);
   const pid = rig.program.proc.pid!;
   const before = rssBytes(pid);
   let peak = before;
@@ -125,12 +141,11 @@ async function phase(rig: FloodRig, name: string, during: () => Promise<boolean 
     const growth = figure(`${name}: memory growth`, (peak - before) / 1048576, "MB", { atMost: GOALS.growthMb });
     info(`${name}: program CPU`, Math.round(cpu * 100), "% of a core");
     await wait(500);
-    roundTrips.sort((a, b) => a - b);
-    const p99 = figure(`${name}: page write round trip, p99`, roundTrips[Math.floor(roundTrips.length * 0.99)] ?? Number.POSITIVE_INFINITY, "ms", { atMost: GOALS.writeP99Ms });
-    const answered = figure(`${name}: page writes unanswered`, unanswered, "", { atMost: 0 });
+    const p99 = figure(`${name}: page write round trip, p99`, fader.p99(), "ms", { atMost: GOALS.writeP99Ms });
+    const answered = figure(`${name}: page writes unanswered`, fader.unanswered(), "", { atMost: 0 });
     return gap && growth && p99 && answered && t.result !== false;
   } finally {
-    clearInterval(fader);
+    fader.stop();
     clearInterval(sampler);
     page.close();
   }

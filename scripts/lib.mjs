@@ -230,6 +230,7 @@ export function build() {
     "db-write=src/services/db/write-worker.ts",
     "output-clock=src/services/outputs/clock/clock-worker.ts",
     "remote-front-door=src/services/remote/front-door-worker.ts",
+    "page-server=src/shell/page-server-worker.ts",
     ...nodeBundle,
     "--outdir=dist/main/workers",
   ]);

@@ -4,7 +4,10 @@
  * every crowd is bounded in count.
  */
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import net from "node:net";
+import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_ANSWER_BYTES } from "../src/bridge/protocol";
 import { handshakeProof, NONCE_PROTOCOL_PREFIX, randomNonce, readHello } from "../src/bridge/handshake";
@@ -223,4 +226,96 @@ export async function connectProvenPage(port: number, token: string, windowKind 
   ws.removeAllListeners("error");
   ws.on("error", () => undefined);
   return deskOver(ws);
+}
+
+/**
+ * The silent crowd of `openIdleCrowd` (no upgrade), run on a thread of its own: its thousands of
+ * connects and closes then do not hold up the test's own loop, where a page's socket would send its
+ * request late and look silent too. A browser's page is a process of its own beside such a crowd.
+ */
+export function openIdleCrowdOnThread(opts: { port: number; count: number; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
+  const shared = new Int32Array(new SharedArrayBuffer(8));
+  const code = `
+    const { workerData, parentPort } = require("node:worker_threads");
+    const net = require("node:net");
+    const { port, count, refill, burst, shared } = workerData;
+    const counts = new Int32Array(shared);
+    const sockets = new Set();
+    let stopped = false;
+    const one = () => new Promise((done) => {
+      const s = net.connect({ host: "127.0.0.1", port });
+      s.on("error", () => undefined);
+      s.resume();
+      s.once("connect", () => { sockets.add(s); Atomics.add(counts, 0, 1); done(); });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        Atomics.sub(counts, 0, 1);
+        Atomics.add(counts, 1, 1);
+        if (refill && !stopped) one();
+      });
+    });
+    parentPort.on("message", () => { stopped = true; for (const s of sockets) s.destroy(); parentPort.postMessage("stopped"); });
+    (async () => {
+      for (let i = 0; i < count && !stopped; i += burst) {
+        await Promise.race([Promise.all(Array.from({ length: Math.min(burst, count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+      }
+      parentPort.postMessage("opened");
+    })();
+  `;
+  const worker = new Worker(code, { eval: true, workerData: { port: opts.port, count: opts.count, refill: opts.refill ?? false, burst: opts.burst ?? 200, shared: shared.buffer } });
+  const opened = new Promise<void>((resolve) => worker.on("message", (m) => m === "opened" && resolve()));
+  return {
+    opened,
+    open: () => Atomics.load(shared, 0),
+    ended: () => Atomics.load(shared, 1),
+    stop: () => {
+      worker.postMessage("stop");
+      worker.once("message", () => void worker.terminate());
+    },
+  };
+}
+
+/**
+ * `count` connections spread over the `from` addresses of loopback, each asking for `path` (a large
+ * file of the pages) on a kept-alive connection and never reading the answer: the socket takes what
+ * fits its first buffer and is never read again. One the server ends is opened again while `refill`
+ * is on. `opened` resolves once each has sent its request.
+ */
+export function openSlowReaders(opts: { port: number; path: string; count: number; from: string[]; refill?: boolean }): Crowd & { opened: Promise<void> } {
+  const sockets = new Set<net.Socket>();
+  const ended = { n: 0 };
+  const stopped = { v: false };
+  let seq = 0;
+  const one = (): Promise<void> =>
+    new Promise((done) => {
+      const s = net.connect({ host: "127.0.0.1", port: opts.port, localAddress: opts.from[seq++ % opts.from.length] });
+      s.on("error", () => undefined);
+      s.once("connect", () => {
+        sockets.add(s);
+        s.write(`GET ${opts.path} HTTP/1.1\r\nHost: 127.0.0.1:${opts.port}\r\nConnection: keep-alive\r\n\r\n`);
+        done();
+      });
+      s.once("close", () => {
+        if (!sockets.delete(s)) return done();
+        ended.n++;
+        if (opts.refill && !stopped.v) setImmediate(() => void one());
+      });
+    });
+  const opened = (async () => {
+    for (let i = 0; i < opts.count && !stopped.v; i += 100) {
+      await Promise.race([Promise.all(Array.from({ length: Math.min(100, opts.count - i) }, one)), new Promise((r) => setTimeout(r, 1000))]);
+    }
+  })();
+  return { ...crowd(sockets, ended, stopped), opened };
+}
+
+/** The largest file the pages load (the icon font, about 4 MB), as its path on the server. */
+export function largestPageFile(staticDir: string): string {
+  const assets = path.join(staticDir, "assets");
+  const [largest] = fs
+    .readdirSync(assets)
+    .map((name) => ({ name, size: fs.statSync(path.join(assets, name)).size }))
+    .sort((a, b) => b.size - a.size);
+  if (!largest) throw new Error(`no files in ${assets}`);
+  return `/assets/${largest.name}`;
 }

@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { handle, resetDispatcherForTests } from "../bridge/dispatcher";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, encodeMessage } from "../bridge/protocol";
 import type { RequestChannel } from "../shared/lib/requests";
-import { startShellServer, type ShellServer } from "./server";
+import { pageServerThreadOf, startShellServer, type ShellServer } from "./server";
 import { WindowManager } from "./windows";
 
 let server: ShellServer;
@@ -68,4 +68,42 @@ describe("a page's bridge socket", () => {
       warn.mockRestore();
     }
   }, 60_000);
+});
+
+describe("the page server's thread", () => {
+  it("a thread that fails is logged and started again on its port: a page's socket closes, and a page connects again and is answered", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    handle("t:again" as RequestChannel, () => "again");
+    const open = () => new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${server.token}`]);
+    const ask = async (ws: WebSocket) => {
+      await new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
+      const answer = new Promise<unknown>((resolve) => ws.once("message", (data) => resolve([JSON.parse(String(data))].flat()[0].value)));
+      ws.send(encodeMessage({ t: "req", id: 1, ch: "t:again", args: [] }));
+      return answer;
+    };
+    try {
+      const before = open();
+      expect(await ask(before)).toBe("again");
+      const closed = new Promise<number>((resolve) => before.once("close", (code) => resolve(code)));
+      const first = pageServerThreadOf(server)!;
+      await first.terminate();
+      expect(await closed).toBe(1006);
+      await expect.poll(() => pageServerThreadOf(server) !== first && error.mock.calls.some((c) => String(c.join(" ")).includes("started again")), { timeout: 10_000 }).toBe(true);
+      // The new thread listens on the same port once it has started.
+      let after: WebSocket | null = null;
+      await expect
+        .poll(
+          async () => {
+            after?.terminate();
+            after = open();
+            return await ask(after).catch(() => null);
+          },
+          { timeout: 20_000, interval: 200 },
+        )
+        .toBe("again");
+      after!.close();
+    } finally {
+      error.mockRestore();
+    }
+  }, 40_000);
 });

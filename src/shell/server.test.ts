@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaKey } from "../bridge/handshake";
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
-import { connectProvenPage, openIdleCrowd, openUnfinishedFrames } from "../../test/bridge-floods";
+import { connectProvenPage, openIdleCrowd, openIdleCrowdOnThread, openUnfinishedFrames } from "../../test/bridge-floods";
 import { bodyTooLarge, MAX_UPLOAD_BYTES, startShellServer, UNPROVEN_LIMITS, type ShellServer } from "./server";
 
 const BIG_FILE_BYTES = 48 * 1024 * 1024;
@@ -250,6 +250,33 @@ describe("requests without the token", () => {
   });
 });
 
+/** Writes `requests` pipelined on one connection in one write; answers what came back once the server closed it or `settleMs` passed. */
+async function pipelined(port: number, requests: string[], settleMs = 1500): Promise<{ statuses: number[]; closed: boolean }> {
+  const s = net.connect({ host: "127.0.0.1", port });
+  s.on("error", () => undefined);
+  let answer = "";
+  s.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+  let closed = false;
+  const ended = new Promise<void>((r) => s.once("close", () => ((closed = true), r())));
+  await new Promise((r) => s.once("connect", r));
+  s.write(requests.map((path) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`).join(""));
+  await Promise.race([ended, wait(settleMs)]);
+  s.destroy();
+  return { statuses: [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1])), closed };
+}
+
+describe("requests of a connection that proved nothing", () => {
+  it.each([
+    ["a thousand pipelined requests for nothing get four answers and the connection is closed", Array(1000).fill("/nope"), [404, 404, 404, 404], true],
+    ["a page's set of files on one connection is answered whole", Array(200).fill("/index.html"), Array(200).fill(200), false],
+    ["past the budget the next request is refused and the connection closed", Array(300).fill("/index.html"), [...Array(UNPROVEN_LIMITS.requestBudget).fill(200), 429], true],
+  ])("%s", async (_name, paths, statuses, closed) => {
+    const got = await pipelined(server.port, paths);
+    expect(got.statuses).toEqual(statuses);
+    expect(got.closed).toBe(closed);
+  });
+});
+
 describe("a crowd that sends nothing, while pages load", () => {
   it("a file being answered is not cut to make room, and pages that connect meanwhile prove themselves on their first socket", async () => {
     // A reader that takes its file slowly: its answer is under way for all the time the crowd comes.
@@ -270,7 +297,8 @@ describe("a crowd that sends nothing, while pages load", () => {
     await new Promise((r) => reader.once("connect", r));
     reader.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
     await until("the answer to start", () => headEnd >= 0);
-    const crowd = openIdleCrowd({ port: server.port, count: 2000, upgrade: false, refill: true, burst: 500 });
+    // On a thread of its own, as a crowd beside a browser is: the pages here are on the test's loop.
+    const crowd = openIdleCrowdOnThread({ port: server.port, count: 2000, refill: true, burst: 500 });
     try {
       await crowd.opened;
       // Pages connect while the crowd is ended and comes again: none of their sockets is the one that makes room.
@@ -281,11 +309,16 @@ describe("a crowd that sends nothing, while pages load", () => {
       }
       expect(crowd.ended()).toBeGreaterThan(500);
       // Now the reader takes the rest: its file comes whole.
-      reader.on("data", () => reader.resume());
+      // Once it is whole the connection is only kept alive, and the crowd may take its place: whether it was open is told at its last byte.
+      let openAtLastByte = false;
+      reader.on("data", () => {
+        if (received >= BIG_FILE_BYTES) openAtLastByte = !reader.destroyed;
+        reader.resume();
+      });
       reader.resume();
       await until("the whole file", () => received >= BIG_FILE_BYTES);
       expect(received).toBe(BIG_FILE_BYTES);
-      expect(reader.destroyed).toBe(false);
+      expect(openAtLastByte).toBe(true);
     } finally {
       crowd.stop();
       reader.destroy();

@@ -6,21 +6,27 @@
  * connections are unproven too until its bridge proves itself; what follows keeps them working under
  * a crowd that never proves.
  *
- * - The pool is capped in all and per source address. A newcomer past a cap does not wait: in the
- *   same turn of the event loop, once what the connections sent has been read, an unproven
- *   connection of its address (or of all) is ended to make room, chosen by what it is doing
- *   (`victimOrder`): one already being closed, then one that has sent nothing at all, then one kept
- *   alive between requests (a browser sends the request again on a new connection when its idle one
- *   closes), then one part-way through its request's headers, then a bridge socket waiting for its
- *   proof (the oldest: a page proves itself within moments of its hello, a crowd never does). A
- *   connection whose request is being answered is never ended to make room: cut, a page's file
- *   would arrive short. When every place is taken by those, a newcomer of the turn is ended instead,
- *   before a byte of any answer of its.
+ * - The pool is capped in all and per source address, the cap of all larger than two addresses'
+ *   caps together, so clients of two addresses cannot take every place. A newcomer past a cap does
+ *   not wait: in the same turn of the event loop, once what the connections sent has been read, an
+ *   unproven connection of its address (or, past the cap of all, of the address holding the most
+ *   places) is ended to make room, chosen by what it is doing (`victimOrder`): one already being
+ *   closed, then one that has read nothing of the answer it asked for (a page reads its files at
+ *   once; one whose answer sits unread in its socket's buffer is no page), then one that has sent
+ *   nothing at all, then one kept alive between requests (a browser sends the request again on a new
+ *   connection when its idle one closes), then one part-way through its request's headers, then a
+ *   bridge socket waiting for its proof (the oldest: a page proves itself within moments of its
+ *   hello, a crowd never does). Before a bridge socket goes, newcomers get the turn in which what
+ *   they sent is read (`trim`): a crowd that comes faster than a turn takes it is judged silent
+ *   then and cannot cut a page's handshake. A connection whose answer is being read is never ended to make
+ *   room: cut, a page's file would arrive short. When every place is taken by those, a newcomer of
+ *   the turn is ended instead, before a byte of any answer of its.
  *   A crowd that never proves itself therefore cannot keep a real page out, and what it holds stays
  *   bounded in memory and in descriptors however many it opens.
  * - Time: a connection may stay quiet (before its first request, and between the requests of a
- *   kept-alive one) for `quietMs`; a request gets `deadlineMs` to be answered and a bridge socket as
- *   long from its upgrade to its proof. Every deadline of one kind is the same length from the moment
+ *   kept-alive one) for `quietMs`; an answer under way may go `writeDeadlineMs` without its reader
+ *   taking any of it (a reader that reads goes on as long as its file lasts), and a bridge socket
+ *   gets `deadlineMs` from its upgrade to its proof. Every deadline of one kind is the same length from the moment
  *   it starts, so the connections of a kind wait in the order their deadlines fall and one timer
  *   serves them all; when many fall together, only a few are ended per turn of the event loop and the
  *   rest in the turns after, so the DMX tick is never held.
@@ -28,6 +34,10 @@
  *   that it is destroyed at once, so an unfinished frame of any declared size is never gathered. A
  *   plain request's body is never read before the token (server.ts refuses and closes), so what a
  *   plain connection sends is its headers, which the HTTP layer caps.
+ * - Requests: an unproven connection may ask for `requestBudget` files (a page's whole set fits on
+ *   one connection); a request answered "not found" costs `notFoundCost` of it (a page asks for
+ *   next to none), so a client pipelining thousands of requests for nothing gets a few and its
+ *   connection is closed.
  */
 import type { Socket } from "node:net";
 
@@ -38,8 +48,20 @@ export interface UnprovenLimits {
   perAddress: number;
   /** How long a connection may send nothing complete: before its first request, and between requests. */
   quietMs: number;
-  /** How long a plain request may take to be answered, and a bridge socket from its upgrade to its proof. */
+  /** How long a bridge socket may take from its upgrade to its proof. */
   deadlineMs: number;
+  /** A connection that has sent nothing for less than this may be a page's whose request is on its way. */
+  silentMs: number;
+  /** A bridge socket waiting for its proof for less than this may be a page's whose proof is on its way. */
+  provingMs: number;
+  /** How long an answer under way may wait for its reader to take any of it. */
+  writeDeadlineMs: number;
+  /** An answer unread this long in its socket's buffer, none of it taken, marks a connection that reads nothing. */
+  unreadMs: number;
+  /** What an unproven connection may ask for: each request costs one. */
+  requestBudget: number;
+  /** What a request answered "not found" costs of the budget. */
+  notFoundCost: number;
   /** Raw bytes a bridge socket may send before its proof. */
   bytesBeforeProof: number;
   /** A connection closed by the server gets this long to read the answer or the close before it is destroyed. */
@@ -49,7 +71,7 @@ export interface UnprovenLimits {
 }
 
 /** The part of a socket the pool uses. */
-export type PooledSocket = Pick<Socket, "destroy" | "on" | "off" | "once" | "remoteAddress" | "bytesRead">;
+export type PooledSocket = Pick<Socket, "destroy" | "on" | "off" | "once" | "remoteAddress" | "bytesRead" | "writableLength">;
 
 export interface PoolTimers {
   now(): number;
@@ -79,12 +101,23 @@ export type Stage = "fresh" | "serving" | "idle" | "bridge" | "closing";
 
 /**
  * What may be ended to make room, in the order it is chosen, each oldest first: "silent" is a fresh
- * connection that has sent not a byte since before this turn; "fresh" one part-way through its
- * headers. Past these, a newcomer of this turn goes, the newest first, one that has sent nothing yet
- * before one whose request came.
+ * connection that has sent not a byte for `silentMs`; "fresh" one part-way through its headers;
+ * "bridge" one waiting for its proof for `provingMs`; "young-silent" one that has sent nothing for
+ * less; "unread" one being answered whose reader has taken nothing of the answer for `unreadMs`
+ * while it waits in the socket's buffer; "young-bridge" one waiting for its proof for less. Past
+ * these, a newcomer of this turn goes, the newest first, one that has sent nothing yet before one
+ * whose request came.
  */
-export type Victim = "closing" | "silent" | "idle" | "fresh" | "bridge";
-export const victimOrder: readonly Victim[] = ["closing", "silent", "idle", "fresh", "bridge"];
+export type Victim = "closing" | "unread" | "silent" | "idle" | "fresh" | "bridge" | "young-silent" | "young-bridge";
+/** What goes before this turn's newcomers have been read. */
+const BEFORE_NEWCOMERS_READ: readonly Victim[] = ["closing", "silent", "idle", "fresh"];
+/**
+ * What goes after: bridge sockets waiting for their proof, connections too young to judge, then
+ * answers sitting unread (a page's new connection keeps a place before them, a reader that stopped
+ * for a while is kept while there is anything else), then young bridge sockets.
+ */
+const AFTER_NEWCOMERS_READ: readonly Victim[] = ["bridge", "young-silent", "unread", "young-bridge"];
+export const victimOrder: readonly Victim[] = [...BEFORE_NEWCOMERS_READ, ...AFTER_NEWCOMERS_READ];
 
 interface Entry {
   socket: PooledSocket;
@@ -94,6 +127,11 @@ interface Entry {
   since: number;
   /** Plain requests of it being answered (a pipelining client may have several). */
   inFlight: number;
+  /** Its reader took some of the answer under way (its socket's buffer drained since the request). */
+  progressed: boolean;
+  /** What its requests have cost of the budget. */
+  spent: number;
+  drain: () => void;
   bytes: number;
   /** How it is ended when its deadline falls (a close the peer can read); destroyed when none. */
   onDeadline: (() => void) | null;
@@ -118,10 +156,30 @@ class Group {
   }
 
   /** The connection ended to make room; null when only this turn's newcomers and answers are left. */
-  victim(newcomers: ReadonlySet<Entry>): Entry | null {
-    for (const kind of victimOrder) {
-      if (kind === "silent") {
-        for (const entry of this.stages.fresh) if (!entry.socket.bytesRead && !newcomers.has(entry)) return entry;
+  victim(newcomers: ReadonlySet<Entry>, now: number, limits: UnprovenLimits, kinds: readonly Victim[] = victimOrder): Entry | null {
+    for (const kind of kinds) {
+      if (kind === "unread") {
+        for (const entry of this.stages.serving) {
+          if (!entry.progressed && now - entry.since >= limits.unreadMs && entry.socket.writableLength > 0 && !newcomers.has(entry)) return entry;
+        }
+        continue;
+      }
+      if (kind === "silent" || kind === "young-silent") {
+        for (const entry of this.stages.fresh) {
+          if (entry.socket.bytesRead || newcomers.has(entry)) continue;
+          if (now - entry.since >= limits.silentMs === (kind === "silent")) return entry;
+        }
+        continue;
+      }
+      if (kind === "fresh") {
+        for (const entry of this.stages.fresh) if (entry.socket.bytesRead && !newcomers.has(entry)) return entry;
+        continue;
+      }
+      if (kind === "bridge" || kind === "young-bridge") {
+        for (const entry of this.stages.bridge) {
+          if (newcomers.has(entry)) continue;
+          if (now - entry.since >= limits.provingMs === (kind === "bridge")) return entry;
+        }
         continue;
       }
       for (const entry of this.stages[kind]) if (!newcomers.has(entry)) return entry;
@@ -140,15 +198,15 @@ export interface PoolCounts {
   ended: number;
 }
 
-type Queue = "quiet" | "deadline" | "closing";
-const queueOf: Record<Stage, Queue> = { fresh: "quiet", idle: "quiet", serving: "deadline", bridge: "deadline", closing: "closing" };
+type Queue = "quiet" | "write" | "deadline" | "closing";
+const queueOf: Record<Stage, Queue> = { fresh: "quiet", idle: "quiet", serving: "write", bridge: "deadline", closing: "closing" };
 
 export class UnprovenConnections {
   private readonly entries = new Map<PooledSocket, Entry>();
   private readonly all = new Group(null);
   private readonly byAddress = new Map<string, Group>();
   /** Connections by the deadline they wait for, each in the order it falls. */
-  private readonly queues: Record<Queue, Set<Entry>> = { quiet: new Set(), deadline: new Set(), closing: new Set() };
+  private readonly queues: Record<Queue, Set<Entry>> = { quiet: new Set(), write: new Set(), deadline: new Set(), closing: new Set() };
   private timer: unknown = null;
   private timerAt = Number.POSITIVE_INFINITY;
   private sweepQueued = false;
@@ -156,11 +214,15 @@ export class UnprovenConnections {
   private endedCount = 0;
   /** Connections accepted since room was last made, oldest first. */
   private readonly newcomers = new Set<Entry>();
+  /** Newcomers kept over a cap at the last trim, to be judged once what they sent has been read. */
+  private deferred = new Set<Entry>();
   private trimQueued = false;
 
   constructor(
     readonly limits: UnprovenLimits,
     private readonly timers: PoolTimers = realTimers,
+    /** Told the counts after every change (the server's thread shares them with the main loop). */
+    private readonly onCounts: (counts: PoolCounts) => void = () => undefined,
   ) {}
 
   /**
@@ -171,7 +233,19 @@ export class UnprovenConnections {
    */
   admit(socket: PooledSocket): void {
     const address = socket.remoteAddress ?? "";
-    const entry: Entry = { socket, address, stage: "fresh", since: 0, inFlight: 0, bytes: 0, onDeadline: null, counter: null };
+    const entry: Entry = {
+      socket,
+      address,
+      stage: "fresh",
+      since: 0,
+      inFlight: 0,
+      progressed: false,
+      spent: 0,
+      drain: () => this.progress(entry),
+      bytes: 0,
+      onDeadline: null,
+      counter: null,
+    };
     this.entries.set(socket, entry);
     this.all.add(entry);
     let group = this.byAddress.get(address);
@@ -179,7 +253,9 @@ export class UnprovenConnections {
     group.add(entry);
     this.requeue(entry);
     socket.once("close", () => this.forget(entry));
+    socket.on("drain", entry.drain);
     this.newcomers.add(entry);
+    this.publish();
     if (!this.trimQueued) {
       this.trimQueued = true;
       this.timers.nextTurn(() => this.trim());
@@ -187,31 +263,90 @@ export class UnprovenConnections {
   }
 
   /**
-   * Brings every group back to its cap, ending a victim at a time (`Group.victim`); where none is
-   * left, a newcomer of this turn goes, the newest first and one that sent nothing before one whose
-   * request came (that request has had no byte of its answer yet: files are read in later turns).
+   * Brings every group back to its cap, ending a victim at a time (`Group.victim`). Where none is
+   * left before the bridge sockets but this turn's newcomers, they are kept over the cap for one
+   * more turn (`deferred`), up to twice the cap: a turn may accept more connections than the
+   * cap from one address, a page's among a crowd's, and what each sent is read only in the next
+   * turn. Then the silent ones among them are victims like any; where none is left, the oldest
+   * bridge socket waiting for its proof goes, then the kept ones, and past that ceiling this turn's
+   * newcomers at once, the newest first and one that sent nothing before one whose request came
+   * (that request has had no byte of its answer yet).
    */
   private trim(): void {
     this.trimQueued = false;
-    const over = (group: Group, cap: number) => {
-      while (group.size > cap) {
-        const mine = () => [...this.newcomers].reverse().filter((e) => group.holds(e));
-        const victim = group.victim(this.newcomers) ?? mine().find((e) => e.stage === "fresh" && !e.socket.bytesRead) ?? mine()[0];
-        if (!victim) return;
+    const now = this.timers.now();
+    const newest = (from: ReadonlySet<Entry>, group: Group) => {
+      const mine = [...from].reverse().filter((e) => group.holds(e) && this.entries.get(e.socket) === e);
+      return mine.find((e) => e.stage === "fresh" && !e.socket.bytesRead) ?? mine[0];
+    };
+    const ceiling = (cap: number) => cap * 2;
+    const hasNewcomers = (group: Group): boolean => [...this.newcomers].some((e) => group.holds(e) && this.entries.get(e.socket) === e);
+    const victimOf = (group: Group, overCeiling: boolean): Entry | undefined => {
+      const early = group.victim(this.newcomers, now, this.limits, BEFORE_NEWCOMERS_READ);
+      if (early) return early;
+      if (!overCeiling && hasNewcomers(group)) return undefined;
+      return (
+        group.victim(this.newcomers, now, this.limits, ["bridge", "young-silent"]) ??
+        // Past the ceiling this turn's newcomers go before an answer under way, unread or not.
+        (overCeiling ? newest(this.newcomers, group) : undefined) ??
+        group.victim(this.newcomers, now, this.limits, ["unread", "young-bridge"]) ??
+        newest(this.deferred, group)
+      );
+    };
+    for (const group of [...this.byAddress.values()]) {
+      while (group.size > this.limits.perAddress) {
+        const victim = victimOf(group, group.size > ceiling(this.limits.perAddress));
+        if (!victim) break;
         this.end(victim);
       }
-    };
-    for (const group of [...this.byAddress.values()]) over(group, this.limits.perAddress);
-    over(this.all, this.limits.total);
+    }
+    // Past the cap of all, the place comes from the address holding the most, so a crowd of one or two addresses makes room for the others.
+    while (this.all.size > this.limits.total) {
+      const groups = [...this.byAddress.values()].sort((a, b) => b.size - a.size);
+      const overCeiling = this.all.size > ceiling(this.limits.total);
+      let victim: Entry | undefined;
+      for (const group of groups) if ((victim = victimOf(group, overCeiling))) break;
+      if (!victim) break;
+      this.end(victim);
+    }
+    const over = this.all.size > this.limits.total || [...this.byAddress.values()].some((g) => g.size > this.limits.perAddress);
+    this.deferred = over ? new Set(this.newcomers) : new Set();
     this.newcomers.clear();
+    if (over && this.deferred.size > 0 && !this.trimQueued) {
+      this.trimQueued = true;
+      this.timers.nextTurn(() => this.trim());
+    }
   }
 
-  /** A plain request came on it: it is being answered, with `deadlineMs` for the answer, and is not ended to make room. */
-  requested(socket: PooledSocket): void {
+  /**
+   * A plain request came on it: it is being answered, its reader given `writeDeadlineMs` at a time to
+   * take the answer, and is not ended to make room while it does. Answers false when the request is
+   * past the connection's budget (the server refuses it and closes the connection).
+   */
+  requested(socket: PooledSocket): boolean {
     const entry = this.entries.get(socket);
-    if (!entry || (entry.stage !== "fresh" && entry.stage !== "idle" && entry.stage !== "serving")) return;
+    if (!entry || (entry.stage !== "fresh" && entry.stage !== "idle" && entry.stage !== "serving")) return true;
+    entry.spent++;
     entry.inFlight++;
+    entry.progressed = false;
     if (entry.stage !== "serving") this.move(entry, "serving");
+    else this.requeue(entry);
+    return entry.spent <= this.limits.requestBudget;
+  }
+
+  /** Its request was answered "not found": that costs more of its budget. Answers whether budget is left for another request. */
+  notFound(socket: PooledSocket): boolean {
+    const entry = this.entries.get(socket);
+    if (!entry) return true;
+    entry.spent += Math.max(0, this.limits.notFoundCost - 1);
+    return entry.spent < this.limits.requestBudget;
+  }
+
+  /** Its socket's buffer drained: the reader takes the answer, and its write deadline starts again. */
+  private progress(entry: Entry): void {
+    if (this.entries.get(entry.socket) !== entry || entry.stage !== "serving") return;
+    entry.progressed = true;
+    this.requeue(entry);
   }
 
   /** A plain request of it was answered (or given up): with none left it is idle, and quiet from now. */
@@ -303,18 +438,25 @@ export class UnprovenConnections {
     this.entries.delete(entry.socket);
     this.all.remove(entry);
     this.newcomers.delete(entry);
+    this.deferred.delete(entry);
     const group = this.byAddress.get(entry.address);
     group?.remove(entry);
     if (group && group.size === 0) this.byAddress.delete(entry.address);
     for (const q of Object.values(this.queues)) q.delete(entry);
     if (entry.counter) entry.socket.off("data", entry.counter);
     entry.counter = null;
+    entry.socket.off("drain", entry.drain);
+    this.publish();
+  }
+
+  private publish(): void {
+    this.onCounts({ unproven: this.all.size, ended: this.endedCount });
   }
 
   /** Out of the pool at once (so the caps count it gone) and destroyed. */
   private end(entry: Entry): void {
-    this.forget(entry);
     this.endedCount++;
+    this.forget(entry);
     try {
       entry.socket.destroy();
     } catch {
@@ -323,13 +465,13 @@ export class UnprovenConnections {
   }
 
   private lengthOf(queue: Queue): number {
-    return queue === "quiet" ? this.limits.quietMs : queue === "deadline" ? this.limits.deadlineMs : this.limits.closeGraceMs;
+    return { quiet: this.limits.quietMs, write: this.limits.writeDeadlineMs, deadline: this.limits.deadlineMs, closing: this.limits.closeGraceMs }[queue];
   }
 
   /** The queue whose first deadline falls soonest, and when. */
   private nextDue(): { queue: Queue; at: number } | null {
     let next: { queue: Queue; at: number } | null = null;
-    for (const queue of ["closing", "quiet", "deadline"] as const) {
+    for (const queue of ["closing", "quiet", "write", "deadline"] as const) {
       const first = this.queues[queue].values().next().value;
       if (!first) continue;
       const at = first.since + this.lengthOf(queue);

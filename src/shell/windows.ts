@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import path from "node:path";
 import fs from "node:fs";
-import type { WebSocket } from "ws";
+import type { RelayedSocket } from "./socket-relay";
 import { createLogger } from "../shared/lib/logger";
 import { addPeer, dropBinary, removePeer, sendToPeer, startFrame, type BridgePeer } from "../bridge/dispatcher";
 import { bridgeInboxes } from "../bridge/inbox";
@@ -267,7 +267,7 @@ export class WindowManager {
   }
 
   /** Wires one bridge connection from the shell server to its window. */
-  acceptConnection(ws: WebSocket, windowKind: string): void {
+  acceptConnection(ws: RelayedSocket, windowKind: string): void {
     const kind: WindowKind = windowKind === "visualizer" ? "visualizer" : "main";
     let win = this.get(kind);
     if (!win) {
