@@ -1,7 +1,6 @@
 /** Pieces of the workspace copy page: the item list, a workspace choice list and one row of the patch mapping table. */
 import { memo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { DecimalInput } from "../widgets/DecimalInput";
 import type { CopyCatalogEntry, CopyType, PatchCandidate, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
 import {
   address3,
@@ -157,31 +156,30 @@ export const MappingRow = memo(function MappingRow({
           <div className="vt-wcopy__numbers">
             <label className="vt-wcopy__field">
               <span>{t("workspaceCopy.universe")}</span>
-              {/* Whole numbers in the offered range; one outside it is refused here with its reason rather than at the review. */}
-              <DecimalInput
+              {/* Taken as typed: a value outside the offered range is the review's to refuse, which keeps
+                  step 1 with its error and the typed value. A text field, so the browser adds no checks of its own. */}
+              <input
                 className="vt-input"
+                type="text"
+                inputMode="numeric"
                 min={1}
                 max={4}
-                limits={{ min: 1, max: 4, whole: true }}
-                maxDecimals={0}
                 disabled={busy}
                 value={decision.universe}
-                onValueChange={(n) => onChange({ ...decision, universe: n })}
-                onEmpty={() => onChange({ ...decision, universe: fieldNumber("") })}
+                onChange={(e) => onChange({ ...decision, universe: fieldNumber(e.target.value) })}
               />
             </label>
             <label className="vt-wcopy__field">
               <span>{t("workspaceCopy.address")}</span>
-              <DecimalInput
+              <input
                 className="vt-input"
+                type="text"
+                inputMode="numeric"
                 min={1}
                 max={513 - s.channelCount}
-                limits={{ min: 1, max: 513 - s.channelCount, whole: true }}
-                maxDecimals={0}
                 disabled={busy}
                 value={decision.startAddress}
-                onValueChange={(n) => onChange({ ...decision, startAddress: n })}
-                onEmpty={() => onChange({ ...decision, startAddress: fieldNumber("") })}
+                onChange={(e) => onChange({ ...decision, startAddress: fieldNumber(e.target.value) })}
               />
             </label>
           </div>
