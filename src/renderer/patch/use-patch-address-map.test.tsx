@@ -26,6 +26,7 @@ class Store {
   nextId = 1;
   failCreateAt: number[] = [];
   creates = 0;
+  afterCreate: (n: number) => void = () => undefined;
   constructor(readonly fake: FakeBridge, fixtures: PatchProfile[]) {
     fake
       .on("db:fixtures:list", () => fixtures)
@@ -40,6 +41,7 @@ class Store {
         if (this.failCreateAt.includes(this.creates)) throw new Error("SQLITE_BUSY");
         const rec = r as PatchRecord & { label: string | null };
         this.patches.push({ ...rec, label: rec.label ?? undefined, id: this.nextId++ });
+        this.afterCreate(this.creates);
       })
       .on("db:patches:delete", (id: unknown) => {
         this.patches = this.patches.filter((p) => p.id !== id);
@@ -129,14 +131,30 @@ describe("add run", () => {
     expect(s.patchSaving).toBe(false);
   });
 
-  it("a run whose whole span is free asks about the range once, not per copy", async () => {
+  it("each copy is checked, then made, before the next is checked", async () => {
     await open();
     await mount();
     await run(() => s.chooseFixture(par8));
-    await run(() => s.setPatchCount("12"));
+    await run(() => s.setPatchCount("3"));
     await run(() => s.handleAddPatch());
-    expect(s.patches.map((p) => p.startAddress)).toEqual(Array.from({ length: 12 }, (_, i) => 1 + i * 8));
-    expect(fake.calls("db:patches:isAddressRangeFree")).toEqual([[{ universe: 1, startAddress: 1, numChannels: 96, excludePatchId: null }]]);
+    const order = fake.requests
+      .filter((r) => r.channel === "db:patches:isAddressRangeFree" || r.channel === "db:patches:create")
+      .map((r) => `${r.channel === "db:patches:create" ? "create" : "free?"} ${(r.args[0] as { startAddress: number }).startAddress}`);
+    expect(order).toEqual(["free? 1", "create 1", "free? 9", "create 9", "free? 17", "create 17"]);
+  });
+
+  it("a patch made elsewhere during the run stops it at the copy it would overlap, keeping those before", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(par8));
+    await run(() => s.setPatchCount("4"));
+    // Another client patches 17–20 once the run has made its first copy.
+    store.afterCreate = (n) => {
+      if (n === 1) store.add(1, 17, 4, "Elsewhere");
+    };
+    await run(() => s.handleAddPatch());
+    expect(s.patches.map((p) => `${p.startAddress} ${p.label}`)).toEqual(["1 Par 1", "9 Par 2", "17 Elsewhere"]);
+    expect(alerts).toEqual([]);
   });
 
   it("choosing a profile with 1–20 taken proposes 21, the first free run; a typed start that fits is kept", async () => {

@@ -203,13 +203,11 @@ export function usePatchAddressMap() {
     const isFree = async (startAddress: number, numChannels: number) =>
       (await ipc("db:patches:isAddressRangeFree", { universe, startAddress, numChannels, excludePatchId: null })) === true;
     try {
-      // One question for the whole run when it fits the universe: a free span needs no question per
-      // copy, and the run then waits on the creates alone. A taken span asks copy by copy, to stop
-      // at the first one that does not fit.
-      const spanFree = patchStartAddress + n * c - 1 <= GRID_SIZE && (await isFree(patchStartAddress, n * c));
+      // Each copy is checked just before it is made: the create itself does not check overlaps, so a
+      // patch made elsewhere while the run waits is seen at the copy it would overlap.
       for (let i = 0; i < n; i++) {
         const start = patchStartAddress + i * c;
-        if (start + c - 1 > GRID_SIZE || (!spanFree && !(await isFree(start, c)))) {
+        if (start + c - 1 > GRID_SIZE || !(await isFree(start, c))) {
           stoppedShort = true;
           break;
         }
