@@ -173,6 +173,22 @@ describe("add run", () => {
     expect(s.patchStartAddress).toBe(100);
   });
 
+  it("the name follows the chosen profile only when another one is chosen", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(spot12));
+    await run(() => {
+      s.setSelectedModeIndex(1);
+      s.setPatchLabel("Front spot");
+    });
+    await run(() => s.chooseFixture(spot12));
+    expect([s.patchLabel, s.selectedModeIndex]).toEqual(["Front spot", 0]);
+    await run(() => s.chooseFixture(bare));
+    expect(s.patchLabel).toBe("Bare");
+    await run(() => s.chooseFixture(null));
+    expect(s.patchLabel).toBe("");
+  });
+
   it("a patch made elsewhere since the page read its list: the main process refuses, the alert says so", async () => {
     await open();
     await mount();

@@ -156,10 +156,15 @@ export function usePatchAddressMap() {
   );
 
   // --- add panel -------------------------------------------------------------------------------
+  // The name follows the chosen profile only when another one is chosen: picking the same profile
+  // again keeps what was typed.
+  const chosenRef = useRef<PatchProfile | null>(null);
   const chooseFixture = useCallback((f: PatchProfile | null) => {
+    const changed = (chosenRef.current?.id ?? null) !== (f?.id ?? null);
+    chosenRef.current = f;
     setSelectedFixture(f);
     setSelectedModeIndex(0);
-    setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
+    if (changed) setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
   }, []);
 
   // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
