@@ -106,6 +106,10 @@ describe("numbers", () => {
     ["600", 1, 512, 512],
     ["-3", 1, 512, 1],
     ["abc", 1, 512, 1],
+    ["1e3", 1, 512, 512],
+    ["2e1", 1, 512, 20],
+    [" 12 ", 1, 512, 12],
+    ["7.6", 1, 100, 8],
   ])("clampField(%j, %i, %i) = %i", (raw, min, max, want) => {
     expect(clampField(raw, min, max)).toBe(want);
   });

@@ -42,7 +42,9 @@ export function formatRange(start: number, count: number, dash: "–" | "-"): st
 
 /** A typed number kept within its bounds; empty, zero or unreadable takes the lower bound. */
 export function clampField(raw: string | number, min: number, max: number): number {
-  const n = typeof raw === "number" ? raw : Number.parseInt(String(raw).trim(), 10);
+  // The whole entry is read as a number, as the number field shows it: "1e3" is a thousand, not 1.
+  const text = String(raw).trim();
+  const n = typeof raw === "number" ? raw : text === "" ? Number.NaN : Number(text);
   if (!Number.isFinite(n) || n === 0) return min;
   return Math.min(max, Math.max(min, Math.round(n)));
 }
