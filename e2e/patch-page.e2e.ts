@@ -188,9 +188,9 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
 
     // The rest of the form's walk at the size of a laptop's window, where its shots are taken.
     await page.setViewportSize({ width: 1280, height: 800 });
-    // The form opened again proposes the first free run (7), not a taken address.
+    // The form opened again keeps the last run's start address (5), taken now or not.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
-    await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("7");
+    await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("5");
     await snap(page, `patch-form-open-${lang}`);
     // A first copy over a taken range: the run asks the main process, the alert says so, nothing is
     // made and the panel stays open with its values.

@@ -5,7 +5,6 @@ import {
   addCount,
   addPanelProblems,
   addStart,
-  firstFreeStart,
   clampField,
   conflictLabel,
   filterFixtureTree,
@@ -70,19 +69,6 @@ describe("the add panel's typed numbers", () => {
   ])("%s", (_name, start, footprint, want) => {
     expect(addPanelProblems(start, footprint)).toEqual(want);
   });
-
-  const at = (id: number, startAddress: number, channelCount: number, label?: string) => ({ id, fixtureId: "spot", universe: 1, startAddress, channelCount, label });
-  it.each([
-    ["nothing patched: 1", [], 4, 1],
-    ["1–20 taken: 21", [at(1, 1, 20)], 2, 21],
-    ["a gap too small is passed over", [at(1, 1, 4), at(2, 7, 10)], 3, 17],
-    ["a gap that fits exactly is taken", [at(1, 1, 4), at(2, 7, 10)], 2, 5],
-    ["room only at the very end", [at(1, 1, 508)], 4, 509],
-    ["no run of 5 left", [at(1, 1, 508)], 5, null],
-  ])("firstFreeStart: %s", (_name, patches, count, want) => {
-    expect(firstFreeStart(patches, count)).toBe(want);
-  });
-
 
   it.each([
     ["7", 7],

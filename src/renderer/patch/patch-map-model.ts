@@ -270,21 +270,6 @@ export function patchAt<P extends PatchRecord>(patches: readonly P[], address: n
   return best;
 }
 
-/**
- * The lowest start address from which `count` channels run past no patch of the shown universe and
- * end by channel 512; none when no such run is left.
- */
-export function firstFreeStart(patches: readonly PatchRecord[], count: number): number | null {
-  const c = Math.max(1, count);
-  const taken = occupancyOf(patches);
-  let run = 0;
-  for (let a = 1; a <= GRID_SIZE; a++) {
-    run = taken.has(a) ? 0 : run + 1;
-    if (run === c) return a - c + 1;
-  }
-  return null;
-}
-
 export function occupancyOf(patches: readonly PatchRecord[]): Set<number> {
   const s = new Set<number>();
   for (const p of patches) for (let a = p.startAddress; a < p.startAddress + p.channelCount; a++) s.add(a);

@@ -157,20 +157,49 @@ describe("add run", () => {
     expect(alerts).toEqual([]);
   });
 
-  it("choosing a profile with 1–20 taken proposes 21, the first free run; a typed start that fits is kept", async () => {
+  // The start address is the operator's: choosing a profile or a mode keeps it, whatever is free.
+  it.each<[string, number | null, () => void, (st: PatchAddressMapState) => void, number]>([
+    ["a profile chosen with 1–20 taken keeps 1", null, () => undefined, (m) => m.chooseFixture(par8), 1],
+    ["a typed start is kept when a profile is chosen", 100, () => undefined, (m) => m.chooseFixture(spot12), 100],
+    ["a typed start over a patch is kept", 5, () => undefined, (m) => m.chooseFixture(spot12), 5],
+    ["a clicked free cell is kept when a profile is chosen", null, () => s.selectCell(300), (m) => m.chooseFixture(spot12), 300],
+    ["another mode with another footprint keeps the start", 100, () => s.chooseFixture(spot12), (m) => m.setSelectedModeIndex(1), 100],
+    ["another mode that now runs into a patch keeps the start", 14, () => s.chooseFixture(spot12), (m) => m.setSelectedModeIndex(1), 14],
+  ])("%s", async (_n, typed, before, act_, want) => {
+    await open();
+    store.add(1, 1, 20, "Wash");
+    await mount();
+    if (typed !== null) await run(() => s.setPatchStartAddress(typed));
+    await run(before);
+    await run(() => act_(s));
+    expect(s.patchStartAddress).toBe(want);
+  });
+
+  it("with 1–20 taken, adding from 1 brings the range alert and makes nothing", async () => {
     await open();
     store.add(1, 1, 20, "Wash");
     await mount();
     await run(() => s.chooseFixture(par8));
-    expect(s.patchStartAddress).toBe(21);
-    expect(s.addProblems).toEqual([]);
-    await run(() => s.chooseFixture(null));
-    await run(() => s.setPatchStartAddress("100"));
-    await run(() => s.chooseFixture(spot12));
-    expect(s.patchStartAddress).toBe(100);
-    // Another mode with a footprint that still fits keeps the number.
-    await run(() => s.setSelectedModeIndex(1));
-    expect(s.patchStartAddress).toBe(100);
+    await run(() => s.handleAddPatch());
+    expect(alerts).toEqual(["Address range is full or conflicts."]);
+    expect(fake.calls("db:patches:create")).toEqual([]);
+    expect([s.selectedFixtureForPatch?.id, s.patchStartAddress]).toEqual(["par", 1]);
+  });
+
+  it.each<[string, PatchRecord[], number, number]>([
+    ["nothing patched", [], 1, 1],
+    ["a gap that fits exactly", [{ id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 4 }, { id: 2, fixtureId: "spot", universe: 1, startAddress: 13, channelCount: 4 }], 5, 5],
+    ["room only at the very end", [{ id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 504 }], 505, 505],
+  ])("a free cell clicked is the next run's start: %s", async (_n, seeded, cell, made) => {
+    await open();
+    store.patches.push(...seeded);
+    store.nextId = 10;
+    await mount();
+    await run(() => s.selectCell(cell));
+    await run(() => s.chooseFixture(par8));
+    await run(() => s.handleAddPatch());
+    expect(s.patches.map((p) => p.startAddress)).toContain(made);
+    expect(alerts).toEqual([]);
   });
 
   it("the name follows the chosen profile only when another one is chosen", async () => {

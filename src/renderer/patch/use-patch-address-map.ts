@@ -19,7 +19,6 @@ import {
   buildFixtureTree,
   chosenMode,
   filterFixtureTree,
-  firstFreeStart,
   footprint,
   GRID_SIZE,
   newPatchRecord,
@@ -166,22 +165,6 @@ export function usePatchAddressMap() {
     setSelectedModeIndex(0);
     if (changed) setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
   }, []);
-
-  // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
-  // the field when its channels are free, else the first free run of the footprint (address 1 with
-  // 1–20 taken would only bring the range alert). Only then: a number typed or clicked is kept.
-  const shownRef = useRef(patches);
-  shownRef.current = patches;
-  const chosenId = selectedFixtureForPatch?.id ?? null;
-  useEffect(() => {
-    if (chosenId === null || newFootprint <= 0) return;
-    setStartRaw((typed) => {
-      const start = addStart(typed);
-      if (start + newFootprint - 1 <= GRID_SIZE && rangeConflicts(shownRef.current, universeRef.current, start, newFootprint).length === 0) return typed;
-      const free = firstFreeStart(shownRef.current, newFootprint);
-      return free === null ? typed : String(free);
-    });
-  }, [chosenId, newFootprint]);
 
   // While typed, a field keeps its text ("1" on the way to "150"); the run and the summary read it
   // brought within bounds, and leaving the field shows the number kept.
