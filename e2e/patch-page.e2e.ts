@@ -81,14 +81,12 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await page.getByTestId("patch-search").fill("");
     expect(await page.getByTestId("patch-tree-fixture").count()).toBe(0);
     await page.getByTestId("patch-search").fill("spot");
-    // The library entry and the add panel name the profile by what the library shows, its name and
-    // model: never its id.
+    // The library entry's tooltip is the profile's label, else its id; the add panel's is its id.
     const profile = (await invoke(page, "db:fixtures:get", "ofl-varytec-hero-spot-230")) as { label?: string; model?: string };
-    const named = [profile.label, profile.model].filter((x, i, all): x is string => !!x && all.indexOf(x) === i).join(" · ");
     const spotEntry = page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-varytec-hero-spot-230"]');
-    expect(await spotEntry.getAttribute("title")).toBe(named);
+    expect(await spotEntry.getAttribute("title")).toBe(profile.label?.trim() || "ofl-varytec-hero-spot-230");
     await spotEntry.click();
-    expect(await page.locator('[data-testid="patch-add-panel"] .vt-pm__profile').getAttribute("title")).toBe(named);
+    expect(await page.locator('[data-testid="patch-add-panel"] .vt-pm__profile').getAttribute("title")).toBe("ofl-varytec-hero-spot-230");
 
     // U2, cell 101, four copies.
     await page.getByTestId("patch-universe-2").click();
@@ -105,12 +103,12 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     expect((await rowTexts(page))[3]).toContain("119 - 124");
     expect(await page.getByTestId("patch-add-panel").count()).toBe(0);
 
-    // The table names the fixture by its profile; the internal id is shown only in the details.
-    const fixtureCells = await page.getByTestId("patch-row-fixture").allTextContents();
-    expect(fixtureCells[0]).toContain(profile.label || profile.model);
-    expect(fixtureCells.some((c) => c.includes("ofl-varytec"))).toBe(false);
+    // The table's column and the details' "Fixture" row give the patch's fixture id.
+    expect(await page.getByTestId("patch-table").locator("th").nth(2).textContent()).toBe(text(lang, "patch.fixtureId"));
+    expect(await page.getByTestId("patch-row-fixture").allTextContents()).toEqual(Array(4).fill("ofl-varytec-hero-spot-230"));
     await cell(page, 103).click();
-    expect(await page.getByTestId("patch-details-fixture-id").textContent()).toBe("ofl-varytec-hero-spot-230");
+    expect(await page.getByTestId("patch-details-fixture").textContent()).toBe("ofl-varytec-hero-spot-230");
+    expect(await page.getByTestId("patch-details").locator("dt").allTextContents()).not.toContain(text(lang, "patch.fixtureId"));
     expect(await page.getByTestId("patch-details-range").textContent()).toBe("101 – 106");
     // Rename by Enter.
     await page.getByTestId("patch-label-edit").click();

@@ -90,7 +90,7 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
           ) : null}
           {m.selectedFixtureForPatch ? <AddChannels m={m} /> : null}
           {m.selectedPatch ? <Details m={m} /> : null}
-          <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
+          <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} onRemove={m.handleRemovePatch} />
         </div>
       </div>
     </AppLayout>
@@ -130,7 +130,6 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
           type="button"
           className={`vt-pm__node vt-pm__node--fixture${chosen ? " is-on" : ""}`}
           style={indent}
-          // The name and model the operator knows the profile by, rather than a label-less profile's made-up id.
           title={profileTitle(n.fixture)}
           onClick={() => choose(n.fixture)}
           data-testid="patch-tree-fixture"
@@ -198,9 +197,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
   return (
     <section className="vt-pm__panel" data-testid="patch-add-panel">
       <h2 className="vt-pm__h">{t("patch.addToPatchUniverse", { n: m.universe })}</h2>
-      {/* Named as the library names it: the profile's id is a key the program made up
-          ("fixture-" and a clock reading) and tells the operator nothing. */}
-      <p className="vt-pm__profile" title={profileTitle(f)}>
+      <p className="vt-pm__profile" title={String(f.id)}>
         {profileLabel(f)}
       </p>
       <div className="vt-pm__fields">

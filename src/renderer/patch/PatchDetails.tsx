@@ -5,7 +5,6 @@ import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { conflictLabel, formatRange, pad3, type ModeChangePlan } from "./patch-map-model";
 import type { PatchAddressMapState } from "./use-patch-address-map";
 import { Glyph } from "./PatchGlyph";
-import { FixtureName } from "./PatchTable";
 
 function ModeNotice({ plan }: { plan: ModeChangePlan }) {
   const { t } = useTranslation();
@@ -77,14 +76,8 @@ export function Details({ m }: { m: PatchAddressMapState }) {
             </span>
           )}
         </dd>
-        {/* "Fixture" names the profile as the table does, and the id it would show stands on the next
-            row under its own term: a made-up id ("fixture-1799066442908") alone says nothing to a user. */}
         <dt>{t("patch.fixture")}</dt>
-        <dd data-testid="patch-details-fixture">
-          <FixtureName profile={m.fixtures.find((f) => f.id === p.fixtureId)} />
-        </dd>
-        <dt>{t("patch.fixtureId")}</dt>
-        <dd className="vt-pm__mono" data-testid="patch-details-fixture-id">
+        <dd className="vt-pm__mono" data-testid="patch-details-fixture">
           {p.fixtureId}
         </dd>
         <dt>{t("patch.addressRange")}</dt>

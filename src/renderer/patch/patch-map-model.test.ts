@@ -17,7 +17,6 @@ import {
   planModeChange,
   type FixtureCategory,
   type FixtureTreeNode,
-  profileNameAndModel,
   profileTitle,
   type PatchProfile,
   type PatchRecord,
@@ -235,22 +234,13 @@ describe("the library tree", () => {
   });
 });
 
-describe("the fixture a patch row names", () => {
-  it.each([
-    ["name and model", { id: "fixture-179", label: "Front wash", model: "Wash 7" }, { name: "Front wash", model: "Wash 7" }],
-    ["a model alone", { id: "fixture-179", label: "", model: "Wash 7" }, { name: "Wash 7", model: "" }],
-    ["a name equal to its model says it once", { id: "fixture-179", label: "Wash 7", model: "Wash 7 " }, { name: "Wash 7", model: "" }],
-    ["a profile gone: no name, never the id", undefined, { name: "", model: "" }],
-  ])("%s", (_n, profile, shown) => {
-    expect(profileNameAndModel(profile as PatchProfile | undefined)).toEqual(shown);
-  });
-
+describe("a profile's tooltip in the tree", () => {
   it.each<[string, PatchProfile, string]>([
-    ["name and model", { id: "fixture-1799066442908", label: "Front wash", model: "Wash 7" }, "Front wash · Wash 7"],
-    ["a model alone, never the made-up id", { id: "fixture-1799066442908", label: "", model: "Intimidator Spot 110" }, "Intimidator Spot 110"],
-    ["a name equal to its model says it once", { id: "fixture-1799066442908", label: "Wash 7", model: "Wash 7" }, "Wash 7"],
-    ["neither: the id is all there is", { id: "fixture-1799066442908", label: "  " }, "fixture-1799066442908"],
-  ])("a profile's tooltip: %s", (_n, profile, want) => {
+    ["its label", { id: "fixture-1799066442908", label: "Front wash", model: "Wash 7" }, "Front wash"],
+    ["a model alone gives the id", { id: "fixture-1799066442908", label: "", model: "Intimidator Spot 110" }, "fixture-1799066442908"],
+    ["a blank label gives the id", { id: "fixture-1799066442908", label: "  " }, "fixture-1799066442908"],
+    ["no label at all gives the id", { id: "ofl-spot" }, "ofl-spot"],
+  ])("%s", (_n, profile, want) => {
     expect(profileTitle(profile)).toBe(want);
   });
 });

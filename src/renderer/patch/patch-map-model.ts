@@ -93,27 +93,9 @@ export function profileLabel(f: PatchProfile): string {
   return textOf(f.label).trim() || textOf(f.model).trim() || String(f.id);
 }
 
-/**
- * What the patch table names a patch's fixture by: the profile's name and, when it says more, its
- * model. A patch whose profile is gone shows no name; its id stays in the details only.
- */
-export function profileNameAndModel(f: PatchProfile | undefined): { name: string; model: string } {
-  if (!f) return { name: "", model: "" };
-  const label = textOf(f.label).trim();
-  const model = textOf(f.model).trim();
-  if (!label) return { name: model, model: "" };
-  return { name: label, model: model === label ? "" : model };
-}
-
-/**
- * The tooltip of a profile in the tree and the add panel: what the operator knows it by, its name and,
- * when it says more, its model. Its id only when it has neither: the id of a profile made in the
- * library is a key made up from a clock reading ("fixture-1799066442908") that tells a user nothing.
- */
+/** The tooltip of a profile in the tree: its label, else its id. */
 export function profileTitle(f: PatchProfile): string {
-  const { name, model } = profileNameAndModel(f);
-  if (!name) return String(f.id);
-  return model ? `${name} · ${model}` : name;
+  return textOf(f.label).trim() || String(f.id);
 }
 
 function hasMapping(f: PatchProfile | null | undefined): f is PatchProfile & { channelMapping: unknown[] } {
