@@ -93,6 +93,7 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await cell(page, 101).click();
     expect(await cell(page, 101).getAttribute("title")).toBe(`${text(lang, "patch.addressNumber").replace("{{addr}}", "101")} (${text(lang, "patch.selectedPatchHere")})`);
     expect(await page.getByTestId("patch-add-start").inputValue()).toBe("101");
+    for (const option of await page.getByTestId("patch-add-mode").locator("option").allTextContents()) expect(option).toMatch(/ \(\d+ ch\)$/);
     await page.getByTestId("patch-add-mode").selectOption({ index: 0 });
     await page.getByTestId("patch-add-count").fill("4");
     await page.getByTestId("patch-add-name").fill("Spot");
@@ -110,6 +111,10 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     expect(await page.getByTestId("patch-details-fixture").textContent()).toBe("ofl-varytec-hero-spot-230");
     expect(await page.getByTestId("patch-details").locator("dt").allTextContents()).not.toContain(text(lang, "patch.fixtureId"));
     expect(await page.getByTestId("patch-details-range").textContent()).toBe("101 – 106");
+    // Channel counts read "CH" in every language: the table, the details and the details' modes.
+    expect((await rowTexts(page))[0]).toContain("6 CH");
+    expect(await page.getByTestId("patch-details-channels").textContent()).toBe("6 CH");
+    for (const option of await page.getByTestId("patch-mode-select").locator("option").allTextContents()) expect(option).toMatch(/ \(\d+ CH\)$/);
     // Rename by Enter.
     await page.getByTestId("patch-label-edit").click();
     await page.keyboard.press("Control+A");

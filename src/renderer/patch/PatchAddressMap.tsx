@@ -7,6 +7,7 @@ import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
+import { PATCH_CHANNEL_TEXTS } from "../locales/fixed-texts";
 import { PatchIoMenu } from "./PatchIoMenu";
 import { GRID_SIZE, profileLabel, profileTitle, UNIVERSES, MAX_COPIES, type FixtureTreeNode, type PatchProfile } from "./patch-map-model";
 import { usePatchAddressMap, type PatchAddressMapState } from "./use-patch-address-map";
@@ -217,7 +218,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             <select value={Math.min(m.selectedModeIndex, modes.length - 1)} onChange={(e) => m.setSelectedModeIndex(Number(e.target.value))} data-testid="patch-add-mode">
               {modes.map((md, i) => (
                 <option key={i} value={i}>
-                  {md.name} ({md.channels.length} ch)
+                  {PATCH_CHANNEL_TEXTS.addMode(md.name, md.channels.length)}
                 </option>
               ))}
             </select>

@@ -1,8 +1,9 @@
 /** The universe's patch table, its rows drawn a chunk at a time. */
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { formatRange, type PatchRecord } from "./patch-map-model";
 import { Glyph } from "./PatchGlyph";
+import { PATCH_CHANNEL_TEXTS } from "../locales/fixed-texts";
 
 const FIRST_ROWS = 40;
 const ROW_CHUNK = 40;
@@ -44,16 +45,6 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
   const limit = useProgressiveCount(patches.length, listUniverse);
   const patched = t("patch.statusPatched");
   const remove = t("common.remove");
-  // A plural lookup per row and chunk was most of a chunk's script: the few counts a universe has
-  // are looked up once each.
-  const channelsText = useMemo(() => {
-    const byCount = new Map<number, string>();
-    return (count: number) => {
-      let text = byCount.get(count);
-      if (text === undefined) byCount.set(count, (text = t("fixtureLibrary.rowChannels", { count })));
-      return text;
-    };
-  }, [t]);
   return (
     <section className="vt-pm__panel vt-pm__panel--patched">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -82,7 +73,7 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
               </td>
             </tr>
           ) : (
-            patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={onRemove} patched={patched} remove={remove} channels={channelsText(p.channelCount)} />)
+            patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={onRemove} patched={patched} remove={remove} channels={PATCH_CHANNEL_TEXTS.count(p.channelCount)} />)
           )}
         </tbody>
       </table>
