@@ -4,7 +4,7 @@
  * its collapsed pill; each step's hint bubble lies on neither the control it names nor the page's
  * header, practice banner, tab rows, transport bar or the panel (by their boxes), and on the fixture
  * control page it lies beside the device list it names, not across the page; the patch address
- * map keeps every address readable and the patch form says how each channel merges; the safety
+ * map keeps every address readable and the patch form lists the chosen profile's channels; the safety
  * step's cards and its confirm button fit without scrolling; every settings tab stays whole beside
  * the panel; the library's hint and note, and the mixer designer beside the panel, stay usable; the sign-in
  * page's corner controls stay off the practice banner. The bubble leaves a picked fixture's fader
@@ -264,9 +264,9 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     const [panel] = await boxesOf(page, PANEL);
     expect(meets(grid!, panel!), "the map beside the panel, not under it").toBe(false);
     await shot(page, `${name}-patch-hint`);
-    // The form says what Modern does with colour channels the profile typed LTP.
+    // The form lists the profile's channels with their own types.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="cov-rgbw"]').click();
-    await page.getByTestId("patch-merge-note").waitFor();
+    await page.getByTestId("patch-add-channels").waitFor();
     // The form's fields and the map its "click an empty cell" points at stand in view together.
     await expect
       .poll(() =>
@@ -282,8 +282,8 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
         }),
       )
       .toEqual([true, true]);
-    expect(await page.getByTestId("patch-merge-note").innerText()).toContain(text(lang, "channelMerge.modern.label"));
-    expect(await page.getByTestId("patch-channel-merge").allInnerTexts()).toEqual(["HTP", "HTP", "HTP", "HTP"]);
+    expect(await page.getByTestId("patch-add-channels").locator("th").allInnerTexts()).toEqual(["#", text(lang, "patch.channelName"), text(lang, "patch.attribute"), text(lang, "patch.type")]);
+    expect(await page.getByTestId("patch-channel-type").allInnerTexts()).toEqual(["LTP", "LTP", "LTP", "LTP"]);
     await shot(page, `${name}-patch-form`);
 
     // The test and scene steps on the fixture control page.

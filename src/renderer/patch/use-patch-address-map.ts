@@ -9,7 +9,6 @@ import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
-import type { ChannelMergeOfMode } from "../../shared/lib/grand-master";
 import { t } from "../i18n/catalogue";
 import { patchRowsOf } from "../lib/answer-rows";
 import {
@@ -41,31 +40,6 @@ const warn = (key: string, values?: Record<string, unknown>) => {
 const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
 const NO_PROFILES: PatchProfile[] = [];
 const NO_CATEGORIES: FixtureCategory[] = [];
-
-/**
- * How the chosen profile mode's channels combine under the workspace's merge mode, as playback
- * merges them: what the form shows beside each channel instead of the profile's own HTP/LTP field,
- * which Modern overrides for every brightness channel. Nothing while unknown or unreadable.
- */
-function useChannelMerge(fixtureId: string | null, modeName: string | null, channelCount: number): ChannelMergeOfMode | null {
-  const [merge, setMerge] = useState<ChannelMergeOfMode | null>(null);
-  useEffect(() => {
-    setMerge(null);
-    const call = invoke();
-    if (!call || fixtureId === null || channelCount === 0) return;
-    let alive = true;
-    call("vantrell:patch:channelMerge", fixtureId, modeName, channelCount).then(
-      (answer) => {
-        if (alive && answer && Array.isArray(answer.htp) && (answer.merge === "modern" || answer.merge === "legacy")) setMerge(answer);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [fixtureId, modeName, channelCount]);
-  return merge;
-}
 
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
@@ -140,7 +114,6 @@ export function usePatchAddressMap() {
   const patchStartAddress = addStart(patchStartText);
   const addProblems = useMemo(() => addPanelProblems(patchStartText, newFootprint), [patchStartText, newFootprint]);
   const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
-  const channelMerge = useChannelMerge(selectedFixtureForPatch?.id ?? null, chosenMode(selectedFixtureForPatch, selectedModeIndex)?.name ?? null, chosenChannels.length);
   const selectedProfile = useMemo(
     () => (selectedPatch ? fixtures.find((f) => f.id === selectedPatch.fixtureId) : undefined),
     [fixtures, selectedPatch],
@@ -390,7 +363,6 @@ export function usePatchAddressMap() {
     setSelectedModeIndex,
     chosenMode: chosenMode(selectedFixtureForPatch, selectedModeIndex),
     chosenChannels,
-    channelMerge,
     newFootprint,
     patchStartAddress,
     patchStartText,
