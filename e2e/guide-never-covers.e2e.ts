@@ -4,7 +4,7 @@
  * its collapsed pill; each step's hint bubble lies on neither the control it names nor the page's
  * header, practice banner, tab rows, transport bar or the panel (by their boxes), and on the fixture
  * control page it lies beside the device list it names, not across the page; the patch address
- * map keeps every address readable and the patch form says how each channel merges; the safety
+ * map keeps every address readable and the patch form lists the chosen profile's channels; the safety
  * step's cards and its confirm button fit without scrolling; every settings tab stays whole beside
  * the panel; the library's hint and note, and the mixer designer beside the panel, stay usable; the sign-in
  * page's corner controls stay off the practice banner. The bubble leaves a picked fixture's fader
@@ -264,26 +264,24 @@ describe.each(["en", "tr"] as const)("the guide never covers what it points at (
     const [panel] = await boxesOf(page, PANEL);
     expect(meets(grid!, panel!), "the map beside the panel, not under it").toBe(false);
     await shot(page, `${name}-patch-hint`);
-    // The form says what Modern does with colour channels the profile typed LTP.
+    // The form lists the profile's channels with their own types.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="cov-rgbw"]').click();
-    await page.getByTestId("patch-merge-note").waitFor();
-    // The form's fields and the map its "click an empty cell" points at stand in view together.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          // In the window and under nothing of the page's frame: a click at its middle reaches it.
-          const shown = (sel: string) => {
-            const el = document.querySelector(sel)!;
-            const r = el.getBoundingClientRect();
-            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-            return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && (hit === el || el.contains(hit));
-          };
-          return [shown('[data-testid="patch-add-start"]'), shown('[data-testid="patch-grid"] [data-addr="1"]')];
-        }),
-      )
-      .toEqual([true, true]);
-    expect(await page.getByTestId("patch-merge-note").innerText()).toContain(text(lang, "channelMerge.modern.label"));
-    expect(await page.getByTestId("patch-channel-merge").allInnerTexts()).toEqual(["HTP", "HTP", "HTP", "HTP"]);
+    await page.getByTestId("patch-add-channels").waitFor();
+    // The form's fields stand in view, and the map its "click an empty cell" points at, below the
+    // form, is reached by a scroll: each then lies under nothing of the page's frame or the panel.
+    const reachable = (sel: string) =>
+      page.evaluate((s) => {
+        // In the window and under nothing of the page's frame: a click at its middle reaches it.
+        const el = document.querySelector(s)!;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && (hit === el || el.contains(hit));
+      }, sel);
+    await expect.poll(() => reachable('[data-testid="patch-add-start"]')).toBe(true);
+    await page.locator('[data-testid="patch-grid"] [data-addr="1"]').scrollIntoViewIfNeeded();
+    await expect.poll(() => reachable('[data-testid="patch-grid"] [data-addr="1"]')).toBe(true);
+    expect(await page.getByTestId("patch-add-channels").locator("th").allInnerTexts()).toEqual(["#", text(lang, "patch.channelName"), text(lang, "patch.attribute"), text(lang, "patch.type")]);
+    expect(await page.getByTestId("patch-channel-type").allInnerTexts()).toEqual(["LTP", "LTP", "LTP", "LTP"]);
     await shot(page, `${name}-patch-form`);
 
     // The test and scene steps on the fixture control page.

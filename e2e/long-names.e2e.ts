@@ -84,14 +84,14 @@ describe.each(["en", "tr"] as const)("long names told apart (%s)", (lang: Lang) 
       await shot(page, `${lang}-fixture-control`);
 
       await page.goto(at(page, "/patch"));
-      await page.locator(".vt-pm__fixture-name").nth(1).waitFor();
-      // The table has room for a second line: its fixture names are shown whole, wrapped between words.
+      await page.getByTestId("patch-row-fixture").nth(1).waitFor();
+      // The table's fixture column shows each patch's fixture id whole.
       const profiles = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>(".vt-pm__fixture-name")].map((box) => ({ text: box.textContent, whole: box.scrollWidth <= box.clientWidth + 1 && box.scrollHeight <= box.clientHeight + 1 })),
+        [...document.querySelectorAll<HTMLElement>('[data-testid="patch-row-fixture"]')].map((box) => ({ text: box.textContent, whole: box.scrollWidth <= box.clientWidth + 1 })),
       );
       expect(profiles).toEqual([
-        { text: `${LONG} 360`, whole: true },
-        { text: `${LONG} 375`, whole: true },
+        { text: "ln-360", whole: true },
+        { text: "ln-375", whole: true },
       ]);
       const tree = await cutNames(page, '[data-testid="patch-tree-fixture"] .vt-endname');
       expect(tree.map((r) => r.spaceShown)).toEqual([true, true]);

@@ -81,20 +81,19 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await page.getByTestId("patch-search").fill("");
     expect(await page.getByTestId("patch-tree-fixture").count()).toBe(0);
     await page.getByTestId("patch-search").fill("spot");
-    // The library entry and the add panel name the profile by what the library shows, its name and
-    // model: never its id.
+    // The library entry's tooltip is the profile's label, else its id; the add panel's is its id.
     const profile = (await invoke(page, "db:fixtures:get", "ofl-varytec-hero-spot-230")) as { label?: string; model?: string };
-    const named = [profile.label, profile.model].filter((x, i, all): x is string => !!x && all.indexOf(x) === i).join(" · ");
     const spotEntry = page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-varytec-hero-spot-230"]');
-    expect(await spotEntry.getAttribute("title")).toBe(named);
+    expect(await spotEntry.getAttribute("title")).toBe(profile.label?.trim() || "ofl-varytec-hero-spot-230");
     await spotEntry.click();
-    expect(await page.locator('[data-testid="patch-add-panel"] .vt-pm__profile').getAttribute("title")).toBe(named);
+    expect(await page.locator('[data-testid="patch-add-panel"] .vt-pm__profile').getAttribute("title")).toBe("ofl-varytec-hero-spot-230");
 
     // U2, cell 101, four copies.
     await page.getByTestId("patch-universe-2").click();
     await cell(page, 101).click();
     expect(await cell(page, 101).getAttribute("title")).toBe(`${text(lang, "patch.addressNumber").replace("{{addr}}", "101")} (${text(lang, "patch.selectedPatchHere")})`);
     expect(await page.getByTestId("patch-add-start").inputValue()).toBe("101");
+    for (const option of await page.getByTestId("patch-add-mode").locator("option").allTextContents()) expect(option).toMatch(/ \(\d+ ch\)$/);
     await page.getByTestId("patch-add-mode").selectOption({ index: 0 });
     await page.getByTestId("patch-add-count").fill("4");
     await page.getByTestId("patch-add-name").fill("Spot");
@@ -105,13 +104,17 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     expect((await rowTexts(page))[3]).toContain("119 - 124");
     expect(await page.getByTestId("patch-add-panel").count()).toBe(0);
 
-    // The table names the fixture by its profile; the internal id is shown only in the details.
-    const fixtureCells = await page.getByTestId("patch-row-fixture").allTextContents();
-    expect(fixtureCells[0]).toContain(profile.label || profile.model);
-    expect(fixtureCells.some((c) => c.includes("ofl-varytec"))).toBe(false);
+    // The table's column and the details' "Fixture" row give the patch's fixture id.
+    expect(await page.getByTestId("patch-table").locator("th").nth(2).textContent()).toBe(text(lang, "patch.fixtureId"));
+    expect(await page.getByTestId("patch-row-fixture").allTextContents()).toEqual(Array(4).fill("ofl-varytec-hero-spot-230"));
     await cell(page, 103).click();
-    expect(await page.getByTestId("patch-details-fixture-id").textContent()).toBe("ofl-varytec-hero-spot-230");
+    expect(await page.getByTestId("patch-details-fixture").textContent()).toBe("ofl-varytec-hero-spot-230");
+    expect(await page.getByTestId("patch-details").locator("dt").allTextContents()).not.toContain(text(lang, "patch.fixtureId"));
     expect(await page.getByTestId("patch-details-range").textContent()).toBe("101 – 106");
+    // Channel counts read "CH" in every language: the table, the details and the details' modes.
+    expect((await rowTexts(page))[0]).toContain("6 CH");
+    expect(await page.getByTestId("patch-details-channels").textContent()).toBe("6 CH");
+    for (const option of await page.getByTestId("patch-mode-select").locator("option").allTextContents()) expect(option).toMatch(/ \(\d+ CH\)$/);
     // Rename by Enter.
     await page.getByTestId("patch-label-edit").click();
     await page.keyboard.press("Control+A");
@@ -188,9 +191,9 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
 
     // The rest of the form's walk at the size of a laptop's window, where its shots are taken.
     await page.setViewportSize({ width: 1280, height: 800 });
-    // The form opened again proposes the first free run (7), not a taken address.
+    // The form opened again keeps the last run's start address (5), taken now or not.
     await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
-    await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("7");
+    await expect.poll(() => page.getByTestId("patch-add-start").inputValue()).toBe("5");
     await snap(page, `patch-form-open-${lang}`);
     // A first copy over a taken range: the run asks the main process, the alert says so, nothing is
     // made and the panel stays open with its values.

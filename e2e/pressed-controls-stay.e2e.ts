@@ -3,7 +3,7 @@
  * it: the Record bar's "+ Step" (the bar itself keeping its width), a scene's Preview in the scene list,
  * the scene choice of a scene button in the mixer designer's properties panel, a group chip of the effect
  * wizard's fixture choice, and the patch page's library entry and map cells, which open and change the
- * add form under the map. Each press is made with the pointer at
+ * add form above the map. Each press is made with the pointer at
  * the control's centre; afterwards the control's box is the same and the element under that spot is
  * the control a user would reach for next.
  */
@@ -208,17 +208,16 @@ describe("a pressed control keeps its place", () => {
       const start = page.getByTestId("patch-add-start");
       const reason = page.getByTestId("patch-add-start-error");
 
-      // The pick opens the form and leaves the entry and the map where they were.
-      const cellBefore = await restingBox(cell(53));
+      // The pick opens the form above the map and leaves the entry where it was.
       const picked = await pressInPlace(entry, async () => (await page.getByTestId("patch-add-panel").count()) > 0, entry);
       expect(rounded(picked.after)).toEqual(rounded(picked.before));
       expect(picked.nextUnderPointer).toBe(true);
-      expect(rounded(await restingBox(cell(53))), "the map").toEqual(rounded(cellBefore));
 
       // A start that runs past the universe: its reason shows. A click on a free cell clears it, and the
-      // cell, the form's Add button and what lies under the pointer stay where they were.
+      // cell, the form's Add button, its channel list and what lies under the pointer stay where they were.
       await start.fill("510");
       await reason.waitFor();
+      await cell(53).scrollIntoViewIfNeeded();
       const add = page.getByTestId("patch-add-submit");
       const addBefore = await restingBox(add);
       const channels = page.getByTestId("patch-add-channels");
@@ -228,7 +227,7 @@ describe("a pressed control keeps its place", () => {
       expect(rounded(clicked.after)).toEqual(rounded(clicked.before));
       expect(clicked.nextUnderPointer).toBe(true);
       expect(rounded(await restingBox(add)), "the Add button").toEqual(rounded(addBefore));
-      expect(rounded(await restingBox(channels)), "the channel list under the form").toEqual(rounded(channelsBefore));
+      expect(rounded(await restingBox(channels)), "the form's channel list").toEqual(rounded(channelsBefore));
     });
   });
 });

@@ -16,7 +16,17 @@ function Page() {
     }
     restored.push(n);
   });
-  return <input data-testid="field" />;
+  return (
+    <div>
+      <input data-testid="field" />
+      <input data-testid="number" type="number" />
+      <textarea data-testid="area" />
+      <div data-testid="editable" contentEditable suppressContentEditableWarning />
+      <select data-testid="select">
+        <option>a</option>
+      </select>
+    </div>
+  );
 }
 
 afterEach(async () => {
@@ -55,11 +65,17 @@ describe("useDeleteUndo", () => {
     expect(restored).toEqual(acts ? [2] : []);
   });
 
-  it("Ctrl+Z typed in a text field is left to the field", async () => {
+  it.each<[string, boolean]>([
+    ["field", false],
+    ["number", false],
+    ["area", false],
+    ["editable", false],
+    ["select", true],
+  ])("Ctrl+Z with the focus in %s: undoes %s", async (id, acts) => {
     await setup(2);
-    const e = await press(byTestId("field")!, "z", { ctrlKey: true });
-    expect(e.defaultPrevented).toBe(false);
-    expect(restored).toEqual([]);
+    const e = await press(byTestId(id)!, "z", { ctrlKey: true });
+    expect(e.defaultPrevented).toBe(acts);
+    expect(restored).toEqual(acts ? [2] : []);
   });
 
   it("a failed restore keeps the deletion: the next Ctrl+Z tries it again", async () => {

@@ -3,7 +3,7 @@
  * the last deletions back, newest first, up to 20 deep. What an item holds is the page's business.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isTypingTarget } from "./typing-target";
+import { isTextEntryTarget } from "./typing-target";
 
 export const DELETE_UNDO_DEPTH = 20;
 
@@ -54,7 +54,9 @@ export function useDeleteUndo<T>(restore: (item: T) => unknown): DeleteUndo<T> {
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.shiftKey) return;
       if (event.key !== "z" && event.key !== "Z") return;
-      if (isTypingTarget(event.target)) return;
+      // Only a field that takes text keeps Ctrl+Z for its own undo; a selector has none, so a
+      // deletion is undone from there too.
+      if (isTextEntryTarget(event.target)) return;
       if (stack.current.length === 0) return;
       event.preventDefault();
       void undo();

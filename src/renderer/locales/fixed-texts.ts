@@ -64,3 +64,16 @@ export const TUYA_OPTION_TEXTS = Object.freeze({
   /** A range's value types, named as the device's values are typed. */
   valueType: Object.freeze({ string: "string", number: "number", boolean: "boolean" }),
 });
+
+/**
+ * The patch page's channel counts. A channel count is written with the unit as fixtures print it on
+ * their displays and in their manuals ("12 CH"), which is what the operator matches against the
+ * fixture's own menu; so it reads the same in every language. The add panel's mode list writes it
+ * small, after the mode's name, as the mode names of a profile do.
+ */
+export const PATCH_CHANNEL_TEXTS = Object.freeze({
+  /** The details' channel count, its mode list and the table's channel column: "12 CH". */
+  count: (n: number): string => `${n} CH`,
+  /** One mode of the add panel's mode list: "Standard (12 ch)". */
+  addMode: (name: string, n: number): string => `${name} (${n} ch)`,
+});

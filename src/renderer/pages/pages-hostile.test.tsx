@@ -23,7 +23,8 @@ const DAMAGED_ROWS: { name: string; path: string; query?: string; damage: Record
   { name: "a scene whose name is an object", path: "/scenes", damage: { "db:scenes:list": [{ ...RIG.scenes[0], id: "s0", name: { text: "x" } }, ...RIG.scenes] }, shows: "Warm" },
   { name: "a layout summary that is null", path: "/live", damage: { "db:mixerLayouts:listSummary": [null, { id: "m1", name: "Main" }] }, shows: "Main" },
   { name: "a patch whose universe is an object", path: "/patch", damage: { "db:patches:listByUniverse": [{ ...spot1, universe: noProto() }, spot2] }, shows: i18n.t("patch.unreadablePatches", { count: 1 }) },
-  { name: "a profile whose label is a number", path: "/patch", damage: { "db:fixtures:list": [{ ...RIG.fixtures[0], label: 5 }] }, shows: "Spot 300" },
+  // The page names patches by label and fixture id, so the damaged profile's name shows nowhere at rest.
+  { name: "a profile whose label is a number", path: "/patch", damage: { "db:fixtures:list": [{ ...RIG.fixtures[0], label: 5 }] }, shows: "Spot 2" },
   { name: "a category whose name is an object", path: "/patch", damage: { "db:fixtureCategories:list": [{ ...RIG.categories[0], name: noProto() }] }, shows: "Spot 2" },
   { name: "a group whose members are no list", path: "/visualizer", damage: { "db:fixtureGroups:list": [{ ...group, patchIds: { length: 2 } }] }, shows: "" },
   { name: "a patch that is null", path: "/visualizer", damage: { "db:patches:list": [null, spot2] }, shows: "" },

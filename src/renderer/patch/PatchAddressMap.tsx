@@ -7,6 +7,7 @@ import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
+import { PATCH_CHANNEL_TEXTS } from "../locales/fixed-texts";
 import { PatchIoMenu } from "./PatchIoMenu";
 import { GRID_SIZE, profileLabel, profileTitle, UNIVERSES, MAX_COPIES, type FixtureTreeNode, type PatchProfile } from "./patch-map-model";
 import { usePatchAddressMap, type PatchAddressMapState } from "./use-patch-address-map";
@@ -22,16 +23,11 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   const { t } = useTranslation();
   const navigate = useNavigate();
   const m = usePatchAddressMap();
-  // The add form opens under the map, not above it: a profile picked in the tree, or a cell clicked
-  // while the form is open, then leaves the map where it was, so the pointer stays on the address it
-  // aimed at. Only when the form's fields open below the window's edge is the page scrolled, by just
-  // enough to show them under the map's last rows.
+  // A profile chosen while the page is scrolled down brings the form's fields into view.
   const formRef = useRef<HTMLDivElement | null>(null);
   const adding = m.selectedFixtureForPatch?.id ?? null;
   useEffect(() => {
-    const fields = formRef.current?.querySelector<HTMLElement>(".vt-pm__fields");
-    if (adding === null || !fields) return;
-    if (fields.getBoundingClientRect().bottom > scrollViewBottom(fields)) fields.scrollIntoView?.({ block: "nearest" });
+    if (adding !== null) formRef.current?.querySelector<HTMLElement>(".vt-pm__fields")?.scrollIntoView?.({ block: "nearest" });
   }, [adding]);
   const right = (
     <div className="vt-pm__header">
@@ -72,6 +68,11 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
           choose={m.chooseFixture}
         />
         <div className="vt-pm__main">
+          {m.selectedFixtureForPatch ? (
+            <div ref={formRef}>
+              <AddPanel m={m} />
+            </div>
+          ) : null}
           <div className="vt-pm__map-wrap" data-testid="patch-map">
             <AddressMap
               universe={m.universe}
@@ -83,27 +84,12 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
               selectCell={m.selectCell}
             />
           </div>
-          {m.selectedFixtureForPatch ? (
-            <div ref={formRef}>
-              <AddPanel m={m} />
-            </div>
-          ) : null}
-          {m.selectedFixtureForPatch ? <AddChannels m={m} /> : null}
           {m.selectedPatch ? <Details m={m} /> : null}
-          <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
+          <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} onRemove={m.handleRemovePatch} />
         </div>
       </div>
     </AppLayout>
   );
-}
-
-/** The bottom edge, in the window, of the area the element scrolls in: its nearest scrolling box, else the window. */
-function scrollViewBottom(el: HTMLElement): number {
-  for (let cur = el.parentElement; cur; cur = cur.parentElement) {
-    const overflow = getComputedStyle(cur).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && cur.scrollHeight > cur.clientHeight) return cur.getBoundingClientRect().bottom;
-  }
-  return window.innerHeight;
 }
 
 interface SidebarProps {
@@ -130,7 +116,6 @@ const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expand
           type="button"
           className={`vt-pm__node vt-pm__node--fixture${chosen ? " is-on" : ""}`}
           style={indent}
-          // The name and model the operator knows the profile by, rather than a label-less profile's made-up id.
           title={profileTitle(n.fixture)}
           onClick={() => choose(n.fixture)}
           data-testid="patch-tree-fixture"
@@ -198,9 +183,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
   return (
     <section className="vt-pm__panel" data-testid="patch-add-panel">
       <h2 className="vt-pm__h">{t("patch.addToPatchUniverse", { n: m.universe })}</h2>
-      {/* Named as the library names it: the profile's id is a key the program made up
-          ("fixture-" and a clock reading) and tells the operator nothing. */}
-      <p className="vt-pm__profile" title={profileTitle(f)}>
+      <p className="vt-pm__profile" title={String(f.id)}>
         {profileLabel(f)}
       </p>
       <div className="vt-pm__fields">
@@ -220,7 +203,7 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
             <select value={Math.min(m.selectedModeIndex, modes.length - 1)} onChange={(e) => m.setSelectedModeIndex(Number(e.target.value))} data-testid="patch-add-mode">
               {modes.map((md, i) => (
                 <option key={i} value={i}>
-                  {md.name} ({md.channels.length} ch)
+                  {PATCH_CHANNEL_TEXTS.addMode(md.name, md.channels.length)}
                 </option>
               ))}
             </select>
@@ -271,47 +254,40 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
         </button>
       </div>
       <p className="vt-pm__muted">{t("patch.clickEmptyCellHint")}</p>
+      <AddChannels m={m} />
     </section>
   );
 }
 
-/** The chosen profile's channels and how each merges, under the map so the form stays short. */
+/** The chosen profile's channels, inside the add panel after its hint; it scrolls when long. */
 function AddChannels({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
   if (m.chosenChannels.length === 0) return null;
   return (
-    <section className="vt-pm__panel" data-testid="patch-add-channels">
-        <div className="vt-pm__channels">
-          <h3 className="vt-pm__h3">{t("patch.selectedDeviceChannels")}</h3>
-          {m.channelMerge ? (
-            <p className="vt-pm__muted" data-testid="patch-merge-note">
-              {t("patch.mergeNote", { mode: t(`channelMerge.${m.channelMerge.merge}.label`) })}
-            </p>
-          ) : null}
-          <div className="vt-pm__scroll">
-            <table className="vt-pm__table">
-              <thead>
-                <tr>
-                  <th>#</th>
-                  <th>{t("patch.channelName")}</th>
-                  <th>{t("patch.attribute")}</th>
-                  <th>{t(m.channelMerge ? "patch.merge" : "patch.type")}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {m.chosenChannels.map((c, i) => (
-                  <tr key={i}>
-                    <td>{i + 1}</td>
-                    <td>{c.name}</td>
-                    <td>{c.attribute}</td>
-                    <td data-testid="patch-channel-merge">{m.channelMerge ? (m.channelMerge.htp[i] === false ? "LTP" : "HTP") : c.type}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        </div>
-    </section>
+    <div className="vt-pm__channels" data-testid="patch-add-channels">
+      <h3 className="vt-pm__h3">{t("patch.selectedDeviceChannels")}</h3>
+      <div className="vt-pm__scroll">
+        <table className="vt-pm__table">
+          <thead>
+            <tr>
+              <th>#</th>
+              <th>{t("patch.channelName")}</th>
+              <th>{t("patch.attribute")}</th>
+              <th>{t("patch.type")}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {m.chosenChannels.map((c, i) => (
+              <tr key={i}>
+                <td>{i + 1}</td>
+                <td>{c.name}</td>
+                <td>{c.attribute}</td>
+                <td data-testid="patch-channel-type">{c.type}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </div>
   );
 }
-

@@ -1,11 +1,11 @@
 /** The selected patch's details and edits, with the notice of what a mode change moves. */
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { PATCH_CHANNEL_TEXTS } from "../locales/fixed-texts";
 import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { conflictLabel, formatRange, pad3, type ModeChangePlan } from "./patch-map-model";
 import type { PatchAddressMapState } from "./use-patch-address-map";
 import { Glyph } from "./PatchGlyph";
-import { FixtureName } from "./PatchTable";
 
 function ModeNotice({ plan }: { plan: ModeChangePlan }) {
   const { t } = useTranslation();
@@ -77,20 +77,14 @@ export function Details({ m }: { m: PatchAddressMapState }) {
             </span>
           )}
         </dd>
-        {/* "Fixture" names the profile as the table does, and the id it would show stands on the next
-            row under its own term: a made-up id ("fixture-1799066442908") alone says nothing to a user. */}
         <dt>{t("patch.fixture")}</dt>
-        <dd data-testid="patch-details-fixture">
-          <FixtureName profile={m.fixtures.find((f) => f.id === p.fixtureId)} />
-        </dd>
-        <dt>{t("patch.fixtureId")}</dt>
-        <dd className="vt-pm__mono" data-testid="patch-details-fixture-id">
+        <dd className="vt-pm__mono" data-testid="patch-details-fixture">
           {p.fixtureId}
         </dd>
         <dt>{t("patch.addressRange")}</dt>
         <dd data-testid="patch-details-range">{formatRange(p.startAddress, p.channelCount, "–")}</dd>
         <dt>{t("patch.channelCount")}</dt>
-        <dd>{t("fixtureLibrary.rowChannels", { count: p.channelCount })}</dd>
+        <dd data-testid="patch-details-channels">{PATCH_CHANNEL_TEXTS.count(p.channelCount)}</dd>
         {modes.length > 1 ? (
           <>
             <dt>{t("patch.mode")}</dt>
@@ -105,7 +99,7 @@ export function Details({ m }: { m: PatchAddressMapState }) {
                 {!m.currentMode ? <option value="">{t("patch.modeUnknown")}</option> : null}
                 {modes.map((md) => (
                   <option key={md.name} value={md.name}>
-                    {md.name} ({t("fixtureLibrary.rowChannels", { count: md.channels.length })})
+                    {md.name} ({PATCH_CHANNEL_TEXTS.count(md.channels.length)})
                   </option>
                 ))}
               </select>

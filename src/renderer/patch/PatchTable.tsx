@@ -1,8 +1,9 @@
 /** The universe's patch table, its rows drawn a chunk at a time. */
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { formatRange, profileNameAndModel, type PatchProfile, type PatchRecord } from "./patch-map-model";
+import { formatRange, type PatchRecord } from "./patch-map-model";
 import { Glyph } from "./PatchGlyph";
+import { PATCH_CHANNEL_TEXTS } from "../locales/fixed-texts";
 
 const FIRST_ROWS = 40;
 const ROW_CHUNK = 40;
@@ -33,29 +34,17 @@ interface PatchTableProps {
   /** Stored patches left out because their address could not be read. */
   unreadable: number;
   universe: number;
-  fixtures: readonly PatchProfile[];
   onRemove(id: number): unknown;
 }
 
-/** Drawn again only when its rows or profiles change: a search key or a cell click leaves it be. */
-export const PatchTable = memo(function PatchTable({ patches, unreadable, universe, fixtures, onRemove }: PatchTableProps) {
+/** Drawn again only when its rows change: a search key or a cell click leaves it be. */
+export const PatchTable = memo(function PatchTable({ patches, unreadable, universe, onRemove }: PatchTableProps) {
   const { t } = useTranslation();
   // Keyed by the universe of the rows loaded: until the new universe's answer arrives, the old rows stay.
   const listUniverse = patches[0]?.universe ?? universe;
   const limit = useProgressiveCount(patches.length, listUniverse);
   const patched = t("patch.statusPatched");
   const remove = t("common.remove");
-  const profiles = useMemo(() => new Map(fixtures.map((f) => [f.id, f])), [fixtures]);
-  // A plural lookup per row and chunk was most of a chunk's script: the few counts a universe has
-  // are looked up once each.
-  const channelsText = useMemo(() => {
-    const byCount = new Map<number, string>();
-    return (count: number) => {
-      let text = byCount.get(count);
-      if (text === undefined) byCount.set(count, (text = t("fixtureLibrary.rowChannels", { count })));
-      return text;
-    };
-  }, [t]);
   return (
     <section className="vt-pm__panel vt-pm__panel--patched">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -69,10 +58,7 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
           <tr role="row">
             <th role="columnheader">{t("patch.address")}</th>
             <th role="columnheader">{t("patch.patchName")}</th>
-            {/* The fixture by the name the library gives it, not by its id: a profile made in the library has
-                an id made up from a clock reading ("fixture-1799066442908"), the same unreadable number on
-                every row of it. The id stays in the patch's details. */}
-            <th role="columnheader">{t("patch.fixture")}</th>
+            <th role="columnheader">{t("patch.fixtureId")}</th>
             <th role="columnheader">{t("patch.channels")}</th>
             <th role="columnheader">{t("patch.status")}</th>
             <th role="columnheader" className="vt-pm__right">{t("patch.action")}</th>
@@ -87,7 +73,7 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
               </td>
             </tr>
           ) : (
-            patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} profile={profiles.get(p.fixtureId)} onRemove={onRemove} patched={patched} remove={remove} channels={channelsText(p.channelCount)} />)
+            patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={onRemove} patched={patched} remove={remove} channels={PATCH_CHANNEL_TEXTS.count(p.channelCount)} />)
           )}
         </tbody>
       </table>
@@ -95,31 +81,14 @@ export const PatchTable = memo(function PatchTable({ patches, unreadable, univer
   );
 });
 
-/**
- * The fixture's name with its model beneath; "—" when the profile is gone. Both wrap between words
- * rather than being cut: a row has room for a second line, and a cut name ("Intimidator S… 110") hid
- * what tells two profiles apart.
- */
-export function FixtureName({ profile }: { profile: PatchProfile | undefined }) {
-  const { name, model } = profileNameAndModel(profile);
-  if (!name) return <>—</>;
-  return (
-    <>
-      <span className="vt-pm__fixture-name">{name}</span>
-      {model ? <span className="vt-pm__fixture-model">{model}</span> : null}
-    </>
-  );
-}
-
 /** No hooks of its own: leaving a full universe then unmounts 500 plain rows. */
-const PatchRow = memo(function PatchRow({ p, profile, onRemove, patched, remove, channels }: { p: PatchRecord; profile: PatchProfile | undefined; onRemove(id: number): unknown; patched: string; remove: string; channels: string }) {
+const PatchRow = memo(function PatchRow({ p, onRemove, patched, remove, channels }: { p: PatchRecord; onRemove(id: number): unknown; patched: string; remove: string; channels: string }) {
   return (
     <tr role="row" data-testid="patch-row" data-id={p.id}>
       <td role="cell" className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
       <td role="cell">{p.label || "—"}</td>
-      {/* Named, not by id: see the column's heading. */}
       <td role="cell" data-testid="patch-row-fixture">
-        <FixtureName profile={profile} />
+        {p.fixtureId}
       </td>
       <td role="cell">{channels}</td>
       <td role="cell">

@@ -5,7 +5,6 @@ import {
   addCount,
   addPanelProblems,
   addStart,
-  firstFreeStart,
   clampField,
   conflictLabel,
   filterFixtureTree,
@@ -18,7 +17,6 @@ import {
   planModeChange,
   type FixtureCategory,
   type FixtureTreeNode,
-  profileNameAndModel,
   profileTitle,
   type PatchProfile,
   type PatchRecord,
@@ -71,19 +69,6 @@ describe("the add panel's typed numbers", () => {
     expect(addPanelProblems(start, footprint)).toEqual(want);
   });
 
-  const at = (id: number, startAddress: number, channelCount: number, label?: string) => ({ id, fixtureId: "spot", universe: 1, startAddress, channelCount, label });
-  it.each([
-    ["nothing patched: 1", [], 4, 1],
-    ["1–20 taken: 21", [at(1, 1, 20)], 2, 21],
-    ["a gap too small is passed over", [at(1, 1, 4), at(2, 7, 10)], 3, 17],
-    ["a gap that fits exactly is taken", [at(1, 1, 4), at(2, 7, 10)], 2, 5],
-    ["room only at the very end", [at(1, 1, 508)], 4, 509],
-    ["no run of 5 left", [at(1, 1, 508)], 5, null],
-  ])("firstFreeStart: %s", (_name, patches, count, want) => {
-    expect(firstFreeStart(patches, count)).toBe(want);
-  });
-
-
   it.each([
     ["7", 7],
     [" 12 ", 12],
@@ -106,6 +91,10 @@ describe("numbers", () => {
     ["600", 1, 512, 512],
     ["-3", 1, 512, 1],
     ["abc", 1, 512, 1],
+    ["1e3", 1, 512, 512],
+    ["2e1", 1, 512, 20],
+    [" 12 ", 1, 512, 12],
+    ["7.6", 1, 100, 8],
   ])("clampField(%j, %i, %i) = %i", (raw, min, max, want) => {
     expect(clampField(raw, min, max)).toBe(want);
   });
@@ -245,22 +234,13 @@ describe("the library tree", () => {
   });
 });
 
-describe("the fixture a patch row names", () => {
-  it.each([
-    ["name and model", { id: "fixture-179", label: "Front wash", model: "Wash 7" }, { name: "Front wash", model: "Wash 7" }],
-    ["a model alone", { id: "fixture-179", label: "", model: "Wash 7" }, { name: "Wash 7", model: "" }],
-    ["a name equal to its model says it once", { id: "fixture-179", label: "Wash 7", model: "Wash 7 " }, { name: "Wash 7", model: "" }],
-    ["a profile gone: no name, never the id", undefined, { name: "", model: "" }],
-  ])("%s", (_n, profile, shown) => {
-    expect(profileNameAndModel(profile as PatchProfile | undefined)).toEqual(shown);
-  });
-
+describe("a profile's tooltip in the tree", () => {
   it.each<[string, PatchProfile, string]>([
-    ["name and model", { id: "fixture-1799066442908", label: "Front wash", model: "Wash 7" }, "Front wash · Wash 7"],
-    ["a model alone, never the made-up id", { id: "fixture-1799066442908", label: "", model: "Intimidator Spot 110" }, "Intimidator Spot 110"],
-    ["a name equal to its model says it once", { id: "fixture-1799066442908", label: "Wash 7", model: "Wash 7" }, "Wash 7"],
-    ["neither: the id is all there is", { id: "fixture-1799066442908", label: "  " }, "fixture-1799066442908"],
-  ])("a profile's tooltip: %s", (_n, profile, want) => {
+    ["its label", { id: "fixture-1799066442908", label: "Front wash", model: "Wash 7" }, "Front wash"],
+    ["a model alone gives the id", { id: "fixture-1799066442908", label: "", model: "Intimidator Spot 110" }, "fixture-1799066442908"],
+    ["a blank label gives the id", { id: "fixture-1799066442908", label: "  " }, "fixture-1799066442908"],
+    ["no label at all gives the id", { id: "ofl-spot" }, "ofl-spot"],
+  ])("%s", (_n, profile, want) => {
     expect(profileTitle(profile)).toBe(want);
   });
 });

@@ -42,7 +42,9 @@ export function formatRange(start: number, count: number, dash: "–" | "-"): st
 
 /** A typed number kept within its bounds; empty, zero or unreadable takes the lower bound. */
 export function clampField(raw: string | number, min: number, max: number): number {
-  const n = typeof raw === "number" ? raw : Number.parseInt(String(raw).trim(), 10);
+  // The whole entry is read as a number, as the number field shows it: "1e3" is a thousand, not 1.
+  const text = String(raw).trim();
+  const n = typeof raw === "number" ? raw : text === "" ? Number.NaN : Number(text);
   if (!Number.isFinite(n) || n === 0) return min;
   return Math.min(max, Math.max(min, Math.round(n)));
 }
@@ -91,27 +93,9 @@ export function profileLabel(f: PatchProfile): string {
   return textOf(f.label).trim() || textOf(f.model).trim() || String(f.id);
 }
 
-/**
- * What the patch table names a patch's fixture by: the profile's name and, when it says more, its
- * model. A patch whose profile is gone shows no name; its id stays in the details only.
- */
-export function profileNameAndModel(f: PatchProfile | undefined): { name: string; model: string } {
-  if (!f) return { name: "", model: "" };
-  const label = textOf(f.label).trim();
-  const model = textOf(f.model).trim();
-  if (!label) return { name: model, model: "" };
-  return { name: label, model: model === label ? "" : model };
-}
-
-/**
- * The tooltip of a profile in the tree and the add panel: what the operator knows it by, its name and,
- * when it says more, its model. Its id only when it has neither: the id of a profile made in the
- * library is a key made up from a clock reading ("fixture-1799066442908") that tells a user nothing.
- */
+/** The tooltip of a profile in the tree: its label, else its id. */
 export function profileTitle(f: PatchProfile): string {
-  const { name, model } = profileNameAndModel(f);
-  if (!name) return String(f.id);
-  return model ? `${name} · ${model}` : name;
+  return textOf(f.label).trim() || String(f.id);
 }
 
 function hasMapping(f: PatchProfile | null | undefined): f is PatchProfile & { channelMapping: unknown[] } {
@@ -266,21 +250,6 @@ export function patchAt<P extends PatchRecord>(patches: readonly P[], address: n
     }
   }
   return best;
-}
-
-/**
- * The lowest start address from which `count` channels run past no patch of the shown universe and
- * end by channel 512; none when no such run is left.
- */
-export function firstFreeStart(patches: readonly PatchRecord[], count: number): number | null {
-  const c = Math.max(1, count);
-  const taken = occupancyOf(patches);
-  let run = 0;
-  for (let a = 1; a <= GRID_SIZE; a++) {
-    run = taken.has(a) ? 0 : run + 1;
-    if (run === c) return a - c + 1;
-  }
-  return null;
 }
 
 export function occupancyOf(patches: readonly PatchRecord[]): Set<number> {

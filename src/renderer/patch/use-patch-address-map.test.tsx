@@ -26,6 +26,7 @@ class Store {
   nextId = 1;
   failCreateAt: number[] = [];
   creates = 0;
+  afterCreate: (n: number) => void = () => undefined;
   constructor(readonly fake: FakeBridge, fixtures: PatchProfile[]) {
     fake
       .on("db:fixtures:list", () => fixtures)
@@ -40,6 +41,7 @@ class Store {
         if (this.failCreateAt.includes(this.creates)) throw new Error("SQLITE_BUSY");
         const rec = r as PatchRecord & { label: string | null };
         this.patches.push({ ...rec, label: rec.label ?? undefined, id: this.nextId++ });
+        this.afterCreate(this.creates);
       })
       .on("db:patches:delete", (id: unknown) => {
         this.patches = this.patches.filter((p) => p.id !== id);
@@ -129,30 +131,91 @@ describe("add run", () => {
     expect(s.patchSaving).toBe(false);
   });
 
-  it("a run whose whole span is free asks about the range once, not per copy", async () => {
+  it("each copy is checked, then made, before the next is checked", async () => {
     await open();
     await mount();
     await run(() => s.chooseFixture(par8));
-    await run(() => s.setPatchCount("12"));
+    await run(() => s.setPatchCount("3"));
     await run(() => s.handleAddPatch());
-    expect(s.patches.map((p) => p.startAddress)).toEqual(Array.from({ length: 12 }, (_, i) => 1 + i * 8));
-    expect(fake.calls("db:patches:isAddressRangeFree")).toEqual([[{ universe: 1, startAddress: 1, numChannels: 96, excludePatchId: null }]]);
+    const order = fake.requests
+      .filter((r) => r.channel === "db:patches:isAddressRangeFree" || r.channel === "db:patches:create")
+      .map((r) => `${r.channel === "db:patches:create" ? "create" : "free?"} ${(r.args[0] as { startAddress: number }).startAddress}`);
+    expect(order).toEqual(["free? 1", "create 1", "free? 9", "create 9", "free? 17", "create 17"]);
   });
 
-  it("choosing a profile with 1–20 taken proposes 21, the first free run; a typed start that fits is kept", async () => {
+  it("a patch made elsewhere during the run stops it at the copy it would overlap, keeping those before", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(par8));
+    await run(() => s.setPatchCount("4"));
+    // Another client patches 17–20 once the run has made its first copy.
+    store.afterCreate = (n) => {
+      if (n === 1) store.add(1, 17, 4, "Elsewhere");
+    };
+    await run(() => s.handleAddPatch());
+    expect(s.patches.map((p) => `${p.startAddress} ${p.label}`)).toEqual(["1 Par 1", "9 Par 2", "17 Elsewhere"]);
+    expect(alerts).toEqual([]);
+  });
+
+  // The start address is the operator's: choosing a profile or a mode keeps it, whatever is free.
+  it.each<[string, number | null, () => void, (st: PatchAddressMapState) => void, number]>([
+    ["a profile chosen with 1–20 taken keeps 1", null, () => undefined, (m) => m.chooseFixture(par8), 1],
+    ["a typed start is kept when a profile is chosen", 100, () => undefined, (m) => m.chooseFixture(spot12), 100],
+    ["a typed start over a patch is kept", 5, () => undefined, (m) => m.chooseFixture(spot12), 5],
+    ["a clicked free cell is kept when a profile is chosen", null, () => s.selectCell(300), (m) => m.chooseFixture(spot12), 300],
+    ["another mode with another footprint keeps the start", 100, () => s.chooseFixture(spot12), (m) => m.setSelectedModeIndex(1), 100],
+    ["another mode that now runs into a patch keeps the start", 14, () => s.chooseFixture(spot12), (m) => m.setSelectedModeIndex(1), 14],
+  ])("%s", async (_n, typed, before, act_, want) => {
+    await open();
+    store.add(1, 1, 20, "Wash");
+    await mount();
+    if (typed !== null) await run(() => s.setPatchStartAddress(typed));
+    await run(before);
+    await run(() => act_(s));
+    expect(s.patchStartAddress).toBe(want);
+  });
+
+  it("with 1–20 taken, adding from 1 brings the range alert and makes nothing", async () => {
     await open();
     store.add(1, 1, 20, "Wash");
     await mount();
     await run(() => s.chooseFixture(par8));
-    expect(s.patchStartAddress).toBe(21);
-    expect(s.addProblems).toEqual([]);
-    await run(() => s.chooseFixture(null));
-    await run(() => s.setPatchStartAddress("100"));
+    await run(() => s.handleAddPatch());
+    expect(alerts).toEqual(["Address range is full or conflicts."]);
+    expect(fake.calls("db:patches:create")).toEqual([]);
+    expect([s.selectedFixtureForPatch?.id, s.patchStartAddress]).toEqual(["par", 1]);
+  });
+
+  it.each<[string, PatchRecord[], number, number]>([
+    ["nothing patched", [], 1, 1],
+    ["a gap that fits exactly", [{ id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 4 }, { id: 2, fixtureId: "spot", universe: 1, startAddress: 13, channelCount: 4 }], 5, 5],
+    ["room only at the very end", [{ id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 504 }], 505, 505],
+  ])("a free cell clicked is the next run's start: %s", async (_n, seeded, cell, made) => {
+    await open();
+    store.patches.push(...seeded);
+    store.nextId = 10;
+    await mount();
+    await run(() => s.selectCell(cell));
+    await run(() => s.chooseFixture(par8));
+    await run(() => s.handleAddPatch());
+    expect(s.patches.map((p) => p.startAddress)).toContain(made);
+    expect(alerts).toEqual([]);
+  });
+
+  it("the name follows the chosen profile only when another one is chosen", async () => {
+    await open();
+    await mount();
     await run(() => s.chooseFixture(spot12));
-    expect(s.patchStartAddress).toBe(100);
-    // Another mode with a footprint that still fits keeps the number.
-    await run(() => s.setSelectedModeIndex(1));
-    expect(s.patchStartAddress).toBe(100);
+    await run(() => {
+      s.setSelectedModeIndex(1);
+      s.setPatchLabel("Front spot");
+    });
+    await run(() => s.chooseFixture(spot12));
+    expect([s.patchLabel, s.selectedModeIndex]).toEqual(["Front spot", 0]);
+    await run(() => s.chooseFixture(bare));
+    expect(s.patchLabel).toBe("Bare");
+    await run(() => s.chooseFixture(null));
+    expect(s.patchLabel).toBe("");
   });
 
   it("a patch made elsewhere since the page read its list: the main process refuses, the alert says so", async () => {

@@ -9,7 +9,6 @@ import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
-import type { ChannelMergeOfMode } from "../../shared/lib/grand-master";
 import { t } from "../i18n/catalogue";
 import { patchRowsOf } from "../lib/answer-rows";
 import {
@@ -19,7 +18,6 @@ import {
   buildFixtureTree,
   chosenMode,
   filterFixtureTree,
-  firstFreeStart,
   footprint,
   GRID_SIZE,
   newPatchRecord,
@@ -42,31 +40,6 @@ const warn = (key: string, values?: Record<string, unknown>) => {
 const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
 const NO_PROFILES: PatchProfile[] = [];
 const NO_CATEGORIES: FixtureCategory[] = [];
-
-/**
- * How the chosen profile mode's channels combine under the workspace's merge mode, as playback
- * merges them: what the form shows beside each channel instead of the profile's own HTP/LTP field,
- * which Modern overrides for every brightness channel. Nothing while unknown or unreadable.
- */
-function useChannelMerge(fixtureId: string | null, modeName: string | null, channelCount: number): ChannelMergeOfMode | null {
-  const [merge, setMerge] = useState<ChannelMergeOfMode | null>(null);
-  useEffect(() => {
-    setMerge(null);
-    const call = invoke();
-    if (!call || fixtureId === null || channelCount === 0) return;
-    let alive = true;
-    call("vantrell:patch:channelMerge", fixtureId, modeName, channelCount).then(
-      (answer) => {
-        if (alive && answer && Array.isArray(answer.htp) && (answer.merge === "modern" || answer.merge === "legacy")) setMerge(answer);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [fixtureId, modeName, channelCount]);
-  return merge;
-}
 
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
@@ -141,7 +114,6 @@ export function usePatchAddressMap() {
   const patchStartAddress = addStart(patchStartText);
   const addProblems = useMemo(() => addPanelProblems(patchStartText, newFootprint), [patchStartText, newFootprint]);
   const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
-  const channelMerge = useChannelMerge(selectedFixtureForPatch?.id ?? null, chosenMode(selectedFixtureForPatch, selectedModeIndex)?.name ?? null, chosenChannels.length);
   const selectedProfile = useMemo(
     () => (selectedPatch ? fixtures.find((f) => f.id === selectedPatch.fixtureId) : undefined),
     [fixtures, selectedPatch],
@@ -156,27 +128,16 @@ export function usePatchAddressMap() {
   );
 
   // --- add panel -------------------------------------------------------------------------------
+  // The name follows the chosen profile only when another one is chosen: picking the same profile
+  // again keeps what was typed.
+  const chosenRef = useRef<PatchProfile | null>(null);
   const chooseFixture = useCallback((f: PatchProfile | null) => {
+    const changed = (chosenRef.current?.id ?? null) !== (f?.id ?? null);
+    chosenRef.current = f;
     setSelectedFixture(f);
     setSelectedModeIndex(0);
-    setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
+    if (changed) setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
   }, []);
-
-  // A profile chosen, or another mode with another footprint, proposes a start that fits: the one in
-  // the field when its channels are free, else the first free run of the footprint (address 1 with
-  // 1–20 taken would only bring the range alert). Only then: a number typed or clicked is kept.
-  const shownRef = useRef(patches);
-  shownRef.current = patches;
-  const chosenId = selectedFixtureForPatch?.id ?? null;
-  useEffect(() => {
-    if (chosenId === null || newFootprint <= 0) return;
-    setStartRaw((typed) => {
-      const start = addStart(typed);
-      if (start + newFootprint - 1 <= GRID_SIZE && rangeConflicts(shownRef.current, universeRef.current, start, newFootprint).length === 0) return typed;
-      const free = firstFreeStart(shownRef.current, newFootprint);
-      return free === null ? typed : String(free);
-    });
-  }, [chosenId, newFootprint]);
 
   // While typed, a field keeps its text ("1" on the way to "150"); the run and the summary read it
   // brought within bounds, and leaving the field shows the number kept.
@@ -203,13 +164,11 @@ export function usePatchAddressMap() {
     const isFree = async (startAddress: number, numChannels: number) =>
       (await ipc("db:patches:isAddressRangeFree", { universe, startAddress, numChannels, excludePatchId: null })) === true;
     try {
-      // One question for the whole run when it fits the universe: a free span needs no question per
-      // copy, and the run then waits on the creates alone. A taken span asks copy by copy, to stop
-      // at the first one that does not fit.
-      const spanFree = patchStartAddress + n * c - 1 <= GRID_SIZE && (await isFree(patchStartAddress, n * c));
+      // Each copy is checked just before it is made: the create itself does not check overlaps, so a
+      // patch made elsewhere while the run waits is seen at the copy it would overlap.
       for (let i = 0; i < n; i++) {
         const start = patchStartAddress + i * c;
-        if (start + c - 1 > GRID_SIZE || (!spanFree && !(await isFree(start, c)))) {
+        if (start + c - 1 > GRID_SIZE || !(await isFree(start, c))) {
           stoppedShort = true;
           break;
         }
@@ -404,7 +363,6 @@ export function usePatchAddressMap() {
     setSelectedModeIndex,
     chosenMode: chosenMode(selectedFixtureForPatch, selectedModeIndex),
     chosenChannels,
-    channelMerge,
     newFootprint,
     patchStartAddress,
     patchStartText,

@@ -6,12 +6,6 @@ export type GrandMasterMode = "intensity" | "allChannels";
 export type GrandMasterOrigin = "new" | "legacy";
 export type MergeMode = "legacy" | "modern";
 
-/** How a profile mode's channels combine under the workspace's merge mode: HTP (true) or LTP, channel by channel. */
-export interface ChannelMergeOfMode {
-  merge: MergeMode;
-  htp: boolean[];
-}
-
 export interface GrandMasterSettings {
   version: 1;
   mode: GrandMasterMode;

@@ -20,8 +20,6 @@ const patch: TextTree = {
   channelName: "Channel name",
   attribute: "Attribute",
   type: "Type",
-  merge: "Merges as",
-  mergeNote: "How each channel combines when scenes and cues overlap, under {{mode}} (Settings → How scenes and cues combine).",
   universeAddressMap: "Universe {{n}}: Address Map",
   dmxChannelMapHint: "DMX channel map (128 channels per page)",
   addressRangeDisplay: "Address {{from}} – {{to}}",

@@ -20,8 +20,6 @@ const patch: TextTree = {
   channelName: "Kanal adı",
   attribute: "Özellik",
   type: "Tip",
-  merge: "Birleşme",
-  mergeNote: "Sahneler ve cue'lar üst üste geldiğinde her kanalın nasıl birleştiği, {{mode}} modunda (Ayarlar → Sahne ve cue'lar nasıl birleşir).",
   universeAddressMap: "Universe {{n}}: Adres Haritası",
   dmxChannelMapHint: "DMX kanal haritası (sayfa başına 128 kanal)",
   addressRangeDisplay: "Adres {{from}} – {{to}}",

@@ -6,7 +6,6 @@ import type { NewPatch, Patch, PatchCalibration, PatchPlacement, PatchPositionUp
 import type { CalibrationPoint, CalibrationPointUpdates, NewCalibrationPoint } from "../stage/calibration-points";
 import type { StageSettings } from "../stage/stage-settings";
 import type { Truss } from "../stage/truss";
-import type { ChannelMergeOfMode } from "../grand-master";
 import { row } from "./row";
 
 /** How a patch import is planned: the page's mappings and what it allows. */
@@ -51,8 +50,6 @@ export const patchRequests = {
   "patchIo:profilesRequest": row<[token: string, options: PatchImportOptions], { ok: boolean; error?: string; fileName?: string; count?: number; request?: { profiles: unknown[]; categories: ImportCategory[] } }>(),
   "patchIo:qxw:pick": row<[], PatchPreview | PatchIoRefusal>(),
   "patchIo:undo": row<[token: string], { ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>(),
-  // What the patch form shows beside each channel of the profile mode it is about to patch.
-  "vantrell:patch:channelMerge": row<[fixtureId: string, modeName: string | null, channelCount: number], ChannelMergeOfMode | null>(),
   "stage:settings:get": row<[], StageSettings>(),
   "stage:settings:save": row<[settings: StageSettings], StageSettings>(),
 };
