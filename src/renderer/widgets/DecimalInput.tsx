@@ -294,7 +294,10 @@ export function DecimalInput({
               setText(null);
               // A text left unfinished or refused goes back to the value: what the field then shows is kept.
               const reading = readDecimalText(text, limitsUsed, true);
-              if (reading.kind === "notNumber") setSaid({ text: notANumber(t as Lookup, limitsUsed, lang), value, note: false });
+              // An emptied field is handed over as it is left, as in the other mode; while typing, empty is
+              // only the way from one number to the next.
+              if (reading.kind === "empty" && text !== shown) onEmpty?.();
+              else if (reading.kind === "notNumber") setSaid({ text: notANumber(t as Lookup, limitsUsed, lang), value, note: false });
             }
           }
           onBlur?.(e);
