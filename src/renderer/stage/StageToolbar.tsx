@@ -57,6 +57,8 @@ export function StageToolbar(p: StageToolbarProps) {
   const { t } = useTranslation();
   const edit = p.mode === "edit";
   const [sizeOpen, setSizeOpen] = useState(false);
+  // Besides the popover's open flag: a size the main process did not store comes back as a rejected save,
+  // and without this its reason would vanish while the field went back to the stored size, unexplained.
   const [sizeError, setSizeError] = useState<string | null>(null);
   const sizeButton = useRef<HTMLButtonElement>(null);
   const popover = useRef<HTMLDivElement>(null);
@@ -97,7 +99,7 @@ export function StageToolbar(p: StageToolbarProps) {
       ) : null}
       {edit ? (
         <span className="vt-sl-popwrap">
-          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={`${t("stageLayout.stageSettings")} ${sizeText}`} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
+          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={t("stageLayout.stageSettings")} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
             <Icon name="crop_square" size={18} />
             <span>{sizeText}</span>
           </button>
