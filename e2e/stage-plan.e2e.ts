@@ -623,14 +623,14 @@ describe("stage plan page", () => {
 
   it("names every control and shows the plan in Turkish", async () => {
     expect(await axeViolations(page, '[data-testid="stage-layout"]')).toEqual([]);
-    // The stage size button is named by what it opens; the size stays visible on it.
+    // The stage size button is named by what it opens, followed by the size it shows, so that the name
+    // holds the visible text (a speech user says what is written on it).
     const size = page.getByTestId("sl-stage-size");
     const reading = ((await size.locator("span").last().textContent()) ?? "").trim();
     expect(reading).toMatch(/^\d+\.\d×\d+\.\d m$/);
-    expect([await size.getAttribute("aria-label"), await size.getAttribute("title")]).toEqual(["Stage size", "Stage size"]);
+    expect([await size.getAttribute("aria-label"), await size.getAttribute("title")]).toEqual([`Stage size ${reading}`, "Stage size"]);
     await setLanguage(page, "tr", { ready: '[data-testid="stage-layout"]' });
-    expect(await page.getByTestId("sl-stage-size").getAttribute("aria-label")).toBe("Sahne boyutu");
-    expect(((await page.getByTestId("sl-stage-size").locator("span").last().textContent()) ?? "").trim()).toMatch(/^\d+,\d×\d+,\d m$/);
+    expect(await page.getByTestId("sl-stage-size").getAttribute("aria-label")).toMatch(/^Sahne boyutu \d+,\d×\d+,\d m$/);
     await page.locator('[data-testid="sl-canvas"] canvas').first().waitFor();
     await shot(page, "tr-plan");
     const par = await patchNamed("Par 1");

@@ -99,7 +99,9 @@ export function StageToolbar(p: StageToolbarProps) {
       ) : null}
       {edit ? (
         <span className="vt-sl-popwrap">
-          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={t("stageLayout.stageSettings")} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
+          {/* Named "Stage size" followed by the size written on it: a name without the visible text would leave a
+              speech user unable to say what they see (the pages' accessibility check holds names to their text). */}
+          <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={`${t("stageLayout.stageSettings")} ${sizeText}`} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
             <Icon name="crop_square" size={18} />
             <span>{sizeText}</span>
           </button>
