@@ -112,8 +112,8 @@ function filesHolding(dir: string, secrets: string[]): string[] {
 }
 
 const texts = {
-  en: { wrong: "The email or password you entered is incorrect. Please try again.", notice: "Secure storage is unavailable on this computer: a sign-in lasts until Vantrell closes and is asked for again at the next start.", button: "Sign in", network: "Could not reach the online service" },
-  tr: { wrong: "E-posta veya şifre hatalı. Lütfen tekrar deneyin.", notice: "Bu bilgisayarda güvenli depolama kullanılamıyor: giriş, Vantrell kapanana kadar geçerli kalır ve bir sonraki açılışta yeniden istenir.", button: "Giriş Yap", network: "Çevrimiçi hizmete ulaşılamadı" },
+  en: { wrong: "The email or password you entered is incorrect. Please try again.", notice: "Secure storage is unavailable. Please sign in again.", button: "Sign in", network: "Could not reach the online service" },
+  tr: { wrong: "E-posta veya şifre hatalı. Lütfen tekrar deneyin.", notice: "Güvenli depo erişilemiyor. Lütfen yeniden giriş yapın.", button: "Giriş Yap", network: "Çevrimiçi hizmete ulaşılamadı" },
 } as const;
 
 describe("signing in with the system's secret store", () => {

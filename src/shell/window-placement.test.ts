@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PipeScreen } from "./devtools-pipe";
-import { fitInWorkArea, placementOf } from "./window-placement";
+import { fitInWorkArea, placementOf, withMinimumSize } from "./window-placement";
 
 const screen = (id: number, primary: boolean, x: number, width: number, height: number, workTop = 0): PipeScreen => ({
   id,
@@ -28,6 +28,16 @@ describe("window placement", () => {
   it("keeps both on the one screen there is, inside its work area", () => {
     const screens = [screen(1, true, 0, 1280, 800, 24)];
     for (const kind of ["main", "visualizer"] as const) expect(placementOf(kind, screens)).toEqual({ x: 0, y: 24, width: 1280, height: 776 });
+  });
+
+  it.each([
+    ["visualizer", { x: 10, y: 20, width: 300, height: 200 }, { x: 10, y: 20, width: 640, height: 420 }],
+    ["visualizer", { x: 0, y: 0, width: 639, height: 800 }, { x: 0, y: 0, width: 640, height: 800 }],
+    ["visualizer", { x: 0, y: 0, width: 1280, height: 419 }, { x: 0, y: 0, width: 1280, height: 420 }],
+    ["visualizer", { x: 5, y: 5, width: 640, height: 420 }, { x: 5, y: 5, width: 640, height: 420 }],
+    ["main", { x: 0, y: 0, width: 300, height: 200 }, { x: 0, y: 0, width: 300, height: 200 }],
+  ] as const)("the program never makes the %s smaller than its minimum: %j", (kind, rect, expected) => {
+    expect(withMinimumSize(kind, rect)).toEqual(expected);
   });
 
   it("knows no place without screens", () => {

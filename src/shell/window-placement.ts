@@ -11,6 +11,19 @@ export type PlacedKind = "main" | "visualizer";
 /** The size a window is made at, before it is fitted. */
 export const WINDOW_SIZE = { width: 1280, height: 800 } as const;
 
+/** The smallest visualizer the program places: below it the stage view and its controls no longer fit. */
+export const VISUALIZER_MIN_SIZE = { width: 640, height: 420 } as const;
+
+/**
+ * A rectangle the program gives a window, grown to the kind's minimum size where it is smaller. An app
+ * window of Chromium has no minimum of its own, so this holds only for the program's own moves; a
+ * resize by the user's hand is the window system's.
+ */
+export function withMinimumSize(kind: PlacedKind, rect: ScreenRect): ScreenRect {
+  if (kind !== "visualizer") return rect;
+  return { ...rect, width: Math.max(VISUALIZER_MIN_SIZE.width, rect.width), height: Math.max(VISUALIZER_MIN_SIZE.height, rect.height) };
+}
+
 /**
  * The screen a window belongs on: the main window on the primary screen; the visualizer on another
  * screen where there is one, so it does not open over the main window, else on the primary.

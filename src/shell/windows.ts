@@ -18,7 +18,7 @@ import { appModeArgs, findBrowser, WINDOW_START_PAGE, windowEnv } from "./browse
 import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
 import { PRIVATE_FOLDER_MODE } from "./fs-layer";
-import { placementOf } from "./window-placement";
+import { placementOf, withMinimumSize } from "./window-placement";
 
 const log = createLogger("[Shell]");
 
@@ -116,7 +116,7 @@ export class AppWindow {
   async setBounds(rect: ScreenRect): Promise<boolean> {
     if (!this.control?.available) return false;
     try {
-      await this.control.setBounds(rect);
+      await this.control.setBounds(withMinimumSize(this.kind, rect));
       return true;
     } catch (err) {
       log.debug("could not move the window:", (err as Error).message);

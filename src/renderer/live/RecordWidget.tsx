@@ -49,14 +49,9 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
     if (hold.current !== undefined) clearInterval(hold.current);
     hold.current = undefined;
   }, []);
-  // Leaving while recording drops the steps; the preview must not keep holding every patched channel.
-  useEffect(
-    () => () => {
-      stopHold();
-      if (latest.current.recording) releasePreview();
-    },
-    [stopHold],
-  );
+  // Leaving while recording (the page guard allows it only with consent) drops the steps; the preview
+  // stays held until something releases it, a clear all or the live holders sheet.
+  useEffect(() => stopHold, [stopHold]);
 
   const capture = (type: "captured" | "updated") => {
     bridgeInvoke()?.("vantrell:captureCurrentStateValues").then(
@@ -86,7 +81,6 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
     isDirty: s.steps.length > 0,
     canSave: !s.saving,
     onSave: () => save(defaultRecordName()),
-    onDiscard: releasePreview,
   });
 
   const startHold = (delta: number) => {

@@ -42,13 +42,6 @@ export function savedToastText(t: Lookup, name: string, channels: number, info: 
   return parts.join(" · ");
 }
 
-/** A fade text as the main process stores it: not a number or empty gives 0, the rest is held to 0-600. */
-export function fadeSeconds(text: string): number {
-  const n = Number(text.trim().replace(",", "."));
-  if (text.trim() === "" || !Number.isFinite(n)) return 0;
-  return Math.min(600, Math.max(0, n));
-}
-
 const FADE_LIMITS: DecimalLimits = { min: 0, max: 600, outOfRange: "clamp" };
 
 const PANEL_OUTCOMES: readonly string[] = ["added", "noLayout", "full", "failed"];

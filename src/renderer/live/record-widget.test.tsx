@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import "../i18n/catalogue";
 import { cleanupDrawn, click, draw } from "../../../test/dom";
 import { FakeBridge } from "../../../test/fake-bridge";
+import { attachHost, requestLeave, resetLeaveGuardForTests, resolveLeave } from "../app/leave-guard";
 import { RecordWidget } from "./RecordWidget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -11,6 +12,7 @@ import { RecordWidget } from "./RecordWidget";
 let bridge: FakeBridge | null = null;
 afterEach(async () => {
   await cleanupDrawn();
+  resetLeaveGuardForTests();
   bridge?.uninstall();
   bridge = null;
 });
@@ -52,7 +54,7 @@ describe("record widget", () => {
     expect(document.body.querySelector(".vt-record-dialog")).toBeNull();
   });
 
-  it("going away while recording releases the preview; going away idle does not", async () => {
+  it("going away, recording or idle, leaves the preview held", async () => {
     bridge = setup();
     const idle = await draw(<RecordWidget />);
     await idle.unmount();
@@ -61,8 +63,30 @@ describe("record widget", () => {
     await click(byName(d.container, "Start recording"));
     await click(byName(d.container, "Record another step"));
     await settle();
+    expect(sent(bridge, "vantrell:previewRecordStepValues")).not.toEqual([]);
     await d.unmount();
-    expect(sent(bridge, "vantrell:live:release")).toEqual([[{ owner: "recordPreview" }]]);
+    expect(sent(bridge, "vantrell:live:release")).toEqual([]);
+  });
+
+  it("leaving with the guard's discard lets the page go and leaves the preview held", async () => {
+    bridge = setup();
+    const detach = attachHost();
+    try {
+      const d = await draw(<RecordWidget />);
+      await click(byName(d.container, "Start recording"));
+      await click(byName(d.container, "Record another step"));
+      await settle();
+      const left = requestLeave("navigate");
+      await settle();
+      await act(async () => {
+        await resolveLeave("discard");
+      });
+      expect(await left).toBe(true);
+      await d.unmount();
+      expect(sent(bridge, "vantrell:live:release")).toEqual([]);
+    } finally {
+      detach();
+    }
   });
 
   it("cancel drops steps and the preview at once", async () => {

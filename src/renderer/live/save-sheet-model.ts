@@ -35,6 +35,8 @@ export function withSceneList(s: SaveSheetState, answer: unknown, defaultName: (
   return {
     ...s,
     scenes,
+    // A name the operator typed while the list was on its way is kept rather than replaced by the default:
+    // overwriting it would throw away what was typed, and the default only stands in for a name not given.
     name: s.nameTouched ? s.name : defaultName(scenes.length + 1),
     sceneId: s.sceneId !== "" ? s.sceneId : (scenes[0]?.id ?? ""),
   };

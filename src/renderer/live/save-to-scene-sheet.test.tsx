@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { lookupIn } from "../i18n/catalogue";
 import { cleanupDrawn, click, draw } from "../../../test/dom";
 import { FakeBridge } from "../../../test/fake-bridge";
-import { fadeSeconds, savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
+import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
 
 let bridge: FakeBridge | null = null;
 afterEach(async () => {
@@ -15,6 +15,17 @@ afterEach(async () => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const t = lookupIn("en") as unknown as (k: string, v?: Record<string, unknown>) => string;
 const button = (root: Element, text: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === text)!;
+/** Focuses a field, types a text and leaves it, as an operator does. */
+async function typeInto(input: HTMLInputElement, text: string) {
+  await act(async () => {
+    input.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  await act(async () => {
+    input.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+  });
+}
 const released = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `0:${i}`, universe: 1, channel: i + 1, owner: "fixtureControl:desktop", value: 9 }));
 
 describe("save toast text", () => {
@@ -26,7 +37,27 @@ describe("save toast text", () => {
 });
 
 describe("fade fields", () => {
-  it.each([["abc", 0], ["700", 600], ["-3", 0], ["2.5", 2.5], ["", 0]])("%s stores %s", (text, v) => expect(fadeSeconds(text)).toBe(v));
+  // Each case starts from a fade in of 4 s; "kept" is a text refused with its reason and the time before kept.
+  it.each([
+    ["700", 600, "held"],
+    ["-3", 0, "held"],
+    ["2.5", 2.5, null],
+    ["", 0, null],
+    ["abc", 4, "refused"],
+  ] as const)("%s sends %s", async (text, sent, said) => {
+    bridge = new FakeBridge().on("db:scenes:list", []).on("vantrell:live:saveToScene", { ok: true, sceneId: "s", channels: 1 }).install();
+    const d = await draw(<SaveToSceneSheet open onClose={() => undefined} owner="fixtureControl:desktop" ownedCount={1} selectedPatchIds={[]} onSaved={() => undefined} side />);
+    await settle();
+    const field = d.container.querySelector<HTMLInputElement>('[data-testid="save-fade-in"]')!;
+    await typeInto(field, "4");
+    await typeInto(field, text);
+    const why = d.container.querySelector('[data-testid="save-fade-in-why"]');
+    expect(why === null ? null : why.getAttribute("role") === "status" ? "held" : "refused").toBe(said);
+    await click(button(d.container, "Save"));
+    await settle();
+    const [request] = bridge.requests.find((r) => r.channel === "vantrell:live:saveToScene")!.args as [Record<string, unknown>];
+    expect(request.fadeIn).toBe(sent);
+  });
 });
 
 describe("save to scene sheet", () => {

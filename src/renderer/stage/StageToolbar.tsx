@@ -57,6 +57,8 @@ export function StageToolbar(p: StageToolbarProps) {
   const { t } = useTranslation();
   const edit = p.mode === "edit";
   const [sizeOpen, setSizeOpen] = useState(false);
+  // Besides the popover's open flag: a size the main process did not store comes back as a rejected save,
+  // and without this its reason would vanish while the field went back to the stored size, unexplained.
   const [sizeError, setSizeError] = useState<string | null>(null);
   const sizeButton = useRef<HTMLButtonElement>(null);
   const popover = useRef<HTMLDivElement>(null);
@@ -97,6 +99,8 @@ export function StageToolbar(p: StageToolbarProps) {
       ) : null}
       {edit ? (
         <span className="vt-sl-popwrap">
+          {/* Named "Stage size" followed by the size written on it: a name without the visible text would leave a
+              speech user unable to say what they see (the pages' accessibility check holds names to their text). */}
           <button ref={sizeButton} type="button" className="vt-sl-tool" title={t("stageLayout.stageSettings")} aria-label={`${t("stageLayout.stageSettings")} ${sizeText}`} aria-expanded={sizeOpen} onClick={() => setSizeOpen((o) => !o)} data-testid="sl-stage-size">
             <Icon name="crop_square" size={18} />
             <span>{sizeText}</span>

@@ -148,6 +148,11 @@ export interface DecimalInputProps extends Omit<InputHTMLAttributes<HTMLInputEle
   onEmpty?(): void;
   /** A further reason not to take a number, or null. */
   refusal?(value: number): string | null;
+  /**
+   * With it the field refuses nothing: every text left in it (empty, unreadable or out of bounds too) is
+   * handed over as typed, for a caller whose own rule gives each text its value.
+   */
+  onText?(typed: string): void;
   /** A class of the page for the box that holds the field and its reason (to place it in a row). */
   boxClassName?: string;
 }
@@ -170,6 +175,7 @@ export function DecimalInput({
   applyOn = "edit",
   onEmpty,
   refusal,
+  onText,
   boxClassName,
   onFocus,
   onBlur,
@@ -206,6 +212,11 @@ export function DecimalInput({
     setText(null);
     if (typed === shown) {
       setSaid(null);
+      return;
+    }
+    if (onText) {
+      setSaid(null);
+      onText(typed);
       return;
     }
     if (readDecimalText(typed).kind === "empty") {
@@ -283,7 +294,10 @@ export function DecimalInput({
               setText(null);
               // A text left unfinished or refused goes back to the value: what the field then shows is kept.
               const reading = readDecimalText(text, limitsUsed, true);
-              if (reading.kind === "notNumber") setSaid({ text: notANumber(t as Lookup, limitsUsed, lang), value, note: false });
+              // An emptied field is handed over as it is left, as in the other mode; while typing, empty is
+              // only the way from one number to the next.
+              if (reading.kind === "empty" && text !== shown) onEmpty?.();
+              else if (reading.kind === "notNumber") setSaid({ text: notANumber(t as Lookup, limitsUsed, lang), value, note: false });
             }
           }
           onBlur?.(e);

@@ -1,8 +1,7 @@
 import { rmSync, unlinkSync } from "node:fs";
-import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
-import { PENDING_DB_MARKER } from "../workspaces/paths";
-import { getActiveWorkspaceDbPath, getActiveWorkspaceDir } from "../workspaces/registry";
+import { pendingDbMarker } from "../workspaces/paths";
+import { getActiveWorkspace, getActiveWorkspaceDbPath, getUserDataPath } from "../workspaces/registry";
 import type { DbAdapter } from "./adapter";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { databaseAdapter } from "./wrap";
@@ -17,7 +16,7 @@ function openActive(): WorkspaceConnection {
   const conn = openWorkspaceDatabase(path);
   active = conn;
   try {
-    rmSync(join(getActiveWorkspaceDir(), PENDING_DB_MARKER), { force: true });
+    rmSync(pendingDbMarker(getUserDataPath(), getActiveWorkspace().id), { force: true });
   } catch (err) {
     // The database is open and usable; a marker left behind only means the registry tolerates the folder.
     log.warn("pending-database marker not removed:", err);

@@ -9,7 +9,7 @@ import { openDatabaseFile } from "../db/connection";
 import { getDb } from "../db/active-db";
 import { getActiveWorkspace } from "../workspaces/active";
 import { readRegistry } from "../workspaces/registry-file";
-import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
+import { pendingDbMarker, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { isMediaPoolBusy, isRegularMediaFile, lstatOrNone, mediaDirectory, pendingMediaImports, userData, withMediaPoolLock } from "./pool-folder";
 import { forgetMediaFiles } from "./pool-index";
 
@@ -54,7 +54,7 @@ export function allReferencedPaths(): Set<string> {
     const dbStat = folderOk ? lstatOrNone(file) : null;
     // A workspace created but not yet opened has no database and so no tracks; without this, one such
     // workspace would keep every file of the pool for ever.
-    if (folderOk && !dbStat && lstatOrNone(path.join(folder, PENDING_DB_MARKER))) continue;
+    if (folderOk && !dbStat && lstatOrNone(pendingDbMarker(ud, entry.id))) continue;
     if (!folderOk || dbStat?.isFile() !== true) throw new Error("Workspace database unavailable; media retained");
     if (entry.id === activeId) {
       const db = getDb();

@@ -18,7 +18,7 @@ import {
   isUuid,
   LEGACY_BACKUP_SUFFIX,
   LEGACY_DB_FILE,
-  PENDING_DB_MARKER,
+  pendingDbMarker,
   registryPath,
   STL_CONFIG_FILE,
   UNFINISHED_CREATE_MARKER,
@@ -193,7 +193,7 @@ function firstStart(userData: string, locale: Locale | null): WorkspaceRegistry 
   const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(locale)));
   const folder = workspaceDir(userData, entry.id);
   fsys.mkdirSync(folder, { recursive: true });
-  fsys.writeFileSync(join(folder, PENDING_DB_MARKER), "");
+  fsys.writeFileSync(pendingDbMarker(userData, entry.id), "");
   markNewWorkspaceGrandMaster(folder);
   return register(userData, [entry]);
 }

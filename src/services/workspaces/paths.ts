@@ -4,7 +4,7 @@ import { join } from "node:path";
 export const REGISTRY_FILE = "workspaces.json";
 export const WORKSPACES_DIR = "workspaces";
 export const WORKSPACE_DB_FILE = "vantrell.db";
-export const PENDING_DB_MARKER = ".pending-database";
+const PENDING_DB_MARKER = ".pending-database";
 /** Empty marker: a create made this folder and has not yet written the registry that lists it. */
 export const UNFINISHED_CREATE_MARKER = ".unfinished-create";
 export const LEGACY_DB_FILE = "vantrell.db";
@@ -29,6 +29,11 @@ export function workspacesRoot(userData: string): string {
 export function workspaceDir(userData: string, id: string): string {
   if (!isUuid(id)) throw new Error("Invalid workspace ID");
   return join(userData, WORKSPACES_DIR, id);
+}
+
+/** Empty marker: the workspace is new and its database is still to be made on first open. */
+export function pendingDbMarker(userData: string, id: string): string {
+  return join(workspaceDir(userData, id), PENDING_DB_MARKER);
 }
 
 export function workspaceDbPath(userData: string, id: string): string {

@@ -20,7 +20,7 @@ import {
 } from "./active";
 import { isVerifiedWorkspaceDb, readCounts } from "./counts";
 import { isWorkspaceEntry, isWorkspaceRegistry, newWorkspaceEntry, WORKSPACE_COLORS, type WorkspaceEntry } from "./entry";
-import { workspaceDir } from "./paths";
+import { pendingDbMarker, workspaceDir } from "./paths";
 import { readRegistry, writeRegistry, writeRegistryAsync } from "./registry-file";
 
 const ID_A = "0b7e3a52-1d2c-4f6b-9a0e-3c1d2e4f5a6b";
@@ -217,6 +217,11 @@ describe("active workspace", () => {
 
   it("refuses a folder path for an id that is not a UUID", () => {
     expect(() => workspaceDir("/data", "../../etc")).toThrow("Invalid workspace ID");
+    expect(() => pendingDbMarker("/data", "../../etc")).toThrow("Invalid workspace ID");
+  });
+
+  it("names the new-database marker inside the workspace's own folder", () => {
+    expect(pendingDbMarker("/data", ID_B)).toBe(join("/data", "workspaces", ID_B, ".pending-database"));
   });
 
   function setUpActive(): string {

@@ -18,7 +18,7 @@ import { recoverWorkspaceImports } from "./import-staging";
 import { isVerifiedWorkspaceDb, passesQuickCheck } from "./counts";
 import type { WorkspaceEntry, WorkspaceRegistry } from "./entry";
 import { migrateLegacyDataIfNeeded, migrateWorkspaceSettings } from "./legacy";
-import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "./paths";
+import { pendingDbMarker, WORKSPACE_DB_FILE, workspaceDir } from "./paths";
 import { writeRegistry } from "./registry-file";
 
 const log = createLogger("[Workspaces]");
@@ -89,7 +89,7 @@ export function validWorkspace(userData: string, entry: WorkspaceEntry): boolean
   const folder = workspaceDir(userData, entry.id);
   const db = join(folder, WORKSPACE_DB_FILE);
   if (isVerifiedWorkspaceDb(db)) return true;
-  if (!lstatOrNone(join(folder, PENDING_DB_MARKER))) return false;
+  if (!lstatOrNone(pendingDbMarker(userData, entry.id))) return false;
   if (!lstatOrNone(db)) return true;
   return passesQuickCheck(db);
 }
@@ -153,7 +153,7 @@ export function initWorkspaces(userData: string, options: InitWorkspacesOptions 
 
   const folder = workspaceDir(userData, active.id);
   try {
-    const fresh = lstatOrNone(join(folder, PENDING_DB_MARKER)) !== undefined && !lstatOrNone(join(folder, WORKSPACE_DB_FILE));
+    const fresh = lstatOrNone(pendingDbMarker(userData, active.id)) !== undefined && !lstatOrNone(join(folder, WORKSPACE_DB_FILE));
     ensureGrandMasterFile(folder, fresh);
   } catch (err) {
     log.warn("Grand master mode resolution failed:", err);

@@ -14,7 +14,7 @@ const license: TextTree = {
   loginSignUp: "Sign up",
   loginForgotPassword: "Forgot your password?",
   loginLater: "Continue without signing in",
-  reasonSecureStoreUnavailable: "Secure storage is unavailable on this computer: a sign-in lasts until Vantrell closes and is asked for again at the next start.",
+  reasonSecureStoreUnavailable: "Secure storage is unavailable. Please sign in again.",
   loginErrorNetwork: "Could not reach the online service. Check your internet connection and try again.",
 };
 

@@ -80,6 +80,8 @@ const mixerDesigner: TextTree = {
     beam: "Beam",
     all: "All",
   },
+  // The program has no screen called "Fixture quick" in Live: palettes are made on Fixture Control's Palettes
+  // tab with "New palette", so the notice names that place rather than one the operator cannot find.
   paletteNone: "No palettes yet. Palettes are saved in Fixture Control → Palettes with \"New palette\".",
   paletteHint: "A press holds the palette as this device’s panel: Clear and Undo reach it.",
   liveGroup: "Fixture group",

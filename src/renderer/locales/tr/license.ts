@@ -14,7 +14,7 @@ const license: TextTree = {
   loginSignUp: "Kayıt olun",
   loginForgotPassword: "Şifrenizi mi unuttunuz?",
   loginLater: "Giriş yapmadan devam et",
-  reasonSecureStoreUnavailable: "Bu bilgisayarda güvenli depolama kullanılamıyor: giriş, Vantrell kapanana kadar geçerli kalır ve bir sonraki açılışta yeniden istenir.",
+  reasonSecureStoreUnavailable: "Güvenli depo erişilemiyor. Lütfen yeniden giriş yapın.",
   loginErrorNetwork: "Çevrimiçi hizmete ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
 };
 

@@ -83,6 +83,8 @@ const mixerDesigner: TextTree = {
     beam: "Işın",
     all: "Tümü",
   },
+  // The program has no screen called "Fixture quick" in Live: palettes are made on Fixture Control's Palettes
+  // tab with "New palette", so the notice names that place rather than one the operator cannot find.
   paletteNone: "Henüz palet yok. Paletler Fikstür Kontrolü → Paletler'de \"Yeni palet\" ile kaydedilir.",
   paletteHint: "Bir basış paleti bu cihazın paneli olarak tutar: Temizle ve Geri al ona ulaşır.",
   liveGroup: "Fikstür grubu",

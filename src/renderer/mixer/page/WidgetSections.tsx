@@ -7,7 +7,7 @@ import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ButtonFadeProperties } from "../properties/FadeFields";
-import { DecimalInput, type DecimalLimits } from "../../widgets/DecimalInput";
+import { DecimalInput } from "../../widgets/DecimalInput";
 import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
 import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties } from "../properties/WidgetKindProperties";
 import type { MidiBinding } from "../../controllers/bindings";
@@ -73,7 +73,6 @@ const targetGroups = (list: readonly NamedRecord[]): ChannelTargetGroup[] =>
 type Config = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-const LABEL_SIZE_LIMITS: DecimalLimits = { min: 8, outOfRange: "clamp" };
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -179,13 +178,13 @@ export function WidgetSections(p: WidgetSectionsProps) {
                 ] as const
               ).map(([key, label, shown, min, max]) => (
                 <Field key={key} label={t(`mixerDesigner.page.${label}`)}>
-                  {/* Whole numbers within the caption's range; one outside it is refused with its reason, not stored. */}
+                  {/* A typed number is stored as typed: a live write ignores a channel outside 1-512 and holds its
+                      value to 0-255, so nothing out of range is ever sent. A text that is no number has no value
+                      to store and keeps the one before, saying so. */}
                   <DecimalInput
                     applyOn="leave"
-                    limits={{ min, max, whole: true }}
                     min={min}
                     max={max}
-                    maxDecimals={0}
                     value={typeof config[key] === "number" ? (config[key] as number) : shown === "" ? null : Number(shown)}
                     onValueChange={(n) => setConfig(withOptional(config, key, n))}
                     onEmpty={() => setConfig(withOptional(config, key, ""))}
@@ -272,19 +271,14 @@ export function WidgetSections(p: WidgetSectionsProps) {
         <Field label={t("mixerDesigner.page.text")}>{text("text")}</Field>
         <Field label={t("mixerDesigner.page.textSizePx")}>
           {/* Keyed by item and stored size: another label, or an undo, shows its own size, never the last one typed. */}
-          {/* Held to 8 at the bottom as the size is stored, a typed 0 too (16 from 0 is a jump no one typed), and the
-              field says so; above the offered 160 it is refused with its reason. A text that is no number is refused
-              too, where storing 16 would change the size without a word. */}
           <DecimalInput
             key={item.id}
             applyOn="leave"
-            limits={LABEL_SIZE_LIMITS}
-            refusal={(n) => (n > 160 ? t("common.numberField.above", { bound: "160" }) : null)}
             min={8}
             max={160}
             value={typeof config.fontSizePx === "number" && Number.isFinite(config.fontSizePx) ? config.fontSizePx : 16}
             onValueChange={(n) => setKey("fontSizePx", labelFontSize(String(n)))}
-            onEmpty={() => setKey("fontSizePx", labelFontSize(""))}
+            onText={(typed) => setKey("fontSizePx", labelFontSize(typed))}
             data-testid="mixer-prop-font-size"
           />
         </Field>
@@ -594,15 +588,14 @@ function ClockSection({ config, setConfig }: { config: Config; setConfig(c: Conf
           {(["hours", "minutes", "seconds"] as const).map((part) => (
             <label key={part} className="md-field">
               <span>{t(`mixerDesigner.page.${part}`)}</span>
-              {/* Held to its range as written; a text that is no number is refused with its reason rather than read as 0. */}
               <DecimalInput
                 applyOn="leave"
-                limits={{ min: 0, max: part === "hours" ? undefined : 59, whole: true, outOfRange: "clamp" }}
                 min={0}
                 max={part === "hours" ? undefined : 59}
                 maxDecimals={0}
                 value={parts[part]}
                 onValueChange={(n) => setConfig(withCountdownPart(config, part, String(n)))}
+                onText={(typed) => setConfig(withCountdownPart(config, part, typed))}
                 data-testid={`mixer-prop-countdown-${part}`}
               />
             </label>
@@ -615,15 +608,14 @@ function ClockSection({ config, setConfig }: { config: Config; setConfig(c: Conf
           {(["alarmHour", "alarmMinute", "alarmSecond"] as const).map((key, k) => (
             <label key={key} className="md-field">
               <span>{t(`mixerDesigner.page.${["hours", "minutes", "seconds"][k]}`)}</span>
-              {/* Held to its range as written; a text that is no number is refused with its reason rather than read as 0. */}
               <DecimalInput
                 applyOn="leave"
-                limits={{ min: 0, max: key === "alarmHour" ? 23 : 59, whole: true, outOfRange: "clamp" }}
                 min={0}
                 max={key === "alarmHour" ? 23 : 59}
                 maxDecimals={0}
                 value={alarmValue(config, key)}
                 onValueChange={(n) => setConfig(withAlarmPart(config, key, String(n)))}
+                onText={(typed) => setConfig(withAlarmPart(config, key, typed))}
                 data-testid={`mixer-prop-${key}`}
               />
             </label>

@@ -64,6 +64,48 @@ describe("label text size", () => {
   });
 });
 
+/** Types a text into a number field and leaves it, as an operator does. */
+async function typeAndLeave(testId: string, text: string) {
+  const input = document.querySelector<HTMLInputElement>(`[data-testid="${testId}"]`)!;
+  await act(async () => {
+    input.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+  });
+  await setValue(input, text);
+  await act(async () => {
+    input.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+  });
+}
+
+describe("number fields that refuse no input", () => {
+  const label = widget("w1", "label", { text: "A", fontSizePx: 24 });
+  const countdown = widget("w1", "clock", { clockMode: "countdown", countdownDurationSec: 3600 + 2 * 60 + 3 });
+  const alarm = widget("w1", "clock", { clockMode: "alarm", alarmHour: 9, alarmMinute: 30, alarmSecond: 15 });
+  const dmx = widget("w1", "sceneButton", { buttonAction: "dmx", dmxChannel: 10 });
+  it.each([
+    ["label size 0", label, "mixer-prop-font-size", "0", { fontSizePx: 16 }],
+    ["label size emptied", label, "mixer-prop-font-size", "", { fontSizePx: 16 }],
+    ["label size unreadable", label, "mixer-prop-font-size", "abc", { fontSizePx: 16 }],
+    ["label size below 8", label, "mixer-prop-font-size", "3", { fontSizePx: 8 }],
+    ["label size above the offered 160", label, "mixer-prop-font-size", "200", { fontSizePx: 200 }],
+    ["countdown minutes 75", countdown, "mixer-prop-countdown-minutes", "75", { countdownDurationSec: 3600 + 59 * 60 + 3 }],
+    ["countdown seconds unreadable", countdown, "mixer-prop-countdown-seconds", "x", { countdownDurationSec: 3600 + 2 * 60 }],
+    ["countdown hours emptied", countdown, "mixer-prop-countdown-hours", "", { countdownDurationSec: 2 * 60 + 3 }],
+    ["alarm hour 24", alarm, "mixer-prop-alarmHour", "24", { alarmHour: 23 }],
+    ["alarm minute emptied", alarm, "mixer-prop-alarmMinute", "", { alarmMinute: 0 }],
+    ["alarm second unreadable", alarm, "mixer-prop-alarmSecond", "abc", { alarmSecond: 0 }],
+    ["DMX channel 600", dmx, "mixer-prop-dmxChannel", "600", { dmxChannel: 600 }],
+    ["DMX on 300", dmx, "mixer-prop-dmxOnValue", "300", { dmxOnValue: 300 }],
+    ["DMX off 2.5", dmx, "mixer-prop-dmxOffValue", "2.5", { dmxOffValue: 2.5 }],
+  ] as const)("%s", async (_name, item, testId, typed, stored) => {
+    const update = vi.fn();
+    await draw(sections(item, update));
+    await typeAndLeave(testId, typed);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls[0]![0].config).toMatchObject(stored);
+    expect(document.querySelector(`[data-testid="${testId}-why"]`)).toBeNull();
+  });
+});
+
 describe("colour field of each widget type", () => {
   it.each([
     ["clock", "Select color", "#e2e8f0"],

@@ -33,7 +33,7 @@ export const READY_TIMEOUT_MS = 5000;
 export const ARTNET_KEEPALIVE_MS = 1000;
 export const ARTNET_SELECTION_PAUSE_MS = 1500;
 export const BROADCAST_HOST = "255.255.255.255";
-/** Asynchronous send failures logged over a connector's life; more would flood the log at 40 Hz. */
+/** Send failures (frames and replies) logged over a connector's life; more would flood the log at 40 Hz. */
 const MAX_LOGGED_SEND_ERRORS = 5;
 
 export interface ArtNetConnectorOptions {
@@ -287,14 +287,18 @@ export class ArtNetConnector implements Connector {
     });
     try {
       socket.send(reply, this.replyPort, sender.address, (err) => {
-        if (err && this.sendErrCount < MAX_LOGGED_SEND_ERRORS) {
-          this.sendErrCount++;
-          log.warn("ArtPollReply send error:", err.message);
-        }
+        if (err) this.replyFailed(err.message);
       });
     } catch (err) {
-      log.error("ArtPollReply send error:", errorMessage(err));
+      this.replyFailed(errorMessage(err));
     }
+  }
+
+  /** A reply that fails, at once or later, counts against the same log limit as frames: polls come in floods too. */
+  private replyFailed(message: string): void {
+    if (this.sendErrCount >= MAX_LOGGED_SEND_ERRORS) return;
+    this.sendErrCount++;
+    log.warn("ArtPollReply send error:", message);
   }
 }
 
