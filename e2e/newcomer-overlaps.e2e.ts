@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { stageBoundsWorld } from "../src/shared/lib/stage/viewport";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { at, freshApp, PANEL, type Lang } from "./onboarding-helpers";
+import { at, freshApp, meets, PANEL, type Box, type Lang } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-newcomer-overlaps-"));
 const shot = shooter(SHOTS);
@@ -22,15 +22,6 @@ const shot = shooter(SHOTS);
 afterAll(async () => {
   await closeBrowser();
 });
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const boxOf = async (page: Page, selector: string): Promise<Box> => (await page.locator(selector).first().boundingBox())!;
 
