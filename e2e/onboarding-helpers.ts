@@ -109,6 +109,17 @@ export function cutText(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
+/** A box as a page reports it (playwright's bounding box). */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes overlap (boxes that only touch do not). */
+export const meets = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 /** Whether two elements' boxes overlap. */
 export function overlaps(page: Page, a: string, b: string): Promise<boolean> {
   return page.evaluate(

@@ -119,7 +119,10 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
     body = [blank("above", first, before !== null), before, ...shown.slice(first, last).map(row), after, blank("below", shown.length - last, after !== null)];
   }
   return (
-    <div className="vt-devices">
+    // A list that marks rows gives each name a line of its own, the mark and the address under it: beside
+    // both, a name such as "Intimidator Spot 110 2" kept only a few letters. Every row of such a list
+    // takes the two lines, marked or not, so the rows keep one pitch and stay put when a mark comes.
+    <div className={markedPatchIds ? "vt-devices vt-devices--marked" : "vt-devices"}>
       <div className="vt-devices__search">
         <input type="search" value={query} placeholder={t("fixtureControl.searchDevices")} onChange={(e) => setQuery(e.currentTarget.value)} />
         {query !== "" ? (

@@ -9,7 +9,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
 import { formatDecimalField, parseDecimalDraft } from "../widgets/DecimalInput";
-import { reasonPlacement, visibleRectOf, type ReasonPlace } from "./reason-place";
+import { reasonPlaceClear, visibleRectOf, type ReasonPlace, type Rect } from "./reason-place";
 
 export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> {
   /** The value shown while the field is not being edited; empty text for none. */
@@ -30,6 +30,21 @@ function plainNumberText(text: string): string {
   return parseDecimalDraft(t) === null ? text : t.replace(",", ".");
 }
 
+/**
+ * The controls a reason should leave free: those of the other rows of the list the field stands in
+ * (marked `data-reason-scope`, its rows `data-reason-row`); none outside such a list.
+ */
+function othersAround(field: Element): Rect[] {
+  const scope = field.closest("[data-reason-scope]");
+  if (!scope) return [];
+  const row = field.closest("[data-reason-row]");
+  // The strips between rows (a hairline until pointed at) may lie under the box; the rows' own controls not.
+  return [...scope.querySelectorAll("[data-reason-row] :is(input, button, select, textarea)")]
+    .filter((el) => !row?.contains(el))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0);
+}
+
 export function CommitNumberInput({ value: stored, onCommit: commitPlain, check: checkPlain, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
   const { i18n } = useTranslation();
   const n = parseDecimalDraft(stored);
@@ -47,7 +62,19 @@ export function CommitNumberInput({ value: stored, onCommit: commitPlain, check:
     const box = why.current;
     const field = host.current;
     if (!refused || !box || !field) return setPlace(BELOW);
-    setPlace(reasonPlacement(field.getBoundingClientRect(), box.offsetWidth, box.offsetHeight, visibleRectOf(field)));
+    // Measured at its own width, then held to the room before the field; the width drawn is put back
+    // after, so the draw that follows finds the style it last wrote.
+    const drawn = box.style.maxWidth;
+    box.style.maxWidth = "";
+    const sizeBefore = (maxWidth: number) => {
+      box.style.maxWidth = `${maxWidth}px`;
+      const size = { width: box.offsetWidth, height: box.offsetHeight };
+      box.style.maxWidth = "";
+      return size;
+    };
+    const next = reasonPlaceClear(field.getBoundingClientRect(), box.offsetWidth, box.offsetHeight, visibleRectOf(field), othersAround(field), sizeBefore);
+    box.style.maxWidth = drawn;
+    setPlace(next);
   }, [refused]);
   // A field taken away while it holds typed text (a long list scrolled past it) still applies it.
   const pending = useRef<{ draft: string | null; value: string; onCommit(text: string): void; check?(text: string): string | null }>({ draft, value, onCommit, check });
@@ -115,7 +142,13 @@ export function CommitNumberInput({ value: stored, onCommit: commitPlain, check:
     <span className="vt-commit" ref={host}>
       {field}
       {refused ? (
-        <span ref={why} className={`vt-commit__why vt-commit__why--${place.vertical} vt-commit__why--${place.horizontal}`} role="alert" data-testid={typeof testId === "string" ? `${testId}-why` : undefined}>
+        <span
+          ref={why}
+          className={`vt-commit__why vt-commit__why--${place.vertical} vt-commit__why--${place.horizontal}`}
+          style={place.maxWidth !== undefined ? { maxWidth: place.maxWidth } : undefined}
+          role="alert"
+          data-testid={typeof testId === "string" ? `${testId}-why` : undefined}
+        >
           {refused}
         </span>
       ) : null}

@@ -165,7 +165,7 @@ const StepRow = memo(function StepRow({ step, index: i, label, active, editing, 
   };
   const editLabel = editing ? tx.editing : tx.editValues;
   return (
-    <div className={cls} data-step-index={i} data-testid={`step-row-${i}`} role="row">
+    <div className={cls} data-step-index={i} data-testid={`step-row-${i}`} role="row" data-reason-row="">
       <span>
         <button type="button" className="vt-step__badge" title={tx.jump} aria-label={`${tx.jump}: ${label}`} onClick={() => actions.jump(i)} data-testid={`step-number-${i}`}>
           {label}
@@ -427,7 +427,7 @@ export function CueStepTable(p: CueStepTableProps) {
           ) : null}
         </span>
       </div>
-      <div className="vt-steps__body" ref={body} onScroll={onScroll}>
+      <div className="vt-steps__body" ref={body} onScroll={onScroll} data-reason-scope="">
         {first > 0 ? <div style={{ height: first * rowHeight.current }} aria-hidden="true" /> : null}
         {/* One flat list of keyed rows: rows that stay drawn when the window moves keep their elements. */}
         {p.steps.slice(first, last + 1).flatMap((step, k) => {

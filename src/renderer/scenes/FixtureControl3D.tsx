@@ -12,6 +12,7 @@ import type { PanelFixture } from "../fixture-control/fixture-panel-model";
 import { StagePreview3D, type PreviewPatch } from "../visualizer/StagePreview3D";
 import type { AutoFit } from "../visualizer/stage-edit";
 import type { PatchLayout } from "../../shared/lib/stage/layout";
+import { EndKeptName } from "../widgets/EndKeptName";
 
 export type PickerPatch = PreviewPatch;
 
@@ -103,7 +104,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
                     data-testid={`f3d-tray-${id}`}
                   >
                     <span aria-hidden="true">{selected.has(id) ? "☑" : "☐"}</span>
-                    <span className="vt-f3d__tray-label">{labelOf(id)}</span>
+                    <EndKeptName className="vt-f3d__tray-label" text={labelOf(id)} />
                     {markedIds?.has(id) && <span className="vt-f3d__mark" aria-hidden="true" />}
                   </button>
                 </li>

@@ -233,7 +233,6 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
             </aside>
           ) : null}
           <div className="vt-surface__controls">
-            {props.listToast}
             {narrow ? (
               <div className="vt-surface__narrow">
                 <button type="button" className="vt-surface__devices-button" onClick={() => setDrawer(true)}>
@@ -266,6 +265,9 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
               </div>
               {props.listToolActions}
             </div>
+            {/* The caller's notice heads the pane but lies under the tool tabs, not over them: a toast
+                over "Beam", "Palettes" and "Fan" hid the bar the operator reaches for next. */}
+            {props.listToast ? <div className="vt-surface__toast">{props.listToast}</div> : null}
             {toolPanel ? (
               <div className="vt-surface__toolstrip" style={{ height: isRemote ? 260 : 230 }} data-testid="tool-strip">
                 {toolBody()}

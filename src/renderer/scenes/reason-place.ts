@@ -13,8 +13,12 @@ export interface Rect {
 }
 
 export interface ReasonPlace {
-  vertical: "below" | "above";
-  horizontal: "start" | "end";
+  /** "middle": level with the field, beside it (with "before"). */
+  vertical: "below" | "above" | "middle";
+  /** "before": ending left of the field, over its own row's cells before it. */
+  horizontal: "start" | "end" | "before";
+  /** The box's width limit where it lies before the field, in px. */
+  maxWidth?: number;
 }
 
 /** The gap between the field and its reason box, in px (the stylesheet's offset). */
@@ -51,4 +55,51 @@ export function visibleRectOf(el: Element): Rect {
     };
   }
   return rect;
+}
+
+/** The narrowest box worth laying before a field: narrower, a reason takes more lines than a row is high. */
+export const BEFORE_MIN_PX = 160;
+
+/** The box of `width` × `height` at a place beside `field`. */
+export function reasonRect(field: Rect, width: number, height: number, place: ReasonPlace): Rect {
+  if (place.horizontal === "before") {
+    const middle = (field.top + field.bottom) / 2;
+    const right = field.left - REASON_GAP_PX;
+    return { left: right - width, right, top: middle - height / 2, bottom: middle + height / 2 };
+  }
+  const left = place.horizontal === "start" ? field.left : field.right - width;
+  const top = place.vertical === "below" ? field.bottom + REASON_GAP_PX : field.top - REASON_GAP_PX - height;
+  return { left, right: left + width, top, bottom: top + height };
+}
+
+const meets = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+// A pixel's give: boxes and rows sit at fractions of a pixel.
+const inside = (a: Rect, v: Rect) => a.left >= v.left - 1 && a.right <= v.right + 1 && a.top >= v.top - 1 && a.bottom <= v.bottom + 1;
+
+/**
+ * The place for the reason when other rows' controls lie around the field (`others`): the usual place
+ * when it leaves them free; else the other side, under or over; else before the field, level with
+ * it, over the field's own row (`sizeBefore` tells the box's size when held to a width); else the usual
+ * place after all. A reason over the next step's fields hid the very fields a user goes on to.
+ */
+export function reasonPlaceClear(
+  field: Rect,
+  width: number,
+  height: number,
+  visible: Rect,
+  others: readonly Rect[],
+  sizeBefore: (maxWidth: number) => { width: number; height: number },
+): ReasonPlace {
+  const usual = reasonPlacement(field, width, height, visible);
+  const free = (r: Rect) => inside(r, visible) && !others.some((o) => meets(r, o));
+  if (others.length === 0 || free(reasonRect(field, width, height, usual))) return usual;
+  const flipped: ReasonPlace = { ...usual, vertical: usual.vertical === "below" ? "above" : "below" };
+  if (free(reasonRect(field, width, height, flipped))) return flipped;
+  const room = Math.floor(field.left - REASON_GAP_PX - visible.left);
+  if (room >= BEFORE_MIN_PX) {
+    const before: ReasonPlace = { vertical: "middle", horizontal: "before", maxWidth: room };
+    const size = sizeBefore(room);
+    if (free(reasonRect(field, size.width, size.height, before))) return before;
+  }
+  return usual;
 }
