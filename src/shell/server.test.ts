@@ -273,6 +273,8 @@ async function pipelined(port: number, requests: string[], settleMs = 1500): Pro
 describe("requests of a connection that proved nothing", () => {
   it.each([
     ["a thousand pipelined requests for nothing get four answers and the connection is closed", Array(1000).fill("/nope"), [404, 404, 404, 404], true],
+    // Past a few hundred the rest is dropped before it is parsed: the four answers still come.
+    ["tens of thousands of pipelined requests for nothing get four answers and the connection is closed", Array(20_000).fill("/nope"), [404, 404, 404, 404], true],
     ["a page's set of files on one connection is answered whole", Array(200).fill("/index.html"), Array(200).fill(200), false],
     ["past the budget the next request is refused and the connection closed", Array(300).fill("/index.html"), [...Array(UNPROVEN_LIMITS.requestBudget).fill(200), 429], true],
   ])("%s", async (_name, paths, statuses, closed) => {
