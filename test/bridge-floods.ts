@@ -229,24 +229,36 @@ export async function connectProvenPage(port: number, token: string, windowKind 
 }
 
 /**
- * The silent crowd of `openIdleCrowd` (no upgrade), run on a thread of its own: its thousands of
- * connects and closes then do not hold up the test's own loop, where a page's socket would send its
- * request late and look silent too. A browser's page is a process of its own beside such a crowd.
+ * The crowd of `openIdleCrowd` (silent, or the page's upgrade and then nothing), run on a thread of
+ * its own: its thousands of connects and closes then do not hold up the test's own loop, where a
+ * page's socket would send its request late and look silent too. A browser's page is a process of
+ * its own beside such a crowd.
  */
-export function openIdleCrowdOnThread(opts: { port: number; count: number; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
+export function openIdleCrowdOnThread(opts: { port: number; count: number; upgrade?: boolean; refill?: boolean; burst?: number }): Crowd & { opened: Promise<void> } {
   const shared = new Int32Array(new SharedArrayBuffer(8));
   const code = `
     const { workerData, parentPort } = require("node:worker_threads");
     const net = require("node:net");
-    const { port, count, refill, burst, shared } = workerData;
+    const crypto = require("node:crypto");
+    const { port, count, upgrade, refill, burst, shared, bridgePath, protocol, noncePrefix } = workerData;
     const counts = new Int32Array(shared);
+    // The upgrade a page makes (as pageUpgrade above), with a nonce of its own and no token.
+    const pageUpgrade = () =>
+      \`GET \${bridgePath}?w=main HTTP/1.1\\r\\nHost: 127.0.0.1:\${port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\n\` +
+      \`Sec-WebSocket-Key: \${crypto.randomBytes(16).toString("base64")}\\r\\nSec-WebSocket-Version: 13\\r\\n\` +
+      \`Sec-WebSocket-Protocol: \${protocol}, \${noncePrefix}\${crypto.randomBytes(16).toString("base64url")}\\r\\n\\r\\n\`;
     const sockets = new Set();
     let stopped = false;
     const one = () => new Promise((done) => {
       const s = net.connect({ host: "127.0.0.1", port });
       s.on("error", () => undefined);
       s.resume();
-      s.once("connect", () => { sockets.add(s); Atomics.add(counts, 0, 1); done(); });
+      s.once("connect", () => {
+        sockets.add(s);
+        Atomics.add(counts, 0, 1);
+        if (upgrade) s.write(pageUpgrade());
+        done();
+      });
       s.once("close", () => {
         if (!sockets.delete(s)) return done();
         Atomics.sub(counts, 0, 1);
@@ -262,7 +274,20 @@ export function openIdleCrowdOnThread(opts: { port: number; count: number; refil
       parentPort.postMessage("opened");
     })();
   `;
-  const worker = new Worker(code, { eval: true, workerData: { port: opts.port, count: opts.count, refill: opts.refill ?? false, burst: opts.burst ?? 200, shared: shared.buffer } });
+  const worker = new Worker(code, {
+    eval: true,
+    workerData: {
+      port: opts.port,
+      count: opts.count,
+      upgrade: opts.upgrade ?? false,
+      refill: opts.refill ?? false,
+      burst: opts.burst ?? 200,
+      shared: shared.buffer,
+      bridgePath: BRIDGE_PATH,
+      protocol: BRIDGE_PROTOCOL,
+      noncePrefix: NONCE_PROTOCOL_PREFIX,
+    },
+  });
   const opened = new Promise<void>((resolve) => worker.on("message", (m) => m === "opened" && resolve()));
   return {
     opened,

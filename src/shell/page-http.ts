@@ -153,3 +153,43 @@ export async function serveSizedFile(res: http.ServerResponse, file: string, siz
   if (req.method === "HEAD" || size === 0) return void res.end();
   await pipeline(fs.createReadStream(file), res).catch(() => undefined);
 }
+
+const HEAD_END = Buffer.from("\r\n\r\n");
+
+/**
+ * Request heads a connection has sent, counted on its raw bytes before the HTTP parser sees them: the
+ * parser parses every request of a chunk it is given, so a budget it applies request by request
+ * cannot stop a client that pipelines thousands in one read. `take` says how much of a chunk may be
+ * parsed: all of it until the head that reaches `cut`, then up to that head's end and nothing more.
+ */
+export class PipelineGauge {
+  private heads = 0;
+  /** The last bytes read since the last head's end (at most 3): the start of an end split over two reads. */
+  private carry = Buffer.alloc(0);
+
+  constructor(readonly cut: number) {}
+
+  get reached(): boolean {
+    return this.heads >= this.cut;
+  }
+
+  take(chunk: Buffer): number {
+    if (this.reached) return 0;
+    let from = 0;
+    if (this.carry.length > 0) {
+      // Only an end that starts in the carry and ends in this chunk: the carry holds less than a whole one.
+      const at = Buffer.concat([this.carry, chunk.subarray(0, HEAD_END.length - 1)]).indexOf(HEAD_END);
+      if (at >= 0) {
+        from = at + HEAD_END.length - this.carry.length;
+        if (++this.heads >= this.cut) return from;
+      }
+    }
+    for (let at = chunk.indexOf(HEAD_END, from); at >= 0; at = chunk.indexOf(HEAD_END, from)) {
+      from = at + HEAD_END.length;
+      if (++this.heads >= this.cut) return from;
+    }
+    const since = chunk.subarray(Math.max(from, chunk.length - (HEAD_END.length - 1)));
+    this.carry = from === 0 && since.length < HEAD_END.length - 1 ? Buffer.concat([this.carry, since]).subarray(-(HEAD_END.length - 1)) : Buffer.from(since);
+    return chunk.length;
+  }
+}

@@ -30,7 +30,20 @@ import {
 } from "../bridge/handshake";
 import { PRIVATE_FOLDER_MODE } from "./fs-layer";
 import { reserveDescriptorRoom } from "./net";
-import { bodyLimits, bodyTooLarge, MAX_HEADER_BYTES, MAX_UPLOAD_BYTES, MEDIA_ROUTE, methodAllowed, routeOf, send, serveSizedFile, stagedFileName, tokenMatches } from "./page-http";
+import {
+  bodyLimits,
+  bodyTooLarge,
+  MAX_HEADER_BYTES,
+  MAX_UPLOAD_BYTES,
+  MEDIA_ROUTE,
+  methodAllowed,
+  PipelineGauge,
+  routeOf,
+  send,
+  serveSizedFile,
+  stagedFileName,
+  tokenMatches,
+} from "./page-http";
 import { StaticFiles } from "./static-files";
 import { UnprovenConnections, type PoolCounts, type UnprovenLimits } from "./unproven-connections";
 
@@ -64,6 +77,14 @@ export const UNPROVEN_LIMITS: UnprovenLimits = {
   closeGraceMs: 1000,
   endsPerTurn: 32,
 };
+
+/**
+ * Request heads a connection that proved nothing may send, counted before they are parsed; the rest of
+ * what it sends is never parsed. None past its budget is answered (the one past it is refused and
+ * the connection closed), so this is far past anything a page sends (its whole set of files fits in
+ * the budget) and bounds what a client pipelining requests for nothing costs the parser.
+ */
+export const PIPELINED_HEADS_CUT = UNPROVEN_LIMITS.requestBudget * 2;
 
 /** Connections the kernel may hold for the server before it takes them. */
 const LISTEN_BACKLOG = 4096;
@@ -302,8 +323,37 @@ export async function servePages(config: PageServerConfig, host: PageServerHost)
     wss.handleUpgrade(req, socket, head, (ws) => host.opened(ws, windowKind));
   });
 
+  /**
+   * What a connection sends is counted before the HTTP parser sees it, while the connection has proved
+   * nothing and is not a bridge socket; past the cut, its bytes are dropped unparsed, it is no longer
+   * read, and it is closed once what it asked for is answered. The parser is fed from the socket's
+   * stream (a listener on its data makes the HTTP layer do so; otherwise it reads the socket's handle
+   * itself, past any count), and a chunk reaches the stream through `push`.
+   */
+  const gaugePipelining = (socket: Socket) => {
+    const gauge = new PipelineGauge(PIPELINED_HEADS_CUT);
+    const plain = () => {
+      const stage = pool.stageOf(socket);
+      return stage === "fresh" || stage === "idle" || stage === "serving";
+    };
+    const push = socket.push.bind(socket);
+    socket.push = (chunk: Buffer | null, encoding?: BufferEncoding) => {
+      if (chunk === null || !plain()) return push(chunk, encoding);
+      const passed = gauge.take(chunk);
+      if (!gauge.reached) return push(chunk, encoding);
+      if (passed > 0) push(chunk.subarray(0, passed));
+      // A request of that part showed the token or the media key: the rest is its own.
+      if (!pool.isUnproven(socket)) return passed < chunk.length ? push(chunk.subarray(passed)) : true;
+      if (plain()) pool.closed(socket);
+      socket.pause();
+      return false;
+    };
+    socket.prependListener("data", () => undefined);
+  };
+
   server.on("connection", (socket: Socket) => {
     pool.admit(socket);
+    gaugePipelining(socket);
     // When a connection closes, each request parsed on it and not yet answered (a crowd's pipelined
     // hundreds behind a refusal) is ended by the HTTP layer with an error nobody reads; its stack
     // cost more than all the rest of its handling. Made without one: the HTTP layer's own close

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaKey } from "../bridge/handshake";
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
-import { connectProvenPage, openIdleCrowd, openIdleCrowdOnThread, openUnfinishedFrames } from "../../test/bridge-floods";
+import { connectProvenPage, openIdleCrowdOnThread, openUnfinishedFrames } from "../../test/bridge-floods";
 import { bodyTooLarge, MAX_UPLOAD_BYTES, startShellServer, UNPROVEN_LIMITS, type ShellServer } from "./server";
 
 const BIG_FILE_BYTES = 48 * 1024 * 1024;
@@ -68,9 +68,11 @@ describe("connections that never prove themselves", () => {
   });
 
   it("thousands of idle sockets and upgrades hold no more than the pool, and a page connects among them and is answered", async () => {
-    const idle = openIdleCrowd({ port: server.port, count: 1500, upgrade: false });
+    // On threads of their own, as a crowd beside a browser is: the page here is on the test's loop, and
+    // 3,000 connects and closes there would hold its socket's writes up.
+    const idle = openIdleCrowdOnThread({ port: server.port, count: 1500, upgrade: false });
     await idle.opened;
-    const upgrades = openIdleCrowd({ port: server.port, count: 1500, upgrade: true });
+    const upgrades = openIdleCrowdOnThread({ port: server.port, count: 1500, upgrade: true });
     await upgrades.opened;
     try {
       // Everything here comes from 127.0.0.1: one address's share of the pool is what stays open.
@@ -80,11 +82,14 @@ describe("connections that never prove themselves", () => {
       expect(idle.ended() + upgrades.ended()).toBeGreaterThan(2500 - UNPROVEN_LIMITS.perAddress);
       expect(server.unprovenCounts().ended).toBeGreaterThanOrEqual(idle.ended() + upgrades.ended());
       // The page makes room for itself: the crowd's oldest goes, the page proves itself and is answered.
+      // It comes once the crowd's upgrades have waited longer for their proof than a page's would: a
+      // younger one may be a page's, and a newcomer whose request is not read yet goes before it.
+      await wait(UNPROVEN_LIMITS.provingMs + 100);
       const page = await connectProvenPage(server.port, server.token);
       const answers = await Promise.all(Array.from({ length: 20 }, (_v, i) => page.invoke(`write:${i}`)));
       expect(answers).toEqual(Array.from({ length: 20 }, (_v, i) => `write:${i}`));
       // Another crowd after it: a proven page is never the one that makes room.
-      const more = openIdleCrowd({ port: server.port, count: 500, upgrade: true });
+      const more = openIdleCrowdOnThread({ port: server.port, count: 500, upgrade: true });
       await more.opened;
       expect(await page.invoke("still-there")).toBe("still-there");
       more.stop();
@@ -268,6 +273,8 @@ async function pipelined(port: number, requests: string[], settleMs = 1500): Pro
 describe("requests of a connection that proved nothing", () => {
   it.each([
     ["a thousand pipelined requests for nothing get four answers and the connection is closed", Array(1000).fill("/nope"), [404, 404, 404, 404], true],
+    // Past a few hundred the rest is dropped before it is parsed: the four answers still come.
+    ["tens of thousands of pipelined requests for nothing get four answers and the connection is closed", Array(20_000).fill("/nope"), [404, 404, 404, 404], true],
     ["a page's set of files on one connection is answered whole", Array(200).fill("/index.html"), Array(200).fill(200), false],
     ["past the budget the next request is refused and the connection closed", Array(300).fill("/index.html"), [...Array(UNPROVEN_LIMITS.requestBudget).fill(200), 429], true],
   ])("%s", async (_name, paths, statuses, closed) => {
