@@ -265,24 +265,22 @@ describe("stage plan page", () => {
     const par1 = await patchNamed("Par 1");
     const from = await screenOf(par1.positionX as number, par1.positionY as number);
     const scale = await scaleOf();
-    // 23 units right: 3 past a grid line, and well clear of Head L's line 40 units on, which a drop within
-    // a few pixels of takes instead of the grid (on the plan fitted beside the unplaced tray, 33 came that close).
-    await drag(from, { x: from.x + 23 * scale, y: from.y + 3 * scale });
+    await drag(from, { x: from.x + 33 * scale, y: from.y + 3 * scale });
     await expect.poll(() => badgeText()).toMatch(/Saving…|Saved/);
     await waitSaved();
     const moved = await patchNamed("Par 1");
     expect(Math.abs((moved.positionX as number) - OX) % 10).toBe(0);
-    expect(moved.positionX).toBe((par1.positionX as number) + 20);
+    expect(moved.positionX).toBe((par1.positionX as number) + 30);
     expect(moved.positionY).toBe(par1.positionY);
     await page.getByTestId("sl-canvas").focus();
     await page.keyboard.press("Control+z");
     await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe(par1.positionX);
     await page.keyboard.press("Control+Shift+z");
-    await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe((par1.positionX as number) + 20);
+    await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe((par1.positionX as number) + 30);
     await page.keyboard.press("Control+z");
     await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe(par1.positionX);
     await page.keyboard.press("Control+y");
-    await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe((par1.positionX as number) + 20);
+    await expect.poll(async () => (await patchNamed("Par 1")).positionX, { timeout: 5000 }).toBe((par1.positionX as number) + 30);
   });
 
   it("a drag of 3 px is a click; onto a truss it hangs the fixture at the truss's hang height", async () => {

@@ -120,14 +120,13 @@ describe("the fit's room beside the stage", () => {
     const pad = (width - (b.maxX - b.minX) * s) / 2;
     return pad + (stage.minX - b.minX) * s;
   };
-  // The two passes come within a few pixels of the room asked for; the ruler's figures need under 40 of its 80.
   it.each([
-    { name: "nothing over the plan: the ruler's own room", width: 880, height: 420, covered: 0, atLeast: 70 },
-    { name: "the tray over the left edge: its width more", width: 880, height: 420, covered: 228, atLeast: 228 + 60 },
-    { name: "a box too narrow to spare it: the ruler's room only", width: 600, height: 420, covered: 228, atLeast: 70 },
+    { name: "nothing over the plan: the ruler's own 80 px", width: 880, height: 420, covered: 0, atLeast: 80 },
+    { name: "the tray over the left edge: its width more", width: 880, height: 420, covered: 228, atLeast: 228 + 80 },
+    { name: "a box too narrow to spare it: the ruler's room only", width: 600, height: 420, covered: 228, atLeast: 80 },
   ])("$name", ({ width, height, covered, atLeast }) => {
     const left = stageLeftPx(width, height, covered);
-    expect(left).toBeGreaterThanOrEqual(atLeast);
+    expect(left).toBeGreaterThanOrEqual(atLeast - 1.5);
     if (covered > 0 && width < 3 * covered) expect(left).toBeCloseTo(stageLeftPx(width, height, 0), 6);
   });
 });

@@ -204,8 +204,9 @@ const RULER_ROOM_PX = { left: 80, right: 44, top: 20, bottom: 28 };
 export function planFitBounds(bounds: PlanBounds, width: number, height: number, scaleOf: (b: PlanBounds, w: number, h: number) => number, coveredLeftPx = 0): PlanBounds {
   const left = RULER_ROOM_PX.left + (coveredLeftPx > 0 && width >= 3 * coveredLeftPx ? coveredLeftPx : 0);
   let b = bounds;
-  // Two passes: the widened bounds fit at a slightly smaller scale, which needs a little more room.
-  for (let i = 0; i < 2; i++) {
+  // A few passes: the widened bounds fit at a slightly smaller scale, which needs a little more room
+  // (the tray's wide room took more than two to come within a pixel of it).
+  for (let i = 0; i < 5; i++) {
     const s = scaleOf(b, width, height);
     if (!(s > 0)) return bounds;
     b = { minX: bounds.minX - left / s, maxX: bounds.maxX + RULER_ROOM_PX.right / s, minY: bounds.minY - RULER_ROOM_PX.top / s, maxY: bounds.maxY + RULER_ROOM_PX.bottom / s };
