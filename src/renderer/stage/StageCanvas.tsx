@@ -63,8 +63,6 @@ export interface StageCanvasProps {
   calibration?: CalibrationOverlay | null;
   aimPoint?: Pt | null;
   fitKey: string;
-  /** Pixels of the plan's left edge a panel lies over (the unplaced tray): a fit leaves them beside the rulers. */
-  coveredLeftPx?: number;
   ariaLabel: string;
   /** The live values the bodies and strips are coloured by; a change repaints the canvas and renders nothing. */
   live?: LiveChannelStore;
@@ -98,7 +96,7 @@ const LABEL_SETTLE_MS = 150;
 const ZOOM_REST_MS = 150;
 
 export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
-  const { mode, nodes, stage, selected, locale, editable, fitKey, coveredLeftPx = 0 } = props;
+  const { mode, nodes, stage, selected, locale, editable, fitKey } = props;
   const vp = useViewport();
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -156,9 +154,8 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   // The canvas appears once the first fit is made: its first draw is then of the fitted view.
   const [fitted, setFitted] = useState(false);
   useLayoutEffect(() => {
-    vp.autoFit(fitKey, planFitBounds(bounds, size.width, size.height, fitScale, coveredLeftPx), size);
+    vp.autoFit(fitKey, planFitBounds(bounds, size.width, size.height, fitScale), size);
     if (size.width > 0 && size.height > 0) setFitted(true);
-    // The tray's coming or going is no reason to move the plan under the pointer: the room for it counts at the next fit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey, bounds, size.width, size.height]);
 
@@ -197,12 +194,10 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
   const sizeRef = useRef(size);
   sizeRef.current = size;
-  const coveredRef = useRef(coveredLeftPx);
-  coveredRef.current = coveredLeftPx;
   useImperativeHandle(
     props.ref,
     () => ({
-      fitView: () => vp.fitView(planFitBounds(stageBoundsWorld(latest.current.stage), sizeRef.current.width, sizeRef.current.height, fitScale, coveredRef.current), sizeRef.current),
+      fitView: () => vp.fitView(planFitBounds(stageBoundsWorld(latest.current.stage), sizeRef.current.width, sizeRef.current.height, fitScale), sizeRef.current),
       reveal: (x, y) => vp.reveal(x, y, sizeRef.current),
       clientToContent: (cx, cy) => vp.clientToContent(box.current, cx, cy),
     }),

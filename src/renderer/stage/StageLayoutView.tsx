@@ -516,7 +516,6 @@ function StageLayoutView(props: StageLayoutViewProps) {
                 selectedTrussId={trussId}
                 onSelectTruss={mode === "edit" ? selectTruss : undefined}
                 fitKey={fitKey}
-                coveredLeftPx={mode === "edit" && !firstLoadFailed && trayNodes.length > 0 ? TRAY_COVER_PX : 0}
                 live={data.live}
               />
             )}
@@ -579,9 +578,6 @@ function StageLayoutView(props: StageLayoutViewProps) {
 const PlanToolbar = memo(StageToolbar);
 
 const sameList = <T,>(a: readonly T[], b: readonly T[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
-
-/** How far the unplaced tray reaches over the plan from its left edge: its left offset and width in stage-layout.css. */
-const TRAY_COVER_PX = 8 + 220;
 
 /** A drag builds the tray's list again with the same unplaced nodes in it. */
 const Tray = memo(UnplacedTray, (a: UnplacedTrayProps, b: UnplacedTrayProps) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distanceToLedPath, gridStepM, groupColoursByPatch, hitLedPathPoint, hitNode, hitTrusses, idsInRect, planFitBounds, nudgeStepMetres, rulerLabels, rulerStepM, trussRotateHandle, yawTip } from "./plan-canvas";
+import { distanceToLedPath, gridStepM, groupColoursByPatch, hitLedPathPoint, hitNode, hitTrusses, idsInRect, nudgeStepMetres, rulerLabels, rulerStepM, trussRotateHandle, yawTip } from "./plan-canvas";
 import { DEFAULT_STAGE_SETTINGS } from "./stage-settings";
 import { normalizeTruss, type Truss } from "./truss";
 import type { LedPath } from "./led-path";
@@ -106,27 +106,5 @@ describe("nudges and colours", () => {
   it("a stored group that leaves its members out colours nothing, and the groups after it still colour", () => {
     const m = groupColoursByPatch([{ color: "#ef4444" } as never, { patchIds: [3], color: "#22c55e" }]);
     expect([...m]).toEqual([[3, ["#22c55e"]]]);
-  });
-});
-
-describe("the fit's room beside the stage", () => {
-  // A 1600 × 1000 stage, fitted so the larger of its two ratios fills the box.
-  const stage = { minX: -800, maxX: 800, minY: -1000, maxY: 0 };
-  const scaleOf = (b: typeof stage, w: number, h: number) => Math.min(w / (b.maxX - b.minX), h / (b.maxY - b.minY));
-  /** Where the stage's left edge lands, in px from the box's left, once the fitted bounds are centred. */
-  const stageLeftPx = (width: number, height: number, covered: number) => {
-    const b = planFitBounds(stage, width, height, scaleOf, covered);
-    const s = scaleOf(b, width, height);
-    const pad = (width - (b.maxX - b.minX) * s) / 2;
-    return pad + (stage.minX - b.minX) * s;
-  };
-  it.each([
-    { name: "nothing over the plan: the ruler's own 80 px", width: 880, height: 420, covered: 0, atLeast: 80 },
-    { name: "the tray over the left edge: its width more", width: 880, height: 420, covered: 228, atLeast: 228 + 80 },
-    { name: "a box too narrow to spare it: the ruler's room only", width: 600, height: 420, covered: 228, atLeast: 80 },
-  ])("$name", ({ width, height, covered, atLeast }) => {
-    const left = stageLeftPx(width, height, covered);
-    expect(left).toBeGreaterThanOrEqual(atLeast - 1.5);
-    if (covered > 0 && width < 3 * covered) expect(left).toBeCloseTo(stageLeftPx(width, height, 0), 6);
   });
 });

@@ -196,20 +196,14 @@ export function pixelOrderPoints<P>(path: { points: readonly P[]; closed?: boole
 /** Pixels the rulers and captions need beside the stage: left, right, top, bottom. */
 const RULER_ROOM_PX = { left: 80, right: 44, top: 20, bottom: 28 };
 
-/**
- * The stage bounds widened so that a fit keeps the rulers and the audience caption in view; `coveredLeftPx`
- * more on the left where a panel lies over the plan's left edge (the unplaced tray), so its ruler stays
- * readable beside the panel. A box too narrow to spare that much keeps the rulers' own room only.
- */
-export function planFitBounds(bounds: PlanBounds, width: number, height: number, scaleOf: (b: PlanBounds, w: number, h: number) => number, coveredLeftPx = 0): PlanBounds {
-  const left = RULER_ROOM_PX.left + (coveredLeftPx > 0 && width >= 3 * coveredLeftPx ? coveredLeftPx : 0);
+/** The stage bounds widened so that a fit keeps the rulers and the audience caption in view. */
+export function planFitBounds(bounds: PlanBounds, width: number, height: number, scaleOf: (b: PlanBounds, w: number, h: number) => number): PlanBounds {
   let b = bounds;
-  // A few passes: the widened bounds fit at a slightly smaller scale, which needs a little more room
-  // (the tray's wide room took more than two to come within a pixel of it).
-  for (let i = 0; i < 5; i++) {
+  // Two passes: the widened bounds fit at a slightly smaller scale, which needs a little more room.
+  for (let i = 0; i < 2; i++) {
     const s = scaleOf(b, width, height);
     if (!(s > 0)) return bounds;
-    b = { minX: bounds.minX - left / s, maxX: bounds.maxX + RULER_ROOM_PX.right / s, minY: bounds.minY - RULER_ROOM_PX.top / s, maxY: bounds.maxY + RULER_ROOM_PX.bottom / s };
+    b = { minX: bounds.minX - RULER_ROOM_PX.left / s, maxX: bounds.maxX + RULER_ROOM_PX.right / s, minY: bounds.minY - RULER_ROOM_PX.top / s, maxY: bounds.maxY + RULER_ROOM_PX.bottom / s };
   }
   return b;
 }
