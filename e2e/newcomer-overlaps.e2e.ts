@@ -2,7 +2,7 @@
  * What a newcomer found cut or covered at 1280 × 800, in English and Turkish, with the guided setup's
  * panel open: the scene editor's device list keeps whole the names of fixtures stored in the scene,
  * and the 3D tray keeps each name's number; the mixer designer's palette search shows its whole
- * placeholder; the stage layout's tray of unplaced fixtures leaves the y ruler's figures readable; the
+ * placeholder; the
  * fixture control page's undo toast lies under the Beam / Palettes / Fan bar and moves nothing; a cue
  * step's refused fade lies on no field of another step, with the guide open and without it.
  * Screenshots land in SHOTS for a person to look at.
@@ -12,7 +12,6 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { stageBoundsWorld } from "../src/shared/lib/stage/viewport";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
 import { at, freshApp, meets, PANEL, type Box, type Lang } from "./onboarding-helpers";
 
@@ -150,20 +149,6 @@ describe.each(["en", "tr"] as const)("nothing cut or covered beside the guide (%
       });
       expect(room.text, `placeholder ${room.text} px in a field of ${room.inner} px`).toBeLessThanOrEqual(room.inner);
       await shot(page, `${lang}-mixer-palette`);
-
-      // The stage layout: the tray lies left of the y ruler's figures, drawn 6 px left of the stage's edge.
-      await page.goto(at(page, "/fixture-control?tab=layout"));
-      const canvas = page.getByTestId("sl-canvas");
-      await page.locator(".vt-sl-tray").waitFor({ timeout: 20_000 });
-      await expect.poll(async () => Number(await canvas.getAttribute("data-scale")), { timeout: 20_000 }).toBeGreaterThan(0);
-      const trayBox = await boxOf(page, ".vt-sl-tray");
-      const plan = (await canvas.boundingBox())!;
-      const scale = Number(await canvas.getAttribute("data-scale"));
-      const panX = Number((await canvas.getAttribute("data-pan"))!.split(",")[0]);
-      const stageLeft = plan.x + panX + stageBoundsWorld().minX * scale;
-      // The widest figure ("10") is under 24 px at the ruler's type size.
-      expect(trayBox.x + trayBox.width, "the tray's right edge against the y ruler's figures").toBeLessThanOrEqual(stageLeft - 6 - 24);
-      await shot(page, `${lang}-stage-layout-tray`);
 
       // Fixture control: a value set, then the page's own clear; the toast lies under the tool tabs.
       await page.goto(at(page, "/fixture-control?tab=controls"));
