@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { REPEAT_FLUSH_MS } from "../src/shared/lib/log-repeats";
 
 let app: StartedApp;
 
@@ -48,6 +49,9 @@ describe("renderer shell in Chromium", () => {
 
   it("the main process hears the dismissal", async () => {
     const enabledLines = () => app.program.output().split("\n").filter((l) => l.includes("[DMX] output enabled")).length;
+    // The earlier walk's dismissals may still have a count of the same line waiting to be said; past
+    // two repeat intervals it has been said and the run ended, so the next line is said whole at once.
+    await new Promise((r) => setTimeout(r, 2 * REPEAT_FLUSH_MS + 300));
     const before = enabledLines();
     const msg = await app.page.evaluate(() =>
       window.vantrell.invoke("vantrell:bootScreenDismissed").then(
@@ -56,8 +60,7 @@ describe("renderer shell in Chromium", () => {
       ),
     );
     expect(msg).toBe("answered");
-    // Each dismissal switches output on (again) and says so; said right after the same line, it is
-    // said with its count once the log's repeat interval has passed.
+    // Each dismissal switches output on (again) and says so.
     await expect.poll(enabledLines, { timeout: 10_000 }).toBe(before + 1);
     expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:getLastDmxActivity"))).toMatchObject({ lastOutputAt: expect.any(Number) });
   });
